@@ -55,3 +55,17 @@ export interface Box<V extends BoxValue = BoxValue> {
 
 export const BOX_CLOSED_MESSAGE = 'Box has already been closed.';
 export const NOT_ENOUGH_BYTES_MESSAGE = 'Not enough bytes available.';
+
+/**
+ * The store of boxes in one directory. Implemented by `BoxStore` in box_store.ts:
+ *   new BoxStore(files: BoxFiles, options?: { print?: (line: string) => void })
+ * `print` receives the console notices ("Recovering corrupted box.", "Restoring compacted file.").
+ */
+export interface BoxStoreApi {
+  registerAdapter<T extends object>(adapter: TypeAdapter<T>): void;
+  /** Opens a box (names are lower-cased); an open box is returned as it is. */
+  openBox<V extends BoxValue = BoxValue>(name: string): Promise<Box<V>>;
+  isBoxOpen(name: string): boolean;
+  /** Closes every open box. */
+  close(): Promise<void>;
+}
