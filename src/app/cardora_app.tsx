@@ -1,0 +1,109 @@
+// The root: shares the services, owns the application state, and builds the shell with its
+// language, theme and named routes.
+
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Route, useNavigate } from 'react-router-dom';
+import type { DeviceInfo } from '../platform/ports.js';
+import { logHub } from '../core/logger.js';
+import { AppProvider } from '../providers/app_provider.js';
+import type { NavigatorKey } from '../lib/navigator_key.js';
+import { AppLocalizations } from '../l10n/app_localizations.js';
+import { resolveDeviceLanguage } from '../l10n/locale.js';
+import { LocalizationsContext } from './localization.js';
+import { type CardoraServices, ServicesProvider, useAppProvider } from './services.js';
+import { Routes } from './routes.js';
+import { SplashScreen } from '../screens/splash_screen.js';
+import { HomeScreen } from '../screens/home_screen.js';
+import { SettingsScreen } from '../screens/settings_screen.js';
+import { DeepLinkTestScreen } from '../screens/deep_link_test_screen.js';
+import { PackageVerificationTestScreen } from '../screens/package_verification_test_screen.js';
+import { NFCHelpScreen } from '../screens/nfc_help_screen.js';
+import { NFCDebugScreen } from '../screens/nfc_debug_screen.js';
+
+export const APP_TITLE = 'Cardora';
+
+export interface CardoraAppProps {
+  readonly services: CardoraServices;
+  readonly navigatorKey: NavigatorKey;
+  readonly device: DeviceInfo;
+}
+
+export function CardoraApp(props: CardoraAppProps) {
+  const { services, navigatorKey } = props;
+  const [appProvider] = useState(
+    () =>
+      new AppProvider({
+        nfcService: services.nfcService,
+        authService: services.authService,
+        storageService: services.storageService,
+        deepLinkService: services.deepLinkService,
+        authorizationManager: services.authorizationManager,
+        navigatorKey,
+        logger: logHub.logger('AppProvider'),
+      }),
+  );
+  useEffect(() => () => appProvider.dispose(), [appProvider]);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  return (
+    <ServicesProvider services={services} appProvider={appProvider}>
+      <Shell navigatorKey={navigatorKey} device={props.device} />
+    </ServicesProvider>
+  );
+}
+
+/** Rebuilt on every change of the application state, so a new language shows at once. */
+function Shell(props: { navigatorKey: NavigatorKey; device: DeviceInfo }) {
+  const appProvider = useAppProvider();
+  const languageCode = appProvider.locale?.languageCode ?? resolveDeviceLanguage(props.device.preferredLanguages());
+  const localizations = useMemo(() => {
+    const locale = { languageCode };
+    return AppLocalizations.delegate.isSupported(locale) ? AppLocalizations.delegate.load(locale) : AppLocalizations.delegate.load({ languageCode: 'en' });
+  }, [languageCode]);
+
+  useEffect(() => {
+    document.documentElement.lang = localizations.localeName === 'zh' ? 'zh-CN' : 'en';
+  }, [localizations]);
+
+  return (
+    <LocalizationsContext.Provider value={localizations}>
+      <IonApp>
+        <IonReactMemoryRouter initialEntries={[Routes.splash]}>
+          <NavigatorBinding navigatorKey={props.navigatorKey} localizations={localizations}>
+            <IonRouterOutlet>
+              <Route path={Routes.splash} element={<SplashScreen />} />
+              <Route path={Routes.home} element={<HomeScreen />} />
+              <Route path={Routes.settings} element={<SettingsScreen />} />
+              <Route path={Routes.deepLinkTest} element={<DeepLinkTestScreen />} />
+              <Route path={Routes.packageVerificationTest} element={<PackageVerificationTestScreen />} />
+              <Route path={Routes.nfcHelp} element={<NFCHelpScreen />} />
+              <Route path={Routes.nfcDebug} element={<NFCDebugScreen />} />
+            </IonRouterOutlet>
+          </NavigatorBinding>
+        </IonReactMemoryRouter>
+      </IonApp>
+    </LocalizationsContext.Provider>
+  );
+}
+
+/** Keeps the navigator key's context current for code that has no screen. */
+function NavigatorBinding(props: { navigatorKey: NavigatorKey; localizations: AppLocalizations; children: ReactNode }) {
+  const navigate = useNavigate();
+  const { navigatorKey, localizations } = props;
+  useEffect(() => {
+    navigatorKey.currentContext = {
+      localizations,
+      pushNamed: (path) => navigate(path),
+      replaceNamed: (path) => navigate(path, { replace: true }),
+    };
+    return () => {
+      navigatorKey.currentContext = null;
+    };
+  }, [navigatorKey, localizations, navigate]);
+  return <>{props.children}</>;
+}

@@ -1,0 +1,65 @@
+// Type-keyed lookup of the shared services, and observation of the application state.
+
+import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { AuthService } from '../core/services/auth_service.js';
+import { AuthorizationManager } from '../core/services/authorization_manager.js';
+import { DeepLinkService } from '../core/services/deep_link_service.js';
+import { NFCService } from '../core/services/nfc_service.js';
+import { StorageService } from '../core/services/storage_service.js';
+import { AppProvider } from '../providers/app_provider.js';
+
+/** The five services created at start-up. */
+export interface CardoraServices {
+  readonly storageService: StorageService;
+  readonly authService: AuthService;
+  readonly nfcService: NFCService;
+  readonly deepLinkService: DeepLinkService;
+  readonly authorizationManager: AuthorizationManager;
+}
+
+type ServiceClass = abstract new (...args: never[]) => object;
+
+class ServiceRegistry {
+  private readonly byType = new Map<ServiceClass, object>();
+  constructor(instances: readonly object[]) {
+    for (const instance of instances) this.byType.set(instance.constructor as ServiceClass, instance);
+  }
+  get<T extends object>(type: abstract new (...args: never[]) => T): T {
+    const found = this.byType.get(type);
+    if (!found) throw new Error(`No ${type.name} is provided above this screen.`);
+    return found as T;
+  }
+}
+
+const RegistryContext = createContext<ServiceRegistry | null>(null);
+
+export function ServicesProvider(props: { services: CardoraServices; appProvider: AppProvider; children: ReactNode }) {
+  const { storageService, authService, nfcService, deepLinkService, authorizationManager } = props.services;
+  // Built once per provider: the instances never change for the life of the root.
+  const registry = useOnce(
+    () => new ServiceRegistry([storageService, authService, nfcService, deepLinkService, authorizationManager, props.appProvider]),
+  );
+  return <RegistryContext.Provider value={registry}>{props.children}</RegistryContext.Provider>;
+}
+
+/** The one instance of a service (or of `AppProvider`), read without observing it. */
+export function useService<T extends object>(type: abstract new (...args: never[]) => T): T {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useService() called outside CardoraApp.');
+  return registry.get(type);
+}
+
+/** The application state, observed: the caller redraws on every change notification. */
+export function useAppProvider(): AppProvider {
+  const provider = useService(AppProvider);
+  useSyncExternalStore(provider.subscribe, provider.getVersion);
+  return provider;
+}
+
+function useOnce<T>(make: () => T): T {
+  const ref = useRef<{ value: T } | null>(null);
+  if (ref.current === null) ref.current = { value: make() };
+  return ref.current.value;
+}
+
+export { AuthService, AuthorizationManager, DeepLinkService, NFCService, StorageService, AppProvider };

@@ -1,0 +1,32 @@
+// Observable state for screens: listeners plus a version that changes on every notification.
+
+export class ChangeNotifier {
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private revision = 0;
+
+  /** Subscribe; returns the unsubscribe (the shape `useSyncExternalStore` expects). */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    if (this.disposed) return () => {};
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes whenever listeners are notified. */
+  readonly getVersion = (): number => this.revision;
+
+  protected notifyListeners(): void {
+    if (this.disposed) return;
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  protected disposeNotifier(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+}

@@ -1,0 +1,49 @@
+// Start-up in its fixed order: box store, record codecs, the store, then the other services.
+// Each step is awaited before the next; a store that cannot open ends start-up.
+
+import { BoxStore } from './box_store/box_store.js';
+import { logHub } from './core/logger.js';
+import { AuthService } from './core/services/auth_service.js';
+import { AuthorizationManager } from './core/services/authorization_manager.js';
+import { DeepLinkService } from './core/services/deep_link_service.js';
+import { NFCService } from './core/services/nfc_service.js';
+import { StorageService } from './core/services/storage_service.js';
+import { NavigatorKey } from './lib/navigator_key.js';
+import { AccessLogAdapter } from './models/access_log.js';
+import { NFCCardAdapter } from './models/nfc_card.js';
+import type { Platform } from './platform/ports.js';
+import type { CardoraServices } from './app/services.js';
+
+export interface StartedApp {
+  readonly services: CardoraServices;
+  readonly navigatorKey: NavigatorKey;
+  readonly boxStore: BoxStore;
+}
+
+export async function startCardora(platform: Platform): Promise<StartedApp> {
+  const navigatorKey = new NavigatorKey();
+
+  await platform.boxFiles.ensureDirectory();
+  const boxStore = new BoxStore(platform.boxFiles);
+
+  boxStore.registerAdapter(new NFCCardAdapter());
+  boxStore.registerAdapter(new AccessLogAdapter());
+
+  const storageService = new StorageService(boxStore, logHub.logger('StorageService'), { now: () => platform.clock.now() });
+  await storageService.initialize();
+
+  const authService = new AuthService(platform.secureStorage, platform.biometrics, platform.clock, logHub.logger('AuthService'));
+  const nfcService = new NFCService(platform.tagSessions, platform.clock, logHub.logger('NFCService'));
+  const deepLinkService = new DeepLinkService(platform.deepLinks, platform.urlOpener, logHub.logger('DeepLinkService'));
+
+  const authorizationManager = new AuthorizationManager(boxStore, logHub.logger('AuthorizationManager'));
+  await authorizationManager.initialize();
+
+  await deepLinkService.initialize();
+
+  return {
+    services: { storageService, authService, nfcService, deepLinkService, authorizationManager },
+    navigatorKey,
+    boxStore,
+  };
+}
