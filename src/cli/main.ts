@@ -1,0 +1,71 @@
+// The `cardora` command-line tool: a table of subcommands and a small dispatcher.
+
+import { errorText } from '../lib/errors.js';
+import { boxDumpCommand } from './commands/box_dump.js';
+import { type CliCommand, type CliIo, EXIT_FAILURE, EXIT_OK, EXIT_USAGE, UsageError } from './command.js';
+
+export { type CliCommand, type CliIo, EXIT_FAILURE, EXIT_OK, EXIT_USAGE, UsageError };
+
+export const commands: readonly CliCommand[] = [boxDumpCommand];
+
+function usageLine(command: CliCommand): string {
+  return `cardora ${command.path.join(' ')}${command.args ? ' ' + command.args : ''}`;
+}
+
+export function usage(table: readonly CliCommand[] = commands): string {
+  const lines = table.map((c) => `  ${usageLine(c).padEnd(36)} ${c.summary}`);
+  return ['Usage: cardora <command> [arguments]', '', 'Commands:', ...lines, '', 'Options:', '  --help'.padEnd(39) + 'show this help', ''].join('\n');
+}
+
+/** The command whose words begin `argv`, the longest such when several do. */
+function findCommand(argv: readonly string[], table: readonly CliCommand[]): CliCommand | undefined {
+  let best: CliCommand | undefined;
+  for (const command of table) {
+    const matches = command.path.every((word, i) => argv[i] === word);
+    if (matches && (!best || command.path.length > best.path.length)) best = command;
+  }
+  return best;
+}
+
+const isHelp = (arg: string) => arg === '--help' || arg === '-h';
+
+export async function main(argv: readonly string[], io: CliIo, table: readonly CliCommand[] = commands): Promise<number> {
+  const command = findCommand(argv, table);
+  if (!command) {
+    if (argv.length > 0 && argv.every(isHelp)) {
+      io.stdout(usage(table));
+      return EXIT_OK;
+    }
+    const words = argv.filter((a) => !a.startsWith('-')).join(' ');
+    io.stderr(`${words ? `cardora: unknown command '${words}'` : 'cardora: no command given'}\n${usage(table)}`);
+    return EXIT_USAGE;
+  }
+  const rest = argv.slice(command.path.length);
+  if (rest.some(isHelp)) {
+    io.stdout(`Usage: ${usageLine(command)}\n  ${command.summary}\n`);
+    return EXIT_OK;
+  }
+  try {
+    return await command.run(rest, io);
+  } catch (e) {
+    if (e instanceof UsageError) {
+      io.stderr(`cardora ${command.path.join(' ')}: ${e.message}\nUsage: ${usageLine(command)}\n`);
+      return EXIT_USAGE;
+    }
+    io.stderr(`cardora ${command.path.join(' ')}: ${errorText(e)}\n`);
+    return EXIT_FAILURE;
+  }
+}
+
+/** Runs the tool in this process with its arguments and standard streams. */
+export async function runCli(argv: readonly string[] = process.argv.slice(2)): Promise<number> {
+  // A reader that stops early (e.g. `| head`) is not a failure.
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code === 'EPIPE') process.exit(process.exitCode ?? EXIT_OK);
+    throw e;
+  });
+  return main(argv, {
+    stdout: (text) => void process.stdout.write(text),
+    stderr: (text) => void process.stderr.write(text),
+  });
+}
