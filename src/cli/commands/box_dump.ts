@@ -1,12 +1,15 @@
 // `cardora box dump FILE [--repair]`: the live entries of a box file, read without opening the box.
 
 import { readFile, truncate } from 'node:fs/promises';
+import path from 'node:path';
+import { BOX_EXTENSION, boxFileNames } from '../../box_store/box_store.js';
 import { scanBoxBytes } from '../../box_store/scan.js';
-import type { BoxValue } from '../../box_store/types.js';
 import { DateTime } from '../../lib/date_time.js';
 import { errorText } from '../../lib/errors.js';
 import { AccessLogAdapter } from '../../models/access_log.js';
 import { NFCCardAdapter } from '../../models/nfc_card.js';
+import type { FileLock } from '../../platform/ports.js';
+import { NodeBoxFiles } from '../../platform/node/node_box_files.js';
 import { type CliCommand, type CliIo, EXIT_FAILURE, EXIT_OK, UsageError } from '../command.js';
 
 /** A stored value as plain JSON: records by their JSON form, date-times as local ISO text. */
@@ -35,8 +38,13 @@ function parseArgs(args: readonly string[]): { file: string; repair: boolean } {
   return { file, repair };
 }
 
-async function run(args: readonly string[], io: CliIo): Promise<number> {
-  const { file, repair } = parseArgs(args);
+/** Holds the box's own lock, so that a box open in a running app is never cut under it. */
+async function lockBoxOf(file: string): Promise<FileLock> {
+  const name = path.basename(file, BOX_EXTENSION);
+  return new NodeBoxFiles(path.dirname(file)).lock(boxFileNames(name).lock);
+}
+
+async function dump(file: string, repair: boolean, io: CliIo): Promise<number> {
   let bytes: Uint8Array;
   try {
     bytes = await readFile(file);
@@ -52,7 +60,7 @@ async function run(args: readonly string[], io: CliIo): Promise<number> {
     return EXIT_FAILURE;
   }
   for (const [key, entry] of scan.entries) {
-    io.stdout(JSON.stringify({ key, value: toJsonValue(entry.value as BoxValue) }) + '\n');
+    io.stdout(JSON.stringify({ key, value: toJsonValue(entry.value) }) + '\n');
   }
   if (scan.damagedAt === null) return EXIT_OK;
   io.stderr(`damaged tail at byte ${scan.damagedAt}\n`);
@@ -65,6 +73,23 @@ async function run(args: readonly string[], io: CliIo): Promise<number> {
   await truncate(file, scan.damagedAt);
   io.stderr(`truncated to ${scan.damagedAt} bytes\n`);
   return EXIT_OK;
+}
+
+async function run(args: readonly string[], io: CliIo): Promise<number> {
+  const { file, repair } = parseArgs(args);
+  if (!repair) return dump(file, false, io);
+  let lock: FileLock;
+  try {
+    lock = await lockBoxOf(file);
+  } catch (e) {
+    io.stderr(`cardora box dump: cannot repair ${file}: ${errorText(e)}\n`);
+    return EXIT_FAILURE;
+  }
+  try {
+    return await dump(file, true, io);
+  } finally {
+    await lock.release();
+  }
 }
 
 export const boxDumpCommand: CliCommand = {
