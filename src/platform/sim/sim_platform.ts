@@ -1,0 +1,222 @@
+// The simulated phone: every port of the platform plus the controller that drives it
+// (the object behind window.cardoraSim, the simulator panel and the tests).
+
+import type { BoxFiles, IncomingLink, Platform, TagSessionErrorType, Unsubscribe } from '../ports.js';
+import { ChangeEmitter } from './events.js';
+import { MemoryBoxFiles } from './memory_box_files.js';
+import { SimBiometrics, type BiometricAnswer, type PendingPrompt } from './sim_biometrics.js';
+import { DEFAULT_MANUAL_START, SimClock, type SimClockMode } from './sim_clock.js';
+import { SimNfc, type CreateTagSpec, type ExportedTag, type SessionStopInfo, type TagInfo, type UpdateTagSpec } from './sim_nfc.js';
+import {
+  SimBarcodeScanner,
+  SimClipboard,
+  SimDeepLinks,
+  SimDevice,
+  SimLifecycle,
+  SimSecureStorage,
+  SimUrlOpener,
+  type OpenedUrl,
+  type SentLink,
+} from './sim_ports.js';
+import { LocalSimStorage, MemorySimStorage, readJson, writeJson, type SimStorage } from './sim_storage.js';
+import type { RandomBytes } from './virtual_tag.js';
+
+export interface SimPlatformOptions {
+  /** "browser": state in localStorage, live clock. "test": state in memory, manual clock. Default "test". */
+  mode?: 'browser' | 'test';
+  /** Where the simulator state lives; defaults by mode. */
+  storage?: SimStorage;
+  /** The box store's files; defaults to memory (the browser build passes OPFS files). */
+  boxFiles?: BoxFiles;
+  /** Defaults by mode: "live" for browser, "manual" for test. */
+  clock?: SimClockMode;
+  /** Manual clock start, epoch milliseconds. */
+  startTime?: number;
+  /** Device languages; the browser's by default. */
+  languages?: readonly string[];
+  /** The link that launched the app. */
+  initialLink?: IncomingLink | null;
+  /** Source of tag serial numbers (tests may fix it). */
+  randomBytes?: RandomBytes;
+}
+
+export interface SimController {
+  readonly tags: {
+    create(spec: CreateTagSpec): string;
+    list(): TagInfo[];
+    get(id: string): TagInfo | null;
+    update(id: string, patch: UpdateTagSpec): TagInfo;
+    delete(id: string): void;
+    /** Holds the tag to the phone; resolves once a running session's discovery handler finished. */
+    present(id: string): Promise<void>;
+    remove(): void;
+    onReader(): string | null;
+    export(id: string): ExportedTag;
+    import(data: ExportedTag | string): string;
+    /** The next write tears: part of the message reaches the tag, then the tag is gone. */
+    armRemoveDuringWrite(): void;
+    isRemoveDuringWriteArmed(): boolean;
+  };
+  readonly nfc: {
+    setEnabled(on: boolean): void;
+    isEnabled(): boolean;
+    /** Delivers a session error to the running session; false when none runs. */
+    injectSessionError(message: string, type?: TagSessionErrorType): Promise<boolean>;
+    sessionActive(): boolean;
+    lastStop(): SessionStopInfo | null;
+    /** Waits for discovery and error handlers the simulator started. */
+    settle(): Promise<void>;
+  };
+  readonly biometrics: {
+    setEnrolled(on: boolean): void;
+    isEnrolled(): boolean;
+    setSupported(on: boolean): void;
+    isSupported(): boolean;
+    answer(answer: BiometricAnswer): boolean;
+    pending(): PendingPrompt | null;
+  };
+  readonly clock: {
+    readonly mode: SimClockMode;
+    advance(ms: number): Promise<void>;
+    now(): number;
+  };
+  readonly links: {
+    send(url: string, senderPackageId?: string | null): void;
+    sent(): readonly SentLink[];
+    opened(): readonly OpenedUrl[];
+    clearOpened(): void;
+    setInitialLink(link: IncomingLink | null): void;
+  };
+  readonly camera: {
+    feed(text: string): boolean;
+    scanning(): boolean;
+  };
+  readonly clipboard: {
+    read(): string | null;
+    write(text: string): Promise<void>;
+  };
+  readonly lifecycle: {
+    resume(): void;
+  };
+  readonly device: {
+    setLanguages(languages: readonly string[] | null): void;
+    languages(): readonly string[];
+  };
+  /** Called after every change of simulator state. */
+  subscribe(listener: () => void): Unsubscribe;
+  /** Changes with every state change (for `useSyncExternalStore`). */
+  revision(): number;
+}
+
+export interface SimPlatform {
+  readonly platform: Platform;
+  readonly sim: SimController;
+}
+
+const OFFSET_KEY = 'clock.offset';
+
+export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
+  const mode = options.mode ?? 'test';
+  const storage = options.storage ?? (mode === 'browser' ? new LocalSimStorage() : new MemorySimStorage());
+  const changes = new ChangeEmitter();
+  const clockMode = options.clock ?? (mode === 'browser' ? 'live' : 'manual');
+  const clock = new SimClock({
+    mode: clockMode,
+    startTime: options.startTime ?? DEFAULT_MANUAL_START,
+    offset: clockMode === 'live' ? Number(readJson(storage, OFFSET_KEY, 0)) || 0 : 0,
+    onOffsetChange: (offset) => {
+      writeJson(storage, OFFSET_KEY, offset);
+      changes.emit();
+    },
+  });
+  const nfc = new SimNfc(storage, changes, options.randomBytes);
+  const biometrics = new SimBiometrics(storage, changes);
+  const deepLinks = new SimDeepLinks(clock, changes, options.initialLink ?? null);
+  const urlOpener = new SimUrlOpener(clock, changes);
+  const clipboard = new SimClipboard(changes);
+  const scanner = new SimBarcodeScanner(changes);
+  const lifecycle = new SimLifecycle();
+  const device = new SimDevice(options.languages ?? null);
+
+  const platform: Platform = {
+    family: 'sim',
+    clock,
+    secureStorage: new SimSecureStorage(storage),
+    biometrics,
+    boxFiles: options.boxFiles ?? new MemoryBoxFiles(),
+    tagSessions: nfc,
+    deepLinks,
+    urlOpener,
+    clipboard,
+    barcodeScanner: scanner,
+    lifecycle,
+    device,
+  };
+
+  const sim: SimController = {
+    tags: {
+      create: (spec) => nfc.createTag(spec),
+      list: () => nfc.listTags(),
+      get: (id) => nfc.getTag(id),
+      update: (id, patch) => nfc.updateTag(id, patch),
+      delete: (id) => nfc.deleteTag(id),
+      present: (id) => nfc.present(id),
+      remove: () => nfc.remove(),
+      onReader: () => nfc.onReader(),
+      export: (id) => nfc.exportTag(id),
+      import: (data) => nfc.importTag(data),
+      armRemoveDuringWrite: () => nfc.armRemoveDuringWrite(),
+      isRemoveDuringWriteArmed: () => nfc.isRemoveDuringWriteArmed(),
+    },
+    nfc: {
+      setEnabled: (on) => nfc.setEnabled(on),
+      isEnabled: () => nfc.isEnabled(),
+      injectSessionError: (message, type) => nfc.injectSessionError(message, type),
+      sessionActive: () => nfc.sessionActive(),
+      lastStop: () => nfc.lastStop(),
+      settle: () => nfc.settle(),
+    },
+    biometrics: {
+      setEnrolled: (on) => biometrics.setEnrolled(on),
+      isEnrolled: () => biometrics.isEnrolled(),
+      setSupported: (on) => biometrics.setSupported(on),
+      isSupported: () => biometrics.isSupported(),
+      answer: (answer) => biometrics.answer(answer),
+      pending: () => biometrics.pending(),
+    },
+    clock: {
+      mode: clockMode,
+      advance: async (ms) => {
+        await clock.advance(ms);
+        changes.emit();
+      },
+      now: () => clock.now(),
+    },
+    links: {
+      send: (url, sender) => deepLinks.send(url, sender ?? null),
+      sent: () => deepLinks.sent(),
+      opened: () => urlOpener.opened(),
+      clearOpened: () => urlOpener.clear(),
+      setInitialLink: (link) => deepLinks.setInitialLink(link),
+    },
+    camera: {
+      feed: (text) => scanner.feed(text),
+      scanning: () => scanner.scanning(),
+    },
+    clipboard: {
+      read: () => clipboard.peek(),
+      write: (text) => clipboard.writeText(text),
+    },
+    lifecycle: {
+      resume: () => lifecycle.resume(),
+    },
+    device: {
+      setLanguages: (languages) => device.setLanguages(languages),
+      languages: () => device.preferredLanguages(),
+    },
+    subscribe: (listener) => changes.subscribe(listener),
+    revision: () => changes.revision,
+  };
+
+  return { platform, sim };
+}

@@ -1,0 +1,205 @@
+// The simulated phone's smaller facilities: secure storage, links in and out, clipboard,
+// camera, lifecycle and device settings.
+
+import type {
+  AppLifecycle,
+  BarcodeScanOptions,
+  BarcodeScanner,
+  Clipboard,
+  Clock,
+  DeepLinks,
+  DeviceInfo,
+  IncomingLink,
+  SecureStorage,
+  Unsubscribe,
+  UrlOpener,
+} from '../ports.js';
+import type { ChangeEmitter } from './events.js';
+import type { SimStorage } from './sim_storage.js';
+
+const SECURE_PREFIX = 'secure.';
+
+/** The keystore of the simulated phone: a prefixed area of the simulator's storage. */
+export class SimSecureStorage implements SecureStorage {
+  constructor(private readonly storage: SimStorage) {}
+
+  async read(key: string): Promise<string | null> {
+    return this.storage.get(SECURE_PREFIX + key);
+  }
+  async write(key: string, value: string): Promise<void> {
+    this.storage.set(SECURE_PREFIX + key, value);
+  }
+  async delete(key: string): Promise<void> {
+    this.storage.remove(SECURE_PREFIX + key);
+  }
+}
+
+export interface SentLink extends IncomingLink {
+  readonly at: number;
+}
+
+export class SimDeepLinks implements DeepLinks {
+  private initial: IncomingLink | null;
+  private readonly listeners = new Set<(link: IncomingLink) => void>();
+  private readonly sentLinks: SentLink[] = [];
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly changes: ChangeEmitter,
+    initial: IncomingLink | null = null,
+  ) {
+    this.initial = initial;
+  }
+
+  async getInitialLink(): Promise<IncomingLink | null> {
+    return this.initial;
+  }
+
+  subscribe(listener: (link: IncomingLink) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  setInitialLink(link: IncomingLink | null): void {
+    this.initial = link;
+  }
+
+  /**
+   * Another app opens `url`. With no one listening yet the link is what launches the app, as when
+   * the phone starts it for a link.
+   */
+  send(url: string, senderPackageId: string | null = null): void {
+    if (typeof url !== 'string' || url.length === 0) throw new Error('A link needs a URL');
+    const link: IncomingLink = { url, senderPackageId: senderPackageId || null };
+    this.sentLinks.push({ ...link, at: this.clock.now() });
+    this.changes.emit();
+    if (this.listeners.size === 0) {
+      this.initial = link;
+      return;
+    }
+    for (const listener of [...this.listeners]) listener(link);
+  }
+
+  sent(): readonly SentLink[] {
+    return this.sentLinks.slice();
+  }
+}
+
+export interface OpenedUrl {
+  readonly url: string;
+  readonly at: number;
+}
+
+const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+
+/** Opens nothing: records each URL so the panel and tests see what the app answered. */
+export class SimUrlOpener implements UrlOpener {
+  private readonly openedUrls: OpenedUrl[] = [];
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly changes: ChangeEmitter,
+  ) {}
+
+  async canOpen(url: string): Promise<boolean> {
+    return SCHEME.test(url);
+  }
+
+  async open(url: string): Promise<boolean> {
+    if (!SCHEME.test(url)) return false;
+    this.openedUrls.push({ url, at: this.clock.now() });
+    this.changes.emit();
+    return true;
+  }
+
+  opened(): readonly OpenedUrl[] {
+    return this.openedUrls.slice();
+  }
+
+  clear(): void {
+    this.openedUrls.length = 0;
+    this.changes.emit();
+  }
+}
+
+export class SimClipboard implements Clipboard {
+  private text: string | null = null;
+
+  constructor(private readonly changes: ChangeEmitter) {}
+
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+    this.changes.emit();
+  }
+  async readText(): Promise<string | null> {
+    return this.text;
+  }
+  peek(): string | null {
+    return this.text;
+  }
+}
+
+/** A camera that "sees" whatever text is fed to it while a scan runs. */
+export class SimBarcodeScanner implements BarcodeScanner {
+  private scan: BarcodeScanOptions | null = null;
+
+  constructor(private readonly changes: ChangeEmitter) {}
+
+  async isSupported(): Promise<boolean> {
+    return true;
+  }
+  async start(options: BarcodeScanOptions): Promise<void> {
+    this.scan = options;
+    this.changes.emit();
+  }
+  async stop(): Promise<void> {
+    this.scan = null;
+    this.changes.emit();
+  }
+  scanning(): boolean {
+    return this.scan !== null;
+  }
+  /** Shows `text` as a code to the running scan; false when no scan runs. */
+  feed(text: string): boolean {
+    if (!this.scan) return false;
+    this.scan.onDetected(text);
+    return true;
+  }
+}
+
+export class SimLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<() => void>();
+
+  onResume(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  resume(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export class SimDevice implements DeviceInfo {
+  readonly os = 'android' as const;
+  private languages: readonly string[] | null;
+
+  constructor(languages: readonly string[] | null = null) {
+    this.languages = languages;
+  }
+
+  preferredLanguages(): readonly string[] {
+    if (this.languages) return this.languages;
+    const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
+    if (nav?.languages?.length) return nav.languages;
+    return nav?.language ? [nav.language] : ['en-US'];
+  }
+
+  /** Overrides the browser's languages; null goes back to them. */
+  setLanguages(languages: readonly string[] | null): void {
+    this.languages = languages ? [...languages] : null;
+  }
+}

@@ -1,0 +1,332 @@
+// A virtual tag: its kind, serial number and memory, and what a phone's NFC stack reports of it.
+//
+// The memory is the tag's NDEF data area holding TLV blocks: an NDEF TLV (type 0x03, one length
+// byte, or 0xFF and two bytes from 255 on), then the terminator 0xFE. Writes and reads go through
+// these bytes, so a torn write leaves exactly the bytes a real tag would hold.
+
+import { PlatformError, type TagData } from '../ports.js';
+import {
+  decodeMessage,
+  decodeTextPayload,
+  decodeUriPayload,
+  encodeMessage,
+  isTextRecord,
+  isUriRecord,
+  textRecord,
+  uriRecord,
+  type NdefMessage,
+  type NdefRecord,
+} from '../ndef.js';
+import { fromHex, toHex } from './events.js';
+
+export type TagKind = 'NTAG213' | 'NTAG215' | 'NTAG216' | 'MIFARE_CLASSIC' | 'NFC_B' | 'NFC_V';
+export const TAG_KINDS: readonly TagKind[] = ['NTAG213', 'NTAG215', 'NTAG216', 'MIFARE_CLASSIC', 'NFC_B', 'NFC_V'];
+
+interface KindProfile {
+  /** Bytes of the NDEF data area. */
+  readonly dataArea: number;
+  /** Largest NDEF message the stack accepts (Android's Ndef.getMaxSize()). */
+  readonly maxSize: number;
+  readonly uidLength: number;
+  /** Whether a new tag of this kind comes NDEF-formatted when the creator does not say. */
+  readonly ndefByDefault: boolean;
+  readonly polling: 'iso14443' | 'iso15693';
+}
+
+// NTAG21x: the data areas are the capability container's sizes (0x12, 0x3E, 0x6D × 8 bytes:
+// 144, 496, 872; NTAG215/216 hold 504/888 bytes of user memory but declare less). Android's
+// type 2 stack reports the data area minus the NDEF TLV header (2 bytes, 4 once the message
+// reaches 255 bytes): 496−4 = 492 and 872−4 = 868. For NTAG213 the same rule would give 142,
+// but phones report 137 for it (the figure the compatibility rules are written against), so
+// the profile carries the reported figure rather than the derived one.
+// MIFARE Classic 1K formatted for NDEF: 15 sectors × 3 blocks × 16 bytes = 720, minus a long TLV header.
+// NFC-B: an ISO-DEP (type 4) tag with a 2 KiB NDEF file minus its 2-byte length field.
+// NFC-V: an ICODE SLIX (112 bytes) after its 4-byte capability container, minus a short TLV header.
+const PROFILES: Record<TagKind, KindProfile> = {
+  NTAG213: { dataArea: 144, maxSize: 137, uidLength: 7, ndefByDefault: true, polling: 'iso14443' },
+  NTAG215: { dataArea: 496, maxSize: 492, uidLength: 7, ndefByDefault: true, polling: 'iso14443' },
+  NTAG216: { dataArea: 872, maxSize: 868, uidLength: 7, ndefByDefault: true, polling: 'iso14443' },
+  MIFARE_CLASSIC: { dataArea: 720, maxSize: 716, uidLength: 4, ndefByDefault: false, polling: 'iso14443' },
+  NFC_B: { dataArea: 2048, maxSize: 2046, uidLength: 4, ndefByDefault: false, polling: 'iso14443' },
+  NFC_V: { dataArea: 108, maxSize: 106, uidLength: 8, ndefByDefault: true, polling: 'iso15693' },
+};
+
+export function kindProfile(kind: TagKind): KindProfile {
+  return PROFILES[kind];
+}
+
+export function isTagKind(value: unknown): value is TagKind {
+  return typeof value === 'string' && (TAG_KINDS as readonly string[]).includes(value);
+}
+
+/** A record as a person describes it. */
+export type RecordSpec = { type: 'text'; text: string; lang?: string } | { type: 'uri'; uri: string };
+
+/** A record as the simulator shows it. */
+export type RecordInfo =
+  | { type: 'text'; text: string; lang: string }
+  | { type: 'uri'; uri: string }
+  | { type: 'other'; tnf: number; typeHex: string; payloadHex: string };
+
+export function recordFromSpec(spec: RecordSpec): NdefRecord {
+  if (spec.type === 'text') return textRecord(spec.text, spec.lang ?? 'en');
+  if (spec.type === 'uri') return uriRecord(spec.uri);
+  throw new Error(`Unknown record type: ${String((spec as { type?: unknown }).type)}`);
+}
+
+export function describeRecord(record: NdefRecord): RecordInfo {
+  if (isTextRecord(record)) {
+    const text = decodeTextPayload(record.payload);
+    if (text) return { type: 'text', text: text.text, lang: text.languageCode };
+  }
+  if (isUriRecord(record)) {
+    const uri = decodeUriPayload(record.payload);
+    if (uri !== null) return { type: 'uri', uri };
+  }
+  return { type: 'other', tnf: record.typeNameFormat, typeHex: toHex(record.type), payloadHex: toHex(record.payload) };
+}
+
+/** What the NDEF data area holds. */
+export type MemoryContent =
+  | { state: 'empty' }
+  | { state: 'message'; bytes: Uint8Array; message: NdefMessage }
+  | { state: 'damaged'; reason: string };
+
+const NDEF_TLV = 0x03;
+const TERMINATOR_TLV = 0xfe;
+const NULL_TLV = 0x00;
+
+/** The TLV image of a message: header, message bytes, terminator. */
+export function tlvImage(messageBytes: Uint8Array): Uint8Array {
+  const n = messageBytes.length;
+  const header = n < 0xff ? [NDEF_TLV, n] : [NDEF_TLV, 0xff, n >> 8, n & 0xff];
+  const out = new Uint8Array(header.length + n + 1);
+  out.set(header, 0);
+  out.set(messageBytes, header.length);
+  out[out.length - 1] = TERMINATOR_TLV;
+  return out;
+}
+
+/** Finds the NDEF TLV in a data area and decodes it. */
+export function parseMemory(memory: Uint8Array): MemoryContent {
+  let at = 0;
+  while (at < memory.length) {
+    const type = memory[at]!;
+    if (type === NULL_TLV) {
+      at++;
+      continue;
+    }
+    if (type === TERMINATOR_TLV) return { state: 'empty' };
+    if (at + 1 >= memory.length) return { state: 'damaged', reason: 'TLV length missing' };
+    let length = memory[at + 1]!;
+    let valueAt = at + 2;
+    if (length === 0xff) {
+      if (at + 3 >= memory.length) return { state: 'damaged', reason: 'TLV length missing' };
+      length = (memory[at + 2]! << 8) | memory[at + 3]!;
+      valueAt = at + 4;
+    }
+    if (valueAt + length > memory.length) return { state: 'damaged', reason: 'TLV runs past the end of memory' };
+    if (type !== NDEF_TLV) {
+      at = valueAt + length;
+      continue;
+    }
+    if (length === 0) return { state: 'empty' };
+    const bytes = memory.slice(valueAt, valueAt + length);
+    try {
+      return { state: 'message', bytes, message: decodeMessage(bytes) };
+    } catch (error) {
+      return { state: 'damaged', reason: error instanceof Error ? error.message : String(error) };
+    }
+  }
+  return { state: 'empty' };
+}
+
+/** The persisted and exported form of a tag. */
+export interface TagRecordData {
+  readonly id: string;
+  readonly kind: TagKind;
+  readonly label: string;
+  /** Serial number as the phone reports it, upper-case hexadecimal. */
+  readonly uid: string;
+  readonly readOnly: boolean;
+  /** Whether the tag is NDEF-formatted. */
+  readonly ndef: boolean;
+  /** The NDEF data area, upper-case hexadecimal. */
+  readonly memory: string;
+}
+
+export type RandomBytes = (length: number) => Uint8Array;
+
+export const cryptoRandomBytes: RandomBytes = (length) => globalThis.crypto.getRandomValues(new Uint8Array(length));
+
+/**
+ * A serial number of the kind's form: NXP NTAGs are 7 bytes starting with the manufacturer
+ * code 0x04; MIFARE Classic has a 4-byte NUID (never the cascade tag 0x88 first); NFC-B a random
+ * 4-byte PUPI; NFC-V 8 bytes reported least significant byte first, as Android does, so they end
+ * with the NXP code 0x04 and the ISO 15693 marker 0xE0.
+ */
+export function generateUid(kind: TagKind, random: RandomBytes = cryptoRandomBytes): Uint8Array {
+  const length = PROFILES[kind].uidLength;
+  const uid = random(length).slice(0, length);
+  if (kind.startsWith('NTAG')) uid[0] = 0x04;
+  else if (kind === 'MIFARE_CLASSIC') {
+    if (uid[0] === 0x88) uid[0] = 0x08;
+  } else if (kind === 'NFC_V') {
+    uid[6] = 0x04;
+    uid[7] = 0xe0;
+  }
+  return uid;
+}
+
+function blankMemory(kind: TagKind, ndef: boolean): Uint8Array {
+  const memory = new Uint8Array(PROFILES[kind].dataArea);
+  if (ndef) memory.set([NDEF_TLV, 0x00, TERMINATOR_TLV]);
+  return memory;
+}
+
+function ioError(message: string): PlatformError {
+  // Android surfaces IOException / FormatException of the tag technology as the plugin's io_exception.
+  return new PlatformError('io_exception', message);
+}
+
+export class VirtualTag {
+  readonly id: string;
+  readonly kind: TagKind;
+  label: string;
+  readonly uid: Uint8Array;
+  readOnly: boolean;
+  ndef: boolean;
+  memory: Uint8Array;
+
+  constructor(data: TagRecordData) {
+    if (!isTagKind(data.kind)) throw new Error(`Unknown tag kind: ${String(data.kind)}`);
+    this.id = data.id;
+    this.kind = data.kind;
+    this.label = data.label;
+    this.uid = fromHex(data.uid);
+    if (this.uid.length !== PROFILES[data.kind].uidLength) throw new Error(`A ${data.kind} serial number has ${PROFILES[data.kind].uidLength} bytes`);
+    this.readOnly = data.readOnly;
+    this.ndef = data.ndef;
+    const memory = fromHex(data.memory);
+    const area = PROFILES[data.kind].dataArea;
+    // A shorter image (hand-written import) is padded; a longer one would not fit the chip.
+    if (memory.length > area) throw new Error(`Memory image larger than the ${data.kind} data area (${area} bytes)`);
+    this.memory = new Uint8Array(area);
+    this.memory.set(memory);
+  }
+
+  static blank(id: string, kind: TagKind, options: { ndef?: boolean; readOnly?: boolean; label?: string; random?: RandomBytes }): VirtualTag {
+    const ndef = options.ndef ?? PROFILES[kind].ndefByDefault;
+    return new VirtualTag({
+      id,
+      kind,
+      label: options.label ?? '',
+      uid: toHex(generateUid(kind, options.random)),
+      readOnly: options.readOnly ?? false,
+      ndef,
+      memory: toHex(blankMemory(kind, ndef)),
+    });
+  }
+
+  toData(): TagRecordData {
+    return { id: this.id, kind: this.kind, label: this.label, uid: toHex(this.uid), readOnly: this.readOnly, ndef: this.ndef, memory: toHex(this.memory) };
+  }
+
+  get profile(): KindProfile {
+    return PROFILES[this.kind];
+  }
+
+  get maxSize(): number {
+    return this.ndef ? this.profile.maxSize : 0;
+  }
+
+  content(): MemoryContent {
+    return this.ndef ? parseMemory(this.memory) : { state: 'empty' };
+  }
+
+  /** The stored message, or null for an empty tag; throws like a stack does on malformed content. */
+  readMessage(): NdefMessage | null {
+    if (!this.ndef) throw ioError('Read failed: the tag is not NDEF formatted');
+    const content = this.content();
+    if (content.state === 'damaged') throw ioError(`Read failed: malformed NDEF message (${content.reason})`);
+    return content.state === 'message' ? content.message : null;
+  }
+
+  /** The TLV image of `message` after the checks a phone's stack makes before writing. */
+  prepareWrite(message: NdefMessage): Uint8Array {
+    if (!this.ndef) throw ioError('Write failed: the tag is not NDEF formatted');
+    if (this.readOnly) throw ioError('Write failed: the tag is read-only');
+    return this.prepareImage(encodeMessage(message));
+  }
+
+  /** Checks only the size: used by the person editing a tag on the desk as well. */
+  prepareImage(messageBytes: Uint8Array): Uint8Array {
+    if (messageBytes.length > this.maxSize) {
+      throw ioError(`Write failed: message of ${messageBytes.length} bytes exceeds the tag's ${this.maxSize} bytes`);
+    }
+    return tlvImage(messageBytes);
+  }
+
+  /** Puts `bytes` at the start of the data area; what lies beyond stays, as on a real chip. */
+  writeImage(bytes: Uint8Array): void {
+    this.memory.set(bytes.subarray(0, this.memory.length), 0);
+  }
+
+  /** Re-formats (blank NDEF) or wipes (not formatted) the data area. */
+  format(ndef: boolean): void {
+    this.ndef = ndef;
+    this.memory = blankMemory(this.kind, ndef);
+  }
+
+  /**
+   * What the phone reports at discovery, keyed as Android's tag technologies are (lower-case
+   * keys, as the identifier rules read them), then "id" with the serial number.
+   */
+  tagData(): TagData {
+    const identifier = this.uid.slice();
+    const data: TagData = {};
+    const ndefEntry = () => {
+      const content = this.content();
+      return {
+        identifier: identifier.slice(),
+        isWritable: !this.readOnly,
+        maxSize: this.maxSize,
+        canMakeReadOnly: !this.readOnly && this.kind !== 'MIFARE_CLASSIC',
+        cachedMessage: content.state === 'message' ? content.message : null,
+        type: NDEF_TYPES[this.kind],
+      };
+    };
+    switch (this.kind) {
+      case 'NTAG213':
+      case 'NTAG215':
+      case 'NTAG216':
+        data.nfca = { identifier: identifier.slice(), atqa: Uint8Array.of(0x44, 0x00), sak: 0, maxTransceiveLength: 253, timeout: 618 };
+        data.mifareultralight = { identifier: identifier.slice(), type: 1, maxTransceiveLength: 253, timeout: 618 };
+        break;
+      case 'MIFARE_CLASSIC':
+        data.nfca = { identifier: identifier.slice(), atqa: Uint8Array.of(0x04, 0x00), sak: 8, maxTransceiveLength: 253, timeout: 618 };
+        data.mifareclassic = { identifier: identifier.slice(), type: 0, blockCount: 64, sectorCount: 16, size: 1024, maxTransceiveLength: 253, timeout: 618 };
+        break;
+      case 'NFC_B':
+        data.nfcb = { identifier: identifier.slice(), applicationdata: Uint8Array.of(0x00, 0x00, 0x00, 0x00), protocolinfo: Uint8Array.of(0x81, 0x81, 0x71), maxTransceiveLength: 253 };
+        data.isodep = { identifier: identifier.slice(), hiLayerResponse: new Uint8Array(0), historicalBytes: null, isExtendedLengthApduSupported: false, maxTransceiveLength: 253, timeout: 618 };
+        break;
+      case 'NFC_V':
+        data.nfcv = { identifier: identifier.slice(), dsfid: 0, responseflags: 0, maxTransceiveLength: 253 };
+        break;
+    }
+    if (this.ndef) data.ndef = ndefEntry();
+    else if (this.kind !== 'NFC_B') data.ndefformatable = { identifier: identifier.slice() };
+    data.id = identifier;
+    return data;
+  }
+}
+
+const NDEF_TYPES: Record<TagKind, string> = {
+  NTAG213: 'org.nfcforum.ndef.type2',
+  NTAG215: 'org.nfcforum.ndef.type2',
+  NTAG216: 'org.nfcforum.ndef.type2',
+  MIFARE_CLASSIC: 'com.nxp.ndef.mifareclassic',
+  NFC_B: 'org.nfcforum.ndef.type4',
+  NFC_V: 'org.nfcforum.ndef.type5',
+};
