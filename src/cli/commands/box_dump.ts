@@ -56,7 +56,7 @@ async function dump(file: string, repair: boolean, io: CliIo): Promise<number> {
   try {
     scan = scanBoxBytes(bytes, [new NFCCardAdapter(), new AccessLogAdapter()]);
   } catch (e) {
-    io.stderr(`cardora box dump: ${file} is not a readable box file: ${errorText(e)}\n`);
+    io.stderr(`cardora box dump: ${file} is not a readable box file: ${e instanceof Error ? e.message : errorText(e)}\n`);
     return EXIT_FAILURE;
   }
   for (const [key, entry] of scan.entries) {
