@@ -1,7 +1,7 @@
 // One entry of the access log, and its stored-record codec (type id 1).
 
 import type { DateTime } from '../lib/date_time.js';
-import { FieldRecordAdapter, type FieldSpec, type StoredFields } from './record_fields.js';
+import { FieldRecordAdapter, type FieldSpec } from './record_fields.js';
 
 export interface AccessLogFields {
   id: string;
@@ -72,22 +72,9 @@ const LOG_FIELDS: readonly FieldSpec<keyof AccessLogFields>[] = [
   { number: 7, name: 'action', kind: 'optionalText' },
 ];
 
-export class AccessLogAdapter extends FieldRecordAdapter<AccessLog> {
+export class AccessLogAdapter extends FieldRecordAdapter<AccessLog, AccessLogFields> {
   readonly typeId = 1;
   protected readonly recordName = 'AccessLog';
   protected readonly recordClass = AccessLog;
   protected readonly fields = LOG_FIELDS;
-
-  protected build(f: StoredFields): AccessLog {
-    return new AccessLog({
-      id: f.take('id', 'text'),
-      cardId: f.take('cardId', 'text'),
-      requestingApp: f.take('requestingApp', 'text'),
-      timestamp: f.take('timestamp', 'dateTime'),
-      wasGranted: f.take('wasGranted', 'boolean'),
-      errorMessage: f.take('errorMessage', 'optionalText'),
-      requestData: f.take('requestData', 'optionalText'),
-      action: f.take('action', 'optionalText'),
-    });
-  }
 }

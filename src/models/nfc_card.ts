@@ -1,7 +1,7 @@
 // One entry of the register of cards, and its stored-record codec (type id 0).
 
 import type { DateTime } from '../lib/date_time.js';
-import { FieldRecordAdapter, type FieldSpec, type StoredFields } from './record_fields.js';
+import { FieldRecordAdapter, type FieldSpec } from './record_fields.js';
 
 export type WalletAddresses = Readonly<Record<string, string>>;
 
@@ -99,25 +99,9 @@ const CARD_FIELDS: readonly FieldSpec<keyof NFCCardFields>[] = [
   { number: 10, name: 'isThirdPartyCard', kind: 'boolean' },
 ];
 
-export class NFCCardAdapter extends FieldRecordAdapter<NFCCard> {
+export class NFCCardAdapter extends FieldRecordAdapter<NFCCard, NFCCardFields> {
   readonly typeId = 0;
   protected readonly recordName = 'NFCCard';
   protected readonly recordClass = NFCCard;
   protected readonly fields = CARD_FIELDS;
-
-  protected build(f: StoredFields): NFCCard {
-    return new NFCCard({
-      id: f.take('id', 'text'),
-      name: f.take('name', 'text'),
-      cardType: f.take('cardType', 'text'),
-      encryptedData: f.take('encryptedData', 'text'),
-      createdAt: f.take('createdAt', 'dateTime'),
-      lastAccessedAt: f.take('lastAccessedAt', 'dateTime'),
-      description: f.take('description', 'optionalText'),
-      isActive: f.take('isActive', 'boolean'),
-      walletAddress: f.take('walletAddress', 'optionalText'),
-      createdBy: f.take('createdBy', 'optionalText'),
-      isThirdPartyCard: f.take('isThirdPartyCard', 'boolean'),
-    });
-  }
 }

@@ -11,13 +11,6 @@ export interface FieldSpec<K extends string = string> {
   readonly kind: FieldKind;
 }
 
-type KindValue = {
-  text: string;
-  optionalText: string | null;
-  dateTime: DateTime;
-  boolean: boolean;
-};
-
 const KIND_LABEL: Record<FieldKind, string> = {
   text: 'a text',
   optionalText: 'a text or null',
@@ -56,45 +49,35 @@ export function writeFields(writer: BinaryWriter, specs: readonly FieldSpec[], r
   }
 }
 
-/** The fields of one stored record, checked against their kinds as they are taken. */
-export class StoredFields {
-  constructor(
-    private readonly recordName: string,
-    private readonly specs: readonly FieldSpec[],
-    private readonly values: ReadonlyMap<number, BoxValue>,
-  ) {}
-
-  take<K extends FieldKind>(name: string, kind: K): KindValue[K] {
-    const spec = this.specs.find((s) => s.name === name);
-    if (!spec || spec.kind !== kind) throw new Error(`${this.recordName} has no ${kind} field ${name}`);
-    const value = this.values.get(spec.number);
-    if (!hasKind(value, kind)) {
-      throw new TypeError(`${this.recordName} field ${spec.number} (${name}) must be ${KIND_LABEL[kind]}, found ${describe(value)}`);
-    }
-    return (value ?? null) as KindValue[K];
-  }
-}
-
-/** Reads the field count and the (number, value) pairs; later duplicates win, unknown numbers are dropped. */
-export function readFields(reader: BinaryReader, recordName: string, specs: readonly FieldSpec[]): StoredFields {
+/**
+ * Reads the field count and the (number, value) pairs; later duplicates win, unknown numbers are
+ * dropped. Every known field is checked against its kind; absent ones read as null.
+ */
+export function readFields(reader: BinaryReader, recordName: string, specs: readonly FieldSpec[]): Record<string, BoxValue> {
   const count = reader.readByte();
-  const known = new Set(specs.map((s) => s.number));
   const values = new Map<number, BoxValue>();
   for (let i = 0; i < count; i++) {
     const number = reader.readByte();
-    const value = reader.read();
-    if (known.has(number)) values.set(number, value);
+    values.set(number, reader.read());
   }
-  return new StoredFields(recordName, specs, values);
+  const fields: Record<string, BoxValue> = {};
+  for (const spec of specs) {
+    const value = values.get(spec.number);
+    if (!hasKind(value, spec.kind)) {
+      throw new TypeError(`${recordName} field ${spec.number} (${spec.name}) must be ${KIND_LABEL[spec.kind]}, found ${describe(value)}`);
+    }
+    fields[spec.name] = value ?? null;
+  }
+  return fields;
 }
 
 /** A codec that stores a record as its numbered fields. */
-export abstract class FieldRecordAdapter<T extends object> implements TypeAdapter<T> {
+export abstract class FieldRecordAdapter<T extends object, F> implements TypeAdapter<T> {
   abstract readonly typeId: number;
   protected abstract readonly recordName: string;
-  protected abstract readonly recordClass: abstract new (...args: never[]) => T;
-  protected abstract readonly fields: readonly FieldSpec[];
-  protected abstract build(fields: StoredFields): T;
+  /** Builds the record from its fields by name. */
+  protected abstract readonly recordClass: new (fields: F) => T;
+  protected abstract readonly fields: readonly FieldSpec<keyof F & string>[];
 
   matches(value: unknown): value is T {
     return value instanceof this.recordClass;
@@ -105,7 +88,8 @@ export abstract class FieldRecordAdapter<T extends object> implements TypeAdapte
   }
 
   read(reader: BinaryReader): T {
-    return this.build(readFields(reader, this.recordName, this.fields));
+    // The kinds were checked against the field table, which mirrors F.
+    return new this.recordClass(readFields(reader, this.recordName, this.fields) as F);
   }
 
   /** Codecs of one kind are interchangeable. */

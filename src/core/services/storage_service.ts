@@ -50,21 +50,11 @@ export class StorageService {
   }
 
   async saveCard(card: NFCCard): Promise<void> {
-    const box = this.cardsBox;
-    if (!box) return;
-    await this.passingOn('Failed to save card: ', async () => {
-      await box.put(card.id, card);
-      this.logger.info(`Card saved: ${card.id}`);
-    });
+    await this.change(this.cardsBox, (box) => box.put(card.id, card), 'Failed to save card: ', `Card saved: ${card.id}`);
   }
 
   async deleteCard(cardId: string): Promise<void> {
-    const box = this.cardsBox;
-    if (!box) return;
-    await this.passingOn('Failed to delete card: ', async () => {
-      await box.delete(cardId);
-      this.logger.info(`Card deleted: ${cardId}`);
-    });
+    await this.change(this.cardsBox, (box) => box.delete(cardId), 'Failed to delete card: ', `Card deleted: ${cardId}`);
   }
 
   async getAccessLogs(): Promise<AccessLog[]> {
@@ -72,12 +62,7 @@ export class StorageService {
   }
 
   async saveAccessLog(log: AccessLog): Promise<void> {
-    const box = this.accessLogsBox;
-    if (!box) return;
-    await this.passingOn('Failed to save access log: ', async () => {
-      await box.put(log.id, log);
-      this.logger.info(`Access log saved: ${log.id}`);
-    });
+    await this.change(this.accessLogsBox, (box) => box.put(log.id, log), 'Failed to save access log: ', `Access log saved: ${log.id}`);
   }
 
   async getSetting(key: string): Promise<BoxValue | null> {
@@ -91,36 +76,39 @@ export class StorageService {
     }
   }
 
+  /** Failures are logged, not passed on. */
   async saveSetting(key: string, value: BoxValue): Promise<void> {
-    const box = this.settingsBox;
-    if (!box) return;
-    await this.swallowing('Failed to save setting: ', () => box.put(key, value));
+    await this.change(this.settingsBox, (box) => box.put(key, value), 'Failed to save setting: ', null, false);
   }
 
+  /** Failures are logged, not passed on. */
   async deleteSetting(key: string): Promise<void> {
-    const box = this.settingsBox;
-    if (!box) return;
-    await this.swallowing('Failed to delete setting: ', () => box.delete(key));
+    await this.change(this.settingsBox, (box) => box.delete(key), 'Failed to delete setting: ', null, false);
   }
 
   /** Empties the cards and the access log; settings stay. */
   async clearAllData(): Promise<void> {
-    const cards = this.cardsBox;
     const logs = this.accessLogsBox;
-    if (!cards && !logs) return;
-    await this.passingOn('Failed to clear all data: ', async () => {
-      await cards?.clear();
-      await logs?.clear();
-      this.logger.info('All data cleared successfully');
-    });
+    await this.change(
+      this.cardsBox,
+      async (cards) => {
+        await cards.clear();
+        await logs?.clear();
+      },
+      'Failed to clear all data: ',
+      'All data cleared successfully',
+    );
   }
 
+  /** Failures are logged, not passed on. */
   async dispose(): Promise<void> {
-    await this.swallowing('Error disposing storage service: ', async () => {
+    try {
       await this.cardsBox?.close();
       await this.accessLogsBox?.close();
       await this.settingsBox?.close();
-    });
+    } catch (e) {
+      this.logger.error(`Error disposing storage service: ${errorText(e)}`);
+    }
   }
 
   /** Clock milliseconds, "_", and a random whole number below 999999. */
@@ -138,20 +126,23 @@ export class StorageService {
     }
   }
 
-  private async passingOn(failurePrefix: string, work: () => Promise<void>): Promise<void> {
+  /** Runs a change of `box` (none before initialize: nothing happens), logging its outcome. */
+  private async change<V extends BoxValue>(
+    box: Box<V> | null,
+    work: (box: Box<V>) => Promise<unknown>,
+    failurePrefix: string,
+    success: string | null,
+    passOn = true,
+  ): Promise<void> {
+    if (!box) return;
     try {
-      await work();
+      await work(box);
     } catch (e) {
       this.logger.error(failurePrefix + errorText(e));
-      throw e;
+      if (passOn) throw e;
+      return;
     }
+    if (success !== null) this.logger.info(success);
   }
 
-  private async swallowing(failurePrefix: string, work: () => Promise<unknown>): Promise<void> {
-    try {
-      await work();
-    } catch (e) {
-      this.logger.error(failurePrefix + errorText(e));
-    }
-  }
 }
