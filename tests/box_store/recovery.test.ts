@@ -1,0 +1,234 @@
+import fc from 'fast-check';
+import zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import type { BoxKey, BoxValue } from '../../src/box_store/types.js';
+import { entriesOf, fromHex, memoryHarness, newStore, Note } from './fixtures.js';
+import { MemoryBoxFiles } from './memory_files.js';
+
+type Op = { key: BoxKey; value: BoxValue } | { key: BoxKey; deleted: true };
+
+const OPS: Op[] = [
+  { key: 'alpha', value: 1 },
+  { key: 'beta', value: 'two' },
+  { key: 7, value: true },
+  { key: 'gamma', value: new Note('g', 0.5) },
+  { key: 'alpha', value: 'replaced' },
+  { key: 'beta', deleted: true },
+  { key: 'delta', value: null },
+];
+
+function stateAfter(count: number): [BoxKey, BoxValue][] {
+  const map = new Map<BoxKey, BoxValue>();
+  for (const op of OPS.slice(0, count)) {
+    if ('deleted' in op) map.delete(op.key);
+    else map.set(op.key, op.value);
+  }
+  return inKeyOrder([...map]);
+}
+
+/** Integer keys first, then texts; written out here rather than using the store's own comparison. */
+function inKeyOrder(entries: [BoxKey, BoxValue][]): [BoxKey, BoxValue][] {
+  const rank = (k: BoxKey) => (typeof k === 'number' ? 0 : 1);
+  return entries.sort(([a], [b]) => rank(a) - rank(b) || (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The box file after OPS, and the file length after each operation (one frame each). */
+async function buildBox(): Promise<{ bytes: Uint8Array; ends: number[] }> {
+  const { files, store } = memoryHarness();
+  const box = await store.openBox('log');
+  const ends = [0];
+  for (const op of OPS) {
+    if ('deleted' in op) await box.delete(op.key);
+    else await box.put(op.key, op.value);
+    ends.push(files.bytes('log.hive')!.length);
+  }
+  await store.close();
+  return { bytes: files.bytes('log.hive')!.slice(), ends };
+}
+
+async function openDamaged(bytes: Uint8Array) {
+  const files = new MemoryBoxFiles();
+  files.setBytes('log.hive', bytes);
+  const { printed, store } = memoryHarness(files);
+  const box = await store.openBox('log');
+  return { box, printed, fileLength: files.bytes('log.hive')!.length };
+}
+
+/** Frames after this one are the ones damaged in the tests below. */
+const FIRST_DAMAGED = 3;
+
+describe('recovery of a damaged tail', () => {
+  it('opens a file cut at any byte with exactly the frames before the cut', async () => {
+    const { bytes, ends } = await buildBox();
+    for (let cut = ends[FIRST_DAMAGED]!; cut <= bytes.length; cut++) {
+      const intact = ends.filter((end) => end <= cut).length - 1;
+      const { box, printed, fileLength } = await openDamaged(bytes.slice(0, cut));
+      expect(entriesOf(box), `cut at ${cut}`).toEqual(stateAfter(intact));
+      expect(fileLength).toBe(ends[intact]);
+      expect(printed).toEqual(cut === ends[intact] ? [] : ['Recovering corrupted box.']);
+    }
+  });
+
+  it('drops the frame holding any flipped bit, and every frame after it', async () => {
+    const { bytes, ends } = await buildBox();
+    for (let at = ends[FIRST_DAMAGED]!; at < bytes.length; at++) {
+      const frame = ends.findIndex((end) => end > at) - 1;
+      for (let bit = 0; bit < 8; bit++) {
+        const flipped = bytes.slice();
+        flipped[at]! ^= 1 << bit;
+        const { box, printed, fileLength } = await openDamaged(flipped);
+        expect(entriesOf(box), `byte ${at} bit ${bit}`).toEqual(stateAfter(frame));
+        expect(fileLength).toBe(ends[frame]);
+        expect(printed).toEqual(['Recovering corrupted box.']);
+      }
+    }
+  });
+
+  it('keeps working after a recovery: new frames follow the last intact one', async () => {
+    const { bytes, ends } = await buildBox();
+    const files = new MemoryBoxFiles();
+    files.setBytes('log.hive', bytes.slice(0, bytes.length - 2));
+    const box = await newStore(files).openBox('log');
+    await box.put('after', 'crash');
+    await box.close();
+    const reopened = await newStore(files).openBox('log');
+    expect(entriesOf(reopened)).toEqual(inKeyOrder([...stateAfter(OPS.length - 1), ['after', 'crash']]));
+    expect(files.bytes('log.hive')!.length).toBe(ends[OPS.length - 1]! + 4 + 7 + 10 + 4);
+  });
+});
+
+describe('interrupted compaction', () => {
+  async function compactedBox(): Promise<MemoryBoxFiles> {
+    const { files, store } = memoryHarness();
+    const box = await store.openBox('comp');
+    for (let i = 0; i < 30; i++) await box.put(`k${i % 3}`, i);
+    await box.compact();
+    await store.close();
+    return files;
+  }
+  const expected = [
+    ['k0', 27],
+    ['k1', 28],
+    ['k2', 29],
+  ];
+
+  it('restores the compaction file when the box file is missing', async () => {
+    const files = await compactedBox();
+    files.setBytes('comp.hivec', files.bytes('comp.hive')!);
+    await files.delete('comp.hive');
+    const { printed, store } = memoryHarness(files);
+    expect(entriesOf(await store.openBox('comp'))).toEqual(expected);
+    expect(printed).toEqual(['Restoring compacted file.']);
+    expect(files.names()).toEqual(['comp.hive', 'comp.lock']);
+  });
+
+  it('drops a half-written compaction file beside the box file', async () => {
+    const files = await compactedBox();
+    files.setBytes('comp.hivec', files.bytes('comp.hive')!.slice(0, 9));
+    const { printed, store } = memoryHarness(files);
+    expect(entriesOf(await store.openBox('comp'))).toEqual(expected);
+    expect(printed).toEqual([]);
+    expect(files.names()).toEqual(['comp.hive', 'comp.lock']);
+  });
+
+  it.each(['write', 'flush', 'rename'] as const)('loses nothing when the compaction fails at %s', async (operation) => {
+    const { files, store } = memoryHarness();
+    const box = await store.openBox('comp');
+    for (let i = 0; i < 10; i++) await box.put(`k${i % 2}`, i);
+    const before = files.bytes('comp.hive')!.slice();
+    files.failWhen = (op, name) => op === operation && (name === 'comp.hivec' || op === 'rename');
+    await expect(box.compact()).rejects.toThrow(`injected ${operation} failure`);
+    expect(files.bytes('comp.hive')).toEqual(before);
+    files.failWhen = null;
+    await box.put('k2', 'after');
+    await box.close();
+    expect(entriesOf(await newStore(files).openBox('comp'))).toEqual([
+      ['k0', 8],
+      ['k1', 9],
+      ['k2', 'after'],
+    ]);
+  });
+});
+
+/** A frame with a correct length and checksum around `body` (key and value bytes). */
+function sealed(body: Uint8Array): Uint8Array {
+  const frame = new Uint8Array(body.length + 8);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  frame.set(body, 4);
+  view.setUint32(frame.length - 4, zlib.crc32(frame.subarray(0, frame.length - 4)), true);
+  return frame;
+}
+
+const GOOD = sealed(fromHex('01 01 61 03 01')); // 'a' -> true
+
+const DECODE_FAILURES = [
+  'Unsupported key type. Frame might be corrupted.',
+  'Not enough bytes available.',
+  'Malformed UTF-8 text.',
+  'Note label must be a text',
+];
+const UNKNOWN_TYPE = /^Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?$/;
+
+describe('frames that pass the checksum but cannot be decoded', () => {
+  it.each([
+    ['an unknown key type', '02 01 61 03 01', 'Unsupported key type. Frame might be corrupted.'],
+    ['an unknown value type', '01 01 61 07', 'Cannot read, unknown typeId: 7. Did you forget to register an adapter?'],
+    ['a record type without codec', '01 01 61 40 00', 'Cannot read, unknown typeId: 64. Did you forget to register an adapter?'],
+    ['a key running past the frame', '01 09 61', 'Not enough bytes available.'],
+    ['no key at all', '', 'Not enough bytes available.'],
+    ['a value running past the frame', '01 01 61 02 00 00', 'Not enough bytes available.'],
+    ['a text key that is not UTF-8', '01 02 c3 28 00', 'Malformed UTF-8 text.'],
+    ['a record its codec refuses', '01 01 61 25 01 00 01 01 00 00 00 00 00 00 00 00', 'Note label must be a text'],
+  ])('fail the open on %s, close the box again and leave the file alone', async (_name, body, message) => {
+    const files = new MemoryBoxFiles();
+    const content = new Uint8Array([...GOOD, ...sealed(fromHex(body))]);
+    files.setBytes('bad.hive', content);
+    const { store, printed } = memoryHarness(files);
+    await expect(store.openBox('bad')).rejects.toThrow(message);
+    // Closed again: the lock is free, so a retry fails the same way rather than as "already open".
+    await expect(store.openBox('bad')).rejects.toThrow(message);
+    expect(store.isBoxOpen('bad')).toBe(false);
+    expect(files.names()).toEqual(['bad.hive']);
+    expect(files.bytes('bad.hive')).toEqual(content);
+    expect(printed).toEqual([]);
+  });
+
+  it('either open or fail with a decoding message, for any frame body', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.uint8Array({ maxLength: 24 }), { minLength: 1, maxLength: 4 }), async (bodies) => {
+        const files = new MemoryBoxFiles();
+        files.setBytes('any.hive', new Uint8Array(bodies.flatMap((b) => [...sealed(b)])));
+        const { store } = memoryHarness(files);
+        try {
+          const box = await store.openBox('any');
+          expect(box.length).toBeLessThanOrEqual(bodies.length);
+          await box.close();
+        } catch (error) {
+          const message = (error as Error).message;
+          if (!UNKNOWN_TYPE.test(message)) expect(DECODE_FAILURES).toContain(message);
+          expect(store.isBoxOpen('any')).toBe(false);
+        }
+        expect(files.names()).toEqual(['any.hive']);
+      }),
+    );
+  });
+
+  it('open random bytes as an empty box or a prefix of intact frames, never crashing', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.uint8Array({ maxLength: 200 }), async (noise) => {
+        const files = new MemoryBoxFiles();
+        files.setBytes('noise.hive', new Uint8Array([...GOOD, ...noise]));
+        const { store } = memoryHarness(files);
+        const box = await store.openBox('noise').catch((error: Error) => {
+          if (!UNKNOWN_TYPE.test(error.message)) expect(DECODE_FAILURES).toContain(error.message);
+          return null;
+        });
+        if (box) {
+          expect(box.get('a')).toBe(true);
+          expect(files.bytes('noise.hive')!.length).toBeGreaterThanOrEqual(GOOD.length);
+        }
+      }),
+    );
+  });
+});
