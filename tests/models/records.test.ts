@@ -60,10 +60,10 @@ function decode(bytes: Uint8Array): BoxValue {
 }
 
 /** A record payload of the given type byte with hand-picked (number, value) pairs. */
-function payload(typeByte: number, fields: readonly (readonly [number, BoxValue])[], count = fields.length): Uint8Array {
+function payload(typeByte: number, fields: readonly (readonly [number, BoxValue])[]): Uint8Array {
   const writer = new BoxBinaryWriter(registry);
   writer.writeByte(typeByte);
-  writer.writeByte(count);
+  writer.writeByte(fields.length);
   for (const [n, v] of fields) {
     writer.writeByte(n);
     writer.write(v);
