@@ -24,6 +24,12 @@ export class ChangeEmitter {
   }
 }
 
+/** Lets pending promise continuations run without waiting real time (a zero-delay macrotask). */
+export function yieldToEventLoop(): Promise<void> {
+  const immediate = (globalThis as { setImmediate?: (cb: () => void) => unknown }).setImmediate;
+  return new Promise((resolve) => (immediate ? immediate(resolve) : globalThis.setTimeout(resolve, 0)));
+}
+
 /** Upper-case hexadecimal without separators. */
 export function toHex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();

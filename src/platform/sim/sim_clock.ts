@@ -2,6 +2,7 @@
 // "live": real time plus an offset that `advance` grows, so a person can skip a lockout in the demo.
 
 import type { Clock, TimerHandle } from '../ports.js';
+import { yieldToEventLoop } from './events.js';
 
 export type SimClockMode = 'live' | 'manual';
 
@@ -23,12 +24,6 @@ interface Timer {
 
 /** 2025-03-01T09:00:00Z: a fixed, unremarkable start so manual-mode runs are repeatable. */
 export const DEFAULT_MANUAL_START = Date.UTC(2025, 2, 1, 9, 0, 0);
-
-/** Lets pending promise continuations run (they may schedule further timers) without waiting real time. */
-function yieldToEventLoop(): Promise<void> {
-  const immediate = (globalThis as { setImmediate?: (cb: () => void) => unknown }).setImmediate;
-  return new Promise((resolve) => (immediate ? immediate(resolve) : globalThis.setTimeout(resolve, 0)));
-}
 
 export class SimClock implements Clock {
   readonly mode: SimClockMode;

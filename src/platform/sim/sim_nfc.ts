@@ -12,7 +12,7 @@ import {
   type TagSessions,
 } from '../ports.js';
 import { encodeMessage, type NdefMessage } from '../ndef.js';
-import { ChangeEmitter, fromHex, toHex } from './events.js';
+import { ChangeEmitter, fromHex, toHex, yieldToEventLoop } from './events.js';
 import { readJson, writeJson, type SimStorage } from './sim_storage.js';
 import {
   VirtualTag,
@@ -127,10 +127,11 @@ export class SimNfc implements TagSessions {
     const session: Session = { options, active: true };
     this.session = session;
     this.changes.emit();
-    // A tag already held to the phone is found as soon as polling runs.
+    // A tag already held to the phone is found as soon as polling runs, which is after the
+    // start call has returned to the app.
     if (this.reader) {
       const tagId = this.reader.tagId;
-      this.track(Promise.resolve().then(() => this.discover(session, tagId)));
+      void this.track(yieldToEventLoop().then(() => this.discover(session, tagId)));
     }
   }
 
