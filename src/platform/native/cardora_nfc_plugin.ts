@@ -1,0 +1,41 @@
+// The app's own Capacitor plugin (Java in android/, Swift in ios/): NFC tag sessions and the
+// sender of a deep link. Byte sequences in tag data arrive as arrays of 0..255; NDEF record
+// fields travel as Base64 in both directions.
+
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+
+export interface PluginNdefRecord {
+  typeNameFormat: number;
+  type: string;
+  identifier: string;
+  payload: string;
+}
+
+export interface PluginNdefMessage {
+  records: PluginNdefRecord[];
+}
+
+export interface TagDiscoveredEvent {
+  /** Names the tag in later `ndefRead` / `ndefWrite` calls of the same session. */
+  handle: string;
+  data: Record<string, unknown>;
+}
+
+export interface SessionErrorEvent {
+  type: string;
+  message: string;
+}
+
+export interface CardoraNfcPlugin {
+  isAvailable(): Promise<{ available: boolean }>;
+  startSession(options: { pollingOptions: string[]; alertMessage?: string }): Promise<void>;
+  stopSession(options: { errorMessage?: string; alertMessage?: string }): Promise<void>;
+  ndefRead(options: { handle: string }): Promise<{ message: PluginNdefMessage | null }>;
+  ndefWrite(options: { handle: string; message: PluginNdefMessage }): Promise<void>;
+  /** The package that sent the link `url` as the system recorded it; null where unknown (always on iOS). */
+  getLaunchReferrer(options: { url: string }): Promise<{ referrer: string | null }>;
+  addListener(event: 'tagDiscovered', listener: (event: TagDiscoveredEvent) => void): Promise<PluginListenerHandle>;
+  addListener(event: 'sessionError', listener: (event: SessionErrorEvent) => void): Promise<PluginListenerHandle>;
+}
+
+export const CardoraNfc = registerPlugin<CardoraNfcPlugin>('CardoraNfc');

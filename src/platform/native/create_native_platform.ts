@@ -1,0 +1,49 @@
+// The Capacitor shell's platform.
+
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Clipboard } from '@capacitor/clipboard';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
+import type { Platform } from '../ports.js';
+import { RealClock } from '../web/real_clock.js';
+import { browserLanguages } from '../web/web_device_info.js';
+import { CardoraNfc } from './cardora_nfc_plugin.js';
+import { NativeBarcodeScanner } from './native_barcode_scanner.js';
+import { NativeBiometrics } from './native_biometrics.js';
+import { NativeBoxFiles } from './native_box_files.js';
+import { NativeClipboard } from './native_clipboard.js';
+import { NativeDeepLinks } from './native_deep_links.js';
+import { NativeDeviceInfo } from './native_device_info.js';
+import { NativeLifecycle } from './native_lifecycle.js';
+import { NativeSecureStorage } from './native_secure_storage.js';
+import { NativeTagSessions } from './native_tag_sessions.js';
+import { NativeUrlOpener } from './native_url_opener.js';
+
+export async function createNativePlatform(): Promise<Platform> {
+  const platform = Capacitor.getPlatform();
+  if (platform !== 'android' && platform !== 'ios') throw new Error(`Not a native shell: ${platform}`);
+  const languageTag = await Device.getLanguageTag().then((r) => r.value).catch(() => null);
+  const languages = () => {
+    const fromWebView = browserLanguages();
+    return languageTag && !fromWebView.includes(languageTag) ? [languageTag, ...fromWebView] : fromWebView;
+  };
+  return {
+    family: 'native',
+    clock: new RealClock(),
+    secureStorage: new NativeSecureStorage(SecureStorage),
+    biometrics: new NativeBiometrics(BiometricAuth, platform),
+    boxFiles: new NativeBoxFiles(Filesystem),
+    tagSessions: new NativeTagSessions(CardoraNfc),
+    deepLinks: new NativeDeepLinks(App, CardoraNfc),
+    urlOpener: new NativeUrlOpener(AppLauncher),
+    clipboard: new NativeClipboard(Clipboard),
+    barcodeScanner: new NativeBarcodeScanner(BarcodeScanner),
+    lifecycle: new NativeLifecycle(App),
+    device: new NativeDeviceInfo(platform, languages),
+  };
+}

@@ -1,0 +1,50 @@
+// Deep links over @capacitor/app, with the sender from the CardoraNfc plugin where the platform records one.
+
+import type { AppPlugin } from '@capacitor/app';
+import type { DeepLinks, IncomingLink, Unsubscribe } from '../ports.js';
+import type { CardoraNfcPlugin } from './cardora_nfc_plugin.js';
+
+type App = Pick<AppPlugin, 'getLaunchUrl' | 'addListener'>;
+type Referrer = Pick<CardoraNfcPlugin, 'getLaunchReferrer'>;
+
+export class NativeDeepLinks implements DeepLinks {
+  /** Later links are delivered in arrival order although each waits for its sender lookup. */
+  private delivery: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly app: App,
+    private readonly referrer: Referrer,
+  ) {}
+
+  private async senderOf(url: string): Promise<string | null> {
+    try {
+      const { referrer } = await this.referrer.getLaunchReferrer({ url });
+      return typeof referrer === 'string' && referrer !== '' ? referrer : null;
+    } catch {
+      // An unknown sender is the safe answer: the request is then treated as unconfirmed.
+      return null;
+    }
+  }
+
+  async getInitialLink(): Promise<IncomingLink | null> {
+    const launch = await this.app.getLaunchUrl();
+    const url = launch?.url;
+    if (!url) return null;
+    return { url, senderPackageId: await this.senderOf(url) };
+  }
+
+  subscribe(listener: (link: IncomingLink) => void): Unsubscribe {
+    let active = true;
+    const handle = this.app.addListener('appUrlOpen', (event) => {
+      const url = event.url;
+      this.delivery = this.delivery.then(async () => {
+        const senderPackageId = await this.senderOf(url);
+        if (active) listener({ url, senderPackageId });
+      });
+    });
+    return () => {
+      active = false;
+      void handle.then((h) => h.remove());
+    };
+  }
+}
