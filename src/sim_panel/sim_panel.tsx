@@ -1,0 +1,199 @@
+// The simulator panel beside the phone frame: what a person does to the simulated phone.
+
+import { useState } from 'react';
+import { IonButton, IonInput, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import type { SimController } from '../platform/sim/sim_platform.js';
+import { TagSection } from './tag_section.js';
+import { attempt, useSimRevision } from './use_sim.js';
+import './sim_panel.css';
+
+export interface SimulatorPanelProps {
+  readonly sim: SimController;
+}
+
+export function SimulatorPanel({ sim }: SimulatorPanelProps) {
+  useSimRevision(sim);
+  // A drawer on narrow screens starts closed so the app stays usable.
+  const [open, setOpen] = useState(() => !globalThis.matchMedia?.('(max-width: 900px)').matches);
+  return (
+    <div className={`sim-panel${open ? '' : ' sim-panel--collapsed'}`} data-testid="sim-panel">
+      <button type="button" className="sim-panel__toggle" data-testid="sim-panel-toggle" aria-expanded={open} onClick={() => setOpen(!open)}>
+        Simulator {open ? '▾' : '▸'}
+      </button>
+      <div className="sim-panel__body">
+        <NfcSection sim={sim} />
+        <TagSection sim={sim} />
+        <BiometricsSection sim={sim} />
+        <LinksSection sim={sim} />
+        <CameraSection sim={sim} />
+        <DeviceSection sim={sim} />
+      </div>
+    </div>
+  );
+}
+
+function NfcSection({ sim }: { sim: SimController }) {
+  const [message, setMessage] = useState('Session error');
+  const [error, setError] = useState<string | null>(null);
+  const stop = sim.nfc.lastStop();
+  return (
+    <section className="sim-panel__section" data-testid="sim-nfc">
+      <h3>NFC</h3>
+      <IonItem lines="none">
+        <IonToggle checked={sim.nfc.isEnabled()} data-testid="sim-nfc-toggle" onIonChange={(e) => sim.nfc.setEnabled(e.detail.checked)}>
+          NFC switched on
+        </IonToggle>
+      </IonItem>
+      <p className="sim-panel__status" data-testid="sim-nfc-session">
+        {sim.nfc.sessionActive() ? 'Session running: waiting for a tag' : 'No session running'}
+      </p>
+      {stop?.errorMessage && (
+        <p className="sim-panel__hint" data-testid="sim-nfc-last-stop">
+          Last session ended with: {stop.errorMessage}
+        </p>
+      )}
+      <div className="sim-panel__row">
+        <IonInput aria-label="Session error message" value={message} data-testid="sim-nfc-error-message" onIonInput={(e) => setMessage(String(e.detail.value ?? ''))} />
+        <IonButton
+          size="small"
+          fill="outline"
+          color="danger"
+          data-testid="sim-nfc-inject-error"
+          disabled={!sim.nfc.sessionActive()}
+          onClick={() => attempt(() => sim.nfc.injectSessionError(message), setError)}
+        >
+          Inject session error
+        </IonButton>
+      </div>
+      {error && <p className="sim-panel__error">{error}</p>}
+    </section>
+  );
+}
+
+function BiometricsSection({ sim }: { sim: SimController }) {
+  const prompt = sim.biometrics.pending();
+  return (
+    <section className="sim-panel__section" data-testid="sim-biometrics">
+      <h3>Fingerprint</h3>
+      <IonItem lines="none">
+        <IonToggle checked={sim.biometrics.isSupported()} data-testid="sim-bio-supported" onIonChange={(e) => sim.biometrics.setSupported(e.detail.checked)}>
+          Sensor present
+        </IonToggle>
+      </IonItem>
+      <IonItem lines="none">
+        <IonToggle checked={sim.biometrics.isEnrolled()} data-testid="sim-bio-enrolled" onIonChange={(e) => sim.biometrics.setEnrolled(e.detail.checked)}>
+          Fingerprint enrolled
+        </IonToggle>
+      </IonItem>
+      {prompt ? (
+        <div className="sim-panel__prompt" data-testid="sim-bio-prompt" role="dialog" aria-label="Fingerprint prompt">
+          <strong>{prompt.title}</strong>
+          <p>{prompt.reason}</p>
+          {prompt.hint && <p className="sim-panel__hint">{prompt.hint}</p>}
+          <div className="sim-panel__row">
+            <IonButton size="small" color="success" data-testid="sim-bio-match" onClick={() => sim.biometrics.answer('match')}>
+              Match
+            </IonButton>
+            <IonButton size="small" color="medium" data-testid="sim-bio-nomatch" onClick={() => sim.biometrics.answer('noMatch')}>
+              No match
+            </IonButton>
+            <IonButton size="small" fill="outline" data-testid="sim-bio-cancel" onClick={() => sim.biometrics.answer('cancel')}>
+              {prompt.cancelButton || 'Cancel'}
+            </IonButton>
+            <IonButton size="small" fill="clear" color="warning" data-testid="sim-bio-lockout" onClick={() => sim.biometrics.answer('LockedOut')}>
+              Lock out
+            </IonButton>
+          </div>
+        </div>
+      ) : (
+        <p className="sim-panel__hint" data-testid="sim-bio-idle">
+          No fingerprint prompt open.
+        </p>
+      )}
+    </section>
+  );
+}
+
+function LinksSection({ sim }: { sim: SimController }) {
+  const [url, setUrl] = useState('cardora:/read?app=com.example.wallet&returnUrl=example://callback');
+  const [sender, setSender] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const opened = sim.links.opened();
+  return (
+    <section className="sim-panel__section" data-testid="sim-links">
+      <h3>Links from other apps</h3>
+      <IonInput label="URL" labelPlacement="stacked" value={url} data-testid="sim-link-url" onIonInput={(e) => setUrl(String(e.detail.value ?? ''))} />
+      <IonInput
+        label="Sender package (empty: not confirmed)"
+        labelPlacement="stacked"
+        value={sender}
+        data-testid="sim-link-sender"
+        onIonInput={(e) => setSender(String(e.detail.value ?? ''))}
+      />
+      <IonButton size="small" data-testid="sim-link-send" onClick={() => attempt(() => sim.links.send(url, sender.trim() || null), setError)}>
+        Send link
+      </IonButton>
+      {error && <p className="sim-panel__error">{error}</p>}
+      <h4>Opened by the app</h4>
+      <IonList lines="inset" data-testid="sim-links-opened">
+        {opened.length === 0 && <p className="sim-panel__hint">Nothing opened yet.</p>}
+        {opened.map((o, i) => (
+          <IonItem key={i}>
+            <IonLabel className="ion-text-wrap sim-panel__url">{o.url}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+      {opened.length > 0 && (
+        <IonButton size="small" fill="clear" data-testid="sim-links-clear" onClick={() => sim.links.clearOpened()}>
+          Clear
+        </IonButton>
+      )}
+    </section>
+  );
+}
+
+function CameraSection({ sim }: { sim: SimController }) {
+  const [text, setText] = useState('');
+  const [note, setNote] = useState<string | null>(null);
+  const feed = () => setNote(sim.camera.feed(text) ? null : 'No scan running: open the QR scanner first.');
+  return (
+    <section className="sim-panel__section" data-testid="sim-camera">
+      <h3>Camera</h3>
+      <p className="sim-panel__status">{sim.camera.scanning() ? 'Scanner open' : 'Scanner closed'}</p>
+      <div className="sim-panel__row">
+        <IonInput aria-label="Code text" placeholder="Text in the QR code" value={text} data-testid="sim-camera-text" onIonInput={(e) => setText(String(e.detail.value ?? ''))} />
+        <IonButton size="small" data-testid="sim-camera-feed" disabled={!sim.camera.scanning()} onClick={feed}>
+          Show to camera
+        </IonButton>
+      </div>
+      {note && <p className="sim-panel__hint">{note}</p>}
+    </section>
+  );
+}
+
+function DeviceSection({ sim }: { sim: SimController }) {
+  const clipboard = sim.clipboard.read();
+  return (
+    <section className="sim-panel__section" data-testid="sim-device">
+      <h3>Phone</h3>
+      <p className="sim-panel__status" data-testid="sim-clock-now">
+        {new Date(sim.clock.now()).toLocaleString()}
+      </p>
+      <div className="sim-panel__row">
+        <IonButton size="small" fill="outline" data-testid="sim-clock-plus1" onClick={() => void sim.clock.advance(60_000)}>
+          +1 min
+        </IonButton>
+        <IonButton size="small" fill="outline" data-testid="sim-clock-plus5" onClick={() => void sim.clock.advance(300_000)}>
+          +5 min
+        </IonButton>
+        <IonButton size="small" fill="outline" data-testid="sim-resume" onClick={() => sim.lifecycle.resume()}>
+          Back to app
+        </IonButton>
+      </div>
+      <p className="sim-panel__hint">Clipboard</p>
+      <p className="sim-panel__clipboard" data-testid="sim-clipboard">
+        {clipboard === null ? '(empty)' : clipboard}
+      </p>
+    </section>
+  );
+}

@@ -1,0 +1,250 @@
+// The desk of virtual tags: create, list, edit, present and take away.
+
+import { useState } from 'react';
+import {
+  IonBadge,
+  IonButton,
+  IonCheckbox,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import type { SimController } from '../platform/sim/sim_platform.js';
+import type { TagInfo } from '../platform/sim/sim_nfc.js';
+import { TAG_KINDS, type RecordInfo, type RecordSpec, type TagKind } from '../platform/sim/virtual_tag.js';
+import { attempt } from './use_sim.js';
+
+type DraftRecord = { type: 'text' | 'uri'; value: string; lang: string };
+
+function toSpec(draft: DraftRecord): RecordSpec {
+  return draft.type === 'text' ? { type: 'text', text: draft.value, lang: draft.lang || 'en' } : { type: 'uri', uri: draft.value };
+}
+
+function summary(record: RecordInfo): string {
+  if (record.type === 'text') return `Text (${record.lang}): ${record.text.length > 40 ? `${record.text.slice(0, 40)}…` : record.text}`;
+  if (record.type === 'uri') return `URI: ${record.uri}`;
+  return `TNF ${record.tnf} type ${record.typeHex || '—'}, ${record.payloadHex.length / 2} bytes`;
+}
+
+export function TagSection({ sim }: { sim: SimController }) {
+  const [error, setError] = useState<string | null>(null);
+  const tags = sim.tags.list();
+  return (
+    <section className="sim-panel__section" data-testid="sim-tags">
+      <h3>Tags</h3>
+      <CreateTagForm sim={sim} onError={setError} />
+      {error && (
+        <p className="sim-panel__error" data-testid="sim-tags-error">
+          {error}
+        </p>
+      )}
+      <IonList lines="full" data-testid="sim-tag-list">
+        {tags.length === 0 && <p className="sim-panel__hint">No tags on the desk yet.</p>}
+        {tags.map((tag) => (
+          <TagRow key={tag.id} sim={sim} tag={tag} onError={setError} />
+        ))}
+      </IonList>
+      <div className="sim-panel__row">
+        <IonButton size="small" fill="outline" data-testid="sim-tag-remove" disabled={sim.tags.onReader() === null} onClick={() => sim.tags.remove()}>
+          Take tag away
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="outline"
+          color="warning"
+          data-testid="sim-tear-arm"
+          disabled={sim.tags.isRemoveDuringWriteArmed()}
+          onClick={() => sim.tags.armRemoveDuringWrite()}
+        >
+          {sim.tags.isRemoveDuringWriteArmed() ? 'Next write will tear' : 'Remove during next write'}
+        </IonButton>
+      </div>
+    </section>
+  );
+}
+
+function CreateTagForm({ sim, onError }: { sim: SimController; onError: (m: string | null) => void }) {
+  const [kind, setKind] = useState<TagKind>('NTAG215');
+  const [readOnly, setReadOnly] = useState(false);
+  const [ndef, setNdef] = useState(true);
+  const [draft, setDraft] = useState<DraftRecord>({ type: 'text', value: '', lang: 'en' });
+  const create = () =>
+    attempt(() => {
+      sim.tags.create({ kind, readOnly, ndef, ...(ndef && draft.value ? { records: [toSpec(draft)] } : {}) });
+      setDraft({ ...draft, value: '' });
+    }, onError);
+  return (
+    <div className="sim-panel__form">
+      <IonItem>
+        <IonSelect label="Kind" value={kind} data-testid="sim-tag-create-kind" onIonChange={(e) => setKind(e.detail.value as TagKind)}>
+          {TAG_KINDS.map((k) => (
+            <IonSelectOption key={k} value={k}>
+              {k}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </IonItem>
+      <div className="sim-panel__row">
+        <IonCheckbox checked={ndef} data-testid="sim-tag-create-ndef" onIonChange={(e) => setNdef(e.detail.checked)} labelPlacement="end">
+          NDEF-formatted
+        </IonCheckbox>
+        <IonCheckbox checked={readOnly} data-testid="sim-tag-create-readonly" onIonChange={(e) => setReadOnly(e.detail.checked)} labelPlacement="end">
+          Read-only
+        </IonCheckbox>
+      </div>
+      <RecordFields draft={draft} onChange={setDraft} disabled={!ndef} testId="sim-tag-create-record" />
+      <IonButton size="small" data-testid="sim-tag-create" onClick={create}>
+        Create tag
+      </IonButton>
+    </div>
+  );
+}
+
+function RecordFields(props: { draft: DraftRecord; onChange: (d: DraftRecord) => void; disabled?: boolean; testId: string }) {
+  const { draft, onChange, disabled, testId } = props;
+  return (
+    <div className="sim-panel__record">
+      <IonSelect
+        aria-label="Record type"
+        interface="popover"
+        value={draft.type}
+        disabled={disabled}
+        data-testid={`${testId}-type`}
+        onIonChange={(e) => onChange({ ...draft, type: e.detail.value as DraftRecord['type'] })}
+      >
+        <IonSelectOption value="text">Text</IonSelectOption>
+        <IonSelectOption value="uri">URL</IonSelectOption>
+      </IonSelect>
+      <IonInput
+        aria-label={draft.type === 'text' ? 'Text' : 'URL'}
+        placeholder={draft.type === 'text' ? 'Text (optional)' : 'https://…'}
+        value={draft.value}
+        disabled={disabled}
+        data-testid={`${testId}-value`}
+        onIonInput={(e) => onChange({ ...draft, value: String(e.detail.value ?? '') })}
+      />
+      {draft.type === 'text' && (
+        <IonInput
+          className="sim-panel__lang"
+          aria-label="Language"
+          value={draft.lang}
+          disabled={disabled}
+          data-testid={`${testId}-lang`}
+          onIonInput={(e) => onChange({ ...draft, lang: String(e.detail.value ?? '') })}
+        />
+      )}
+    </div>
+  );
+}
+
+function TagRow({ sim, tag, onError }: { sim: SimController; tag: TagInfo; onError: (m: string | null) => void }) {
+  const [editing, setEditing] = useState(false);
+  const testId = `sim-tag-${tag.id}`;
+  return (
+    <IonItem data-testid={testId} className={tag.onReader ? 'sim-panel__tag--on-reader' : undefined}>
+      <IonLabel className="ion-text-wrap">
+        <h4>
+          {tag.label || tag.kind} <span className="sim-panel__uid">{tag.uid}</span>
+        </h4>
+        <div className="sim-panel__badges">
+          {tag.label && <IonBadge color="medium">{tag.kind}</IonBadge>}
+          {tag.onReader && (
+            <IonBadge color="success" data-testid={`${testId}-on-reader`}>
+              on reader
+            </IonBadge>
+          )}
+          {tag.readOnly && <IonBadge color="warning">read-only</IonBadge>}
+          {!tag.ndef && <IonBadge color="medium">not NDEF</IonBadge>}
+          {tag.damaged && <IonBadge color="danger">damaged</IonBadge>}
+          {tag.ndef && (
+            <span className="sim-panel__hint">
+              {tag.used}/{tag.capacity} bytes
+            </span>
+          )}
+        </div>
+        <ul className="sim-panel__records" data-testid={`${testId}-records`}>
+          {tag.ndef && tag.records.length === 0 && !tag.damaged && <li className="sim-panel__hint">empty</li>}
+          {tag.records.map((r, i) => (
+            <li key={i}>{summary(r)}</li>
+          ))}
+        </ul>
+        {editing && <RecordEditor sim={sim} tag={tag} onDone={() => setEditing(false)} onError={onError} />}
+        <div className="sim-panel__row">
+          {tag.onReader ? (
+            <IonButton size="small" fill="outline" data-testid={`${testId}-remove`} onClick={() => sim.tags.remove()}>
+              Take away
+            </IonButton>
+          ) : (
+            <IonButton size="small" data-testid={`${testId}-present`} onClick={() => attempt(() => sim.tags.present(tag.id), onError)}>
+              Present
+            </IonButton>
+          )}
+          {tag.ndef && !editing && (
+            <IonButton size="small" fill="clear" data-testid={`${testId}-edit`} onClick={() => setEditing(true)}>
+              Edit
+            </IonButton>
+          )}
+          <IonButton
+            size="small"
+            fill="clear"
+            data-testid={`${testId}-readonly`}
+            onClick={() => attempt(() => sim.tags.update(tag.id, { readOnly: !tag.readOnly }), onError)}
+          >
+            {tag.readOnly ? 'Make writable' : 'Make read-only'}
+          </IonButton>
+          <IonButton size="small" fill="clear" color="danger" data-testid={`${testId}-delete`} onClick={() => attempt(() => sim.tags.delete(tag.id), onError)}>
+            Delete
+          </IonButton>
+        </div>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+function draftsOf(tag: TagInfo): DraftRecord[] {
+  return tag.records.flatMap((r): DraftRecord[] =>
+    r.type === 'text' ? [{ type: 'text', value: r.text, lang: r.lang }] : r.type === 'uri' ? [{ type: 'uri', value: r.uri, lang: 'en' }] : [],
+  );
+}
+
+function RecordEditor(props: { sim: SimController; tag: TagInfo; onDone: () => void; onError: (m: string | null) => void }) {
+  const { sim, tag, onDone, onError } = props;
+  const [drafts, setDrafts] = useState<DraftRecord[]>(() => draftsOf(tag));
+  const hasOther = tag.records.some((r) => r.type === 'other');
+  const save = () =>
+    attempt(() => {
+      sim.tags.update(tag.id, { records: drafts.map(toSpec) });
+      onDone();
+    }, onError);
+  return (
+    <div className="sim-panel__editor" data-testid={`sim-tag-${tag.id}-editor`}>
+      {hasOther && <p className="sim-panel__hint">Saving replaces records the editor cannot show.</p>}
+      {drafts.map((draft, i) => (
+        <div key={i} className="sim-panel__row">
+          <RecordFields
+            draft={draft}
+            testId={`sim-tag-${tag.id}-record-${i}`}
+            onChange={(d) => setDrafts(drafts.map((x, j) => (j === i ? d : x)))}
+          />
+          <IonButton size="small" fill="clear" color="medium" onClick={() => setDrafts(drafts.filter((_, j) => j !== i))}>
+            ✕
+          </IonButton>
+        </div>
+      ))}
+      <div className="sim-panel__row">
+        <IonButton size="small" fill="outline" data-testid={`sim-tag-${tag.id}-add-record`} onClick={() => setDrafts([...drafts, { type: 'text', value: '', lang: 'en' }])}>
+          Add record
+        </IonButton>
+        <IonButton size="small" data-testid={`sim-tag-${tag.id}-save`} onClick={save}>
+          Save
+        </IonButton>
+        <IonButton size="small" fill="clear" onClick={onDone}>
+          Cancel
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import type { BiometricOptions, BiometricPromptTexts } from '../../../src/platform/ports.js';
+import { SimulatorPanel } from '../../../src/sim_panel/sim_panel.js';
+import { simPhone } from './helpers.js';
+
+const texts: BiometricPromptTexts = {
+  localizedReason: 'Unlock Cardora',
+  android: { signInTitle: 'Verify', biometricHint: 'Touch the sensor', cancelButton: 'Cancel' },
+  ios: { cancelButton: 'Cancel', goToSettingsButton: '', goToSettingsDescription: '', lockOut: '' },
+};
+const options: BiometricOptions = { useErrorDialogs: true, stickyAuth: false, sensitiveTransaction: false, biometricOnly: false };
+
+/** Lets the simulator's promise chains and React's updates run, without waiting real time. */
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+afterEach(cleanup);
+
+describe('simulator panel', () => {
+  it('lists tags, presents one and follows the simulator state', async () => {
+    const { sim } = simPhone();
+    const id = sim.tags.create({ kind: 'NTAG213', records: [{ type: 'text', text: 'hello' }] });
+    render(<SimulatorPanel sim={sim} />);
+    expect(screen.getByTestId(`sim-tag-${id}-records`).textContent).toContain('hello');
+    fireEvent.click(screen.getByTestId(`sim-tag-${id}-present`));
+    await flush();
+    expect(sim.tags.onReader()).toBe(id);
+    expect(screen.getByTestId(`sim-tag-${id}-on-reader`)).toBeTruthy();
+    act(() => sim.tags.remove());
+    expect(screen.queryByTestId(`sim-tag-${id}-on-reader`)).toBeNull();
+    fireEvent.click(screen.getByTestId(`sim-tag-${id}-delete`));
+    expect(sim.tags.list()).toEqual([]);
+  });
+
+  it('shows the fingerprint prompt and answers it with the buttons', async () => {
+    const { platform, sim } = simPhone();
+    render(<SimulatorPanel sim={sim} />);
+    expect(screen.getByTestId('sim-bio-idle')).toBeTruthy();
+    const result = platform.biometrics.authenticate(texts, options);
+    await flush();
+    expect(screen.getByTestId('sim-bio-prompt').textContent).toContain('Unlock Cardora');
+    fireEvent.click(screen.getByTestId('sim-bio-match'));
+    expect(await result).toBe(true);
+    await flush();
+    expect(screen.queryByTestId('sim-bio-prompt')).toBeNull();
+  });
+
+  it('advances the clock and lists the URLs the app opened', async () => {
+    const { platform, sim } = simPhone();
+    render(<SimulatorPanel sim={sim} />);
+    const start = sim.clock.now();
+    fireEvent.click(screen.getByTestId('sim-clock-plus5'));
+    await flush();
+    expect(sim.clock.now()).toBe(start + 300_000);
+    await act(() => platform.urlOpener.open('example://callback?success=true'));
+    expect(screen.getByTestId('sim-links-opened').textContent).toContain('example://callback?success=true');
+  });
+});
