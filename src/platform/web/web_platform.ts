@@ -1,0 +1,30 @@
+// A real browser's platform. Box files come from the caller (OPFS in the app).
+
+import type { BoxFiles, Platform } from '../ports.js';
+import { RealClock } from './real_clock.js';
+import { UnavailableTagSessions } from './unavailable_tag_sessions.js';
+import { WebBarcodeScanner } from './web_barcode_scanner.js';
+import { UnsupportedBiometrics } from './web_biometrics.js';
+import { WebClipboard } from './web_clipboard.js';
+import { WebDeepLinks } from './web_deep_links.js';
+import { WebDeviceInfo } from './web_device_info.js';
+import { WebLifecycle } from './web_lifecycle.js';
+import { IndexedDbSecretStore, WebSecureStorage } from './web_secure_storage.js';
+import { WebUrlOpener } from './web_url_opener.js';
+
+export function createWebPlatform(boxFiles: BoxFiles): Platform {
+  return {
+    family: 'web',
+    clock: new RealClock(),
+    secureStorage: new WebSecureStorage(new IndexedDbSecretStore()),
+    biometrics: new UnsupportedBiometrics(),
+    boxFiles,
+    tagSessions: new UnavailableTagSessions(),
+    deepLinks: new WebDeepLinks(),
+    urlOpener: new WebUrlOpener(),
+    clipboard: new WebClipboard(),
+    barcodeScanner: new WebBarcodeScanner(),
+    lifecycle: new WebLifecycle(),
+    device: new WebDeviceInfo(),
+  };
+}
