@@ -8,22 +8,9 @@ import { TYPE_BOOL, TYPE_DATE_TIME, TYPE_DOUBLE, TYPE_INT, TYPE_NULL, TYPE_TEXT 
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-// Below this length a plain loop beats the decoder's call overhead for ASCII text.
-const SHORT_TEXT = 64;
-
 export const MALFORMED_UTF8_MESSAGE = 'Malformed UTF-8 text.';
 
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= SHORT_TEXT) {
-    let ascii = true;
-    for (let i = start; i < end; i++) {
-      if (bytes[i]! >= 0x80) {
-        ascii = false;
-        break;
-      }
-    }
-    if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
-  }
   try {
     return decoder.decode(bytes.subarray(start, end));
   } catch {

@@ -55,7 +55,7 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
   private order: BoxKey[] = [];
 
   // What the file holds: the latest put frame of each live key, updated once a write lands.
-  private readonly frames = new Map<BoxKey, FrameLocation>();
+  private readonly frames: Map<BoxKey, FrameLocation>;
   private superseded: number;
 
   private tail: Promise<unknown> = Promise.resolve();
@@ -73,10 +73,11 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
     this.file = setup.file;
     this.writePosition = setup.writePosition;
     this.superseded = setup.superseded;
+    // The scanned entries double as the file view; their values are only read here.
+    this.frames = setup.entries;
     for (const [key, entry] of setup.entries) {
       this.values_.set(key, entry.value);
       this.order.push(key);
-      this.frames.set(key, { offset: entry.offset, length: entry.length });
     }
   }
 

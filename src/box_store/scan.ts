@@ -40,14 +40,14 @@ export function scanBoxBytes(bytes: Uint8Array, adapters: AdapterRegistry | Iter
       if (found.delete(frame.key)) superseded++;
       return;
     }
-    const entry: ScannedEntry = { value: frame.value, offset: frame.offset, length: frame.length };
-    if (found.has(frame.key)) {
+    const size = found.size;
+    found.set(frame.key, { value: frame.value, offset: frame.offset, length: frame.length });
+    if (found.size === size) {
       superseded++;
     } else if (inOrder) {
       if (last !== undefined && compareKeys(last, frame.key) > 0) inOrder = false;
       last = frame.key;
     }
-    found.set(frame.key, entry);
   });
   // Keys are usually appended in order (ids begin with a timestamp); sort only when they are not.
   let entries = found;

@@ -1,11 +1,6 @@
 // Biometrics over @aparajita/capacitor-biometric-auth.
 
-import {
-  BiometryType,
-  type AuthenticateOptions,
-  type BiometricAuthPlugin,
-  type CheckBiometryResult,
-} from '@aparajita/capacitor-biometric-auth';
+import type { AuthenticateOptions, BiometricAuthPlugin, CheckBiometryResult } from '@aparajita/capacitor-biometric-auth';
 import {
   PlatformError,
   type BiometricKind,
@@ -17,10 +12,24 @@ import { AUTHENTICATION_FAILED, toBiometricError } from './biometric_errors.js';
 
 type BiometricPlugin = Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'>;
 
+/**
+ * The plugin's `BiometryType` values. Its package entry cannot be loaded by Node's ESM resolver
+ * (extensionless imports), so only its types are imported and the values are restated here.
+ */
+export const BiometryType = {
+  none: 0,
+  touchId: 1,
+  faceId: 2,
+  fingerprintAuthentication: 3,
+  faceAuthentication: 4,
+  irisAuthentication: 5,
+} as const;
+
 export function biometricKinds(result: CheckBiometryResult): BiometricKind[] {
   if (!result.isAvailable) return [];
   const kinds = new Set<BiometricKind>();
-  for (const type of result.biometryTypes) {
+  for (const entry of result.biometryTypes) {
+    const type = Number(entry);
     if (type === BiometryType.touchId || type === BiometryType.fingerprintAuthentication) kinds.add('fingerprint');
     else if (type === BiometryType.faceId || type === BiometryType.faceAuthentication) kinds.add('face');
     else if (type === BiometryType.irisAuthentication) kinds.add('iris');
@@ -68,12 +77,12 @@ export class NativeBiometrics implements Biometrics {
 
   async isDeviceSupported(): Promise<boolean> {
     const result = await this.check();
-    return result.isAvailable || result.deviceIsSecure || result.biometryTypes.some((t) => t !== BiometryType.none);
+    return result.isAvailable || result.deviceIsSecure || result.biometryTypes.some((t) => Number(t) !== BiometryType.none);
   }
 
   async canCheckBiometrics(): Promise<boolean> {
     const result = await this.check();
-    return result.isAvailable || result.biometryTypes.some((t) => t !== BiometryType.none);
+    return result.isAvailable || result.biometryTypes.some((t) => Number(t) !== BiometryType.none);
   }
 
   async getAvailableBiometrics(): Promise<BiometricKind[]> {

@@ -1,6 +1,6 @@
 // Box files in a directory of the local file system (tests and the command-line tool).
 
-import { constants, promises as fs } from 'node:fs';
+import { constants, fdatasyncSync, promises as fs, writeSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { AppendableFile, BoxFiles, FileLock } from '../ports.js';
@@ -44,20 +44,20 @@ class NodeAppendableFile implements AppendableFile {
     return filled === length ? buffer : buffer.subarray(0, filled);
   }
 
+  // Writes and flushes block, as SQLite's do: a frame is a few hundred bytes, and the two thread-pool
+  // round trips of the promise API cost more than the write itself.
   async write(offset: number, bytes: Uint8Array): Promise<void> {
     let done = 0;
-    while (done < bytes.length) {
-      const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done, offset + done);
-      done += bytesWritten;
-    }
+    while (done < bytes.length) done += writeSync(this.handle.fd, bytes, done, bytes.length - done, offset + done);
   }
 
   truncate(length: number): Promise<void> {
     return this.handle.truncate(length);
   }
 
-  flush(): Promise<void> {
-    return this.handle.sync();
+  /** fdatasync: the data and the file size reach the disk; timestamps need not. */
+  async flush(): Promise<void> {
+    fdatasyncSync(this.handle.fd);
   }
 
   close(): Promise<void> {
@@ -145,8 +145,8 @@ export class NodeBoxFiles implements BoxFiles {
       try {
         const handle = await fs.open(file, 'wx', 0o600);
         try {
+          // No fsync: a lock only matters while its holder lives.
           await handle.writeFile(String(process.pid));
-          await handle.sync();
         } finally {
           await handle.close();
         }
