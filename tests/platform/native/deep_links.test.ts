@@ -1,0 +1,76 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { URLOpenListenerEvent } from '@capacitor/app';
+import { NativeDeepLinks } from '../../../src/platform/native/native_deep_links.js';
+import type { IncomingLink } from '../../../src/platform/ports.js';
+
+function fakeApp(launchUrl?: string) {
+  let listener: ((e: URLOpenListenerEvent) => void) | null = null;
+  const remove = vi.fn(async () => {});
+  const app = {
+    getLaunchUrl: vi.fn(async () => (launchUrl === undefined ? undefined : { url: launchUrl })),
+    addListener: vi.fn(async (_event: string, l: (e: URLOpenListenerEvent) => void) => {
+      listener = l;
+      return { remove };
+    }),
+  };
+  return { app: app as never, open: (url: string) => listener?.({ url }), remove };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('NativeDeepLinks.getInitialLink', () => {
+  it.each<[string, { referrer: string | null } | Error, string | null]>([
+    ['reported sender', { referrer: 'io.metamask' }, 'io.metamask'],
+    ['no sender reported', { referrer: null }, null],
+    ['empty sender', { referrer: '' }, null],
+    ['lookup fails', new Error('not implemented'), null],
+  ])('%s', async (_name, answer, sender) => {
+    const { app } = fakeApp('cardora:/read?app=io.metamask');
+    const getLaunchReferrer = vi.fn(async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    const links = new NativeDeepLinks(app, { getLaunchReferrer });
+    await expect(links.getInitialLink()).resolves.toEqual({ url: 'cardora:/read?app=io.metamask', senderPackageId: sender });
+    expect(getLaunchReferrer).toHaveBeenCalledWith({ url: 'cardora:/read?app=io.metamask' });
+  });
+
+  it('is null when the app was not started by a link', async () => {
+    const { app } = fakeApp();
+    await expect(new NativeDeepLinks(app, { getLaunchReferrer: vi.fn() }).getInitialLink()).resolves.toBeNull();
+  });
+});
+
+describe('NativeDeepLinks.subscribe', () => {
+  it('delivers later links in arrival order, each with its own sender, and stops on unsubscribe', async () => {
+    const { app, open, remove } = fakeApp();
+    const pending: Array<(r: { referrer: string | null }) => void> = [];
+    const getLaunchReferrer = vi.fn(() => new Promise<{ referrer: string | null }>((resolve) => pending.push(resolve)));
+    const links = new NativeDeepLinks(app, { getLaunchReferrer });
+    const seen: IncomingLink[] = [];
+    const unsubscribe = links.subscribe((l) => seen.push(l));
+    await flush();
+
+    open('cardora:/read?n=1');
+    open('cardora:/read?n=2');
+    await flush();
+    expect(pending).toHaveLength(1); // the second lookup waits for the first delivery
+    pending[0]!({ referrer: 'a.first' });
+    await flush();
+    pending[1]!({ referrer: null });
+    await flush();
+    expect(seen).toEqual([
+      { url: 'cardora:/read?n=1', senderPackageId: 'a.first' },
+      { url: 'cardora:/read?n=2', senderPackageId: null },
+    ]);
+
+    unsubscribe();
+    await flush();
+    expect(remove).toHaveBeenCalled();
+    open('cardora:/read?n=3');
+    await flush();
+    pending[2]?.({ referrer: null });
+    await flush();
+    expect(seen).toHaveLength(2);
+  });
+});
