@@ -15,7 +15,7 @@ const REFUSED_SCHEMES = new Set(['javascript', 'data', 'file', 'content', 'inten
 export function isOpenableUrl(url: string): boolean {
   const match = /^([a-z][a-z0-9+.-]*):(.*)$/is.exec(url.trim());
   if (!match || match[2] === '' || url !== url.trim()) return false;
-  if (/[\s\u0000-\u001f]/.test(url)) return false;
+  if (/\s/.test(url) || [...url].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) return false;
   return !REFUSED_SCHEMES.has(match[1]!.toLowerCase());
 }
 

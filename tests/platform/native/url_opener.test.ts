@@ -21,6 +21,7 @@ describe('isOpenableUrl', () => {
     [' https://example.com', false],
     ['https://exa mple.com', false],
     ['https://example.com\n', false],
+    ['myapp://cb\u0007', false],
     ['', false],
   ])('%j → %s', (url, openable) => {
     expect(isOpenableUrl(url)).toBe(openable);
