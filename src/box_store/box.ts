@@ -21,7 +21,7 @@ export function shouldCompact(superseded: number, live: number): boolean {
   return superseded > COMPACTION_MIN_SUPERSEDED && ratio > COMPACTION_MIN_RATIO;
 }
 
-export interface BoxSetup<V extends BoxValue> {
+export interface BoxSetup {
   name: string;
   files: BoxFiles;
   fileName: string;
@@ -30,12 +30,17 @@ export interface BoxSetup<V extends BoxValue> {
   file: AppendableFile;
   lock: FileLock;
   writePosition: number;
-  /** Live entries in key order. */
-  entries: Map<BoxKey, { value: V; offset: number; length: number }>;
+  /** Live entries in key order, each with the place of its frame; the box keeps this map. */
+  entries: Map<BoxKey, Slot>;
   superseded: number;
   print: (line: string) => void;
   /** Called once when close starts, with the promise of its end. */
-  onClose: (box: StoredBox<V>, done: Promise<void>) => void;
+  onClose: (box: StoredBox<BoxValue>, done: Promise<void>) => void;
+}
+
+/** A live entry: its value and where its frame sits in the file (offset -1 until written). */
+export interface Slot extends FrameLocation {
+  value: BoxValue;
 }
 
 interface PendingFrame {
@@ -44,18 +49,23 @@ interface PendingFrame {
   length: number;
 }
 
+const NOT_WRITTEN = -1;
+
 export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
   readonly name: string;
-  private readonly setup: BoxSetup<V>;
+  private readonly setup: BoxSetup;
   private file: AppendableFile;
   private writePosition: number;
 
-  // What readers see: values by key plus the keys in key order.
-  private values_ = new Map<BoxKey, V>();
-  private order: BoxKey[] = [];
+  // What readers see, with the frame place of each value once it is written.
+  private slots: Map<BoxKey, Slot>;
+  private order: BoxKey[];
 
-  // What the file holds: the latest put frame of each live key, updated once a write lands.
-  private readonly frames: Map<BoxKey, FrameLocation>;
+  // Keys whose slot differs from the file while writes are pending: the slot whose frame is the
+  // file's latest for the key, or null when the file holds none. Compaction keeps what the file
+  // holds, and a failed write puts this back.
+  private readonly fileState = new Map<BoxKey, Slot | null>();
+  private fileLive: number;
   private superseded: number;
 
   private tail: Promise<unknown> = Promise.resolve();
@@ -67,18 +77,15 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
   private lastOperation = 0;
   private epoch = 0;
 
-  constructor(setup: BoxSetup<V>) {
+  constructor(setup: BoxSetup) {
     this.setup = setup;
     this.name = setup.name;
     this.file = setup.file;
     this.writePosition = setup.writePosition;
     this.superseded = setup.superseded;
-    // The scanned entries double as the file view; their values are only read here.
-    this.frames = setup.entries;
-    for (const [key, entry] of setup.entries) {
-      this.values_.set(key, entry.value);
-      this.order.push(key);
-    }
+    this.slots = setup.entries;
+    this.order = [...setup.entries.keys()];
+    this.fileLive = setup.entries.size;
   }
 
   get isOpen(): boolean {
@@ -91,17 +98,17 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
 
   get length(): number {
     this.checkOpen();
-    return this.values_.size;
+    return this.slots.size;
   }
 
   get(key: BoxKey): V | undefined {
     this.checkOpen();
-    return this.values_.get(key);
+    return this.slots.get(key)?.value as V | undefined;
   }
 
   containsKey(key: BoxKey): boolean {
     this.checkOpen();
-    return this.values_.has(key);
+    return this.slots.has(key);
   }
 
   keys(): BoxKey[] {
@@ -111,8 +118,8 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
 
   values(): V[] {
     this.checkOpen();
-    const map = this.values_;
-    return this.order.map((key) => map.get(key)!);
+    const slots = this.slots;
+    return this.order.map((key) => slots.get(key)!.value as V);
   }
 
   put(key: BoxKey, value: V): Promise<void> {
@@ -131,7 +138,7 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
 
   async delete(key: BoxKey): Promise<void> {
     this.checkOpen();
-    if (!this.values_.has(key)) return;
+    if (!this.slots.has(key)) return;
     const writer = new BoxBinaryWriter(this.setup.adapters, 64);
     const length = writeFrame(writer, key, DELETED);
     return this.commit(writer.bytes(), [{ key, value: DELETED, length }]);
@@ -139,9 +146,9 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
 
   async clear(): Promise<number> {
     this.checkOpen();
-    const removed = this.values_;
+    const removed = this.slots;
     const count = removed.size;
-    this.values_ = new Map();
+    this.slots = new Map();
     this.order = [];
     this.epoch++;
     return this.enqueue(async () => {
@@ -150,13 +157,20 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
         await this.file.flush();
       } catch (error) {
         // Keys a later operation has touched keep what that operation gave them.
-        for (const [key, value] of removed) {
-          if (!this.pendingTouch.has(key) && !this.values_.has(key)) this.setValue(key, value);
+        for (const key of removed.keys()) {
+          if (this.pendingTouch.has(key) || this.slots.has(key)) continue;
+          const durable = this.fileSlot(key, removed);
+          if (durable) this.setSlot(key, durable);
+          this.fileState.delete(key);
         }
         throw error;
       }
+      for (const key of [...this.fileState.keys()]) {
+        if (this.pendingTouch.has(key)) this.fileState.set(key, null);
+        else this.fileState.delete(key);
+      }
       this.writePosition = 0;
-      this.frames.clear();
+      this.fileLive = 0;
       this.superseded = 0;
       return count;
     });
@@ -177,13 +191,13 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
       let failure: unknown = null;
       await this.file.close().catch((error: unknown) => (failure ??= error));
       await this.setup.lock.release().catch((error: unknown) => (failure ??= error));
-      this.values_.clear();
+      this.slots = new Map();
       this.order = [];
-      this.frames.clear();
+      this.fileState.clear();
       if (failure !== null) throw failure;
     });
     this.closing = done;
-    this.setup.onClose(this, done);
+    this.setup.onClose(this as StoredBox<BoxValue>, done);
     return done;
   }
 
@@ -203,21 +217,28 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
     return { found: false, index: lo };
   }
 
-  private setValue(key: BoxKey, value: V): void {
-    if (!this.values_.has(key)) {
+  private setSlot(key: BoxKey, slot: Slot): void {
+    if (!this.slots.has(key)) {
       const order = this.order;
       const last = order[order.length - 1];
       // New keys mostly arrive in order (timestamped ids): append without searching.
       if (last === undefined || compareKeys(last, key) < 0) order.push(key);
       else order.splice(this.indexOf(key).index, 0, key);
     }
-    this.values_.set(key, value);
+    this.slots.set(key, slot);
   }
 
-  private removeValue(key: BoxKey): void {
-    if (!this.values_.delete(key)) return;
+  private removeSlot(key: BoxKey): void {
+    if (!this.slots.delete(key)) return;
     const { found, index } = this.indexOf(key);
     if (found) this.order.splice(index, 1);
+  }
+
+  /** The slot whose frame is the file's latest put of `key`, or null. */
+  private fileSlot(key: BoxKey, slots = this.slots): Slot | null {
+    if (this.fileState.has(key)) return this.fileState.get(key)!;
+    const slot = slots.get(key);
+    return slot && slot.offset !== NOT_WRITTEN ? slot : null;
   }
 
   // ---- file work ----
@@ -232,16 +253,21 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
   private commit(bytes: Uint8Array, pending: PendingFrame[]): Promise<void> {
     const id = ++this.lastOperation;
     const epoch = this.epoch;
-    const before = new Map<BoxKey, { had: boolean; value: V | undefined }>();
+    const touched = new Set<BoxKey>();
+    const written: (Slot | null)[] = [];
     for (const { key, value } of pending) {
-      if (!before.has(key)) before.set(key, { had: this.values_.has(key), value: this.values_.get(key) });
-      if (value === DELETED) this.removeValue(key);
-      else this.setValue(key, value as V);
+      touched.add(key);
+      if (!this.fileState.has(key)) this.fileState.set(key, this.fileSlot(key));
+      if (value === DELETED) {
+        this.removeSlot(key);
+        written.push(null);
+      } else {
+        const slot: Slot = { value, offset: NOT_WRITTEN, length: 0 };
+        this.setSlot(key, slot);
+        written.push(slot);
+      }
       this.pendingTouch.set(key, id);
     }
-    const settle = () => {
-      for (const key of before.keys()) if (this.pendingTouch.get(key) === id) this.pendingTouch.delete(key);
-    };
     return this.enqueue(async () => {
       const start = this.writePosition;
       try {
@@ -250,33 +276,57 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
       } catch (error) {
         // Drop any partial write so the next frame lands on a clean end; the checksum guards the rest.
         await this.file.truncate(start).catch(() => undefined);
-        if (epoch === this.epoch) {
-          for (const [key, prior] of before) {
-            if (this.pendingTouch.get(key) !== id) continue;
-            if (prior.had) this.setValue(key, prior.value as V);
-            else this.removeValue(key);
-          }
+        for (const key of touched) {
+          if (this.pendingTouch.get(key) !== id) continue;
+          this.pendingTouch.delete(key);
+          if (epoch !== this.epoch) continue;
+          // Memory goes back to what the file holds.
+          const durable = this.fileState.get(key);
+          if (durable) this.setSlot(key, durable);
+          else this.removeSlot(key);
+          this.fileState.delete(key);
         }
-        settle();
         throw error;
       }
-      settle();
       let offset = start;
-      for (const { key, value, length } of pending) {
-        if (value === DELETED) {
-          if (this.frames.delete(key)) this.superseded++;
-        } else {
-          if (this.frames.has(key)) this.superseded++;
-          this.frames.set(key, { offset, length });
+      pending.forEach(({ key, value, length }, i) => {
+        const previous = this.fileState.get(key) ?? null;
+        if (previous) this.superseded++;
+        let now: Slot | null = null;
+        if (value !== DELETED) {
+          now = written[i]!;
+          now.offset = offset;
+          now.length = length;
+          if (!previous) this.fileLive++;
+        } else if (previous) {
+          this.fileLive--;
         }
+        this.fileState.set(key, now);
         offset += length;
+      });
+      for (const key of touched) {
+        // Once no later write is pending, the slots say what the file holds.
+        if (this.pendingTouch.get(key) === id) {
+          this.pendingTouch.delete(key);
+          this.fileState.delete(key);
+        }
       }
       this.writePosition = offset;
-      if (shouldCompact(this.superseded, this.frames.size)) {
+      if (shouldCompact(this.superseded, this.fileLive)) {
         // The frames are durable; a failed compaction leaves the box file as it was.
         await this.runCompaction().catch((error: unknown) => this.setup.print(`Could not compact box "${this.name}": ${String(error)}`));
       }
     });
+  }
+
+  /** Every put frame the file holds that is still live there, in file order. */
+  private liveFrames(): FrameLocation[] {
+    const live: FrameLocation[] = [];
+    for (const [key, slot] of this.slots) {
+      if (!this.fileState.has(key) && slot.offset !== NOT_WRITTEN) live.push(slot);
+    }
+    for (const frame of this.fileState.values()) if (frame) live.push(frame);
+    return live.sort((a, b) => a.offset - b.offset);
   }
 
   private async runCompaction(): Promise<void> {
@@ -284,7 +334,7 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
     this.compacting = true;
     const { files, fileName, compactionName } = this.setup;
     try {
-      const live = [...this.frames.values()].sort((a, b) => a.offset - b.offset);
+      const live = this.liveFrames();
       const target = await files.open(compactionName);
       let size: number;
       try {

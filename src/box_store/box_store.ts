@@ -95,7 +95,7 @@ export class BoxStore implements BoxStoreApi {
         await file.flush();
         writePosition = scan.damagedAt;
       }
-      const box = new StoredBox<BoxValue>({
+      const box = new StoredBox({
         name,
         files,
         fileName: names.box,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { scanBoxBytes } from '../../src/box_store/scan.js';
 import { shouldCompact } from '../../src/box_store/box.js';
-import { BOX_CLOSED_MESSAGE, type TypeAdapter } from '../../src/box_store/types.js';
+import { BOX_CLOSED_MESSAGE, type Box, type TypeAdapter } from '../../src/box_store/types.js';
 import { entriesOf, memoryHarness, newStore, Note, noteAdapter } from './fixtures.js';
 import { MemoryBoxFiles } from './memory_files.js';
 
@@ -295,6 +295,50 @@ describe('failed writes', () => {
       ['a', 1],
       ['b', 20],
     ]);
+  });
+
+  it('goes back to the stored value after two failed puts in a row', async () => {
+    const { store, files } = memoryHarness();
+    const box = await store.openBox('twice');
+    await box.put('k', 'stored');
+    files.failWhen = (op) => op === 'write';
+    const results = await Promise.allSettled([box.put('k', 'b'), box.put('k', 'c'), box.delete('k')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(box.get('k')).toBe('stored');
+  });
+
+  it.each([
+    ['a put', (box: Box) => box.put('k', 'unsaved')],
+    ['a delete', (box: Box) => box.delete('k')],
+  ])('keeps the stored frame through a compaction while %s of its key is pending and then fails', async (_name, change) => {
+    const { store, files } = memoryHarness();
+    const box = await store.openBox('pending');
+    await box.put('k', 'stored');
+    for (let i = 0; i < 5; i++) await box.put('other', i);
+    const compacting = box.compact();
+    let failWrite = false;
+    files.failWhen = (op, name) => failWrite && op === 'write' && name === 'pending.hive';
+    const changing = change(box);
+    failWrite = true;
+    await compacting;
+    await expect(changing).rejects.toThrow('injected write failure');
+    files.failWhen = null;
+    expect(box.get('k')).toBe('stored');
+    await box.close();
+    expect(entriesOf(await newStore(files).openBox('pending'))).toEqual([
+      ['k', 'stored'],
+      ['other', 4],
+    ]);
+  });
+
+  it('puts back only stored values when a clear fails after a failed put', async () => {
+    const { store, files } = memoryHarness();
+    const box = await store.openBox('mix');
+    await box.put('k', 'stored');
+    files.failWhen = (op) => op === 'write' || op === 'truncate';
+    const results = await Promise.allSettled([box.put('k', 'unsaved'), box.clear()]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(entriesOf(box)).toEqual([['k', 'stored']]);
   });
 
   it('refuses a value no codec writes before changing anything', async () => {
