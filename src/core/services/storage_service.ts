@@ -5,6 +5,7 @@ import { errorText } from '../../lib/errors.js';
 import type { AccessLog } from '../../models/access_log.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import type { Logger } from '../logger.js';
+import { deriveKeyFromPin, openWithPin, sealWithPin } from './card_envelope.js';
 
 export const CARDS_BOX = 'nfc_cards';
 export const ACCESS_LOGS_BOX = 'access_logs';
@@ -111,9 +112,32 @@ export class StorageService {
     }
   }
 
+  /** Seals `data` under a key derived from `pin`; the caller has verified the PIN. */
+  encryptDataWithPin(data: string, pin: string): string {
+    return this.loggedOnFailure('Failed to encrypt data with PIN: ', () => sealWithPin(data, pin));
+  }
+
+  /** Opens an envelope sealed under `pin`. Only the failure's text is logged, never input or key. */
+  decryptDataWithPin(encryptedData: string, pin: string): string {
+    return this.loggedOnFailure('Failed to decrypt data with PIN: ', () => openWithPin(encryptedData, pin));
+  }
+
+  _deriveKeyFromPin(pin: string): Uint8Array {
+    return deriveKeyFromPin(pin);
+  }
+
   /** Clock milliseconds, "_", and a random whole number below 999999. */
   generateId(): string {
     return `${Math.floor(this.now())}_${Math.floor(this.random() * 999999)}`;
+  }
+
+  private loggedOnFailure<T>(failurePrefix: string, work: () => T): T {
+    try {
+      return work();
+    } catch (e) {
+      this.logger.error(failurePrefix + errorText(e));
+      throw e;
+    }
   }
 
   private readList<V>(box: Box<V & BoxValue> | null, failurePrefix: string): V[] {
