@@ -78,8 +78,9 @@ const fromRow = (r: Row) => new LogEntry(r.id, DateTime.fromEpochMillis(r.timest
 
 /** Measures both stores side by side, alternating their runs so that both see the same machine. */
 async function measure(dir: string, count: number): Promise<{ box: Figures; sqlite: Figures }> {
+  const files = new NodeBoxFiles(dir);
   const newStore = () => {
-    const store = new BoxStore(new NodeBoxFiles(dir), { print: () => undefined });
+    const store = new BoxStore(files, { print: () => undefined });
     store.registerAdapter(logAdapter);
     return store;
   };

@@ -23,6 +23,11 @@ export class BoxBinaryReader implements BinaryReader {
   private view: DataView;
   private pos: number;
   private end: number;
+  // The frame's text key: records usually carry their key again as their id, and reusing the
+  // key's string saves a decode and a copy in memory.
+  private keyStart = 0;
+  private keyLength = -1;
+  private keyText = '';
 
   constructor(
     private readonly adapters: AdapterRegistry,
@@ -44,6 +49,7 @@ export class BoxBinaryReader implements BinaryReader {
     }
     this.pos = start;
     this.end = end;
+    this.keyLength = -1;
   }
 
   get offset(): number {
@@ -82,7 +88,25 @@ export class BoxBinaryReader implements BinaryReader {
     this.need(byteCount);
     const start = this.pos;
     this.pos += byteCount;
+    if (byteCount === this.keyLength && this.sameAsKey(start)) return this.keyText;
     return decodeUtf8(this.bytes, start, this.pos);
+  }
+
+  /** Reads a text key of `byteCount` bytes, remembered for the rest of the frame. */
+  readKeyText(byteCount: number): string {
+    const start = this.pos;
+    const text = this.readUtf8(byteCount);
+    this.keyStart = start;
+    this.keyLength = byteCount;
+    this.keyText = text;
+    return text;
+  }
+
+  private sameAsKey(start: number): boolean {
+    const bytes = this.bytes;
+    const keyStart = this.keyStart;
+    for (let i = this.keyLength - 1; i >= 0; i--) if (bytes[start + i] !== bytes[keyStart + i]) return false;
+    return true;
   }
 
   read(): BoxValue {

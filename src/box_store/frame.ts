@@ -59,7 +59,7 @@ export function writeKey(writer: BoxBinaryWriter, key: BoxKey): void {
 export function readKey(reader: BoxBinaryReader): BoxKey {
   const type = reader.readByte();
   if (type === KEY_TYPE_INT) return reader.readUint32();
-  if (type === KEY_TYPE_TEXT) return reader.readUtf8(reader.readByte());
+  if (type === KEY_TYPE_TEXT) return reader.readKeyText(reader.readByte());
   fail('Unsupported key type. Frame might be corrupted.');
 }
 

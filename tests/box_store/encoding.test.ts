@@ -80,6 +80,20 @@ describe('frame layout', () => {
   });
 });
 
+describe('texts inside a frame that resemble its key', () => {
+  it.each([
+    ['the key itself', 'abc', 'abc'],
+    ['same length, first byte differs', 'abc', 'xbc'],
+    ['same length, last byte differs', 'abc', 'abd'],
+    ['a prefix of the key', 'abc', 'ab'],
+    ['longer than the key', 'abc', 'abcd'],
+    ['empty key and text', '', ''],
+  ])('decode as written: %s', (_name, key, text) => {
+    const scan = scanBoxBytes(frameBytes(key, new Note(text, null)), registry);
+    expect(scan.entries.get(key)!.value).toEqual(new Note(text, null));
+  });
+});
+
 describe('value encoding', () => {
   it.each([
     ['null', null, '00'],

@@ -76,8 +76,12 @@ export class NodeBoxFiles implements BoxFiles {
     return path.join(this.directory, name);
   }
 
+  private directoryMade = false;
+
   async ensureDirectory(): Promise<void> {
+    if (this.directoryMade) return;
     await fs.mkdir(this.directory, { recursive: true });
+    this.directoryMade = true;
   }
 
   async exists(name: string): Promise<boolean> {
@@ -150,9 +154,11 @@ export class NodeBoxFiles implements BoxFiles {
         } finally {
           await handle.close();
         }
-        // Two processes replacing the same stale file: the one whose pid is not there lost.
-        const holder = await readPid(file);
-        if (holder !== process.pid) throw new Error(`Box "${box}" is already open in another process (pid ${holder})`);
+        if (attempt > 0) {
+          // Two processes replacing the same stale file: the one whose pid is not there lost.
+          const holder = await readPid(file);
+          if (holder !== process.pid) throw new Error(`Box "${box}" is already open in another process (pid ${holder})`);
+        }
         return;
       } catch (error) {
         if (!isErrno(error, 'EEXIST')) throw error;
