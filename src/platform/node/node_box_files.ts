@@ -1,7 +1,8 @@
 // Box files in a directory of the local file system (tests and the command-line tool).
+// Every call blocks, as SQLite's do: a frame is a few hundred bytes, and a thread-pool round trip
+// per call costs more than the work itself (measured in bench/box_store.bench.ts).
 
-import { constants, fdatasyncSync, promises as fs, writeSync } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { AppendableFile, BoxFiles, FileLock } from '../ports.js';
 
@@ -26,47 +27,74 @@ function boxNameOf(lockName: string): string {
   return lockName.endsWith('.lock') ? lockName.slice(0, -'.lock'.length) : lockName;
 }
 
+function readPid(file: string): number | null {
+  const text = fs.readFileSync(file, 'utf8').trim();
+  const pid = Number(text);
+  return text !== '' && Number.isInteger(pid) && pid > 0 ? pid : null;
+}
+
+function unlinkIfPresent(file: string): void {
+  try {
+    fs.unlinkSync(file);
+  } catch (error) {
+    if (!isErrno(error, 'ENOENT')) throw error;
+  }
+}
+
 class NodeAppendableFile implements AppendableFile {
-  constructor(private readonly handle: FileHandle) {}
+  private fd: number | null;
+
+  constructor(fd: number) {
+    this.fd = fd;
+  }
+
+  private get open(): number {
+    if (this.fd === null) throw new Error('The box file is closed');
+    return this.fd;
+  }
 
   async length(): Promise<number> {
-    return (await this.handle.stat()).size;
+    return fs.fstatSync(this.open).size;
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
+    const fd = this.open;
     const buffer = new Uint8Array(length);
     let filled = 0;
     while (filled < length) {
-      const { bytesRead } = await this.handle.read(buffer, filled, length - filled, offset + filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
+      const n = fs.readSync(fd, buffer, filled, length - filled, offset + filled);
+      if (n === 0) break;
+      filled += n;
     }
     return filled === length ? buffer : buffer.subarray(0, filled);
   }
 
-  // Writes and flushes block, as SQLite's do: a frame is a few hundred bytes, and the two thread-pool
-  // round trips of the promise API cost more than the write itself.
   async write(offset: number, bytes: Uint8Array): Promise<void> {
+    const fd = this.open;
     let done = 0;
-    while (done < bytes.length) done += writeSync(this.handle.fd, bytes, done, bytes.length - done, offset + done);
+    while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done, offset + done);
   }
 
-  truncate(length: number): Promise<void> {
-    return this.handle.truncate(length);
+  async truncate(length: number): Promise<void> {
+    fs.ftruncateSync(this.open, length);
   }
 
   /** fdatasync: the data and the file size reach the disk; timestamps need not. */
   async flush(): Promise<void> {
-    fdatasyncSync(this.handle.fd);
+    fs.fdatasyncSync(this.open);
   }
 
-  close(): Promise<void> {
-    return this.handle.close();
+  async close(): Promise<void> {
+    if (this.fd === null) return;
+    const fd = this.fd;
+    this.fd = null;
+    fs.closeSync(fd);
   }
 }
 
 export class NodeBoxFiles implements BoxFiles {
   readonly directory: string;
+  private directoryMade = false;
 
   constructor(directory: string) {
     this.directory = path.resolve(directory);
@@ -76,40 +104,28 @@ export class NodeBoxFiles implements BoxFiles {
     return path.join(this.directory, name);
   }
 
-  private directoryMade = false;
-
   async ensureDirectory(): Promise<void> {
     if (this.directoryMade) return;
-    await fs.mkdir(this.directory, { recursive: true });
+    fs.mkdirSync(this.directory, { recursive: true });
     this.directoryMade = true;
   }
 
   async exists(name: string): Promise<boolean> {
-    try {
-      await fs.access(this.pathOf(name));
-      return true;
-    } catch {
-      return false;
-    }
+    return fs.existsSync(this.pathOf(name));
   }
 
   async open(name: string): Promise<AppendableFile> {
     // Read-write without O_APPEND: writes land at the offset given.
-    const handle = await fs.open(this.pathOf(name), constants.O_RDWR | constants.O_CREAT, 0o600);
-    return new NodeAppendableFile(handle);
+    return new NodeAppendableFile(fs.openSync(this.pathOf(name), fs.constants.O_RDWR | fs.constants.O_CREAT, 0o600));
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await fs.rename(this.pathOf(from), this.pathOf(to));
-    await this.syncDirectory();
+    fs.renameSync(this.pathOf(from), this.pathOf(to));
+    this.syncDirectory();
   }
 
   async delete(name: string): Promise<void> {
-    try {
-      await fs.unlink(this.pathOf(name));
-    } catch (error) {
-      if (!isErrno(error, 'ENOENT')) throw error;
-    }
+    unlinkIfPresent(this.pathOf(name));
   }
 
   /**
@@ -121,20 +137,15 @@ export class NodeBoxFiles implements BoxFiles {
     const file = this.pathOf(name);
     const box = boxNameOf(name);
     if (heldLocks.has(file)) throw new Error(`Box "${box}" is already open in this process (pid ${process.pid})`);
+    takeLockFile(file, box);
     heldLocks.add(file);
-    try {
-      await this.takeLockFile(file, box);
-    } catch (error) {
-      heldLocks.delete(file);
-      throw error;
-    }
     let released = false;
     return {
       release: async () => {
         if (released) return;
         released = true;
         try {
-          if ((await readPid(file)) === process.pid) await fs.unlink(file);
+          if (readPid(file) === process.pid) fs.unlinkSync(file);
         } catch (error) {
           if (!isErrno(error, 'ENOENT')) throw error;
         } finally {
@@ -144,53 +155,41 @@ export class NodeBoxFiles implements BoxFiles {
     };
   }
 
-  private async takeLockFile(file: string, box: string): Promise<void> {
-    for (let attempt = 0; attempt < 5; attempt++) {
-      try {
-        const handle = await fs.open(file, 'wx', 0o600);
-        try {
-          // No fsync: a lock only matters while its holder lives.
-          await handle.writeFile(String(process.pid));
-        } finally {
-          await handle.close();
-        }
-        if (attempt > 0) {
-          // Two processes replacing the same stale file: the one whose pid is not there lost.
-          const holder = await readPid(file);
-          if (holder !== process.pid) throw new Error(`Box "${box}" is already open in another process (pid ${holder})`);
-        }
-        return;
-      } catch (error) {
-        if (!isErrno(error, 'EEXIST')) throw error;
-      }
-      const holder = await readPid(file).catch(() => null);
-      if (holder !== null && holder !== process.pid && isProcessAlive(holder)) {
-        throw new Error(`Box "${box}" is already open in another process (pid ${holder})`);
-      }
-      // Stale: left by a process that has ended (or by this one, not held any more).
-      await fs.unlink(file).catch((error: unknown) => {
-        if (!isErrno(error, 'ENOENT')) throw error;
-      });
-    }
-    throw new Error(`Box "${box}" could not be locked: its lock file keeps changing`);
-  }
-
-  private async syncDirectory(): Promise<void> {
+  private syncDirectory(): void {
     // Makes a rename durable; not every platform can open a directory.
-    let dir: FileHandle | null = null;
+    let fd: number | null = null;
     try {
-      dir = await fs.open(this.directory, 'r');
-      await dir.sync();
+      fd = fs.openSync(this.directory, 'r');
+      fs.fsyncSync(fd);
     } catch {
       // Best effort.
     } finally {
-      await dir?.close().catch(() => undefined);
+      if (fd !== null) fs.closeSync(fd);
     }
   }
 }
 
-async function readPid(file: string): Promise<number | null> {
-  const text = (await fs.readFile(file, 'utf8')).trim();
-  const pid = Number(text);
-  return text !== '' && Number.isInteger(pid) && pid > 0 ? pid : null;
+function takeLockFile(file: string, box: string): void {
+  const refuse = (pid: number | null) => new Error(`Box "${box}" is already open in another process (pid ${pid})`);
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      // No fsync: a lock only matters while its holder lives.
+      fs.writeFileSync(file, String(process.pid), { flag: 'wx', mode: 0o600 });
+      // Two processes replacing the same stale file: the one whose pid is not there lost.
+      if (attempt > 0 && readPid(file) !== process.pid) throw refuse(readPid(file));
+      return;
+    } catch (error) {
+      if (!isErrno(error, 'EEXIST')) throw error;
+    }
+    let holder: number | null = null;
+    try {
+      holder = readPid(file);
+    } catch (error) {
+      if (!isErrno(error, 'ENOENT')) throw error;
+    }
+    if (holder !== null && holder !== process.pid && isProcessAlive(holder)) throw refuse(holder);
+    // Stale: left by a process that has ended (or by this one, not held any more).
+    unlinkIfPresent(file);
+  }
+  throw new Error(`Box "${box}" could not be locked: its lock file keeps changing`);
 }
