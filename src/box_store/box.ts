@@ -139,7 +139,7 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
   async delete(key: BoxKey): Promise<void> {
     this.checkOpen();
     if (!this.slots.has(key)) return;
-    const writer = new BoxBinaryWriter(this.setup.adapters, 64);
+    const writer = new BoxBinaryWriter(this.setup.adapters);
     const length = writeFrame(writer, key, DELETED);
     return this.commit(writer.bytes(), [{ key, value: DELETED, length }]);
   }

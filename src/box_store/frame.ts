@@ -15,6 +15,7 @@ export const MAX_TEXT_KEY_BYTES = 255;
 export const MIN_FRAME_LENGTH = 8;
 
 const encoder = new TextEncoder();
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Key order: integers ascending, then texts by UTF-16 code units. */
 export function compareKeys(a: BoxKey, b: BoxKey): number {
@@ -33,6 +34,8 @@ export function checkKey(key: BoxKey): void {
       fail(`Integer keys need to be in the range 0 - ${MAX_INT_KEY}, got ${key}.`);
     }
   } else if (typeof key === 'string') {
+    // UTF-8 cannot carry a lone surrogate: the key would come back as another text.
+    if (LONE_SURROGATE.test(key)) fail('Text keys must be well-formed UTF-16 (a lone surrogate cannot be stored).');
     // Only long texts can exceed the limit: a UTF-16 unit is at most 3 UTF-8 bytes.
     if (key.length * 3 > MAX_TEXT_KEY_BYTES) {
       const size = encoder.encode(key).length;

@@ -74,6 +74,8 @@ describe('frame layout', () => {
     ['a negative integer key', -1, /range 0 - 4294967295/],
     ['an integer key above 2^32-1', 2 ** 32, /range 0 - 4294967295/],
     ['a fractional key', 1.5, /range 0 - 4294967295/],
+    ['a text key with a lone surrogate', 'a\uD800b', /lone surrogate/],
+    ['a text key ending in a high surrogate', 'ab\uD83D', /lone surrogate/],
   ] as const)('refuses %s', (_name, key, message) => {
     const writer = new BoxBinaryWriter(registry);
     expect(() => writeFrame(writer, key, 1)).toThrow(message);
@@ -88,6 +90,7 @@ describe('texts inside a frame that resemble its key', () => {
     ['a prefix of the key', 'abc', 'ab'],
     ['longer than the key', 'abc', 'abcd'],
     ['empty key and text', '', ''],
+    ['a key with a surrogate pair', '\u{1F600}x', '\u{1F600}y'],
   ])('decode as written: %s', (_name, key, text) => {
     const scan = scanBoxBytes(frameBytes(key, new Note(text, null)), registry);
     expect(scan.entries.get(key)!.value).toEqual(new Note(text, null));
