@@ -25,3 +25,38 @@ test.describe('start-up on the simulated phone', () => {
     });
   });
 });
+
+test.describe('the phone keeps its state', () => {
+  test('the register lives in box files in the browser file system', async ({ page }) => {
+    await openApp(page);
+    const names = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const boxes = await root.getDirectoryHandle('boxes');
+      const found: string[] = [];
+      for await (const name of (boxes as unknown as { keys(): AsyncIterable<string> }).keys()) found.push(name);
+      return found.sort();
+    });
+    for (const box of ['nfc_cards', 'access_logs', 'app_settings', 'app_authorizations']) {
+      expect(names).toContain(`${box}.hive`);
+      expect(names).toContain(`${box}.lock`);
+    }
+  });
+
+  test('a second tab does not share the open boxes', async ({ page, context }) => {
+    await openApp(page);
+    const second = await context.newPage();
+    await second.goto('./?animations=off');
+    await expect(second.locator('#root')).toContainText('Cardora could not start');
+    await expect(second.locator('#root')).toContainText('open in another tab');
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+  });
+
+  test('virtual tags survive a reload', async ({ page }) => {
+    await openApp(page);
+    const id = await page.evaluate(() => window.cardoraSim!.tags.create({ kind: 'NTAG216', records: [{ type: 'text', text: 'hello' }] }));
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    const tags = await page.evaluate(() => window.cardoraSim!.tags.list());
+    expect(tags.find((t) => t.id === id)).toMatchObject({ kind: 'NTAG216', records: [{ type: 'text', text: 'hello' }] });
+  });
+});

@@ -30,7 +30,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('Cardora could not start:', error);
+  // Start-up failures come from opening the store; they carry no secret.
+  const reason = error instanceof Error ? error.message : String(error);
+  console.error(`Cardora could not start: ${reason}`);
   const root = document.getElementById('root');
-  if (root) root.textContent = 'Cardora could not start. Close other tabs of Cardora and reload.';
+  if (!root) return;
+  const hint = /already open/i.test(reason) ? 'Cardora is open in another tab or window. Close it, then reload this page.' : reason;
+  root.innerHTML = '<div class="startup-failure"><h1>Cardora could not start</h1><p></p></div>';
+  root.querySelector('p')!.textContent = hint;
 });
