@@ -8,6 +8,7 @@
 import { base64 } from '@scure/base';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { AppendableFile, BoxFiles, FileLock } from '../ports.js';
+import { releaseOnce } from '../file_lock.js';
 
 type Fs = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'appendFile' | 'deleteFile' | 'mkdir' | 'stat' | 'rename'>;
 
@@ -95,14 +96,9 @@ export class NativeBoxFiles implements BoxFiles {
       heldLocks.delete(path);
       throw error;
     }
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        heldLocks.delete(path);
-      },
-    };
+    return releaseOnce(() => {
+      heldLocks.delete(path);
+    });
   }
 }
 

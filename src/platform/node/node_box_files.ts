@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppendableFile, BoxFiles, FileLock } from '../ports.js';
+import { releaseOnce } from '../file_lock.js';
 
 // Lock files held by this process, by absolute path: two stores in one process must conflict too.
 const heldLocks = new Set<string>();
@@ -139,20 +140,15 @@ export class NodeBoxFiles implements BoxFiles {
     if (heldLocks.has(file)) throw new Error(`Box "${box}" is already open in this process (pid ${process.pid})`);
     takeLockFile(file, box);
     heldLocks.add(file);
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        try {
-          if (readPid(file) === process.pid) fs.unlinkSync(file);
-        } catch (error) {
-          if (!isErrno(error, 'ENOENT')) throw error;
-        } finally {
-          heldLocks.delete(file);
-        }
-      },
-    };
+    return releaseOnce(() => {
+      try {
+        if (readPid(file) === process.pid) fs.unlinkSync(file);
+      } catch (error) {
+        if (!isErrno(error, 'ENOENT')) throw error;
+      } finally {
+        heldLocks.delete(file);
+      }
+    });
   }
 
   private syncDirectory(): void {

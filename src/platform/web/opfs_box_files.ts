@@ -6,6 +6,7 @@
 
 import type { AppendableFile, BoxFiles, FileLock } from '../ports.js';
 import type { OpfsMessage, OpfsRequest, OpfsResponse } from './opfs_worker.js';
+import { releaseOnce } from '../file_lock.js';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
@@ -137,17 +138,12 @@ export class OpfsBoxFiles implements BoxFiles {
       release();
       throw error;
     }
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        try {
-          await this.delete(name);
-        } finally {
-          release();
-        }
-      },
-    };
+    return releaseOnce(async () => {
+      try {
+        await this.delete(name);
+      } finally {
+        release();
+      }
+    });
   }
 }
