@@ -1,7 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 
-const PORT = 5178;
+// Overridable so that several builds can be tested side by side.
+const PORT = Number(process.env.CARDORA_E2E_PORT ?? 5178);
+const DIST = process.env.CARDORA_DIST ?? 'dist';
 
 /** Debian's Chromium on PATH, or the one named by CHROMIUM_PATH. */
 function chromiumPath(): string {
@@ -18,7 +20,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results',
+  outputDir: process.env.CARDORA_E2E_RESULTS ?? 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
@@ -35,7 +37,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `npx vite preview --port ${PORT} --strictPort --host 127.0.0.1`,
+    command: `npx vite preview --port ${PORT} --strictPort --host 127.0.0.1 --outDir ${DIST}`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

@@ -2,7 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-export const ARTIFACTS = path.resolve('artifacts', 'screenshots');
+export const ARTIFACTS = path.resolve(process.env.CARDORA_ARTIFACTS ?? 'artifacts', 'screenshots');
 
 /** Saves a screenshot of the page as a test artifact and returns its path. */
 export async function snapshot(page: Page, name: string): Promise<string> {
