@@ -43,8 +43,20 @@ export type BiometricKind = 'fingerprint' | 'face' | 'iris' | 'strong' | 'weak';
 export interface BiometricPromptTexts {
   /** Why the app asks; shown in the prompt. */
   localizedReason: string;
-  android: { signInTitle: string; biometricHint: string; cancelButton: string };
-  ios: { cancelButton: string; goToSettingsButton: string; goToSettingsDescription: string; lockOut: string };
+  android: {
+    signInTitle: string;
+    biometricHint: string;
+    cancelButton: string;
+    // The rest are shown only by facilities that have such a place; others may ignore them.
+    biometricNotRecognized?: string;
+    biometricRequiredTitle?: string;
+    biometricSuccess?: string;
+    deviceCredentialsRequiredTitle?: string;
+    deviceCredentialsSetupDescription?: string;
+    goToSettingsButton?: string;
+    goToSettingsDescription?: string;
+  };
+  ios: { cancelButton: string; goToSettingsButton: string; goToSettingsDescription: string; lockOut: string; localizedFallbackTitle?: string };
 }
 
 export interface BiometricOptions {
@@ -108,10 +120,17 @@ export const DEFAULT_POLLING: readonly PollingOption[] = ['iso14443', 'iso15693'
  */
 export type TagData = Record<string, unknown>;
 
+/**
+ * The `maxSize` of a facility that cannot tell a tag's capacity before writing (Web NFC): no
+ * message exceeds it, so the write itself decides whether the message fits.
+ */
+export const NDEF_MAX_SIZE_UNKNOWN = Number.MAX_SAFE_INTEGER;
+
 /** The NDEF view of a discovered tag. */
 export interface NdefTag {
+  /** True also where the facility cannot tell (Web NFC); a read-only tag then refuses the write. */
   readonly isWritable: boolean;
-  /** Maximum NDEF message size in bytes; 0 where the facility cannot tell. */
+  /** Maximum NDEF message size in bytes; `NDEF_MAX_SIZE_UNKNOWN` where the facility cannot tell. */
   readonly maxSize: number;
   /** The message read when the tag was discovered, or null for an empty tag. */
   readonly cachedMessage: NdefMessage | null;

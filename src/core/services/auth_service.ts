@@ -1,12 +1,86 @@
-// PIN and biometric authentication. The PIN and biometric functions arrive with the security work;
-// for now the service holds its facilities so that start-up and lookup have their final shape.
+// PIN and biometric authentication. Only a hash of the PIN is kept; verification locks for five
+// minutes after the third failure in a row. Biometric failures of every kind become false.
 
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { errorText, fail } from '../../lib/errors.js';
+import { DateTime } from '../../lib/date_time.js';
 import type { Logger } from '../logger.js';
-import type { Biometrics, Clock, SecureStorage } from '../../platform/ports.js';
+import {
+  PlatformError,
+  type BiometricKind,
+  type BiometricOptions,
+  type BiometricPromptTexts,
+  type Biometrics,
+  type Clock,
+  type SecureStorage,
+} from '../../platform/ports.js';
+
+export const PIN_HASH_KEY = 'user_pin_hash';
+export const FAILED_ATTEMPTS_KEY = 'failed_attempts';
+export const LOCKOUT_TIME_KEY = 'lockout_time';
+export const BIOMETRIC_ENABLED_KEY = 'biometric_enabled';
+
+export const LOCKOUT_MS = 300_000;
+/** Failures tolerated before each further failure locks. */
+const FAILURES_BEFORE_LOCKOUT = 2n;
+export const LOCKED_OUT_MESSAGE = 'Account is locked due to too many failed attempts';
+export const PLATFORM_QUERY_LIMIT_MS = 5_000;
+const STOP_SETTLE_MS = 200;
+const SESSION_CONFLICT_PAUSE_MS = 500;
+export const DEFAULT_BIOMETRIC_HINT = 'Verify your identity';
+
+/** The prompt texts besides the reason, every one in the caller's current language. */
+export interface BiometricAuthTexts {
+  /** Android, under the sensor hint; empty means "Verify your identity". */
+  biometricHint: string;
+  /** Android, after a failed match. */
+  biometricNotRecognized: string;
+  /** Android, when biometrics must be set up. */
+  biometricRequiredTitle: string;
+  /** Android, after a match. */
+  biometricSuccess: string;
+  /** Cancel button on both platforms. */
+  cancelButton: string;
+  /** Android, when a device credential is required. */
+  deviceCredentialsRequiredTitle: string;
+  /** Android, when a device credential must be set up. */
+  deviceCredentialsSetupDescription: string;
+  /** Go-to-settings button on both platforms. */
+  goToSettingsButton: string;
+  /** Go-to-settings explanation on both platforms. */
+  goToSettingsDescription: string;
+  /** iOS fallback button. */
+  localizedFallbackTitle: string;
+  /** iOS, when biometrics are locked out. */
+  lockOut: string;
+  /** Android prompt title. */
+  signInTitle: string;
+}
+
+// System error dialogs allowed; not kept across backgrounding; no confirm after a face match;
+// the phone's own PIN, pattern or password accepted too.
+const PROMPT_OPTIONS: BiometricOptions = {
+  useErrorDialogs: true,
+  stickyAuth: false,
+  sensitiveTransaction: false,
+  biometricOnly: false,
+};
+
+class TimeoutException extends Error {
+  constructor(ms: number) {
+    super(`No answer within ${ms / 1000} seconds`);
+    this.name = 'TimeoutException';
+  }
+}
+
+const listText = (items: readonly string[]): string => `[${items.join(', ')}]`;
 
 export class AuthService {
-  /** True once the user has passed the PIN or a biometric check in this run. */
+  /** True once the user has passed the PIN or a biometric check in this run; never reset. */
   isAuthenticated = false;
+  /** True while a biometric prompt call is under way. */
+  isAuthenticating = false;
 
   constructor(
     readonly secureStorage: SecureStorage,
@@ -14,4 +88,280 @@ export class AuthService {
     readonly clock: Clock,
     readonly logger: Logger,
   ) {}
+
+  // ---------- PIN ----------
+
+  async hasPIN(): Promise<boolean> {
+    try {
+      return (await this.secureStorage.read(PIN_HASH_KEY)) !== null;
+    } catch (e) {
+      this.logger.error(`Error checking PIN existence: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** Replaces the PIN (the caller has checked the old one) and ends any lockout. */
+  async setPIN(pin: string): Promise<boolean> {
+    try {
+      await this.secureStorage.write(PIN_HASH_KEY, this._hashPin(pin));
+      await this._clearFailedAttempts();
+      return true;
+    } catch (e) {
+      this.logger.error(`Error setting PIN: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** False for a wrong PIN and for any PIN during a lockout; never fails outward. */
+  async verifyPIN(pin: string): Promise<boolean> {
+    try {
+      if (await this._isLockedOut()) fail(LOCKED_OUT_MESSAGE);
+      const stored = await this.secureStorage.read(PIN_HASH_KEY);
+      if (stored === null) return false;
+      if (stored === this._hashPin(pin)) {
+        await this._clearFailedAttempts();
+        this.isAuthenticated = true;
+        return true;
+      }
+      await this._incrementFailedAttempts();
+      return false;
+    } catch (e) {
+      this.logger.error(`Error verifying PIN: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** SHA-256 of the PIN's UTF-8 bytes, 64 lower-case hexadecimal digits. */
+  _hashPin(pin: string): string {
+    return bytesToHex(sha256(new TextEncoder().encode(pin)));
+  }
+
+  /** True while the stored lockout moment lies ahead; unreadable storage never locks. */
+  async _isLockedOut(): Promise<boolean> {
+    try {
+      const text = await this.secureStorage.read(LOCKOUT_TIME_KEY);
+      if (text === null) return false;
+      const until = DateTime.parseIsoLocal(text);
+      return until !== null && this.moment().isBefore(until);
+    } catch {
+      return false;
+    }
+  }
+
+  async _incrementFailedAttempts(): Promise<void> {
+    try {
+      const count = parseCount(await this.secureStorage.read(FAILED_ATTEMPTS_KEY)) + 1n;
+      await this.secureStorage.write(FAILED_ATTEMPTS_KEY, count.toString());
+      if (count > FAILURES_BEFORE_LOCKOUT) {
+        await this.secureStorage.write(LOCKOUT_TIME_KEY, this.moment().addMillis(LOCKOUT_MS).toIsoLocal());
+      }
+    } catch (e) {
+      this.logger.error(`Error incrementing failed attempts: ${errorText(e)}`);
+    }
+  }
+
+  async _clearFailedAttempts(): Promise<void> {
+    try {
+      await this.secureStorage.delete(FAILED_ATTEMPTS_KEY);
+      await this.secureStorage.delete(LOCKOUT_TIME_KEY);
+    } catch (e) {
+      this.logger.error(`Error clearing failed attempts: ${errorText(e)}`);
+    }
+  }
+
+  private moment(): DateTime {
+    return DateTime.fromEpochMillis(this.clock.now());
+  }
+
+  // ---------- biometrics ----------
+
+  /** Supported, checkable and at least one kind enrolled; each query waits at most 5 seconds. */
+  async isBiometricAvailable(): Promise<boolean> {
+    try {
+      this.logger.info('Checking biometric availability...');
+      const supported = await this.limited(this.biometrics.isDeviceSupported());
+      this.logger.info(`Device supported: ${supported}`);
+      if (!supported) {
+        this.logger.warning('Device does not support biometrics');
+        return false;
+      }
+      const canCheck = await this.limited(this.biometrics.canCheckBiometrics());
+      this.logger.info(`Can check biometrics: ${canCheck}`);
+      if (!canCheck) {
+        this.logger.warning('Cannot check biometrics on this device');
+        return false;
+      }
+      const kinds = await this.limited(this.biometrics.getAvailableBiometrics());
+      this.logger.info(`Available biometric types: ${listText(kinds)}`);
+      const result = kinds.length > 0;
+      this.logger.info(`Final biometric availability result: ${result}`);
+      return result;
+    } catch (e) {
+      if (e instanceof PlatformError) {
+        this.logger.warning(`PlatformException checking biometric availability: ${e.code} - ${e.message}`);
+        if (e.code === 'channel-error') this.logger.error('Biometric service channel error - service unavailable');
+      } else {
+        this.logger.error(`Error checking biometric availability: ${errorText(e)}`);
+      }
+      return false;
+    }
+  }
+
+  /** Only the exact text "true" counts as enabled. */
+  async isBiometricEnabled(): Promise<boolean> {
+    try {
+      return (await this.secureStorage.read(BIOMETRIC_ENABLED_KEY)) === 'true';
+    } catch (e) {
+      this.logger.error(`Error getting biometric preference: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async setBiometricEnabled(value: boolean): Promise<void> {
+    try {
+      await this.secureStorage.write(BIOMETRIC_ENABLED_KEY, value ? 'true' : 'false');
+    } catch (e) {
+      this.logger.error(`Error setting biometric preference: ${errorText(e)}`);
+    }
+  }
+
+  async getAvailableBiometrics(): Promise<BiometricKind[]> {
+    try {
+      return await this.biometrics.getAvailableBiometrics();
+    } catch (e) {
+      this.logger.error(`Error getting available biometrics: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /** One prompt at a time: a call while another runs returns false without touching it. */
+  async authenticateWithBiometrics(localizedReason: string, texts: BiometricAuthTexts): Promise<boolean> {
+    if (this.isAuthenticating) {
+      this.logger.warning('Authentication already in progress, skipping');
+      return false;
+    }
+    // Claimed before the first wait: a second tap during the checks below must not start a
+    // second prompt, whose stop call would close this one.
+    this.isAuthenticating = true;
+    try {
+      return await this.runBiometricPrompt(localizedReason, texts);
+    } catch (e) {
+      await this.classifyPromptFailure(e);
+      return false;
+    } finally {
+      this.isAuthenticating = false;
+    }
+  }
+
+  private async runBiometricPrompt(localizedReason: string, texts: BiometricAuthTexts): Promise<boolean> {
+    this.logger.info('Starting biometric authentication');
+    if (!(await this.biometrics.isDeviceSupported())) {
+      this.logger.warning('Device does not support biometric authentication');
+      return false;
+    }
+    if (!(await this.biometrics.canCheckBiometrics())) {
+      this.logger.warning('Cannot check biometrics on this device');
+      return false;
+    }
+    const kinds = await this.getAvailableBiometrics();
+    this.logger.info(`Available biometrics: ${listText(kinds)}`);
+    if (kinds.length === 0) {
+      this.logger.warning('No biometric methods available on device');
+      return false;
+    }
+    try {
+      // A prompt left over from an earlier call would refuse the new one.
+      await this.biometrics.stopAuthentication();
+      await this.clock.sleep(STOP_SETTLE_MS);
+    } catch (e) {
+      this.logger.debug(`Stop authentication error (ignored): ${errorText(e)}`);
+    }
+    this.logger.info('Calling the platform biometric prompt');
+    const result = await this.biometrics.authenticate(promptTexts(localizedReason, texts), PROMPT_OPTIONS);
+    this.logger.info(`Biometric authentication result: ${result}`);
+    if (result) {
+      this.isAuthenticated = true;
+      this.logger.info('User authenticated successfully');
+    } else {
+      this.logger.warning('Biometric authentication failed or was cancelled');
+    }
+    return result;
+  }
+
+  private async classifyPromptFailure(e: unknown): Promise<void> {
+    if (!(e instanceof PlatformError)) {
+      this.logger.error(`Biometric authentication error: ${errorText(e)}`);
+      return;
+    }
+    const { code, message } = e;
+    this.logger.warning(`PlatformException during biometric authentication: ${code} - ${message}`);
+    if (code === 'channel-error') {
+      this.logger.error('Channel connection error - biometric service unavailable');
+    } else if (code === 'NotAvailable' || code === 'NotEnrolled') {
+      this.logger.info(`Biometric authentication not available: ${code}`);
+    } else if (code === 'UserCancel' || code === 'SystemCancel') {
+      this.logger.info(`User cancelled biometric authentication: ${code}`);
+    } else if (code === 'PermanentlyLockedOut') {
+      this.logger.warning('Biometric authentication permanently locked out');
+    } else if (code === 'LockedOut') {
+      this.logger.warning('Biometric authentication temporarily locked out');
+    } else if (code === 'auth_in_progress') {
+      this.logger.warning('Authentication session conflict detected');
+      // Give the facility's own session time to wind down before the caller may retry.
+      await this.clock.sleep(SESSION_CONFLICT_PAUSE_MS);
+    } else if (code.includes('BiometricError') || code.includes('LAError')) {
+      this.logger.warning(`iOS biometric error: ${code} - ${message}`);
+    } else {
+      this.logger.error(`Unexpected PlatformException: ${code} - ${message}`);
+    }
+  }
+
+  /** `work`'s answer, or a TimeoutException when the platform stays silent for 5 seconds. */
+  private limited<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => reject(new TimeoutException(PLATFORM_QUERY_LIMIT_MS)), PLATFORM_QUERY_LIMIT_MS);
+      work.then(
+        (value) => {
+          this.clock.clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.clock.clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+}
+
+/** A stored counter; anything but a non-negative whole number counts as 0. */
+function parseCount(text: string | null): bigint {
+  const digits = text?.trim() ?? '';
+  return /^\+?\d+$/.test(digits) ? BigInt(digits) : 0n;
+}
+
+function promptTexts(localizedReason: string, texts: BiometricAuthTexts): BiometricPromptTexts {
+  const hint = texts.biometricHint === '' ? DEFAULT_BIOMETRIC_HINT : texts.biometricHint;
+  return {
+    localizedReason,
+    android: {
+      signInTitle: texts.signInTitle,
+      biometricHint: hint,
+      cancelButton: texts.cancelButton,
+      biometricNotRecognized: texts.biometricNotRecognized,
+      biometricRequiredTitle: texts.biometricRequiredTitle,
+      biometricSuccess: texts.biometricSuccess,
+      deviceCredentialsRequiredTitle: texts.deviceCredentialsRequiredTitle,
+      deviceCredentialsSetupDescription: texts.deviceCredentialsSetupDescription,
+      goToSettingsButton: texts.goToSettingsButton,
+      goToSettingsDescription: texts.goToSettingsDescription,
+    },
+    ios: {
+      cancelButton: texts.cancelButton,
+      goToSettingsButton: texts.goToSettingsButton,
+      goToSettingsDescription: texts.goToSettingsDescription,
+      lockOut: texts.lockOut,
+      localizedFallbackTitle: texts.localizedFallbackTitle,
+    },
+  };
 }

@@ -1,0 +1,202 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../../src/lib/date_time.js';
+import { authPhone, failingStorage, type AuthPhone } from './auth_fixture.js';
+
+const PIN = 'Pin#2024';
+const LOCKED_LINE = 'error Error verifying PIN: Exception: Account is locked due to too many failed attempts';
+const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+async function stored(phone: AuthPhone) {
+  return {
+    failed: await phone.store.read('failed_attempts'),
+    lockout: await phone.store.read('lockout_time'),
+  };
+}
+
+/** The local ISO form of the simulated clock's time plus `ms`. */
+function isoAfter(phone: AuthPhone, ms: number): string {
+  return DateTime.fromEpochMillis(phone.sim.clock.now() + ms).toIsoLocal();
+}
+
+describe('setting and checking the PIN', () => {
+  it('stores the lower-case SHA-256 hex of the UTF-8 PIN and verifies it', async () => {
+    const phone = authPhone();
+    expect(await phone.auth.hasPIN()).toBe(false);
+    expect(await phone.auth.setPIN('pïn€密码!')).toBe(true);
+    expect(await phone.store.read('user_pin_hash')).toBe(sha256Hex('pïn€密码!'));
+    expect(await phone.auth.hasPIN()).toBe(true);
+    expect(phone.auth.isAuthenticated).toBe(false);
+    expect(await phone.auth.verifyPIN('pïn€密码!')).toBe(true);
+    expect(phone.auth.isAuthenticated).toBe(true);
+  });
+
+  it('changing the PIN makes only the new one valid', async () => {
+    const phone = authPhone();
+    await phone.auth.setPIN('old-pin-1');
+    await phone.auth.setPIN('new-pin-2');
+    expect(await phone.auth.verifyPIN('old-pin-1')).toBe(false);
+    expect(await phone.auth.verifyPIN('new-pin-2')).toBe(true);
+  });
+
+  it('counts any stored hash as a PIN, but an upper-case one never matches', async () => {
+    const phone = authPhone();
+    await phone.store.write('user_pin_hash', sha256Hex(PIN).toUpperCase());
+    expect(await phone.auth.hasPIN()).toBe(true);
+    expect(await phone.auth.verifyPIN(PIN)).toBe(false);
+    expect(await phone.store.read('failed_attempts')).toBe('1');
+  });
+
+  it('refuses a verification when no PIN is set, counting nothing', async () => {
+    const phone = authPhone();
+    expect(await phone.auth.verifyPIN(PIN)).toBe(false);
+    expect(await stored(phone)).toEqual({ failed: null, lockout: null });
+    expect(phone.auth.isAuthenticated).toBe(false);
+  });
+
+  it('a wrong PIN never sets isAuthenticated back to false once it is true', async () => {
+    const phone = authPhone();
+    await phone.auth.setPIN(PIN);
+    await phone.auth.verifyPIN(PIN);
+    expect(await phone.auth.verifyPIN('wrong')).toBe(false);
+    expect(phone.auth.isAuthenticated).toBe(true);
+  });
+});
+
+describe('failure counter and lockout', () => {
+  it('locks for 300 s at the third failure, refuses even the right PIN meanwhile, then accepts it and clears both keys', async () => {
+    const phone = authPhone();
+    await phone.auth.setPIN(PIN);
+    const seen = [];
+    for (let i = 0; i < 3; i++) {
+      expect(await phone.auth.verifyPIN('wrong')).toBe(false);
+      seen.push(await stored(phone));
+    }
+    const until = isoAfter(phone, 300_000);
+    expect(seen).toEqual([
+      { failed: '1', lockout: null },
+      { failed: '2', lockout: null },
+      { failed: '3', lockout: until },
+    ]);
+
+    phone.clearLines();
+    expect(await phone.auth.verifyPIN(PIN)).toBe(false);
+    expect(await phone.auth.verifyPIN('wrong')).toBe(false);
+    expect(await stored(phone)).toEqual({ failed: '3', lockout: until });
+    expect(phone.lines()).toEqual([LOCKED_LINE, LOCKED_LINE]);
+
+    await phone.sim.clock.advance(299_999);
+    expect(await phone.auth.verifyPIN(PIN)).toBe(false);
+    await phone.sim.clock.advance(1);
+    expect(await phone.auth.verifyPIN(PIN)).toBe(true);
+    expect(await stored(phone)).toEqual({ failed: null, lockout: null });
+    expect(phone.auth.isAuthenticated).toBe(true);
+  });
+
+  it('after a lockout has run out, each further failure locks again at once', async () => {
+    const phone = authPhone();
+    await phone.auth.setPIN(PIN);
+    for (let i = 0; i < 3; i++) await phone.auth.verifyPIN('wrong');
+    await phone.sim.clock.advance(300_000);
+    expect(await phone.auth.verifyPIN('wrong')).toBe(false);
+    expect(await stored(phone)).toEqual({ failed: '4', lockout: isoAfter(phone, 300_000) });
+    expect(await phone.auth.verifyPIN(PIN)).toBe(false);
+  });
+
+  it('a right PIN before the third failure resets the count', async () => {
+    const phone = authPhone();
+    await phone.auth.setPIN(PIN);
+    await phone.auth.verifyPIN('wrong');
+    await phone.auth.verifyPIN('wrong');
+    expect(await phone.auth.verifyPIN(PIN)).toBe(true);
+    await phone.auth.verifyPIN('wrong');
+    await phone.auth.verifyPIN('wrong');
+    expect(await stored(phone)).toEqual({ failed: '2', lockout: null });
+  });
+
+  it('a new PIN ends a running lockout', async () => {
+    const phone = authPhone();
+    await phone.auth.setPIN(PIN);
+    for (let i = 0; i < 3; i++) await phone.auth.verifyPIN('wrong');
+    expect(await phone.auth.setPIN('another-pin')).toBe(true);
+    expect(await stored(phone)).toEqual({ failed: null, lockout: null });
+    expect(await phone.auth.verifyPIN('another-pin')).toBe(true);
+  });
+
+  it.each([
+    ['not a number', 'abc', '1', false],
+    ['empty', '', '1', false],
+    ['a fraction', '1.5', '1', false],
+    ['negative', '-5', '1', false],
+    ['hexadecimal', '0x2', '1', false],
+    ['padded with blanks', ' 2 ', '3', true],
+    ['beyond the safe integers', '99999999999999999999', '100000000000000000000', true],
+  ])('a damaged "failed_attempts" value (%s) counts as itself or 0, never crashes', async (_, value, after, locks) => {
+    const phone = authPhone();
+    await phone.auth.setPIN(PIN);
+    await phone.store.write('failed_attempts', value);
+    expect(await phone.auth.verifyPIN('wrong')).toBe(false);
+    expect(await stored(phone)).toEqual({ failed: after, lockout: locks ? isoAfter(phone, 300_000) : null });
+  });
+
+  it.each([
+    ['not a date-time', 'garbage'],
+    ['an impossible date', '2025-02-30T10:00:00.000'],
+    ['empty', ''],
+    ['a moment already past', '2020-01-01T00:00:00.000'],
+  ])('a "lockout_time" value that is %s never locks', async (_, value) => {
+    const phone = authPhone();
+    await phone.auth.setPIN(PIN);
+    await phone.store.write('lockout_time', value);
+    await phone.store.write('failed_attempts', '1');
+    expect(await phone.auth.verifyPIN(PIN)).toBe(true);
+    expect(await stored(phone)).toEqual({ failed: null, lockout: null });
+    expect(phone.lines()).toEqual([]);
+  });
+
+  it('a "lockout_time" in the future locks whatever the counter says', async () => {
+    const phone = authPhone();
+    await phone.auth.setPIN(PIN);
+    await phone.store.write('lockout_time', isoAfter(phone, 60_000));
+    expect(await phone.auth.verifyPIN(PIN)).toBe(false);
+    await phone.sim.clock.advance(60_000);
+    expect(await phone.auth.verifyPIN(PIN)).toBe(true);
+  });
+});
+
+describe('secure storage failures', () => {
+  it.each([
+    ['hasPIN', { read: 'user_pin_hash' }, (p: AuthPhone) => p.auth.hasPIN(), 'error Error checking PIN existence: Error: keystore read refused'],
+    ['setPIN', { write: 'user_pin_hash' }, (p: AuthPhone) => p.auth.setPIN(PIN), 'error Error setting PIN: Error: keystore write refused'],
+    ['verifyPIN', { read: 'user_pin_hash' }, (p: AuthPhone) => p.auth.verifyPIN(PIN), 'error Error verifying PIN: Error: keystore read refused'],
+  ] as const)('%s answers false and logs the failure', async (_, failures, run, line) => {
+    const phone = authPhone({ secureStorage: (inner) => failingStorage(inner, failures) });
+    await phone.store.write('user_pin_hash', sha256Hex(PIN));
+    expect(await run(phone)).toBe(false);
+    expect(phone.lines()).toEqual([line]);
+  });
+
+  it('an unreadable lockout entry does not lock and is not logged', async () => {
+    const phone = authPhone({ secureStorage: (inner) => failingStorage(inner, { read: 'lockout_time' }) });
+    await phone.store.write('user_pin_hash', sha256Hex(PIN));
+    expect(await phone.auth.verifyPIN(PIN)).toBe(true);
+    expect(phone.lines()).toEqual([]);
+  });
+
+  it('a counter that cannot be written is logged, and the verification still answers false', async () => {
+    const phone = authPhone({ secureStorage: (inner) => failingStorage(inner, { write: 'failed_attempts' }) });
+    await phone.store.write('user_pin_hash', sha256Hex(PIN));
+    expect(await phone.auth.verifyPIN('wrong')).toBe(false);
+    expect(phone.lines()).toEqual(['error Error incrementing failed attempts: Error: keystore write refused']);
+  });
+
+  it('a counter that cannot be cleared is logged, and the right PIN is still accepted', async () => {
+    const phone = authPhone({ secureStorage: (inner) => failingStorage(inner, { delete: 'failed_attempts' }) });
+    expect(await phone.auth.setPIN(PIN)).toBe(true);
+    expect(await phone.auth.verifyPIN(PIN)).toBe(true);
+    expect(phone.lines()).toEqual([
+      'error Error clearing failed attempts: Error: keystore delete refused',
+      'error Error clearing failed attempts: Error: keystore delete refused',
+    ]);
+  });
+});
