@@ -1,12 +1,14 @@
 // The `cardora` command-line tool: a table of subcommands and a small dispatcher.
 
 import { errorText } from '../lib/errors.js';
+import { addressMnemonicCommand, addressPrivateKeyCommand } from './commands/address.js';
 import { boxDumpCommand } from './commands/box_dump.js';
+import { openCommand, sealCommand } from './commands/envelope.js';
 import { type CliCommand, type CliIo, EXIT_FAILURE, EXIT_OK, EXIT_USAGE, UsageError } from './command.js';
 
 export { type CliCommand, type CliIo, EXIT_FAILURE, EXIT_OK, EXIT_USAGE, UsageError };
 
-export const commands: readonly CliCommand[] = [boxDumpCommand];
+export const commands: readonly CliCommand[] = [boxDumpCommand, sealCommand, openCommand, addressPrivateKeyCommand, addressMnemonicCommand];
 
 function usageLine(command: CliCommand): string {
   return `cardora ${command.path.join(' ')}${command.args ? ' ' + command.args : ''}`;
