@@ -29,5 +29,5 @@ export default tseslint.config(
   },
   ...layer(['src/core/**', 'src/models/**', 'src/box_store/**', 'src/providers/**', 'src/lib/**', 'src/l10n/**'], [ui, families]),
   ...layer(['src/platform/**', 'src/cli/**'], [ui]),
-  ...layer(['src/screens/**', 'src/dialogs/**'], [families]),
+  ...layer(['src/screens/**', 'src/dialogs/**', 'src/ui/**'], [families]),
 );

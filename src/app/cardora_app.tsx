@@ -14,6 +14,7 @@ import { resolveDeviceLanguage } from '../l10n/locale.js';
 import { LocalizationsContext } from './localization.js';
 import { type CardoraServices, ServicesProvider, useAppProvider } from './services.js';
 import { Routes } from './routes.js';
+import { DialogHost, useDialogs } from '../ui/dialog_host.js';
 import { SplashScreen } from '../screens/splash_screen.js';
 import { HomeScreen } from '../screens/home_screen.js';
 import { SettingsScreen } from '../screens/settings_screen.js';
@@ -74,6 +75,7 @@ function Shell(props: { navigatorKey: NavigatorKey; device: DeviceInfo }) {
     <LocalizationsContext.Provider value={localizations}>
       <IonApp>
         <IonReactMemoryRouter initialEntries={[Routes.splash]}>
+          <DialogHost>
           <NavigatorBinding navigatorKey={props.navigatorKey} localizations={localizations}>
             <IonRouterOutlet>
               <Route path={Routes.splash} element={<SplashScreen />} />
@@ -85,6 +87,7 @@ function Shell(props: { navigatorKey: NavigatorKey; device: DeviceInfo }) {
               <Route path={Routes.nfcDebug} element={<NFCDebugScreen />} />
             </IonRouterOutlet>
           </NavigatorBinding>
+          </DialogHost>
         </IonReactMemoryRouter>
       </IonApp>
     </LocalizationsContext.Provider>
@@ -94,16 +97,18 @@ function Shell(props: { navigatorKey: NavigatorKey; device: DeviceInfo }) {
 /** Keeps the navigator key's context current for code that has no screen. */
 function NavigatorBinding(props: { navigatorKey: NavigatorKey; localizations: AppLocalizations; children: ReactNode }) {
   const navigate = useNavigate();
+  const dialogs = useDialogs();
   const { navigatorKey, localizations } = props;
   useEffect(() => {
     navigatorKey.currentContext = {
       localizations,
       pushNamed: (path) => navigate(path),
       replaceNamed: (path) => navigate(path, { replace: true }),
+      alert: (title, message, buttons) => dialogs.alert(title, message, buttons),
     };
     return () => {
       navigatorKey.currentContext = null;
     };
-  }, [navigatorKey, localizations, navigate]);
+  }, [navigatorKey, localizations, navigate, dialogs]);
   return <>{props.children}</>;
 }

@@ -9,6 +9,8 @@ export interface NavigatorContext {
   pushNamed(path: string): void;
   /** Replaces the current screen with a named route. */
   replaceNamed(path: string): void;
+  /** Shows a titled alert over the top screen; resolves with the chosen button's value. */
+  alert<T>(title: string, message: string, buttons: readonly { text: string; value: T; role?: 'cancel' | 'destructive' }[]): Promise<T | undefined>;
 }
 
 export class NavigatorKey {
