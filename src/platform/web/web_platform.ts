@@ -9,6 +9,7 @@ import { WebClipboard } from './web_clipboard.js';
 import { WebDeepLinks } from './web_deep_links.js';
 import { WebDeviceInfo } from './web_device_info.js';
 import { WebLifecycle } from './web_lifecycle.js';
+import { hasWebNfc, WebNfcTagSessions } from './web_nfc_tag_sessions.js';
 import { IndexedDbSecretStore, WebSecureStorage } from './web_secure_storage.js';
 import { WebUrlOpener } from './web_url_opener.js';
 
@@ -19,7 +20,7 @@ export function createWebPlatform(boxFiles: BoxFiles): Platform {
     secureStorage: new WebSecureStorage(new IndexedDbSecretStore()),
     biometrics: new UnsupportedBiometrics(),
     boxFiles,
-    tagSessions: new UnavailableTagSessions(),
+    tagSessions: hasWebNfc() ? new WebNfcTagSessions() : new UnavailableTagSessions(),
     deepLinks: new WebDeepLinks(),
     urlOpener: new WebUrlOpener(),
     clipboard: new WebClipboard(),

@@ -1,0 +1,95 @@
+// A stand-in for Chrome's Web NFC, for the web family's tests.
+
+import type { WebNfcEnvironment } from '../../../src/platform/web/web_nfc_tag_sessions.js';
+import type {
+  NDEFMessageInit,
+  NDEFReader,
+  NDEFReaderConstructor,
+  NDEFReadingEvent,
+  NDEFRecord,
+  NDEFWriteOptions,
+} from '../../../src/platform/web/web_nfc_types.js';
+
+export interface FakeTag {
+  serialNumber: string;
+  records: NDEFRecord[];
+}
+
+/** Chrome as Web NFC pages see it: every scan of the page hears every reading; a scan started
+ *  while a tag is in the field reads that tag; a write goes to the tag in the field. */
+export class FakeWebNfc {
+  tag: FakeTag | null = null;
+  scanFailure: unknown = null;
+  writeFailure: unknown = null;
+  readonly readers: FakeReader[] = [];
+  readonly writes: { message: NDEFMessageInit; options: NDEFWriteOptions | undefined }[] = [];
+  readonly Reader: NDEFReaderConstructor;
+
+  constructor() {
+    const readerOf = (nfc: FakeWebNfc) =>
+      class extends FakeReader {
+        constructor() {
+          super(nfc);
+        }
+      };
+    this.Reader = readerOf(this);
+  }
+
+  environment(state: PermissionState | 'throws' | 'absent' = 'granted'): WebNfcEnvironment {
+    const query = async () => {
+      if (state === 'throws') throw new TypeError("'nfc' is not a valid permission name");
+      return { state } as PermissionStatus;
+    };
+    return { NDEFReader: this.Reader, permissions: state === 'absent' ? undefined : { query } };
+  }
+
+  present(tag: FakeTag): void {
+    this.tag = tag;
+    this.notify();
+  }
+
+  notify(): void {
+    const tag = this.tag;
+    if (!tag) return;
+    const event = { serialNumber: tag.serialNumber, message: { records: tag.records } } as unknown as NDEFReadingEvent;
+    for (const reader of this.readers.filter((r) => r.scanning)) reader.onreading?.(event);
+  }
+
+  readingError(): void {
+    for (const reader of this.readers.filter((r) => r.scanning)) reader.onreadingerror?.(new Event('readingerror'));
+  }
+}
+
+const abortError = () => new DOMException('The operation was aborted.', 'AbortError');
+
+class FakeReader implements NDEFReader {
+  onreading: ((event: NDEFReadingEvent) => void) | null = null;
+  onreadingerror: ((event: Event) => void) | null = null;
+  scanning = false;
+  signal: AbortSignal | undefined;
+
+  constructor(private readonly nfc: FakeWebNfc) {
+    nfc.readers.push(this);
+  }
+
+  async scan(options?: { signal?: AbortSignal }): Promise<void> {
+    if (this.nfc.scanFailure) throw this.nfc.scanFailure;
+    const signal = options?.signal;
+    if (signal?.aborted) throw abortError();
+    this.signal = signal;
+    this.scanning = true;
+    signal?.addEventListener('abort', () => (this.scanning = false));
+    if (this.nfc.tag) queueMicrotask(() => this.nfc.notify());
+  }
+
+  write(message: string | BufferSource | NDEFMessageInit, options?: NDEFWriteOptions): Promise<void> {
+    this.nfc.writes.push({ message: message as NDEFMessageInit, options });
+    if (options?.signal?.aborted) return Promise.reject(abortError());
+    if (this.nfc.writeFailure) return Promise.reject(this.nfc.writeFailure);
+    if (this.nfc.tag) return Promise.resolve();
+    // No tag in the field: Chrome waits for one, until the write is aborted.
+    return new Promise((_, reject) => options?.signal?.addEventListener('abort', () => reject(abortError())));
+  }
+
+  async makeReadOnly(): Promise<void> {}
+}
