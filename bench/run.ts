@@ -1,4 +1,6 @@
 // `npm run bench`: every speed and scaling figure, each beside its reference measured in the same run.
 import { main as boxStoreBench } from './box_store.bench.js';
+import { main as walletBench } from './wallet.bench.js';
 
 await boxStoreBench();
+await walletBench();
