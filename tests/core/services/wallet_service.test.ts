@@ -1,11 +1,12 @@
 import { createECDH, createHash, pbkdf2Sync } from 'node:crypto';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { createBase58check } from '@scure/base';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { mnemonicToSeed, WalletService } from '../../../src/core/services/wallet_service.js';
+import { memoryLog } from '../../../src/core/logger.js';
 import { CardoraException, errorText } from '../../../src/lib/errors.js';
 
 const wallet = new WalletService();
@@ -190,5 +191,19 @@ describe('addresses of a mnemonic', () => {
     expect(map.BTC).toMatch(BTC_SHAPE);
     expect(map.ETH).not.toBe('0x9858effd232b4033e47d90003d41ec34ecaeda94');
     expect(await scriptOnly.getAddressesFromMnemonic(phrase)).toEqual(map);
+  });
+});
+
+describe('secrets', () => {
+  it('reach neither a log sink nor the console, on success or failure', async () => {
+    const spies = (['log', 'debug', 'info', 'warn', 'error'] as const).map((level) => vi.spyOn(console, level));
+    const before = memoryLog.entries().length;
+    const canaryKey = 'c0ffee' + 'ab'.repeat(29);
+    await wallet.getAddressesFromPrivateKey(canaryKey);
+    await wallet.getAddressesFromPrivateKey(canaryKey + 'z').catch(() => undefined);
+    await wallet.getAddressesFromMnemonic(ABANDON_12);
+    await scriptOnly.getAddressesFromMnemonic('canary phrase');
+    expect(memoryLog.entries().length).toBe(before);
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
   });
 });
