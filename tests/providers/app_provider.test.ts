@@ -6,6 +6,8 @@ import { LogHub, MemoryLogSink } from '../../src/core/logger.js';
 import { NFCCard } from '../../src/models/nfc_card.js';
 import { AccessLog } from '../../src/models/access_log.js';
 import { DateTime } from '../../src/lib/date_time.js';
+import { lookupAppLocalizations } from '../../src/l10n/app_localizations.js';
+import { drive } from '../platform/sim/drive.js';
 
 async function setUp(settings: Record<string, unknown> = {}) {
   const sim = createSimPlatform({ mode: 'test' });
@@ -30,7 +32,7 @@ describe('AppProvider', () => {
     await env.services.storageService.saveCard(card('b'));
     await env.services.storageService.saveCard(card('a'));
     await env.services.storageService.saveAccessLog(entry('1700000000000_1'));
-    await env.provider.initialize();
+    await drive(env.sim.sim, env.provider.initialize());
     expect(env.provider.cards.map((c) => c.id)).toEqual(['a', 'b']);
     expect(env.provider.accessLogs.map((l) => l.id)).toEqual(['1700000000000_1']);
     expect(env.provider.locale).toEqual({ languageCode: 'zh' });
@@ -41,20 +43,20 @@ describe('AppProvider', () => {
 
   it.each([['fr'], [''], ['ZH']])('ignores an unusable stored language %j and follows the device', async (stored) => {
     const env = await setUp({ languageCode: stored });
-    await env.provider.initialize();
+    await drive(env.sim.sim, env.provider.initialize());
     expect(env.provider.locale).toBeNull();
   });
 
   it('reports NFC as unavailable when the phone has it switched off', async () => {
     const env = await setUp();
     env.sim.sim.nfc.setEnabled(false);
-    await env.provider.initialize();
+    await drive(env.sim.sim, env.provider.initialize());
     expect(env.provider.isNfcAvailable).toBe(false);
   });
 
   it('stores a chosen language, removes it for the system default, and skips an unchanged choice', async () => {
     const env = await setUp();
-    await env.provider.initialize();
+    await drive(env.sim.sim, env.provider.initialize());
     await env.provider.updateLocale({ languageCode: 'zh' });
     expect(await env.services.storageService.getSetting('languageCode')).toBe('zh');
 
@@ -72,7 +74,7 @@ describe('AppProvider', () => {
     const env = await setUp({ languageCode: 'en' });
     await env.services.storageService.saveCard(card('a'));
     await env.services.storageService.saveAccessLog(entry('1700000000000_2'));
-    await env.provider.initialize();
+    await drive(env.sim.sim, env.provider.initialize());
     const cardsBefore = env.provider.cards;
     await env.provider.clearAllData();
     expect(env.provider.cards).toEqual([]);
@@ -86,14 +88,14 @@ describe('AppProvider', () => {
     const env = await setUp();
     await env.services.storageService.saveCard(card('a'));
     await env.services.storageService.saveCard(card('b'));
-    await env.provider.initialize();
+    await drive(env.sim.sim, env.provider.initialize());
     await env.provider.deleteCard('a');
     expect(env.provider.cards.map((c) => c.id)).toEqual(['b']);
   });
 
   it('on dispose stops the deep links, closes the store and stops notifying', async () => {
     const env = await setUp();
-    await env.provider.initialize();
+    await drive(env.sim.sim, env.provider.initialize());
     expect(env.services.deepLinkService.onAuthorizationRequest).not.toBeNull();
     env.provider.dispose();
     expect(env.services.deepLinkService.onAuthorizationRequest).toBeNull();
@@ -102,5 +104,107 @@ describe('AppProvider', () => {
     const before = env.notifications();
     await env.provider.updateLocale({ languageCode: 'zh' });
     expect(env.notifications()).toBe(before);
+  });
+});
+
+describe('AppProvider card operations', () => {
+  const PIN = 'Tr0ub4dor&3';
+  const SECRET = 'correct horse battery staple';
+
+  async function ready() {
+    const env = await setUp();
+    await env.provider.initialize();
+    expect(await env.services.authService.setPIN(PIN)).toBe(true);
+    env.navigatorKey.currentContext = {
+      localizations: lookupAppLocalizations({ languageCode: 'en' }),
+      pushNamed: () => {},
+      replaceNamed: () => {},
+      alert: async () => undefined,
+    };
+    return env;
+  }
+
+  const newCard = { cardType: 'cardTypePassword', data: SECRET, description: 'vault', name: 'Vault', pin: PIN, walletAddress: null };
+
+  it('seals the secret, writes it to the tag and registers the card under the tag UID', async () => {
+    const env = await ready();
+    const tagId = env.sim.sim.tags.create({ kind: 'NTAG215' });
+    await env.sim.sim.tags.present(tagId);
+    await env.provider.addCard(newCard);
+
+    const tag = env.sim.sim.tags.get(tagId)!;
+    expect(env.provider.cards.map((c) => c.id)).toEqual([tag.uid]);
+    const registered = env.provider.cards[0]!;
+    expect(registered).toMatchObject({ name: 'Vault', cardType: 'cardTypePassword', description: 'vault' });
+    const record = tag.records[0];
+    expect(record?.type).toBe('text');
+    const text = record?.type === 'text' ? record.text : '';
+    expect(text.startsWith('Cardora_')).toBe(true);
+    const onTag = JSON.parse(text.slice('Cardora_'.length)) as Record<string, unknown>;
+    expect(onTag).toMatchObject({ encryptedData: registered.encryptedData, cardType: 'cardTypePassword', id: tag.uid });
+    expect(await env.provider.decryptCardDataWithPin(registered.encryptedData, PIN)).toBe(SECRET);
+    expect(env.provider.isLoading).toBe(false);
+  });
+
+  it('refuses a wrong PIN before any tag session and counts the failure', async () => {
+    const env = await ready();
+    const tagId = env.sim.sim.tags.create({ kind: 'NTAG215' });
+    await env.sim.sim.tags.present(tagId);
+    await expect(env.provider.addCard({ ...newCard, pin: 'wrong-pin' })).rejects.toThrow('PIN 验证失败');
+    expect(env.sim.sim.tags.get(tagId)!.records).toEqual([]);
+    expect(await env.sim.platform.secureStorage.read('failed_attempts')).toBe('1');
+    expect(env.provider.cards).toEqual([]);
+  });
+
+  it.each([
+    [{ success: false, nfcUid: 'X', error: 'NFC卡片为只读模式，无法写入数据' }, 'NFC写入操作失败: NFC卡片为只读模式，无法写入数据'],
+    [{ success: false, nfcUid: 'X', error: '' }, 'NFC写入操作失败: 未知错误'],
+    [{ success: true, nfcUid: '' }, '写入成功但无法获取NFC卡片的唯一ID'],
+  ] as const)('turns the write result %j into "%s" and registers nothing', async (result, message) => {
+    const env = await ready();
+    vi.spyOn(env.services.nfcService, 'writeCardAndGetUid').mockResolvedValue(result);
+    await expect(env.provider.addCard(newCard)).rejects.toThrow(message);
+    expect(env.provider.cards).toEqual([]);
+    expect(env.log.entries().some((e) => e.message === `NFC write failed with detailed error: Exception: ${message}`)).toBe(true);
+  });
+
+  it('imports a card with a generated id and no tag session', async () => {
+    const env = await ready();
+    const write = vi.spyOn(env.services.nfcService, 'writeCardAndGetUid');
+    await env.provider.addCardWithPin({ ...newCard, walletAddress: '0xabc' });
+    expect(write).not.toHaveBeenCalled();
+    expect(env.provider.cards).toHaveLength(1);
+    expect(env.provider.cards[0]!.id).toMatch(/^\d{13}_\d{1,6}$/);
+    expect(env.provider.cards[0]!.walletAddress).toBe('0xabc');
+  });
+
+  it('cannot open a card sealed under an earlier PIN once the PIN has changed', async () => {
+    const env = await ready();
+    await env.provider.addCardWithPin(newCard);
+    const sealed = env.provider.cards[0]!.encryptedData;
+    expect(await env.services.authService.setPIN('N3w-PIN!')).toBe(true);
+    await expect(env.provider.decryptCardDataWithPin(sealed, PIN)).rejects.toThrow('PIN 验证失败');
+    await expect(env.provider.decryptCardDataWithPin(sealed, 'N3w-PIN!')).rejects.toThrow('Authentication tag check failed');
+  });
+
+  it('logs a manual read that found no Cardora data as refused, in the current language', async () => {
+    const env = await ready();
+    env.navigatorKey.currentContext = { ...env.navigatorKey.currentContext!, localizations: lookupAppLocalizations({ languageCode: 'zh' }) };
+    const tagId = env.sim.sim.tags.create({ kind: 'NTAG213', records: [{ type: 'uri', uri: 'https://example.com' }] });
+    await env.sim.sim.tags.present(tagId);
+    expect(await env.provider.readNFCCard('card-1')).toBeNull();
+    expect(env.provider.accessLogs).toHaveLength(1);
+    expect(env.provider.accessLogs[0]).toMatchObject({ cardId: 'card-1', requestingApp: '手动读取', wasGranted: false });
+    expect(env.provider.accessLogs[0]!.errorMessage).toMatch(/^Exception: /);
+  });
+
+  it('reads a written card back and logs the read as granted', async () => {
+    const env = await ready();
+    const tagId = env.sim.sim.tags.create({ kind: 'NTAG216' });
+    await env.sim.sim.tags.present(tagId);
+    await env.provider.addCard(newCard);
+    const text = await env.provider.readNFCCard(env.provider.cards[0]!.id);
+    expect(JSON.parse(text!)).toMatchObject({ encryptedData: env.provider.cards[0]!.encryptedData });
+    expect(env.provider.accessLogs[0]).toMatchObject({ requestingApp: 'Manual Read', wasGranted: true, errorMessage: null });
   });
 });

@@ -1,12 +1,168 @@
-// The NFC session engine. Availability is asked of the tag-session facility; the write and read
-// sessions arrive with the NFC work.
+// The NFC session engine: availability with a short cache, the tag write session (one write, then
+// a read-back), the read session, the UID read and the existing-data check. Every platform call
+// goes through the tag-session port; every wait through the injected clock.
 
 import type { Logger } from '../logger.js';
-import type { Clock, TagSessions } from '../../platform/ports.js';
-import { errorText } from '../../lib/errors.js';
+import {
+  DEFAULT_POLLING,
+  type Clock,
+  type DiscoveredTag,
+  type NdefTag,
+  type NfcError,
+  type PollingOption,
+  type TagData,
+  type TagSessionOptions,
+  type TagSessions,
+} from '../../platform/ports.js';
+import type { NdefMessage, NdefRecord } from '../../platform/ndef.js';
+import { CardoraException, errorKind, errorText, fail } from '../../lib/errors.js';
+import {
+  buildCardMessage,
+  cardBodyWithId,
+  decodeNdefTextPayload,
+  extractNfcData,
+  ndefMessageByteLength,
+  type NfcDataExtraction,
+} from './card_payload.js';
+import { NFCErrorHelper, isFacilitySessionError, userFriendlyNfcErrorText } from './nfc_error_helper.js';
+import { _extractNfcUid, _generateFallbackUid, textForm } from './nfc_tag_identity.js';
+import { rawTagContent } from './tag_content.js';
+
+export const NFC_NOT_AVAILABLE = 'NFC功能不可用，请检查设置后重试';
+export const NOT_NDEF_MESSAGE = 'NFC卡片格式不兼容，请使用NDEF格式的卡片';
+export const READ_ONLY_MESSAGE = 'NFC卡片为只读模式，无法写入数据';
+const NO_APP_DATA = 'NFC卡片中没有找到有效的应用数据';
+
+const STATUS_CACHE_MS = 30_000;
+const WRITE_TIMEOUT_MS = 30_000;
+const CLEANUP_PAUSE_MS = 100;
+const READ_POLLING: readonly PollingOption[] = ['iso14443', 'iso15693'];
+const LOW_SPACE_BYTES = 50;
+
+/** The record `writeCardAndGetUid` answers. */
+export type WriteResult = { success: true; nfcUid: string } | { success: false; nfcUid: string; error: string };
+
+/** The record `checkCardData` answers. */
+export interface CardDataReport {
+  hasData: boolean;
+  dataType: 'none' | 'cardora' | 'third-party';
+  message: string;
+  dataSize?: number;
+  preview?: string;
+}
+
+/** What the UI shows in a debug dialog. */
+export interface DebugDialogInfo {
+  readonly operation: string;
+  readonly method: string;
+  /** Text form of the result; absent when none was given. */
+  readonly result?: string;
+  readonly error?: { readonly kind: string; readonly text: string };
+  /** Local time HH:MM:SS. */
+  readonly time: string;
+  /** What the dialog's copy button puts on the clipboard. */
+  readonly copyText: string;
+}
+
+/** Shows one debug dialog; registered by the screen that switches debug mode on. */
+export type DebugDialogPresenter = (info: DebugDialogInfo) => void | Promise<void>;
+export type ConsoleLogListener = (line: string) => void;
+
+export interface NfcCallOptions {
+  /** Abandons the operation: its session is stopped and the call fails with `NfcOperationCancelled`. */
+  readonly signal?: AbortSignal;
+}
+
+/** The failure of a read, UID read or check that its caller abandoned. */
+export class NfcOperationCancelled extends CardoraException {
+  constructor() {
+    super('NFC操作已取消');
+  }
+}
+
+class TimeoutFailure extends Error {
+  constructor(ms: number) {
+    super(`Future not completed within ${ms} ms`);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** A result settled at most once; later attempts are ignored. */
+class Pending<T> {
+  readonly promise: Promise<T>;
+  private done = false;
+  private resolveFn!: (value: T) => void;
+  private rejectFn!: (error: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolveFn = resolve;
+      this.rejectFn = reject;
+    });
+  }
+  get settled(): boolean {
+    return this.done;
+  }
+  resolve(value: T): void {
+    if (this.done) return;
+    this.done = true;
+    this.resolveFn(value);
+  }
+  reject(error: unknown): void {
+    if (this.done) return;
+    this.done = true;
+    this.rejectFn(error);
+  }
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+function clockTime(ms: number): string {
+  const d = new Date(ms);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+function clockDateTimeMicros(ms: number): string {
+  const d = new Date(Math.floor(ms));
+  const micros = Math.floor(ms * 1000) % 1_000_000;
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${clockTime(ms)}.${pad(micros, 6)}`;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+function sameMessage(a: NdefMessage | null, b: NdefMessage): boolean {
+  if (!a || a.records.length !== b.records.length) return false;
+  return a.records.every((r: NdefRecord, i) => {
+    const w = b.records[i]!;
+    return r.typeNameFormat === w.typeNameFormat && sameBytes(r.type, w.type) && sameBytes(r.identifier, w.identifier) && sameBytes(r.payload, w.payload);
+  });
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 export class NFCService {
-  private available = false;
+  // Program-wide developer aids, shared by every screen.
+  private static debugMode = false;
+  private static presenter: DebugDialogPresenter | null = null;
+  static consoleLogListener: ConsoleLogListener | null = null;
+
+  static get debugModeEnabled(): boolean {
+    return NFCService.debugMode;
+  }
+  static get debugDialogContext(): DebugDialogPresenter | null {
+    return NFCService.presenter;
+  }
+
+  nfcAvailable = false;
+  /** Epoch milliseconds of the last established availability; null when none. */
+  lastStatusCheckTime: number | null = null;
+
+  /** Serial of the session this service started last, to stop only a session still its own. */
+  private sessionSerial = 0;
 
   constructor(
     readonly tagSessions: TagSessions,
@@ -14,29 +170,900 @@ export class NFCService {
     readonly logger: Logger,
   ) {}
 
+  // ---------- debug mode, console lines, dialogs ----------
+
+  enableDebugMode(presenter: DebugDialogPresenter): void {
+    NFCService.debugMode = true;
+    NFCService.presenter = presenter;
+    this.logger.info('🐛 NFC调试模式已启用 - 将显示详细调试信息');
+  }
+
+  disableDebugMode(): void {
+    NFCService.debugMode = false;
+    NFCService.presenter = null;
+    this.logger.info('🐛 NFC调试模式已禁用');
+  }
+
+  _consoleLog(message: string): void {
+    this.logger.info(message);
+    const listener = NFCService.consoleLogListener;
+    if (!listener) return;
+    try {
+      listener(message);
+    } catch {
+      // A closing help screen must not break an NFC operation.
+    }
+  }
+
+  _showDebugDialog(operation: string, method: string, result?: unknown, error?: unknown): void {
+    const presenter = NFCService.presenter;
+    if (!NFCService.debugMode || !presenter) return;
+    try {
+      const now = this.clock.now();
+      const hasError = error !== undefined;
+      const info: DebugDialogInfo = {
+        operation,
+        method,
+        ...(result !== undefined ? { result: textForm(result) } : {}),
+        ...(hasError ? { error: { kind: errorKind(error), text: errorText(error) } } : {}),
+        time: clockTime(now),
+        copyText: [
+          `操作: ${operation}`,
+          `方法: ${method}`,
+          hasError ? `错误: ${errorText(error)}` : `结果: ${textForm(result)}`,
+          `时间: ${clockDateTimeMicros(now)}`,
+        ].join('\n'),
+      };
+      void Promise.resolve(presenter(info)).catch((e: unknown) => this.logger.error(`显示调试弹窗失败: ${errorText(e)}`));
+    } catch (e) {
+      this.logger.error(`显示调试弹窗失败: ${errorText(e)}`);
+    }
+  }
+
+  // ---------- sessions and time ----------
+
+  private async startSession(options: TagSessionOptions): Promise<number> {
+    const serial = ++this.sessionSerial;
+    await this.tagSessions.startSession(options);
+    return serial;
+  }
+
+  private stopSession(errorMessage?: string): Promise<void> {
+    return this.tagSessions.stopSession(errorMessage !== undefined ? { errorMessage } : undefined);
+  }
+
+  /** Stops the session without letting a stop failure replace the outcome. */
+  private async stopQuietly(errorMessage?: string): Promise<void> {
+    try {
+      await this.stopSession(errorMessage);
+    } catch (e) {
+      this.logger.debug(`Session stop: ${errorText(e)}`);
+    }
+  }
+
+  private async withTimeout<T>(promise: Promise<T>, ms: number): Promise<{ timedOut: false; value: T } | { timedOut: true }> {
+    let handle: unknown;
+    const timer = new Promise<{ timedOut: true }>((resolve) => {
+      handle = this.clock.setTimeout(() => resolve({ timedOut: true }), ms);
+    });
+    try {
+      return await Promise.race([promise.then((value) => ({ timedOut: false as const, value })), timer]);
+    } finally {
+      this.clock.clearTimeout(handle);
+    }
+  }
+
+  private nowMs(): number {
+    return this.clock.now();
+  }
+
+  /**
+   * Wires a caller's abort signal to a pending answer: on abort the session, when still ours,
+   * is stopped and the answer fails with `NfcOperationCancelled`. Returns the unwiring.
+   */
+  private watchCancel<T>(signal: AbortSignal | undefined, pending: Pending<T>, serial: () => number | null): () => void {
+    if (!signal) return () => undefined;
+    const onAbort = () => {
+      if (pending.settled) return;
+      this.logger.info('NFC operation cancelled by the caller');
+      const own = serial();
+      if (own !== null && own === this.sessionSerial) void this.stopQuietly();
+      pending.reject(new NfcOperationCancelled());
+    };
+    if (signal.aborted) onAbort();
+    else signal.addEventListener('abort', onAbort, { once: true });
+    return () => signal.removeEventListener('abort', onAbort);
+  }
+
+  private throwIfCancelled(signal: AbortSignal | undefined): void {
+    if (signal?.aborted) throw new NfcOperationCancelled();
+  }
+
+  // ---------- identifiers and payload ----------
+
+  _extractNfcUid(data: TagData): string | null {
+    return _extractNfcUid(data, this.nowMs(), this.logger);
+  }
+
+  _generateFallbackUid(data: TagData): string {
+    return _generateFallbackUid(data, this.nowMs());
+  }
+
+  _decodeNdefTextPayload(payload: Uint8Array): string {
+    return decodeNdefTextPayload(payload, this.logger);
+  }
+
+  _extractNfcData(text: string): NfcDataExtraction | null {
+    return extractNfcData(text, this.logger);
+  }
+
+  // ---------- availability ----------
+
   async initialize(): Promise<void> {
     try {
-      this.available = await this.tagSessions.isAvailable();
-      this.logger.info(`NFC service initialized successfully: ${this.available}`);
+      this.logger.info('Initializing NFC service...');
+      await this._warmupNFCService();
+      this.logger.info(`NFC service initialized successfully: ${this.nfcAvailable}`);
     } catch (error) {
-      this.available = false;
       this.logger.error(`Failed to initialize NFC service: ${errorText(error)}`);
+      this.nfcAvailable = false;
+      this._showDebugDialog('NFC初始化', 'initialize', undefined, error);
     }
   }
 
-  async checkNFCStatus(): Promise<boolean> {
+  private async _warmupNFCService(): Promise<void> {
     try {
-      this.available = await this.tagSessions.isAvailable();
+      this.logger.info('Warming up NFC service...');
+      const basic = await this.withTimeout(this.tagSessions.isAvailable(), 3000);
+      if (basic.timedOut) throw new TimeoutFailure(3000);
+      this.logger.info(`Basic NFC availability: ${basic.value}`);
+      if (basic.value !== true) {
+        this.nfcAvailable = false;
+        return;
+      }
+      let session = false;
+      try {
+        const trial = await this.withTimeout(this._testAndroidNFCSession(), 2000);
+        if (trial.timedOut) throw new TimeoutFailure(2000);
+        session = trial.value;
+      } catch (error) {
+        this.logger.warning(`Android NFC warmup failed: ${errorText(error)}`);
+      }
+      this.nfcAvailable = session;
+      this.lastStatusCheckTime = this.nowMs();
+      this.logger.info(`NFC service warmup completed: ${this.nfcAvailable}`);
     } catch (error) {
-      this.logger.error(`Error checking NFC status: ${errorText(error)}`);
-      this.available = false;
+      this.logger.warning(`NFC service warmup failed: ${errorText(error)}`);
+      this.nfcAvailable = false;
+      this._showDebugDialog('NFC预热', '_warmupNFCService', undefined, error);
     }
-    return this.available;
   }
 
-  clearNFCCache(): void {}
+  async checkNFCStatus(forceRefresh = false): Promise<boolean> {
+    this._consoleLog(`🔍 [checkNFCStatus] 开始检查NFC状态 (forceRefresh: ${forceRefresh})`);
+    try {
+      if (!forceRefresh && this.lastStatusCheckTime !== null) {
+        const age = this.nowMs() - this.lastStatusCheckTime;
+        if (age < STATUS_CACHE_MS) {
+          const seconds = Math.floor(age / 1000);
+          this.logger.info(`Using cached NFC status: ${this.nfcAvailable} (cache age: ${seconds}s)`);
+          this._consoleLog(`📋 [checkNFCStatus] 使用缓存结果: ${this.nfcAvailable} (缓存年龄: ${seconds}秒)`);
+          this._showDebugDialog('NFC状态检查', 'checkNFCStatus', `cached: ${this.nfcAvailable}`);
+          return this.nfcAvailable;
+        }
+      }
+      this.logger.info(`Checking NFC status... (force: ${forceRefresh})`);
+      this._consoleLog('🔄 [checkNFCStatus] 执行新的NFC状态检查...');
+      this._consoleLog('🤖 [checkNFCStatus] 检测到Android平台，使用Android增强检查逻辑');
+      const answer = await this._checkAndroidNFCStatus();
+      this.lastStatusCheckTime = this.nowMs();
+      this.nfcAvailable = answer;
+      this._consoleLog(`✅ [checkNFCStatus] Android NFC状态检查完成: ${answer}`);
+      this._consoleLog(`💾 [checkNFCStatus] 缓存已更新，时间: ${clockTime(this.lastStatusCheckTime)}`);
+      this._consoleLog(`📡 [checkNFCStatus] 最终NFC状态: ${answer}`);
+      this._showDebugDialog('NFC状态检查', 'checkNFCStatus', answer);
+      return answer;
+    } catch (error) {
+      this.logger.error(`NFC status check failed: ${errorText(error)}`);
+      this._consoleLog(`❌ [checkNFCStatus] NFC状态检查失败: ${errorText(error)}`);
+      this._consoleLog(`🔍 [checkNFCStatus] 错误类型: ${errorKind(error)}`);
+      this._showDebugDialog('NFC状态检查', 'checkNFCStatus', false, error);
+      return false;
+    }
+  }
 
-  forceRefreshNFCStatus(): Promise<boolean> {
-    return this.checkNFCStatus();
+  async _checkAndroidNFCStatus(): Promise<boolean> {
+    try {
+      this.logger.info('Starting Android-specific NFC status check...');
+      let standard = false;
+      try {
+        const query = await this.withTimeout(this.tagSessions.isAvailable(), 5000);
+        if (query.timedOut) this.logger.warning('Android NFC status check timeout');
+        else standard = query.value === true;
+      } catch (error) {
+        this.logger.warning(`Android standard NFC check failed: ${errorText(error)}`);
+      }
+      this.logger.info(`Android standard NFC check: ${standard}`);
+      let session = false;
+      if (standard) {
+        try {
+          session = await this._testAndroidNFCSession();
+          this.logger.info(`Android NFC session test: ${session}`);
+        } catch (error) {
+          this.logger.warning(`Android NFC session test failed: ${errorText(error)}`);
+          session = true;
+        }
+      }
+      const final = standard && session;
+      this.logger.info(`Android NFC final result: ${final} (standard: ${standard}, session: ${session})`);
+      this.nfcAvailable = final;
+      return final;
+    } catch (error) {
+      this.logger.error(`Android NFC status check completely failed: ${errorText(error)}`);
+      this.nfcAvailable = false;
+      return false;
+    }
+  }
+
+  /** Whether a session can be started now: a short trial session that is stopped again. */
+  async _testAndroidNFCSession(): Promise<boolean> {
+    const answer = new Pending<boolean>();
+    let started = false;
+    const stopTrial = async () => {
+      try {
+        await this.stopSession();
+      } catch (error) {
+        this.logger.debug(`Stop test session error: ${errorText(error)}`);
+      }
+    };
+    const disabledText = (text: string, keys: readonly string[]) => keys.some((k) => text.toLowerCase().includes(k));
+    const run = async () => {
+      try {
+        this.logger.info('Testing Android NFC session startup...');
+        try {
+          await this.stopSession();
+        } catch (error) {
+          this.logger.debug(`Stop existing session: ${errorText(error)}`);
+        }
+        await this.clock.sleep(CLEANUP_PAUSE_MS);
+        await this.startSession({
+          onDiscovered: async () => {
+            this.logger.info('Android NFC session test: tag discovered');
+            started = true;
+            await stopTrial();
+            answer.resolve(true);
+          },
+          onError: (error: NfcError) => {
+            this.logger.warning(`Android NFC session test error: ${error.message}`);
+            if (disabledText(error.message, ['nfc is disabled', 'nfc not available', 'nfc adapter is null'])) {
+              answer.resolve(false);
+            } else {
+              started = true;
+              answer.resolve(true);
+            }
+          },
+          pollingOptions: READ_POLLING,
+        });
+        await this.clock.sleep(500);
+        if (!answer.settled) {
+          started = true;
+          await stopTrial();
+          answer.resolve(true);
+        }
+      } catch (error) {
+        this.logger.warning(`Android NFC session test exception: ${errorText(error)}`);
+        if (disabledText(errorText(error), ['nfc is disabled', 'nfc not available', 'nfc adapter is null', 'nfc not supported'])) answer.resolve(false);
+        else answer.resolve(started);
+      }
+    };
+    void run();
+    const outcome = await this.withTimeout(answer.promise, 2000);
+    if (outcome.timedOut) {
+      this.logger.warning(`Android NFC session test timeout: ${errorText(new TimeoutFailure(2000))}`);
+      return started;
+    }
+    return outcome.value;
+  }
+
+  async forceRefreshNFCStatus(): Promise<boolean> {
+    this.logger.info('Force refreshing NFC status and clearing all cache...');
+    this.lastStatusCheckTime = null;
+    this.nfcAvailable = false;
+    const answer = await this.checkNFCStatus(true);
+    this.logger.info(`Force refresh completed: ${answer}`);
+    this._showDebugDialog('强制刷新NFC状态', 'forceRefreshNFCStatus', answer);
+    return answer;
+  }
+
+  clearNFCCache(): void {
+    this.logger.info('Clearing NFC status cache...');
+    this.lastStatusCheckTime = null;
+    this.nfcAvailable = false;
+    this._showDebugDialog('清除NFC缓存', 'clearNFCCache', 'Cache cleared');
+  }
+
+  async forceReinitialize(): Promise<boolean> {
+    try {
+      this.logger.info('Force reinitializing NFC service...');
+      try {
+        await this.stopSession();
+        await this.clock.sleep(500);
+      } catch (error) {
+        this.logger.debug(`Stop session during reinit: ${errorText(error)}`);
+      }
+      this.lastStatusCheckTime = null;
+      this.nfcAvailable = false;
+      const answer = await this.checkNFCStatus();
+      this.logger.info(`NFC service reinitialized, new status: ${answer}`);
+      return answer;
+    } catch (error) {
+      this.logger.error(`Failed to reinitialize NFC service: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  // ---------- session-error messages ----------
+
+  _handleInstanceOfNfcError(error: unknown): string {
+    try {
+      this._consoleLog('🔧 [_handleInstanceOfNfcError] 检测到instance of NfcError，进行错误信息增强');
+      if (!isFacilitySessionError(error)) return errorText(error);
+      this._consoleLog('🎯 [_handleInstanceOfNfcError] 确认为NfcError类型错误');
+      this._consoleLog(`📝 [_handleInstanceOfNfcError] 错误类型: ${errorKind(error)}`);
+      this._consoleLog('🔍 [_inferIOSNFCErrorFromContext] 开始推断错误类型...');
+      this._consoleLog('❓ [_inferIOSNFCErrorFromContext] 无法明确推断，返回通用错误');
+      const description = 'NFC操作失败';
+      this._consoleLog('✅ [_handleInstanceOfNfcError] 生成用户友好错误信息');
+      return this._generateUserFriendlyNFCError(description);
+    } catch (failure) {
+      this.logger.error(`❌ [_handleInstanceOfNfcError] 处理过程出错: ${errorText(failure)}`);
+      this._consoleLog(`❌ [_handleInstanceOfNfcError] 处理失败: ${errorText(failure)}`);
+      return this._generateUserFriendlyNFCError('未知NFC错误');
+    }
+  }
+
+  _generateUserFriendlyNFCError(description: string): string {
+    this._consoleLog('📝 [_generateUserFriendlyNFCError] 生成用户友好错误信息');
+    return userFriendlyNfcErrorText(description);
+  }
+
+  // ---------- write ----------
+
+  async writeCard(text: string): Promise<boolean> {
+    const result = await this.writeCardAndGetUid(text);
+    return result.success === true;
+  }
+
+  async writeCardAndGetUid(text: string): Promise<WriteResult> {
+    try {
+      this._consoleLog('🚀 [writeCardAndGetUid] 开始NFC卡片写入操作');
+      this._consoleLog(`📊 [writeCardAndGetUid] 写入数据长度: ${text.length} 字符`);
+      this._consoleLog(`⏰ [writeCardAndGetUid] 开始时间: ${clockTime(this.nowMs())}`);
+      this._showDebugDialog('NFC卡片写入', 'writeCardAndGetUid', `开始写入，数据长度: ${text.length}`);
+      if (!(await this.checkNFCStatus())) {
+        this.logger.warning('Android NFC not available for write operation');
+        this._showDebugDialog('NFC写入', 'writeCardAndGetUid', undefined, 'NFC功能不可用');
+        fail(NFC_NOT_AVAILABLE);
+      }
+      this._consoleLog('🤖 [writeCardAndGetUid] 检测到Android平台，使用Android写入策略');
+      const result = await this._writeCardAndroidAndGetUid(text);
+      this._showDebugDialog('NFC卡片写入', '_writeCardAndroidAndGetUid', result);
+      this._consoleLog(`✅ [writeCardAndGetUid] Android写入完成，结果: ${textForm(result)}`);
+      return result;
+    } catch (error) {
+      this._showDebugDialog('NFC卡片写入', 'writeCardAndGetUid', undefined, error);
+      this._consoleLog(`❌ [writeCardAndGetUid] 写入操作失败: ${errorText(error)}`);
+      this._consoleLog(`🔍 [writeCardAndGetUid] 错误类型: ${errorKind(error)}`);
+      NFCErrorHelper.logError(error);
+      if (isFacilitySessionError(error)) {
+        this._consoleLog('🔧 [writeCardAndGetUid] 检测到NfcError，增强错误信息');
+        const message = this._handleInstanceOfNfcError(error);
+        this._consoleLog(`✅ [writeCardAndGetUid] 错误信息已增强: ${message}`);
+        throw new CardoraException(message);
+      }
+      throw new CardoraException(NFCErrorHelper.getErrorMessage(error));
+    }
+  }
+
+  async _writeCardAndroidAndGetUid(text: string): Promise<WriteResult> {
+    try {
+      this.logger.info('Starting Android NFC write operation with UID capture...');
+      this._showDebugDialog('Android写入开始', '_writeCardAndroidAndGetUid', 'Starting Android NFC write with UID');
+      if (!(await this.checkNFCStatus(true))) {
+        this.logger.warning('Android NFC not available for write operation');
+        this._showDebugDialog('Android写入失败', '_writeCardAndroidAndGetUid', undefined, 'NFC功能不可用');
+        fail('NFC功能不可用，请在设置中启用NFC功能。');
+      }
+      const result = await this._writeCardSingleAndGetUid(text);
+      this.logger.info(`Android write operation completed successfully with UID: ${result.nfcUid}`);
+      this._showDebugDialog('Android写入成功', '_writeCardAndroidAndGetUid', result);
+      return result;
+    } catch (error) {
+      this.logger.error(`Android write operation failed: ${errorText(error)}`);
+      this._showDebugDialog('Android写入失败', '_writeCardAndroidAndGetUid', undefined, error);
+      throw error;
+    }
+  }
+
+  async _writeCardSingleAndGetUid(text: string): Promise<WriteResult> {
+    const pending = new Pending<WriteResult>();
+    this.logger.info('🚀 Starting NFC session for writing with UID capture...');
+    this.logger.info('📱 Platform: Android');
+    this.logger.info(`📊 Data length: ${text.length} characters`);
+    this._showDebugDialog('NFC会话启动', '_writeCardSingleAndGetUid', '正在启动NFC会话，请将卡片靠近设备...');
+    try {
+      this.logger.info('Performing minimal session cleanup...');
+      await this.stopSession();
+      await this.clock.sleep(CLEANUP_PAUSE_MS);
+      this.logger.info('Session cleanup completed');
+    } catch (error) {
+      this.logger.debug(`Session cleanup: ${errorText(error)}`);
+    }
+    try {
+      this.logger.info('🎯 Starting NFC session directly...');
+      this.logger.info('📡 Calling startSession for writing...');
+      try {
+        await this.startSession({
+          onDiscovered: (tag) => this.onWriteDiscovered(tag, text, pending),
+          onError: (error: NfcError) => {
+            this.logger.error(`NFC session error: ${error.message}`);
+            this._showDebugDialog('NFC会话错误', 'onError', undefined, error.message);
+            pending.reject(new CardoraException(`NFC会话错误: ${error.message}`));
+          },
+          pollingOptions: DEFAULT_POLLING,
+        });
+      } catch (error) {
+        this.logger.error(`Failed to start NFC session: ${errorText(error)}`);
+        this.logger.error(`Session error type: ${errorKind(error)}`);
+        this.logger.error(`Session error details: ${errorText(error)}`);
+        this._showDebugDialog('NFC会话启动失败', 'startSession', undefined, error);
+        pending.reject(new CardoraException(`无法启动NFC会话: ${errorText(error)}`));
+      }
+      const outcome = await this.withTimeout(pending.promise, WRITE_TIMEOUT_MS);
+      if (outcome.timedOut) {
+        // A result arriving later is dropped.
+        pending.reject(new TimeoutFailure(WRITE_TIMEOUT_MS));
+        pending.promise.catch(() => undefined);
+        this.logger.warning('NFC写入操作超时');
+        this._showDebugDialog('NFC写入超时', '_writeCardSingleAndGetUid', undefined, '操作超时');
+        try {
+          await this.stopSession('操作超时');
+        } catch (error) {
+          this.logger.debug(`停止超时会话失败: ${errorText(error)}`);
+        }
+        fail('NFC写入操作超时，请重新尝试');
+      }
+      return outcome.value;
+    } catch (error) {
+      this.logger.error(`NFC写入操作失败: ${errorText(error)}`);
+      this._showDebugDialog('NFC写入最终失败', '_writeCardSingleAndGetUid', undefined, error);
+      throw error;
+    }
+  }
+
+  /**
+   * One write of the final card object (with the tag identifier in it when it fits), then a
+   * read-back: a write that cannot be confirmed is a failure, never a success.
+   */
+  private async onWriteDiscovered(tag: DiscoveredTag, text: string, pending: Pending<WriteResult>): Promise<void> {
+    try {
+      this.logger.info('NFC tag discovered, starting write process...');
+      let uid = this._extractNfcUid(tag.data);
+      if (!uid) {
+        uid = this._generateFallbackUid(tag.data);
+        this.logger.warning(`Android使用备用UID: ${uid}`);
+      }
+      this.logger.info(`📋 Android NFC UID: ${uid}`);
+      this._showDebugDialog('NFC标签发现', 'onDiscovered', `已发现NFC标签，UID: ${uid}`);
+
+      const ndef = tag.ndef;
+      if (!ndef) {
+        this.logger.warning(NOT_NDEF_MESSAGE);
+        this._showDebugDialog('NFC格式检查', 'onDiscovered', undefined, NOT_NDEF_MESSAGE);
+        await this.stopSession(NOT_NDEF_MESSAGE);
+        pending.resolve({ success: false, error: NOT_NDEF_MESSAGE, nfcUid: uid });
+        return;
+      }
+      if (!ndef.isWritable) {
+        this.logger.warning(READ_ONLY_MESSAGE);
+        await this.stopSession(READ_ONLY_MESSAGE);
+        pending.resolve({ success: false, error: READ_ONLY_MESSAGE, nfcUid: uid });
+        return;
+      }
+
+      const message = this.chooseWriteMessage(text, uid, ndef.maxSize);
+      if (!message) {
+        await this.stopSession('数据过大，无法写入');
+        pending.reject(new CardoraException(this.capacityMessage(text, ndef.maxSize)));
+        return;
+      }
+      await ndef.write(message);
+      this.logger.info('Successfully wrote data to NFC card. Verifying by reading it back...');
+      await this.verifyWrite(ndef, message);
+      this.logger.info(`✅ Card data verified on the card with UID: ${uid}`);
+
+      this._showDebugDialog('NFC写入成功', 'onDiscovered', '数据已成功写入NFC卡片');
+      await this.stopSession();
+      pending.resolve({ success: true, nfcUid: uid });
+    } catch (error) {
+      this.logger.error(`NFC写入过程中发生错误: ${errorText(error)}`);
+      this.logger.error(`错误类型: ${errorKind(error)}`);
+      this.logger.error(`错误详情: ${errorText(error)}`);
+      await this.stopQuietly('NFC写入失败');
+      pending.reject(new CardoraException(errorText(error)));
+    }
+  }
+
+  /**
+   * The message to write: the card object with "id" when it fits, else the object as given when
+   * that fits, else null. Logs the capacity analysis of the chosen message.
+   */
+  private chooseWriteMessage(text: string, uid: string, capacity: number): NdefMessage | null {
+    const plain = buildCardMessage(text);
+    const bodyWithId = cardBodyWithId(text, uid);
+    const withId = bodyWithId === null ? null : buildCardMessage(bodyWithId);
+    const unknownCapacity = capacity <= 0;
+    if (withId && (unknownCapacity || ndefMessageByteLength(withId) <= capacity)) return this.logCapacity(withId, capacity);
+    if (withId) this.logger.warning(`The card has no room for the UID; writing the card data without it (${ndefMessageByteLength(withId)} > ${capacity})`);
+    const size = ndefMessageByteLength(plain);
+    if (unknownCapacity || size <= capacity) return this.logCapacity(plain, capacity);
+    this.logger.info(`📊 Android容量分析: 数据大小=${size}字节, 卡片容量=${capacity}字节, 剩余空间=${capacity - size}字节`);
+    this.logger.error(`❌ Android容量不足: ${size} > ${capacity}`);
+    return null;
+  }
+
+  private logCapacity(message: NdefMessage, capacity: number): NdefMessage {
+    const size = ndefMessageByteLength(message);
+    if (capacity <= 0) {
+      // The facility cannot tell the capacity (Web NFC): the write itself decides.
+      this.logger.info(`📊 Android容量分析: 数据大小=${size}字节, 卡片容量未知`);
+      return message;
+    }
+    const spare = capacity - size;
+    this.logger.info(`📊 Android容量分析: 数据大小=${size}字节, 卡片容量=${capacity}字节, 剩余空间=${spare}字节`);
+    if (spare < LOW_SPACE_BYTES) this.logger.warning(`⚠️ Android剩余空间较少: ${spare}字节`);
+    return message;
+  }
+
+  private capacityMessage(text: string, capacity: number): string {
+    const size = ndefMessageByteLength(buildCardMessage(text));
+    return [
+      '数据过大无法写入',
+      '',
+      `数据大小: ${size} 字节`,
+      `卡片容量: ${capacity} 字节`,
+      `超出容量: ${size - capacity} 字节`,
+      '',
+      '建议: 减少数据内容或使用更大容量的NFC卡片',
+    ].join('\n');
+  }
+
+  private async verifyWrite(ndef: NdefTag, written: NdefMessage): Promise<void> {
+    let back: NdefMessage | null;
+    try {
+      back = await ndef.read();
+    } catch (error) {
+      throw new CardoraException(`写入校验失败: 无法读回卡片数据 (${errorText(error)})`);
+    }
+    if (!sameMessage(back, written)) throw new CardoraException('写入校验失败: 读回的卡片数据与写入的数据不一致');
+  }
+
+  // ---------- read ----------
+
+  async _prepareNFCSession(): Promise<void> {
+    try {
+      await this.stopSession();
+      await this.clock.sleep(CLEANUP_PAUSE_MS);
+    } catch (error) {
+      this.logger.debug(`Session preparation: ${errorText(error)}`);
+    }
+  }
+
+  async readCard(options: NfcCallOptions = {}): Promise<string> {
+    this.throwIfCancelled(options.signal);
+    if (!(await this.checkNFCStatus())) {
+      this.logger.warning('Android NFC not available for read operation');
+      this._showDebugDialog('NFC读取', 'readCard', undefined, 'NFC功能不可用');
+      fail(NFC_NOT_AVAILABLE);
+    }
+    this.throwIfCancelled(options.signal);
+    return this._readCardAndroid(options.signal);
+  }
+
+  private async _readCardAndroid(signal?: AbortSignal): Promise<string> {
+    const pending = new Pending<string>();
+    let serial: number | null = null;
+    const unwire = this.watchCancel(signal, pending, () => serial);
+    try {
+      this.logger.info('Starting Android NFC session for reading...');
+      await this._prepareNFCSession();
+      if (!pending.settled) {
+        try {
+          serial = await this.startSession({
+            onDiscovered: (tag) => this.onReadDiscovered(tag, pending),
+            onError: (error: NfcError) => {
+              this.logger.error(`Android NFC session error callback: ${error.message}`);
+              pending.reject(error);
+            },
+            pollingOptions: READ_POLLING,
+          });
+          // Abandoned while the session was starting.
+          if (pending.settled && signal?.aborted) await this.stopQuietly();
+        } catch (error) {
+          this.logger.error(`Failed to start Android NFC session for reading: ${errorText(error)}`);
+          pending.reject(error);
+        }
+      }
+      const answer = await pending.promise;
+      this.logger.info('Android NFC read completed successfully');
+      this._showDebugDialog('NFC读取成功', '_readCardAndroid', answer);
+      return answer;
+    } catch (error) {
+      this.logger.error(`Android NFC read failed: ${errorText(error)}`);
+      this._showDebugDialog('NFC读取失败', '_readCardAndroid', undefined, error);
+      throw error;
+    } finally {
+      unwire();
+    }
+  }
+
+  private async onReadDiscovered(tag: DiscoveredTag, pending: Pending<string>): Promise<void> {
+    if (pending.settled) return;
+    try {
+      this.logger.info('Android NFC tag discovered, starting read process...');
+      const uid = this._extractNfcUid(tag.data) ?? this._generateFallbackUid(tag.data);
+      this.logger.info(`📋 Android NFC UID: ${uid}`);
+      if (!tag.ndef) {
+        this.logger.warning(NOT_NDEF_MESSAGE);
+        await this.stopSession(NOT_NDEF_MESSAGE);
+        pending.reject(new CardoraException(NOT_NDEF_MESSAGE));
+        return;
+      }
+      const message = await tag.ndef.read();
+      let found: NfcDataExtraction | null = null;
+      for (const record of message?.records ?? []) {
+        const text = this._decodeNdefTextPayload(record.payload);
+        if (text === '') continue;
+        found = this._extractNfcData(text);
+        if (found) break;
+      }
+      if (!found) {
+        await this.stopSession(NO_APP_DATA);
+        pending.reject(new CardoraException(NO_APP_DATA));
+        return;
+      }
+      const data = found.data;
+      if (!isJsonObject(data)) throw new TypeError('Card data is not a JSON object');
+      if (data.id !== undefined && data.id !== null) {
+        const id = textForm(data.id);
+        if (id !== uid) this.logger.warning(`⚠️ 卡片ID不匹配: NFC UID=${uid}, 卡片ID=${id}`);
+      }
+      this.logger.info(`✅ Successfully read Cardora data from Android NFC card (UID: ${uid})`);
+      await this.stopSession();
+      pending.resolve(JSON.stringify(data));
+    } catch (error) {
+      this.logger.error(`Android NFC read process error: ${errorText(error)}`);
+      if (isFacilitySessionError(error)) {
+        try {
+          this.logger.info('Enhancing the NFC session error message...');
+          const message = this._handleInstanceOfNfcError(error);
+          await this.stopQuietly('读取失败，请重试');
+          pending.reject(new CardoraException(message));
+          return;
+        } catch (failure) {
+          this.logger.error(`错误处理机制失败: ${errorText(failure)}`);
+        }
+      }
+      await this.stopQuietly('NFC读取失败，请重新尝试');
+      pending.reject(new CardoraException(`NFC读取失败: ${errorText(error)}`));
+    }
+  }
+
+  // ---------- UID read ----------
+
+  async getNfcUid(options: NfcCallOptions = {}): Promise<string> {
+    this.throwIfCancelled(options.signal);
+    if (!(await this.checkNFCStatus())) {
+      this.logger.warning('Android NFC not available for UID read operation');
+      fail(NFC_NOT_AVAILABLE);
+    }
+    const pending = new Pending<string>();
+    let serial: number | null = null;
+    const unwire = this.watchCancel(options.signal, pending, () => serial);
+    try {
+      this.logger.info('Starting NFC session for UID reading...');
+      if (!pending.settled) {
+        try {
+          serial = await this.startSession({
+            onDiscovered: (tag) => this.onUidDiscovered(tag, pending),
+            onError: (error: NfcError) => {
+              this.logger.error(`NFC session error during UID read: ${error.message}`);
+              pending.reject(error);
+            },
+            pollingOptions: READ_POLLING,
+          });
+          if (pending.settled && options.signal?.aborted) await this.stopQuietly();
+        } catch (error) {
+          this.logger.error(`Failed to start NFC session for UID reading: ${errorText(error)}`);
+          pending.reject(error);
+        }
+      }
+      const uid = await pending.promise;
+      this.logger.info(`NFC UID read completed successfully: ${uid}`);
+      this._showDebugDialog('NFC UID读取成功', 'getNfcUid', uid);
+      return uid;
+    } catch (error) {
+      this.logger.error(`NFC UID read failed: ${errorText(error)}`);
+      this._showDebugDialog('NFC UID读取失败', 'getNfcUid', undefined, error);
+      throw error;
+    } finally {
+      unwire();
+    }
+  }
+
+  private async onUidDiscovered(tag: DiscoveredTag, pending: Pending<string>): Promise<void> {
+    if (pending.settled) return;
+    try {
+      this.logger.info('NFC tag discovered, reading UID...');
+      const uid = this._extractNfcUid(tag.data);
+      this.logger.info(`📋 NFC UID: ${uid ?? 'null'}`);
+      if (uid) {
+        this.logger.info(`✅ Successfully read NFC UID: ${uid}`);
+        await this.stopSession();
+        pending.resolve(uid);
+        return;
+      }
+      const fallback = this._generateFallbackUid(tag.data);
+      this.logger.warning(`无法读取标准UID，使用备用标识符: ${fallback}`);
+      await this.stopSession();
+      pending.resolve(fallback);
+    } catch (error) {
+      this.logger.error(`Error reading NFC UID: ${errorText(error)}`);
+      try {
+        const fallback = this._generateFallbackUid(tag.data);
+        this.logger.warning(`UID读取失败，使用备用标识符: ${fallback}`);
+        await this.stopSession();
+        pending.resolve(fallback);
+      } catch {
+        await this.stopQuietly('NFC UID读取失败，请重新尝试');
+        pending.reject(new CardoraException(`NFC UID读取失败: ${errorText(error)}`));
+      }
+    }
+  }
+
+  // ---------- existing-data check ----------
+
+  async checkCardData(options: NfcCallOptions = {}): Promise<CardDataReport> {
+    if (!this.nfcAvailable) {
+      this.logger.warning('NFC not available, check operation skipped.');
+      fail('NFC not available');
+    }
+    this.throwIfCancelled(options.signal);
+    const pending = new Pending<CardDataReport>();
+    let serial: number | null = null;
+    const unwire = this.watchCancel(options.signal, pending, () => serial);
+    try {
+      this.logger.info('Starting NFC session for checking card data...');
+      try {
+        serial = await this.startSession({
+          onDiscovered: (tag) => this.onCheckDiscovered(tag, pending),
+          onError: (error: NfcError) => {
+            this.logger.error(`NFC session error callback: ${error.message}`);
+            pending.reject(error);
+          },
+          pollingOptions: READ_POLLING,
+        });
+        if (pending.settled && options.signal?.aborted) await this.stopQuietly();
+      } catch (error) {
+        this.logger.error(`Failed to start NFC session for checking: ${errorText(error)}`);
+        pending.reject(error);
+      }
+      return await pending.promise;
+    } finally {
+      unwire();
+    }
+  }
+
+  private async onCheckDiscovered(tag: DiscoveredTag, pending: Pending<CardDataReport>): Promise<void> {
+    if (pending.settled) return;
+    try {
+      this.logger.info('NFC tag discovered, analyzing data...');
+      const report = await this.classifyTag(tag);
+      await this.stopSession();
+      pending.resolve(report);
+    } catch (error) {
+      this.logger.error(`NFC检测失败: ${errorText(error)}`);
+      await this.stopQuietly('NFC检测失败');
+      pending.reject(new CardoraException(`NFC检测失败: ${errorText(error)}`));
+    }
+  }
+
+  private async classifyTag(tag: DiscoveredTag): Promise<CardDataReport> {
+    if (!tag.ndef) {
+      this.logger.warning('Tag is not NDEF formatted.');
+      return { hasData: false, dataType: 'none', message: '卡片未格式化或不支持NDEF' };
+    }
+    let message: NdefMessage | null;
+    try {
+      message = await tag.ndef.read();
+    } catch (error) {
+      this.logger.warning(`Error reading NDEF message: ${errorText(error)}`);
+      this.logger.info('Treating as empty card.');
+      return { hasData: false, dataType: 'none', message: '读取失败，视为空卡片' };
+    }
+    const first = message?.records[0];
+    if (!first) {
+      this.logger.info('No data found on card (empty or null message).');
+      return { hasData: false, dataType: 'none', message: '卡片为空' };
+    }
+    const text = this._decodeNdefTextPayload(first.payload);
+    if (text === '') {
+      this.logger.info('No data found on card (empty payload).');
+      return { hasData: false, dataType: 'none', message: '卡片为空' };
+    }
+    const sized = { dataSize: text.length, preview: text.length > 50 ? `${text.slice(0, 50)}...` : text };
+    if (this._extractNfcData(text)) {
+      this.logger.info('Found existing Cardora data on card.');
+      return { hasData: true, dataType: 'cardora', message: '发现Cardora应用数据', ...sized };
+    }
+    this.logger.info('Found existing third-party data on card.');
+    return { hasData: true, dataType: 'third-party', message: '发现第三方应用数据', ...sized };
+  }
+
+  // ---------- raw content for blank-card detection ----------
+
+  /**
+   * The tag's raw content in one read session: "" for no records or only empty ones, else the
+   * text of the first record with content. Fails like `readCard` for NFC off, a tag without
+   * NDEF, a read failure or a session error.
+   */
+  async readRawContent(options: NfcCallOptions = {}): Promise<string> {
+    this.throwIfCancelled(options.signal);
+    if (!(await this.checkNFCStatus())) {
+      this.logger.warning('Android NFC not available for read operation');
+      fail(NFC_NOT_AVAILABLE);
+    }
+    const pending = new Pending<string>();
+    let serial: number | null = null;
+    const unwire = this.watchCancel(options.signal, pending, () => serial);
+    try {
+      this.logger.info('Starting NFC session for reading raw card content...');
+      await this._prepareNFCSession();
+      if (!pending.settled) {
+        try {
+          serial = await this.startSession({
+            onDiscovered: async (tag) => {
+              if (pending.settled) return;
+              try {
+                if (!tag.ndef) {
+                  await this.stopSession(NOT_NDEF_MESSAGE);
+                  pending.reject(new CardoraException(NOT_NDEF_MESSAGE));
+                  return;
+                }
+                const content = rawTagContent(await tag.ndef.read());
+                await this.stopSession();
+                pending.resolve(content);
+              } catch (error) {
+                this.logger.error(`Raw card content read error: ${errorText(error)}`);
+                await this.stopQuietly('NFC读取失败，请重新尝试');
+                pending.reject(new CardoraException(`NFC读取失败: ${errorText(error)}`));
+              }
+            },
+            onError: (error: NfcError) => {
+              this.logger.error(`NFC session error during raw content read: ${error.message}`);
+              pending.reject(error);
+            },
+            pollingOptions: READ_POLLING,
+          });
+          if (pending.settled && options.signal?.aborted) await this.stopQuietly();
+        } catch (error) {
+          this.logger.error(`Failed to start NFC session for raw content: ${errorText(error)}`);
+          pending.reject(error);
+        }
+      }
+      return await pending.promise;
+    } finally {
+      unwire();
+    }
   }
 }
