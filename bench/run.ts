@@ -4,3 +4,4 @@ import { main as walletBench } from './wallet.bench.js';
 
 await boxStoreBench();
 await walletBench();
+await (await import('./envelope.bench.js')).main();

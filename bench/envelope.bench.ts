@@ -1,0 +1,77 @@
+// Card secret envelope speed beside Node's native crypto, measured in the same run:
+// the 10 001-fold SHA-256 key derivation, and a full seal + open (two derivations and the cipher work),
+// each against the same chain on node:crypto (the practical floor). Target: within 3x of native.
+// Run: tsx bench/envelope.bench.ts
+
+import * as nodeCrypto from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
+import { deriveKeyFromPin, ENVELOPE_SALT, KEY_DERIVATION_REPEATS, openWithPin, sealWithPin } from '../src/core/services/card_envelope.js';
+
+const TARGET = 3;
+const PIN = 'Bench#Pin2024';
+const SECRET = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
+
+type OneShotHash = (algorithm: string, data: Uint8Array, encoding: 'buffer') => Buffer;
+// Node's one-shot hash (20.12+) skips the per-call hash object: the fastest native chain.
+const oneShot = (nodeCrypto as { hash?: OneShotHash }).hash;
+const nativeSha256: (data: Uint8Array) => Buffer = oneShot
+  ? (data) => oneShot('sha256', data, 'buffer')
+  : (data) => createHash('sha256').update(data).digest();
+
+function nativeKey(pin: string): Buffer {
+  let digest = nativeSha256(Buffer.from(pin + ENVELOPE_SALT, 'utf8'));
+  for (let i = 0; i < KEY_DERIVATION_REPEATS; i++) digest = nativeSha256(digest);
+  return digest;
+}
+
+function nativeSealOpen(text: string, pin: string): string {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', nativeKey(pin), nonce);
+  const output = Buffer.concat([cipher.update(text, 'utf8'), cipher.final(), cipher.getAuthTag()]);
+  const decipher = createDecipheriv('aes-256-gcm', nativeKey(pin), nonce);
+  decipher.setAuthTag(output.subarray(-16));
+  return Buffer.concat([decipher.update(output.subarray(0, -16)), decipher.final()]).toString('utf8');
+}
+
+/** Median milliseconds of `runs` calls after a warm-up. */
+function median(work: () => unknown, runs = 41): number {
+  for (let i = 0; i < 5; i++) work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+export async function main(): Promise<void> {
+  // The figures are only worth printing for a correct chain.
+  if (Buffer.compare(Buffer.from(deriveKeyFromPin(PIN)), nativeKey(PIN)) !== 0) throw new Error('key derivation differs from native');
+  if (openWithPin(sealWithPin(SECRET, PIN), PIN) !== SECRET || nativeSealOpen(SECRET, PIN) !== SECRET) throw new Error('round trip failed');
+
+  const rows = [
+    ['key derivation (10 001 x SHA-256)', median(() => deriveKeyFromPin(PIN)), median(() => nativeKey(PIN))],
+    ['seal + open, 84-character secret', median(() => openWithPin(sealWithPin(SECRET, PIN), PIN)), median(() => nativeSealOpen(SECRET, PIN))],
+  ] as const;
+
+  const table = rows.map(([work, ours, native]) => {
+    const ratio = ours / native;
+    return { work, ours: ours.toFixed(2), native: native.toFixed(2), ratio: `x${ratio.toFixed(2)}`, met: ratio <= TARGET ? 'yes' : 'NO' };
+  });
+  const header = { work: 'work', ours: 'ours ms', native: 'node:crypto ms', ratio: 'ratio', met: `target <= x${TARGET}` };
+  const cols = Object.keys(header) as (keyof typeof header)[];
+  const widths = cols.map((c) => Math.max(header[c].length, ...table.map((r) => r[c].length)));
+  const fmt = (r: typeof header) => cols.map((c, i) => (i === 0 ? r[c].padEnd(widths[i]!) : r[c].padStart(widths[i]!))).join('  ');
+  console.log('Card secret envelope vs node:crypto; medians; ratio = ours / native');
+  console.log(fmt(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of table) console.log(fmt(r));
+  console.log(table.every((r) => r.met === 'yes') ? 'All envelope targets met.' : 'Some envelope targets NOT met.');
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await main();
+}
