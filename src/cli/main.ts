@@ -4,11 +4,12 @@ import { errorText } from '../lib/errors.js';
 import { addressMnemonicCommand, addressPrivateKeyCommand } from './commands/address.js';
 import { boxDumpCommand } from './commands/box_dump.js';
 import { openCommand, sealCommand } from './commands/envelope.js';
+import { payloadDecodeCommand, payloadEncodeCommand } from './commands/payload.js';
 import { type CliCommand, type CliIo, EXIT_FAILURE, EXIT_OK, EXIT_USAGE, UsageError } from './command.js';
 
 export { type CliCommand, type CliIo, EXIT_FAILURE, EXIT_OK, EXIT_USAGE, UsageError };
 
-export const commands: readonly CliCommand[] = [boxDumpCommand, sealCommand, openCommand, addressPrivateKeyCommand, addressMnemonicCommand];
+export const commands: readonly CliCommand[] = [boxDumpCommand, sealCommand, openCommand, addressPrivateKeyCommand, addressMnemonicCommand, payloadEncodeCommand, payloadDecodeCommand];
 
 function usageLine(command: CliCommand): string {
   return `cardora ${command.path.join(' ')}${command.args ? ' ' + command.args : ''}`;

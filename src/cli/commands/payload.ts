@@ -1,0 +1,91 @@
+// `cardora payload encode` and `cardora payload decode HEX`: the card payload off the phone, so
+// that a tag dumped by any NFC tool can be checked against what the app writes and reads.
+
+import { hex } from '@scure/base';
+import {
+  buildCardMessage,
+  buildCardRecord,
+  cardMessageByteLength,
+  decodeNdefTextPayload,
+  extractNfcData,
+  type NfcDataExtraction,
+} from '../../core/services/card_payload.js';
+import { fail } from '../../lib/errors.js';
+import { decodeMessage, encodeMessage, type NdefMessage } from '../../platform/ndef.js';
+import { type CliCommand, type CliIo, EXIT_OK, UsageError } from '../command.js';
+import { readSecret } from '../secret_input.js';
+
+/** Bytes from hexadecimal; blanks and colons between digit pairs are allowed, as NFC tools print them. */
+export function parseHex(text: string): Uint8Array {
+  const digits = text.replace(/[\s:]/g, '');
+  if (digits === '') fail('HEX is empty');
+  const bad = digits.search(/[^0-9a-fA-F]/);
+  if (bad >= 0) fail(`HEX is not hexadecimal: '${digits[bad]}' at digit ${bad + 1}`);
+  if (digits.length % 2 !== 0) fail(`HEX has an odd number of digits (${digits.length})`);
+  return hex.decode(digits.toLowerCase());
+}
+
+/**
+ * The bytes as a whole NDEF message when they are exactly one as a tag stores it: they decode,
+ * and encoding the records again (first and last flags, short records) gives the same bytes.
+ */
+function asWholeMessage(bytes: Uint8Array): NdefMessage | null {
+  let message: NdefMessage;
+  try {
+    message = decodeMessage(bytes);
+  } catch {
+    return null;
+  }
+  if (message.records.length === 0) return null;
+  const again = encodeMessage(message);
+  return again.length === bytes.length && again.every((b, i) => b === bytes[i]) ? message : null;
+}
+
+export interface DecodedPayload {
+  readonly text: string;
+  readonly extraction: NfcDataExtraction | null;
+}
+
+/**
+ * A record payload or a whole message, read as the app reads a tag: of a message, the first
+ * record holding Cardora data, else the first with any text.
+ */
+export function decodePayloadBytes(bytes: Uint8Array): DecodedPayload {
+  const message = asWholeMessage(bytes);
+  const payloads = message ? message.records.map((r) => r.payload) : [bytes];
+  const texts = payloads.map((p) => decodeNdefTextPayload(p));
+  for (const text of texts) {
+    const extraction = text === '' ? null : extractNfcData(text);
+    if (extraction) return { text, extraction };
+  }
+  return { text: texts.find((t) => t !== '') ?? '', extraction: null };
+}
+
+export const payloadEncodeCommand: CliCommand = {
+  path: ['payload', 'encode'],
+  args: '',
+  summary: 'print the tag payload for the card body on standard input, in hexadecimal',
+  async run(args: readonly string[], io: CliIo): Promise<number> {
+    if (args.length > 0) throw new UsageError('takes no arguments; the card body is read from standard input');
+    const body = await readSecret(io);
+    const result = {
+      recordPayloadHex: hex.encode(buildCardRecord(body).payload),
+      messageHex: hex.encode(encodeMessage(buildCardMessage(body))),
+      messageLength: cardMessageByteLength(body),
+    };
+    io.stdout(JSON.stringify(result) + '\n');
+    return EXIT_OK;
+  },
+};
+
+export const payloadDecodeCommand: CliCommand = {
+  path: ['payload', 'decode'],
+  args: 'HEX',
+  summary: 'print the text and Cardora data of a record payload or NDEF message given in hexadecimal',
+  async run(args: readonly string[], io: CliIo): Promise<number> {
+    if (args.length === 0) throw new UsageError('missing HEX');
+    if (args.length > 1) throw new UsageError(`unexpected argument '${args[1]}'`);
+    io.stdout(JSON.stringify(decodePayloadBytes(parseHex(args[0]!))) + '\n');
+    return EXIT_OK;
+  },
+};
