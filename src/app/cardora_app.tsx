@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useNavigate } from 'react-router-dom';
-import type { DeviceInfo } from '../platform/ports.js';
+import type { Clock, DeviceInfo } from '../platform/ports.js';
 import { logHub } from '../core/logger.js';
 import { AppProvider } from '../providers/app_provider.js';
 import type { NavigatorKey } from '../lib/navigator_key.js';
@@ -29,6 +29,7 @@ export interface CardoraAppProps {
   readonly services: CardoraServices;
   readonly navigatorKey: NavigatorKey;
   readonly device: DeviceInfo;
+  readonly clock: Clock;
 }
 
 export function CardoraApp(props: CardoraAppProps) {
@@ -43,6 +44,7 @@ export function CardoraApp(props: CardoraAppProps) {
         authorizationManager: services.authorizationManager,
         navigatorKey,
         logger: logHub.logger('AppProvider'),
+        now: () => props.clock.now(),
       }),
   );
   useEffect(() => () => appProvider.dispose(), [appProvider]);

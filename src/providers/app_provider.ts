@@ -8,11 +8,13 @@ import type { NFCService } from '../core/services/nfc_service.js';
 import type { StorageService } from '../core/services/storage_service.js';
 import type { Logger } from '../core/logger.js';
 import { ChangeNotifier } from '../lib/change_notifier.js';
-import { errorText } from '../lib/errors.js';
+import { errorKind, errorText, fail } from '../lib/errors.js';
+import { DateTime } from '../lib/date_time.js';
+import { isChinese } from '../l10n/app_localizations.js';
 import type { NavigatorKey } from '../lib/navigator_key.js';
 import { type Locale, languageFromSetting, sameLocale } from '../l10n/locale.js';
-import type { NFCCard } from '../models/nfc_card.js';
-import type { AccessLog } from '../models/access_log.js';
+import { NFCCard, type WalletAddresses } from '../models/nfc_card.js';
+import { AccessLog } from '../models/access_log.js';
 
 export const LANGUAGE_SETTING = 'languageCode';
 
@@ -24,7 +26,25 @@ export interface AppProviderOptions {
   nfcService: NFCService;
   storageService: StorageService;
   logger: Logger;
+  /** The device clock, milliseconds since the epoch. */
+  now?: () => number;
 }
+
+export interface NewCard {
+  cardType: string;
+  /** The plain secret; held only for this call. */
+  data: string;
+  description: string | null;
+  name: string;
+  pin: string;
+  walletAddress: string | null;
+  walletAddresses?: WalletAddresses | null;
+}
+
+export const PIN_VERIFICATION_FAILED = 'PIN 验证失败';
+export const NFC_WRITE_FAILED = 'NFC写入操作失败: ';
+export const UNKNOWN_ERROR = '未知错误';
+export const NO_UID_AFTER_WRITE = '写入成功但无法获取NFC卡片的唯一ID';
 
 export class AppProvider extends ChangeNotifier {
   cards: readonly NFCCard[] = [];
@@ -40,9 +60,11 @@ export class AppProvider extends ChangeNotifier {
   readonly nfcService: NFCService;
   readonly storageService: StorageService;
   private readonly logger: Logger;
+  private readonly now: () => number;
 
   constructor(options: AppProviderOptions) {
     super();
+    this.now = options.now ?? Date.now;
     this.authService = options.authService;
     this.authorizationManager = options.authorizationManager;
     this.deepLinkService = options.deepLinkService;
@@ -69,6 +91,130 @@ export class AppProvider extends ChangeNotifier {
     } finally {
       this._setLoading(false);
     }
+  }
+
+  /** Seals the secret, writes it to the presented tag and registers the card under the tag's UID. */
+  async addCard(card: NewCard): Promise<void> {
+    this._setLoading(true);
+    try {
+      if (!(await this.authService.verifyPIN(card.pin))) fail(PIN_VERIFICATION_FAILED);
+      const envelope = this.storageService.encryptDataWithPin(card.data, card.pin);
+      const tagData = JSON.stringify({ encryptedData: envelope, cardType: card.cardType });
+      let id: string;
+      try {
+        const result = await this.nfcService.writeCardAndGetUid(tagData);
+        if (result.success !== true) fail(NFC_WRITE_FAILED + ('error' in result && result.error ? result.error : UNKNOWN_ERROR));
+        if (!result.nfcUid) fail(NO_UID_AFTER_WRITE);
+        id = result.nfcUid;
+        const now = DateTime.fromEpochMillis(this.now());
+        await this.storageService.saveCard(
+          new NFCCard({
+            id,
+            name: card.name,
+            cardType: card.cardType,
+            encryptedData: envelope,
+            createdAt: now,
+            lastAccessedAt: now,
+            description: card.description,
+            walletAddress: card.walletAddress,
+            walletAddresses: card.walletAddresses ?? null,
+          }),
+        );
+      } catch (error) {
+        this.logger.error(`NFC write failed with detailed error: ${errorText(error)}`);
+        this.logger.error(`NFC error type: ${errorKind(error)}`);
+        this.logger.error(`NFC error details: ${errorText(error)}`);
+        throw error;
+      }
+      await this._loadCards();
+      this.logger.info(`Card added successfully: ${id}`);
+    } catch (error) {
+      this.logger.error(`Failed to add card: ${errorText(error)}`);
+      this.logger.error(`Error type: ${errorKind(error)}`);
+      this.logger.error(`Full error details: ${errorText(error)}`);
+      throw error;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /** Registers a card that already carries Cardora data, without any tag session. */
+  async addCardWithPin(card: Omit<NewCard, 'walletAddresses'>): Promise<void> {
+    this._setLoading(true);
+    try {
+      if (!(await this.authService.verifyPIN(card.pin))) fail(PIN_VERIFICATION_FAILED);
+      const envelope = this.storageService.encryptDataWithPin(card.data, card.pin);
+      const id = this.storageService.generateId();
+      const now = DateTime.fromEpochMillis(this.now());
+      await this.storageService.saveCard(
+        new NFCCard({
+          id,
+          name: card.name,
+          cardType: card.cardType,
+          encryptedData: envelope,
+          createdAt: now,
+          lastAccessedAt: now,
+          description: card.description,
+          walletAddress: card.walletAddress,
+        }),
+      );
+      await this._loadCards();
+      this.logger.info(`Card added successfully with PIN encryption: ${id}`);
+    } catch (error) {
+      this.logger.error(`Failed to add card with PIN: ${errorText(error)}`);
+      throw error;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /** The secret of an envelope, after the PIN has been verified. */
+  async decryptCardDataWithPin(encryptedData: string, pin: string): Promise<string> {
+    this._setLoading(true);
+    try {
+      if (!(await this.authService.verifyPIN(pin))) fail(PIN_VERIFICATION_FAILED);
+      return this.storageService.decryptDataWithPin(encryptedData, pin);
+    } catch (error) {
+      this.logger.error(`Failed to decrypt data: ${errorText(error)}`);
+      throw error;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /**
+   * A manual read from the card detail screen: the payload text read from the tag, or null when the
+   * read failed. Every read, successful or not, is logged.
+   */
+  async readNFCCard(cardId: string, options: { signal?: AbortSignal } = {}): Promise<string | null> {
+    const context = this.navigatorKey.currentContext;
+    if (!context) throw new Error('No screen is shown to read the card from.');
+    const requestingApp = isChinese(context.localizations) ? '手动读取' : 'Manual Read';
+    this._setLoading(true);
+    try {
+      const text = await this.nfcService.readCard(options);
+      await this.storageService.saveAccessLog(this.manualReadLog(cardId, requestingApp, true, null));
+      await this._loadAccessLogs();
+      return text;
+    } catch (error) {
+      this.logger.error(`Failed to read NFC card: ${errorText(error)}`);
+      await this.storageService.saveAccessLog(this.manualReadLog(cardId, requestingApp, false, errorText(error)));
+      await this._loadAccessLogs();
+      return null;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  private manualReadLog(cardId: string, requestingApp: string, wasGranted: boolean, errorMessage: string | null): AccessLog {
+    return new AccessLog({
+      id: this.storageService.generateId(),
+      cardId,
+      requestingApp,
+      timestamp: DateTime.fromEpochMillis(this.now()),
+      wasGranted,
+      errorMessage,
+    });
   }
 
   async deleteCard(cardId: string): Promise<void> {

@@ -16,10 +16,11 @@ async function setUp(settings: Record<string, unknown> = {}) {
   const hub = new LogHub();
   const log = new MemoryLogSink();
   hub.addSink(log);
-  const provider = new AppProvider({ ...started.services, navigatorKey: started.navigatorKey, logger: hub.logger('AppProvider') });
+  const provider = new AppProvider({ ...started.services, navigatorKey: started.navigatorKey, logger: hub.logger('AppProvider'), now: () => sim.platform.clock.now() });
   let notifications = 0;
   provider.subscribe(() => notifications++);
-  return { ...started, sim, provider, log, notifications: () => notifications };
+  const run = <T,>(operation: Promise<T>) => drive(sim.sim, operation);
+  return { ...started, sim, provider, log, run, notifications: () => notifications };
 }
 
 const at = DateTime.fromEpochMillis(Date.UTC(2026, 5, 1, 12));
@@ -32,7 +33,7 @@ describe('AppProvider', () => {
     await env.services.storageService.saveCard(card('b'));
     await env.services.storageService.saveCard(card('a'));
     await env.services.storageService.saveAccessLog(entry('1700000000000_1'));
-    await drive(env.sim.sim, env.provider.initialize());
+    await env.run(env.provider.initialize());
     expect(env.provider.cards.map((c) => c.id)).toEqual(['a', 'b']);
     expect(env.provider.accessLogs.map((l) => l.id)).toEqual(['1700000000000_1']);
     expect(env.provider.locale).toEqual({ languageCode: 'zh' });
@@ -43,20 +44,20 @@ describe('AppProvider', () => {
 
   it.each([['fr'], [''], ['ZH']])('ignores an unusable stored language %j and follows the device', async (stored) => {
     const env = await setUp({ languageCode: stored });
-    await drive(env.sim.sim, env.provider.initialize());
+    await env.run(env.provider.initialize());
     expect(env.provider.locale).toBeNull();
   });
 
   it('reports NFC as unavailable when the phone has it switched off', async () => {
     const env = await setUp();
     env.sim.sim.nfc.setEnabled(false);
-    await drive(env.sim.sim, env.provider.initialize());
+    await env.run(env.provider.initialize());
     expect(env.provider.isNfcAvailable).toBe(false);
   });
 
   it('stores a chosen language, removes it for the system default, and skips an unchanged choice', async () => {
     const env = await setUp();
-    await drive(env.sim.sim, env.provider.initialize());
+    await env.run(env.provider.initialize());
     await env.provider.updateLocale({ languageCode: 'zh' });
     expect(await env.services.storageService.getSetting('languageCode')).toBe('zh');
 
@@ -74,9 +75,9 @@ describe('AppProvider', () => {
     const env = await setUp({ languageCode: 'en' });
     await env.services.storageService.saveCard(card('a'));
     await env.services.storageService.saveAccessLog(entry('1700000000000_2'));
-    await drive(env.sim.sim, env.provider.initialize());
+    await env.run(env.provider.initialize());
     const cardsBefore = env.provider.cards;
-    await env.provider.clearAllData();
+    await env.run(env.provider.clearAllData());
     expect(env.provider.cards).toEqual([]);
     expect(env.provider.cards).not.toBe(cardsBefore);
     expect(env.provider.accessLogs).toEqual([]);
@@ -88,14 +89,14 @@ describe('AppProvider', () => {
     const env = await setUp();
     await env.services.storageService.saveCard(card('a'));
     await env.services.storageService.saveCard(card('b'));
-    await drive(env.sim.sim, env.provider.initialize());
-    await env.provider.deleteCard('a');
+    await env.run(env.provider.initialize());
+    await env.run(env.provider.deleteCard('a'));
     expect(env.provider.cards.map((c) => c.id)).toEqual(['b']);
   });
 
   it('on dispose stops the deep links, closes the store and stops notifying', async () => {
     const env = await setUp();
-    await drive(env.sim.sim, env.provider.initialize());
+    await env.run(env.provider.initialize());
     expect(env.services.deepLinkService.onAuthorizationRequest).not.toBeNull();
     env.provider.dispose();
     expect(env.services.deepLinkService.onAuthorizationRequest).toBeNull();
@@ -113,7 +114,7 @@ describe('AppProvider card operations', () => {
 
   async function ready() {
     const env = await setUp();
-    await env.provider.initialize();
+    await env.run(env.provider.initialize());
     expect(await env.services.authService.setPIN(PIN)).toBe(true);
     env.navigatorKey.currentContext = {
       localizations: lookupAppLocalizations({ languageCode: 'en' }),
@@ -130,7 +131,7 @@ describe('AppProvider card operations', () => {
     const env = await ready();
     const tagId = env.sim.sim.tags.create({ kind: 'NTAG215' });
     await env.sim.sim.tags.present(tagId);
-    await env.provider.addCard(newCard);
+    await env.run(env.provider.addCard(newCard));
 
     const tag = env.sim.sim.tags.get(tagId)!;
     expect(env.provider.cards.map((c) => c.id)).toEqual([tag.uid]);
@@ -142,7 +143,7 @@ describe('AppProvider card operations', () => {
     expect(text.startsWith('Cardora_')).toBe(true);
     const onTag = JSON.parse(text.slice('Cardora_'.length)) as Record<string, unknown>;
     expect(onTag).toMatchObject({ encryptedData: registered.encryptedData, cardType: 'cardTypePassword', id: tag.uid });
-    expect(await env.provider.decryptCardDataWithPin(registered.encryptedData, PIN)).toBe(SECRET);
+    expect(await env.run(env.provider.decryptCardDataWithPin(registered.encryptedData, PIN))).toBe(SECRET);
     expect(env.provider.isLoading).toBe(false);
   });
 
@@ -150,7 +151,7 @@ describe('AppProvider card operations', () => {
     const env = await ready();
     const tagId = env.sim.sim.tags.create({ kind: 'NTAG215' });
     await env.sim.sim.tags.present(tagId);
-    await expect(env.provider.addCard({ ...newCard, pin: 'wrong-pin' })).rejects.toThrow('PIN 验证失败');
+    await expect(env.run(env.provider.addCard({ ...newCard, pin: 'wrong-pin' }))).rejects.toThrow('PIN 验证失败');
     expect(env.sim.sim.tags.get(tagId)!.records).toEqual([]);
     expect(await env.sim.platform.secureStorage.read('failed_attempts')).toBe('1');
     expect(env.provider.cards).toEqual([]);
@@ -163,7 +164,7 @@ describe('AppProvider card operations', () => {
   ] as const)('turns the write result %j into "%s" and registers nothing', async (result, message) => {
     const env = await ready();
     vi.spyOn(env.services.nfcService, 'writeCardAndGetUid').mockResolvedValue(result);
-    await expect(env.provider.addCard(newCard)).rejects.toThrow(message);
+    await expect(env.run(env.provider.addCard(newCard))).rejects.toThrow(message);
     expect(env.provider.cards).toEqual([]);
     expect(env.log.entries().some((e) => e.message === `NFC write failed with detailed error: Exception: ${message}`)).toBe(true);
   });
@@ -171,7 +172,7 @@ describe('AppProvider card operations', () => {
   it('imports a card with a generated id and no tag session', async () => {
     const env = await ready();
     const write = vi.spyOn(env.services.nfcService, 'writeCardAndGetUid');
-    await env.provider.addCardWithPin({ ...newCard, walletAddress: '0xabc' });
+    await env.run(env.provider.addCardWithPin({ ...newCard, walletAddress: '0xabc' }));
     expect(write).not.toHaveBeenCalled();
     expect(env.provider.cards).toHaveLength(1);
     expect(env.provider.cards[0]!.id).toMatch(/^\d{13}_\d{1,6}$/);
@@ -180,11 +181,11 @@ describe('AppProvider card operations', () => {
 
   it('cannot open a card sealed under an earlier PIN once the PIN has changed', async () => {
     const env = await ready();
-    await env.provider.addCardWithPin(newCard);
+    await env.run(env.provider.addCardWithPin(newCard));
     const sealed = env.provider.cards[0]!.encryptedData;
     expect(await env.services.authService.setPIN('N3w-PIN!')).toBe(true);
-    await expect(env.provider.decryptCardDataWithPin(sealed, PIN)).rejects.toThrow('PIN 验证失败');
-    await expect(env.provider.decryptCardDataWithPin(sealed, 'N3w-PIN!')).rejects.toThrow('Authentication tag check failed');
+    await expect(env.run(env.provider.decryptCardDataWithPin(sealed, PIN))).rejects.toThrow('PIN 验证失败');
+    await expect(env.run(env.provider.decryptCardDataWithPin(sealed, 'N3w-PIN!'))).rejects.toThrow('Authentication tag check failed');
   });
 
   it('logs a manual read that found no Cardora data as refused, in the current language', async () => {
@@ -192,7 +193,7 @@ describe('AppProvider card operations', () => {
     env.navigatorKey.currentContext = { ...env.navigatorKey.currentContext!, localizations: lookupAppLocalizations({ languageCode: 'zh' }) };
     const tagId = env.sim.sim.tags.create({ kind: 'NTAG213', records: [{ type: 'uri', uri: 'https://example.com' }] });
     await env.sim.sim.tags.present(tagId);
-    expect(await env.provider.readNFCCard('card-1')).toBeNull();
+    expect(await env.run(env.provider.readNFCCard('card-1'))).toBeNull();
     expect(env.provider.accessLogs).toHaveLength(1);
     expect(env.provider.accessLogs[0]).toMatchObject({ cardId: 'card-1', requestingApp: '手动读取', wasGranted: false });
     expect(env.provider.accessLogs[0]!.errorMessage).toMatch(/^Exception: /);
@@ -202,8 +203,8 @@ describe('AppProvider card operations', () => {
     const env = await ready();
     const tagId = env.sim.sim.tags.create({ kind: 'NTAG216' });
     await env.sim.sim.tags.present(tagId);
-    await env.provider.addCard(newCard);
-    const text = await env.provider.readNFCCard(env.provider.cards[0]!.id);
+    await env.run(env.provider.addCard(newCard));
+    const text = await env.run(env.provider.readNFCCard(env.provider.cards[0]!.id));
     expect(JSON.parse(text!)).toMatchObject({ encryptedData: env.provider.cards[0]!.encryptedData });
     expect(env.provider.accessLogs[0]).toMatchObject({ requestingApp: 'Manual Read', wasGranted: true, errorMessage: null });
   });
