@@ -1,0 +1,73 @@
+// A service on the simulated phone with its log lines, plus tag sessions that can be made to fail.
+
+import { LogHub, MemoryLogSink, type LogLevel } from '../../../src/core/logger.js';
+import { NFCErrorHelper } from '../../../src/core/services/nfc_error_helper.js';
+import { NFCService } from '../../../src/core/services/nfc_service.js';
+import { createSimPlatform } from '../../../src/platform/sim/index.js';
+import type { DiscoveredTag, TagSessionOptions, TagSessions } from '../../../src/platform/ports.js';
+import { drive } from '../../platform/sim/drive.js';
+
+export interface Faults {
+  /** Throws from startSession when it answers an error. */
+  start?: (options: TagSessionOptions) => Error | null;
+  /** Replaces the tag handed to the discovery handler. */
+  tag?: (tag: DiscoveredTag) => DiscoveredTag;
+  /** Throws from stopSession when set. */
+  stop?: () => Error | null;
+}
+
+export function faultySessions(base: TagSessions, faults: Faults): TagSessions {
+  return {
+    isAvailable: () => base.isAvailable(),
+    startSession: async (options) => {
+      const error = faults.start?.(options);
+      if (error) throw error;
+      const map = faults.tag;
+      return base.startSession(map ? { ...options, onDiscovered: (tag) => options.onDiscovered(map(tag)) } : options);
+    },
+    stopSession: async (options) => {
+      await base.stopSession(options);
+      const error = faults.stop?.();
+      if (error) throw error;
+    },
+  };
+}
+
+export function nfcEnv(faults: Faults = {}) {
+  const phone = createSimPlatform({ mode: 'test' });
+  const sink = new MemoryLogSink(10_000);
+  const hub = new LogHub(() => phone.sim.clock.now());
+  hub.addSink(sink);
+  NFCErrorHelper.logger = hub.logger('NFCErrorHelper');
+  const sessions = faultySessions(phone.platform.tagSessions, faults);
+  const service = new NFCService(sessions, phone.platform.clock, hub.logger('NFCService'));
+  const lines = (level?: LogLevel) => sink.entries().filter((e) => !level || e.level === level).map((e) => e.message);
+  return {
+    phone,
+    sim: phone.sim,
+    service,
+    lines,
+    clearLog: () => sink.clear(),
+    run: <T>(operation: Promise<T>) => drive(phone.sim, operation),
+    /** Advances time until `condition` holds. */
+    until: async (condition: () => boolean, limitMs = 10_000) => {
+      for (let t = 0; !condition(); t += 10) {
+        if (t > limitMs) throw new Error('condition never held');
+        await phone.sim.clock.advance(10);
+        await phone.sim.nfc.settle();
+      }
+    },
+  };
+}
+
+export type NfcEnv = ReturnType<typeof nfcEnv>;
+
+/** The error a promise rejects with (fails the test when it resolves). */
+export async function rejection(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected a rejection');
+}

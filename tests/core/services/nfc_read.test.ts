@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import { NfcOperationCancelled } from '../../../src/core/services/nfc_service.js';
+import { userFriendlyNfcErrorText } from '../../../src/core/services/nfc_error_helper.js';
+import { CardoraException } from '../../../src/lib/errors.js';
+import { NfcError, PlatformError, type DiscoveredTag } from '../../../src/platform/ports.js';
+import type { RecordSpec } from '../../../src/platform/sim/index.js';
+import { nfcEnv, rejection, type Faults, type NfcEnv } from './nfc_env.js';
+
+const card = '{"encryptedData":"e","cardType":"t"}';
+
+async function tagWith(env: NfcEnv, records: RecordSpec[] | null, extra: { kind?: 'NTAG215' | 'MIFARE_CLASSIC'; messageHex?: string } = {}) {
+  const id = env.sim.tags.create({ kind: extra.kind ?? 'NTAG215', ...(records ? { records } : {}), ...(extra.messageHex ? { messageHex: extra.messageHex } : {}) });
+  await env.sim.tags.present(id);
+  return id;
+}
+
+const failingRead = (error: Error): Faults['tag'] => (tag: DiscoveredTag) =>
+  tag.ndef ? { data: tag.data, ndef: { ...tag.ndef, read: async () => Promise.reject(error), write: tag.ndef.write } } : tag;
+
+describe('readCard', () => {
+  it('answers the first record with application data as compact JSON, warning about an id mismatch', async () => {
+    const env = nfcEnv();
+    await tagWith(env, [{ type: 'uri', uri: 'https://example.com' }, { type: 'text', text: `Cardora_{ "id" : "other", "cardType":"t" }` }]);
+    expect(await env.run(env.service.readCard())).toBe('{"id":"other","cardType":"t"}');
+    expect(env.lines('warning').some((l) => l.startsWith('⚠️ 卡片ID不匹配: NFC UID=') && l.endsWith(', 卡片ID=other'))).toBe(true);
+    expect(env.sim.nfc.sessionActive()).toBe(false);
+  });
+
+  it('reads back what the write session wrote, without a mismatch warning', async () => {
+    const env = nfcEnv();
+    await tagWith(env, null);
+    const { nfcUid } = await env.run(env.service.writeCardAndGetUid(card));
+    env.clearLog();
+    expect(JSON.parse(await env.run(env.service.readCard()))).toEqual({ ...JSON.parse(card), id: nfcUid });
+    expect(env.lines('warning').filter((l) => l.startsWith('⚠️ 卡片ID不匹配'))).toEqual([]);
+  });
+
+  it.each<[string, RecordSpec[] | null, { kind?: 'MIFARE_CLASSIC'; messageHex?: string }, Faults, string, string | null]>([
+    ['a tag without NDEF', null, { kind: 'MIFARE_CLASSIC' }, {}, 'NFC卡片格式不兼容，请使用NDEF格式的卡片', 'NFC卡片格式不兼容，请使用NDEF格式的卡片'],
+    ['an empty tag', null, {}, {}, 'NFC卡片中没有找到有效的应用数据', 'NFC卡片中没有找到有效的应用数据'],
+    ['a tag with only other data', [{ type: 'text', text: 'hello' }, { type: 'uri', uri: 'https://a.b' }], {}, {}, 'NFC卡片中没有找到有效的应用数据', 'NFC卡片中没有找到有效的应用数据'],
+    ['a Cardora JSON list', [{ type: 'text', text: 'Cardora_[1]' }], {}, {}, 'NFC读取失败: TypeError: Card data is not a JSON object', 'NFC读取失败，请重新尝试'],
+    ['a malformed message', null, { messageHex: 'D1' }, {}, 'NFC读取失败: PlatformException(io_exception, Read failed: malformed NDEF message', 'NFC读取失败，请重新尝试'],
+    ['a session error inside the handler', null, {}, { tag: failingRead(new NfcError('tagConnectionLost', 'lost')) }, userFriendlyNfcErrorText('NFC操作失败'), '读取失败，请重试'],
+  ])('%s', async (_name, records, extra, faults, message, stop) => {
+    const env = nfcEnv(faults);
+    await tagWith(env, records, extra);
+    const error = await rejection(env.run(env.service.readCard()));
+    expect(error).toBeInstanceOf(CardoraException);
+    expect(error.message.startsWith(message)).toBe(true);
+    expect(env.sim.nfc.lastStop()?.errorMessage).toBe(stop);
+  });
+
+  it('fails unchanged when NFC is off', async () => {
+    const env = nfcEnv();
+    env.sim.nfc.setEnabled(false);
+    expect((await rejection(env.run(env.service.readCard()))).message).toBe('NFC功能不可用，请检查设置后重试');
+  });
+
+  it('fails with the facility session-error value itself', async () => {
+    const env = nfcEnv();
+    const outcome = env.run(env.service.readCard());
+    await env.until(() => env.lines('info').includes('Starting Android NFC session for reading...') && env.sim.nfc.sessionActive());
+    await env.sim.nfc.injectSessionError('Session timeout', 'sessionTimeout');
+    const error = await rejection(outcome);
+    expect(error).toBeInstanceOf(NfcError);
+    expect(String(error)).toBe("Instance of 'NfcError'");
+  });
+
+  it('fails with the start failure itself', async () => {
+    const env = nfcEnv({ start: () => (env.lines().includes('Starting Android NFC session for reading...') ? new PlatformError('busy', 'Reader busy') : null) });
+    const error = await rejection(env.run(env.service.readCard()));
+    expect(error).toBeInstanceOf(PlatformError);
+  });
+});
+
+describe('getNfcUid', () => {
+  it('answers the serial number of the presented tag', async () => {
+    const env = nfcEnv();
+    const id = await tagWith(env, null);
+    expect(await env.run(env.service.getNfcUid())).toBe(env.sim.tags.get(id)!.uid);
+    expect(env.sim.nfc.sessionActive()).toBe(false);
+  });
+
+  it('answers a fallback identifier for tag data without any source', async () => {
+    const env = nfcEnv({ tag: (tag) => ({ data: { ndefformatable: {} }, ndef: tag.ndef }) });
+    await tagWith(env, null);
+    const uid = await env.run(env.service.getNfcUid());
+    expect(uid).toMatch(/^FALLBACK_ndefformatable_\d+_\d+$/);
+    expect(env.lines('warning')).toContain(`无法读取标准UID，使用备用标识符: ${uid}`);
+  });
+
+  it('fails when NFC is off', async () => {
+    const env = nfcEnv();
+    env.sim.nfc.setEnabled(false);
+    expect((await rejection(env.run(env.service.getNfcUid()))).message).toBe('NFC功能不可用，请检查设置后重试');
+  });
+
+  it('fails when not even the fallback can be given', async () => {
+    let uidSession = false;
+    const env = nfcEnv({
+      start: () => {
+        uidSession = env.lines().includes('Starting NFC session for UID reading...');
+        return null;
+      },
+      stop: () => (uidSession ? new PlatformError('stop', 'cannot stop') : null),
+    });
+    await tagWith(env, null);
+    const error = await rejection(env.run(env.service.getNfcUid()));
+    expect(error.message).toBe('NFC UID读取失败: PlatformException(stop, cannot stop, null, null)');
+  });
+});
+
+describe('checkCardData', () => {
+  const long = 'y'.repeat(51);
+  it.each<[string, RecordSpec[] | null, { kind?: 'MIFARE_CLASSIC'; messageHex?: string }, object]>([
+    ['no NDEF', null, { kind: 'MIFARE_CLASSIC' }, { hasData: false, dataType: 'none', message: '卡片未格式化或不支持NDEF' }],
+    ['no records', null, {}, { hasData: false, dataType: 'none', message: '卡片为空' }],
+    ['an empty first record', [{ type: 'text', text: '' }, { type: 'text', text: 'Cardora_{}' }], {}, { hasData: false, dataType: 'none', message: '卡片为空' }],
+    ['Cardora data', [{ type: 'text', text: 'Cardora_[1]' }], {}, { hasData: true, dataType: 'cardora', message: '发现Cardora应用数据', dataSize: 11, preview: 'Cardora_[1]' }],
+    ['a URI first', [{ type: 'uri', uri: 'https://example.com' }, { type: 'text', text: `Cardora_${card}` }], {}, { hasData: true, dataType: 'third-party', message: '发现第三方应用数据' }],
+    ['51 characters', [{ type: 'text', text: long }], {}, { dataSize: 51, preview: `${long.slice(0, 50)}...` }],
+    ['50 characters', [{ type: 'text', text: long.slice(1) }], {}, { dataSize: 50, preview: long.slice(1) }],
+    ['an unreadable message', null, { messageHex: 'D1' }, { hasData: false, dataType: 'none', message: '读取失败，视为空卡片' }],
+  ])('%s', async (_name, records, extra, expected) => {
+    const env = nfcEnv();
+    env.service.nfcAvailable = true;
+    await tagWith(env, records, extra);
+    expect(await env.run(env.service.checkCardData())).toMatchObject(expected);
+    expect(env.sim.nfc.lastStop()?.errorMessage).toBeNull();
+  });
+
+  it('is skipped while the availability flag is false', async () => {
+    const env = nfcEnv();
+    expect((await rejection(env.service.checkCardData())).message).toBe('NFC not available');
+    expect(env.lines('warning')).toContain('NFC not available, check operation skipped.');
+  });
+
+  it('reports a failure of the handler', async () => {
+    const env = nfcEnv({ stop: () => new PlatformError('stop', 'cannot stop') });
+    env.service.nfcAvailable = true;
+    await tagWith(env, null);
+    expect((await rejection(env.run(env.service.checkCardData()))).message).toBe('NFC检测失败: PlatformException(stop, cannot stop, null, null)');
+  });
+});
+
+describe('cancellation', () => {
+  const operations = [
+    ['readCard', (env: NfcEnv, signal: AbortSignal) => env.service.readCard({ signal })],
+    ['getNfcUid', (env: NfcEnv, signal: AbortSignal) => env.service.getNfcUid({ signal })],
+    ['checkCardData', (env: NfcEnv, signal: AbortSignal) => env.service.checkCardData({ signal })],
+    ['readRawContent', (env: NfcEnv, signal: AbortSignal) => env.service.readRawContent({ signal })],
+  ] as const;
+
+  it.each(operations)('%s: abandoning a pending call stops its session and fails the call', async (_name, call) => {
+    const env = nfcEnv();
+    env.service.nfcAvailable = true;
+    const controller = new AbortController();
+    const outcome = call(env, controller.signal);
+    outcome.catch(() => undefined);
+    await env.until(() => env.sim.nfc.sessionActive() && env.lines().some((l) => l.startsWith('Starting NFC session for') || l.startsWith('Starting Android NFC session')));
+    await env.sim.clock.advance(600);
+    expect(env.sim.nfc.sessionActive()).toBe(true);
+    controller.abort();
+    const error = await rejection(outcome);
+    expect(error).toBeInstanceOf(NfcOperationCancelled);
+    expect(error.message).toBe('NFC操作已取消');
+    expect(env.sim.nfc.sessionActive()).toBe(false);
+  });
+
+  it.each(operations)('%s: an already abandoned call starts no session', async (_name, call) => {
+    const env = nfcEnv();
+    env.service.nfcAvailable = true;
+    const controller = new AbortController();
+    controller.abort();
+    expect(await rejection(env.run(call(env, controller.signal)))).toBeInstanceOf(NfcOperationCancelled);
+    expect(env.sim.nfc.sessionActive()).toBe(false);
+  });
+
+  it('abandoning a read whose session another operation replaced leaves that session running', async () => {
+    const env = nfcEnv();
+    env.service.nfcAvailable = true;
+    const controller = new AbortController();
+    const read = env.service.checkCardData({ signal: controller.signal });
+    read.catch(() => undefined);
+    await env.until(() => env.sim.nfc.sessionActive());
+    const write = env.service.writeCardAndGetUid('{}');
+    write.catch(() => undefined);
+    await env.until(() => env.lines('info').includes('📡 Calling startSession for writing...'));
+    controller.abort();
+    expect(await rejection(read)).toBeInstanceOf(NfcOperationCancelled);
+    expect(env.sim.nfc.sessionActive()).toBe(true);
+  });
+});
