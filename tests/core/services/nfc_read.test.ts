@@ -145,12 +145,12 @@ describe('checkCardData', () => {
 });
 
 describe('cancellation', () => {
-  const operations = [
+  const operations: readonly (readonly [string, (env: NfcEnv, signal: AbortSignal) => Promise<unknown>])[] = [
     ['readCard', (env: NfcEnv, signal: AbortSignal) => env.service.readCard({ signal })],
     ['getNfcUid', (env: NfcEnv, signal: AbortSignal) => env.service.getNfcUid({ signal })],
     ['checkCardData', (env: NfcEnv, signal: AbortSignal) => env.service.checkCardData({ signal })],
     ['readRawContent', (env: NfcEnv, signal: AbortSignal) => env.service.readRawContent({ signal })],
-  ] as const;
+  ];
 
   it.each(operations)('%s: abandoning a pending call stops its session and fails the call', async (_name, call) => {
     const env = nfcEnv();
