@@ -121,10 +121,10 @@ export const DEFAULT_POLLING: readonly PollingOption[] = ['iso14443', 'iso15693'
 export type TagData = Record<string, unknown>;
 
 /**
- * The `maxSize` of a facility that cannot tell a tag's capacity before writing (Web NFC): no
- * message exceeds it, so the write itself decides whether the message fits.
+ * The `maxSize` of a facility that cannot tell a tag's capacity before writing (Web NFC). The
+ * NFC service then skips its capacity check and the write itself decides whether the message fits.
  */
-export const NDEF_MAX_SIZE_UNKNOWN = Number.MAX_SAFE_INTEGER;
+export const NDEF_MAX_SIZE_UNKNOWN = 0;
 
 /** The NDEF view of a discovered tag. */
 export interface NdefTag {

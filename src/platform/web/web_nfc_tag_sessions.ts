@@ -2,7 +2,7 @@
 //
 // Web NFC reports far less than a phone's own NFC stack: per tag only its serial number and
 // the NDEF message Chrome read when the tag arrived. It cannot tell a tag's capacity or whether
-// it is read-only, so the NDEF view claims the most (writable, `NDEF_MAX_SIZE_UNKNOWN`) and the
+// it is read-only, so the NDEF view reports it writable with `NDEF_MAX_SIZE_UNKNOWN` and the
 // write itself decides: Chrome rejects a write that does not fit or a locked tag. There are no
 // polling options and no system sheet to show messages in; those options are accepted and ignored.
 

@@ -21,6 +21,8 @@ export class FakeWebNfc {
   tag: FakeTag | null = null;
   scanFailure: unknown = null;
   writeFailure: unknown = null;
+  /** Writes report success but leave the tag as it was. */
+  writesLost = false;
   readonly readers: FakeReader[] = [];
   readonly writes: { message: NDEFMessageInit; options: NDEFWriteOptions | undefined }[] = [];
   readonly Reader: NDEFReaderConstructor;
@@ -60,6 +62,15 @@ export class FakeWebNfc {
   }
 }
 
+/** What Chrome reads back of a written text, URL or empty record. */
+function storedRecord(init: NDEFMessageInit['records'][number]): NDEFRecord {
+  const text = typeof init.data === 'string' ? new TextEncoder().encode(init.data) : null;
+  const base = { recordType: init.recordType, mediaType: null, id: init.id ?? null, encoding: null, lang: null, data: text ? new DataView(text.buffer) : null };
+  if (init.recordType === 'text') return { ...base, encoding: 'utf-8', lang: init.lang ?? 'en' };
+  if (init.recordType === 'url' || init.recordType === 'empty') return base;
+  throw new Error(`the fake stores no ${init.recordType} records`);
+}
+
 const abortError = () => new DOMException('The operation was aborted.', 'AbortError');
 
 class FakeReader implements NDEFReader {
@@ -86,7 +97,10 @@ class FakeReader implements NDEFReader {
     this.nfc.writes.push({ message: message as NDEFMessageInit, options });
     if (options?.signal?.aborted) return Promise.reject(abortError());
     if (this.nfc.writeFailure) return Promise.reject(this.nfc.writeFailure);
-    if (this.nfc.tag) return Promise.resolve();
+    if (this.nfc.tag) {
+      if (!this.nfc.writesLost) this.nfc.tag.records = (message as NDEFMessageInit).records.map(storedRecord);
+      return Promise.resolve();
+    }
     // No tag in the field: Chrome waits for one, until the write is aborted.
     return new Promise((_, reject) => options?.signal?.addEventListener('abort', () => reject(abortError())));
   }

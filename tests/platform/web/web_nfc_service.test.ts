@@ -1,0 +1,39 @@
+// The NFC service over Web NFC: the write with its read-back, and the read, on a stand-in Chrome.
+import { describe, expect, it } from 'vitest';
+import { LogHub } from '../../../src/core/logger.js';
+import { NFCService } from '../../../src/core/services/nfc_service.js';
+import { createSimPlatform } from '../../../src/platform/sim/index.js';
+import { WebNfcTagSessions } from '../../../src/platform/web/web_nfc_tag_sessions.js';
+import { drive } from '../sim/drive.js';
+import { FakeWebNfc } from './fake_web_nfc.js';
+
+const BODY = '{"encryptedData":"bm9uY2U=:Y2lwaGVy","cardType":"cardTypePassword"}';
+
+function serviceOverWebNfc() {
+  const nfc = new FakeWebNfc();
+  // The simulated phone gives a clock the test moves by hand; its tags are not used.
+  const phone = createSimPlatform({ mode: 'test' });
+  const service = new NFCService(new WebNfcTagSessions(nfc.environment()), phone.platform.clock, new LogHub(() => 0).logger('NFCService'));
+  return { nfc, service, run: <T>(operation: Promise<T>) => drive(phone.sim, operation) };
+}
+
+const blankTag = { serialNumber: '04:a1:0f:22:33:44:80', records: [] };
+
+describe('NFCService over Web NFC', () => {
+  it('writes the card with its UID once and verifies it by reading the tag again', async () => {
+    const { nfc, service, run } = serviceOverWebNfc();
+    nfc.tag = { ...blankTag };
+    expect(await run(service.writeCardAndGetUid(BODY))).toEqual({ success: true, nfcUid: '04A10F22334480' });
+    expect(nfc.writes).toHaveLength(1);
+    const expected = 'Cardora_' + BODY.slice(0, -1) + ',"id":"04A10F22334480"}';
+    expect(nfc.tag.records.map((r) => new TextDecoder().decode(r.data!))).toEqual([expected]);
+    expect(await run(service.readCard())).toBe(BODY.slice(0, -1) + ',"id":"04A10F22334480"}');
+  });
+
+  it('reports a write the tag did not keep as a failed write', async () => {
+    const { nfc, service, run } = serviceOverWebNfc();
+    nfc.tag = { ...blankTag };
+    nfc.writesLost = true;
+    await expect(run(service.writeCardAndGetUid(BODY))).rejects.toThrow('NFC卡片写入失败');
+  });
+});
