@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const started = await startCardora(selected.platform);
 
   const root = createRoot(document.getElementById('root')!);
-  const app = <CardoraApp services={started.services} navigatorKey={started.navigatorKey} device={selected.platform.device} clock={selected.platform.clock} />;
+  const app = <CardoraApp services={started.services} navigatorKey={started.navigatorKey} ports={selected.platform} />;
   root.render(selected.wrap ? selected.wrap(app) : app);
 }
 

@@ -5,14 +5,14 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useNavigate } from 'react-router-dom';
-import type { Clock, DeviceInfo } from '../platform/ports.js';
+import type { DeviceInfo } from '../platform/ports.js';
 import { logHub } from '../core/logger.js';
 import { AppProvider } from '../providers/app_provider.js';
 import type { NavigatorKey } from '../lib/navigator_key.js';
 import { AppLocalizations } from '../l10n/app_localizations.js';
 import { resolveDeviceLanguage } from '../l10n/locale.js';
 import { LocalizationsContext } from './localization.js';
-import { type CardoraServices, ServicesProvider, useAppProvider } from './services.js';
+import { type CardoraServices, type ScreenPorts, PortsProvider, ServicesProvider, useAppProvider } from './services.js';
 import { Routes } from './routes.js';
 import { DialogHost, useDialogs } from '../ui/dialog_host.js';
 import { SplashScreen } from '../screens/splash_screen.js';
@@ -28,8 +28,7 @@ export const APP_TITLE = 'Cardora';
 export interface CardoraAppProps {
   readonly services: CardoraServices;
   readonly navigatorKey: NavigatorKey;
-  readonly device: DeviceInfo;
-  readonly clock: Clock;
+  readonly ports: ScreenPorts;
 }
 
 export function CardoraApp(props: CardoraAppProps) {
@@ -44,7 +43,7 @@ export function CardoraApp(props: CardoraAppProps) {
         authorizationManager: services.authorizationManager,
         navigatorKey,
         logger: logHub.logger('AppProvider'),
-        now: () => props.clock.now(),
+        now: () => props.ports.clock.now(),
       }),
   );
   useEffect(() => () => appProvider.dispose(), [appProvider]);
@@ -55,7 +54,9 @@ export function CardoraApp(props: CardoraAppProps) {
 
   return (
     <ServicesProvider services={services} appProvider={appProvider}>
-      <Shell navigatorKey={navigatorKey} device={props.device} />
+      <PortsProvider ports={props.ports}>
+        <Shell navigatorKey={navigatorKey} device={props.ports.device} />
+      </PortsProvider>
     </ServicesProvider>
   );
 }

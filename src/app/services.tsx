@@ -7,6 +7,7 @@ import { DeepLinkService } from '../core/services/deep_link_service.js';
 import { NFCService } from '../core/services/nfc_service.js';
 import { StorageService } from '../core/services/storage_service.js';
 import { AppProvider } from '../providers/app_provider.js';
+import type { Platform } from '../platform/ports.js';
 
 /** The five services created at start-up. */
 export interface CardoraServices {
@@ -32,6 +33,20 @@ class ServiceRegistry {
 }
 
 const RegistryContext = createContext<ServiceRegistry | null>(null);
+
+/** The platform facilities screens may use directly: each is a port, never a platform API. */
+export type ScreenPorts = Pick<Platform, 'clipboard' | 'urlOpener' | 'barcodeScanner' | 'lifecycle' | 'device' | 'clock'>;
+const PortsContext = createContext<ScreenPorts | null>(null);
+
+export function PortsProvider(props: { ports: ScreenPorts; children: ReactNode }) {
+  return <PortsContext.Provider value={props.ports}>{props.children}</PortsContext.Provider>;
+}
+
+export function usePorts(): ScreenPorts {
+  const ports = useContext(PortsContext);
+  if (!ports) throw new Error('usePorts() called outside CardoraApp.');
+  return ports;
+}
 
 export function ServicesProvider(props: { services: CardoraServices; appProvider: AppProvider; children: ReactNode }) {
   const { storageService, authService, nfcService, deepLinkService, authorizationManager } = props.services;

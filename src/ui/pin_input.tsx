@@ -1,0 +1,71 @@
+// The one PIN field of the app: masked, at most 32 characters of the PIN character set; any
+// other character is dropped as it is typed or pasted.
+
+import { useEffect, useRef } from 'react';
+import { IonInput } from '@ionic/react';
+
+export const PIN_MAX_LENGTH = 32;
+const PIN_CHARACTER = /[A-Za-z0-9@!#$%^&*()_+\-=[\]{};:\\|,.<>/?"]/;
+
+/** Keeps only PIN characters, cut to the maximum length. */
+export function filterPin(text: string): string {
+  let kept = '';
+  for (const ch of text) {
+    if (kept.length >= PIN_MAX_LENGTH) break;
+    if (PIN_CHARACTER.test(ch)) kept += ch;
+  }
+  return kept;
+}
+
+export interface PinInputProps {
+  value: string;
+  onChange(value: string): void;
+  /** Submitting from the keyboard. */
+  onSubmit?(): void;
+  label: string;
+  errorText?: string | null;
+  autoFocus?: boolean;
+  disabled?: boolean;
+  testId?: string;
+}
+
+export function PinInput(props: PinInputProps) {
+  const ref = useRef<HTMLIonInputElement>(null);
+  const { autoFocus } = props;
+  useEffect(() => {
+    if (!autoFocus) return;
+    // The dialog animates in first; focus once it can take it.
+    const timer = setTimeout(() => void ref.current?.setFocus(), 150);
+    return () => clearTimeout(timer);
+  }, [autoFocus]);
+
+  return (
+    <IonInput
+      ref={ref}
+      type="password"
+      label={props.label}
+      labelPlacement="floating"
+      fill="outline"
+      inputmode="text"
+      autocomplete="off"
+      autocapitalize="off"
+      spellcheck={false}
+      maxlength={PIN_MAX_LENGTH}
+      value={props.value}
+      disabled={props.disabled}
+      errorText={props.errorText ?? undefined}
+      className={props.errorText ? 'ion-invalid ion-touched' : undefined}
+      data-testid={props.testId}
+      onIonInput={(event) => {
+        const typed = String(event.detail.value ?? '');
+        const kept = filterPin(typed);
+        // Write the filtered text back so dropped characters never show.
+        if (kept !== typed && ref.current) ref.current.value = kept;
+        props.onChange(kept);
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') props.onSubmit?.();
+      }}
+    />
+  );
+}
