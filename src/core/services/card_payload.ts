@@ -87,7 +87,7 @@ export function extractNfcData(text: string, logger?: PayloadLogger): NfcDataExt
           logger?.info('✅ 找到有效Cardora数据');
           return { data, prefix: CARDORA_PREFIX, isLegacy: false };
         } catch (error) {
-          logger?.warning(`JSON解析失败: ${errorText(error)}`);
+          logger?.warning(`JSON解析失败: ${jsonFailureText(error)}`);
         }
       }
     }
@@ -97,6 +97,11 @@ export function extractNfcData(text: string, logger?: PayloadLogger): NfcDataExt
     logger?.error(`提取NFC数据时发生错误: ${errorText(error)}`);
     return null;
   }
+}
+
+/** A JSON parse failure without the quoted input some engines put in their message. */
+export function jsonFailureText(error: unknown): string {
+  return errorText(error).replace(/, ".*" is not valid JSON$/s, ' (not valid JSON)');
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {

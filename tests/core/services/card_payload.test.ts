@@ -126,6 +126,9 @@ describe('extractNfcData', () => {
     const { logger, lines } = logged();
     expect(extractNfcData('Cardora_{broken', logger)).toBeNull();
     expect(lines()).toEqual([expect.stringMatching(/^warning: JSON解析失败: SyntaxError: /), 'warning: 未找到Cardora格式数据']);
+    // The card text itself stays out of the log.
+    expect(extractNfcData('Cardora_secret-envelope', logger)).toBeNull();
+    expect(lines().join('\n')).not.toContain('secret-envelope');
   });
 
   it('logs a failure outside the steps as an error', () => {
