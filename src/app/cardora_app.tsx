@@ -22,6 +22,9 @@ import { DeepLinkTestScreen } from '../screens/deep_link_test_screen.js';
 import { PackageVerificationTestScreen } from '../screens/package_verification_test_screen.js';
 import { NFCHelpScreen } from '../screens/nfc_help_screen.js';
 import { NFCDebugScreen } from '../screens/nfc_debug_screen.js';
+import { AddCardScreen } from '../screens/add_card_screen.js';
+import { CardDetailScreen } from '../screens/card_detail_screen.js';
+import { QRScannerScreen } from '../screens/qr_scanner_screen.js';
 
 export const APP_TITLE = 'Cardora';
 
@@ -88,6 +91,9 @@ function Shell(props: { navigatorKey: NavigatorKey; device: DeviceInfo }) {
               <Route path={Routes.packageVerificationTest} element={<PackageVerificationTestScreen />} />
               <Route path={Routes.nfcHelp} element={<NFCHelpScreen />} />
               <Route path={Routes.nfcDebug} element={<NFCDebugScreen />} />
+              <Route path={Routes.addCard} element={<AddCardScreen />} />
+              <Route path={Routes.cardDetail} element={<CardDetailScreen />} />
+              <Route path={Routes.qrScanner} element={<QRScannerScreen />} />
             </IonRouterOutlet>
           </NavigatorBinding>
           </DialogHost>
