@@ -1,11 +1,435 @@
-import { useTexts } from '../app/localization.js';
-import { NotYetAvailable, ScreenScaffold } from './screen_scaffold.js';
+// The settings: PIN, biometric unlock, clearing the register, NFC state, language and about.
+// As the home screen's tab (`asTab`) it is a scrolling area without title bar, to be placed in
+// a sized box; under "/settings" it is a page with a thin bar offering the way back.
 
-export function SettingsScreen() {
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonPage,
+  IonSpinner,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  chevronForward,
+  fingerPrint,
+  fingerPrintOutline,
+  informationCircleOutline,
+  keypadOutline,
+  languageOutline,
+  radio,
+  radioOutline,
+  settingsOutline,
+  trashOutline,
+  warning,
+} from 'ionicons/icons';
+import { useNavigate } from 'react-router-dom';
+import { AuthService, useAppProvider, usePorts, useService } from '../app/services.js';
+import { useTexts } from '../app/localization.js';
+import { Routes } from '../app/routes.js';
+import { OFFICIAL_WEBSITE } from '../app/config.js';
+import { logHub } from '../core/logger.js';
+import type { BiometricAuthTexts } from '../core/services/auth_service.js';
+import { errorText } from '../lib/errors.js';
+import { useDialogs } from '../ui/dialog_host.js';
+import { useStillShown } from '../ui/use_still_shown.js';
+import { openPINDialog, openPINVerificationDialog } from './settings/pin_dialogs.js';
+import { AboutDialog, ConfirmDialog, LanguageDialog, type AboutAction, type LanguageChoice } from './settings/settings_dialogs.js';
+import { useSettingsNotices } from './settings/settings_notices.js';
+import { aboutLinks, biometricFailureNotice, openUrlChecked, openUrlFailureText, operationFailed } from './settings/settings_rules.js';
+import './settings/settings_screen.css';
+
+const logger = logHub.logger('SettingsScreen');
+
+const LOAD_DELAY_MS = 100;
+const VERIFY_NOTICE_MS = 2000;
+const BEFORE_PROMPT_MS = 500;
+const BEFORE_LINK_MS = 300;
+const BEFORE_LINK_FAILURE_MS = 500;
+const LINK_FAILURE_NOTICE_MS = 6000;
+
+interface SettingsState {
+  readonly pinSet: boolean;
+  readonly biometricAvailable: boolean;
+  readonly biometricEnabled: boolean;
+}
+
+const ALL_OFF: SettingsState = { pinSet: false, biometricAvailable: false, biometricEnabled: false };
+
+export function SettingsScreen(props: { readonly asTab?: boolean }) {
+  const appProvider = useAppProvider();
+  const authService = useService(AuthService);
+  const ports = usePorts();
+  const dialogs = useDialogs();
+  const navigate = useNavigate();
   const t = useTexts();
+  const stillShown = useStillShown();
+  const notices = useSettingsNotices(stillShown);
+  const [state, setState] = useState<SettingsState>(ALL_OFF);
+  const toggling = useRef(false);
+
+  const readSettings = useCallback(async (): Promise<SettingsState> => {
+    const pinSet = await authService.hasPIN();
+    const biometricAvailable = await authService.isBiometricAvailable();
+    const biometricEnabled = await authService.isBiometricEnabled();
+    return { pinSet, biometricAvailable, biometricEnabled };
+  }, [authService]);
+
+  const _loadSettings = useCallback(async () => {
+    try {
+      await ports.clock.sleep(LOAD_DELAY_MS);
+      const loaded = await readSettings();
+      if (stillShown()) setState(loaded);
+    } catch (error) {
+      logger.debug(`加载设置失败: ${errorText(error)}`);
+      if (stillShown()) setState(ALL_OFF);
+    }
+  }, [ports.clock, readSettings, stillShown]);
+
+  const _refreshSettings = async () => {
+    try {
+      const loaded = await readSettings();
+      if (stillShown()) setState(loaded);
+    } catch (error) {
+      logger.debug(`刷新设置失败: ${errorText(error)}`);
+    }
+  };
+
+  useEffect(() => {
+    void _loadSettings();
+    // Enrolled fingerprints or NFC may have changed in the system settings meanwhile.
+    return ports.lifecycle.onResume(() => void _loadSettings());
+  }, [_loadSettings, ports.lifecycle]);
+
+  const openPin = async () => {
+    if (await openPINDialog(dialogs, state.pinSet ? 'change' : 'set')) await _refreshSettings();
+  };
+
+  const setSwitch = (enabled: boolean) => {
+    if (stillShown()) setState((s) => ({ ...s, biometricEnabled: enabled }));
+  };
+
+  const _toggleBiometric = async (on: boolean) => {
+    if (!stillShown() || toggling.current) return;
+    toggling.current = true;
+    try {
+      if (on) await switchOn();
+      else await switchOff();
+    } finally {
+      toggling.current = false;
+    }
+  };
+
+  const switchOn = async () => {
+    if (!state.pinSet) {
+      notices.error(t('Please set a PIN before enabling biometric authentication', '请先设置PIN码再启用生物识别'));
+      return;
+    }
+    try {
+      if (!(await authService.isBiometricAvailable())) {
+        notices.error(t('Biometric authentication not available', '生物识别功能不可用'));
+        return;
+      }
+      if ((await authService.getAvailableBiometrics()).length === 0) {
+        notices.error(t('No biometric methods available on device', '设备上没有可用的生物识别方法'));
+        return;
+      }
+      notices.plain(t('Please use biometric authentication to verify...', '请使用生物识别进行验证...'), VERIFY_NOTICE_MS);
+      await ports.clock.sleep(BEFORE_PROMPT_MS);
+      const recognised = await authService.authenticateWithBiometrics(t('Verify identity', '验证身份'), promptTexts(t));
+      if (recognised) {
+        await authService.setBiometricEnabled(true);
+        setSwitch(true);
+        notices.success(t('Biometric authentication enabled', '生物识别已启用'));
+      } else {
+        await authService.setBiometricEnabled(false);
+        setSwitch(false);
+        notices.warning(t('Biometric authentication failed or was cancelled', '生物识别验证失败或被取消'));
+      }
+    } catch (error) {
+      const notice = biometricFailureNotice(error);
+      notices.error(t(notice.en, notice.zh));
+      await authService.setBiometricEnabled(false);
+      setSwitch(false);
+    }
+  };
+
+  const switchOff = async () => {
+    const confirmed = await dialogs.show<boolean>(
+      (close) => (
+        <ConfirmDialog
+          icon={<IonIcon icon={warning} color="warning" />}
+          title={t('Disable Biometric', '禁用生物识别')}
+          message={t(
+            'After disabling biometric authentication, you will only be able to unlock the app with your PIN.\n\nAre you sure you want to disable biometric authentication?',
+            '禁用生物识别后，您将只能使用PIN码解锁应用。\n\n确定要禁用生物识别功能吗？',
+          )}
+          cancelText={t('Cancel', '取消')}
+          confirmText={t('Disable', '禁用')}
+          confirmColor="warning"
+          close={close}
+        />
+      ),
+      { dismissible: true, testId: 'biometric-disable-dialog' },
+    );
+    if (confirmed !== true) return;
+    await authService.setBiometricEnabled(false);
+    if (!stillShown()) return;
+    setSwitch(false);
+    notices.success(t('Biometric authentication disabled', '生物识别已禁用'));
+  };
+
+  const _clearAllData = async () => {
+    const confirmed = await dialogs.show<boolean>(
+      (close) => (
+        <ConfirmDialog
+          title={t('Clear All Data?', '要清除所有数据吗？')}
+          message={t('This will delete all cards and logs. This operation cannot be undone.', '这将删除所有卡片和日志。此操作无法撤销。')}
+          cancelText={t('Cancel', '取消')}
+          confirmText={t('Clear', '清除')}
+          confirmColor="danger"
+          close={close}
+        />
+      ),
+      { dismissible: true, testId: 'clear-data-dialog' },
+    );
+    if (confirmed !== true || !stillShown()) return;
+    if (!(await openPINVerificationDialog(dialogs)) || !stillShown()) return;
+    try {
+      await appProvider.clearAllData();
+      notices.success(t('All data cleared.', '所有数据已清除。'));
+    } catch (error) {
+      const failed = operationFailed(error);
+      notices.error(t(failed.en, failed.zh));
+    }
+  };
+
+  const showNfcSettingsPath = () =>
+    void dialogs.alert(
+      t('NFC Settings Path', 'NFC设置路径'),
+      t(
+        'Android Device:\nSettings → Connected devices → NFC\nor\nSettings → More connections → NFC',
+        'Android设备：\n设置 → 连接设备 → NFC\n或\n设置 → 更多连接 → NFC',
+      ),
+      [{ text: t('Close', '关闭'), value: true, role: 'cancel' }],
+      { dismissible: true, testId: 'nfc-settings-path-dialog' },
+    );
+
+  const languageChoice: LanguageChoice = appProvider.locale === null ? 'system' : appProvider.locale.languageCode === 'zh' ? 'zh' : appProvider.locale.languageCode === 'en' ? 'en' : 'system';
+
+  const chooseLanguage = async () => {
+    const choice = await dialogs.show<LanguageChoice>((close) => <LanguageDialog selected={languageChoice} close={close} />, {
+      dismissible: true,
+      testId: 'language-dialog',
+    });
+    if (choice === undefined) return;
+    await appProvider.updateLocale(choice === 'system' ? null : { languageCode: choice });
+  };
+
+  const _openUrl = async (url: string, title: string) => {
+    if (!stillShown()) return;
+    try {
+      await openUrlChecked(ports.urlOpener, url);
+    } catch (error) {
+      if (!stillShown()) return;
+      await ports.clock.sleep(BEFORE_LINK_FAILURE_MS);
+      if (!stillShown()) return;
+      notices.error(openUrlFailureText(error, title), LINK_FAILURE_NOTICE_MS, { text: '复制链接', run: () => void copyLink(url) });
+    }
+  };
+
+  const copyLink = async (url: string) => {
+    try {
+      await ports.clipboard.writeText(url);
+      notices.success(`链接已复制: ${url}`);
+    } catch (error) {
+      const failed = operationFailed(error);
+      notices.error(t(failed.en, failed.zh));
+    }
+  };
+
+  const showAbout = async () => {
+    const action = await dialogs.show<AboutAction | null>((close) => <AboutDialog close={close} />, { dismissible: true, testId: 'about-dialog' });
+    if (!action) return;
+    if (action === 'deepLinkTest') {
+      if (stillShown()) navigate(Routes.deepLinkTest);
+      return;
+    }
+    const links = aboutLinks(OFFICIAL_WEBSITE);
+    const target = { privacy: [links.privacy, '隐私政策'], terms: [links.terms, '服务条款'], website: [links.home, '官方网站'] }[action];
+    await ports.clock.sleep(BEFORE_LINK_MS);
+    if (stillShown()) await _openUrl(target[0]!, target[1]!);
+  };
+
+  const { pinSet, biometricAvailable, biometricEnabled } = state;
+  const content = (
+    <div className={`settings${props.asTab ? ' settings--tab' : ''}`}>
+      <Section title={t('Security', '安全')}>
+        <IonItem>
+          <IonIcon slot="start" icon={keypadOutline} color="primary" />
+          <IonLabel>
+            <h2>{t('PIN', 'PIN 码')}</h2>
+            <p data-testid="settings-pin-state">{pinSet ? t('Set', '已设置') : t('Not Set', '未设置')}</p>
+          </IonLabel>
+          <IonButton slot="end" size="small" onClick={() => void openPin()} data-testid="settings-pin-button">
+            {pinSet ? t('Change', '修改') : t('Go Set', '去设置')}
+          </IonButton>
+        </IonItem>
+        {biometricAvailable ? (
+          <IonItem className={biometricEnabled ? 'settings__row--active' : undefined} data-testid="settings-biometric-row">
+            <IonIcon slot="start" icon={fingerPrint} color={biometricEnabled ? 'primary' : 'medium'} />
+            <IonLabel className="ion-text-wrap">
+              <h2>
+                {t('Biometric', '生物识别')}
+                {biometricEnabled && (
+                  <IonBadge color="success" className="settings__badge">
+                    {t('Enabled', '已启用')}
+                  </IonBadge>
+                )}
+              </h2>
+              <p>{biometricEnabled ? t('Use biometric authentication to quickly unlock the app', '使用生物识别快速解锁应用') : t('Use biometric authentication', '使用生物识别认证')}</p>
+              {!pinSet && <p className="settings__needs-pin">{t('Need to set PIN first', '需要先设置PIN码')}</p>}
+            </IonLabel>
+            <IonToggle
+              slot="end"
+              aria-label={t('Biometric', '生物识别')}
+              checked={biometricEnabled}
+              disabled={!pinSet}
+              data-testid="settings-biometric-toggle"
+              onIonChange={(event) => {
+                // The switch shows the stored choice; the flow moves it when it ends.
+                event.target.checked = biometricEnabled;
+                void _toggleBiometric(event.detail.checked);
+              }}
+            />
+          </IonItem>
+        ) : (
+          <IonItem className="settings__row--unavailable" data-testid="settings-biometric-row">
+            <IonIcon slot="start" icon={fingerPrintOutline} color="medium" />
+            <IonLabel className="ion-text-wrap" color="medium">
+              <h2>{t('Biometric', '生物识别')}</h2>
+              <p>{t('Current device does not support biometric authentication', '当前设备不支持生物识别功能')}</p>
+            </IonLabel>
+            <IonBadge slot="end" color="medium">
+              {t('Not Available', '不可用')}
+            </IonBadge>
+          </IonItem>
+        )}
+        <IonItem lines="none">
+          <IonIcon slot="start" icon={trashOutline} color="danger" />
+          <IonLabel className="ion-text-wrap">
+            <h2>{t('Clear All Data', '清除所有数据')}</h2>
+            <p>{t('Delete all cards and logs', '删除所有卡片和日志')}</p>
+          </IonLabel>
+          <IonButton slot="end" size="small" color="danger" onClick={() => void _clearAllData()} data-testid="settings-clear-data">
+            {t('Clear', '清除')}
+          </IonButton>
+        </IonItem>
+      </Section>
+
+      <Section title="NFC">
+        <IonItem data-testid="settings-nfc-row">
+          <IonIcon slot="start" icon={appProvider.isNfcAvailable ? radio : radioOutline} color={appProvider.isNfcAvailable ? 'success' : 'danger'} />
+          <IonLabel>
+            <h2>{t('NFC Status', 'NFC 状态')}</h2>
+            <p data-testid="settings-nfc-state">{appProvider.isNfcAvailable ? t('Enabled', '已启用') : t('Disabled', '未启用')}</p>
+          </IonLabel>
+          {appProvider.isLoading ? (
+            <IonSpinner slot="end" name="crescent" className="settings-spinner" data-testid="settings-nfc-spinner" />
+          ) : (
+            <IonButton slot="end" size="small" fill="outline" onClick={() => void appProvider.checkNFCStatus()} data-testid="settings-nfc-refresh">
+              {t('Refresh', '刷新')}
+            </IonButton>
+          )}
+        </IonItem>
+        <IonItem button detail={false} lines="none" onClick={showNfcSettingsPath} data-testid="settings-nfc-settings">
+          <IonIcon slot="start" icon={settingsOutline} color="primary" />
+          <IonLabel className="ion-text-wrap">
+            <h2>{t('NFC System Settings', 'NFC 系统设置')}</h2>
+            <p>{t('Open system NFC settings', '打开系统 NFC 设置')}</p>
+          </IonLabel>
+          <IonIcon slot="end" icon={chevronForward} color="medium" />
+        </IonItem>
+      </Section>
+
+      <Section title={t('Other', '其他')}>
+        <IonItem button detail={false} onClick={() => void chooseLanguage()} data-testid="settings-language">
+          <IonIcon slot="start" icon={languageOutline} color="primary" />
+          <IonLabel>
+            <h2>{t('Language', '语言')}</h2>
+          </IonLabel>
+          <span slot="end" className="settings__value" data-testid="settings-language-value">
+            {languageChoice === 'system' ? t('System Default', '跟随系统') : languageChoice === 'en' ? 'English' : '中文'}
+          </span>
+        </IonItem>
+        <IonItem button detail={false} lines="none" onClick={() => void showAbout()} data-testid="settings-about">
+          <IonIcon slot="start" icon={informationCircleOutline} color="primary" />
+          <IonLabel className="ion-text-wrap">
+            <h2>{t('About', '关于')}</h2>
+            <p>{t('App information and version', '应用信息和版本')}</p>
+          </IonLabel>
+          <IonIcon slot="end" icon={chevronForward} color="medium" />
+        </IonItem>
+      </Section>
+    </div>
+  );
+
+  if (props.asTab) {
+    return (
+      <IonContent className="settings-content" data-testid="settings-screen">
+        {content}
+      </IonContent>
+    );
+  }
   return (
-    <ScreenScaffold title={t('Settings', '设置')} testId="settings-screen">
-      <NotYetAvailable text={t('This screen is not available yet.', '此页面暂不可用。')} />
-    </ScreenScaffold>
+    <IonPage data-testid="settings-screen">
+      <IonHeader>
+        <IonToolbar color="primary" className="settings__bar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={Routes.home} data-testid="settings-back" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="settings-content">{content}</IonContent>
+    </IonPage>
   );
 }
+
+function Section(props: { title: string; children: ReactNode }) {
+  return (
+    <section className="settings__section">
+      <IonListHeader className="settings__heading">{props.title}</IonListHeader>
+      <IonList inset className="settings__group">
+        {props.children}
+      </IonList>
+    </section>
+  );
+}
+
+function promptTexts(t: (english: string, chinese: string) => string): BiometricAuthTexts {
+  return {
+    biometricHint: t('Verify your identity', '请验证您的身份'),
+    biometricNotRecognized: t('Not recognized, please try again', '识别失败，请重试'),
+    biometricRequiredTitle: t('Verify Identity', '验证身份'),
+    biometricSuccess: t('Authentication successful', '验证成功'),
+    cancelButton: t('Cancel', '取消'),
+    deviceCredentialsRequiredTitle: t('Authentication Required', '需要身份验证'),
+    deviceCredentialsSetupDescription: t('Please enable biometric authentication in system settings', '请在系统设置中启用生物识别'),
+    goToSettingsButton: t('Settings', '设置'),
+    goToSettingsDescription: t('Enable biometric authentication in settings', '在设置中启用生物识别'),
+    localizedFallbackTitle: t('Use PIN Code', '使用 PIN 码'),
+    lockOut: t('Biometric authentication is locked, please try again later', '生物识别已锁定，请稍后重试'),
+    signInTitle: t('Authentication', '身份验证'),
+  };
+}
+

@@ -24,6 +24,10 @@ export interface PinInputProps {
   onSubmit?(): void;
   label: string;
   errorText?: string | null;
+  /** A note under the field, shown while there is no error. */
+  helperText?: string;
+  /** Shows the character count out of the maximum. */
+  counter?: boolean;
   autoFocus?: boolean;
   disabled?: boolean;
   testId?: string;
@@ -54,6 +58,8 @@ export function PinInput(props: PinInputProps) {
       value={props.value}
       disabled={props.disabled}
       errorText={props.errorText ?? undefined}
+      helperText={props.helperText}
+      counter={props.counter}
       className={props.errorText ? 'ion-invalid ion-touched' : undefined}
       data-testid={props.testId}
       onIonInput={(event) => {

@@ -1,0 +1,180 @@
+// The two PIN dialogs of the settings screen: setting or changing the PIN, and confirming the
+// PIN before a destructive action.
+
+import { useRef, useState } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { AuthService, useService } from '../../app/services.js';
+import { useTexts } from '../../app/localization.js';
+import type { Dialogs } from '../../ui/dialog_host.js';
+import { PinInput } from '../../ui/pin_input.js';
+import { useStillShown } from '../../ui/use_still_shown.js';
+import { checkNewPin, operationFailed, PinMessages, type TextPair } from './settings_rules.js';
+import { useSettingsNotices } from './settings_notices.js';
+
+export type PINDialogMode = 'set' | 'change';
+
+export interface PINDialogProps {
+  readonly mode: PINDialogMode;
+  /** true after the PIN was stored; false when cancelled. */
+  readonly close: (success: boolean) => void;
+}
+
+/** Opens `_PINDialog`; resolves true when the PIN was stored. */
+export async function openPINDialog(dialogs: Dialogs, mode: PINDialogMode): Promise<boolean> {
+  const result = await dialogs.show<boolean>((close) => <_PINDialog mode={mode} close={close} />, { dismissible: true, testId: 'pin-dialog' });
+  return result === true;
+}
+
+/** Opens `_PINVerificationDialog`; resolves true once the PIN was confirmed. */
+export async function openPINVerificationDialog(dialogs: Dialogs): Promise<boolean> {
+  const result = await dialogs.show<boolean>((close) => <_PINVerificationDialog close={close} />, { dismissible: false, testId: 'pin-verify-dialog' });
+  return result === true;
+}
+
+export function _PINDialog(props: PINDialogProps) {
+  return <PINDialogBody {...props} />;
+}
+
+export function _PINVerificationDialog(props: { readonly close: (success: boolean) => void }) {
+  return <PINVerificationBody {...props} />;
+}
+
+function PINDialogBody({ mode, close }: PINDialogProps) {
+  const authService = useService(AuthService);
+  const t = useTexts();
+  const tp = (text: TextPair) => t(text.en, text.zh);
+  const stillShown = useStillShown();
+  const notices = useSettingsNotices(stillShown);
+  const [currentPin, setCurrentPin] = useState('');
+  const [newPin, setNewPin] = useState('');
+  const [confirmPin, setConfirmPin] = useState('');
+  // Kept as a pair so an open dialog follows a change of language.
+  const [error, setError] = useState<TextPair | null>(null);
+  const [isSaving, setIsSaving] = useState(false);
+  const saving = useRef(false);
+  const changing = mode === 'change';
+
+  const _savePIN = async () => {
+    if (saving.current) return;
+    setError(null);
+    const refused = checkNewPin(newPin, confirmPin);
+    if (refused) {
+      setError(refused);
+      return;
+    }
+    saving.current = true;
+    setIsSaving(true);
+    try {
+      if (changing) {
+        const ok = await authService.verifyPIN(currentPin.trim());
+        if (!stillShown()) return;
+        if (!ok) {
+          setError(PinMessages.incorrectCurrent);
+          return;
+        }
+      }
+      const stored = await authService.setPIN(newPin.trim());
+      if (!stillShown()) return;
+      if (stored) {
+        notices.success(tp(changing ? PinMessages.changeDone : PinMessages.setDone));
+        close(true);
+      } else {
+        setError(PinMessages.saveFailed);
+      }
+    } catch (failure) {
+      if (stillShown()) setError(operationFailed(failure));
+    } finally {
+      saving.current = false;
+      if (stillShown()) setIsSaving(false);
+    }
+  };
+
+  const errorText = error ? tp(error) : null;
+  const note = t('6-32 characters, letters, numbers and symbols allowed', '6-32位字符，支持字母、数字和符号');
+  return (
+    <div className="settings-pin-dialog">
+      <h2 className="cardora-dialog__title">{changing ? t('Change PIN', '修改 PIN') : t('Set PIN', '设置 PIN')}</h2>
+      <div className="settings-pin-dialog__fields">
+        {changing && (
+          <PinInput value={currentPin} onChange={setCurrentPin} label={t('Current PIN', '当前 PIN')} errorText={errorText} counter autoFocus testId="pin-current" />
+        )}
+        <PinInput
+          value={newPin}
+          onChange={setNewPin}
+          label={t('New PIN', '新 PIN')}
+          helperText={note}
+          errorText={changing ? null : errorText}
+          counter
+          autoFocus={!changing}
+          testId="pin-new"
+        />
+        <PinInput value={confirmPin} onChange={setConfirmPin} onSubmit={() => void _savePIN()} label={t('Confirm New PIN', '确认新 PIN')} counter testId="pin-confirm" />
+      </div>
+      <div className="cardora-dialog__actions">
+        <IonButton fill="clear" disabled={isSaving} onClick={() => close(false)} data-testid="pin-dialog-cancel">
+          {t('Cancel', '取消')}
+        </IonButton>
+        <IonButton disabled={isSaving} onClick={() => void _savePIN()} data-testid="pin-dialog-save">
+          {isSaving ? <IonSpinner name="crescent" className="settings-spinner" aria-label={t('Save', '保存')} /> : t('Save', '保存')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function PINVerificationBody({ close }: { readonly close: (success: boolean) => void }) {
+  const authService = useService(AuthService);
+  const t = useTexts();
+  const stillShown = useStillShown();
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState<TextPair | null>(null);
+  const [isVerifying, setIsVerifying] = useState(false);
+  const verifying = useRef(false);
+
+  const verify = async () => {
+    if (verifying.current) return;
+    if (pin.length === 0) {
+      setError(PinMessages.enterPin);
+      return;
+    }
+    verifying.current = true;
+    setIsVerifying(true);
+    setError(null);
+    try {
+      const ok = await authService.verifyPIN(pin);
+      if (!stillShown()) return;
+      if (ok) close(true);
+      else setError(PinMessages.incorrect);
+    } catch (failure) {
+      if (stillShown()) setError(operationFailed(failure));
+    } finally {
+      verifying.current = false;
+      if (stillShown()) setIsVerifying(false);
+    }
+  };
+
+  return (
+    <div className="settings-pin-dialog">
+      <h2 className="cardora-dialog__title">{t('Authentication Required', '需要身份验证')}</h2>
+      <p className="settings-pin-dialog__message">{t('Please authenticate to continue', '请进行身份验证以继续')}</p>
+      <PinInput
+        value={pin}
+        onChange={setPin}
+        onSubmit={() => void verify()}
+        label={t('PIN', 'PIN码')}
+        helperText={t('6-32 characters, letters, numbers and symbols allowed', '6-32位字符，支持字母、数字和符号')}
+        errorText={error ? t(error.en, error.zh) : null}
+        autoFocus
+        testId="pin-verify"
+      />
+      <div className="cardora-dialog__actions">
+        <IonButton fill="clear" disabled={isVerifying} onClick={() => close(false)} data-testid="pin-verify-cancel">
+          {t('Cancel', '取消')}
+        </IonButton>
+        <IonButton disabled={isVerifying} onClick={() => void verify()} data-testid="pin-verify-confirm">
+          {isVerifying ? <IonSpinner name="crescent" className="settings-spinner" aria-label={t('Confirm', '确认')} /> : t('Confirm', '确认')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+// The settings screen's smaller dialogs: a confirmation, the language choice and the about dialog.
+
+import type { ReactNode } from 'react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { checkmark, radio } from 'ionicons/icons';
+import { useTexts } from '../../app/localization.js';
+
+export interface ConfirmDialogProps {
+  readonly title: string;
+  readonly message: string;
+  readonly cancelText: string;
+  readonly confirmText: string;
+  readonly confirmColor: 'danger' | 'warning';
+  readonly icon?: ReactNode;
+  readonly close: (confirmed: boolean) => void;
+}
+
+export function ConfirmDialog(props: ConfirmDialogProps) {
+  return (
+    <div className="settings-dialog">
+      <h2 className="cardora-dialog__title settings-dialog__title">
+        {props.icon}
+        <span>{props.title}</span>
+      </h2>
+      <p className="settings-dialog__message">{props.message}</p>
+      <div className="cardora-dialog__actions">
+        <IonButton fill="clear" color="medium" onClick={() => props.close(false)} data-testid="confirm-cancel">
+          {props.cancelText}
+        </IonButton>
+        <IonButton color={props.confirmColor} onClick={() => props.close(true)} data-testid="confirm-ok">
+          {props.confirmText}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+export type LanguageChoice = 'system' | 'en' | 'zh';
+
+export function LanguageDialog(props: { readonly selected: LanguageChoice; readonly close: (choice: LanguageChoice) => void }) {
+  const t = useTexts();
+  const entries: { choice: LanguageChoice; name: string }[] = [
+    { choice: 'system', name: t('System Default', '跟随系统') },
+    { choice: 'en', name: 'English' },
+    { choice: 'zh', name: '中文' },
+  ];
+  return (
+    <div className="settings-dialog">
+      <h2 className="cardora-dialog__title">{t('Language', '语言')}</h2>
+      <IonList lines="none" className="settings-dialog__choices">
+        {entries.map((entry) => (
+          <IonItem key={entry.choice} button detail={false} onClick={() => props.close(entry.choice)} data-testid={`language-${entry.choice}`} aria-selected={entry.choice === props.selected}>
+            <IonLabel>{entry.name}</IonLabel>
+            {entry.choice === props.selected && <IonIcon slot="end" icon={checkmark} color="primary" />}
+          </IonItem>
+        ))}
+      </IonList>
+    </div>
+  );
+}
+
+export type AboutAction = 'privacy' | 'terms' | 'deepLinkTest' | 'website';
+
+export const APP_VERSION = '1.0.1';
+
+export function AboutDialog(props: { readonly close: (action: AboutAction | null) => void }) {
+  const t = useTexts();
+  const buttons: { action: AboutAction; text: string }[] = [
+    { action: 'privacy', text: t('Privacy Policy', '隐私政策') },
+    { action: 'terms', text: t('Terms of Service', '用户协议') },
+    { action: 'deepLinkTest', text: t('Deep Link Test', '深度链接测试') },
+    { action: 'website', text: t('Official Website', '官方网站') },
+  ];
+  return (
+    <div className="settings-dialog">
+      <h2 className="cardora-dialog__title settings-dialog__title">
+        <IonIcon icon={radio} color="primary" />
+        <span>Cardora</span>
+      </h2>
+      <p className="settings-about__version">
+        {t('Version', '版本')}: {APP_VERSION}
+      </p>
+      <p className="settings-about__legal">{t('© 2025 Cardora. All rights reserved.', '© 2025 Cardora。保留所有权利。')}</p>
+      <div className="settings-about__buttons">
+        {buttons.map((b) => (
+          <IonButton key={b.action} expand="block" fill="outline" onClick={() => props.close(b.action)} data-testid={`about-${b.action}`}>
+            {b.text}
+          </IonButton>
+        ))}
+      </div>
+      <div className="cardora-dialog__actions">
+        <IonButton fill="clear" onClick={() => props.close(null)} data-testid="about-close">
+          {t('Close', '关闭')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}

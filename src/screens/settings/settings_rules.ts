@@ -1,0 +1,91 @@
+// The settings screen's decisions that need no screen: PIN rules, biometric failure notices,
+// the about dialog's links and opening a link with its failure messages.
+
+import { CardoraException, errorText } from '../../lib/errors.js';
+import { PlatformError, type UrlOpener } from '../../platform/ports.js';
+import { PIN_MAX_LENGTH } from '../../ui/pin_input.js';
+
+/** A user-visible text in both languages. */
+export interface TextPair {
+  readonly en: string;
+  readonly zh: string;
+}
+
+const pair = (en: string, zh: string): TextPair => ({ en, zh });
+
+export const PIN_MIN_LENGTH = 6;
+
+export const PinMessages = {
+  tooShort: pair('PIN must be at least 6 characters long.', 'PIN码长度至少需要6位字符。'),
+  tooLong: pair('PIN must be no more than 32 characters long.', 'PIN码长度不能超过32位字符。'),
+  mismatch: pair('PINs do not match.', 'PIN 不匹配。'),
+  incorrectCurrent: pair('Incorrect PIN.', 'PIN 不正确。'),
+  saveFailed: pair('Failed to save PIN.', '保存 PIN 失败。'),
+  setDone: pair('PIN set successfully.', 'PIN 设置成功。'),
+  changeDone: pair('PIN changed successfully.', 'PIN 修改成功。'),
+  enterPin: pair('Please enter PIN', '请输入PIN码'),
+  incorrect: pair('Incorrect PIN', 'PIN码错误'),
+} as const;
+
+export const OPERATION_FAILED = pair('Operation failed', '操作失败');
+
+/** "Operation failed: " and the failure's text form. */
+export function operationFailed(error: unknown): TextPair {
+  const text = errorText(error);
+  return pair(`${OPERATION_FAILED.en}: ${text}`, `${OPERATION_FAILED.zh}: ${text}`);
+}
+
+/** The new PIN and its confirmation, trimmed, checked before anything is stored; null when acceptable. */
+export function checkNewPin(newPin: string, confirmation: string): TextPair | null {
+  const pin = newPin.trim();
+  if (pin.length < PIN_MIN_LENGTH) return PinMessages.tooShort;
+  if (pin.length > PIN_MAX_LENGTH) return PinMessages.tooLong;
+  if (pin !== confirmation.trim()) return PinMessages.mismatch;
+  return null;
+}
+
+/** The error notice for a failure while switching biometrics on, chosen by the failure's text. */
+export function biometricFailureNotice(error: unknown): TextPair {
+  const text = errorText(error);
+  if (text.includes('auth_in_progress')) return pair('Biometric authentication is already in progress', '生物识别验证正在进行中');
+  if (text.includes('channel-error')) return pair('Biometric authentication is not supported on this device', '此设备不支持生物识别功能');
+  if (text.includes('NotAvailable')) return pair('Biometric authentication not available', '生物识别功能不可用');
+  if (text.includes('NotEnrolled')) return pair('No biometric data enrolled on this device', '此设备未录入生物识别数据');
+  return pair(`Biometric error: ${text}`, `生物识别错误: ${text}`);
+}
+
+/** The about dialog's three pages beneath the official website. */
+export function aboutLinks(website: string): { privacy: string; terms: string; home: string } {
+  const base = website.replace(/\/+$/, '');
+  return { privacy: `${base}/privacy`, terms: `${base}/terms`, home: base };
+}
+
+/** A failure of opening a link whose message is shown as it stands. */
+export class OpenUrlFailure extends CardoraException {}
+
+/** Asks the opener first, then opens; fails with the message the user is shown. */
+export async function openUrlChecked(opener: UrlOpener, url: string): Promise<void> {
+  let canOpen: boolean;
+  try {
+    canOpen = await opener.canOpen(url);
+  } catch (error) {
+    if (error instanceof PlatformError) throw new OpenUrlFailure(`平台不支持打开此链接: ${error.message}`);
+    throw new OpenUrlFailure(`检查链接支持时发生错误: ${errorText(error)}`);
+  }
+  if (!canOpen) throw new OpenUrlFailure('设备不支持打开此链接，请检查是否安装了浏览器应用');
+
+  let opened: boolean;
+  try {
+    opened = await opener.open(url);
+  } catch (error) {
+    if (error instanceof PlatformError) throw new OpenUrlFailure(`无法启动浏览器: ${error.message}`);
+    throw new OpenUrlFailure(`启动浏览器时发生错误: ${errorText(error)}`);
+  }
+  if (!opened) throw new OpenUrlFailure('无法启动浏览器，请手动复制链接');
+}
+
+/** The red notice's text after a failed opening (Chinese in both languages). */
+export function openUrlFailureText(error: unknown, title: string): string {
+  if (error instanceof OpenUrlFailure) return error.message;
+  return `无法打开${title}: ${errorText(error)}`;
+}
