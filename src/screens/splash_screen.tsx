@@ -1,27 +1,68 @@
-// The first screen: runs the application state's start, then hands over to the home screen.
+// The first screen: runs the application state's start, then locks the app behind the PIN (or
+// biometrics) when a PIN is set, and hands over to the home screen only after an unlock.
 
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useNavigate } from 'react-router-dom';
-import { useService, AppProvider } from '../app/services.js';
-import { useTexts } from '../app/localization.js';
+import { useService, AppProvider, AuthService } from '../app/services.js';
+import { useLocalizations } from '../app/localization.js';
 import { Routes } from '../app/routes.js';
+import { pickText } from '../l10n/app_localizations.js';
+import { useDialogs } from '../ui/dialog_host.js';
+import { useStillShown } from '../ui/use_still_shown.js';
+import { showAuthChoiceDialog } from './lock/auth_choice_dialog.js';
+import { showPinAuthDialog } from './lock/pin_auth_dialog.js';
 import './splash_screen.css';
 
 export function SplashScreen() {
   const appProvider = useService(AppProvider);
+  const authService = useService(AuthService);
+  const localizations = useLocalizations();
+  const dialogs = useDialogs();
   const navigate = useNavigate();
-  const t = useTexts();
+  const stillShown = useStillShown();
+  // The dialog takes the text set in force when it opens: initializing may load a chosen language.
+  const currentLocalizations = useRef(localizations);
+  currentLocalizations.current = localizations;
+  const started = useRef(false);
 
   useEffect(() => {
-    let shown = true;
-    void appProvider.initialize().then(() => {
-      if (shown) navigate(Routes.home, { replace: true });
-    });
-    return () => {
-      shown = false;
+    // Once per splash screen; a mount undone before the first frame (a development double mount)
+    // schedules it again.
+    if (started.current) return;
+
+    const goHome = () => navigate(Routes.home, { replace: true });
+
+    const _showAuthDialog = async () => {
+      const enabled = await authService.isBiometricEnabled();
+      const available = await authService.isBiometricAvailable();
+      if (!stillShown()) return;
+      const l10n = currentLocalizations.current;
+      const result =
+        enabled && available ? await showAuthChoiceDialog(dialogs, authService, l10n) : await showPinAuthDialog(dialogs, authService, l10n);
+      if (result === true && stillShown()) goHome();
     };
-  }, [appProvider, navigate]);
+
+    const _initializeApp = async () => {
+      await appProvider.initialize();
+      if (!stillShown()) return;
+      if (authService.isAuthenticated) {
+        goHome();
+        return;
+      }
+      const hasPin = await authService.hasPIN();
+      if (!stillShown()) return;
+      if (hasPin) await _showAuthDialog();
+      else goHome();
+    };
+
+    // After the first frame, so the indicator shows while the state loads.
+    const frame = requestAnimationFrame(() => {
+      started.current = true;
+      void _initializeApp();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [appProvider, authService, dialogs, navigate, stillShown]);
 
   return (
     <IonPage data-testid="splash-screen">
@@ -34,8 +75,10 @@ export function SplashScreen() {
             </svg>
           </div>
           <h1 className="splash__title">Cardora</h1>
-          <p className="splash__subtitle">{t('Secrets on NFC cards, offline', 'NFC 卡片上的离线密钥')}</p>
           <IonSpinner name="crescent" />
+          <p className="splash__status" data-testid="splash-status">
+            {pickText(localizations, 'Initializing...', '正在初始化...')}
+          </p>
         </div>
       </IonContent>
     </IonPage>

@@ -1,0 +1,84 @@
+// The PIN unlock dialog. It closes only on a correct PIN; a wrong PIN and any PIN during a
+// lockout read the same to the user.
+
+import { useRef, useState } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import type { AuthService } from '../../core/services/auth_service.js';
+import { pickText, type AppLocalizations } from '../../l10n/app_localizations.js';
+import type { Dialogs } from '../../ui/dialog_host.js';
+import { PinInput } from '../../ui/pin_input.js';
+import { useStillShown } from '../../ui/use_still_shown.js';
+import { LockDialogHeading } from './lock_texts.js';
+import './lock_dialogs.css';
+
+export interface PinAuthDialogProps {
+  readonly authService: AuthService;
+  /** The text set in force when the dialog was opened. */
+  readonly localizations: AppLocalizations;
+  /** Called once, with true, after a successful unlock. */
+  readonly close: (result: true) => void;
+}
+
+export function PinAuthDialog(props: PinAuthDialogProps) {
+  const { authService, localizations, close } = props;
+  const t = (english: string, chinese: string) => pickText(localizations, english, chinese);
+  const stillShown = useStillShown();
+  const [pin, setPin] = useState('');
+  const [isVerifying, setIsVerifying] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  // The state flag redraws; this one guards, since two presses can land before the redraw.
+  const verifying = useRef(false);
+
+  const _verifyPIN = async () => {
+    if (verifying.current) return;
+    verifying.current = true;
+    setIsVerifying(true);
+    setErrorText(null);
+    let ok: boolean;
+    try {
+      ok = await authService.verifyPIN(pin);
+    } catch {
+      if (!stillShown()) return;
+      verifying.current = false;
+      setErrorText(t('Operation failed', '操作失败'));
+      setIsVerifying(false);
+      return;
+    }
+    if (!stillShown()) return;
+    if (ok) {
+      close(true);
+      return;
+    }
+    verifying.current = false;
+    setErrorText(t('Incorrect PIN', 'PIN码错误'));
+    setIsVerifying(false);
+  };
+
+  return (
+    <div className="lock-dialog">
+      <LockDialogHeading localizations={localizations} />
+      <PinInput
+        value={pin}
+        onChange={setPin}
+        onSubmit={() => void _verifyPIN()}
+        label={t('PIN', 'PIN码')}
+        errorText={errorText}
+        autoFocus
+        testId="pin-auth-input"
+      />
+      <div className="cardora-dialog__actions">
+        <IonButton onClick={() => void _verifyPIN()} disabled={isVerifying} data-testid="pin-auth-unlock">
+          {isVerifying ? <IonSpinner name="crescent" className="lock-dialog__spinner" aria-label={t('Unlock', '解锁')} /> : t('Unlock', '解锁')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the PIN dialog, which no tap outside closes; true after a successful unlock. */
+export function showPinAuthDialog(dialogs: Dialogs, authService: AuthService, localizations: AppLocalizations): Promise<true | undefined> {
+  return dialogs.show<true>((close) => <PinAuthDialog authService={authService} localizations={localizations} close={close} />, {
+    dismissible: false,
+    testId: 'pin-auth-dialog',
+  });
+}
