@@ -4,7 +4,7 @@
 import type { AuthService } from '../core/services/auth_service.js';
 import type { AuthorizationManager } from '../core/services/authorization_manager.js';
 import type { AuthorizationRequest, DeepLinkService } from '../core/services/deep_link_service.js';
-import type { NFCService } from '../core/services/nfc_service.js';
+import type { CheckedTag, NFCService } from '../core/services/nfc_service.js';
 import type { StorageService } from '../core/services/storage_service.js';
 import type { Logger } from '../core/logger.js';
 import { ChangeNotifier } from '../lib/change_notifier.js';
@@ -39,6 +39,8 @@ export interface NewCard {
   pin: string;
   walletAddress: string | null;
   walletAddresses?: WalletAddresses | null;
+  /** The tag checked before the write: any other tag is refused and left as it is. */
+  expectedTag?: CheckedTag | null;
 }
 
 export const PIN_VERIFICATION_FAILED = 'PIN 验证失败';
@@ -102,7 +104,7 @@ export class AppProvider extends ChangeNotifier {
       const tagData = JSON.stringify({ encryptedData: envelope, cardType: card.cardType });
       let id: string;
       try {
-        const result = await this.nfcService.writeCardAndGetUid(tagData);
+        const result = await this.nfcService.writeCardAndGetUid(tagData, card.expectedTag ? { expectedTag: card.expectedTag } : {});
         if (result.success !== true) fail(NFC_WRITE_FAILED + ('error' in result && result.error ? result.error : UNKNOWN_ERROR));
         if (!result.nfcUid) fail(NO_UID_AFTER_WRITE);
         id = result.nfcUid;

@@ -169,6 +169,24 @@ describe('AppProvider card operations', () => {
     expect(env.log.entries().some((e) => e.message === `NFC write failed with detailed error: Exception: ${message}`)).toBe(true);
   });
 
+  it('writes only the tag checked before: another tag is refused, left as it was, and nothing is registered', async () => {
+    const env = await ready();
+    const nfc = env.services.nfcService;
+    const checked = env.sim.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'uri', uri: 'https://example.com' }] });
+    const other = env.sim.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: 'notes' }] });
+    await env.sim.sim.tags.present(checked);
+    const { checkedTag } = await env.run(nfc.checkCardData());
+    await env.sim.sim.tags.present(other);
+    const before = env.sim.sim.tags.export(other).memory;
+    await expect(env.run(env.provider.addCard({ ...newCard, expectedTag: checkedTag }))).rejects.toThrow('NFC写入操作失败: 这不是刚才检查的卡片，未写入任何数据');
+    expect(env.sim.sim.tags.export(other).memory).toBe(before);
+    expect(env.provider.cards).toEqual([]);
+
+    await env.sim.sim.tags.present(checked);
+    await env.run(env.provider.addCard({ ...newCard, expectedTag: checkedTag }));
+    expect(env.provider.cards.map((c) => c.id)).toEqual([env.sim.sim.tags.get(checked)!.uid]);
+  });
+
   it('imports a card with a generated id and no tag session', async () => {
     const env = await ready();
     const write = vi.spyOn(env.services.nfcService, 'writeCardAndGetUid');

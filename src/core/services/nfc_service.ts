@@ -14,7 +14,8 @@ import {
   type TagSessionOptions,
   type TagSessions,
 } from '../../platform/ports.js';
-import type { NdefMessage, NdefRecord } from '../../platform/ndef.js';
+import { encodeMessage, type NdefMessage, type NdefRecord } from '../../platform/ndef.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { CardoraException, errorKind, errorText, fail } from '../../lib/errors.js';
 import {
   buildCardMessage,
@@ -25,13 +26,15 @@ import {
   type NfcDataExtraction,
 } from './card_payload.js';
 import { NFCErrorHelper, isFacilitySessionError, userFriendlyNfcErrorText } from './nfc_error_helper.js';
-import { _extractNfcUid, _generateFallbackUid, textForm } from './nfc_tag_identity.js';
+import { _extractNfcUid, _generateFallbackUid, isStableTagIdentifier, textForm } from './nfc_tag_identity.js';
 import { rawTagContent } from './tag_content.js';
 
 export const NFC_NOT_AVAILABLE = 'NFC功能不可用，请检查设置后重试';
 export const NOT_NDEF_MESSAGE = 'NFC卡片格式不兼容，请使用NDEF格式的卡片';
 export const READ_ONLY_MESSAGE = 'NFC卡片为只读模式，无法写入数据';
 const NO_APP_DATA = 'NFC卡片中没有找到有效的应用数据';
+/** The write refused because the presented tag is not the one checked before. */
+export const OTHER_TAG_MESSAGE = '这不是刚才检查的卡片，未写入任何数据';
 
 const STATUS_CACHE_MS = 30_000;
 const WRITE_TIMEOUT_MS = 30_000;
@@ -42,6 +45,16 @@ const LOW_SPACE_BYTES = 50;
 /** The record `writeCardAndGetUid` answers. */
 export type WriteResult = { success: true; nfcUid: string } | { success: false; nfcUid: string; error: string };
 
+/**
+ * What identifies a checked tag at a later tap: its identifier and a fingerprint of what it held
+ * ("no-ndef", "unreadable", "empty" or "ndef:" + SHA-256 of the message bytes). The fingerprint
+ * never carries the content itself.
+ */
+export interface CheckedTag {
+  readonly uid: string;
+  readonly content: string;
+}
+
 /** The record `checkCardData` answers. */
 export interface CardDataReport {
   hasData: boolean;
@@ -49,6 +62,16 @@ export interface CardDataReport {
   message: string;
   dataSize?: number;
   preview?: string;
+  /** The tag the report is about, for a write that must reach the same tag. */
+  checkedTag?: CheckedTag;
+}
+
+export interface WriteOptions {
+  /**
+   * Only this tag may be written: another tag is refused with `OTHER_TAG_MESSAGE` and nothing
+   * is written to it.
+   */
+  readonly expectedTag?: CheckedTag | null;
 }
 
 /** What the UI shows in a debug dialog. */
@@ -138,6 +161,15 @@ function sameMessage(a: NdefMessage | null, b: NdefMessage): boolean {
     const w = b.records[i]!;
     return r.typeNameFormat === w.typeNameFormat && sameBytes(r.type, w.type) && sameBytes(r.identifier, w.identifier) && sameBytes(r.payload, w.payload);
   });
+}
+
+const NO_NDEF_CONTENT = 'no-ndef';
+const UNREADABLE_CONTENT = 'unreadable';
+
+/** "empty" for no message or no records, else "ndef:" and the SHA-256 of the message bytes. */
+function contentFingerprint(message: NdefMessage | null): string {
+  if (!message || message.records.length === 0) return 'empty';
+  return `ndef:${Array.from(sha256(encodeMessage(message)), (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -534,7 +566,7 @@ export class NFCService {
     return result.success === true;
   }
 
-  async writeCardAndGetUid(text: string): Promise<WriteResult> {
+  async writeCardAndGetUid(text: string, options: WriteOptions = {}): Promise<WriteResult> {
     try {
       this._consoleLog('🚀 [writeCardAndGetUid] 开始NFC卡片写入操作');
       this._consoleLog(`📊 [writeCardAndGetUid] 写入数据长度: ${text.length} 字符`);
@@ -546,7 +578,7 @@ export class NFCService {
         fail(NFC_NOT_AVAILABLE);
       }
       this._consoleLog('🤖 [writeCardAndGetUid] 检测到Android平台，使用Android写入策略');
-      const result = await this._writeCardAndroidAndGetUid(text);
+      const result = await this._writeCardAndroidAndGetUid(text, options);
       this._showDebugDialog('NFC卡片写入', '_writeCardAndroidAndGetUid', result);
       this._consoleLog(`✅ [writeCardAndGetUid] Android写入完成，结果: ${textForm(result)}`);
       return result;
@@ -565,7 +597,7 @@ export class NFCService {
     }
   }
 
-  async _writeCardAndroidAndGetUid(text: string): Promise<WriteResult> {
+  async _writeCardAndroidAndGetUid(text: string, options: WriteOptions = {}): Promise<WriteResult> {
     try {
       this.logger.info('Starting Android NFC write operation with UID capture...');
       this._showDebugDialog('Android写入开始', '_writeCardAndroidAndGetUid', 'Starting Android NFC write with UID');
@@ -574,7 +606,7 @@ export class NFCService {
         this._showDebugDialog('Android写入失败', '_writeCardAndroidAndGetUid', undefined, 'NFC功能不可用');
         fail('NFC功能不可用，请在设置中启用NFC功能。');
       }
-      const result = await this._writeCardSingleAndGetUid(text);
+      const result = await this._writeCardSingleAndGetUid(text, options);
       this.logger.info(`Android write operation completed successfully with UID: ${result.nfcUid}`);
       this._showDebugDialog('Android写入成功', '_writeCardAndroidAndGetUid', result);
       return result;
@@ -585,7 +617,7 @@ export class NFCService {
     }
   }
 
-  async _writeCardSingleAndGetUid(text: string): Promise<WriteResult> {
+  async _writeCardSingleAndGetUid(text: string, options: WriteOptions = {}): Promise<WriteResult> {
     const pending = new Pending<WriteResult>();
     this.logger.info('🚀 Starting NFC session for writing with UID capture...');
     this.logger.info('📱 Platform: Android');
@@ -604,7 +636,7 @@ export class NFCService {
       this.logger.info('📡 Calling startSession for writing...');
       try {
         await this.startSession({
-          onDiscovered: (tag) => this.onWriteDiscovered(tag, text, pending),
+          onDiscovered: (tag) => this.onWriteDiscovered(tag, text, pending, options.expectedTag ?? null),
           onError: (error: NfcError) => {
             this.logger.error(`NFC session error: ${error.message}`);
             this._showDebugDialog('NFC会话错误', 'onError', undefined, error.message);
@@ -645,7 +677,7 @@ export class NFCService {
    * One write of the final card object (with the tag identifier in it when it fits), then a
    * read-back: a write that cannot be confirmed is a failure, never a success.
    */
-  private async onWriteDiscovered(tag: DiscoveredTag, text: string, pending: Pending<WriteResult>): Promise<void> {
+  private async onWriteDiscovered(tag: DiscoveredTag, text: string, pending: Pending<WriteResult>, expected: CheckedTag | null): Promise<void> {
     try {
       this.logger.info('NFC tag discovered, starting write process...');
       let uid = this._extractNfcUid(tag.data);
@@ -655,6 +687,13 @@ export class NFCService {
       }
       this.logger.info(`📋 Android NFC UID: ${uid}`);
       this._showDebugDialog('NFC标签发现', 'onDiscovered', `已发现NFC标签，UID: ${uid}`);
+
+      if (expected && !(await this.isExpectedTag(tag, uid, expected))) {
+        this.logger.warning(`The presented tag is not the one checked; nothing written (checked: ${expected.uid}, presented: ${uid})`);
+        await this.stopSession(OTHER_TAG_MESSAGE);
+        pending.resolve({ success: false, error: OTHER_TAG_MESSAGE, nfcUid: uid });
+        return;
+      }
 
       const ndef = tag.ndef;
       if (!ndef) {
@@ -692,6 +731,19 @@ export class NFCService {
       await this.stopQuietly('NFC写入失败');
       pending.reject(new CardoraException(errorText(error)));
     }
+  }
+
+  /**
+   * Whether a presented tag is the checked one: by serial number where the check saw one, else
+   * by what the tag holds now against what it held at the check. A read failure here is a failure
+   * of the write, not a verdict.
+   */
+  private async isExpectedTag(tag: DiscoveredTag, uid: string, expected: CheckedTag): Promise<boolean> {
+    if (isStableTagIdentifier(expected.uid)) return uid === expected.uid;
+    // A tag unreadable at the check cannot be recognised again.
+    if (expected.content === UNREADABLE_CONTENT) return false;
+    const content = tag.ndef ? contentFingerprint(await tag.ndef.read()) : NO_NDEF_CONTENT;
+    return content === expected.content;
   }
 
   /**
@@ -968,9 +1020,10 @@ export class NFCService {
     if (pending.settled) return;
     try {
       this.logger.info('NFC tag discovered, analyzing data...');
-      const report = await this.classifyTag(tag);
+      const uid = this._extractNfcUid(tag.data) ?? this._generateFallbackUid(tag.data);
+      const { report, content } = await this.classifyTag(tag);
       await this.stopSession();
-      pending.resolve(report);
+      pending.resolve({ ...report, checkedTag: { uid, content } });
     } catch (error) {
       this.logger.error(`NFC检测失败: ${errorText(error)}`);
       await this.stopQuietly('NFC检测失败');
@@ -978,10 +1031,10 @@ export class NFCService {
     }
   }
 
-  private async classifyTag(tag: DiscoveredTag): Promise<CardDataReport> {
+  private async classifyTag(tag: DiscoveredTag): Promise<{ report: CardDataReport; content: string }> {
     if (!tag.ndef) {
       this.logger.warning('Tag is not NDEF formatted.');
-      return { hasData: false, dataType: 'none', message: '卡片未格式化或不支持NDEF' };
+      return { report: { hasData: false, dataType: 'none', message: '卡片未格式化或不支持NDEF' }, content: NO_NDEF_CONTENT };
     }
     let message: NdefMessage | null;
     try {
@@ -989,25 +1042,26 @@ export class NFCService {
     } catch (error) {
       this.logger.warning(`Error reading NDEF message: ${errorText(error)}`);
       this.logger.info('Treating as empty card.');
-      return { hasData: false, dataType: 'none', message: '读取失败，视为空卡片' };
+      return { report: { hasData: false, dataType: 'none', message: '读取失败，视为空卡片' }, content: UNREADABLE_CONTENT };
     }
+    const content = contentFingerprint(message);
     const first = message?.records[0];
     if (!first) {
       this.logger.info('No data found on card (empty or null message).');
-      return { hasData: false, dataType: 'none', message: '卡片为空' };
+      return { report: { hasData: false, dataType: 'none', message: '卡片为空' }, content };
     }
     const text = this._decodeNdefTextPayload(first.payload);
     if (text === '') {
       this.logger.info('No data found on card (empty payload).');
-      return { hasData: false, dataType: 'none', message: '卡片为空' };
+      return { report: { hasData: false, dataType: 'none', message: '卡片为空' }, content };
     }
     const sized = { dataSize: text.length, preview: text.length > 50 ? `${text.slice(0, 50)}...` : text };
     if (this._extractNfcData(text)) {
       this.logger.info('Found existing Cardora data on card.');
-      return { hasData: true, dataType: 'cardora', message: '发现Cardora应用数据', ...sized };
+      return { report: { hasData: true, dataType: 'cardora', message: '发现Cardora应用数据', ...sized }, content };
     }
     this.logger.info('Found existing third-party data on card.');
-    return { hasData: true, dataType: 'third-party', message: '发现第三方应用数据', ...sized };
+    return { report: { hasData: true, dataType: 'third-party', message: '发现第三方应用数据', ...sized }, content };
   }
 
   // ---------- raw content for blank-card detection ----------

@@ -96,3 +96,12 @@ export function _generateFallbackUid(data: TagData, nowMs: number): string {
     return `UNKNOWN_${now}_${stableHash(errorText(error))}`;
   }
 }
+
+/**
+ * Whether an identifier names the tag itself: the serial number in hexadecimal. The technology
+ * stand-ins change on every discovery (NFC-A) or are shared by many tags (NFC-B, NFC-V), and the
+ * fallbacks are unique per discovery.
+ */
+export function isStableTagIdentifier(uid: string): boolean {
+  return /^[0-9A-F]+$/.test(uid);
+}
