@@ -134,6 +134,11 @@ function LinksSection({ sim }: { sim: SimController }) {
         Send link
       </IonButton>
       {error && <p className="sim-panel__error">{error}</p>}
+      <IonItem lines="none">
+        <IonToggle checked={sim.links.browserInstalled()} data-testid="sim-browser-installed" onIonChange={(e) => sim.links.setBrowserInstalled(e.detail.checked)}>
+          Browser installed
+        </IonToggle>
+      </IonItem>
       <h4>Opened by the app</h4>
       <IonList lines="inset" data-testid="sim-links-opened">
         {opened.length === 0 && <p className="sim-panel__hint">Nothing opened yet.</p>}

@@ -85,6 +85,9 @@ export interface SimController {
     sent(): readonly SentLink[];
     opened(): readonly OpenedUrl[];
     clearOpened(): void;
+    /** Whether a browser is installed to open web pages (on by default). */
+    setBrowserInstalled(on: boolean): void;
+    browserInstalled(): boolean;
     setInitialLink(link: IncomingLink | null): void;
   };
   readonly camera: {
@@ -197,6 +200,8 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
       sent: () => deepLinks.sent(),
       opened: () => urlOpener.opened(),
       clearOpened: () => urlOpener.clear(),
+      setBrowserInstalled: (on) => urlOpener.setBrowserInstalled(on),
+      browserInstalled: () => urlOpener.browserInstalled(),
       setInitialLink: (link) => deepLinks.setInitialLink(link),
     },
     camera: {

@@ -94,9 +94,12 @@ export interface OpenedUrl {
 
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
+const WEB_PAGE = /^https?:/i;
+
 /** Opens nothing: records each URL so the panel and tests see what the app answered. */
 export class SimUrlOpener implements UrlOpener {
   private readonly openedUrls: OpenedUrl[] = [];
+  private browser = true;
 
   constructor(
     private readonly clock: Clock,
@@ -104,11 +107,11 @@ export class SimUrlOpener implements UrlOpener {
   ) {}
 
   async canOpen(url: string): Promise<boolean> {
-    return SCHEME.test(url);
+    return this.handles(url);
   }
 
   async open(url: string): Promise<boolean> {
-    if (!SCHEME.test(url)) return false;
+    if (!this.handles(url)) return false;
     this.openedUrls.push({ url, at: this.clock.now() });
     this.changes.emit();
     return true;
@@ -116,6 +119,20 @@ export class SimUrlOpener implements UrlOpener {
 
   opened(): readonly OpenedUrl[] {
     return this.openedUrls.slice();
+  }
+
+  /** Without a browser, web pages have no app to open them; other schemes still do. */
+  setBrowserInstalled(on: boolean): void {
+    this.browser = on;
+    this.changes.emit();
+  }
+
+  browserInstalled(): boolean {
+    return this.browser;
+  }
+
+  private handles(url: string): boolean {
+    return SCHEME.test(url) && (this.browser || !WEB_PAGE.test(url));
   }
 
   clear(): void {

@@ -77,6 +77,20 @@ describe('links', () => {
     sim.links.clearOpened();
     expect(sim.links.opened()).toEqual([]);
   });
+
+  it('without a browser, web pages cannot be opened while app links still can', async () => {
+    const { platform, sim } = simPhone();
+    sim.links.setBrowserInstalled(false);
+    expect(sim.links.browserInstalled()).toBe(false);
+    for (const url of ['https://cardora.example/terms', 'HTTP://cardora.example']) {
+      expect(await platform.urlOpener.canOpen(url)).toBe(false);
+      expect(await platform.urlOpener.open(url)).toBe(false);
+    }
+    expect(await platform.urlOpener.open('myapp://cb')).toBe(true);
+    sim.links.setBrowserInstalled(true);
+    expect(await platform.urlOpener.open('https://cardora.example')).toBe(true);
+    expect(sim.links.opened().map((o) => o.url)).toEqual(['myapp://cb', 'https://cardora.example']);
+  });
 });
 
 describe('clipboard, camera, lifecycle, device', () => {
