@@ -8,6 +8,7 @@ import { AuthorizationManager } from './core/services/authorization_manager.js';
 import { DeepLinkService } from './core/services/deep_link_service.js';
 import { NFCService } from './core/services/nfc_service.js';
 import { StorageService } from './core/services/storage_service.js';
+import { WalletService } from './core/services/wallet_service.js';
 import { NavigatorKey } from './lib/navigator_key.js';
 import { AccessLogAdapter } from './models/access_log.js';
 import { NFCCardAdapter } from './models/nfc_card.js';
@@ -41,8 +42,11 @@ export async function startCardora(platform: Platform): Promise<StartedApp> {
 
   await deepLinkService.initialize();
 
+  // Stateless: one instance serves every screen that derives addresses.
+  const walletService = new WalletService();
+
   return {
-    services: { storageService, authService, nfcService, deepLinkService, authorizationManager },
+    services: { storageService, authService, nfcService, deepLinkService, authorizationManager, walletService },
     navigatorKey,
     boxStore,
   };

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startCardora } from '../src/start_up.js';
+import { WalletService } from '../src/core/services/wallet_service.js';
 import { createSimPlatform } from '../src/platform/sim/index.js';
 import { NodeBoxFiles } from '../src/platform/node/node_box_files.js';
 import { MemoryLogSink, logHub } from '../src/core/logger.js';
@@ -26,6 +27,7 @@ describe('start-up', () => {
       expect(lines.filter((line) => order.includes(line))).toEqual(order);
       for (const name of ['nfc_cards', 'access_logs', 'app_settings', 'app_authorizations']) expect(started.boxStore.isBoxOpen(name)).toBe(true);
       expect(started.services.authorizationManager.isReady).toBe(true);
+      expect(started.services.walletService).toBeInstanceOf(WalletService);
     } finally {
       detach();
     }

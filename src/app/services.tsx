@@ -6,16 +6,18 @@ import { AuthorizationManager } from '../core/services/authorization_manager.js'
 import { DeepLinkService } from '../core/services/deep_link_service.js';
 import { NFCService } from '../core/services/nfc_service.js';
 import { StorageService } from '../core/services/storage_service.js';
+import { WalletService } from '../core/services/wallet_service.js';
 import { AppProvider } from '../providers/app_provider.js';
 import type { Platform } from '../platform/ports.js';
 
-/** The five services created at start-up. */
+/** The five services created at start-up, and the stateless wallet-address service. */
 export interface CardoraServices {
   readonly storageService: StorageService;
   readonly authService: AuthService;
   readonly nfcService: NFCService;
   readonly deepLinkService: DeepLinkService;
   readonly authorizationManager: AuthorizationManager;
+  readonly walletService: WalletService;
 }
 
 type ServiceClass = abstract new (...args: never[]) => object;
@@ -49,10 +51,10 @@ export function usePorts(): ScreenPorts {
 }
 
 export function ServicesProvider(props: { services: CardoraServices; appProvider: AppProvider; children: ReactNode }) {
-  const { storageService, authService, nfcService, deepLinkService, authorizationManager } = props.services;
+  const { storageService, authService, nfcService, deepLinkService, authorizationManager, walletService } = props.services;
   // Built once per provider: the instances never change for the life of the root.
   const registry = useOnce(
-    () => new ServiceRegistry([storageService, authService, nfcService, deepLinkService, authorizationManager, props.appProvider]),
+    () => new ServiceRegistry([storageService, authService, nfcService, deepLinkService, authorizationManager, walletService, props.appProvider]),
   );
   return <RegistryContext.Provider value={registry}>{props.children}</RegistryContext.Provider>;
 }
@@ -77,4 +79,4 @@ function useOnce<T>(make: () => T): T {
   return ref.current.value;
 }
 
-export { AuthService, AuthorizationManager, DeepLinkService, NFCService, StorageService, AppProvider };
+export { AuthService, AuthorizationManager, DeepLinkService, NFCService, StorageService, WalletService, AppProvider };
