@@ -1,0 +1,134 @@
+// The add-card screen's rules, apart from the screen: card types, the data validator, when an
+// address is derived, what the name and description become, and the texts built from reports
+// and failures.
+
+import type { CardDataReport } from '../../core/services/nfc_service.js';
+
+export type TextPicker = (english: string, chinese: string) => string;
+
+export interface CardTypeEntry {
+  readonly key: 'cardTypeMnemonic' | 'cardTypePrivateKey' | 'cardTypePassword';
+  readonly english: string;
+  readonly chinese: string;
+}
+
+/** In the selector's order; index 0 is the default. */
+export const CARD_TYPES: readonly CardTypeEntry[] = [
+  { key: 'cardTypeMnemonic', english: 'Mnemonic', chinese: '助记词' },
+  { key: 'cardTypePrivateKey', english: 'Private Key', chinese: '私钥' },
+  { key: 'cardTypePassword', english: 'Password', chinese: '密码' },
+];
+
+/** The type index of an initial type given by its English display name; anything else is the mnemonic. */
+export function typeIndexOfDisplayName(name: string | null | undefined): number {
+  const index = CARD_TYPES.findIndex((type) => type.english === name);
+  return index < 0 ? 0 : index;
+}
+
+/** A key outside the table is shown as it is. */
+export function typeDisplayName(key: string, t: TextPicker): string {
+  const entry = CARD_TYPES.find((type) => type.key === key);
+  return entry ? t(entry.english, entry.chinese) : key;
+}
+
+export function isWalletType(key: string): boolean {
+  return key === 'cardTypeMnemonic' || key === 'cardTypePrivateKey';
+}
+
+const words = (text: string) => text.trim().split(/\s+/);
+
+/** The data field's message, or null when the text is valid. */
+export function validateCardData(text: string | null | undefined, type: CardTypeEntry, t: TextPicker): string | null {
+  if (!text || text.trim() === '') return t(`Please enter ${type.english.toLowerCase()}`, `请输入${type.chinese}`);
+  if (type.key === 'cardTypeMnemonic') {
+    const count = words(text).length;
+    if (count !== 12 && count !== 24) return t('Mnemonic should be 12 or 24 words', '助记词应该是12个或24个单词');
+  }
+  return null;
+}
+
+export function validateCardName(text: string, t: TextPicker): string | null {
+  return text.trim() === '' ? t('Please enter card name', '请输入卡片名称') : null;
+}
+
+export type Derivation = { readonly from: 'mnemonic' | 'privateKey'; readonly text: string };
+
+/** What the screen derives from as the data changes: a mnemonic split on single spaces, a key by its trimmed length. */
+export function derivationOnChange(typeKey: string, data: string): Derivation | null {
+  const text = data.trim();
+  if (typeKey === 'cardTypeMnemonic') {
+    const parts = text.split(' ').length;
+    return parts === 12 || parts === 24 ? { from: 'mnemonic', text } : null;
+  }
+  if (typeKey === 'cardTypePrivateKey') return text.length === 64 || text.length === 66 ? { from: 'privateKey', text } : null;
+  return null;
+}
+
+/** What an imported card's address is derived from: words split on runs of white space, a key by its exact length. */
+export function derivationOnImport(typeKey: string, decrypted: string): Derivation | null {
+  if (typeKey === 'cardTypeMnemonic') {
+    const count = words(decrypted).length;
+    return count === 12 || count === 24 ? { from: 'mnemonic', text: decrypted } : null;
+  }
+  if (typeKey === 'cardTypePrivateKey') return decrypted.length === 64 || decrypted.length === 66 ? { from: 'privateKey', text: decrypted } : null;
+  return null;
+}
+
+export interface NameFields {
+  readonly name: string;
+  readonly description: string;
+}
+
+/**
+ * The name and description once an address is known: an empty name or an earlier address gives
+ * way to the address; a typed name stays and is copied into an empty description.
+ */
+export function fieldsAfterAddress(typeKey: string, address: string | null, fields: NameFields): NameFields {
+  if (!address || !isWalletType(typeKey)) return fields;
+  let { name, description } = fields;
+  if (name.trim() === '' || name.trim().startsWith('0x')) name = address;
+  const typed = name.trim();
+  if (description.trim() === '' && !typed.startsWith('0x') && typed !== '' && typed !== address) description = typed;
+  return { name, description };
+}
+
+/** The confirmation text before an overwrite, with the data-size paragraph when the report has a size. */
+export function existingDataText(report: Pick<CardDataReport, 'dataType' | 'dataSize'>, t: TextPicker): string {
+  const tail = t('Continuing will overwrite existing data, this operation cannot be undone.\n\nConfirm to reset card data?', '继续操作将覆盖现有数据，此操作无法撤销。\n\n是否确认重置卡片数据？');
+  let text: string;
+  if (report.dataType === 'cardora') text = t('This NFC card already contains Cardora app data. ', '此NFC卡片已包含Cardora应用数据。') + tail;
+  else if (report.dataType === 'third-party') text = t('This NFC card already contains third-party app data. ', '此NFC卡片已包含第三方应用数据。') + tail;
+  else text = t('This NFC card already contains data. ', '此NFC卡片已包含数据。') + tail;
+  if (report.dataSize !== undefined) {
+    text += '\n\n' + t(`Data Size: ${report.dataSize} characters`, `数据大小：${report.dataSize} 个字符`);
+  }
+  return text;
+}
+
+export interface FailureDialogText {
+  readonly title: string;
+  readonly message: string;
+}
+
+const SUGGESTIONS = '\n\n建议解决方案：\n1. 检查NFC功能是否已启用\n2. 确保卡片紧贴设备背面\n3. 重新尝试写入操作';
+
+/** Title and message of the write error dialog, split from the failure's text at its blank lines. */
+export function writeFailureDialog(text: string, t: TextPicker): FailureDialogText {
+  const fallbackTitle = t('Write failed', '写入失败');
+  if (!text.includes('\n')) return { title: fallbackTitle, message: text + SUGGESTIONS };
+  const parts = text.split('\n\n');
+  if (parts.length >= 2) return { title: parts[0]!, message: parts.slice(1).join('\n\n') };
+  return { title: fallbackTitle, message: text };
+}
+
+/** The name and description of an imported card. */
+export function importedFields(typeKey: string, address: string | null, t: TextPicker): { name: string; description: string | null } {
+  const imported = t('Imported', '导入的') + typeDisplayName(typeKey, t);
+  if (isWalletType(typeKey) && address) return { name: address, description: imported };
+  return { name: imported, description: null };
+}
+
+/** The decrypted text as the import confirmation shows it. */
+export function importPreview(decrypted: string): string {
+  return decrypted.length > 100 ? `${decrypted.slice(0, 100)}...` : decrypted;
+}
