@@ -1,50 +1,185 @@
-// The home screen: the register of cards.
+// The home screen: the register of cards, the access log and the settings, as three tabs that
+// are created together and kept alive; switching only changes which one is visible.
 
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { settingsOutline, cardOutline } from 'ionicons/icons';
+import { createElement, memo, useCallback, useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSpinner,
+  IonTabButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { add, appsOutline, cardOutline, qrCodeOutline, settingsOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
-import { useAppProvider } from '../app/services.js';
+import { AuthService, useAppProvider, useService } from '../app/services.js';
 import { useTexts } from '../app/localization.js';
-import { Routes } from '../app/routes.js';
+import { Routes, cardDetailPath } from '../app/routes.js';
+import { useDialogs } from '../ui/dialog_host.js';
+import { useStillShown } from '../ui/use_still_shown.js';
+import { VirtualList } from '../ui/virtual_list.js';
+import type { NFCCard } from '../models/nfc_card.js';
+import { _CardItem } from './home/card_item.js';
+import { ThirdPartyAppsScreen } from './third_party_apps_screen.js';
+import { SettingsScreen } from './settings_screen.js';
+import './home/home.css';
+
+defineTabBar();
+
+const TABS = [
+  { name: 'cards', icon: cardOutline, label: ['My Cards', '我的卡片'] },
+  { name: 'logs', icon: appsOutline, label: ['Access Logs', '访问记录'] },
+  { name: 'settings', icon: settingsOutline, label: ['Settings', '设置'] },
+] as const;
+
+export const SETTINGS_TAB = 2;
 
 export function HomeScreen() {
-  const appProvider = useAppProvider();
-  const navigate = useNavigate();
   const t = useTexts();
+  const navigate = useNavigate();
+  const dialogs = useDialogs();
+  const authService = useService(AuthService);
+  const stillShown = useStillShown();
+  const [tabIndex, setTabIndex] = useState(0);
+
+  const _navigateToAddCard = useCallback(async () => {
+    const hasPin = await authService.hasPIN();
+    if (!stillShown()) return;
+    if (hasPin) {
+      navigate(Routes.addCard);
+      return;
+    }
+    const answer = await dialogs.alert(
+      t('PIN', 'PIN 码'),
+      t('Please set a PIN first to protect your data', '请先设置PIN以保护您的数据'),
+      [
+        { text: t('Cancel', '取消'), value: false, role: 'cancel' },
+        { text: t('Go to Settings', '去设置'), value: true },
+      ],
+      { testId: 'pin-required-dialog' },
+    );
+    if (answer === true && stillShown()) setTabIndex(SETTINGS_TAB);
+  }, [authService, dialogs, navigate, stillShown, t]);
+
+  const openCard = useCallback((card: NFCCard) => navigate(cardDetailPath(card.id)), [navigate]);
+
   return (
     <IonPage data-testid="home-screen">
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>Cardora</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={t('Settings', '设置')} onClick={() => navigate(Routes.settings)}>
-              <IonIcon slot="icon-only" icon={settingsOutline} />
-            </IonButton>
-          </IonButtons>
+          {tabIndex === 0 && (
+            <IonButtons slot="end">
+              <IonButton data-testid="scan-qr-button" aria-label="Scan QR Code" onClick={() => navigate(Routes.qrScanner)}>
+                <IonIcon slot="icon-only" icon={qrCodeOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        {appProvider.cards.length === 0 ? (
-          <div className="ion-text-center ion-padding" style={{ marginTop: 64 }} data-testid="cards-empty">
-            <IonIcon icon={cardOutline} style={{ fontSize: 64, color: 'var(--ion-color-medium)' }} />
-            <h2>{t('No cards yet', '还没有卡片')}</h2>
-            <p style={{ color: 'var(--ion-color-medium)' }}>
-              {t('Cards you write or import appear here.', '您写入或导入的卡片会显示在这里。')}
-            </p>
-          </div>
-        ) : (
-          <IonList data-testid="cards-list">
-            {appProvider.cards.map((card) => (
-              <IonItem key={card.id}>
-                <IonLabel>
-                  <h2>{card.name}</h2>
-                  <p>{card.description ?? card.walletAddress ?? ''}</p>
-                </IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
+      <div className="home__tabs">
+        <TabLayer selected={tabIndex === 0} name="cards">
+          <_CardsTab onOpen={openCard} />
+        </TabLayer>
+        <TabLayer selected={tabIndex === 1} name="logs">
+          <_LogsTab />
+        </TabLayer>
+        <TabLayer selected={tabIndex === 2} name="settings">
+          <_SettingsTab />
+        </TabLayer>
+        {tabIndex === 0 && (
+          <IonFab className="home__add" vertical="bottom" horizontal="end">
+            <IonFabButton data-testid="add-card-button" aria-label={t('Add Card', '添加卡片')} onClick={() => void _navigateToAddCard()}>
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
         )}
-      </IonContent>
+      </div>
+      {createElement(
+        'ion-tab-bar',
+        { class: 'home__tabbar', 'selected-tab': TABS[tabIndex]!.name },
+        TABS.map((tab, index) => (
+          <IonTabButton key={tab.name} tab={tab.name} data-testid={`tab-${tab.name}`} onClick={() => setTabIndex(index)}>
+            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <IonLabel>{t(tab.label[0], tab.label[1])}</IonLabel>
+          </IonTabButton>
+        )),
+      )}
     </IonPage>
+  );
+}
+
+function TabLayer(props: { selected: boolean; name: string; children: ReactNode }) {
+  return (
+    <div
+      className={props.selected ? 'home__tab' : 'home__tab home__tab--hidden'}
+      data-testid={`tab-panel-${props.name}`}
+      role="tabpanel"
+      aria-hidden={!props.selected}
+      inert={!props.selected}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+const CARD_ROW_ESTIMATE = 89;
+const cardKey = (card: NFCCard) => card.id;
+const cardEstimate = () => CARD_ROW_ESTIMATE;
+
+/** The register, redrawn whenever the application state changes. */
+export const _CardsTab = memo(function CardsTab(props: { onOpen: (card: NFCCard) => void }) {
+  const appProvider = useAppProvider();
+  const t = useTexts();
+  const { cards, isLoading } = appProvider;
+  const { onOpen } = props;
+  const renderCard = useCallback((card: NFCCard) => <_CardItem card={card} onOpen={onOpen} />, [onOpen]);
+  return (
+    <IonContent scrollY={false} data-testid="cards-tab">
+      {isLoading && (
+        <div className="home-centered" data-testid="cards-loading">
+          <IonSpinner name="crescent" />
+        </div>
+      )}
+      {cards.length > 0 ? (
+        // Kept mounted under the spinner, so a reload keeps the scroll position.
+        <VirtualList testId="cards-list" hidden={isLoading} items={cards} itemKey={cardKey} estimateSize={cardEstimate} renderItem={renderCard} paddingEnd={88} />
+      ) : (
+        !isLoading && (
+          <div className="home-centered" data-testid="cards-empty">
+            <NoCardIcon />
+            <p className="home-empty__title">{t('No cards added yet', '还没有添加任何卡片')}</p>
+            <p className="home-empty__hint">{t('Click the + button in the bottom right to add your first card', '点击右下角的 + 按钮添加第一张卡片')}</p>
+          </div>
+        )
+      )}
+    </IonContent>
+  );
+});
+
+export const _LogsTab = memo(function LogsTab() {
+  return <ThirdPartyAppsScreen />;
+});
+
+export const _SettingsTab = memo(function SettingsTab() {
+  return <SettingsScreen asTab />;
+});
+
+/** A card with a line through it. */
+function NoCardIcon() {
+  return (
+    <svg className="home-empty__icon" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round">
+      <rect x="3" y="5.5" width="18" height="13" rx="2" />
+      <path d="M3 10h18" />
+      <path d="M2.5 3.5 21.5 20.5" strokeWidth="2" />
+    </svg>
   );
 }

@@ -1,0 +1,201 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { AccessLog } from '../../src/models/access_log.js';
+import { NFCCard } from '../../src/models/nfc_card.js';
+import { DateTime } from '../../src/lib/date_time.js';
+import { ThirdPartyAppsScreen } from '../../src/screens/third_party_apps_screen.js';
+import { _CardsTab } from '../../src/screens/home_screen.js';
+import { harness } from './harness.js';
+
+// Ionic's modal needs a browser's overlay machinery; here a dialog is drawn in place while open.
+vi.mock('@ionic/react', async (importOriginal) => {
+  const ionic = await importOriginal<typeof import('@ionic/react')>();
+  const IonModal = (props: { isOpen?: boolean; children?: React.ReactNode; 'data-testid'?: string }) =>
+    props.isOpen ? <div data-testid={props['data-testid']}>{props.children}</div> : null;
+  return { ...ionic, IonModal };
+});
+
+const at = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
+const NOW = at(2024, 3, 9, 10, 30);
+
+beforeAll(() => {
+  // jsdom lays nothing out: give scroll containers a phone-sized viewport so rows are drawn.
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 2000 });
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 400 });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 50 });
+});
+afterEach(cleanup);
+
+let seq = 0;
+function log(ms: number, fields: Partial<ConstructorParameters<typeof AccessLog>[0]> = {}): AccessLog {
+  seq += 1;
+  return new AccessLog({ id: `log${seq}`, cardId: 'card-1', requestingApp: 'MetaMask', timestamp: DateTime.fromEpochMillis(ms), wasGranted: true, ...fields });
+}
+
+function card(id: string, fields: Partial<ConstructorParameters<typeof NFCCard>[0]> = {}): NFCCard {
+  const created = DateTime.fromEpochMillis(at(2024, 3, 5, 9, 5));
+  return new NFCCard({ id, name: `Card ${id}`, cardType: 'cardTypeMnemonic', encryptedData: 'x:y', createdAt: created, lastAccessedAt: created, ...fields });
+}
+
+/** The list in document order: "# title" for a group header, the app name for an entry. */
+function listOutline(): string[] {
+  return [...document.querySelectorAll('[data-testid="log-group"], [data-testid="log-item"]')].map((el) =>
+    el.getAttribute('data-testid') === 'log-group' ? `# ${el.textContent}` : el.querySelector('h2')!.textContent!,
+  );
+}
+
+describe('the access-log tab', () => {
+  it('groups entries under Today, Yesterday and dates, in list order', () => {
+    const logs = [
+      log(at(2024, 3, 9, 9, 5), { requestingApp: 'A' }),
+      log(at(2024, 3, 8, 22), { requestingApp: 'B' }),
+      log(at(2024, 3, 9, 8), { requestingApp: 'C' }),
+      log(at(2024, 3, 7, 7), { requestingApp: 'D' }),
+    ];
+    const h = harness({ accessLogs: logs, language: 'en', nowMs: NOW });
+    render(h.wrap(<ThirdPartyAppsScreen />));
+    expect(listOutline()).toEqual(['# Today', 'A', 'C', '# Yesterday', 'B', '# 2024-03-07', 'D']);
+    expect(screen.queryByTestId('logs-empty')).toBeNull();
+  });
+
+  it('in Chinese the titles are Chinese and dates stay dates', () => {
+    const h = harness({ accessLogs: [log(at(2024, 3, 9)), log(at(2024, 3, 8)), log(at(2024, 2, 1))], language: 'zh', nowMs: NOW });
+    render(h.wrap(<ThirdPartyAppsScreen />));
+    expect(screen.getAllByTestId('log-group').map((el) => el.textContent)).toEqual(['今天', '昨天', '2024-02-01']);
+  });
+
+  it.each([
+    ['en', '手动读取', 'Manual Read'],
+    ['zh', '手动读取', '手动读取'],
+    ['zh', 'Manual Read', 'Manual Read'],
+  ] as const)('in %s a manual read stored as %j is titled %j', (language, stored, shown) => {
+    const h = harness({ accessLogs: [log(NOW, { requestingApp: stored })], language, nowMs: NOW });
+    render(h.wrap(<ThirdPartyAppsScreen />));
+    expect(listOutline()).toEqual([`# ${language === 'en' ? 'Today' : '今天'}`, shown]);
+  });
+
+  it('an entry shows the action name, the time and whether access was granted', () => {
+    const logs = [log(at(2024, 3, 9, 9, 5), { action: 'WRITE', wasGranted: false }), log(at(2024, 3, 9, 7, 0), { action: null })];
+    const h = harness({ accessLogs: logs, language: 'en', nowMs: NOW });
+    render(h.wrap(<ThirdPartyAppsScreen />));
+    const [first, second] = screen.getAllByTestId('log-item');
+    expect(first!.textContent).toContain('Write Data');
+    expect(first!.textContent).toContain('09:05');
+    expect(first!.querySelector('.log-item__badge--denied')).not.toBeNull();
+    expect(second!.textContent).toContain('Read Data');
+    expect(second!.textContent).toContain('07:00');
+    expect(second!.querySelector('.log-item__badge--granted')).not.toBeNull();
+  });
+
+  it.each(['en', 'zh'] as const)('without entries shows the empty state (%s)', (language) => {
+    const h = harness({ accessLogs: [], language, nowMs: NOW });
+    render(h.wrap(<ThirdPartyAppsScreen />));
+    const empty = screen.getByTestId('logs-empty');
+    expect(empty.textContent).toContain(language === 'en' ? 'No access records yet' : '暂无访问记录');
+    expect(empty.textContent).toContain(
+      language === 'en' ? 'When other applications request to access your card, records will be displayed here' : '当其他应用请求访问您的卡片时，记录会显示在这里',
+    );
+    expect(screen.queryAllByTestId('log-item')).toHaveLength(0);
+  });
+
+  it('draws only the rows near the viewport of a long log', () => {
+    const logs = Array.from({ length: 10_000 }, (_, i) => log(NOW - i * 60_000));
+    const h = harness({ accessLogs: logs, language: 'en', nowMs: NOW });
+    render(h.wrap(<ThirdPartyAppsScreen />));
+    const drawn = screen.getAllByTestId('log-item').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(200);
+  });
+});
+
+describe('the details dialog of an entry', () => {
+  const mnemonic = card('card-1', { walletAddress: '0x' + 'ab'.repeat(20) });
+  const password = card('card-2', { cardType: 'cardTypePassword', walletAddress: '0x' + 'cd'.repeat(20) });
+
+  function openDetails(entry: AccessLog, cards: NFCCard[], language: 'en' | 'zh' = 'en') {
+    const h = harness({ accessLogs: [entry], cards, language, nowMs: NOW });
+    render(h.wrap(<ThirdPartyAppsScreen />));
+    fireEvent.click(screen.getByTestId('log-item'));
+    return { h, dialog: within(screen.getByTestId('log-details')) };
+  }
+
+  it('lists accessor, operation, wallet address, card id, time and status', () => {
+    const { dialog } = openDetails(log(at(2024, 3, 5, 9, 7), { requestingApp: '手动读取', action: 'read' }), [mnemonic]);
+    expect(dialog.getByText('Request Details')).toBeTruthy();
+    const rows = [...screen.getByTestId('log-details').querySelectorAll('.log-details__row')].map((r) => r.textContent);
+    expect(rows).toEqual([
+      'Accessor:Manual Read',
+      'Operation Type:Read Data',
+      `Wallet Address:${mnemonic.walletAddress}`,
+      'Card ID:card-1',
+      'Creation Time:2024-03-05 09:07',
+      'Status:✅ Authorize',
+    ]);
+  });
+
+  it('in Chinese, with a denied entry and its error message', () => {
+    openDetails(log(NOW, { wasGranted: false, errorMessage: 'Exception: 用户取消', action: 'sign', cardId: 'gone' }), [mnemonic], 'zh');
+    expect(screen.getByText('请求详情')).toBeTruthy();
+    const rows = [...screen.getByTestId('log-details').querySelectorAll('.log-details__row')].map((r) => r.textContent);
+    expect(rows).toEqual(['访问者:MetaMask', '操作类型:签名数据', '卡片ID:gone', '创建时间:2024-03-09 10:30', '状态:❌ 拒绝', '错误信息:Exception: 用户取消']);
+    expect(screen.getByTestId('log-details-close').textContent).toBe('关闭');
+  });
+
+  it.each([
+    ['a deleted card', 'card-9', [mnemonic]],
+    ['a password card', 'card-2', [mnemonic, password]],
+    ['a mnemonic card without address', 'card-3', [card('card-3')]],
+  ])('has no wallet-address row for %s', (_what, cardId, cards) => {
+    openDetails(log(NOW, { cardId }), cards);
+    expect(screen.queryByTestId('log-detail-wallet')).toBeNull();
+    expect(screen.queryByTestId('log-detail-error')).toBeNull();
+  });
+
+  it('copies the wallet address', async () => {
+    const { h } = openDetails(log(NOW), [mnemonic]);
+    fireEvent.click(screen.getByTestId('log-detail-copy'));
+    await vi.waitFor(() => expect(h.copied).toEqual([mnemonic.walletAddress]));
+  });
+});
+
+describe('the cards tab', () => {
+  it('shows only a spinner while loading', () => {
+    const h = harness({ cards: [], isLoading: true, language: 'en', nowMs: NOW });
+    render(h.wrap(<_CardsTab onOpen={() => {}} />));
+    expect(screen.getByTestId('cards-loading')).toBeTruthy();
+    expect(screen.queryByTestId('cards-empty')).toBeNull();
+  });
+
+  it.each([
+    ['en', 'No cards added yet', 'Click the + button in the bottom right to add your first card'],
+    ['zh', '还没有添加任何卡片', '点击右下角的 + 按钮添加第一张卡片'],
+  ] as const)('without cards shows the empty state (%s)', (language, title, hint) => {
+    const h = harness({ cards: [], language, nowMs: NOW });
+    render(h.wrap(<_CardsTab onOpen={() => {}} />));
+    expect(screen.getByTestId('cards-empty').textContent).toContain(title);
+    expect(screen.getByTestId('cards-empty').textContent).toContain(hint);
+  });
+
+  it('lists the cards in the state order with type, date and active mark, and opens the tapped one', () => {
+    const cards = [card('b', { cardType: 'cardTypePrivateKey' }), card('a', { cardType: 'cardTypePassword', isActive: false }), card('c', { cardType: 'cardTypeData' })];
+    const opened: string[] = [];
+    const h = harness({ cards, language: 'en', nowMs: NOW });
+    render(h.wrap(<_CardsTab onOpen={(c) => opened.push(c.id)} />));
+    const items = screen.getAllByTestId('card-item');
+    expect(items.map((el) => el.getAttribute('data-card-id'))).toEqual(['b', 'a', 'c']);
+    expect(items.map((el) => el.querySelector('.card-item__type')!.textContent)).toEqual(['Card Type: Private Key', 'Card Type: Password', 'Card Type: cardTypeData']);
+    expect(items[0]!.querySelector('.card-item__created')!.textContent).toBe('Creation Time: 2024-03-05');
+    expect(items.map((el) => el.querySelector('ion-icon[slot="end"]')!.getAttribute('color'))).toEqual(['success', 'danger', 'success']);
+    fireEvent.click(items[1]!);
+    expect(opened).toEqual(['a']);
+  });
+
+  it('in Chinese names the type and the creation time in Chinese', () => {
+    const h = harness({ cards: [card('m')], language: 'zh', nowMs: NOW });
+    render(h.wrap(<_CardsTab onOpen={() => {}} />));
+    const item = screen.getByTestId('card-item');
+    expect(item.querySelector('.card-item__type')!.textContent).toBe('卡片类型: 助记词');
+    expect(item.querySelector('.card-item__created')!.textContent).toBe('创建时间: 2024-03-05');
+  });
+});
