@@ -9,9 +9,8 @@ function settings(page: Page): Locator {
 }
 
 async function openSettings(page: Page): Promise<Locator> {
-  const tab = page.getByTestId('tab-settings');
-  if (await tab.count()) await tab.click();
-  else await page.getByRole('button', { name: /^(Settings|设置)$/ }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.getByTestId('tab-settings').click();
   const screen = settings(page);
   await expect(screen).toBeVisible();
   return screen;
@@ -31,6 +30,7 @@ async function setPin(page: Page, pin: string): Promise<void> {
   await screen.getByTestId('settings-pin-button').click();
   const dialog = page.getByTestId('pin-dialog');
   await expect(dialog).toBeVisible();
+  await expect(field(page, 'pin-new')).toBeFocused();
   await field(page, 'pin-new').fill(pin);
   await field(page, 'pin-confirm').fill(pin);
   await page.getByTestId('pin-dialog-save').click();
@@ -106,6 +106,7 @@ test.describe('settings: the PIN', () => {
     await settings(page).getByTestId('settings-pin-button').click();
     const dialog = page.getByTestId('pin-dialog');
     await expect(dialog).toContainText('Change PIN');
+    await expect(field(page, 'pin-current')).toBeFocused();
     await field(page, 'pin-current').fill('wrong-pin');
     await field(page, 'pin-new').fill('new-pin-1');
     await field(page, 'pin-confirm').fill('new-pin-1');
@@ -120,5 +121,238 @@ test.describe('settings: the PIN', () => {
 
     await reloadToLock(page);
     await unlockWithPin(page, 'new-pin-1');
+  });
+});
+
+/** Waits for the fingerprint prompt the app opened and answers it. */
+async function answerPrompt(page: Page, answer: 'match' | 'noMatch' | 'cancel'): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.cardoraSim!.biometrics.pending() !== null)).toBe(true);
+  await page.evaluate((a) => window.cardoraSim!.biometrics.answer(a), answer);
+}
+
+async function enrolFingerprint(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.cardoraSim!.biometrics.setEnrolled(true);
+    window.cardoraSim!.lifecycle.resume();
+  });
+}
+
+test.describe('settings: biometrics', () => {
+  test('the switch needs a PIN, is turned on by a matched prompt and off after confirming', async ({ page }) => {
+    await openApp(page);
+    const screen = await openSettings(page);
+    await page.evaluate(() => {
+      window.cardoraSim!.biometrics.setEnrolled(false);
+      window.cardoraSim!.lifecycle.resume();
+    });
+    await expect(screen.getByTestId('settings-biometric-row')).toContainText('Not Available');
+    await expect(screen.getByTestId('settings-biometric-toggle')).toHaveCount(0);
+    await snapshot(page, 'settings-biometric-unavailable-en');
+    await enrolFingerprint(page);
+    const toggle = screen.getByTestId('settings-biometric-toggle');
+    await expect(toggle).toBeVisible();
+    await expect(toggle).toHaveClass(/toggle-disabled/);
+    await expect(screen.getByTestId('settings-biometric-row')).toContainText('Need to set PIN first');
+
+    await setPin(page, PIN);
+    await expect(toggle).not.toHaveClass(/toggle-disabled/);
+    await expect(screen.getByTestId('settings-biometric-row')).not.toContainText('Need to set PIN first');
+
+    // A cancelled prompt leaves the switch off with the warning.
+    await toggle.click();
+    await expect(notice(page, 'Please use biometric authentication to verify...')).toBeVisible();
+    await answerPrompt(page, 'cancel');
+    await expect(notice(page, 'Biometric authentication failed or was cancelled')).toBeVisible();
+    await expect(toggle).not.toHaveClass(/toggle-checked/);
+
+    await toggle.click();
+    await answerPrompt(page, 'match');
+    await expect(notice(page, 'Biometric authentication enabled')).toBeVisible();
+    await expect(toggle).toHaveClass(/toggle-checked/);
+    await expect(screen.getByTestId('settings-biometric-row')).toContainText('Enabled');
+    await expect(screen.getByTestId('settings-biometric-row')).toContainText('Use biometric authentication to quickly unlock the app');
+    await snapshot(page, 'settings-biometric-on-en');
+
+    // Cancelling the disable dialog leaves it on.
+    await toggle.click();
+    const confirm = page.getByTestId('biometric-disable-dialog');
+    await expect(confirm).toContainText('Disable Biometric');
+    await expect(confirm).toContainText('you will only be able to unlock the app with your PIN');
+    await snapshot(page, 'settings-biometric-disable-en');
+    await confirm.getByTestId('confirm-cancel').click();
+    await expect(confirm).toBeHidden();
+    await expect(toggle).toHaveClass(/toggle-checked/);
+
+    // On again after a restart: the lock offers the choice.
+    await reloadToLock(page);
+    await expect(page.getByTestId('auth-choice-dialog')).toBeVisible();
+    await page.getByTestId('auth-choice-biometric').click();
+    await answerPrompt(page, 'match');
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+
+    const again = await openSettings(page);
+    const toggleAgain = again.getByTestId('settings-biometric-toggle');
+    await expect(toggleAgain).toHaveClass(/toggle-checked/);
+    await toggleAgain.click();
+    await page.getByTestId('biometric-disable-dialog').getByTestId('confirm-ok').click();
+    await expect(notice(page, 'Biometric authentication disabled')).toBeVisible();
+    await expect(toggleAgain).not.toHaveClass(/toggle-checked/);
+  });
+});
+
+test.describe('settings: language', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('a chosen language redraws the open screens at once; System Default follows the browser again', async ({ page }) => {
+    await openApp(page);
+    const screen = await openSettings(page);
+    await expect(screen).toContainText('安全');
+    await expect(screen.getByTestId('settings-language-value')).toHaveText('跟随系统');
+    await snapshot(page, 'settings-zh');
+
+    await screen.getByTestId('settings-language').click();
+    await expect(page.getByTestId('language-dialog')).toBeVisible();
+    await snapshot(page, 'settings-language-dialog-zh');
+    await page.getByTestId('language-en').click();
+    await expect(screen).toContainText('Security');
+    await expect(screen.getByTestId('settings-language-value')).toHaveText('English');
+    await expect(page.getByTestId('home-screen')).toContainText(/Settings|Cards|No cards yet/);
+
+    // The choice is kept across a restart.
+    await page.reload();
+    const reloaded = await openSettings(page);
+    await expect(reloaded).toContainText('Security');
+
+    await reloaded.getByTestId('settings-language').click();
+    await page.getByTestId('language-system').click();
+    await expect(reloaded).toContainText('安全');
+    await expect(reloaded.getByTestId('settings-language-value')).toHaveText('跟随系统');
+    await page.reload();
+    await expect(await openSettings(page)).toContainText('安全');
+  });
+
+  test('the PIN dialog and its refusal in Chinese', async ({ page }) => {
+    await openApp(page);
+    const screen = await openSettings(page);
+    await screen.getByTestId('settings-pin-button').click();
+    await expect(page.getByTestId('pin-dialog')).toContainText('设置 PIN');
+    await expect(field(page, 'pin-new')).toBeFocused();
+    await field(page, 'pin-new').fill('abcde');
+    await field(page, 'pin-confirm').fill('abcde');
+    await page.getByTestId('pin-dialog-save').click();
+    await expect(page.getByTestId('pin-new')).toContainText('PIN码长度至少需要6位字符。');
+    await snapshot(page, 'settings-pin-dialog-zh');
+  });
+});
+
+test.describe('settings: clearing all data', () => {
+  test('asks, checks the PIN, and keeps the language, the PIN and the biometric setting', async ({ page }) => {
+    await openApp(page);
+    const screen = await openSettings(page);
+    await setPin(page, PIN);
+    await enrolFingerprint(page);
+    const toggle = screen.getByTestId('settings-biometric-toggle');
+    await toggle.click();
+    await answerPrompt(page, 'match');
+    await expect(toggle).toHaveClass(/toggle-checked/);
+    await screen.getByTestId('settings-language').click();
+    await page.getByTestId('language-zh').click();
+    await expect(screen).toContainText('安全');
+
+    // Cancelling the question deletes nothing and asks for no PIN.
+    await screen.getByTestId('settings-clear-data').click();
+    const question = page.getByTestId('clear-data-dialog');
+    await expect(question).toContainText('要清除所有数据吗？');
+    await snapshot(page, 'settings-clear-question-zh');
+    await question.getByTestId('confirm-cancel').click();
+    await expect(question).toBeHidden();
+    await expect(page.getByTestId('pin-verify-dialog')).toHaveCount(0);
+
+    await screen.getByTestId('settings-clear-data').click();
+    await page.getByTestId('clear-data-dialog').getByTestId('confirm-ok').click();
+    const verify = page.getByTestId('pin-verify-dialog');
+    await expect(verify).toContainText('需要身份验证');
+    await expect(field(page, 'pin-verify')).toBeFocused();
+    await page.getByTestId('pin-verify-confirm').click();
+    await expect(page.getByTestId('pin-verify')).toContainText('请输入PIN码');
+    await field(page, 'pin-verify').fill('wrong-pin');
+    await page.getByTestId('pin-verify-confirm').click();
+    await expect(page.getByTestId('pin-verify')).toContainText('PIN码错误');
+    await snapshot(page, 'settings-pin-verify-zh');
+    await field(page, 'pin-verify').fill(PIN);
+    await field(page, 'pin-verify').press('Enter');
+    await expect(verify).toBeHidden();
+    await expect(notice(page, '所有数据已清除。')).toBeVisible();
+
+    await reloadToLock(page);
+    await expect(page.getByTestId('auth-choice-dialog')).toContainText('需要身份验证');
+    await page.getByTestId('auth-choice-pin').click();
+    await unlockWithPin(page, PIN);
+    const after = await openSettings(page);
+    await expect(after.getByTestId('settings-language-value')).toHaveText('中文');
+    await expect(after.getByTestId('settings-biometric-toggle')).toHaveClass(/toggle-checked/);
+  });
+});
+
+test.describe('settings: NFC and about', () => {
+  test('refresh shows NFC switched off; the path dialog explains where to switch it on', async ({ page }) => {
+    await openApp(page);
+    const screen = await openSettings(page);
+    await expect(screen.getByTestId('settings-nfc-state')).toHaveText('Enabled');
+    await page.evaluate(() => window.cardoraSim!.nfc.setEnabled(false));
+    await screen.getByTestId('settings-nfc-refresh').click();
+    await expect(screen.getByTestId('settings-nfc-state')).toHaveText('Disabled');
+    await screen.getByTestId('settings-nfc-settings').click();
+    const path = page.getByTestId('nfc-settings-path-dialog');
+    await expect(path).toContainText('NFC Settings Path');
+    await expect(path).toContainText('Settings → Connected devices → NFC');
+    await snapshot(page, 'settings-nfc-path-en');
+    await path.getByRole('button', { name: 'Close' }).click();
+    await expect(path).toBeHidden();
+    await page.evaluate(() => window.cardoraSim!.nfc.setEnabled(true));
+    await screen.getByTestId('settings-nfc-refresh').click();
+    await expect(screen.getByTestId('settings-nfc-state')).toHaveText('Enabled');
+  });
+
+  test('the about links open pages of the website; without a browser a notice offers to copy the link', async ({ page }) => {
+    await openApp(page);
+    const screen = await openSettings(page);
+    await screen.getByTestId('settings-about').click();
+    const about = page.getByTestId('about-dialog');
+    await expect(about).toContainText('Version: 1.0.1');
+    await snapshot(page, 'settings-about-en');
+    await about.getByTestId('about-privacy').click();
+    await expect(about).toBeHidden();
+    await expect.poll(() => page.evaluate(() => window.cardoraSim!.links.opened().map((o) => o.url))).toEqual([expect.stringMatching(/^https:\/\/[^/]+\/privacy$/)]);
+
+    await page.evaluate(() => window.cardoraSim!.links.setBrowserInstalled(false));
+    await screen.getByTestId('settings-about').click();
+    await page.getByTestId('about-dialog').getByTestId('about-terms').click();
+    const failure = notice(page, '设备不支持打开此链接，请检查是否安装了浏览器应用');
+    await expect(failure).toBeVisible();
+    await snapshot(page, 'settings-link-failure-en');
+    await page.locator('ion-toast').filter({ has: page.locator('.toast-message', { hasText: '设备不支持' }) }).getByRole('button', { name: '复制链接' }).click();
+    await expect.poll(() => page.evaluate(() => window.cardoraSim!.clipboard.read())).toMatch(/^https:\/\/[^/]+\/terms$/);
+    await expect(notice(page, /^链接已复制: https:\/\/[^/]+\/terms$/)).toBeVisible();
+  });
+});
+
+test.describe('settings: stored values it did not write', () => {
+  test('odd secure values and a lockout stamp never break the screen', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => {
+      localStorage.setItem('cardoraSim.secure.biometric_enabled', 'TRUE');
+      localStorage.setItem('cardoraSim.secure.failed_attempts', 'many');
+      localStorage.setItem('cardoraSim.secure.lockout_time', 'not a date');
+      window.cardoraSim!.biometrics.setEnrolled(true);
+    });
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    const screen = await openSettings(page);
+    const toggle = screen.getByTestId('settings-biometric-toggle');
+    await expect(toggle).not.toHaveClass(/toggle-checked/);
+    await setPin(page, PIN);
+    await reloadToLock(page);
+    await unlockWithPin(page, PIN);
   });
 });

@@ -1,8 +1,9 @@
 // The settings screen's notices: a white icon and a text at the bottom of the screen, never
 // shown once the screen has gone.
 
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { useIonToast } from '@ionic/react';
+import { toastController, type ToastOptions } from '@ionic/core/components';
 import { alertCircle, checkmarkCircle, warning as warningIcon } from 'ionicons/icons';
 
 const SHORT_MS = 3000;
@@ -18,11 +19,20 @@ export interface SettingsNotices {
 }
 
 export function useSettingsNotices(stillShown: () => boolean): SettingsNotices {
-  const [present] = useIonToast();
+  // Only defines the toast element: the hook's own present drops a notice while another shows.
+  useIonToast();
+  const current = useRef<HTMLIonToastElement | null>(null);
   return useMemo(() => {
-    const show = (options: Parameters<typeof present>[0]) => {
+    const show = (options: ToastOptions) => {
       if (!stillShown()) return;
-      void present({ position: 'bottom', ...(options as object) });
+      void (async () => {
+        const toast = await toastController.create({ position: 'bottom', ...options });
+        // A new notice takes the place of the one on view.
+        const previous = current.current;
+        current.current = toast;
+        if (previous) void previous.dismiss();
+        await toast.present();
+      })();
     };
     return {
       success: (text) => show({ message: text, color: 'success', icon: checkmarkCircle, duration: SHORT_MS, cssClass: 'cardora-notice cardora-notice--success' }),
@@ -38,5 +48,5 @@ export function useSettingsNotices(stillShown: () => boolean): SettingsNotices {
         }),
       plain: (text, durationMs) => show({ message: text, duration: durationMs, cssClass: 'cardora-notice' }),
     };
-  }, [present, stillShown]);
+  }, [stillShown]);
 }
