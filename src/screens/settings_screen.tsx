@@ -14,7 +14,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonListHeader,
   IonPage,
   IonSpinner,
   IonToggle,
@@ -168,7 +167,7 @@ export function SettingsScreen(props: { readonly asTab?: boolean }) {
     const confirmed = await dialogs.show<boolean>(
       (close) => (
         <ConfirmDialog
-          icon={<IonIcon icon={warning} color="warning" />}
+          icon={<IonIcon icon={warning} className="settings-icon--orange" />}
           title={t('Disable Biometric', '禁用生物识别')}
           message={t(
             'After disabling biometric authentication, you will only be able to unlock the app with your PIN.\n\nAre you sure you want to disable biometric authentication?',
@@ -408,7 +407,7 @@ export function SettingsScreen(props: { readonly asTab?: boolean }) {
 function Section(props: { title: string; children: ReactNode }) {
   return (
     <section className="settings__section">
-      <IonListHeader className="settings__heading">{props.title}</IonListHeader>
+      <h3 className="settings__heading">{props.title}</h3>
       <IonList inset className="settings__group">
         {props.children}
       </IonList>

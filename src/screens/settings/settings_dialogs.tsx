@@ -27,7 +27,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
         <IonButton fill="clear" color="medium" onClick={() => props.close(false)} data-testid="confirm-cancel">
           {props.cancelText}
         </IonButton>
-        <IonButton color={props.confirmColor} onClick={() => props.close(true)} data-testid="confirm-ok">
+        <IonButton color={props.confirmColor === 'danger' ? 'danger' : undefined} className={props.confirmColor === 'warning' ? 'settings-button--orange' : undefined} onClick={() => props.close(true)} data-testid="confirm-ok">
           {props.confirmText}
         </IonButton>
       </div>

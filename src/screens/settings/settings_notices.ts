@@ -35,18 +35,17 @@ export function useSettingsNotices(stillShown: () => boolean): SettingsNotices {
       })();
     };
     return {
-      success: (text) => show({ message: text, color: 'success', icon: checkmarkCircle, duration: SHORT_MS, cssClass: 'cardora-notice cardora-notice--success' }),
-      warning: (text) => show({ message: text, color: 'warning', icon: warningIcon, duration: SHORT_MS, cssClass: 'cardora-notice cardora-notice--warning' }),
+      success: (text) => show({ message: text, icon: checkmarkCircle, duration: SHORT_MS, cssClass: 'settings-notice settings-notice--success' }),
+      warning: (text) => show({ message: text, icon: warningIcon, duration: SHORT_MS, cssClass: 'settings-notice settings-notice--warning' }),
       error: (text, durationMs = DEFAULT_MS, action) =>
         show({
           message: text,
-          color: 'danger',
           icon: alertCircle,
           duration: durationMs,
-          cssClass: 'cardora-notice cardora-notice--danger',
+          cssClass: 'settings-notice settings-notice--error',
           buttons: action ? [{ text: action.text, side: 'end', handler: action.run }] : undefined,
         }),
-      plain: (text, durationMs) => show({ message: text, duration: durationMs, cssClass: 'cardora-notice' }),
+      plain: (text, durationMs) => show({ message: text, duration: durationMs, cssClass: 'settings-notice' }),
     };
   }, [stillShown]);
 }
