@@ -1,0 +1,142 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, snapshot } from './fixtures.js';
+import { enableBiometricsInSettings, field, notice, restart, setPinInSettings, submitPin } from './fixtures-lock.js';
+
+const PIN = 'Lock3d!{Pin}';
+
+const pinDialog = (page: Page) => page.getByTestId('pin-auth-dialog');
+const choiceDialog = (page: Page) => page.getByTestId('auth-choice-dialog');
+const home = (page: Page) => page.getByTestId('home-screen');
+
+async function startLocked(page: Page, options: { biometrics?: boolean } = {}): Promise<void> {
+  await openApp(page);
+  await setPinInSettings(page, PIN);
+  if (options.biometrics) await enableBiometricsInSettings(page);
+  await restart(page);
+}
+
+test.describe('app lock at start', () => {
+  test('a restart asks for the PIN, which the dialog takes from the keyboard', async ({ page }) => {
+    await startLocked(page);
+    await expect(pinDialog(page)).toBeVisible();
+    await expect(choiceDialog(page)).toHaveCount(0);
+    await expect(home(page)).toBeHidden();
+    await expect(pinDialog(page)).toContainText('Authentication Required');
+    await expect(pinDialog(page)).toContainText('Please authenticate to continue');
+    await expect(field(page, 'pin-auth-input')).toBeFocused();
+    await expect(field(page, 'pin-auth-input')).toHaveAttribute('type', 'password');
+    await snapshot(page, 'lock-pin-en');
+
+    // A tap outside does not close it.
+    await page.mouse.click(10, 10);
+    await expect(pinDialog(page)).toBeVisible();
+
+    await field(page, 'pin-auth-input').click();
+    await page.keyboard.type('Lock3d !é{Pin}');
+    await expect(field(page, 'pin-auth-input')).toHaveValue(PIN);
+    await page.keyboard.press('Enter');
+    await expect(home(page)).toBeVisible();
+    await expect(pinDialog(page)).toBeHidden();
+  });
+
+  test('three wrong PINs lock verification; the right PIN is refused until the clock has moved 300 seconds', async ({ page }) => {
+    await startLocked(page);
+    const error = pinDialog(page).locator('.error-text');
+    for (const wrong of ['wrong-1', 'wrong-2', 'wrong-3']) {
+      await submitPin(page, wrong);
+      await expect(error).toHaveText('Incorrect PIN');
+      await expect(field(page, 'pin-auth-input')).toHaveValue(wrong);
+    }
+    await submitPin(page, PIN);
+    await expect(page.getByTestId('pin-auth-unlock')).toBeEnabled();
+    await expect(error).toHaveText('Incorrect PIN');
+    await snapshot(page, 'lock-pin-error-en');
+
+    await page.evaluate(() => window.cardoraSim!.clock.advance(299_000));
+    await submitPin(page, PIN);
+    await expect(page.getByTestId('pin-auth-unlock')).toBeEnabled();
+    await expect(error).toHaveText('Incorrect PIN');
+    await expect(home(page)).toBeHidden();
+
+    await page.evaluate(() => window.cardoraSim!.clock.advance(300_000));
+    await submitPin(page, PIN);
+    await expect(home(page)).toBeVisible();
+  });
+
+  test('with biometrics on, a restart offers the choice; a cancelled prompt leaves both ways, and the PIN opens the app', async ({ page }) => {
+    await startLocked(page, { biometrics: true });
+    await expect(choiceDialog(page)).toBeVisible();
+    await expect(pinDialog(page)).toHaveCount(0);
+    await expect(page.getByTestId('auth-choice-biometric')).toHaveText('Use Biometric');
+    await expect(page.getByTestId('auth-choice-pin')).toHaveText('Use PIN to unlock');
+    // The dialog starts no prompt by itself.
+    expect(await page.evaluate(() => window.cardoraSim!.biometrics.pending())).toBeNull();
+    await snapshot(page, 'lock-choice-en');
+
+    await page.getByTestId('auth-choice-biometric').click();
+    await expect.poll(() => page.evaluate(() => window.cardoraSim!.biometrics.pending()?.reason ?? null)).toBe('Unlock app');
+    await page.evaluate(() => window.cardoraSim!.biometrics.answer('cancel'));
+    // Orange: the warning notice.
+    await expect(page.locator('ion-toast.ion-color-warning .toast-message')).toHaveText('Biometric authentication failed, please use PIN');
+    await expect(page.getByTestId('auth-choice-biometric')).toBeVisible();
+    await expect(page.getByTestId('auth-choice-pin')).toBeVisible();
+    await expect(home(page)).toBeHidden();
+
+    await page.getByTestId('auth-choice-pin').click();
+    await expect(pinDialog(page)).toBeVisible();
+    await submitPin(page, PIN);
+    await expect(home(page)).toBeVisible();
+    await expect(choiceDialog(page)).toBeHidden();
+    await expect(pinDialog(page)).toBeHidden();
+  });
+
+  test('a matched prompt opens the app; with the fingerprints gone, only the PIN is asked', async ({ page }) => {
+    await startLocked(page, { biometrics: true });
+    await page.getByTestId('auth-choice-biometric').click();
+    await expect.poll(() => page.evaluate(() => window.cardoraSim!.biometrics.pending() !== null)).toBe(true);
+    await page.evaluate(() => window.cardoraSim!.biometrics.answer('match'));
+    await expect(home(page)).toBeVisible();
+
+    await page.evaluate(() => window.cardoraSim!.biometrics.setEnrolled(false));
+    await restart(page);
+    await expect(pinDialog(page)).toBeVisible();
+    await expect(choiceDialog(page)).toHaveCount(0);
+  });
+
+  test('the splash screen shows its progress while the app starts', async ({ page }) => {
+    await startLocked(page);
+    await expect(page.getByTestId('splash-status')).toHaveText('Initializing...');
+    await snapshot(page, 'lock-splash-en');
+  });
+});
+
+test.describe('app lock in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('the splash, the PIN dialog and the choice dialog speak Chinese', async ({ page }) => {
+    await startLocked(page, { biometrics: true });
+    await expect(page.getByTestId('splash-status')).toHaveText('正在初始化...');
+    await snapshot(page, 'lock-splash-zh');
+
+    await expect(choiceDialog(page)).toBeVisible();
+    await expect(choiceDialog(page)).toContainText('需要身份验证');
+    await expect(choiceDialog(page)).toContainText('请进行身份验证以继续');
+    await expect(page.getByTestId('auth-choice-biometric')).toHaveText('使用生物识别');
+    await expect(page.getByTestId('auth-choice-pin')).toHaveText('使用 PIN 码');
+    await snapshot(page, 'lock-choice-zh');
+
+    await page.getByTestId('auth-choice-biometric').click();
+    await expect.poll(() => page.evaluate(() => window.cardoraSim!.biometrics.pending()?.reason ?? null)).toBe('解锁应用');
+    await page.evaluate(() => window.cardoraSim!.biometrics.answer('cancel'));
+    await expect(notice(page, '生物识别验证失败，请使用PIN码')).toBeVisible();
+
+    await page.getByTestId('auth-choice-pin').click();
+    await expect(pinDialog(page)).toContainText('PIN码');
+    await expect(page.getByTestId('pin-auth-unlock')).toHaveText('解锁');
+    await submitPin(page, 'wrong-pin');
+    await expect(pinDialog(page).locator('.error-text')).toHaveText('PIN码错误');
+    await snapshot(page, 'lock-pin-zh');
+    await submitPin(page, PIN);
+    await expect(home(page)).toBeVisible();
+  });
+});
