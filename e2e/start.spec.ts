@@ -3,7 +3,7 @@ import { test, expect, openApp, snapshot } from './fixtures.js';
 test.describe('start-up on the simulated phone', () => {
   test('shows the home screen in English and exposes the simulator', async ({ page }) => {
     await openApp(page);
-    await expect(page.getByTestId('cards-empty')).toContainText('No cards yet');
+    await expect(page.getByTestId('cards-empty')).toContainText('No cards added yet');
     expect(await page.evaluate(() => typeof window.cardoraSim?.tags.create)).toBe('function');
     await snapshot(page, 'start-home-en');
   });
@@ -12,7 +12,7 @@ test.describe('start-up on the simulated phone', () => {
     test.use({ locale: 'zh-TW' });
     test('follows a Chinese device language', async ({ page }) => {
       await openApp(page);
-      await expect(page.getByTestId('cards-empty')).toContainText('还没有卡片');
+      await expect(page.getByTestId('cards-empty')).toContainText('还没有添加任何卡片');
       await snapshot(page, 'start-home-zh');
     });
   });
@@ -21,7 +21,7 @@ test.describe('start-up on the simulated phone', () => {
     test.use({ locale: 'fr-FR' });
     test('falls back to English', async ({ page }) => {
       await openApp(page);
-      await expect(page.getByTestId('cards-empty')).toContainText('No cards yet');
+      await expect(page.getByTestId('cards-empty')).toContainText('No cards added yet');
     });
   });
 });

@@ -44,7 +44,7 @@ import { useDialogs } from '../ui/dialog_host.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { openPINDialog, openPINVerificationDialog } from './settings/pin_dialogs.js';
 import { AboutDialog, ConfirmDialog, LanguageDialog, type AboutAction, type LanguageChoice } from './settings/settings_dialogs.js';
-import { useSettingsNotices } from './settings/settings_notices.js';
+import { useNotices } from '../ui/notices.js';
 import { aboutLinks, biometricFailureNotice, openUrlChecked, openUrlFailureText, operationFailed } from './settings/settings_rules.js';
 import './settings/settings_screen.css';
 
@@ -73,7 +73,7 @@ export function SettingsScreen(props: { readonly asTab?: boolean }) {
   const navigate = useNavigate();
   const t = useTexts();
   const stillShown = useStillShown();
-  const notices = useSettingsNotices(stillShown);
+  const notices = useNotices(stillShown);
   const [state, setState] = useState<SettingsState>(ALL_OFF);
   const toggling = useRef(false);
 
@@ -131,16 +131,16 @@ export function SettingsScreen(props: { readonly asTab?: boolean }) {
 
   const switchOn = async () => {
     if (!state.pinSet) {
-      notices.error(t('Please set a PIN before enabling biometric authentication', '请先设置PIN码再启用生物识别'));
+      notices.failure(t('Please set a PIN before enabling biometric authentication', '请先设置PIN码再启用生物识别'));
       return;
     }
     try {
       if (!(await authService.isBiometricAvailable())) {
-        notices.error(t('Biometric authentication not available', '生物识别功能不可用'));
+        notices.failure(t('Biometric authentication not available', '生物识别功能不可用'));
         return;
       }
       if ((await authService.getAvailableBiometrics()).length === 0) {
-        notices.error(t('No biometric methods available on device', '设备上没有可用的生物识别方法'));
+        notices.failure(t('No biometric methods available on device', '设备上没有可用的生物识别方法'));
         return;
       }
       notices.plain(t('Please use biometric authentication to verify...', '请使用生物识别进行验证...'), VERIFY_NOTICE_MS);
@@ -157,7 +157,7 @@ export function SettingsScreen(props: { readonly asTab?: boolean }) {
       }
     } catch (error) {
       const notice = biometricFailureNotice(error);
-      notices.error(t(notice.en, notice.zh));
+      notices.failure(t(notice.en, notice.zh));
       await authService.setBiometricEnabled(false);
       setSwitch(false);
     }
@@ -209,7 +209,7 @@ export function SettingsScreen(props: { readonly asTab?: boolean }) {
       notices.success(t('All data cleared.', '所有数据已清除。'));
     } catch (error) {
       const failed = operationFailed(error);
-      notices.error(t(failed.en, failed.zh));
+      notices.failure(t(failed.en, failed.zh));
     }
   };
 
@@ -243,7 +243,7 @@ export function SettingsScreen(props: { readonly asTab?: boolean }) {
       if (!stillShown()) return;
       await ports.clock.sleep(BEFORE_LINK_FAILURE_MS);
       if (!stillShown()) return;
-      notices.error(openUrlFailureText(error, title), LINK_FAILURE_NOTICE_MS, { text: '复制链接', run: () => void copyLink(url) });
+      notices.failure(openUrlFailureText(error, title), LINK_FAILURE_NOTICE_MS, { text: '复制链接', run: () => void copyLink(url) });
     }
   };
 
@@ -253,7 +253,7 @@ export function SettingsScreen(props: { readonly asTab?: boolean }) {
       notices.success(`链接已复制: ${url}`);
     } catch (error) {
       const failed = operationFailed(error);
-      notices.error(t(failed.en, failed.zh));
+      notices.failure(t(failed.en, failed.zh));
     }
   };
 

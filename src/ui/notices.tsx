@@ -1,25 +1,59 @@
-// Short feedback at the bottom of the screen: green for success, red for failure, orange for warnings.
+// Short feedback at the bottom of the screen: green for success, red for failure, orange for
+// warnings. A new notice takes the place of the one on view (Ionic's hook would drop it).
 
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { useIonToast } from '@ionic/react';
+import { toastController, type ToastOptions } from '@ionic/core/components';
+import { alertCircle, checkmarkCircle, warning as warningIcon } from 'ionicons/icons';
+import './notices.css';
+
+export interface NoticeAction {
+  text: string;
+  run(): void;
+}
 
 export interface Notices {
   success(text: string, durationMs?: number): void;
-  failure(text: string, durationMs?: number): void;
+  failure(text: string, durationMs?: number, action?: NoticeAction): void;
   warning(text: string, durationMs?: number): void;
+  /** A neutral notice without icon. */
+  plain(text: string, durationMs?: number): void;
 }
 
-const DEFAULT_DURATION = 2000;
+const SHORT_MS = 3000;
+/** How long a failure stays when the caller names no duration: it needs reading. */
+const FAILURE_MS = 4000;
 
-export function useNotices(): Notices {
-  const [present] = useIonToast();
+/** `stillShown`, when given, drops notices asked for after the screen has gone. */
+export function useNotices(stillShown?: () => boolean): Notices {
+  // Defines the toast element; presenting goes through the controller so notices can replace each other.
+  useIonToast();
+  const current = useRef<HTMLIonToastElement | null>(null);
   return useMemo(() => {
-    const show = (color: 'success' | 'danger' | 'warning', text: string, durationMs = DEFAULT_DURATION) =>
-      void present({ message: text, color, duration: durationMs, position: 'bottom', cssClass: `cardora-notice cardora-notice--${color}` });
-    return {
-      success: (text, ms) => show('success', text, ms),
-      failure: (text, ms) => show('danger', text, ms),
-      warning: (text, ms) => show('warning', text, ms),
+    const show = (options: ToastOptions) => {
+      if (stillShown && !stillShown()) return;
+      void (async () => {
+        const toast = await toastController.create({ position: 'bottom', ...options });
+        const previous = current.current;
+        current.current = toast;
+        if (previous) void previous.dismiss();
+        await toast.present();
+      })();
     };
-  }, [present]);
+    return {
+      success: (text, durationMs = SHORT_MS) =>
+        show({ message: text, icon: checkmarkCircle, duration: durationMs, cssClass: 'cardora-notice cardora-notice--success' }),
+      warning: (text, durationMs = SHORT_MS) =>
+        show({ message: text, icon: warningIcon, duration: durationMs, cssClass: 'cardora-notice cardora-notice--warning' }),
+      failure: (text, durationMs = FAILURE_MS, action) =>
+        show({
+          message: text,
+          icon: alertCircle,
+          duration: durationMs,
+          cssClass: 'cardora-notice cardora-notice--failure',
+          buttons: action ? [{ text: action.text, side: 'end', handler: action.run }] : undefined,
+        }),
+      plain: (text, durationMs = SHORT_MS) => show({ message: text, duration: durationMs, cssClass: 'cardora-notice' }),
+    };
+  }, [stillShown]);
 }

@@ -9,7 +9,7 @@ import type { Dialogs } from '../../ui/dialog_host.js';
 import { PinInput } from '../../ui/pin_input.js';
 import { useStillShown } from '../../ui/use_still_shown.js';
 import { checkNewPin, operationFailed, PinMessages, type TextPair } from './settings_rules.js';
-import { useSettingsNotices } from './settings_notices.js';
+import { useNotices } from '../../ui/notices.js';
 
 export type PINDialogMode = 'set' | 'change';
 
@@ -44,7 +44,7 @@ function PINDialogBody({ mode, close }: PINDialogProps) {
   const t = useTexts();
   const tp = (text: TextPair) => t(text.en, text.zh);
   const stillShown = useStillShown();
-  const notices = useSettingsNotices(stillShown);
+  const notices = useNotices(stillShown);
   const [currentPin, setCurrentPin] = useState('');
   const [newPin, setNewPin] = useState('');
   const [confirmPin, setConfirmPin] = useState('');
