@@ -5,3 +5,4 @@ import { main as walletBench } from './wallet.bench.js';
 await boxStoreBench();
 await walletBench();
 await (await import('./envelope.bench.js')).main();
+await (await import('./home_render.bench.js')).main();

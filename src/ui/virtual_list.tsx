@@ -2,7 +2,7 @@
 // thousands of rows cost no more to draw than a screenful. Rows are measured as they appear.
 
 import { useRef, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import './virtual_list.css';
 
 export interface VirtualListProps<T> {
@@ -26,6 +26,14 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     estimateSize: (index) => estimateSize(items[index]!),
     getItemKey: (index) => itemKey(items[index]!),
     overscan: 6,
+    // A row measures 0 before Ionic has drawn its elements, and while the page is hidden under
+    // another; keep the last known size then, or every row would seem to fit on the screen.
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      if (size > 0) return size;
+      const index = instance.indexFromElement(element);
+      return instance.itemSizeCache.get(itemKey(items[index]!)) ?? estimateSize(items[index]!);
+    },
     paddingEnd: props.paddingEnd ?? 0,
   });
   return (
