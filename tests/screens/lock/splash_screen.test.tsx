@@ -1,0 +1,139 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { SplashScreen } from '../../../src/screens/splash_screen.js';
+import { startCardora } from '../../../src/start_up.js';
+import { createSimPlatform } from '../../../src/platform/sim/index.js';
+import { AppProvider } from '../../../src/providers/app_provider.js';
+import { LogHub } from '../../../src/core/logger.js';
+import { BIOMETRIC_ENABLED_KEY } from '../../../src/core/services/auth_service.js';
+import { LocalizationsContext } from '../../../src/app/localization.js';
+import { ServicesProvider } from '../../../src/app/services.js';
+import type { DialogOptions } from '../../../src/ui/dialog_host.js';
+import { EN, PIN, ZH } from './lock_fixture.js';
+
+const host = vi.hoisted(() => {
+  const opened: { options: DialogOptions | undefined; answer: (value: true | undefined) => void }[] = [];
+  const dialogs = {
+    show: (_render: unknown, options?: DialogOptions) => new Promise((resolve) => opened.push({ options, answer: resolve })),
+    alert: () => Promise.resolve(undefined),
+  };
+  return { opened, dialogs };
+});
+
+vi.mock('../../../src/ui/dialog_host.js', () => ({ useDialogs: () => host.dialogs }));
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  host.opened.length = 0;
+});
+
+const PIN_DIALOG = { dismissible: false, testId: 'pin-auth-dialog' };
+const CHOICE_DIALOG = { dismissible: false, testId: 'auth-choice-dialog' };
+
+interface Phone {
+  pin?: boolean;
+  biometricEnabled?: boolean;
+  enrolled?: boolean;
+  unlockedEarlier?: boolean;
+  failingStore?: boolean;
+}
+
+async function start(phone: Phone = {}, localizations = EN) {
+  const sim = createSimPlatform({ mode: 'test' });
+  const started = await startCardora(sim.platform);
+  const { authService, storageService } = started.services;
+  if (phone.pin) await authService.setPIN(PIN);
+  if (phone.biometricEnabled) await sim.platform.secureStorage.write(BIOMETRIC_ENABLED_KEY, 'true');
+  if (phone.enrolled === false) sim.sim.biometrics.setEnrolled(false);
+  if (phone.unlockedEarlier) await authService.verifyPIN(PIN);
+  if (phone.failingStore) vi.spyOn(storageService, 'initialize').mockRejectedValue(new Error('store gone'));
+  const provider = new AppProvider({
+    ...started.services,
+    navigatorKey: started.navigatorKey,
+    logger: new LogHub().logger('AppProvider'),
+    now: () => sim.platform.clock.now(),
+  });
+  const initialize = vi.spyOn(provider, 'initialize');
+  // The splash starts after its first frame: frames come when the test says.
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+  const view = render(
+    <LocalizationsContext.Provider value={localizations}>
+      <ServicesProvider services={started.services} appProvider={provider}>
+        <MemoryRouter initialEntries={['/']}>
+          <Routes>
+            <Route path="/" element={<SplashScreen />} />
+            <Route path="/home" element={<p data-testid="home">home</p>} />
+          </Routes>
+        </MemoryRouter>
+      </ServicesProvider>
+    </LocalizationsContext.Provider>,
+  );
+  const atHome = () => screen.queryByTestId('home') !== null;
+  /** Moves the phone's clock until the splash has opened a dialog or left. */
+  const settle = async () => {
+    for (let spent = 0; spent < 10_000 && host.opened.length === 0 && !atHome(); spent += 50) {
+      await act(async () => {
+        vi.advanceTimersToNextFrame();
+        await sim.sim.clock.advance(50);
+        await sim.sim.nfc.settle();
+      });
+    }
+  };
+  return { sim, view, provider, initialize, atHome, settle, opened: () => host.opened.map((o) => o.options) };
+}
+
+describe('SplashScreen', () => {
+  it.each([
+    { localizations: EN, text: 'Initializing...' },
+    { localizations: ZH, text: '正在初始化...' },
+  ])('shows "$text" under the progress indicator while the state initializes', async ({ localizations, text }) => {
+    const s = await start({ pin: true }, localizations);
+    expect(screen.getByTestId('splash-status').textContent).toBe(text);
+    expect(s.view.container.querySelector('ion-spinner')).not.toBeNull();
+    await s.settle();
+  });
+
+  it.each<{ name: string; phone: Phone; dialog: DialogOptions | null }>([
+    { name: 'no PIN', phone: {}, dialog: null },
+    { name: 'no PIN, biometrics enabled', phone: { biometricEnabled: true }, dialog: null },
+    { name: 'a PIN', phone: { pin: true }, dialog: PIN_DIALOG },
+    { name: 'a PIN, biometrics enabled and enrolled', phone: { pin: true, biometricEnabled: true }, dialog: CHOICE_DIALOG },
+    { name: 'a PIN, biometrics enabled but nothing enrolled', phone: { pin: true, biometricEnabled: true, enrolled: false }, dialog: PIN_DIALOG },
+    { name: 'a PIN, biometrics enrolled but not enabled', phone: { pin: true }, dialog: PIN_DIALOG },
+    { name: 'a PIN already verified in this run', phone: { pin: true, unlockedEarlier: true }, dialog: null },
+    { name: 'a PIN and a failing start', phone: { pin: true, failingStore: true }, dialog: PIN_DIALOG },
+  ])('$name: initializes once, then $dialog', async ({ phone, dialog }) => {
+    const s = await start(phone);
+    await s.settle();
+    expect(s.initialize).toHaveBeenCalledTimes(1);
+    expect(s.opened()).toEqual(dialog ? [dialog] : []);
+    expect(s.atHome()).toBe(dialog === null);
+  });
+
+  it.each<{ answer: true | undefined; home: boolean }>([
+    { answer: true, home: true },
+    { answer: undefined, home: false },
+  ])('a dialog closed with $answer: at home $home', async ({ answer, home }) => {
+    const s = await start({ pin: true });
+    await s.settle();
+    host.opened[0]!.answer(answer);
+    await act(async () => {});
+    expect(s.atHome()).toBe(home);
+  });
+
+  it('a splash screen gone before the start ends opens no dialog', async () => {
+    const s = await start({ pin: true });
+    expect(s.initialize).not.toHaveBeenCalled();
+    await act(async () => {
+      vi.advanceTimersToNextFrame();
+    });
+    expect(s.initialize).toHaveBeenCalledTimes(1);
+    s.view.unmount();
+    for (let i = 0; i < 100; i++) await s.sim.sim.clock.advance(50);
+    await act(async () => {});
+    expect(host.opened).toEqual([]);
+  });
+});
