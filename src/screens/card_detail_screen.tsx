@@ -1,11 +1,394 @@
+// One registered card as it was when the screen opened: its details, reading its secret back
+// from the tag with the PIN, the secret as a QR code, and removal from the register.
+
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  checkmarkCircle,
+  closeCircle,
+  copyOutline,
+  createOutline,
+  ellipsisVertical,
+  radioOutline,
+  shieldCheckmarkOutline,
+  trashOutline,
+  wallet,
+} from 'ionicons/icons';
+import { useNavigate, useParams } from 'react-router-dom';
 import { useTexts } from '../app/localization.js';
-import { NotYetAvailable, ScreenScaffold } from './screen_scaffold.js';
+import { AppProvider, WalletService, usePorts, useService } from '../app/services.js';
+import { Routes } from '../app/routes.js';
+import { errorText } from '../lib/errors.js';
+import type { NFCCard } from '../models/nfc_card.js';
+import { cardTypeDisplayName } from '../ui/card_types.js';
+import { useDialogs, type Dialogs } from '../ui/dialog_host.js';
+import { formatDateTime } from '../ui/format.js';
+import { useNotices, type Notices } from '../ui/notices.js';
+import { askPin } from '../ui/pin_entry_dialog.js';
+import { showProgress } from '../ui/progress_dialog.js';
+import { QrCodeView } from '../ui/qr_code.js';
+import { useStillShown } from '../ui/use_still_shown.js';
+import { addressesOfSecret, encryptedDataOf } from './card_read.js';
+import './card_detail_screen.css';
+
+type TextPicker = (english: string, chinese: string) => string;
+
+const QR_SIZE = 250;
+
+function cardIdOf(param: string | undefined): string {
+  try {
+    return decodeURIComponent(param ?? '');
+  } catch {
+    return param ?? '';
+  }
+}
 
 export function CardDetailScreen() {
+  const params = useParams();
+  const appProvider = useService(AppProvider);
   const t = useTexts();
+  // Taken once: the screen shows the card as it was when opened.
+  const [card] = useState<NFCCard | null>(() => {
+    const id = cardIdOf(params.id);
+    return appProvider.cards.find((c) => c.id === id) ?? null;
+  });
+  if (!card) {
+    return (
+      <IonPage data-testid="card-detail-screen">
+        <TitleBar title={t('Card Details', '卡片详情')} />
+        <IonContent className="ion-padding">
+          <p className="card-detail__missing" data-testid="card-detail-missing">
+            {t('This card is no longer registered.', '此卡片已不在列表中。')}
+          </p>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return <CardDetail card={card} />;
+}
+
+function TitleBar(props: { title: string; end?: ReactNode }) {
   return (
-    <ScreenScaffold title={t('Card Details', '卡片详情')} testId="card-detail-screen">
-      <NotYetAvailable text={t('This screen is not available yet.', '此页面暂不可用。')} />
-    </ScreenScaffold>
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <IonBackButton defaultHref={Routes.home} />
+        </IonButtons>
+        <IonTitle>{props.title}</IonTitle>
+        {props.end && <IonButtons slot="end">{props.end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
   );
+}
+
+function CardDetail({ card }: { card: NFCCard }) {
+  const appProvider = useService(AppProvider);
+  const walletService = useService(WalletService);
+  const { clipboard } = usePorts();
+  const t = useTexts();
+  const dialogs = useDialogs();
+  const notices = useNotices();
+  const navigate = useNavigate();
+  const stillShown = useStillShown();
+  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+  // A read still waiting for a tag is given up when the screen closes.
+  const pendingRead = useRef<AbortController | null>(null);
+  useEffect(() => () => pendingRead.current?.abort(), []);
+
+  const copy = async (value: string) => {
+    try {
+      await clipboard.writeText(value);
+      notices.success(t('Copied to clipboard', '已复制到剪贴板'));
+    } catch (error) {
+      notices.failure(errorText(error));
+    }
+  };
+
+  const _readCard = async () => {
+    const pin = await askPin(dialogs, t);
+    if (!pin || !stillShown()) return;
+    const closeProgress = showProgress(dialogs, t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'), {
+      testId: 'card-read-progress',
+    });
+    const abort = new AbortController();
+    pendingRead.current = abort;
+    let text: string | null;
+    try {
+      text = await appProvider.readNFCCard(card.id, { signal: abort.signal });
+    } catch (error) {
+      closeProgress();
+      if (stillShown()) notices.failure(t('Read failed: ', '读取失败：') + errorText(error));
+      return;
+    } finally {
+      pendingRead.current = null;
+    }
+    // Closed even when the screen has gone, or it would stay over whatever is shown next.
+    closeProgress();
+    if (!stillShown()) return;
+    if (text === null) {
+      notices.failure(t('Failed to read card', '读取卡片失败'));
+      return;
+    }
+    try {
+      const secret = await appProvider.decryptCardDataWithPin(encryptedDataOf(text), pin);
+      if (!stillShown()) return;
+      const addresses = await addressesOfSecret(card.cardType, secret, walletService);
+      if (!stillShown()) return;
+      await showReadResult(dialogs, { t, cardId: card.id, secret, addresses, copy });
+    } catch (error) {
+      if (stillShown()) notices.failure(t('PIN incorrect or data corrupted: ', 'PIN码错误或数据损坏：') + errorText(error));
+    }
+  };
+
+  const onMenu = (value: 'edit' | 'delete') => {
+    setMenuEvent(null);
+    if (value === 'edit') notices.warning(t('Edit feature coming soon', '编辑功能即将推出'));
+    else void _deleteCard(card, { appProvider, dialogs, notices, t, stillShown, leave: () => navigate(-1) });
+  };
+
+  const walletRows: Array<{ label: string; value: string; copyable: boolean }> =
+    card.walletAddresses && Object.keys(card.walletAddresses).length > 0
+      ? Object.entries(card.walletAddresses).map(([chain, address]) => ({
+          label: `${chain} ${t('Wallet Address', '钱包地址')}`,
+          value: address,
+          copyable: true,
+        }))
+      : [
+          card.walletAddress
+            ? { label: t('Wallet Address', '钱包地址'), value: card.walletAddress, copyable: true }
+            : { label: t('Wallet Address', '钱包地址'), value: 'N/A', copyable: false },
+        ];
+
+  return (
+    <IonPage data-testid="card-detail-screen">
+      <TitleBar
+        title={card.name}
+        end={
+          <IonButton data-testid="card-detail-menu" aria-label={t('More', '更多')} onClick={(e) => setMenuEvent(e.nativeEvent)}>
+            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          </IonButton>
+        }
+      />
+      <IonPopover isOpen={menuEvent !== null} event={menuEvent} onDidDismiss={() => setMenuEvent(null)} data-testid="card-detail-menu-popover">
+        <IonList lines="none">
+          <IonItem button detail={false} data-testid="card-detail-edit" onClick={() => onMenu('edit')}>
+            <IonIcon slot="start" icon={createOutline} />
+            <IonLabel>{t('Edit', '编辑')}</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} data-testid="card-detail-delete" onClick={() => onMenu('delete')}>
+            <IonIcon slot="start" color="danger" icon={trashOutline} />
+            <IonLabel color="danger">{t('Delete', '删除')}</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
+      <IonContent className="ion-padding card-detail">
+        <section className="card-detail__block" data-testid="card-detail-header">
+          <div className="card-detail__header">
+            <IonIcon icon={wallet} color="primary" className="card-detail__wallet-icon" />
+            <div className="card-detail__heading">
+              <div className="card-detail__name" data-testid="card-detail-name">
+                {card.name}
+              </div>
+              <div className="card-detail__type" data-testid="card-detail-type">
+                {cardTypeDisplayName(card.cardType, t)}
+              </div>
+            </div>
+            <IonIcon
+              icon={card.isActive ? checkmarkCircle : closeCircle}
+              color={card.isActive ? 'success' : 'danger'}
+              className="card-detail__status-icon"
+              data-testid="card-detail-status-icon"
+              data-active={String(card.isActive)}
+            />
+          </div>
+          {card.description && (
+            <div data-testid="card-detail-description">
+              <hr className="card-detail__divider" />
+              <div className="card-detail__subheading">{t('Description', '描述')}</div>
+              <div className="card-detail__text">{card.description}</div>
+            </div>
+          )}
+        </section>
+
+        <section className="card-detail__block" data-testid="card-detail-details">
+          <h3 className="card-detail__block-title">{t('Details', '详细信息')}</h3>
+          <DetailRow label={t('Card ID', '卡片ID')} value={card.id} />
+          {walletRows.map((row) => (
+            <DetailRow key={row.label} label={row.label} value={row.value} onCopy={row.copyable ? () => void copy(row.value) : undefined} copyLabel={t('Copy', '复制')} />
+          ))}
+          <DetailRow label={t('Creation Time', '创建时间')} value={formatDateTime(card.createdAt)} />
+          <DetailRow label={t('Last Accessed', '最后访问')} value={formatDateTime(card.lastAccessedAt)} />
+          <DetailRow label={t('Status', '状态')} value={card.isActive ? t('Active', '活跃') : t('Disabled', '已禁用')} />
+        </section>
+
+        <section className="card-detail__block">
+          <h3 className="card-detail__block-title">{t('Actions', '操作')}</h3>
+          <IonButton expand="block" data-testid="card-read-button" onClick={() => void _readCard()}>
+            <IonIcon slot="start" icon={radioOutline} />
+            {t('Read NFC Card', '读取NFC卡片')}
+          </IonButton>
+        </section>
+
+        <section className="card-detail__reminder" data-testid="card-detail-reminder">
+          <div className="card-detail__reminder-title">
+            <IonIcon icon={shieldCheckmarkOutline} />
+            {t('Security Reminder', '安全提醒')}
+          </div>
+          <div className="card-detail__reminder-text">
+            {t(
+              '• Keep your NFC card safe\n• Do not lend your card to others\n• Check access logs regularly\n• Disable the card immediately if you notice any suspicious activity',
+              '• 请妥善保管您的NFC卡片\n• 不要将卡片借给他人使用\n• 定期检查访问记录\n• 如发现异常访问请立即禁用卡片',
+            )}
+          </div>
+        </section>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function DetailRow(props: { label: string; value: string; onCopy?: () => void; copyLabel?: string }) {
+  return (
+    <div className="card-detail__row" data-testid="card-detail-row" data-label={props.label}>
+      <div className="card-detail__label">{props.label}</div>
+      <div className="card-detail__value" data-testid="card-detail-value">
+        {props.value}
+      </div>
+      {props.onCopy && (
+        <IonButton fill="clear" size="small" className="card-detail__copy" data-testid="card-detail-copy" aria-label={props.copyLabel} onClick={props.onCopy}>
+          <IonIcon slot="icon-only" icon={copyOutline} />
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+interface ReadResult {
+  t: TextPicker;
+  cardId: string;
+  secret: string;
+  addresses: Array<[string, string]>;
+  copy: (value: string) => Promise<void>;
+}
+
+/** The secret lives only in this dialog (and the QR dialog above it) and goes with it. */
+function showReadResult(dialogs: Dialogs, result: ReadResult): Promise<void> {
+  return dialogs
+    .show<true>((close) => <ReadResultDialog {...result} dialogs={dialogs} close={() => close(true)} />, {
+      dismissible: true,
+      testId: 'card-read-result',
+      className: 'card-read-result',
+    })
+    .then(() => undefined);
+}
+
+function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: () => void }) {
+  const { t, secret, dialogs } = props;
+  const showQr = () =>
+    void dialogs.show<true>(
+      (close) => (
+        <>
+          <h2 className="cardora-dialog__title">{t('Scan to View Card Content', '扫码查看卡片内容')}</h2>
+          <div className="card-qr">
+            <QrCodeView text={secret} size={QR_SIZE} failureText={t('This content is too long for a QR code.', '内容过长，无法生成二维码。')} testId="card-qr-code" />
+          </div>
+          <div className="cardora-dialog__actions">
+            <IonButton fill="clear" data-testid="card-qr-close" onClick={() => close(true)}>
+              {t('Close', '关闭')}
+            </IonButton>
+          </div>
+        </>
+      ),
+      { dismissible: true, testId: 'card-qr-dialog', className: 'card-qr-dialog' },
+    );
+  return (
+    <>
+      <h2 className="cardora-dialog__title">{t('NFC Card', 'NFC卡片')}</h2>
+      <div className="read-result">
+        {props.addresses.map(([chain, address]) => (
+          <div key={chain} className="read-result__address" data-testid="read-result-address" data-chain={chain}>
+            <div className="read-result__address-title">
+              <strong>{`${chain} ${t('Wallet Address', '钱包地址')}`}</strong>
+              <IonButton fill="clear" size="small" data-testid="read-result-copy" aria-label={t('Copy', '复制')} onClick={() => void props.copy(address)}>
+                <IonIcon slot="icon-only" icon={copyOutline} />
+              </IonButton>
+            </div>
+            <div className="read-result__mono" data-testid="read-result-address-value">
+              {address}
+            </div>
+          </div>
+        ))}
+        <div className="read-result__card-id" data-testid="read-result-card-id">
+          {`${t('Card ID', '卡片ID')}: ${props.cardId}`}
+        </div>
+        <strong className="read-result__data-title">{t('Card Data', '卡片数据')}</strong>
+        <div className="read-result__data" data-testid="read-result-data">
+          {secret}
+        </div>
+      </div>
+      <div className="cardora-dialog__actions">
+        <IonButton fill="clear" data-testid="read-result-show-qr" onClick={showQr}>
+          {t('Show QR Code', '显示二维码')}
+        </IonButton>
+        <IonButton fill="clear" data-testid="read-result-close" onClick={props.close}>
+          {t('Close', '关闭')}
+        </IonButton>
+      </div>
+    </>
+  );
+}
+
+interface DeleteContext {
+  appProvider: AppProvider;
+  dialogs: Dialogs;
+  notices: Notices;
+  t: TextPicker;
+  stillShown: () => boolean;
+  leave: () => void;
+}
+
+async function _deleteCard(card: NFCCard, c: DeleteContext): Promise<void> {
+  const { t } = c;
+  const confirmed = await c.dialogs.show<boolean>(
+    (close) => (
+      <>
+        <h2 className="cardora-dialog__title">{t('Delete Card', '删除卡片')}</h2>
+        <p className="cardora-dialog__message">
+          {t(`Are you sure you want to delete card "${card.name}"?`, `确定要删除卡片 "${card.name}" 吗？此操作无法撤销。`)}
+        </p>
+        <div className="cardora-dialog__actions">
+          <IonButton fill="clear" data-testid="delete-card-cancel" onClick={() => close(false)}>
+            {t('Cancel', '取消')}
+          </IonButton>
+          <IonButton fill="clear" color="danger" data-testid="delete-card-confirm" onClick={() => close(true)}>
+            {t('Delete', '删除')}
+          </IonButton>
+        </div>
+      </>
+    ),
+    { dismissible: true, testId: 'delete-card-dialog' },
+  );
+  if (confirmed !== true || !c.stillShown()) return;
+  try {
+    await c.appProvider.deleteCard(card.id);
+  } catch (error) {
+    if (c.stillShown()) c.notices.failure(t('Delete failed: ', '删除失败：') + errorText(error));
+    return;
+  }
+  if (!c.stillShown()) return;
+  c.leave();
+  c.notices.success(t('Card deleted', '卡片已删除'));
 }

@@ -1,11 +1,94 @@
+// Brings a secret in from a QR code: the camera picture, then one add-card screen with the
+// scanned text, its type and its address, however often the camera reports the code.
+
+import { useEffect, useRef, useState } from 'react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useNavigate } from 'react-router-dom';
 import { useTexts } from '../app/localization.js';
-import { NotYetAvailable, ScreenScaffold } from './screen_scaffold.js';
+import { Routes } from '../app/routes.js';
+import { WalletService, usePorts, useService } from '../app/services.js';
+import { errorText } from '../lib/errors.js';
+import { useStillShown } from '../ui/use_still_shown.js';
+import { addCardInputOf } from './scanned_code.js';
+import './qr_scanner_screen.css';
+
+const NO_CAMERA = Symbol('no camera');
 
 export function QRScannerScreen() {
+  const { barcodeScanner } = usePorts();
+  const walletService = useService(WalletService);
+  const navigate = useNavigate();
   const t = useTexts();
+  const stillShown = useStillShown();
+  const preview = useRef<HTMLDivElement>(null);
+  // Set by the first usable detection; later reports of the same or another code are ignored.
+  const scanned = useRef(false);
+  const [cameraError, setCameraError] = useState<string | typeof NO_CAMERA | null>(null);
+
+  useEffect(() => {
+    let open = true;
+    const _handleScannedCode = async (text: string) => {
+      try {
+        await barcodeScanner.stop();
+      } catch {
+        // The scan is over either way; the add-card screen still opens.
+      }
+      const input = await addCardInputOf(text, walletService);
+      if (!open || !stillShown()) return;
+      navigate(Routes.addCard, { replace: true, state: { cardType: input.cardType, data: input.data, walletAddress: input.walletAddress } });
+    };
+    const onDetected = (text: string) => {
+      if (!open || scanned.current || !text) return;
+      scanned.current = true;
+      void _handleScannedCode(text);
+    };
+    void (async () => {
+      try {
+        if (!(await barcodeScanner.isSupported())) {
+          if (open) setCameraError(NO_CAMERA);
+          return;
+        }
+        if (!open) return;
+        await barcodeScanner.start({
+          preview: preview.current,
+          onDetected,
+          onError: (error) => {
+            if (open) setCameraError(errorText(error));
+          },
+        });
+      } catch (error) {
+        if (open) setCameraError(errorText(error));
+      }
+    })();
+    return () => {
+      open = false;
+      void barcodeScanner.stop().catch(() => undefined);
+    };
+  }, [barcodeScanner, navigate, stillShown, walletService]);
+
   return (
-    <ScreenScaffold title={t('Scan QR Code', 'Scan QR Code')} testId="qr-scanner-screen">
-      <NotYetAvailable text={t('This screen is not available yet.', '此页面暂不可用。')} />
-    </ScreenScaffold>
+    <IonPage data-testid="qr-scanner-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={Routes.home} />
+          </IonButtons>
+          <IonTitle>{t('Scan QR Code', 'Scan QR Code')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent fullscreen scrollY={false} className="qr-scanner">
+        <div ref={preview} className="qr-scanner__preview" data-testid="qr-scanner-preview" />
+        {cameraError === null ? (
+          <div className="qr-scanner__frame" aria-hidden="true" />
+        ) : (
+          <div className="qr-scanner__error" data-testid="qr-scanner-error">
+            <span className="qr-scanner__error-icon" aria-hidden="true">
+              ⚠
+            </span>
+            <span>{cameraError === NO_CAMERA ? t('No camera is available.', '没有可用的相机。') : cameraError}</span>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
   );
 }

@@ -1,6 +1,8 @@
 // What a scanned QR text becomes for the add-card screen: the text itself, its type (by its
 // English display name) and the "ETH" address where one can be derived.
 
+import type { WalletService } from '../core/services/wallet_service.js';
+
 export type ScannedCardType = 'Private Key' | 'Mnemonic' | 'Password';
 
 export interface AddCardInput {
@@ -9,10 +11,7 @@ export interface AddCardInput {
   readonly walletAddress: string | null;
 }
 
-export interface AddressSource {
-  getAddressFromPrivateKey(privateKey: string): Promise<string>;
-  getAddressFromMnemonic(mnemonic: string): Promise<string>;
-}
+export type AddressSource = Pick<WalletService, 'getAddressFromPrivateKey' | 'getAddressFromMnemonic'>;
 
 /** Length first: a 64-character text is a key even with spaces in it. Content is not checked here. */
 export function classifyScannedText(text: string): ScannedCardType {

@@ -160,7 +160,18 @@ function LinksSection({ sim }: { sim: SimController }) {
 function CameraSection({ sim }: { sim: SimController }) {
   const [text, setText] = useState('');
   const [note, setNote] = useState<string | null>(null);
-  const feed = () => setNote(sim.camera.feed(text) ? null : 'No scan running: open the QR scanner first.');
+  const notRunning = 'No scan running: open the QR scanner first.';
+  const feed = () => setNote(sim.camera.feed(text) ? null : notRunning);
+  const showPicture = async (input: HTMLInputElement) => {
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    try {
+      setNote((await sim.camera.feedImage(await readAsDataUrl(file))) ? null : notRunning);
+    } catch (error) {
+      setNote(error instanceof Error ? error.message : String(error));
+    }
+  };
   return (
     <section className="sim-panel__section" data-testid="sim-camera">
       <h3>Camera</h3>
@@ -171,9 +182,22 @@ function CameraSection({ sim }: { sim: SimController }) {
           Show to camera
         </IonButton>
       </div>
+      <label className="sim-panel__file">
+        <span>Show a picture with a QR code</span>
+        <input type="file" accept="image/*" data-testid="sim-camera-image" disabled={!sim.camera.scanning()} onChange={(e) => void showPicture(e.currentTarget)} />
+      </label>
       {note && <p className="sim-panel__hint">{note}</p>}
     </section>
   );
+}
+
+function readAsDataUrl(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The picture cannot be read'));
+    reader.readAsDataURL(file);
+  });
 }
 
 function DeviceSection({ sim }: { sim: SimController }) {

@@ -92,6 +92,8 @@ export interface SimController {
   };
   readonly camera: {
     feed(text: string): boolean;
+    /** Decodes the QR code in an image (a data URL) and shows its text; false when no scan runs. */
+    feedImage(dataUrl: string): Promise<boolean>;
     scanning(): boolean;
   };
   readonly clipboard: {
@@ -206,6 +208,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     },
     camera: {
       feed: (text) => scanner.feed(text),
+      feedImage: (dataUrl) => scanner.feedImage(dataUrl),
       scanning: () => scanner.scanning(),
     },
     clipboard: {

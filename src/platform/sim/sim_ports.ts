@@ -15,6 +15,7 @@ import type {
   UrlOpener,
 } from '../ports.js';
 import type { ChangeEmitter } from './events.js';
+import { decodeQrImage, type PixelReader } from './sim_camera_image.js';
 import type { SimStorage } from './sim_storage.js';
 
 const SECURE_PREFIX = 'secure.';
@@ -183,6 +184,12 @@ export class SimBarcodeScanner implements BarcodeScanner {
     if (!this.scan) return false;
     this.scan.onDetected(text);
     return true;
+  }
+  /** Shows a picture (a data URL) to the running scan: its QR code's text is detected. */
+  async feedImage(dataUrl: string, readPixels?: PixelReader): Promise<boolean> {
+    if (!this.scan) return false;
+    const text = await decodeQrImage(dataUrl, readPixels);
+    return this.feed(text);
   }
 }
 

@@ -1,0 +1,39 @@
+// The steps of reading a card back that need no screen: the envelope out of the tag's JSON and
+// the addresses a secret yields for the registered card's type.
+
+import type { WalletService } from '../core/services/wallet_service.js';
+import { fail } from '../lib/errors.js';
+
+export const INVALID_CARD_DATA = '无效的卡片数据格式';
+export const MISSING_ENCRYPTED_DATA = '卡片数据缺少加密信息';
+
+/** The "encryptedData" of the tag's JSON object. */
+export function encryptedDataOf(payloadText: string): string {
+  let data: unknown;
+  try {
+    data = JSON.parse(payloadText);
+  } catch {
+    fail(INVALID_CARD_DATA);
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) fail(INVALID_CARD_DATA);
+  const envelope = (data as Record<string, unknown>).encryptedData;
+  if (typeof envelope !== 'string') fail(MISSING_ENCRYPTED_DATA);
+  return envelope;
+}
+
+export type AddressesSource = Pick<WalletService, 'getAddressesFromMnemonic' | 'getAddressesFromPrivateKey'>;
+
+/** Chain key to address, in the wallet's order; empty for passwords, other lengths and failed derivations. */
+export async function addressesOfSecret(cardType: string, secret: string, wallet: AddressesSource): Promise<Array<[string, string]>> {
+  try {
+    if (cardType === 'cardTypeMnemonic') {
+      const words = secret.trim().split(/\s+/).length;
+      if (words === 12 || words === 24) return Object.entries(await wallet.getAddressesFromMnemonic(secret));
+    } else if (cardType === 'cardTypePrivateKey') {
+      if (secret.length === 64 || secret.length === 66) return Object.entries(await wallet.getAddressesFromPrivateKey(secret));
+    }
+  } catch {
+    // No address is shown for a secret that yields none.
+  }
+  return [];
+}

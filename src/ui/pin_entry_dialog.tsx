@@ -1,0 +1,42 @@
+// The PIN asked before a card operation: one masked field, Cancel or Confirm.
+
+import { useState } from 'react';
+import { IonButton } from '@ionic/react';
+import type { Dialogs } from './dialog_host.js';
+import { PinInput } from './pin_input.js';
+
+export type TextPicker = (english: string, chinese: string) => string;
+
+export interface PinEntryOptions {
+  /** Test ids are this prefix plus "-dialog", "-input", "-cancel" and "-confirm". */
+  testIdPrefix?: string;
+}
+
+/** The PIN as typed, or null when the user cancels, dismisses or confirms an empty field. */
+export async function askPin(dialogs: Dialogs, t: TextPicker, options: PinEntryOptions = {}): Promise<string | null> {
+  const prefix = options.testIdPrefix ?? 'pin-entry';
+  const pin = await dialogs.show<string | null>((close) => <PinEntryDialog t={t} close={close} prefix={prefix} />, {
+    dismissible: true,
+    testId: `${prefix}-dialog`,
+  });
+  return pin ? pin : null;
+}
+
+function PinEntryDialog(props: { t: TextPicker; close: (pin: string | null) => void; prefix: string }) {
+  const { t, close, prefix } = props;
+  const [pin, setPin] = useState('');
+  return (
+    <>
+      <h2 className="cardora-dialog__title">{t('Please enter PIN', '请输入PIN码')}</h2>
+      <PinInput value={pin} onChange={setPin} onSubmit={() => close(pin)} label={t('PIN', 'PIN码')} autoFocus testId={`${prefix}-input`} />
+      <div className="cardora-dialog__actions">
+        <IonButton fill="clear" data-testid={`${prefix}-cancel`} onClick={() => close(null)}>
+          {t('Cancel', '取消')}
+        </IonButton>
+        <IonButton fill="clear" data-testid={`${prefix}-confirm`} onClick={() => close(pin)}>
+          {t('Confirm', '确认')}
+        </IonButton>
+      </div>
+    </>
+  );
+}

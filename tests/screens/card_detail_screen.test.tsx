@@ -1,0 +1,314 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { CardDetailScreen } from '../../src/screens/card_detail_screen.js';
+import { cardDetailPath } from '../../src/app/routes.js';
+import { NFCCard, type NFCCardFields } from '../../src/models/nfc_card.js';
+import { DateTime } from '../../src/lib/date_time.js';
+import { LocationProbe, clearPage, flush, lastNotice, renderScreen, simScreenEnv, until, useFakeUiTimers, type SimScreenEnv } from './screen_harness.js';
+
+// jsdom cannot deliver the Ionic field's events: a plain field with the same contract stands in.
+vi.mock('../../src/ui/pin_input.js', async () => ({ PinInput: (await import('./lock/lock_fixture.js')).PlainPinField }));
+
+const PIN = '246810';
+const MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const at = DateTime.fromEpochMillis(new Date(2024, 2, 5, 9, 7).getTime());
+
+let console_: string[];
+beforeEach(() => {
+  useFakeUiTimers();
+  console_ = [];
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void console_.push(args.map(String).join(' ')));
+  }
+});
+afterEach(() => {
+  cleanup();
+  clearPage();
+  vi.useRealTimers();
+});
+
+/** A card in the register; with `secret`, also a tag that holds it sealed under the PIN. */
+async function withCard(env: SimScreenEnv, fields: Partial<NFCCardFields> & { secret?: string } = {}) {
+  const { secret, ...rest } = fields;
+  let id = rest.id ?? '04A1B2C3D4E5F6';
+  let encryptedData = 'unused';
+  let tagId: string | null = null;
+  if (secret !== undefined) {
+    encryptedData = env.services.storageService.encryptDataWithPin(secret, PIN);
+    const cardType = rest.cardType ?? 'cardTypePassword';
+    tagId = env.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: `Cardora_${JSON.stringify({ encryptedData, cardType })}` }] });
+    id = rest.id ?? tagId;
+  }
+  const card = new NFCCard({ name: 'My wallet', cardType: 'cardTypePassword', createdAt: at, lastAccessedAt: at, ...rest, id, encryptedData });
+  await env.services.storageService.saveCard(card);
+  return { card, tagId };
+}
+
+async function open(env: SimScreenEnv, id: string) {
+  await env.services.authService.setPIN(PIN);
+  return renderScreen(
+    env,
+    [
+      { path: '/card/:id', element: <CardDetailScreen /> },
+      { path: '/home', element: <LocationProbe testId="home-probe" /> },
+    ],
+    ['/home', cardDetailPath(id)],
+  );
+}
+
+const rows = () =>
+  screen.getAllByTestId('card-detail-row').map((row) => ({
+    label: row.dataset.label,
+    value: within(row).getByTestId('card-detail-value').textContent,
+    copy: within(row).queryByTestId('card-detail-copy') !== null,
+  }));
+
+/** Enters the PIN in the PIN dialog and confirms it. */
+async function enterPin(pin: string) {
+  await until(() => document.querySelector('[data-testid="pin-entry-input"]') !== null);
+  fireEvent.change(document.querySelector('[data-testid="pin-entry-input"]')!, { target: { value: pin } });
+  fireEvent.click(document.querySelector('[data-testid="pin-entry-confirm"]')!);
+  await flush();
+}
+
+/** Starts the read and holds `tagId` to the phone once the session runs. */
+async function readWith(env: SimScreenEnv, pin: string, tagId: string) {
+  fireEvent.click(screen.getByTestId('card-read-button'));
+  await enterPin(pin);
+  await until(async () => {
+    await env.sim.clock.advance(50);
+    return env.sim.nfc.sessionActive();
+  });
+  await env.sim.tags.present(tagId);
+  await flush();
+}
+
+const resultDialog = () => document.querySelector<HTMLElement>('ion-modal[data-testid="card-read-result"]');
+
+describe('card detail screen: details', () => {
+  it('shows the header, one copyable row per address of the map, the times and the status', async () => {
+    const env = await simScreenEnv();
+    const { card } = await withCard(env, {
+      cardType: 'cardTypeMnemonic',
+      description: 'Savings',
+      walletAddresses: { ETH: '0x' + 'ab'.repeat(20), BTC: '1BoatSLRHtKNngkdXEeobR76b53LETtpyT' },
+      walletAddress: '0x' + 'ab'.repeat(20),
+    });
+    await open(env, card.id);
+    expect(screen.getByTestId('card-detail-name').textContent).toBe('My wallet');
+    expect(screen.getByTestId('card-detail-type').textContent).toBe('Mnemonic');
+    expect(screen.getByTestId('card-detail-status-icon').dataset.active).toBe('true');
+    expect(screen.getByTestId('card-detail-description').textContent).toContain('Savings');
+    expect(rows()).toEqual([
+      { label: 'Card ID', value: card.id, copy: false },
+      { label: 'ETH Wallet Address', value: '0x' + 'ab'.repeat(20), copy: true },
+      { label: 'BTC Wallet Address', value: '1BoatSLRHtKNngkdXEeobR76b53LETtpyT', copy: true },
+      { label: 'Creation Time', value: '2024-03-05 09:07', copy: false },
+      { label: 'Last Accessed', value: '2024-03-05 09:07', copy: false },
+      { label: 'Status', value: 'Active', copy: false },
+    ]);
+    fireEvent.click(within(screen.getAllByTestId('card-detail-row')[2]!).getByTestId('card-detail-copy'));
+    await flush();
+    expect(env.sim.clipboard.read()).toBe('1BoatSLRHtKNngkdXEeobR76b53LETtpyT');
+    expect(lastNotice()).toBe('Copied to clipboard');
+  });
+
+  it.each([
+    ['no address at all', { walletAddress: null, walletAddresses: null }, { value: 'N/A', copy: false }],
+    ['an empty map and one address', { walletAddress: '0x' + '12'.repeat(20), walletAddresses: {} }, { value: '0x' + '12'.repeat(20), copy: true }],
+  ])('with %s shows one plain wallet row', async (_, fields, expected) => {
+    const env = await simScreenEnv();
+    const { card } = await withCard(env, fields);
+    await open(env, card.id);
+    expect(rows().filter((r) => r.label?.includes('Wallet Address'))).toEqual([{ label: 'Wallet Address', ...expected }]);
+  });
+
+  it('in Chinese, for a disabled card with an empty description and an unknown type', async () => {
+    const env = await simScreenEnv('zh');
+    const { card } = await withCard(env, { isActive: false, description: '', cardType: 'cardTypeData' });
+    await open(env, card.id);
+    expect(screen.queryByTestId('card-detail-description')).toBeNull();
+    expect(screen.getByTestId('card-detail-type').textContent).toBe('cardTypeData');
+    expect(screen.getByTestId('card-detail-status-icon').dataset.active).toBe('false');
+    expect(rows().map((r) => r.label)).toEqual(['卡片ID', '钱包地址', '创建时间', '最后访问', '状态']);
+    expect(rows().at(-1)?.value).toBe('已禁用');
+    expect(screen.getByTestId('card-read-button').textContent).toBe('读取NFC卡片');
+  });
+
+  it('says so for an id that is not registered', async () => {
+    const env = await simScreenEnv();
+    await open(env, 'gone/1');
+    expect(screen.getByTestId('card-detail-missing')).toBeTruthy();
+  });
+});
+
+describe('card detail screen: reading the card back', () => {
+  it('shows the addresses of a mnemonic, the card id and the secret, its QR code, and drops the secret on close', async () => {
+    const env = await simScreenEnv();
+    const { card, tagId } = await withCard(env, { cardType: 'cardTypeMnemonic', secret: MNEMONIC });
+    await open(env, card.id);
+    await readWith(env, PIN, tagId!);
+    await until(() => resultDialog()?.querySelector('[data-testid="read-result-data"]') != null);
+    const dialog = resultDialog()!;
+    const expected = await env.services.walletService.getAddressesFromMnemonic(MNEMONIC);
+    const addresses = [...dialog.querySelectorAll<HTMLElement>('[data-testid="read-result-address"]')].map((a) => [
+      a.dataset.chain,
+      a.querySelector('[data-testid="read-result-address-value"]')?.textContent,
+    ]);
+    expect(addresses).toEqual([
+      ['ETH', expected.ETH],
+      ['BTC', expected.BTC],
+    ]);
+    expect(dialog.querySelector('[data-testid="read-result-card-id"]')?.textContent).toBe(`Card ID: ${card.id}`);
+    expect(dialog.querySelector('[data-testid="read-result-data"]')?.textContent).toBe(MNEMONIC);
+    expect(document.querySelector('[data-testid="card-read-progress"]')).toBeNull();
+
+    fireEvent.click(dialog.querySelector('[data-testid="read-result-show-qr"]')!);
+    await until(() => document.querySelector('[data-testid="card-qr-code"]') !== null);
+    const qr = document.querySelector<SVGElement>('[data-testid="card-qr-code"]')!;
+    expect([qr.getAttribute('width'), qr.getAttribute('height')]).toEqual(['250', '250']);
+    expect(Number(qr.dataset.qrVersion)).toBe(4);
+    expect(resultDialog()).not.toBeNull();
+
+    fireEvent.click(document.querySelector('[data-testid="card-qr-close"]')!);
+    await flush();
+    fireEvent.click(resultDialog()!.querySelector('[data-testid="read-result-close"]')!);
+    await flush();
+    expect(document.body.innerHTML).not.toContain('sausage');
+    const log = env.accessLogs();
+    expect(log.map((l) => [l.cardId, l.requestingApp, l.wasGranted])).toEqual([[card.id, 'Manual Read', true]]);
+    for (const line of [...env.log.entries().map((e) => e.message), ...console_]) {
+      expect(line).not.toContain('sausage');
+      expect(line).not.toContain(PIN);
+    }
+  });
+
+  it.each([
+    ['a password card', 'cardTypePassword', 'p@ss word'],
+    ['a 13-word mnemonic', 'cardTypeMnemonic', `${MNEMONIC} extra`],
+  ])('%s shows no address lines, only the card id and the data', async (_, cardType, secret) => {
+    const env = await simScreenEnv('zh');
+    const { card, tagId } = await withCard(env, { cardType, secret });
+    await open(env, card.id);
+    await readWith(env, PIN, tagId!);
+    await until(() => resultDialog()?.querySelector('[data-testid="read-result-data"]') != null);
+    expect(resultDialog()!.querySelectorAll('[data-testid="read-result-address"]')).toHaveLength(0);
+    expect(resultDialog()!.querySelector('[data-testid="read-result-card-id"]')?.textContent).toBe(`卡片ID: ${card.id}`);
+    expect(resultDialog()!.querySelector('[data-testid="read-result-data"]')?.textContent).toBe(secret);
+  });
+
+  it('shows another tag than the registered one with the registered card id', async () => {
+    const env = await simScreenEnv();
+    const { card } = await withCard(env, { id: 'REGISTERED', cardType: 'cardTypePassword', secret: 'first secret' });
+    const other = await withCard(env, { id: 'OTHER', cardType: 'cardTypePassword', secret: 'second secret' });
+    await open(env, card.id);
+    await readWith(env, PIN, other.tagId!);
+    await until(() => resultDialog()?.querySelector('[data-testid="read-result-data"]') != null);
+    expect(resultDialog()!.querySelector('[data-testid="read-result-data"]')?.textContent).toBe('second secret');
+    expect(resultDialog()!.querySelector('[data-testid="read-result-card-id"]')?.textContent).toBe('Card ID: REGISTERED');
+  });
+
+  it('a wrong PIN ends in the decryption notice and shows nothing', async () => {
+    const env = await simScreenEnv();
+    const { card, tagId } = await withCard(env, { secret: 'top secret' });
+    await open(env, card.id);
+    await readWith(env, '999999', tagId!);
+    await until(() => lastNotice() !== null);
+    expect(lastNotice()).toBe('PIN incorrect or data corrupted: Exception: PIN 验证失败');
+    expect(resultDialog()).toBeNull();
+    expect(document.body.innerHTML).not.toContain('top secret');
+  });
+
+  it.each([
+    ['broken JSON', 'Cardora_{"encryptedData":', 'Failed to read card'],
+    ['a card object without the envelope', 'Cardora_{"cardType":"cardTypePassword"}', 'PIN incorrect or data corrupted: Exception: 卡片数据缺少加密信息'],
+    ['a URL text', 'https://example.com', 'Failed to read card'],
+  ])('a tag holding %s ends in its notice, and the read is logged', async (_, text, notice) => {
+    const env = await simScreenEnv();
+    const { card } = await withCard(env);
+    const tagId = env.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text }] });
+    await open(env, card.id);
+    await readWith(env, PIN, tagId);
+    await until(() => lastNotice() !== null);
+    expect(lastNotice()).toBe(notice);
+    expect(document.querySelector('[data-testid="card-read-progress"]')).toBeNull();
+    expect(env.accessLogs()).toHaveLength(1);
+    expect(env.accessLogs()[0]!.wasGranted).toBe(notice !== 'Failed to read card');
+  });
+
+  it('cancelling the PIN starts no tag session', async () => {
+    const env = await simScreenEnv();
+    const { card } = await withCard(env);
+    await open(env, card.id);
+    fireEvent.click(screen.getByTestId('card-read-button'));
+    await until(() => document.querySelector('[data-testid="pin-entry-cancel"]') !== null);
+    fireEvent.click(document.querySelector('[data-testid="pin-entry-cancel"]')!);
+    await flush();
+    await env.sim.clock.advance(500);
+    expect(env.sim.nfc.sessionActive()).toBe(false);
+    expect(document.querySelector('[data-testid="card-read-progress"]')).toBeNull();
+  });
+
+  it('leaving the screen while waiting for a tag stops the session and takes the progress dialog away', async () => {
+    const env = await simScreenEnv();
+    const { card } = await withCard(env);
+    await open(env, card.id);
+    fireEvent.click(screen.getByTestId('card-read-button'));
+    await enterPin(PIN);
+    await until(async () => {
+      await env.sim.clock.advance(50);
+      return env.sim.nfc.sessionActive();
+    });
+    expect(document.querySelector('[data-testid="card-read-progress"]')).not.toBeNull();
+    fireEvent.click(screen.getByTestId('harness-back'));
+    await until(() => screen.queryByTestId('home-probe') !== null);
+    await until(() => document.querySelector('[data-testid="card-read-progress"]') === null);
+    expect(env.sim.nfc.sessionActive()).toBe(false);
+    expect(env.accessLogs().map((l) => l.wasGranted)).toEqual([false]);
+    expect(lastNotice()).toBeNull();
+  });
+});
+
+describe('card detail screen: menu', () => {
+  it('Edit only tells that editing is coming', async () => {
+    const env = await simScreenEnv('zh');
+    const { card } = await withCard(env);
+    await open(env, card.id);
+    fireEvent.click(screen.getByTestId('card-detail-menu'));
+    await until(() => document.querySelector('[data-testid="card-detail-edit"]') !== null);
+    fireEvent.click(document.querySelector('[data-testid="card-detail-edit"]')!);
+    await until(() => lastNotice() !== null);
+    expect(lastNotice()).toBe('编辑功能即将推出');
+    expect(env.provider.cards).toHaveLength(1);
+  });
+
+  it('Delete asks, then removes the local record only and goes back', async () => {
+    const env = await simScreenEnv();
+    const { card, tagId } = await withCard(env, { name: 'Old "tag"', secret: 'kept on the tag' });
+    const tagBefore = env.sim.tags.get(tagId!);
+    await open(env, card.id);
+
+    const deleteFromMenu = async () => {
+      fireEvent.click(screen.getByTestId('card-detail-menu'));
+      await until(() => document.querySelector('[data-testid="card-detail-delete"]') !== null);
+      fireEvent.click(document.querySelector('[data-testid="card-detail-delete"]')!);
+      await until(() => document.querySelector('[data-testid="delete-card-confirm"]') !== null);
+    };
+    await deleteFromMenu();
+    expect(document.querySelector('ion-modal[data-testid="delete-card-dialog"]')?.textContent).toContain(
+      'Are you sure you want to delete card "Old "tag""?',
+    );
+    fireEvent.click(document.querySelector('[data-testid="delete-card-cancel"]')!);
+    await flush();
+    expect(env.provider.cards).toHaveLength(1);
+
+    await deleteFromMenu();
+    fireEvent.click(document.querySelector('[data-testid="delete-card-confirm"]')!);
+    await until(() => screen.queryByTestId('home-probe') !== null);
+    expect(env.provider.cards).toHaveLength(0);
+    expect(await env.services.storageService.getAllCards()).toHaveLength(0);
+    expect(lastNotice()).toBe('Card deleted');
+    expect(env.sim.tags.get(tagId!)).toEqual(tagBefore);
+  });
+});

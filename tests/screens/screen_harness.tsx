@@ -1,0 +1,119 @@
+// Renders one screen on the simulated phone with the real services and application state, a
+// memory router, the dialog host and the English or Chinese texts.
+
+import type { ReactElement } from 'react';
+import { vi } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
+import { setupIonicReact } from '@ionic/react';
+import { startCardora } from '../../src/start_up.js';
+import { createSimPlatform } from '../../src/platform/sim/index.js';
+import { AppProvider } from '../../src/providers/app_provider.js';
+import { MemoryLogSink, logHub } from '../../src/core/logger.js';
+import { AppLocalizations } from '../../src/l10n/app_localizations.js';
+import { LocalizationsContext } from '../../src/app/localization.js';
+import { PortsProvider, ServicesProvider } from '../../src/app/services.js';
+import { DialogHost } from '../../src/ui/dialog_host.js';
+import { drive } from '../platform/sim/drive.js';
+
+let ionicReady = false;
+
+export async function simScreenEnv(language: 'en' | 'zh' = 'en') {
+  if (!ionicReady) {
+    setupIonicReact({ mode: 'md', animated: false });
+    ionicReady = true;
+  }
+  const phone = createSimPlatform({ mode: 'test' });
+  const started = await startCardora(phone.platform);
+  const log = new MemoryLogSink();
+  const detachLog = logHub.addSink(log);
+  const provider = new AppProvider({
+    ...started.services,
+    navigatorKey: started.navigatorKey,
+    logger: logHub.logger('AppProvider'),
+    now: () => phone.platform.clock.now(),
+  });
+  const localizations = AppLocalizations.delegate.load({ languageCode: language });
+  started.navigatorKey.currentContext = {
+    localizations,
+    pushNamed: () => undefined,
+    replaceNamed: () => undefined,
+    alert: async () => undefined,
+  };
+  return { ...started, ...phone, provider, localizations, log, detachLog, accessLogs: () => provider.accessLogs };
+}
+
+export type SimScreenEnv = Awaited<ReturnType<typeof simScreenEnv>>;
+
+/** Where the router went, with the state it was given. */
+export function LocationProbe(props: { testId: string }) {
+  const location = useLocation();
+  return <div data-testid={props.testId} data-path={location.pathname} data-state={JSON.stringify(location.state ?? null)} />;
+}
+
+/** The phone's back button. */
+function BackButton() {
+  const navigate = useNavigate();
+  return <button type="button" data-testid="harness-back" onClick={() => navigate(-1)} />;
+}
+
+export async function renderScreen(env: SimScreenEnv, routes: Array<{ path: string; element: ReactElement }>, entries: string[]) {
+  await drive(env.sim, env.provider.initialize());
+  const ports = env.platform;
+  const view = render(
+    <LocalizationsContext.Provider value={env.localizations}>
+      <ServicesProvider services={env.services} appProvider={env.provider}>
+        <PortsProvider ports={ports}>
+          <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+            <DialogHost>
+              <BackButton />
+              <Routes>
+                {routes.map((r) => (
+                  <Route key={r.path} path={r.path} element={r.element} />
+                ))}
+              </Routes>
+            </DialogHost>
+          </MemoryRouter>
+        </PortsProvider>
+      </ServicesProvider>
+    </LocalizationsContext.Provider>,
+  );
+  await flush();
+  return view;
+}
+
+/** Ionic's overlays wait on timers and animation frames: those run on a fake clock. */
+export function useFakeUiTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+}
+
+/** Lets promise chains, UI timers and React updates run, without waiting real time. */
+export async function flush(rounds = 5): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < rounds; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(100);
+    }
+  });
+}
+
+/** Runs the UI until `ready` holds; fails after `rounds` rounds. */
+export async function until(ready: () => boolean | Promise<boolean>, rounds = 100): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    if (await ready()) return;
+    await flush(1);
+  }
+  throw new Error('The screen never got there');
+}
+
+/** The text of the latest notice, or null when none was shown. */
+export function lastNotice(): string | null {
+  const toasts = document.querySelectorAll('ion-toast');
+  const last = toasts[toasts.length - 1] as (Element & { message?: unknown }) | undefined;
+  return last ? String(last.message ?? '') : null;
+}
+
+/** Overlays outlive the rendered tree: each test starts on an empty page. */
+export function clearPage(): void {
+  document.body.innerHTML = '';
+}
