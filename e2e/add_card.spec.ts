@@ -1,0 +1,393 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import { test, expect, openApp, snapshot } from './fixtures.js';
+
+const PIN = 'Ad9!card#7';
+const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
+const KEY_ADDRESS = '0x2c7536e3605d9c16a7a3d7b1898e529396a65c23';
+
+type TagSpec = Parameters<NonNullable<Window['cardoraSim']>['tags']['create']>[0];
+
+const screen = (page: Page) => page.getByTestId('add-card-screen').filter({ visible: true });
+const dialog = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+const innerField = (page: Page, testId: string) => screen(page).getByTestId(testId).locator('input, textarea').first();
+
+/** Every console line of the page, to be searched for secrets. */
+function consoleOf(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+async function createTag(page: Page, spec: TagSpec): Promise<string> {
+  return page.evaluate((s) => window.cardoraSim!.tags.create(s), spec);
+}
+async function present(page: Page, id: string): Promise<void> {
+  await page.evaluate((tagId) => window.cardoraSim!.tags.present(tagId), id);
+}
+async function tagInfo(page: Page, id: string) {
+  return page.evaluate((tagId) => window.cardoraSim!.tags.get(tagId)!, id);
+}
+
+/** The PIN is set as a person does it: settings tab, PIN row, the set dialog. */
+async function setPin(page: Page): Promise<void> {
+  await page.locator('ion-tab-bar.hydrated').waitFor();
+  await page.getByTestId('tab-settings').click();
+  const settings = page.getByTestId('settings-screen').filter({ visible: true });
+  await settings.getByTestId('settings-pin-button').click();
+  await page.getByTestId('pin-new').locator('input').fill(PIN);
+  await page.getByTestId('pin-confirm').locator('input').fill(PIN);
+  await page.getByTestId('pin-dialog-save').click();
+  await expect(page.getByTestId('pin-dialog')).toBeHidden();
+  await page.getByTestId('tab-cards').click();
+}
+
+async function openAddCard(page: Page): Promise<void> {
+  await page.getByTestId('add-card-button').filter({ visible: true }).click();
+  await expect(screen(page)).toBeVisible();
+  await page.locator('ion-select.hydrated').first().waitFor();
+}
+
+async function start(page: Page, withPin = true): Promise<void> {
+  await openApp(page);
+  if (withPin) await setPin(page);
+  await openAddCard(page);
+}
+
+async function chooseType(page: Page, name: string): Promise<void> {
+  await screen(page).getByTestId('add-card-type').click();
+  await page.locator('ion-popover').filter({ visible: true }).getByRole('radio', { name }).click();
+  await expect(screen(page).getByTestId('add-card-type')).toContainText(name);
+}
+
+async function enterPin(page: Page, pin = PIN): Promise<void> {
+  await expect(dialog(page, 'add-card-pin-dialog')).toBeVisible();
+  await page.getByTestId('add-card-pin-input').locator('input').fill(pin);
+  await page.getByTestId('add-card-pin-confirm').click();
+}
+
+/** "Write to NFC", the PIN, then the check's progress dialog waiting for a tag. */
+async function startWrite(page: Page, shot?: string): Promise<void> {
+  await screen(page).getByTestId('add-card-write').click();
+  await enterPin(page);
+  await expect(dialog(page, 'add-card-detect-progress')).toBeVisible();
+  if (shot) await snapshot(page, shot);
+}
+
+async function expectSuccess(page: Page, shot?: string): Promise<void> {
+  await expect(dialog(page, 'add-card-success-dialog')).toBeVisible();
+  if (shot) await snapshot(page, shot);
+  await page.getByTestId('add-card-success-ok').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+async function expectError(page: Page, title: string | RegExp, shot?: string): Promise<Locator> {
+  const error = dialog(page, 'add-card-error-dialog');
+  await expect(error).toBeVisible();
+  await expect(error.locator('.cardora-dialog__title')).toHaveText(title);
+  if (shot) await snapshot(page, shot);
+  return error;
+}
+
+const cardOf = (info: Awaited<ReturnType<typeof tagInfo>>) => {
+  const record = info.records[0];
+  return record?.type === 'text' ? record.text : '';
+};
+
+test.describe('add a card', () => {
+  test('a generated mnemonic on a blank NTAG215: its address becomes the card name', async ({ page }) => {
+    const lines = consoleOf(page);
+    await start(page);
+    await expect(screen(page).getByTestId('add-card-nfc-warning')).toHaveCount(0);
+    await snapshot(page, 'add-card-en');
+    await screen(page).getByTestId('add-card-write').click();
+    await expect(screen(page).getByTestId('add-card-data')).toContainText('Please enter mnemonic');
+    await expect(screen(page).getByTestId('add-card-name')).toContainText('Please enter card name');
+    await snapshot(page, 'add-card-validation-en');
+
+    await screen(page).getByTestId('add-card-generate').click();
+    await expect(dialog(page, 'add-card-generate-dialog')).toContainText('This will replace any current input.');
+    await snapshot(page, 'add-card-generate-dialog-en');
+    await page.getByTestId('add-card-generate-confirm').click();
+    const mnemonic = await innerField(page, 'add-card-data').inputValue();
+    expect(mnemonic.split(' ')).toHaveLength(12);
+    await expect(screen(page).getByTestId('add-card-address')).toContainText(/Wallet Address: 0x[0-9a-f]{40}/);
+    const address = (await screen(page).getByTestId('add-card-address').textContent())!.split(': ')[1]!;
+    await expect(innerField(page, 'add-card-name')).toHaveValue(address);
+
+    const tag = await createTag(page, { kind: 'NTAG215' });
+    await startWrite(page, 'add-card-detect-progress-en');
+    await present(page, tag);
+    await expectSuccess(page, 'add-card-success-en');
+    await expect(page.getByTestId('card-item')).toHaveCount(1);
+    await expect(page.getByTestId('card-item')).toContainText(address);
+    const onTag = cardOf(await tagInfo(page, tag));
+    expect(onTag.startsWith('Cardora_{"encryptedData":')).toBe(true);
+    expect(onTag).not.toContain(mnemonic.split(' ')[0]!);
+    for (const secret of [mnemonic, PIN]) expect(lines.filter((l) => l.includes(secret))).toEqual([]);
+  });
+
+  test('a private key with a typed name, over a tag holding a URL: the overwrite is confirmed with a preview', async ({ page }) => {
+    const lines = consoleOf(page);
+    await start(page);
+    await chooseType(page, 'Private Key');
+    await expect(screen(page).getByTestId('add-card-generate')).toHaveCount(0);
+    await innerField(page, 'add-card-name').fill('Savings');
+    await innerField(page, 'add-card-data').fill(KEY);
+    await expect(screen(page).getByTestId('add-card-address')).toHaveText(`Wallet Address: ${KEY_ADDRESS}`);
+    await expect(innerField(page, 'add-card-name')).toHaveValue('Savings');
+    await expect(innerField(page, 'add-card-description')).toHaveValue('Savings');
+
+    const tag = await createTag(page, { kind: 'NTAG215', records: [{ type: 'uri', uri: 'https://example.com/some/long/path/that/goes/on/and/on' }] });
+    await startWrite(page);
+    await present(page, tag);
+    const overwrite = dialog(page, 'add-card-overwrite-dialog');
+    await expect(overwrite).toContainText('This NFC card already contains third-party app data.');
+    await expect(overwrite).toContainText('Data Size: ');
+    await expect(overwrite.getByTestId('add-card-overwrite-preview')).toContainText('ple.com/some/long/path');
+    await snapshot(page, 'add-card-overwrite-third-party-en');
+    await page.getByTestId('add-card-overwrite-confirm').click();
+    await expectSuccess(page);
+    await expect(page.getByTestId('card-item')).toContainText('Savings');
+    expect(cardOf(await tagInfo(page, tag)).startsWith('Cardora_')).toBe(true);
+    expect(lines.filter((l) => l.includes(KEY) || l.includes(PIN))).toEqual([]);
+  });
+
+  test('a password card on an NTAG213; a long secret does not fit there', async ({ page }) => {
+    await start(page);
+    await chooseType(page, 'Password');
+    await innerField(page, 'add-card-name').fill('Email');
+    await innerField(page, 'add-card-data').fill('x'.repeat(200));
+    const small = await createTag(page, { kind: 'NTAG213' });
+    await startWrite(page);
+    await present(page, small);
+    const error = await expectError(page, 'Exception: ❌ NFC卡片写入失败', 'add-card-error-capacity-en');
+    await expect(error).toContainText('确保卡片容量足够');
+    await page.getByTestId('add-card-error-ok').click();
+    expect((await tagInfo(page, small)).records).toEqual([]);
+
+    await page.evaluate(() => window.cardoraSim!.tags.remove());
+    await innerField(page, 'add-card-data').fill('short password');
+    await startWrite(page);
+    await present(page, small);
+    await expectSuccess(page);
+    await expect(page.getByTestId('card-item')).toContainText('Email');
+  });
+
+  test('a tag with Cardora data asks first; cancelling writes nothing', async ({ page }) => {
+    await start(page);
+    await chooseType(page, 'Password');
+    await innerField(page, 'add-card-data').fill('pw');
+    await innerField(page, 'add-card-name').fill('n');
+    const text = 'Cardora_{"encryptedData":"AAAA:BBBB","cardType":"cardTypePassword"}';
+    const tag = await createTag(page, { kind: 'NTAG215', records: [{ type: 'text', text }] });
+    await startWrite(page);
+    await present(page, tag);
+    const overwrite = dialog(page, 'add-card-overwrite-dialog');
+    await expect(overwrite).toContainText('This NFC card already contains Cardora app data.');
+    await expect(overwrite).toContainText(`Data Size: ${text.length} characters`);
+    await snapshot(page, 'add-card-overwrite-cardora-en');
+    await page.getByTestId('add-card-overwrite-cancel').click();
+    await expect(overwrite).toBeHidden();
+    await expect(screen(page)).toBeVisible();
+    expect(cardOf(await tagInfo(page, tag))).toBe(text);
+  });
+
+  test('a read-only tag is refused with the write failure', async ({ page }) => {
+    await start(page);
+    await chooseType(page, 'Password');
+    await innerField(page, 'add-card-data').fill('pw');
+    await innerField(page, 'add-card-name').fill('n');
+    const tag = await createTag(page, { kind: 'NTAG215', readOnly: true });
+    await startWrite(page);
+    await present(page, tag);
+    const error = await expectError(page, 'Write failed', 'add-card-error-read-only-en');
+    await expect(error).toContainText('NFC写入操作失败: NFC卡片为只读模式，无法写入数据');
+    await expect(error).toContainText('建议解决方案');
+    await page.getByTestId('add-card-error-ok').click();
+    await expect(innerField(page, 'add-card-data')).toHaveValue('pw');
+  });
+
+  test('a different tag presented at the write is refused and left as it was', async ({ page }) => {
+    await start(page);
+    await chooseType(page, 'Password');
+    await innerField(page, 'add-card-data').fill('pw');
+    await innerField(page, 'add-card-name').fill('n');
+    const checked = await createTag(page, { kind: 'NTAG215', records: [{ type: 'uri', uri: 'https://example.com' }] });
+    const other = await createTag(page, { kind: 'NTAG215', records: [{ type: 'text', text: 'someone else’s data' }] });
+    const before = await tagInfo(page, other);
+    await startWrite(page);
+    await present(page, checked);
+    await expect(dialog(page, 'add-card-overwrite-dialog')).toBeVisible();
+    await present(page, other);
+    await page.getByTestId('add-card-overwrite-confirm').click();
+    const error = await expectError(page, 'Not the card you checked', 'add-card-error-other-tag-en');
+    await expect(error).toContainText('Nothing was written to it.');
+    const after = await tagInfo(page, other);
+    expect(after.records).toEqual(before.records);
+    expect(after.used).toBe(before.used);
+    expect((await tagInfo(page, checked)).records).toEqual([{ type: 'uri', uri: 'https://example.com' }]);
+    await page.getByTestId('add-card-error-ok').click();
+    await page.getByRole('button', { name: 'back' }).filter({ visible: true }).click();
+    await expect(page.getByTestId('cards-empty')).toBeVisible();
+  });
+
+  test('NFC switched off: the warning row, and the check fails with a message', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => window.cardoraSim!.nfc.setEnabled(false));
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await setPin(page);
+    await openAddCard(page);
+    await expect(screen(page).getByTestId('add-card-nfc-warning')).toHaveText('NFC is not enabled, please turn it on in settings');
+    await snapshot(page, 'add-card-nfc-off-en');
+    await innerField(page, 'add-card-data').fill(Array.from({ length: 12 }, () => 'abandon').join(' '));
+    await innerField(page, 'add-card-name').fill('n');
+    await screen(page).getByTestId('add-card-write').click();
+    await enterPin(page);
+    const error = await expectError(page, 'Write failed', 'add-card-error-nfc-off-en');
+    await expect(error).toContainText('NFC not available');
+  });
+
+  test('the check waiting for a tag can be abandoned', async ({ page }) => {
+    await start(page);
+    await chooseType(page, 'Password');
+    await innerField(page, 'add-card-data').fill('pw');
+    await innerField(page, 'add-card-name').fill('n');
+    await screen(page).getByTestId('add-card-write').click();
+    await enterPin(page);
+    await page.getByTestId('add-card-progress-cancel').click();
+    await expect(dialog(page, 'add-card-detect-progress')).toHaveCount(0);
+    expect(await page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(false);
+  });
+});
+
+/** A second phone: a fresh browser profile with its own register and PIN. */
+async function secondPhone(browser: Browser) {
+  const context = await browser.newContext({ ...test.info().project.use, locale: 'en-US' });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+async function writePrivateKeyCard(page: Page): Promise<string> {
+  await openAddCard(page);
+  await chooseType(page, 'Private Key');
+  await innerField(page, 'add-card-data').fill(KEY);
+  await expect(innerField(page, 'add-card-name')).toHaveValue(KEY_ADDRESS);
+  const tag = await createTag(page, { kind: 'NTAG215' });
+  await startWrite(page);
+  await present(page, tag);
+  await expectSuccess(page);
+  await page.evaluate(() => window.cardoraSim!.tags.remove());
+  return tag;
+}
+
+async function startImport(page: Page, tag: string): Promise<void> {
+  await openAddCard(page);
+  await screen(page).getByTestId('add-card-import').click();
+  await expect(dialog(page, 'add-card-read-progress')).toBeVisible();
+  await present(page, tag);
+}
+
+test.describe('import an old card', () => {
+  test('on a second phone, with both duplicate checks', async ({ page, browser }) => {
+    await openApp(page);
+    await setPin(page);
+    const first = await writePrivateKeyCard(page);
+    const second = await writePrivateKeyCard(page);
+    // Already in this register: refused before the PIN is asked.
+    await startImport(page, first);
+    const exists = await expectError(page, 'Card Already Exists', 'add-card-import-exists-en');
+    await expect(exists).toContainText('This card already exists in your wallet');
+    const carried = await page.evaluate((ids) => ids.map((id) => window.cardoraSim!.tags.export(id)), [first, second]);
+
+    const phone = await secondPhone(browser);
+    try {
+      const other = phone.page;
+      await openApp(other);
+      await setPin(other);
+      const [a, b] = await other.evaluate((tags) => tags.map((t) => window.cardoraSim!.tags.import(t)), carried);
+      await startImport(other, a!);
+      await enterPin(other);
+      const confirm = dialog(other, 'add-card-import-dialog');
+      await expect(confirm).toContainText('Card Type：Private Key');
+      await expect(confirm.getByTestId('add-card-import-address')).toHaveText(KEY_ADDRESS);
+      await expect(confirm.getByTestId('add-card-import-data')).toHaveText(KEY);
+      await other.getByTestId('add-card-import-confirm').click();
+      await expect(other.locator('ion-toast .toast-message').filter({ hasText: 'Card imported successfully!' })).toBeVisible();
+      await expect(other.getByTestId('home-screen')).toBeVisible();
+      await expect(other.getByTestId('card-item')).toContainText(KEY_ADDRESS);
+
+      // The same key sealed again on another tag: refused by its address after the PIN.
+      await startImport(other, b!);
+      await enterPin(other);
+      await expect((await expectError(other, 'Card Already Exists')).getByText('This wallet address already exists and does not need to be imported again.')).toBeVisible();
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  test('a password card is imported under its "Imported" name; foreign and broken tags end in their messages', async ({ page, browser }) => {
+    await openApp(page);
+    await setPin(page);
+    await openAddCard(page);
+    await chooseType(page, 'Password');
+    await innerField(page, 'add-card-data').fill('sample text, not a secret');
+    await innerField(page, 'add-card-name').fill('Notes');
+    const tag = await createTag(page, { kind: 'NTAG215' });
+    await startWrite(page);
+    await present(page, tag);
+    await expectSuccess(page);
+    const carried = await page.evaluate((id) => window.cardoraSim!.tags.export(id), tag);
+
+    const phone = await secondPhone(browser);
+    try {
+      const other = phone.page;
+      await openApp(other);
+      await setPin(other);
+      const ids = await other.evaluate(
+        (t) => ({
+          card: window.cardoraSim!.tags.import(t),
+          url: window.cardoraSim!.tags.create({ kind: 'NTAG215', records: [{ type: 'uri', uri: 'https://example.com' }] }),
+          broken: window.cardoraSim!.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: 'Cardora_{"encryptedData": "x", "cardType' }] }),
+          partial: window.cardoraSim!.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: 'Cardora_{"cardType":"cardTypePassword"}' }] }),
+          notText: window.cardoraSim!.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: 'Cardora_{"encryptedData":7,"cardType":"cardTypePassword"}' }] }),
+        }),
+        carried,
+      );
+      await startImport(other, ids.url);
+      await expect((await expectError(other, 'Import Failed', 'add-card-import-failed-en')).getByText(/NFC卡片中没有找到有效的应用数据/)).toBeVisible();
+      await other.getByTestId('add-card-error-ok').click();
+      await other.evaluate(() => window.cardoraSim!.tags.remove());
+      await screen(other).getByTestId('add-card-import').click();
+      await present(other, ids.broken);
+      await expectError(other, 'Import Failed');
+      await other.getByTestId('add-card-error-ok').click();
+      await screen(other).getByTestId('add-card-import').click();
+      await present(other, ids.partial);
+      await expectError(other, 'Data Incomplete', 'add-card-import-incomplete-en');
+      await other.getByTestId('add-card-error-ok').click();
+      await screen(other).getByTestId('add-card-import').click();
+      await present(other, ids.notText);
+      await expect((await expectError(other, 'Import Failed')).getByText(/"encryptedData" is not a text/)).toBeVisible();
+      await other.getByTestId('add-card-error-ok').click();
+
+      await screen(other).getByTestId('add-card-import').click();
+      await present(other, ids.card);
+      await enterPin(other, 'Wrong-PIN-1');
+      await expectError(other, 'Decrypt Failed', 'add-card-decrypt-failed-en');
+      await other.getByTestId('add-card-error-ok').click();
+      await screen(other).getByTestId('add-card-import').click();
+      await present(other, ids.card);
+      await enterPin(other);
+      const confirm = dialog(other, 'add-card-import-dialog');
+      await expect(confirm).toContainText('Card Type：Password');
+      await expect(confirm.getByTestId('add-card-import-address')).toHaveCount(0);
+      await snapshot(other, 'add-card-import-confirm-en');
+      await other.getByTestId('add-card-import-confirm').click();
+      await expect(other.getByTestId('home-screen')).toBeVisible();
+      await expect(other.getByTestId('card-item')).toContainText('ImportedPassword');
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
