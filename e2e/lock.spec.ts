@@ -27,9 +27,11 @@ test.describe('app lock at start', () => {
     await expect(field(page, 'pin-auth-input')).toHaveAttribute('type', 'password');
     await snapshot(page, 'lock-pin-en');
 
-    // A tap outside does not close it.
+    // Neither a tap outside nor the back key closes it.
     await page.mouse.click(10, 10);
+    await page.keyboard.press('Escape');
     await expect(pinDialog(page)).toBeVisible();
+    await expect(home(page)).toBeHidden();
 
     await field(page, 'pin-auth-input').click();
     await page.keyboard.type('Lock3d !é{Pin}');
@@ -77,7 +79,7 @@ test.describe('app lock at start', () => {
     await expect.poll(() => page.evaluate(() => window.cardoraSim!.biometrics.pending()?.reason ?? null)).toBe('Unlock app');
     await page.evaluate(() => window.cardoraSim!.biometrics.answer('cancel'));
     // Orange: the warning notice.
-    await expect(page.locator('ion-toast.ion-color-warning .toast-message')).toHaveText('Biometric authentication failed, please use PIN');
+    await expect(page.locator('ion-toast.cardora-notice--warning .toast-message')).toHaveText('Biometric authentication failed, please use PIN');
     await expect(page.getByTestId('auth-choice-biometric')).toBeVisible();
     await expect(page.getByTestId('auth-choice-pin')).toBeVisible();
     await expect(home(page)).toBeHidden();
