@@ -38,13 +38,13 @@ import { useTexts } from '../app/localization.js';
 import { Routes } from '../app/routes.js';
 import { OFFICIAL_WEBSITE } from '../app/config.js';
 import { logHub } from '../core/logger.js';
-import type { BiometricAuthTexts } from '../core/services/auth_service.js';
 import { errorText } from '../lib/errors.js';
 import { useDialogs } from '../ui/dialog_host.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { openPINDialog, openPINVerificationDialog } from './settings/pin_dialogs.js';
 import { AboutDialog, ConfirmDialog, LanguageDialog, type AboutAction, type LanguageChoice } from './settings/settings_dialogs.js';
 import { useNotices } from '../ui/notices.js';
+import { biometricPromptTexts } from '../ui/biometric_prompt_texts.js';
 import { aboutLinks, biometricFailureNotice, openUrlChecked, openUrlFailureText, operationFailed } from './settings/settings_rules.js';
 import './settings/settings_screen.css';
 
@@ -145,7 +145,7 @@ export function SettingsScreen(props: { readonly asTab?: boolean }) {
       }
       notices.plain(t('Please use biometric authentication to verify...', '请使用生物识别进行验证...'), VERIFY_NOTICE_MS);
       await ports.clock.sleep(BEFORE_PROMPT_MS);
-      const recognised = await authService.authenticateWithBiometrics(t('Verify identity', '验证身份'), promptTexts(t));
+      const recognised = await authService.authenticateWithBiometrics(t('Verify identity', '验证身份'), biometricPromptTexts(t));
       if (recognised) {
         await authService.setBiometricEnabled(true);
         setSwitch(true);
@@ -415,20 +415,4 @@ function Section(props: { title: string; children: ReactNode }) {
   );
 }
 
-function promptTexts(t: (english: string, chinese: string) => string): BiometricAuthTexts {
-  return {
-    biometricHint: t('Verify your identity', '请验证您的身份'),
-    biometricNotRecognized: t('Not recognized, please try again', '识别失败，请重试'),
-    biometricRequiredTitle: t('Verify Identity', '验证身份'),
-    biometricSuccess: t('Authentication successful', '验证成功'),
-    cancelButton: t('Cancel', '取消'),
-    deviceCredentialsRequiredTitle: t('Authentication Required', '需要身份验证'),
-    deviceCredentialsSetupDescription: t('Please enable biometric authentication in system settings', '请在系统设置中启用生物识别'),
-    goToSettingsButton: t('Settings', '设置'),
-    goToSettingsDescription: t('Enable biometric authentication in settings', '在设置中启用生物识别'),
-    localizedFallbackTitle: t('Use PIN Code', '使用 PIN 码'),
-    lockOut: t('Biometric authentication is locked, please try again later', '生物识别已锁定，请稍后重试'),
-    signInTitle: t('Authentication', '身份验证'),
-  };
-}
 
