@@ -1,5 +1,7 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
-import { test, expect, openApp, snapshot } from './fixtures.js';
+import { ARTIFACTS, test, expect, openApp, snapshot } from './fixtures.js';
 
 const PIN = 'Ad9!card#7';
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
@@ -10,6 +12,12 @@ type TagSpec = Parameters<NonNullable<Window['cardoraSim']>['tags']['create']>[0
 const screen = (page: Page) => page.getByTestId('add-card-screen').filter({ visible: true });
 const dialog = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 const innerField = (page: Page, testId: string) => screen(page).getByTestId(testId).locator('input, textarea').first();
+
+/** Where `snapshot` would save `name`, for a screenshot that masks a secret. */
+async function snapshotPath(name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  return path.join(ARTIFACTS, `${name}.png`);
+}
 
 /** Every console line of the page, to be searched for secrets. */
 function consoleOf(page: Page): string[] {
@@ -268,9 +276,9 @@ async function secondPhone(browser: Browser) {
   return { context, page };
 }
 
-async function writePrivateKeyCard(page: Page): Promise<string> {
+async function writePrivateKeyCard(page: Page, typeName = 'Private Key'): Promise<string> {
   await openAddCard(page);
-  await chooseType(page, 'Private Key');
+  await chooseType(page, typeName);
   await innerField(page, 'add-card-data').fill(KEY);
   await expect(innerField(page, 'add-card-name')).toHaveValue(KEY_ADDRESS);
   const tag = await createTag(page, { kind: 'NTAG215' });
@@ -281,10 +289,11 @@ async function writePrivateKeyCard(page: Page): Promise<string> {
   return tag;
 }
 
-async function startImport(page: Page, tag: string): Promise<void> {
+async function startImport(page: Page, tag: string, shot?: string): Promise<void> {
   await openAddCard(page);
   await screen(page).getByTestId('add-card-import').click();
   await expect(dialog(page, 'add-card-read-progress')).toBeVisible();
+  if (shot) await snapshot(page, shot);
   await present(page, tag);
 }
 
@@ -354,7 +363,7 @@ test.describe('import an old card', () => {
         }),
         carried,
       );
-      await startImport(other, ids.url);
+      await startImport(other, ids.url, 'add-card-read-progress-en');
       await expect((await expectError(other, 'Import Failed', 'add-card-import-failed-en')).getByText(/NFC卡片中没有找到有效的应用数据/)).toBeVisible();
       await other.getByTestId('add-card-error-ok').click();
       await other.evaluate(() => window.cardoraSim!.tags.remove());
@@ -388,6 +397,113 @@ test.describe('import an old card', () => {
       await expect(other.getByTestId('card-item')).toContainText('ImportedPassword');
     } finally {
       await phone.context.close();
+    }
+  });
+});
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('the screen and the dialogs of a write', async ({ page }) => {
+    await start(page);
+    await snapshot(page, 'add-card-zh');
+    await screen(page).getByTestId('add-card-write').click();
+    await expect(screen(page).getByTestId('add-card-data')).toContainText('请输入助记词');
+    await snapshot(page, 'add-card-validation-zh');
+    await innerField(page, 'add-card-data').fill('one two three');
+    await expect(screen(page).getByTestId('add-card-data')).toContainText('助记词应该是12个或24个单词');
+    await screen(page).getByTestId('add-card-generate').click();
+    await snapshot(page, 'add-card-generate-dialog-zh');
+    await page.getByTestId('add-card-generate-confirm').click();
+    await expect(screen(page).getByTestId('add-card-address')).toContainText('钱包地址: 0x');
+
+    const checked = await createTag(page, { kind: 'NTAG215', records: [{ type: 'text', text: 'Cardora_{"encryptedData":"AAAA:BBBB","cardType":"cardTypeMnemonic"}' }] });
+    const other = await createTag(page, { kind: 'NTAG215' });
+    await screen(page).getByTestId('add-card-write').click();
+    await expect(dialog(page, 'add-card-pin-dialog')).toBeVisible();
+    await snapshot(page, 'add-card-pin-dialog-zh');
+    await page.getByTestId('add-card-pin-input').locator('input').fill(PIN);
+    await page.getByTestId('add-card-pin-confirm').click();
+    await expect(dialog(page, 'add-card-detect-progress')).toBeVisible();
+    await snapshot(page, 'add-card-detect-progress-zh');
+    await present(page, checked);
+    await expect(dialog(page, 'add-card-overwrite-dialog')).toContainText('此NFC卡片已包含Cardora应用数据。');
+    await snapshot(page, 'add-card-overwrite-cardora-zh');
+    await present(page, other);
+    await page.getByTestId('add-card-overwrite-confirm').click();
+    await expectError(page, '不是刚才检查的卡片', 'add-card-error-other-tag-zh');
+    await page.getByTestId('add-card-error-ok').click();
+    expect((await tagInfo(page, other)).records).toEqual([]);
+
+    // Again, with the tag taken away while the confirmation is open: the write waits for it.
+    await page.evaluate(() => window.cardoraSim!.tags.remove());
+    await startWrite(page);
+    await present(page, checked);
+    await expect(dialog(page, 'add-card-overwrite-dialog')).toBeVisible();
+    await page.evaluate(() => window.cardoraSim!.tags.remove());
+    await page.getByTestId('add-card-overwrite-confirm').click();
+    await expect(dialog(page, 'add-card-write-progress')).toBeVisible();
+    await snapshot(page, 'add-card-write-progress-zh');
+    await present(page, checked);
+    await expectSuccess(page, 'add-card-success-zh');
+    await expect(page.getByTestId('card-item')).toHaveCount(1);
+  });
+
+  test('failures of a write and of an import', async ({ page }) => {
+    await start(page);
+    await chooseType(page, '密码');
+    await innerField(page, 'add-card-data').fill('pw');
+    await innerField(page, 'add-card-name').fill('n');
+    const readOnly = await createTag(page, { kind: 'NTAG215', readOnly: true });
+    await startWrite(page);
+    await present(page, readOnly);
+    await expectError(page, '写入失败', 'add-card-error-read-only-zh');
+    await page.getByTestId('add-card-error-ok').click();
+    await page.evaluate(() => window.cardoraSim!.tags.remove());
+
+    const url = await createTag(page, { kind: 'NTAG215', records: [{ type: 'uri', uri: 'https://example.com' }] });
+    await screen(page).getByTestId('add-card-import').click();
+    await expect(dialog(page, 'add-card-read-progress')).toBeVisible();
+    await snapshot(page, 'add-card-read-progress-zh');
+    await present(page, url);
+    await expectError(page, '导入失败', 'add-card-import-failed-zh');
+    await page.getByTestId('add-card-error-ok').click();
+    const partial = await createTag(page, { kind: 'NTAG215', records: [{ type: 'text', text: 'Cardora_{"encryptedData":"x"}' }] });
+    await screen(page).getByTestId('add-card-import').click();
+    await present(page, partial);
+    await expectError(page, '数据不完整', 'add-card-import-incomplete-zh');
+  });
+
+  test('an import on a second phone: the confirmation, a wrong PIN, and the card already there', async ({ page, browser }) => {
+    await openApp(page);
+    await setPin(page);
+    const tag = await writePrivateKeyCard(page, '私钥');
+    const carried = await page.evaluate((id) => window.cardoraSim!.tags.export(id), tag);
+    await startImport(page, tag);
+    await expectError(page, '卡片已存在', 'add-card-import-exists-zh');
+
+    const context = await browser.newContext({ ...test.info().project.use, locale: 'zh-CN' });
+    try {
+      const other = await context.newPage();
+      await openApp(other);
+      await setPin(other);
+      const id = await other.evaluate((t) => window.cardoraSim!.tags.import(t), carried);
+      await startImport(other, id);
+      await enterPin(other, 'Wrong-PIN-1');
+      await expectError(other, '解密失败', 'add-card-decrypt-failed-zh');
+      await other.getByTestId('add-card-error-ok').click();
+      await screen(other).getByTestId('add-card-import').click();
+      await present(other, id);
+      await enterPin(other);
+      const confirm = dialog(other, 'add-card-import-dialog');
+      await expect(confirm).toContainText('卡片类型：私钥');
+      // The key shows in this dialog; the screenshot masks it.
+      await other.screenshot({ path: await snapshotPath('add-card-import-confirm-zh'), mask: [confirm.getByTestId('add-card-import-data')] });
+      await other.getByTestId('add-card-import-confirm').click();
+      await expect(other.locator('ion-toast .toast-message').filter({ hasText: '卡片导入成功！' })).toBeVisible();
+      await expect(other.getByTestId('card-item')).toContainText(KEY_ADDRESS);
+    } finally {
+      await context.close();
     }
   });
 });

@@ -166,11 +166,20 @@ export function AddCardScreen() {
     onDataInput(generateMnemonic(wordlist, 128));
   };
 
-  /** A session wait the user can abandon from its progress dialog or by leaving the screen. */
-  const cancellable = () => {
+  /**
+   * Runs a session that waits for a tag under a progress dialog with a cancel button; leaving the
+   * screen abandons it too. The dialog is closed on the way out while the screen is shown.
+   */
+  const awaitTag = async <T,>(spec: { title: string; text: string; testId: string }, run: (signal: AbortSignal) => Promise<T>): Promise<T> => {
     const controller = new AbortController();
     sessions.current.add(controller);
-    return { controller, done: () => sessions.current.delete(controller) };
+    const progress = openProgress(dialogs, { ...spec, cancelText: t('Cancel', '取消'), onCancel: () => controller.abort() });
+    try {
+      return await run(controller.signal);
+    } finally {
+      sessions.current.delete(controller);
+      if (stillShown()) progress.close();
+    }
   };
 
   const _writeToCard = async () => {
@@ -197,24 +206,12 @@ export function AddCardScreen() {
     const typeKey = CARD_TYPES[current.current.typeIndex]!.key;
     const secret = current.current.data.trim();
     let progress: Progress | null = null;
-    const wait = cancellable();
     try {
-      progress = openProgress(dialogs, {
-        title: t('Detecting NFC Card', '检测NFC卡片'),
-        text: t('Please bring the NFC tag close to the device', '请将 NFC 标签靠近设备'),
-        testId: 'add-card-detect-progress',
-        cancelText: t('Cancel', '取消'),
-        onCancel: () => wait.controller.abort(),
-      });
-      let report: CardDataReport;
-      try {
-        report = await nfcService.checkCardData({ signal: wait.controller.signal });
-      } finally {
-        wait.done();
-      }
+      const report = await awaitTag(
+        { title: t('Detecting NFC Card', '检测NFC卡片'), text: t('Please bring the NFC tag close to the device', '请将 NFC 标签靠近设备'), testId: 'add-card-detect-progress' },
+        (signal) => nfcService.checkCardData({ signal }),
+      );
       if (!stillShown()) return;
-      progress.close();
-      progress = null;
 
       if (report.hasData) {
         const confirmed = await confirmOverwrite(report);
@@ -303,24 +300,12 @@ export function AddCardScreen() {
 
   const _importOldCard = async () => {
     let progress: Progress | null = null;
-    const wait = cancellable();
     try {
-      progress = openProgress(dialogs, {
-        title: t('Reading Old Card', '读取旧卡片'),
-        text: t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'),
-        testId: 'add-card-read-progress',
-        cancelText: t('Cancel', '取消'),
-        onCancel: () => wait.controller.abort(),
-      });
-      let text: string;
-      try {
-        text = await nfcService.readCard({ signal: wait.controller.signal });
-      } finally {
-        wait.done();
-      }
+      const text = await awaitTag(
+        { title: t('Reading Old Card', '读取旧卡片'), text: t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'), testId: 'add-card-read-progress' },
+        (signal) => nfcService.readCard({ signal }),
+      );
       if (!stillShown()) return;
-      progress.close();
-      progress = null;
 
       let parsed: unknown;
       try {
