@@ -154,10 +154,18 @@ function CardDetail({ card }: { card: NFCCard }) {
     }
   };
 
+  // The chosen entry acts once the menu has gone, so no dialog opens under a closing menu.
+  const chosen = useRef<'edit' | 'delete' | null>(null);
   const onMenu = (value: 'edit' | 'delete') => {
+    chosen.current = value;
     setMenuEvent(null);
+  };
+  const onMenuGone = () => {
+    setMenuEvent(null);
+    const value = chosen.current;
+    chosen.current = null;
     if (value === 'edit') notices.warning(t('Edit feature coming soon', '编辑功能即将推出'));
-    else void _deleteCard(card, { appProvider, dialogs, notices, t, stillShown, leave: () => navigate(-1) });
+    else if (value === 'delete') void _deleteCard(card, { appProvider, dialogs, notices, t, stillShown, leave: () => navigate(-1) });
   };
 
   const walletRows: Array<{ label: string; value: string; copyable: boolean }> =
@@ -183,7 +191,7 @@ function CardDetail({ card }: { card: NFCCard }) {
           </IonButton>
         }
       />
-      <IonPopover isOpen={menuEvent !== null} event={menuEvent} onDidDismiss={() => setMenuEvent(null)} data-testid="card-detail-menu-popover">
+      <IonPopover isOpen={menuEvent !== null} event={menuEvent} onDidDismiss={onMenuGone} data-testid="card-detail-menu-popover">
         <IonList lines="none">
           <IonItem button detail={false} data-testid="card-detail-edit" onClick={() => onMenu('edit')}>
             <IonIcon slot="start" icon={createOutline} />

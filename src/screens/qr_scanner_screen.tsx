@@ -24,6 +24,9 @@ export function QRScannerScreen() {
   // Set by the first usable detection; later reports of the same or another code are ignored.
   const scanned = useRef(false);
   const [cameraError, setCameraError] = useState<string | typeof NO_CAMERA | null>(null);
+  // The navigate function changes with every location; the camera must not restart with it.
+  const navigateRef = useRef(navigate);
+  navigateRef.current = navigate;
 
   useEffect(() => {
     let open = true;
@@ -35,7 +38,7 @@ export function QRScannerScreen() {
       }
       const input = await addCardInputOf(text, walletService);
       if (!open || !stillShown()) return;
-      navigate(Routes.addCard, { replace: true, state: { cardType: input.cardType, data: input.data, walletAddress: input.walletAddress } });
+      navigateRef.current(Routes.addCard, { replace: true, state: { cardType: input.cardType, data: input.data, walletAddress: input.walletAddress } });
     };
     const onDetected = (text: string) => {
       if (!open || scanned.current || !text) return;
@@ -64,7 +67,7 @@ export function QRScannerScreen() {
       open = false;
       void barcodeScanner.stop().catch(() => undefined);
     };
-  }, [barcodeScanner, navigate, stillShown, walletService]);
+  }, [barcodeScanner, stillShown, walletService]);
 
   return (
     <IonPage data-testid="qr-scanner-screen">

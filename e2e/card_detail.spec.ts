@@ -1,0 +1,235 @@
+import type { Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { test, expect, openApp, snapshot } from './fixtures.js';
+
+// A test secret only: the QR screenshots are the one artifact meant to show it.
+const PIN = 'Qr7!detail#2';
+const MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+
+// The pages of these journeys hold secrets: no trace, and no page snapshot beside a failure.
+test.use({ trace: 'off' });
+process.env.PLAYWRIGHT_NO_COPY_PROMPT = '1';
+
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+const field = (page: Page, screenId: string, testId: string) => shown(page, screenId).getByTestId(testId).locator('input, textarea').first();
+
+function consoleOf(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+const sim = {
+  createTag: (page: Page) => page.evaluate(() => window.cardoraSim!.tags.create({ kind: 'NTAG215' })),
+  present: (page: Page, id: string) => page.evaluate((tagId) => window.cardoraSim!.tags.present(tagId), id),
+  remove: (page: Page) => page.evaluate(() => window.cardoraSim!.tags.remove()),
+};
+
+async function setPin(page: Page): Promise<void> {
+  await page.locator('ion-tab-bar.hydrated').waitFor();
+  await page.getByTestId('tab-settings').click();
+  await shown(page, 'settings-screen').getByTestId('settings-pin-button').click();
+  await page.getByTestId('pin-new').locator('input').fill(PIN);
+  await page.getByTestId('pin-confirm').locator('input').fill(PIN);
+  await page.getByTestId('pin-dialog-save').click();
+  await expect(page.getByTestId('pin-dialog')).toBeHidden();
+  await page.getByTestId('tab-cards').click();
+}
+
+/** Writes a mnemonic card through the add-card screen; answers the tag and the address it was named after. */
+async function addMnemonicCard(page: Page): Promise<{ tag: string; address: string }> {
+  await shown(page, 'add-card-button').click();
+  await expect(shown(page, 'add-card-screen')).toBeVisible();
+  await page.locator('ion-select.hydrated').first().waitFor();
+  await field(page, 'add-card-screen', 'add-card-data').fill(MNEMONIC);
+  await expect(field(page, 'add-card-screen', 'add-card-name')).toHaveValue(/^0x[0-9a-f]{40}$/);
+  const address = await field(page, 'add-card-screen', 'add-card-name').inputValue();
+  const tag = await sim.createTag(page);
+  await shown(page, 'add-card-screen').getByTestId('add-card-write').click();
+  await page.getByTestId('add-card-pin-input').locator('input').fill(PIN);
+  await page.getByTestId('add-card-pin-confirm').click();
+  await expect(shown(page, 'add-card-detect-progress')).toBeVisible();
+  await sim.present(page, tag);
+  await expect(shown(page, 'add-card-success-dialog')).toBeVisible();
+  await page.getByTestId('add-card-success-ok').click();
+  await expect(shown(page, 'home-screen')).toBeVisible();
+  await sim.remove(page);
+  return { tag, address };
+}
+
+/** The QR code as the screen shows it, decoded from a screenshot by jsQR here in the test. */
+async function decodeShownQr(page: Page): Promise<{ text: string | null; png: Buffer }> {
+  const png = await shown(page, 'card-qr-code').screenshot();
+  // The browser only turns the PNG into pixels; the decoding is jsQR's.
+  const { width, height, base64 } = await page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let binary = '';
+    for (let i = 0; i < pixels.length; i += 0x8000) binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
+    return { width: bitmap.width, height: bitmap.height, base64: btoa(binary) };
+  }, png.toString('base64'));
+  const pixels = new Uint8ClampedArray(Buffer.from(base64, 'base64'));
+  return { text: jsQR(pixels, width, height)?.data ?? null, png };
+}
+
+const LANGUAGES = [
+  {
+    code: 'en',
+    locale: 'en-US',
+    texts: { card: 'NFC Card', qr: 'Scan to View Card Content', wallet: 'Wallet Address', cardId: 'Card ID', deleted: 'Card deleted', failed: 'Failed to read card' },
+  },
+  {
+    code: 'zh',
+    locale: 'zh-CN',
+    texts: { card: 'NFC卡片', qr: '扫码查看卡片内容', wallet: '钱包地址', cardId: '卡片ID', deleted: '卡片已删除', failed: '读取卡片失败' },
+  },
+] as const;
+
+for (const language of LANGUAGES) {
+  test.describe(`card detail and QR scanner (${language.code})`, () => {
+    test.use({ locale: language.locale });
+
+    test('read a card back with the PIN, show its QR code, scan it back into a new add-card screen, delete the card', async ({ page }) => {
+      const lines = consoleOf(page);
+      const { texts } = language;
+      await openApp(page);
+      await setPin(page);
+      const { tag, address } = await addMnemonicCard(page);
+
+      // The card's details.
+      await shown(page, 'card-item').first().click();
+      const detail = shown(page, 'card-detail-screen');
+      await expect(detail).toBeVisible();
+      await expect(detail.getByTestId('card-detail-name')).toHaveText(address);
+      const cardId = (await detail.getByTestId('card-detail-row').first().getByTestId('card-detail-value').textContent())!;
+      expect(cardId).toMatch(/^[0-9A-F]{14}$/);
+      await expect(detail.getByTestId('card-detail-row').filter({ hasText: `ETH ${texts.wallet}` })).toContainText(address);
+      await expect(detail.getByTestId('card-detail-row').filter({ hasText: `BTC ${texts.wallet}` })).toHaveCount(1);
+      await snapshot(page, `card-detail-${language.code}`);
+
+      // A copy button puts the address on the clipboard.
+      await detail.getByTestId('card-detail-row').filter({ hasText: `ETH ${texts.wallet}` }).getByTestId('card-detail-copy').click();
+      await expect.poll(() => page.evaluate(() => window.cardoraSim!.clipboard.read())).toBe(address);
+
+      // Read back: PIN, the progress dialog, the tag.
+      await detail.getByTestId('card-read-button').click();
+      await expect(shown(page, 'pin-entry-dialog')).toBeVisible();
+      await snapshot(page, `card-read-pin-${language.code}`);
+      await shown(page, 'pin-entry-input').locator('input').fill(PIN);
+      await shown(page, 'pin-entry-confirm').click();
+      await expect(shown(page, 'card-read-progress')).toBeVisible();
+      await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
+      await snapshot(page, `card-read-progress-${language.code}`);
+      await sim.present(page, tag);
+
+      const result = shown(page, 'card-read-result');
+      await expect(result).toBeVisible();
+      await expect(result.locator('.cardora-dialog__title')).toHaveText(texts.card);
+      await expect(result.getByTestId('read-result-data')).toHaveText(MNEMONIC);
+      await expect(result.getByTestId('read-result-address')).toHaveCount(2);
+      await expect(result.getByTestId('read-result-address').first()).toContainText(`ETH ${texts.wallet}`);
+      await expect(result.getByTestId('read-result-address-value').first()).toHaveText(address);
+      await expect(result.getByTestId('read-result-card-id')).toHaveText(`${texts.cardId}: ${cardId}`);
+      await expect(shown(page, 'card-read-progress')).toHaveCount(0);
+      // The secret itself is covered: only the QR screenshot keeps it.
+      await snapshot(page, `card-read-result-${language.code}`, { mask: [result.getByTestId('read-result-data')] });
+
+      // The QR code over the result, decoded independently to exactly the secret.
+      await result.getByTestId('read-result-show-qr').click();
+      const qrDialog = shown(page, 'card-qr-dialog');
+      await expect(qrDialog).toBeVisible();
+      await expect(qrDialog.locator('.cardora-dialog__title')).toHaveText(texts.qr);
+      const qr = shown(page, 'card-qr-code');
+      expect(await qr.boundingBox()).toMatchObject({ width: 250, height: 250 });
+      await expect(qr).toHaveAttribute('data-qr-version', '4');
+      await snapshot(page, `card-qr-${language.code}`);
+      const decoded = await decodeShownQr(page);
+      expect(decoded.text).toBe(MNEMONIC);
+      await expect(result).toBeVisible();
+
+      await qrDialog.getByTestId('card-qr-close').click();
+      await expect(qrDialog).toHaveCount(0);
+      await result.getByTestId('read-result-close').click();
+      await expect(result).toHaveCount(0);
+      // Closed means gone: no page text or markup holds the secret any more.
+      expect(await page.evaluate((secret) => document.documentElement.outerHTML.includes(secret), MNEMONIC)).toBe(false);
+
+      // Scan the shown code back in: the picture, then the same text reported again and again.
+      await page.locator('ion-back-button').filter({ visible: true }).first().click();
+      await expect(shown(page, 'home-screen')).toBeVisible();
+      await shown(page, 'scan-qr-button').click();
+      await expect(shown(page, 'qr-scanner-screen')).toBeVisible();
+      await expect.poll(() => page.evaluate(() => window.cardoraSim!.camera.scanning())).toBe(true);
+      await snapshot(page, `qr-scanner-${language.code}`);
+      const dataUrl = `data:image/png;base64,${decoded.png.toString('base64')}`;
+      const fed = await page.evaluate(
+        async ({ url, secret }) => {
+          const camera = window.cardoraSim!.camera;
+          return [await camera.feedImage(url), camera.feed(secret), camera.feed(secret), camera.feed(secret)];
+        },
+        { url: dataUrl, secret: MNEMONIC },
+      );
+      expect(fed[0]).toBe(true);
+      const addCard = shown(page, 'add-card-screen');
+      await expect(addCard).toHaveCount(1);
+      await expect(field(page, 'add-card-screen', 'add-card-data')).toHaveValue(MNEMONIC);
+      await expect(addCard.getByTestId('add-card-address')).toContainText(address);
+      await expect(field(page, 'add-card-screen', 'add-card-name')).toHaveValue('');
+      await expect(page.getByTestId('add-card-screen')).toHaveCount(1);
+      expect(await page.evaluate(() => window.cardoraSim!.camera.scanning())).toBe(false);
+
+      // The scanner is gone from the stack: back leads home.
+      await page.locator('ion-back-button').filter({ visible: true }).first().click();
+      await expect(shown(page, 'home-screen')).toBeVisible();
+      await expect(page.getByTestId('qr-scanner-screen')).toHaveCount(0);
+
+      // Delete the card: the register forgets it, the tag keeps its content.
+      const before = await page.evaluate((id) => window.cardoraSim!.tags.get(id), tag);
+      await shown(page, 'card-item').first().click();
+      await expect(shown(page, 'card-detail-screen')).toBeVisible();
+      await shown(page, 'card-detail-screen').getByTestId('card-detail-menu').click();
+      await shown(page, 'card-detail-delete').click();
+      const confirm = shown(page, 'delete-card-dialog');
+      await expect(confirm).toContainText(`"${address}"`);
+      await expect(page.locator('ion-popover').filter({ visible: true })).toHaveCount(0);
+      await snapshot(page, `card-delete-${language.code}`);
+      await confirm.getByTestId('delete-card-confirm').click();
+      await expect(shown(page, 'home-screen')).toBeVisible();
+      await expect(page.locator('ion-toast .toast-message').last()).toBeAttached();
+      await expect(shown(page, 'cards-empty')).toBeVisible();
+      expect(await page.evaluate((id) => window.cardoraSim!.tags.get(id), tag)).toEqual(before);
+
+      for (const line of lines) {
+        expect(line).not.toContain('sausage');
+        expect(line).not.toContain(PIN);
+      }
+    });
+
+    test('a tag without Cardora data ends in a notice; cancelling the PIN starts no session', async ({ page }) => {
+      await openApp(page);
+      await setPin(page);
+      await addMnemonicCard(page);
+      await shown(page, 'card-item').first().click();
+      const detail = shown(page, 'card-detail-screen');
+
+      await detail.getByTestId('card-read-button').click();
+      await shown(page, 'pin-entry-cancel').click();
+      await expect(shown(page, 'pin-entry-dialog')).toHaveCount(0);
+      expect(await page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(false);
+
+      const foreign = await page.evaluate(() => window.cardoraSim!.tags.create({ kind: 'NTAG213', records: [{ type: 'uri', uri: 'https://example.com' }] }));
+      await detail.getByTestId('card-read-button').click();
+      await shown(page, 'pin-entry-input').locator('input').fill(PIN);
+      await shown(page, 'pin-entry-confirm').click();
+      await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
+      await sim.present(page, foreign);
+      await expect(page.locator('ion-toast .toast-message').filter({ hasText: language.texts.failed })).toBeAttached();
+      await expect(shown(page, 'card-read-progress')).toHaveCount(0);
+      await snapshot(page, `card-read-failed-${language.code}`);
+    });
+  });
+}
