@@ -48,12 +48,14 @@ import {
   type Derivation,
   type NameFields,
 } from './add_card/add_card_rules.js';
-import { askPin, openProgress, showError, showMessage, type Progress } from './add_card/add_card_dialogs.js';
+import { openProgress, showError, showMessage, type Progress } from './add_card/add_card_dialogs.js';
+import { askPin as askPinEntry } from '../ui/pin_entry_dialog.js';
 import './add_card/add_card_screen.css';
 
 const logger = logHub.logger('AddCardScreen');
 const TYPE_CHANGE_DELAY_MS = 100;
 const CLOSE_AFTER_IMPORT_MS = 500;
+const PIN_IDS = { testIdPrefix: 'add-card-pin' };
 
 /** What the home screen and the QR scanner may hand over; every field optional. */
 export interface AddCardInputs {
@@ -200,7 +202,7 @@ export function AddCardScreen() {
       if (go === true && stillShown()) navigate(Routes.settings);
       return;
     }
-    const pin = await askPin(dialogs, t);
+    const pin = await askPinEntry(dialogs, t, PIN_IDS);
     if (!pin || !stillShown()) return;
 
     const typeKey = CARD_TYPES[current.current.typeIndex]!.key;
@@ -328,7 +330,7 @@ export function AddCardScreen() {
         await showError(dialogs, t, t('Card Already Exists', '卡片已存在'), t('This card already exists in your wallet and does not need to be imported again.', '此卡片已经存在于您的钱包中，无需重复导入。'));
         return;
       }
-      const pin = await askPin(dialogs, t);
+      const pin = await askPinEntry(dialogs, t, PIN_IDS);
       if (!pin || !stillShown()) return;
 
       let decrypted: string;

@@ -1,11 +1,10 @@
-// The dialogs of the add-card screen: titled messages with buttons, progress around tag
-// sessions, and the PIN entry. Texts are rendered as text, never as markup: previews and
+// The dialogs of the add-card screen: titled messages with buttons, and progress around tag
+// sessions that the user can abandon. Texts are rendered as text, never as markup: previews and
 // failure texts may hold whatever a foreign tag carried.
 
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { Dialogs } from '../../ui/dialog_host.js';
-import { PinInput } from '../../ui/pin_input.js';
 import type { TextPicker } from './add_card_rules.js';
 import './add_card_screen.css';
 
@@ -96,28 +95,4 @@ export function openProgress(dialogs: Dialogs, spec: { title: string; text: stri
       closeFn?.();
     },
   };
-}
-
-function PinEntry(props: { t: TextPicker; close: (pin: string | undefined) => void }) {
-  const { t, close } = props;
-  const [pin, setPin] = useState('');
-  return (
-    <div className="add-card-dialog">
-      <h2 className="cardora-dialog__title">{t('Please enter PIN', '请输入PIN码')}</h2>
-      <PinInput value={pin} onChange={setPin} onSubmit={() => close(pin)} label={t('PIN', 'PIN码')} autoFocus testId="add-card-pin-input" />
-      <div className="cardora-dialog__actions">
-        <IonButton fill="clear" onClick={() => close(undefined)} data-testid="add-card-pin-cancel">
-          {t('Cancel', '取消')}
-        </IonButton>
-        <IonButton fill="clear" onClick={() => close(pin)} data-testid="add-card-pin-confirm">
-          {t('Confirm', '确认')}
-        </IonButton>
-      </div>
-    </div>
-  );
-}
-
-/** The PIN as typed; undefined or "" when the user gave none. */
-export function askPin(dialogs: Dialogs, t: TextPicker): Promise<string | undefined> {
-  return dialogs.show<string | undefined>((close) => <PinEntry t={t} close={close} />, { dismissible: true, testId: 'add-card-pin-dialog' });
 }
