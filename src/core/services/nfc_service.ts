@@ -14,7 +14,7 @@ import {
   type TagSessionOptions,
   type TagSessions,
 } from '../../platform/ports.js';
-import { encodeMessage, type NdefMessage, type NdefRecord } from '../../platform/ndef.js';
+import { encodeMessage, isTextRecord, type NdefMessage, type NdefRecord } from '../../platform/ndef.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { CardoraException, errorKind, errorText, fail } from '../../lib/errors.js';
 import {
@@ -27,7 +27,7 @@ import {
 } from './card_payload.js';
 import { NFCErrorHelper, isFacilitySessionError, userFriendlyNfcErrorText } from './nfc_error_helper.js';
 import { _extractNfcUid, _generateFallbackUid, isStableTagIdentifier, textForm } from './nfc_tag_identity.js';
-import { rawTagContent } from './tag_content.js';
+import { rawTagContent, recordContentText } from './tag_content.js';
 
 export const NFC_NOT_AVAILABLE = 'NFC功能不可用，请检查设置后重试';
 export const NOT_NDEF_MESSAGE = 'NFC卡片格式不兼容，请使用NDEF格式的卡片';
@@ -1050,7 +1050,8 @@ export class NFCService {
       this.logger.info('No data found on card (empty or null message).');
       return { report: { hasData: false, dataType: 'none', message: '卡片为空' }, content };
     }
-    const text = this._decodeNdefTextPayload(first.payload);
+    // A URL or other foreign record is previewed as what it holds, not as garbled text.
+    const text = isTextRecord(first) ? this._decodeNdefTextPayload(first.payload) : recordContentText(first);
     if (text === '') {
       this.logger.info('No data found on card (empty payload).');
       return { report: { hasData: false, dataType: 'none', message: '卡片为空' }, content };
