@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
+import QRCode from 'qrcode';
 import { test, expect, openApp, snapshot } from './fixtures.js';
 
 // A test secret only: the QR screenshots are the one artifact meant to show it.
@@ -233,3 +234,18 @@ for (const language of LANGUAGES) {
     });
   });
 }
+
+test.describe('the simulator panel camera', () => {
+  test('a picture of a QR code chosen in the panel is scanned into the add-card screen', async ({ page }) => {
+    const text = 'https://example.com/not-a-secret';
+    await openApp(page);
+    await page.locator('ion-tab-bar.hydrated').waitFor();
+    await shown(page, 'scan-qr-button').click();
+    await expect.poll(() => page.evaluate(() => window.cardoraSim!.camera.scanning())).toBe(true);
+    const picture = await QRCode.toBuffer(text, { errorCorrectionLevel: 'M', margin: 4, scale: 6 });
+    await page.getByTestId('sim-camera-image').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
+    await expect(shown(page, 'add-card-screen')).toBeVisible();
+    await expect(field(page, 'add-card-screen', 'add-card-data')).toHaveValue(text);
+    await expect(shown(page, 'add-card-screen').getByTestId('add-card-address')).toHaveCount(0);
+  });
+});

@@ -1,8 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEffect } from 'react';
+import { useLocation } from 'react-router-dom';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { QRScannerScreen } from '../../src/screens/qr_scanner_screen.js';
 import { Routes } from '../../src/app/routes.js';
+import type { ScreenPorts } from '../../src/app/services.js';
+import type { BarcodeScanOptions } from '../../src/platform/ports.js';
 import { LocationProbe, clearPage, flush, renderScreen, simScreenEnv, until, useFakeUiTimers, type SimScreenEnv } from './screen_harness.js';
 
 beforeEach(useFakeUiTimers);
@@ -14,7 +18,7 @@ afterEach(() => {
 
 const MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 
-async function openScanner(env: SimScreenEnv) {
+async function openScanner(env: SimScreenEnv, ports?: ScreenPorts) {
   await renderScreen(
     env,
     [
@@ -23,8 +27,19 @@ async function openScanner(env: SimScreenEnv) {
       { path: Routes.addCard, element: <LocationProbe testId="add-card-probe" /> },
     ],
     [Routes.home, Routes.qrScanner],
+    ports,
   );
-  await until(() => env.sim.camera.scanning());
+  if (!ports) await until(() => env.sim.camera.scanning());
+}
+
+/** Records each arrival at the add-card route with the state it brought. */
+function Recorder(props: { into: string[] }) {
+  const location = useLocation();
+  const { into } = props;
+  useEffect(() => {
+    into.push(JSON.stringify(location.state));
+  }, [into, location]);
+  return null;
 }
 
 describe('QR scanner screen', () => {
@@ -46,6 +61,35 @@ describe('QR scanner screen', () => {
     expect(screen.getAllByTestId('add-card-probe')).toHaveLength(1);
     fireEvent.click(screen.getByTestId('harness-back'));
     await until(() => screen.queryByTestId('home-probe') !== null);
+  });
+
+  it('takes the first of a burst of reports that arrive before the camera has stopped', async () => {
+    const env = await simScreenEnv();
+    let scan: BarcodeScanOptions | null = null;
+    const stops = vi.fn();
+    // A camera whose stop lags behind: every frame still in flight is reported.
+    const lagging = {
+      isSupported: async () => true,
+      start: async (options: BarcodeScanOptions) => void (scan = options),
+      stop: async () => void stops(),
+    };
+    const navigations: string[] = [];
+    await renderScreen(
+      env,
+      [
+        { path: Routes.qrScanner, element: <QRScannerScreen /> },
+        { path: Routes.home, element: <LocationProbe testId="home-probe" /> },
+        { path: Routes.addCard, element: <Recorder into={navigations} /> },
+      ],
+      [Routes.home, Routes.qrScanner],
+      { ...env.platform, barcodeScanner: lagging },
+    );
+    await until(() => scan !== null);
+    for (const text of [MNEMONIC, MNEMONIC, 'second code', MNEMONIC]) scan!.onDetected(text);
+    await until(() => navigations.length > 0);
+    await flush();
+    expect(navigations).toEqual([JSON.stringify({ cardType: 'Mnemonic', data: MNEMONIC, walletAddress: await env.services.walletService.getAddressFromMnemonic(MNEMONIC) })]);
+    expect(stops).toHaveBeenCalled();
   });
 
   it('ignores an empty code and keeps the camera running', async () => {

@@ -12,7 +12,7 @@ import { AppProvider } from '../../src/providers/app_provider.js';
 import { MemoryLogSink, logHub } from '../../src/core/logger.js';
 import { AppLocalizations } from '../../src/l10n/app_localizations.js';
 import { LocalizationsContext } from '../../src/app/localization.js';
-import { PortsProvider, ServicesProvider } from '../../src/app/services.js';
+import { PortsProvider, ServicesProvider, type ScreenPorts } from '../../src/app/services.js';
 import { DialogHost } from '../../src/ui/dialog_host.js';
 import { drive } from '../platform/sim/drive.js';
 
@@ -57,9 +57,13 @@ function BackButton() {
   return <button type="button" data-testid="harness-back" onClick={() => navigate(-1)} />;
 }
 
-export async function renderScreen(env: SimScreenEnv, routes: Array<{ path: string; element: ReactElement }>, entries: string[]) {
+export async function renderScreen(
+  env: SimScreenEnv,
+  routes: Array<{ path: string; element: ReactElement }>,
+  entries: string[],
+  ports: ScreenPorts = env.platform,
+) {
   await drive(env.sim, env.provider.initialize());
-  const ports = env.platform;
   const view = render(
     <LocalizationsContext.Provider value={env.localizations}>
       <ServicesProvider services={env.services} appProvider={env.provider}>
