@@ -19,6 +19,7 @@ import {
 } from '@ionic/react';
 import { diceOutline, downloadOutline, eyeOffOutline, eyeOutline, informationCircleOutline, radioOutline, warningOutline } from 'ionicons/icons';
 import { useLocation, useNavigate } from 'react-router-dom';
+import { takeAddCardInputs } from '../ui/add_card_handoff.js';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { AuthService, NFCService, WalletService, useAppProvider, usePorts, useService } from '../app/services.js';
@@ -57,29 +58,13 @@ const TYPE_CHANGE_DELAY_MS = 100;
 const CLOSE_AFTER_IMPORT_MS = 500;
 const PIN_IDS = { testIdPrefix: 'add-card-pin' };
 
-/** What the home screen and the QR scanner may hand over; every field optional. */
-export interface AddCardInputs {
-  readonly cardType?: string;
-  readonly data?: string;
-  readonly name?: string;
-  readonly description?: string;
-  readonly walletAddress?: string | null;
-}
-
-function inputsOf(state: unknown): AddCardInputs {
-  if (typeof state !== 'object' || state === null) return {};
-  const s = state as Record<string, unknown>;
-  const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
-  return { cardType: text(s.cardType), data: text(s.data), name: text(s.name), description: text(s.description), walletAddress: text(s.walletAddress) ?? null };
-}
-
 function isImportObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function AddCardScreen() {
   const location = useLocation();
-  const [inputs] = useState(() => inputsOf(location.state));
+  const [inputs] = useState(() => takeAddCardInputs(location.state));
   const appProvider = useAppProvider();
   const authService = useService(AuthService);
   const nfcService = useService(NFCService);

@@ -6,6 +6,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, Io
 import { useNavigate } from 'react-router-dom';
 import { useTexts } from '../app/localization.js';
 import { Routes } from '../app/routes.js';
+import { handOverToAddCard } from '../ui/add_card_handoff.js';
 import { WalletService, usePorts, useService } from '../app/services.js';
 import { errorText } from '../lib/errors.js';
 import { useStillShown } from '../ui/use_still_shown.js';
@@ -38,7 +39,7 @@ export function QRScannerScreen() {
       }
       const input = await addCardInputOf(text, walletService);
       if (!open || !stillShown()) return;
-      navigateRef.current(Routes.addCard, { replace: true, state: { cardType: input.cardType, data: input.data, walletAddress: input.walletAddress } });
+      navigateRef.current(Routes.addCard, { replace: true, state: handOverToAddCard({ cardType: input.cardType, data: input.data, walletAddress: input.walletAddress }) });
     };
     const onDetected = (text: string) => {
       if (!open || scanned.current || !text) return;

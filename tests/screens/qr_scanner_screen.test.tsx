@@ -8,6 +8,7 @@ import { Routes } from '../../src/app/routes.js';
 import type { ScreenPorts } from '../../src/app/services.js';
 import type { BarcodeScanOptions } from '../../src/platform/ports.js';
 import { LocationProbe, clearPage, flush, renderScreen, simScreenEnv, until, useFakeUiTimers, type SimScreenEnv } from './screen_harness.js';
+import { takeAddCardInputs } from '../../src/ui/add_card_handoff.js';
 
 beforeEach(useFakeUiTimers);
 afterEach(() => {
@@ -32,13 +33,14 @@ async function openScanner(env: SimScreenEnv, ports?: ScreenPorts) {
   if (!ports) await until(() => env.sim.camera.scanning());
 }
 
-/** Records each arrival at the add-card route with the state it brought. */
-function Recorder(props: { into: string[] }) {
+/** Records each arrival at the add-card route with the inputs it brought, and the history state itself. */
+function Recorder(props: { into: string[]; history?: string[] }) {
   const location = useLocation();
-  const { into } = props;
+  const { into, history } = props;
   useEffect(() => {
-    into.push(JSON.stringify(location.state));
-  }, [into, location]);
+    history?.push(JSON.stringify(location.state));
+    into.push(JSON.stringify(takeAddCardInputs(location.state)));
+  }, [into, history, location]);
   return null;
 }
 
@@ -52,7 +54,7 @@ describe('QR scanner screen', () => {
     env.sim.camera.feed('another code');
     await until(() => probe() !== null);
     expect(env.sim.camera.scanning()).toBe(false);
-    expect(JSON.parse(probe()!.dataset.state!)).toEqual({
+    expect(takeAddCardInputs(JSON.parse(probe()!.dataset.state!))).toEqual({
       cardType: 'Mnemonic',
       data: MNEMONIC,
       walletAddress: await env.services.walletService.getAddressFromMnemonic(MNEMONIC),
@@ -74,12 +76,13 @@ describe('QR scanner screen', () => {
       stop: async () => void stops(),
     };
     const navigations: string[] = [];
+    const historyStates: string[] = [];
     await renderScreen(
       env,
       [
         { path: Routes.qrScanner, element: <QRScannerScreen /> },
         { path: Routes.home, element: <LocationProbe testId="home-probe" /> },
-        { path: Routes.addCard, element: <Recorder into={navigations} /> },
+        { path: Routes.addCard, element: <Recorder into={navigations} history={historyStates} /> },
       ],
       [Routes.home, Routes.qrScanner],
       { ...env.platform, barcodeScanner: lagging },
@@ -89,6 +92,8 @@ describe('QR scanner screen', () => {
     await until(() => navigations.length > 0);
     await flush();
     expect(navigations).toEqual([JSON.stringify({ cardType: 'Mnemonic', data: MNEMONIC, walletAddress: await env.services.walletService.getAddressFromMnemonic(MNEMONIC) })]);
+    // The router's history never holds the scanned secret.
+    expect(historyStates.join('')).not.toContain('legal winner');
     expect(stops).toHaveBeenCalled();
   });
 
@@ -106,7 +111,7 @@ describe('QR scanner screen', () => {
     await openScanner(env);
     env.sim.camera.feed(' https://example.com/a b');
     await until(() => screen.queryByTestId('add-card-probe') !== null);
-    expect(JSON.parse(screen.getByTestId('add-card-probe').dataset.state!)).toEqual({ cardType: 'Password', data: ' https://example.com/a b', walletAddress: null });
+    expect(takeAddCardInputs(JSON.parse(screen.getByTestId('add-card-probe').dataset.state!))).toEqual({ cardType: 'Password', data: ' https://example.com/a b', walletAddress: null });
 
     const again = await simScreenEnv();
     cleanup();

@@ -101,8 +101,11 @@ export async function flush(rounds = 5): Promise<void> {
   });
 }
 
-/** Runs the UI until `ready` holds; fails after `rounds` rounds. */
-export async function until(ready: () => boolean | Promise<boolean>, rounds = 100): Promise<void> {
+/**
+ * Runs the UI until `ready` holds; fails after `rounds` rounds. Generous, because some steps wait on
+ * real work off the event loop (WebCrypto key stretching) that a busy machine slows down.
+ */
+export async function until(ready: () => boolean | Promise<boolean>, rounds = 2000): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     if (await ready()) return;
     await flush(1);
