@@ -227,6 +227,8 @@ export class AppProvider extends ChangeNotifier {
       this.logger.info(`Card deleted: ${cardId}`);
     } catch (error) {
       this.logger.error(`Failed to delete card: ${errorText(error)}`);
+      // Passed on so the screen never reports a failed delete as done.
+      throw error;
     } finally {
       this._setLoading(false);
     }

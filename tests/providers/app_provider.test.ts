@@ -94,6 +94,16 @@ describe('AppProvider', () => {
     expect(env.provider.cards.map((c) => c.id)).toEqual(['b']);
   });
 
+  it('passes a failed delete on, so it is never reported as done', async () => {
+    const env = await setUp();
+    await env.services.storageService.saveCard(card('a'));
+    await env.run(env.provider.initialize());
+    await env.boxStore.close();
+    await expect(env.provider.deleteCard('a')).rejects.toThrow('Box has already been closed.');
+    expect(env.log.entries().some((e) => e.level === 'error' && e.message.startsWith('Failed to delete card: '))).toBe(true);
+    expect(env.provider.isLoading).toBe(false);
+  });
+
   it('on dispose stops the deep links, closes the store and stops notifying', async () => {
     const env = await setUp();
     await env.run(env.provider.initialize());
