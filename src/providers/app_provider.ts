@@ -99,8 +99,7 @@ export class AppProvider extends ChangeNotifier {
   async addCard(card: NewCard): Promise<void> {
     this._setLoading(true);
     try {
-      if (!(await this.authService.verifyPIN(card.pin))) fail(PIN_VERIFICATION_FAILED);
-      const envelope = this.storageService.encryptDataWithPin(card.data, card.pin);
+      const envelope = await this._sealWithVerifiedPin(card.data, card.pin);
       const tagData = JSON.stringify({ encryptedData: envelope, cardType: card.cardType });
       let id: string;
       try {
@@ -108,20 +107,7 @@ export class AppProvider extends ChangeNotifier {
         if (result.success !== true) fail(NFC_WRITE_FAILED + ('error' in result && result.error ? result.error : UNKNOWN_ERROR));
         if (!result.nfcUid) fail(NO_UID_AFTER_WRITE);
         id = result.nfcUid;
-        const now = DateTime.fromEpochMillis(this.now());
-        await this.storageService.saveCard(
-          new NFCCard({
-            id,
-            name: card.name,
-            cardType: card.cardType,
-            encryptedData: envelope,
-            createdAt: now,
-            lastAccessedAt: now,
-            description: card.description,
-            walletAddress: card.walletAddress,
-            walletAddresses: card.walletAddresses ?? null,
-          }),
-        );
+        await this.storageService.saveCard(this._cardRecord(id, card, envelope, card.walletAddresses ?? null));
       } catch (error) {
         this.logger.error(`NFC write failed with detailed error: ${errorText(error)}`);
         this.logger.error(`NFC error type: ${errorKind(error)}`);
@@ -144,22 +130,9 @@ export class AppProvider extends ChangeNotifier {
   async addCardWithPin(card: Omit<NewCard, 'walletAddresses'>): Promise<void> {
     this._setLoading(true);
     try {
-      if (!(await this.authService.verifyPIN(card.pin))) fail(PIN_VERIFICATION_FAILED);
-      const envelope = this.storageService.encryptDataWithPin(card.data, card.pin);
+      const envelope = await this._sealWithVerifiedPin(card.data, card.pin);
       const id = this.storageService.generateId();
-      const now = DateTime.fromEpochMillis(this.now());
-      await this.storageService.saveCard(
-        new NFCCard({
-          id,
-          name: card.name,
-          cardType: card.cardType,
-          encryptedData: envelope,
-          createdAt: now,
-          lastAccessedAt: now,
-          description: card.description,
-          walletAddress: card.walletAddress,
-        }),
-      );
+      await this.storageService.saveCard(this._cardRecord(id, card, envelope, null));
       await this._loadCards();
       this.logger.info(`Card added successfully with PIN encryption: ${id}`);
     } catch (error) {
@@ -168,6 +141,26 @@ export class AppProvider extends ChangeNotifier {
     } finally {
       this._setLoading(false);
     }
+  }
+
+  private async _sealWithVerifiedPin(data: string, pin: string): Promise<string> {
+    if (!(await this.authService.verifyPIN(pin))) fail(PIN_VERIFICATION_FAILED);
+    return this.storageService.encryptDataWithPin(data, pin);
+  }
+
+  private _cardRecord(id: string, card: Omit<NewCard, 'walletAddresses'>, envelope: string, walletAddresses: WalletAddresses | null): NFCCard {
+    const now = DateTime.fromEpochMillis(this.now());
+    return new NFCCard({
+      id,
+      name: card.name,
+      cardType: card.cardType,
+      encryptedData: envelope,
+      createdAt: now,
+      lastAccessedAt: now,
+      description: card.description,
+      walletAddress: card.walletAddress,
+      walletAddresses,
+    });
   }
 
   /** The secret of an envelope, after the PIN has been verified. */
