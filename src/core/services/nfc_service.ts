@@ -14,8 +14,7 @@ import {
   type TagSessionOptions,
   type TagSessions,
 } from '../../platform/ports.js';
-import { encodeMessage, isTextRecord, type NdefMessage, type NdefRecord } from '../../platform/ndef.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { isTextRecord, type NdefMessage } from '../../platform/ndef.js';
 import { CardoraException, errorKind, errorText, fail } from '../../lib/errors.js';
 import {
   buildCardMessage,
@@ -42,139 +41,29 @@ const CLEANUP_PAUSE_MS = 100;
 const READ_POLLING: readonly PollingOption[] = ['iso14443', 'iso15693'];
 const LOW_SPACE_BYTES = 50;
 
-/** The record `writeCardAndGetUid` answers. */
-export type WriteResult = { success: true; nfcUid: string } | { success: false; nfcUid: string; error: string };
-
-/**
- * What identifies a checked tag at a later tap: its identifier and a fingerprint of what it held
- * ("no-ndef", "unreadable", "empty" or "ndef:" + SHA-256 of the message bytes). The fingerprint
- * never carries the content itself.
- */
-export interface CheckedTag {
-  readonly uid: string;
-  readonly content: string;
-}
-
-/** The record `checkCardData` answers. */
-export interface CardDataReport {
-  hasData: boolean;
-  dataType: 'none' | 'cardora' | 'third-party';
-  message: string;
-  dataSize?: number;
-  preview?: string;
-  /** The tag the report is about, for a write that must reach the same tag. */
-  checkedTag?: CheckedTag;
-}
-
-export interface WriteOptions {
-  /**
-   * Only this tag may be written: another tag is refused with `OTHER_TAG_MESSAGE` and nothing
-   * is written to it.
-   */
-  readonly expectedTag?: CheckedTag | null;
-}
-
-/** What the UI shows in a debug dialog. */
-export interface DebugDialogInfo {
-  readonly operation: string;
-  readonly method: string;
-  /** Text form of the result; absent when none was given. */
-  readonly result?: string;
-  readonly error?: { readonly kind: string; readonly text: string };
-  /** Local time HH:MM:SS. */
-  readonly time: string;
-  /** What the dialog's copy button puts on the clipboard. */
-  readonly copyText: string;
-}
-
-/** Shows one debug dialog; registered by the screen that switches debug mode on. */
-export type DebugDialogPresenter = (info: DebugDialogInfo) => void | Promise<void>;
-export type ConsoleLogListener = (line: string) => void;
-
-export interface NfcCallOptions {
-  /** Abandons the operation: its session is stopped and the call fails with `NfcOperationCancelled`. */
-  readonly signal?: AbortSignal;
-}
-
-/** The failure of a read, UID read or check that its caller abandoned. */
-export class NfcOperationCancelled extends CardoraException {
-  constructor() {
-    super('NFC操作已取消');
-  }
-}
-
-class TimeoutFailure extends Error {
-  constructor(ms: number) {
-    super(`Future not completed within ${ms} ms`);
-    this.name = 'TimeoutException';
-  }
-}
-
-/** A result settled at most once; later attempts are ignored. */
-class Pending<T> {
-  readonly promise: Promise<T>;
-  private done = false;
-  private resolveFn!: (value: T) => void;
-  private rejectFn!: (error: unknown) => void;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolveFn = resolve;
-      this.rejectFn = reject;
-    });
-  }
-  get settled(): boolean {
-    return this.done;
-  }
-  resolve(value: T): void {
-    if (this.done) return;
-    this.done = true;
-    this.resolveFn(value);
-  }
-  reject(error: unknown): void {
-    if (this.done) return;
-    this.done = true;
-    this.rejectFn(error);
-  }
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-function clockTime(ms: number): string {
-  const d = new Date(ms);
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-function clockDateTimeMicros(ms: number): string {
-  const d = new Date(Math.floor(ms));
-  const micros = Math.floor(ms * 1000) % 1_000_000;
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${clockTime(ms)}.${pad(micros, 6)}`;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
-}
-
-function sameMessage(a: NdefMessage | null, b: NdefMessage): boolean {
-  if (!a || a.records.length !== b.records.length) return false;
-  return a.records.every((r: NdefRecord, i) => {
-    const w = b.records[i]!;
-    return r.typeNameFormat === w.typeNameFormat && sameBytes(r.type, w.type) && sameBytes(r.identifier, w.identifier) && sameBytes(r.payload, w.payload);
-  });
-}
-
-const NO_NDEF_CONTENT = 'no-ndef';
-const UNREADABLE_CONTENT = 'unreadable';
-
-/** "empty" for no message or no records, else "ndef:" and the SHA-256 of the message bytes. */
-function contentFingerprint(message: NdefMessage | null): string {
-  if (!message || message.records.length === 0) return 'empty';
-  return `ndef:${Array.from(sha256(encodeMessage(message)), (b) => b.toString(16).padStart(2, '0')).join('')}`;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export * from './nfc_types.js';
+import {
+  NfcOperationCancelled,
+  type CardDataReport,
+  type CheckedTag,
+  type ConsoleLogListener,
+  type DebugDialogInfo,
+  type DebugDialogPresenter,
+  type NfcCallOptions,
+  type WriteOptions,
+  type WriteResult,
+} from './nfc_types.js';
+import {
+  NO_NDEF_CONTENT,
+  Pending,
+  TimeoutFailure,
+  UNREADABLE_CONTENT,
+  clockDateTimeMicros,
+  clockTime,
+  contentFingerprint,
+  isJsonObject,
+  sameMessage,
+} from './nfc_session_support.js';
 
 export class NFCService {
   // Program-wide developer aids, shared by every screen.

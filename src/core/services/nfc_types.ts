@@ -1,0 +1,64 @@
+// The records and options that cross the NFC service's boundary.
+
+import { CardoraException } from '../../lib/errors.js';
+
+/** The record `writeCardAndGetUid` answers. */
+export type WriteResult = { success: true; nfcUid: string } | { success: false; nfcUid: string; error: string };
+
+/**
+ * What identifies a checked tag at a later tap: its identifier and a fingerprint of what it held
+ * ("no-ndef", "unreadable", "empty" or "ndef:" + SHA-256 of the message bytes). The fingerprint
+ * never carries the content itself.
+ */
+export interface CheckedTag {
+  readonly uid: string;
+  readonly content: string;
+}
+
+/** The record `checkCardData` answers. */
+export interface CardDataReport {
+  hasData: boolean;
+  dataType: 'none' | 'cardora' | 'third-party';
+  message: string;
+  dataSize?: number;
+  preview?: string;
+  /** The tag the report is about, for a write that must reach the same tag. */
+  checkedTag?: CheckedTag;
+}
+
+export interface WriteOptions {
+  /**
+   * Only this tag may be written: another tag is refused with `OTHER_TAG_MESSAGE` and nothing
+   * is written to it.
+   */
+  readonly expectedTag?: CheckedTag | null;
+}
+
+/** What the UI shows in a debug dialog. */
+export interface DebugDialogInfo {
+  readonly operation: string;
+  readonly method: string;
+  /** Text form of the result; absent when none was given. */
+  readonly result?: string;
+  readonly error?: { readonly kind: string; readonly text: string };
+  /** Local time HH:MM:SS. */
+  readonly time: string;
+  /** What the dialog's copy button puts on the clipboard. */
+  readonly copyText: string;
+}
+
+/** Shows one debug dialog; registered by the screen that switches debug mode on. */
+export type DebugDialogPresenter = (info: DebugDialogInfo) => void | Promise<void>;
+export type ConsoleLogListener = (line: string) => void;
+
+export interface NfcCallOptions {
+  /** Abandons the operation: its session is stopped and the call fails with `NfcOperationCancelled`. */
+  readonly signal?: AbortSignal;
+}
+
+/** The failure of a read, UID read or check that its caller abandoned. */
+export class NfcOperationCancelled extends CardoraException {
+  constructor() {
+    super('NFC操作已取消');
+  }
+}
