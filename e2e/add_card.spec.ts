@@ -297,6 +297,28 @@ async function startImport(page: Page, tag: string, shot?: string): Promise<void
   await present(page, tag);
 }
 
+test.describe('one form per opening', () => {
+  test('after a card is written or the screen closed with back, the next add-card screen starts empty', async ({ page }) => {
+    await openApp(page);
+    await setPin(page);
+    await writePrivateKeyCard(page);
+    await openAddCard(page);
+    await expect(screen(page).getByTestId('add-card-type')).toContainText('Mnemonic');
+    await expect(innerField(page, 'add-card-data')).toHaveValue('');
+    await expect(innerField(page, 'add-card-name')).toHaveValue('');
+    await expect(screen(page).getByTestId('add-card-address')).toHaveCount(0);
+    await expect(screen(page).getByTestId('add-card-data')).not.toHaveClass(/ion-invalid/);
+
+    // Closed with back and opened again: still a new form.
+    await innerField(page, 'add-card-name').fill('Draft');
+    await screen(page).locator('ion-back-button').click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await openAddCard(page);
+    await expect(innerField(page, 'add-card-name')).toHaveValue('');
+    await expect(page.getByTestId('add-card-screen')).toHaveCount(1);
+  });
+});
+
 test.describe('import an old card', () => {
   test('on a second phone, with both duplicate checks', async ({ page, browser }) => {
     await openApp(page);

@@ -76,6 +76,19 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('cards-empty')).toBeVisible();
   });
 
+  test('leaving the scanner with back turns the camera off, and opening it again turns it on', async ({ page }) => {
+    const scanning = () => page.evaluate(() => window.cardoraSim!.camera.scanning());
+    await openHome(page);
+    for (let opening = 0; opening < 2; opening++) {
+      await page.getByTestId('scan-qr-button').click();
+      await expect(page.getByTestId('qr-scanner-screen')).toBeVisible();
+      await expect.poll(scanning).toBe(true);
+      await page.getByTestId('qr-scanner-screen').locator('ion-back-button').click();
+      await expect(page.getByTestId('home-screen')).toBeVisible();
+      await expect.poll(scanning).toBe(false);
+    }
+  });
+
   test('switching the language in the settings tab redraws the home screen at once', async ({ page }) => {
     await openHome(page);
     await selectTab(page, 'settings');

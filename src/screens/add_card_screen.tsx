@@ -20,6 +20,7 @@ import {
 import { diceOutline, downloadOutline, eyeOffOutline, eyeOutline, informationCircleOutline, radioOutline, warningOutline } from 'ionicons/icons';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { takeAddCardInputs } from '../ui/add_card_handoff.js';
+import { useVisit } from '../ui/use_visit.js';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { AuthService, NFCService, WalletService, useAppProvider, usePorts, useService } from '../app/services.js';
@@ -63,6 +64,16 @@ function isImportObject(value: unknown): value is Record<string, unknown> {
 }
 
 export function AddCardScreen() {
+  // A new opening gets a new form; a return from a screen opened on top keeps it.
+  const visit = useVisit(Routes.addCard);
+  return (
+    <IonPage data-testid="add-card-screen">
+      <AddCardForm key={visit.key} />
+    </IonPage>
+  );
+}
+
+function AddCardForm() {
   const location = useLocation();
   const [inputs] = useState(() => takeAddCardInputs(location.state));
   const appProvider = useAppProvider();
@@ -444,7 +455,7 @@ export function AddCardScreen() {
   };
 
   return (
-    <IonPage data-testid="add-card-screen">
+    <>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -550,6 +561,6 @@ export function AddCardScreen() {
           </IonButton>
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -10,12 +10,32 @@ import { handOverToAddCard } from '../ui/add_card_handoff.js';
 import { WalletService, usePorts, useService } from '../app/services.js';
 import { errorText } from '../lib/errors.js';
 import { useStillShown } from '../ui/use_still_shown.js';
+import { useVisit } from '../ui/use_visit.js';
 import { addCardInputOf } from './scanned_code.js';
 import './qr_scanner_screen.css';
 
 const NO_CAMERA = Symbol('no camera');
 
 export function QRScannerScreen() {
+  const t = useTexts();
+  // The camera runs only while the scanner is on view, and starts afresh at each opening.
+  const visit = useVisit(Routes.qrScanner);
+  return (
+    <IonPage data-testid="qr-scanner-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={Routes.home} />
+          </IonButtons>
+          <IonTitle>{t('Scan QR Code', 'Scan QR Code')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {visit.onTop && <ScannerCamera key={visit.key} />}
+    </IonPage>
+  );
+}
+
+function ScannerCamera() {
   const { barcodeScanner } = usePorts();
   const walletService = useService(WalletService);
   const navigate = useNavigate();
@@ -71,16 +91,7 @@ export function QRScannerScreen() {
   }, [barcodeScanner, stillShown, walletService]);
 
   return (
-    <IonPage data-testid="qr-scanner-screen">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.home} />
-          </IonButtons>
-          <IonTitle>{t('Scan QR Code', 'Scan QR Code')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent fullscreen scrollY={false} className="qr-scanner">
+    <IonContent fullscreen scrollY={false} className="qr-scanner">
         <div ref={preview} className="qr-scanner__preview" data-testid="qr-scanner-preview" />
         {cameraError === null ? (
           <div className="qr-scanner__frame" aria-hidden="true" />
@@ -92,7 +103,6 @@ export function QRScannerScreen() {
             <span>{cameraError === NO_CAMERA ? t('No camera is available.', '没有可用的相机。') : cameraError}</span>
           </div>
         )}
-      </IonContent>
-    </IonPage>
+    </IonContent>
   );
 }
