@@ -1,10 +1,11 @@
 // Short feedback at the bottom of the screen: green for success, red for failure, orange for
 // warnings. A new notice takes the place of the one on view (Ionic's hook would drop it).
 
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useIonToast } from '@ionic/react';
 import { toastController, type ToastOptions } from '@ionic/core/components';
 import { alertCircle, checkmarkCircle, warning as warningIcon } from 'ionicons/icons';
+import { useLocalizations } from '../app/localization.js';
 import './notices.css';
 
 export interface NoticeAction {
@@ -29,6 +30,15 @@ export function useNotices(stillShown?: () => boolean): Notices {
   // Defines the toast element; presenting goes through the controller so notices can replace each other.
   useIonToast();
   const current = useRef<HTMLIonToastElement | null>(null);
+  // A notice in the old language would stay on view after a switch; it goes with the switch.
+  const localizations = useLocalizations();
+  const language = useRef(localizations);
+  useEffect(() => {
+    if (language.current === localizations) return;
+    language.current = localizations;
+    void current.current?.dismiss();
+    current.current = null;
+  }, [localizations]);
   return useMemo(() => {
     const show = (options: ToastOptions) => {
       if (stillShown && !stillShown()) return;

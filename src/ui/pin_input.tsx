@@ -33,13 +33,19 @@ export interface PinInputProps {
   testId?: string;
 }
 
+function isTypingTarget(element: Element | null): boolean {
+  return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+}
+
 export function PinInput(props: PinInputProps) {
   const ref = useRef<HTMLIonInputElement>(null);
   const { autoFocus } = props;
   useEffect(() => {
     if (!autoFocus) return;
-    // The dialog animates in first; focus once it can take it.
-    const timer = setTimeout(() => void ref.current?.setFocus(), 150);
+    // The dialog animates in first; focus once it can take it, unless typing has begun elsewhere.
+    const timer = setTimeout(() => {
+      if (!isTypingTarget(document.activeElement)) void ref.current?.setFocus();
+    }, 150);
     return () => clearTimeout(timer);
   }, [autoFocus]);
 
