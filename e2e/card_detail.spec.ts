@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import { test, expect, openApp, snapshot } from './fixtures.js';
+import { addMnemonicCard, screenField, shown, sim } from './fixtures-cards.js';
 
 // A test secret only: the QR screenshots are the one artifact meant to show it.
 const PIN = 'Qr7!detail#2';
@@ -11,20 +12,13 @@ const MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner
 test.use({ trace: 'off' });
 process.env.PLAYWRIGHT_NO_COPY_PROMPT = '1';
 
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-const field = (page: Page, screenId: string, testId: string) => shown(page, screenId).getByTestId(testId).locator('input, textarea').first();
+const field = screenField;
 
 function consoleOf(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   return lines;
 }
-
-const sim = {
-  createTag: (page: Page) => page.evaluate(() => window.cardoraSim!.tags.create({ kind: 'NTAG215' })),
-  present: (page: Page, id: string) => page.evaluate((tagId) => window.cardoraSim!.tags.present(tagId), id),
-  remove: (page: Page) => page.evaluate(() => window.cardoraSim!.tags.remove()),
-};
 
 async function setPin(page: Page): Promise<void> {
   await page.locator('ion-tab-bar.hydrated').waitFor();
@@ -37,26 +31,7 @@ async function setPin(page: Page): Promise<void> {
   await page.getByTestId('tab-cards').click();
 }
 
-/** Writes a mnemonic card through the add-card screen; answers the tag and the address it was named after. */
-async function addMnemonicCard(page: Page): Promise<{ tag: string; address: string }> {
-  await shown(page, 'add-card-button').click();
-  await expect(shown(page, 'add-card-screen')).toBeVisible();
-  await page.locator('ion-select.hydrated').first().waitFor();
-  await field(page, 'add-card-screen', 'add-card-data').fill(MNEMONIC);
-  await expect(field(page, 'add-card-screen', 'add-card-name')).toHaveValue(/^0x[0-9a-f]{40}$/);
-  const address = await field(page, 'add-card-screen', 'add-card-name').inputValue();
-  const tag = await sim.createTag(page);
-  await shown(page, 'add-card-screen').getByTestId('add-card-write').click();
-  await page.getByTestId('add-card-pin-input').locator('input').fill(PIN);
-  await page.getByTestId('add-card-pin-confirm').click();
-  await expect(shown(page, 'add-card-detect-progress')).toBeVisible();
-  await sim.present(page, tag);
-  await expect(shown(page, 'add-card-success-dialog')).toBeVisible();
-  await page.getByTestId('add-card-success-ok').click();
-  await expect(shown(page, 'home-screen')).toBeVisible();
-  await sim.remove(page);
-  return { tag, address };
-}
+const writeCard = (page: Page) => addMnemonicCard(page, PIN, MNEMONIC);
 
 /** The QR code as the screen shows it, decoded from a screenshot by jsQR here in the test. */
 async function decodeShownQr(page: Page): Promise<{ text: string | null; png: Buffer }> {
@@ -99,7 +74,7 @@ for (const language of LANGUAGES) {
       const { texts } = language;
       await openApp(page);
       await setPin(page);
-      const { tag, address } = await addMnemonicCard(page);
+      const { tag, address } = await writeCard(page);
 
       // The card's details.
       await shown(page, 'card-item').first().click();
@@ -213,7 +188,7 @@ for (const language of LANGUAGES) {
     test('a tag without Cardora data ends in a notice; cancelling the PIN starts no session', async ({ page }) => {
       await openApp(page);
       await setPin(page);
-      await addMnemonicCard(page);
+      await writeCard(page);
       await shown(page, 'card-item').first().click();
       const detail = shown(page, 'card-detail-screen');
 

@@ -1,0 +1,52 @@
+// Helpers for the card flows: cards are written through the add-card screen and read back on the
+// card detail screen, with virtual tags of the simulated phone.
+
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures.js';
+
+/** The one element with this test id that is on view (closed screens may linger hidden). */
+export const shown = (page: Page, testId: string): Locator => page.getByTestId(testId).filter({ visible: true });
+
+/** The inner input of a field on the screen on view. */
+export const screenField = (page: Page, screenId: string, testId: string): Locator =>
+  shown(page, screenId).getByTestId(testId).locator('input, textarea').first();
+
+export const sim = {
+  createTag: (page: Page) => page.evaluate(() => window.cardoraSim!.tags.create({ kind: 'NTAG215' })),
+  createUrlTag: (page: Page) =>
+    page.evaluate(() => window.cardoraSim!.tags.create({ kind: 'NTAG213', records: [{ type: 'uri', uri: 'https://example.com' }] })),
+  present: (page: Page, id: string) => page.evaluate((tagId) => window.cardoraSim!.tags.present(tagId), id),
+  remove: (page: Page) => page.evaluate(() => window.cardoraSim!.tags.remove()),
+};
+
+/** Writes a mnemonic card through the add-card screen; answers the tag and the address it was named after. */
+export async function addMnemonicCard(page: Page, pin: string, mnemonic: string): Promise<{ tag: string; address: string }> {
+  await shown(page, 'add-card-button').click();
+  await expect(shown(page, 'add-card-screen')).toBeVisible();
+  await page.locator('ion-select.hydrated').first().waitFor();
+  await screenField(page, 'add-card-screen', 'add-card-data').fill(mnemonic);
+  await expect(screenField(page, 'add-card-screen', 'add-card-name')).toHaveValue(/^0x[0-9a-f]{40}$/);
+  const address = await screenField(page, 'add-card-screen', 'add-card-name').inputValue();
+  const tag = await sim.createTag(page);
+  await shown(page, 'add-card-screen').getByTestId('add-card-write').click();
+  await page.getByTestId('add-card-pin-input').locator('input').fill(pin);
+  await page.getByTestId('add-card-pin-confirm').click();
+  await expect(shown(page, 'add-card-detect-progress')).toBeVisible();
+  await sim.present(page, tag);
+  await expect(shown(page, 'add-card-success-dialog')).toBeVisible();
+  await page.getByTestId('add-card-success-ok').click();
+  await expect(shown(page, 'home-screen')).toBeVisible();
+  await sim.remove(page);
+  return { tag, address };
+}
+
+/** On the card detail screen: "Read", the PIN, then `tag` held to the phone once the session waits. */
+export async function readOnDetail(page: Page, pin: string, tag: string): Promise<void> {
+  await shown(page, 'card-detail-screen').getByTestId('card-read-button').click();
+  await shown(page, 'pin-entry-input').locator('input').fill(pin);
+  await shown(page, 'pin-entry-confirm').click();
+  await expect(shown(page, 'card-read-progress')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
+  await sim.present(page, tag);
+  await expect(shown(page, 'card-read-progress')).toHaveCount(0);
+}
