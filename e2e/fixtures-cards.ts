@@ -50,3 +50,28 @@ export async function readOnDetail(page: Page, pin: string, tag: string): Promis
   await sim.present(page, tag);
   await expect(shown(page, 'card-read-progress')).toHaveCount(0);
 }
+
+/** Writes a card of the type shown as `typeName` (a private key or a password) through the add-card screen. */
+export async function addTypedCard(page: Page, pin: string, card: { typeName: string; data: string; name?: string }): Promise<string> {
+  await shown(page, 'add-card-button').click();
+  const screen = shown(page, 'add-card-screen');
+  await expect(screen).toBeVisible();
+  await page.locator('ion-select.hydrated').first().waitFor();
+  await screen.getByTestId('add-card-type').click();
+  await page.locator('ion-popover').filter({ visible: true }).getByRole('radio', { name: card.typeName }).click();
+  await expect(screen.getByTestId('add-card-type')).toContainText(card.typeName);
+  await screenField(page, 'add-card-screen', 'add-card-data').fill(card.data);
+  if (card.name !== undefined) await screenField(page, 'add-card-screen', 'add-card-name').fill(card.name);
+  await expect(screenField(page, 'add-card-screen', 'add-card-name')).not.toHaveValue('');
+  const tag = await sim.createTag(page);
+  await screen.getByTestId('add-card-write').click();
+  await page.getByTestId('add-card-pin-input').locator('input').fill(pin);
+  await page.getByTestId('add-card-pin-confirm').click();
+  await expect(shown(page, 'add-card-detect-progress')).toBeVisible();
+  await sim.present(page, tag);
+  await expect(shown(page, 'add-card-success-dialog')).toBeVisible();
+  await page.getByTestId('add-card-success-ok').click();
+  await expect(shown(page, 'home-screen')).toBeVisible();
+  await sim.remove(page);
+  return tag;
+}
