@@ -24,7 +24,7 @@ async function selectTab(page: Page, name: 'cards' | 'logs' | 'settings'): Promi
   await expect(page.getByTestId(`tab-panel-${name}`)).toBeVisible();
 }
 
-/** Home → the card's detail screen, one read of `tag` (the card's own, or a tag without Cardora data), and back home. */
+/** Home → the card's detail screen, one read of `tag` (the card's own, or a tag without Cardora data), the tag taken away, and back home. */
 async function readFromDetail(page: Page, tag: string, outcome: 'read' | 'refused' = 'read'): Promise<void> {
   await selectTab(page, 'cards');
   await shown(page, 'card-item').first().click();
@@ -38,8 +38,17 @@ async function readFromDetail(page: Page, tag: string, outcome: 'read' | 'refuse
   } else {
     await expect(page.locator('ion-toast .toast-message').filter({ hasText: /Failed to read card|读取卡片失败/ })).toBeAttached();
   }
+  await sim.remove(page);
   await page.locator('ion-back-button').filter({ visible: true }).first().click();
   await expect(shown(page, 'home-screen')).toBeVisible();
+}
+
+/** A PIN set in settings and one mnemonic card written, as a person does. */
+async function startWithCard(page: Page) {
+  await openApp(page);
+  await setPinInSettings(page, PIN);
+  await selectTab(page, 'cards');
+  return addMnemonicCard(page, PIN, MNEMONIC);
 }
 
 const LANGUAGES = [
@@ -91,25 +100,18 @@ for (const language of LANGUAGES) {
 
     test('manual reads are listed under "Today", "Yesterday" and their date, with their details', async ({ page }) => {
       const { texts } = language;
-      await openApp(page);
-      await setPinInSettings(page, PIN);
-      await selectTab(page, 'cards');
-      const { tag, address } = await addMnemonicCard(page, PIN, MNEMONIC);
+      const { tag, address } = await startWithCard(page);
       const foreign = await sim.createUrlTag(page);
 
       // Four days ago: one read of the card, one of a tag without Cardora data.
       await readFromDetail(page, tag);
-      await sim.remove(page);
       await readFromDetail(page, foreign, 'refused');
-      await sim.remove(page);
       const earlier = await phoneDate(page);
       await advance(page, 3 * DAY_MS);
       // Yesterday, then today.
       await readFromDetail(page, tag);
-      await sim.remove(page);
       await advance(page, DAY_MS);
       await readFromDetail(page, tag);
-      await sim.remove(page);
 
       await selectTab(page, 'logs');
       const groups = page.getByTestId('log-group');
@@ -155,15 +157,10 @@ for (const language of LANGUAGES) {
 }
 
 test('the group titles follow a language switch; an entry stored in English stays "Manual Read"', async ({ page }) => {
-  await openApp(page);
-  await setPinInSettings(page, PIN);
-  await selectTab(page, 'cards');
-  const { tag } = await addMnemonicCard(page, PIN, MNEMONIC);
+  const { tag } = await startWithCard(page);
   await readFromDetail(page, tag);
-  await sim.remove(page);
   await advance(page, DAY_MS);
   await readFromDetail(page, tag);
-  await sim.remove(page);
 
   await selectTab(page, 'logs');
   await expect(page.getByTestId('log-group')).toHaveText(['Yesterday', 'Today']);

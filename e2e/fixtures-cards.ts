@@ -19,14 +19,8 @@ export const sim = {
   remove: (page: Page) => page.evaluate(() => window.cardoraSim!.tags.remove()),
 };
 
-/** Writes a mnemonic card through the add-card screen; answers the tag and the address it was named after. */
-export async function addMnemonicCard(page: Page, pin: string, mnemonic: string): Promise<{ tag: string; address: string }> {
-  await shown(page, 'add-card-button').click();
-  await expect(shown(page, 'add-card-screen')).toBeVisible();
-  await page.locator('ion-select.hydrated').first().waitFor();
-  await screenField(page, 'add-card-screen', 'add-card-data').fill(mnemonic);
-  await expect(screenField(page, 'add-card-screen', 'add-card-name')).toHaveValue(/^0x[0-9a-f]{40}$/);
-  const address = await screenField(page, 'add-card-screen', 'add-card-name').inputValue();
+/** "Write to NFC" on the filled add-card screen, the PIN, a blank tag, and "OK" back to the home screen; answers the tag. */
+async function writeToNewTag(page: Page, pin: string): Promise<string> {
   const tag = await sim.createTag(page);
   await shown(page, 'add-card-screen').getByTestId('add-card-write').click();
   await page.getByTestId('add-card-pin-input').locator('input').fill(pin);
@@ -37,6 +31,18 @@ export async function addMnemonicCard(page: Page, pin: string, mnemonic: string)
   await page.getByTestId('add-card-success-ok').click();
   await expect(shown(page, 'home-screen')).toBeVisible();
   await sim.remove(page);
+  return tag;
+}
+
+/** Writes a mnemonic card through the add-card screen; answers the tag and the address it was named after. */
+export async function addMnemonicCard(page: Page, pin: string, mnemonic: string): Promise<{ tag: string; address: string }> {
+  await shown(page, 'add-card-button').click();
+  await expect(shown(page, 'add-card-screen')).toBeVisible();
+  await page.locator('ion-select.hydrated').first().waitFor();
+  await screenField(page, 'add-card-screen', 'add-card-data').fill(mnemonic);
+  await expect(screenField(page, 'add-card-screen', 'add-card-name')).toHaveValue(/^0x[0-9a-f]{40}$/);
+  const address = await screenField(page, 'add-card-screen', 'add-card-name').inputValue();
+  const tag = await writeToNewTag(page, pin);
   return { tag, address };
 }
 
@@ -63,15 +69,6 @@ export async function addTypedCard(page: Page, pin: string, card: { typeName: st
   await screenField(page, 'add-card-screen', 'add-card-data').fill(card.data);
   if (card.name !== undefined) await screenField(page, 'add-card-screen', 'add-card-name').fill(card.name);
   await expect(screenField(page, 'add-card-screen', 'add-card-name')).not.toHaveValue('');
-  const tag = await sim.createTag(page);
-  await screen.getByTestId('add-card-write').click();
-  await page.getByTestId('add-card-pin-input').locator('input').fill(pin);
-  await page.getByTestId('add-card-pin-confirm').click();
-  await expect(shown(page, 'add-card-detect-progress')).toBeVisible();
-  await sim.present(page, tag);
-  await expect(shown(page, 'add-card-success-dialog')).toBeVisible();
-  await page.getByTestId('add-card-success-ok').click();
-  await expect(shown(page, 'home-screen')).toBeVisible();
-  await sim.remove(page);
+  const tag = await writeToNewTag(page, pin);
   return tag;
 }
