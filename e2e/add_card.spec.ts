@@ -311,8 +311,11 @@ test.describe('one form per opening', () => {
 
     // Closed with back and opened again: still a new form.
     await innerField(page, 'add-card-name').fill('Draft');
+    await innerField(page, 'add-card-data').fill(KEY);
     await screen(page).locator('ion-back-button').click();
     await expect(page.getByTestId('home-screen')).toBeVisible();
+    // The hidden screen no longer holds the secret typed but never written.
+    await expect.poll(() => page.evaluate((key) => Array.from(document.querySelectorAll('input, textarea')).some((f) => (f as HTMLInputElement).value.includes(key)), KEY)).toBe(false);
     await openAddCard(page);
     await expect(innerField(page, 'add-card-name')).toHaveValue('');
     await expect(page.getByTestId('add-card-screen')).toHaveCount(1);

@@ -16,6 +16,8 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { diceOutline, downloadOutline, eyeOffOutline, eyeOutline, informationCircleOutline, radioOutline, warningOutline } from 'ionicons/icons';
 import { useLocation, useNavigate } from 'react-router-dom';
@@ -66,9 +68,18 @@ function isImportObject(value: unknown): value is Record<string, unknown> {
 export function AddCardScreen() {
   // A new opening gets a new form; a return from a screen opened on top keeps it.
   const visit = useVisit(Routes.addCard);
+  // Ionic keeps a screen closed with back alive: once it is out of sight, drop the form and
+  // with it any secret typed but not written.
+  const [gone, setGone] = useState(false);
+  const closed = useRef(visit.closed);
+  closed.current = visit.closed;
+  useIonViewDidLeave(() => {
+    if (closed.current) setGone(true);
+  });
+  useIonViewWillEnter(() => setGone(false));
   return (
     <IonPage data-testid="add-card-screen">
-      <AddCardForm key={visit.key} />
+      {gone ? null : <AddCardForm key={visit.key} />}
     </IonPage>
   );
 }

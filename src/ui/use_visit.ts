@@ -10,6 +10,8 @@ export interface Visit {
   readonly key: string;
   /** Whether the screen's route is the current one. */
   readonly onTop: boolean;
+  /** Whether the screen was closed with back (rather than covered by a screen opened on top). */
+  readonly closed: boolean;
 }
 
 export function useVisit(path: string): Visit {
@@ -19,5 +21,5 @@ export function useVisit(path: string): Visit {
   const opened = onTop && navigationType !== 'POP';
   const [key, setKey] = useState(location.key);
   if (opened && location.key !== key) setKey(location.key);
-  return { key: opened ? location.key : key, onTop };
+  return { key: opened ? location.key : key, onTop, closed: !onTop && navigationType === 'POP' };
 }
