@@ -91,6 +91,11 @@ function AddCardForm() {
   const authService = useService(AuthService);
   const nfcService = useService(NFCService);
   const walletService = useService(WalletService);
+  useEffect(() => {
+    // After the screen's transition, so the one-off table building never delays a keystroke.
+    const timer = setTimeout(() => void walletService.warmUp(), 400);
+    return () => clearTimeout(timer);
+  }, [walletService]);
   const { clock } = usePorts();
   const dialogs = useDialogs();
   const notices = useNotices();

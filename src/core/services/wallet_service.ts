@@ -135,6 +135,14 @@ export class WalletService {
     return { ETH: ethAddressOf(eth), BTC: btcAddressOf(btc) };
   }
 
+  /**
+   * Builds the curve's lookup tables (tens of milliseconds, once per process) ahead of the first
+   * real derivation, which the add-card screen runs on a keystroke.
+   */
+  async warmUp(): Promise<void> {
+    await this.getAddressesFromPrivateKey('01');
+  }
+
   async getAddressFromPrivateKey(privateKey: string): Promise<string> {
     return (await this.getAddressesFromPrivateKey(privateKey)).ETH;
   }
