@@ -3,25 +3,21 @@
 
 import { useEffect, useRef, useState } from 'react';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
   IonSelect,
   IonSelectOption,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { diceOutline, downloadOutline, eyeOffOutline, eyeOutline, informationCircleOutline, radioOutline, warningOutline } from 'ionicons/icons';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { takeAddCardInputs } from '../ui/add_card_handoff.js';
+import { TitleBar } from '../ui/title_bar.js';
 import { useVisit } from '../ui/use_visit.js';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
@@ -472,13 +468,10 @@ function AddCardForm() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.home} />
-          </IonButtons>
-          <IonTitle>{t('Add New Card', '添加新卡片')}</IonTitle>
-          <IonButtons slot="end">
+      <TitleBar
+        title={t('Add New Card', '添加新卡片')}
+        end={
+          <>
             <IonButton title={t('Import Old Card', '导入旧卡片')} aria-label={t('Import Old Card', '导入旧卡片')} onClick={() => void _importOldCard()} data-testid="add-card-import">
               <IonIcon slot="icon-only" icon={downloadOutline} />
             </IonButton>
@@ -487,9 +480,9 @@ function AddCardForm() {
                 <IonIcon slot="icon-only" icon={diceOutline} />
               </IonButton>
             )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent className="ion-padding">
         <div className="add-card-form">
           {appProvider.isNfcAvailable !== true && (

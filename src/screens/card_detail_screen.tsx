@@ -1,22 +1,8 @@
 // One registered card as it was when the screen opened: its details, reading its secret back
 // from the tag with the PIN, the secret as a QR code, and removal from the register.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonPopover,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonPopover } from '@ionic/react';
 import {
   checkmarkCircle,
   closeCircle,
@@ -31,12 +17,12 @@ import {
 import { useNavigate, useParams } from 'react-router-dom';
 import { useTexts } from '../app/localization.js';
 import { AppProvider, WalletService, usePorts, useService } from '../app/services.js';
-import { Routes } from '../app/routes.js';
 import { errorText } from '../lib/errors.js';
 import type { NFCCard } from '../models/nfc_card.js';
 import { cardTypeDisplayName } from '../ui/card_types.js';
 import { useDialogs, type Dialogs } from '../ui/dialog_host.js';
 import { formatDateTime } from '../ui/format.js';
+import { TitleBar } from '../ui/title_bar.js';
 import { useNotices, type Notices } from '../ui/notices.js';
 import { askPin } from '../ui/pin_entry_dialog.js';
 import { showProgress } from '../ui/progress_dialog.js';
@@ -81,19 +67,6 @@ export function CardDetailScreen() {
   return <CardDetail card={card} />;
 }
 
-function TitleBar(props: { title: string; end?: ReactNode }) {
-  return (
-    <IonHeader>
-      <IonToolbar color="primary">
-        <IonButtons slot="start">
-          <IonBackButton defaultHref={Routes.home} />
-        </IonButtons>
-        <IonTitle>{props.title}</IonTitle>
-        {props.end && <IonButtons slot="end">{props.end}</IonButtons>}
-      </IonToolbar>
-    </IonHeader>
-  );
-}
 
 function CardDetail({ card }: { card: NFCCard }) {
   const appProvider = useService(AppProvider);

@@ -2,7 +2,8 @@
 // scanned text, its type and its address, however often the camera reports the code.
 
 import { useEffect, useRef, useState } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { TitleBar } from '../ui/title_bar.js';
 import { useNavigate } from 'react-router-dom';
 import { useTexts } from '../app/localization.js';
 import { Routes } from '../app/routes.js';
@@ -22,14 +23,7 @@ export function QRScannerScreen() {
   const visit = useVisit(Routes.qrScanner);
   return (
     <IonPage data-testid="qr-scanner-screen">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.home} />
-          </IonButtons>
-          <IonTitle>{t('Scan QR Code', 'Scan QR Code')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={t('Scan QR Code', 'Scan QR Code')} />
       {visit.onTop && <ScannerCamera key={visit.key} />}
     </IonPage>
   );

@@ -1,19 +1,13 @@
 // The common frame of a pushed screen: a title bar with a back button, and the content.
 
 import type { ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { TitleBar } from '../ui/title_bar.js';
 
 export function ScreenScaffold(props: { title: string; testId: string; children: ReactNode; backTo?: string }) {
   return (
     <IonPage data-testid={props.testId}>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={props.backTo ?? '/home'} />
-          </IonButtons>
-          <IonTitle>{props.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={props.title} backTo={props.backTo} />
       <IonContent className="ion-padding">{props.children}</IonContent>
     </IonPage>
   );
