@@ -1,5 +1,6 @@
 // Unlock dialogs under test: an AuthService on the simulated phone (manual clock), the text sets,
-// and a plain field standing in for the PIN field, whose Ionic events jsdom cannot deliver.
+// and a plain field standing in for the PIN field, so the dialog tests read and type plain DOM;
+// the PIN field itself is tested through Ionic's input in tests/ui/pin_input_field.test.tsx.
 
 import type { PinInputProps } from '../../../src/ui/pin_input.js';
 import { AuthService } from '../../../src/core/services/auth_service.js';
