@@ -56,7 +56,7 @@ describe('key derivation', () => {
   });
 });
 
-describe('AES-256-GCM known answers (GCM specification, test cases 13 to 15)', () => {
+describe('AES-256-GCM known answers (the published GCM test cases 13 to 15)', () => {
   it.each([
     { name: 'TC13 empty plaintext', key: '00'.repeat(32), iv: '00'.repeat(12), plain: '', cipher: '', tag: '530f8afbc74536b9a963b4f1c4cb738b' },
     { name: 'TC14 one zero block', key: '00'.repeat(32), iv: '00'.repeat(12), plain: '00'.repeat(16), cipher: 'cea7403d4d606b6e074ec5d3baf39d18', tag: 'd0d1c8a799996bf0265b98b5d48ab919' },
