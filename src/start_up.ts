@@ -10,8 +10,7 @@ import { NFCService } from './core/services/nfc_service.js';
 import { StorageService } from './core/services/storage_service.js';
 import { WalletService } from './core/services/wallet_service.js';
 import { NavigatorKey } from './lib/navigator_key.js';
-import { AccessLogAdapter } from './models/access_log.js';
-import { NFCCardAdapter } from './models/nfc_card.js';
+import { registerRecordAdapters } from './models/index.js';
 import type { Platform } from './platform/ports.js';
 import type { CardoraServices } from './app/services.js';
 
@@ -27,8 +26,7 @@ export async function startCardora(platform: Platform): Promise<StartedApp> {
   await platform.boxFiles.ensureDirectory();
   const boxStore = new BoxStore(platform.boxFiles);
 
-  boxStore.registerAdapter(new NFCCardAdapter());
-  boxStore.registerAdapter(new AccessLogAdapter());
+  registerRecordAdapters(boxStore);
 
   const storageService = new StorageService(boxStore, logHub.logger('StorageService'), { now: () => platform.clock.now() });
   await storageService.initialize();
