@@ -1,4 +1,5 @@
-// Observable state for screens: listeners plus a version that changes on every notification.
+// Observable state: listeners plus a version that changes on every notification, the shape
+// `useSyncExternalStore` reads.
 
 export class ChangeNotifier {
   private readonly listeners = new Set<() => void>();
@@ -28,5 +29,12 @@ export class ChangeNotifier {
 
   get isDisposed(): boolean {
     return this.disposed;
+  }
+}
+
+/** A notifier that others trigger: the signal of state shared by several owners (the simulator's). */
+export class ChangeEmitter extends ChangeNotifier {
+  emit(): void {
+    this.notifyListeners();
   }
 }

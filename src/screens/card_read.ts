@@ -3,6 +3,7 @@
 
 import type { WalletService } from '../core/services/wallet_service.js';
 import { fail } from '../lib/errors.js';
+import { isJsonObject } from '../lib/json.js';
 
 export const INVALID_CARD_DATA = '无效的卡片数据格式';
 export const MISSING_ENCRYPTED_DATA = '卡片数据缺少加密信息';
@@ -15,8 +16,8 @@ export function encryptedDataOf(payloadText: string): string {
   } catch {
     fail(INVALID_CARD_DATA);
   }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) fail(INVALID_CARD_DATA);
-  const envelope = (data as Record<string, unknown>).encryptedData;
+  if (!isJsonObject(data)) fail(INVALID_CARD_DATA);
+  const envelope = data.encryptedData;
   if (typeof envelope !== 'string') fail(MISSING_ENCRYPTED_DATA);
   return envelope;
 }

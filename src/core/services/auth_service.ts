@@ -4,6 +4,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { errorText, fail } from '../../lib/errors.js';
+import { TimeoutException, limitTime } from '../../lib/async.js';
 import { DateTime } from '../../lib/date_time.js';
 import type { Logger } from '../logger.js';
 import {
@@ -66,13 +67,6 @@ const PROMPT_OPTIONS: BiometricOptions = {
   sensitiveTransaction: false,
   biometricOnly: false,
 };
-
-class TimeoutException extends Error {
-  constructor(ms: number) {
-    super(`No answer within ${ms / 1000} seconds`);
-    this.name = 'TimeoutException';
-  }
-}
 
 const listText = (items: readonly string[]): string => `[${items.join(', ')}]`;
 
@@ -318,19 +312,10 @@ export class AuthService {
 
   /** `work`'s answer, or a TimeoutException when the platform stays silent for 5 seconds. */
   private limited<T>(work: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => reject(new TimeoutException(PLATFORM_QUERY_LIMIT_MS)), PLATFORM_QUERY_LIMIT_MS);
-      work.then(
-        (value) => {
-          this.clock.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          this.clock.clearTimeout(timer);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
+    const bounded = work.catch((error: unknown) => {
+      throw error instanceof Error ? error : new Error(String(error));
     });
+    return limitTime(this.clock, bounded, PLATFORM_QUERY_LIMIT_MS, () => new TimeoutException(PLATFORM_QUERY_LIMIT_MS, `No answer within ${PLATFORM_QUERY_LIMIT_MS / 1000} seconds`));
   }
 }
 

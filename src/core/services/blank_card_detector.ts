@@ -3,6 +3,7 @@
 // content reaches the structured and significant-content tests.
 
 import { errorText } from '../../lib/errors.js';
+import { isJsonObject } from '../../lib/json.js';
 import type { Logger } from '../logger.js';
 import type { NFCService, NfcCallOptions } from './nfc_service.js';
 
@@ -85,7 +86,7 @@ export class BlankCardDetector {
     const parsed = parseJson(text);
     if (parsed.ok) {
       const value = parsed.value;
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+      if (!isJsonObject(value)) return false;
       const keys = Object.keys(value);
       if (keys.some((k) => CARDORA_KEYS.includes(k))) {
         this.logger.info(`Detected Cardora data format with fields: [${keys.join(', ')}]`);

@@ -3,6 +3,7 @@
 
 import { TNF, textRecord, type NdefMessage, type NdefRecord } from '../../platform/ndef.js';
 import { errorText } from '../../lib/errors.js';
+import { isJsonObject } from '../../lib/json.js';
 import type { Logger } from '../logger.js';
 
 export const CARDORA_PREFIX = 'Cardora_';
@@ -102,10 +103,6 @@ export function extractNfcData(text: string, logger?: PayloadLogger): NfcDataExt
 /** A JSON parse failure without the quoted input some engines put in their message. */
 export function jsonFailureText(error: unknown): string {
   return errorText(error).replace(/, ".*" is not valid JSON$/s, ' (not valid JSON)');
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

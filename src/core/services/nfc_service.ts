@@ -53,17 +53,9 @@ import {
   type WriteOptions,
   type WriteResult,
 } from './nfc_types.js';
-import {
-  NO_NDEF_CONTENT,
-  Pending,
-  TimeoutFailure,
-  UNREADABLE_CONTENT,
-  clockDateTimeMicros,
-  clockTime,
-  contentFingerprint,
-  isJsonObject,
-  sameMessage,
-} from './nfc_session_support.js';
+import { NO_NDEF_CONTENT, UNREADABLE_CONTENT, clockDateTimeMicros, clockTime, contentFingerprint, sameMessage } from './nfc_session_support.js';
+import { Pending, TimeoutException, onAbort, withTimeout, type TimedOutcome } from '../../lib/async.js';
+import { isJsonObject } from '../../lib/json.js';
 
 export class NFCService {
   // Program-wide developer aids, shared by every screen.
@@ -162,16 +154,8 @@ export class NFCService {
     }
   }
 
-  private async withTimeout<T>(promise: Promise<T>, ms: number): Promise<{ timedOut: false; value: T } | { timedOut: true }> {
-    let handle: unknown;
-    const timer = new Promise<{ timedOut: true }>((resolve) => {
-      handle = this.clock.setTimeout(() => resolve({ timedOut: true }), ms);
-    });
-    try {
-      return await Promise.race([promise.then((value) => ({ timedOut: false as const, value })), timer]);
-    } finally {
-      this.clock.clearTimeout(handle);
-    }
+  private withTimeout<T>(promise: Promise<T>, ms: number): Promise<TimedOutcome<T>> {
+    return withTimeout(this.clock, promise, ms);
   }
 
   private nowMs(): number {
@@ -183,17 +167,13 @@ export class NFCService {
    * is stopped and the answer fails with `NfcOperationCancelled`. Returns the unwiring.
    */
   private watchCancel<T>(signal: AbortSignal | undefined, pending: Pending<T>, serial: () => number | null): () => void {
-    if (!signal) return () => undefined;
-    const onAbort = () => {
+    return onAbort(signal, () => {
       if (pending.settled) return;
       this.logger.info('NFC operation cancelled by the caller');
       const own = serial();
       if (own !== null && own === this.sessionSerial) void this.stopQuietly();
       pending.reject(new NfcOperationCancelled());
-    };
-    if (signal.aborted) onAbort();
-    else signal.addEventListener('abort', onAbort, { once: true });
-    return () => signal.removeEventListener('abort', onAbort);
+    });
   }
 
   private throwIfCancelled(signal: AbortSignal | undefined): void {
@@ -236,7 +216,7 @@ export class NFCService {
     try {
       this.logger.info('Warming up NFC service...');
       const basic = await this.withTimeout(this.tagSessions.isAvailable(), 3000);
-      if (basic.timedOut) throw new TimeoutFailure(3000);
+      if (basic.timedOut) throw new TimeoutException(3000);
       this.logger.info(`Basic NFC availability: ${basic.value}`);
       if (basic.value !== true) {
         this.nfcAvailable = false;
@@ -245,7 +225,7 @@ export class NFCService {
       let session = false;
       try {
         const trial = await this.withTimeout(this._testAndroidNFCSession(), 2000);
-        if (trial.timedOut) throw new TimeoutFailure(2000);
+        if (trial.timedOut) throw new TimeoutException(2000);
         session = trial.value;
       } catch (error) {
         this.logger.warning(`Android NFC warmup failed: ${errorText(error)}`);
@@ -380,7 +360,7 @@ export class NFCService {
     void run();
     const outcome = await this.withTimeout(answer.promise, 2000);
     if (outcome.timedOut) {
-      this.logger.warning(`Android NFC session test timeout: ${errorText(new TimeoutFailure(2000))}`);
+      this.logger.warning(`Android NFC session test timeout: ${errorText(new TimeoutException(2000))}`);
       return started;
     }
     return outcome.value;
@@ -543,7 +523,7 @@ export class NFCService {
       const outcome = await this.withTimeout(pending.promise, WRITE_TIMEOUT_MS);
       if (outcome.timedOut) {
         // A result arriving later is dropped.
-        pending.reject(new TimeoutFailure(WRITE_TIMEOUT_MS));
+        pending.reject(new TimeoutException(WRITE_TIMEOUT_MS));
         pending.promise.catch(() => undefined);
         this.logger.warning('NFC写入操作超时');
         this._showDebugDialog('NFC写入超时', '_writeCardSingleAndGetUid', undefined, '操作超时');

@@ -1,43 +1,9 @@
-// Small pieces the NFC sessions are built from: a once-settled result, time-outs, time texts,
-// message comparison and the fingerprint that recognises a tag again.
+// Small pieces the NFC sessions are built from: time texts, message comparison and the
+// fingerprint that recognises a tag again.
 
 import { sha256 } from '@noble/hashes/sha2.js';
+import { hexLower } from '../../lib/hex.js';
 import { encodeMessage, type NdefMessage, type NdefRecord } from '../../platform/ndef.js';
-
-export class TimeoutFailure extends Error {
-  constructor(ms: number) {
-    super(`Future not completed within ${ms} ms`);
-    this.name = 'TimeoutException';
-  }
-}
-
-/** A result settled at most once; later attempts are ignored. */
-export class Pending<T> {
-  readonly promise: Promise<T>;
-  private done = false;
-  private resolveFn!: (value: T) => void;
-  private rejectFn!: (error: unknown) => void;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolveFn = resolve;
-      this.rejectFn = reject;
-    });
-  }
-  get settled(): boolean {
-    return this.done;
-  }
-  resolve(value: T): void {
-    if (this.done) return;
-    this.done = true;
-    this.resolveFn(value);
-  }
-  reject(error: unknown): void {
-    if (this.done) return;
-    this.done = true;
-    this.rejectFn(error);
-  }
-}
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -70,9 +36,5 @@ export const UNREADABLE_CONTENT = 'unreadable';
 /** "empty" for no message or no records, else "ndef:" and the SHA-256 of the message bytes. */
 export function contentFingerprint(message: NdefMessage | null): string {
   if (!message || message.records.length === 0) return 'empty';
-  return `ndef:${Array.from(sha256(encodeMessage(message)), (b) => b.toString(16).padStart(2, '0')).join('')}`;
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return `ndef:${hexLower(sha256(encodeMessage(message)))}`;
 }

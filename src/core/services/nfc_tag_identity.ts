@@ -3,6 +3,7 @@
 
 import type { TagData } from '../../platform/ports.js';
 import { errorText } from '../../lib/errors.js';
+import { hexUpper } from '../../lib/hex.js';
 import type { Logger } from '../logger.js';
 
 /**
@@ -25,7 +26,7 @@ export function textForm(value: unknown, depth = 0): string {
 }
 
 export function _uint8ListToHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
+  return hexUpper(bytes);
 }
 
 export function _listIntToHex(values: readonly number[]): string {

@@ -2,13 +2,10 @@
 
 import { isTextRecord, isUriRecord, decodeUriPayload, type NdefMessage, type NdefRecord } from '../../platform/ndef.js';
 import { decodeNdefTextPayload } from './card_payload.js';
+import { hexUpper } from '../../lib/hex.js';
 
 const lossyUtf8 = new TextDecoder('utf-8');
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
-}
 
 /**
  * The text of one record: Text records decoded as card payloads are, URI records as their full
@@ -18,12 +15,12 @@ function hex(bytes: Uint8Array): string {
 export function recordContentText(record: NdefRecord): string {
   if (record.payload.length === 0) return '';
   if (isTextRecord(record)) return decodeNdefTextPayload(record.payload);
-  if (isUriRecord(record)) return decodeUriPayload(record.payload) ?? hex(record.payload);
+  if (isUriRecord(record)) return decodeUriPayload(record.payload) ?? hexUpper(record.payload);
   let payload: string;
   try {
     payload = strictUtf8.decode(record.payload);
   } catch {
-    payload = hex(record.payload);
+    payload = hexUpper(record.payload);
   }
   return `${lossyUtf8.decode(record.type)}:${payload}`;
 }

@@ -8,6 +8,7 @@ import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { createBase58check } from '@scure/base';
 import { HARDENED_OFFSET, HDKey } from '@scure/bip32';
 import { fail } from '../../lib/errors.js';
+import { hexBytes, hexLower } from '../../lib/hex.js';
 
 /** The address of each chain, under its key. */
 export interface WalletAddressMap {
@@ -59,19 +60,11 @@ export async function mnemonicToSeed(mnemonic: string, passphrase = '', subtle: 
 function decodeKeyHex(hex: string): Uint8Array {
   if (hex.length % 2 !== 0) fail('Invalid private key: odd number of hexadecimal digits');
   if (!/^[0-9a-fA-F]*$/.test(hex)) fail('Invalid private key: not hexadecimal');
-  const bytes = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
-  return bytes;
-}
-
-function toHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
+  return hexBytes(hex);
 }
 
 function bytesToBigInt(bytes: Uint8Array): bigint {
-  return bytes.length === 0 ? 0n : BigInt('0x' + toHex(bytes));
+  return bytes.length === 0 ? 0n : BigInt('0x' + hexLower(bytes));
 }
 
 /** k·G for any whole number k; keys of any length and size are taken as they are, reduced by the group order. */
@@ -83,7 +76,7 @@ function publicPointOf(keyBytes: Uint8Array): InstanceType<typeof Point> {
 
 function ethAddressOf(point: InstanceType<typeof Point>): string {
   const uncompressed = point.toBytes(false);
-  return '0x' + toHex(keccak_256(uncompressed.subarray(1)).subarray(12));
+  return '0x' + hexLower(keccak_256(uncompressed.subarray(1)).subarray(12));
 }
 
 /** P2PKH: Base58Check of version 0x00 and RIPEMD-160(SHA-256(compressed public key)). */

@@ -7,7 +7,7 @@ import {
   type BiometricPromptTexts,
   type Biometrics,
 } from '../ports.js';
-import type { ChangeEmitter } from './events.js';
+import type { ChangeEmitter } from '../../lib/change_notifier.js';
 import { readJson, writeJson, type SimStorage } from './sim_storage.js';
 
 /** "match", "noMatch", "cancel", or any platform error code ("LockedOut", "NotEnrolled", …). */

@@ -12,7 +12,8 @@ import {
   type TagSessions,
 } from '../ports.js';
 import { encodeMessage, type NdefMessage } from '../ndef.js';
-import { ChangeEmitter, fromHex, toHex, yieldToEventLoop } from './events.js';
+import { ChangeEmitter } from '../../lib/change_notifier.js';
+import { fromHex, toHex, yieldToEventLoop } from './events.js';
 import { readJson, writeJson, type SimStorage } from './sim_storage.js';
 import {
   VirtualTag,

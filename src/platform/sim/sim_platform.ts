@@ -2,7 +2,7 @@
 // (the object behind window.cardoraSim, the simulator panel and the tests).
 
 import type { BoxFiles, IncomingLink, Platform, TagSessionErrorType, Unsubscribe } from '../ports.js';
-import { ChangeEmitter } from './events.js';
+import { ChangeEmitter } from '../../lib/change_notifier.js';
 import { MemoryBoxFiles } from './memory_box_files.js';
 import { SimBiometrics, type BiometricAnswer, type PendingPrompt } from './sim_biometrics.js';
 import { DEFAULT_MANUAL_START, SimClock, type SimClockMode } from './sim_clock.js';
@@ -223,7 +223,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
       languages: () => device.preferredLanguages(),
     },
     subscribe: (listener) => changes.subscribe(listener),
-    revision: () => changes.revision,
+    revision: () => changes.getVersion(),
   };
 
   return { platform, sim };

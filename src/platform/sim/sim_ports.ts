@@ -14,7 +14,7 @@ import type {
   Unsubscribe,
   UrlOpener,
 } from '../ports.js';
-import type { ChangeEmitter } from './events.js';
+import type { ChangeEmitter } from '../../lib/change_notifier.js';
 import { decodeQrImage, type PixelReader } from './sim_camera_image.js';
 import type { SimStorage } from './sim_storage.js';
 

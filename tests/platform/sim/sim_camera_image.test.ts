@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import { SimBarcodeScanner } from '../../../src/platform/sim/sim_ports.js';
-import { ChangeEmitter } from '../../../src/platform/sim/events.js';
+import { ChangeEmitter } from '../../../src/lib/change_notifier.js';
 import type { Pixels } from '../../../src/platform/sim/sim_camera_image.js';
 import { simPhone } from './helpers.js';
 

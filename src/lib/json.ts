@@ -1,0 +1,6 @@
+// The shape test every reader of stored or scanned JSON makes before it looks at fields.
+
+/** A JSON object: not null, not an array. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
