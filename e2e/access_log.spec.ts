@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, snapshot } from './fixtures.js';
-import { setPinInSettings } from './fixtures-lock.js';
-import { addMnemonicCard, readOnDetail, shown, sim } from './fixtures-cards.js';
+import { test, expect, addMnemonicCard, notice, openApp, readOnDetail, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
 
 // A test secret only; it never appears in a screenshot here.
 const PIN = 'Log5!tour#9';
@@ -19,11 +17,6 @@ const phoneDate = (page: Page, offsetMs = 0) =>
 
 const advance = (page: Page, ms: number) => page.evaluate((by) => window.cardoraSim!.clock.advance(by), ms);
 
-async function selectTab(page: Page, name: 'cards' | 'logs' | 'settings'): Promise<void> {
-  await page.getByTestId(`tab-${name}`).click();
-  await expect(page.getByTestId(`tab-panel-${name}`)).toBeVisible();
-}
-
 /** Home → the card's detail screen, one read of `tag` (the card's own, or a tag without Cardora data), the tag taken away, and back home. */
 async function readFromDetail(page: Page, tag: string, outcome: 'read' | 'refused' = 'read'): Promise<void> {
   await selectTab(page, 'cards');
@@ -36,7 +29,7 @@ async function readFromDetail(page: Page, tag: string, outcome: 'read' | 'refuse
     await result.getByTestId('read-result-close').click();
     await expect(result).toHaveCount(0);
   } else {
-    await expect(page.locator('ion-toast .toast-message').filter({ hasText: /Failed to read card|读取卡片失败/ })).toBeAttached();
+    await expect(notice(page, /Failed to read card|读取卡片失败/)).toBeAttached();
   }
   await sim.remove(page);
   await page.locator('ion-back-button').filter({ visible: true }).first().click();
@@ -46,7 +39,7 @@ async function readFromDetail(page: Page, tag: string, outcome: 'read' | 'refuse
 /** A PIN set in settings and one mnemonic card written, as a person does. */
 async function startWithCard(page: Page) {
   await openApp(page);
-  await setPinInSettings(page, PIN);
+  await setPin(page, PIN);
   await selectTab(page, 'cards');
   return addMnemonicCard(page, PIN, MNEMONIC);
 }

@@ -1,53 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
-import { ARTIFACTS, test, expect, openApp, snapshot } from './fixtures.js';
+import { test, expect, consoleOf, openApp, screenField, selectTab, setPin, shown, sim, snapshot, snapshotPath } from './fixtures.js';
 
 const PIN = 'Ad9!card#7';
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const KEY_ADDRESS = '0x2c7536e3605d9c16a7a3d7b1898e529396a65c23';
 
-type TagSpec = Parameters<NonNullable<Window['cardoraSim']>['tags']['create']>[0];
-
-const screen = (page: Page) => page.getByTestId('add-card-screen').filter({ visible: true });
-const dialog = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-const innerField = (page: Page, testId: string) => screen(page).getByTestId(testId).locator('input, textarea').first();
-
-/** Where `snapshot` would save `name`, for a screenshot that masks a secret. */
-async function snapshotPath(name: string): Promise<string> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  return path.join(ARTIFACTS, `${name}.png`);
-}
-
-/** Every console line of the page, to be searched for secrets. */
-function consoleOf(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
-
-async function createTag(page: Page, spec: TagSpec): Promise<string> {
-  return page.evaluate((s) => window.cardoraSim!.tags.create(s), spec);
-}
-async function present(page: Page, id: string): Promise<void> {
-  await page.evaluate((tagId) => window.cardoraSim!.tags.present(tagId), id);
-}
-async function tagInfo(page: Page, id: string) {
-  return page.evaluate((tagId) => window.cardoraSim!.tags.get(tagId)!, id);
-}
-
-/** The PIN is set as a person does it: settings tab, PIN row, the set dialog. */
-async function setPin(page: Page): Promise<void> {
-  await page.locator('ion-tab-bar.hydrated').waitFor();
-  await page.getByTestId('tab-settings').click();
-  const settings = page.getByTestId('settings-screen').filter({ visible: true });
-  await settings.getByTestId('settings-pin-button').click();
-  await page.getByTestId('pin-new').locator('input').fill(PIN);
-  await page.getByTestId('pin-confirm').locator('input').fill(PIN);
-  await page.getByTestId('pin-dialog-save').click();
-  await expect(page.getByTestId('pin-dialog')).toBeHidden();
-  await page.getByTestId('tab-cards').click();
-}
+const screen = (page: Page) => shown(page, 'add-card-screen');
+const dialog = shown;
+const innerField = (page: Page, testId: string) => screenField(page, 'add-card-screen', testId);
 
 async function openAddCard(page: Page): Promise<void> {
   await page.getByTestId('add-card-button').filter({ visible: true }).click();
@@ -57,7 +17,10 @@ async function openAddCard(page: Page): Promise<void> {
 
 async function start(page: Page, withPin = true): Promise<void> {
   await openApp(page);
-  if (withPin) await setPin(page);
+  if (withPin) {
+    await setPin(page, PIN);
+    await selectTab(page, 'cards');
+  }
   await openAddCard(page);
 }
 
@@ -96,7 +59,7 @@ async function expectError(page: Page, title: string | RegExp, shot?: string): P
   return error;
 }
 
-const cardOf = (info: Awaited<ReturnType<typeof tagInfo>>) => {
+const cardOf = (info: Awaited<ReturnType<typeof sim.tagInfo>>) => {
   const record = info.records[0];
   return record?.type === 'text' ? record.text : '';
 };
@@ -122,13 +85,13 @@ test.describe('add a card', () => {
     const address = (await screen(page).getByTestId('add-card-address').textContent())!.split(': ')[1]!;
     await expect(innerField(page, 'add-card-name')).toHaveValue(address);
 
-    const tag = await createTag(page, { kind: 'NTAG215' });
+    const tag = await sim.createTag(page, { kind: 'NTAG215' });
     await startWrite(page, 'add-card-detect-progress-en');
-    await present(page, tag);
+    await sim.present(page, tag);
     await expectSuccess(page, 'add-card-success-en');
     await expect(page.getByTestId('card-item')).toHaveCount(1);
     await expect(page.getByTestId('card-item')).toContainText(address);
-    const onTag = cardOf(await tagInfo(page, tag));
+    const onTag = cardOf(await sim.tagInfo(page, tag));
     expect(onTag.startsWith('Cardora_{"encryptedData":')).toBe(true);
     expect(onTag).not.toContain(mnemonic.split(' ')[0]!);
     for (const secret of [mnemonic, PIN]) expect(lines.filter((l) => l.includes(secret))).toEqual([]);
@@ -145,9 +108,9 @@ test.describe('add a card', () => {
     await expect(innerField(page, 'add-card-name')).toHaveValue('Savings');
     await expect(innerField(page, 'add-card-description')).toHaveValue('Savings');
 
-    const tag = await createTag(page, { kind: 'NTAG215', records: [{ type: 'uri', uri: 'https://example.com/some/long/path/that/goes/on/and/on' }] });
+    const tag = await sim.createTag(page, { kind: 'NTAG215', records: [{ type: 'uri', uri: 'https://example.com/some/long/path/that/goes/on/and/on' }] });
     await startWrite(page);
-    await present(page, tag);
+    await sim.present(page, tag);
     const overwrite = dialog(page, 'add-card-overwrite-dialog');
     await expect(overwrite).toContainText('This NFC card already contains third-party app data.');
     await expect(overwrite).toContainText('Data Size: ');
@@ -156,7 +119,7 @@ test.describe('add a card', () => {
     await page.getByTestId('add-card-overwrite-confirm').click();
     await expectSuccess(page);
     await expect(page.getByTestId('card-item')).toContainText('Savings');
-    expect(cardOf(await tagInfo(page, tag)).startsWith('Cardora_')).toBe(true);
+    expect(cardOf(await sim.tagInfo(page, tag)).startsWith('Cardora_')).toBe(true);
     expect(lines.filter((l) => l.includes(KEY) || l.includes(PIN))).toEqual([]);
   });
 
@@ -165,18 +128,18 @@ test.describe('add a card', () => {
     await chooseType(page, 'Password');
     await innerField(page, 'add-card-name').fill('Email');
     await innerField(page, 'add-card-data').fill('x'.repeat(200));
-    const small = await createTag(page, { kind: 'NTAG213' });
+    const small = await sim.createTag(page, { kind: 'NTAG213' });
     await startWrite(page);
-    await present(page, small);
+    await sim.present(page, small);
     const error = await expectError(page, 'Exception: ❌ NFC卡片写入失败', 'add-card-error-capacity-en');
     await expect(error).toContainText('确保卡片容量足够');
     await page.getByTestId('add-card-error-ok').click();
-    expect((await tagInfo(page, small)).records).toEqual([]);
+    expect((await sim.tagInfo(page, small)).records).toEqual([]);
 
-    await page.evaluate(() => window.cardoraSim!.tags.remove());
+    await sim.remove(page);
     await innerField(page, 'add-card-data').fill('short password');
     await startWrite(page);
-    await present(page, small);
+    await sim.present(page, small);
     await expectSuccess(page);
     await expect(page.getByTestId('card-item')).toContainText('Email');
   });
@@ -187,9 +150,9 @@ test.describe('add a card', () => {
     await innerField(page, 'add-card-data').fill('pw');
     await innerField(page, 'add-card-name').fill('n');
     const text = 'Cardora_{"encryptedData":"AAAA:BBBB","cardType":"cardTypePassword"}';
-    const tag = await createTag(page, { kind: 'NTAG215', records: [{ type: 'text', text }] });
+    const tag = await sim.createTag(page, { kind: 'NTAG215', records: [{ type: 'text', text }] });
     await startWrite(page);
-    await present(page, tag);
+    await sim.present(page, tag);
     const overwrite = dialog(page, 'add-card-overwrite-dialog');
     await expect(overwrite).toContainText('This NFC card already contains Cardora app data.');
     await expect(overwrite).toContainText(`Data Size: ${text.length} characters`);
@@ -197,7 +160,7 @@ test.describe('add a card', () => {
     await page.getByTestId('add-card-overwrite-cancel').click();
     await expect(overwrite).toBeHidden();
     await expect(screen(page)).toBeVisible();
-    expect(cardOf(await tagInfo(page, tag))).toBe(text);
+    expect(cardOf(await sim.tagInfo(page, tag))).toBe(text);
   });
 
   test('a read-only tag is refused with the write failure', async ({ page }) => {
@@ -205,9 +168,9 @@ test.describe('add a card', () => {
     await chooseType(page, 'Password');
     await innerField(page, 'add-card-data').fill('pw');
     await innerField(page, 'add-card-name').fill('n');
-    const tag = await createTag(page, { kind: 'NTAG215', readOnly: true });
+    const tag = await sim.createTag(page, { kind: 'NTAG215', readOnly: true });
     await startWrite(page);
-    await present(page, tag);
+    await sim.present(page, tag);
     const error = await expectError(page, 'Write failed', 'add-card-error-read-only-en');
     await expect(error).toContainText('NFC写入操作失败: NFC卡片为只读模式，无法写入数据');
     await expect(error).toContainText('建议解决方案');
@@ -220,20 +183,20 @@ test.describe('add a card', () => {
     await chooseType(page, 'Password');
     await innerField(page, 'add-card-data').fill('pw');
     await innerField(page, 'add-card-name').fill('n');
-    const checked = await createTag(page, { kind: 'NTAG215', records: [{ type: 'uri', uri: 'https://example.com' }] });
-    const other = await createTag(page, { kind: 'NTAG215', records: [{ type: 'text', text: 'someone else’s data' }] });
-    const before = await tagInfo(page, other);
+    const checked = await sim.createTag(page, { kind: 'NTAG215', records: [{ type: 'uri', uri: 'https://example.com' }] });
+    const other = await sim.createTag(page, { kind: 'NTAG215', records: [{ type: 'text', text: 'someone else’s data' }] });
+    const before = await sim.tagInfo(page, other);
     await startWrite(page);
-    await present(page, checked);
+    await sim.present(page, checked);
     await expect(dialog(page, 'add-card-overwrite-dialog')).toBeVisible();
-    await present(page, other);
+    await sim.present(page, other);
     await page.getByTestId('add-card-overwrite-confirm').click();
     const error = await expectError(page, 'Not the card you checked', 'add-card-error-other-tag-en');
     await expect(error).toContainText('Nothing was written to it.');
-    const after = await tagInfo(page, other);
+    const after = await sim.tagInfo(page, other);
     expect(after.records).toEqual(before.records);
     expect(after.used).toBe(before.used);
-    expect((await tagInfo(page, checked)).records).toEqual([{ type: 'uri', uri: 'https://example.com' }]);
+    expect((await sim.tagInfo(page, checked)).records).toEqual([{ type: 'uri', uri: 'https://example.com' }]);
     await page.getByTestId('add-card-error-ok').click();
     await page.getByRole('button', { name: 'back' }).filter({ visible: true }).click();
     await expect(page.getByTestId('cards-empty')).toBeVisible();
@@ -244,7 +207,8 @@ test.describe('add a card', () => {
     await page.evaluate(() => window.cardoraSim!.nfc.setEnabled(false));
     await page.reload();
     await expect(page.getByTestId('home-screen')).toBeVisible();
-    await setPin(page);
+    await setPin(page, PIN);
+    await selectTab(page, 'cards');
     await openAddCard(page);
     await expect(screen(page).getByTestId('add-card-nfc-warning')).toHaveText('NFC is not enabled, please turn it on in settings');
     await snapshot(page, 'add-card-nfc-off-en');
@@ -281,11 +245,11 @@ async function writePrivateKeyCard(page: Page, typeName = 'Private Key'): Promis
   await chooseType(page, typeName);
   await innerField(page, 'add-card-data').fill(KEY);
   await expect(innerField(page, 'add-card-name')).toHaveValue(KEY_ADDRESS);
-  const tag = await createTag(page, { kind: 'NTAG215' });
+  const tag = await sim.createTag(page, { kind: 'NTAG215' });
   await startWrite(page);
-  await present(page, tag);
+  await sim.present(page, tag);
   await expectSuccess(page);
-  await page.evaluate(() => window.cardoraSim!.tags.remove());
+  await sim.remove(page);
   return tag;
 }
 
@@ -294,13 +258,14 @@ async function startImport(page: Page, tag: string, shot?: string): Promise<void
   await screen(page).getByTestId('add-card-import').click();
   await expect(dialog(page, 'add-card-read-progress')).toBeVisible();
   if (shot) await snapshot(page, shot);
-  await present(page, tag);
+  await sim.present(page, tag);
 }
 
 test.describe('one form per opening', () => {
   test('after a card is written or the screen closed with back, the next add-card screen starts empty', async ({ page }) => {
     await openApp(page);
-    await setPin(page);
+    await setPin(page, PIN);
+    await selectTab(page, 'cards');
     await writePrivateKeyCard(page);
     await openAddCard(page);
     await expect(screen(page).getByTestId('add-card-type')).toContainText('Mnemonic');
@@ -325,7 +290,8 @@ test.describe('one form per opening', () => {
 test.describe('import an old card', () => {
   test('on a second phone, with both duplicate checks', async ({ page, browser }) => {
     await openApp(page);
-    await setPin(page);
+    await setPin(page, PIN);
+    await selectTab(page, 'cards');
     const first = await writePrivateKeyCard(page);
     const second = await writePrivateKeyCard(page);
     // Already in this register: refused before the PIN is asked.
@@ -338,7 +304,8 @@ test.describe('import an old card', () => {
     try {
       const other = phone.page;
       await openApp(other);
-      await setPin(other);
+      await setPin(other, PIN);
+      await selectTab(other, 'cards');
       const [a, b] = await other.evaluate((tags) => tags.map((t) => window.cardoraSim!.tags.import(t)), carried);
       await startImport(other, a!);
       await enterPin(other);
@@ -362,14 +329,15 @@ test.describe('import an old card', () => {
 
   test('a password card is imported under its "Imported" name; foreign and broken tags end in their messages', async ({ page, browser }) => {
     await openApp(page);
-    await setPin(page);
+    await setPin(page, PIN);
+    await selectTab(page, 'cards');
     await openAddCard(page);
     await chooseType(page, 'Password');
     await innerField(page, 'add-card-data').fill('sample text, not a secret');
     await innerField(page, 'add-card-name').fill('Notes');
-    const tag = await createTag(page, { kind: 'NTAG215' });
+    const tag = await sim.createTag(page, { kind: 'NTAG215' });
     await startWrite(page);
-    await present(page, tag);
+    await sim.present(page, tag);
     await expectSuccess(page);
     const carried = await page.evaluate((id) => window.cardoraSim!.tags.export(id), tag);
 
@@ -377,7 +345,8 @@ test.describe('import an old card', () => {
     try {
       const other = phone.page;
       await openApp(other);
-      await setPin(other);
+      await setPin(other, PIN);
+      await selectTab(other, 'cards');
       const ids = await other.evaluate(
         (t) => ({
           card: window.cardoraSim!.tags.import(t),
@@ -393,25 +362,25 @@ test.describe('import an old card', () => {
       await other.getByTestId('add-card-error-ok').click();
       await other.evaluate(() => window.cardoraSim!.tags.remove());
       await screen(other).getByTestId('add-card-import').click();
-      await present(other, ids.broken);
+      await sim.present(other, ids.broken);
       await expectError(other, 'Import Failed');
       await other.getByTestId('add-card-error-ok').click();
       await screen(other).getByTestId('add-card-import').click();
-      await present(other, ids.partial);
+      await sim.present(other, ids.partial);
       await expectError(other, 'Data Incomplete', 'add-card-import-incomplete-en');
       await other.getByTestId('add-card-error-ok').click();
       await screen(other).getByTestId('add-card-import').click();
-      await present(other, ids.notText);
+      await sim.present(other, ids.notText);
       await expect((await expectError(other, 'Import Failed')).getByText(/"encryptedData" is not a text/)).toBeVisible();
       await other.getByTestId('add-card-error-ok').click();
 
       await screen(other).getByTestId('add-card-import').click();
-      await present(other, ids.card);
+      await sim.present(other, ids.card);
       await enterPin(other, 'Wrong-PIN-1');
       await expectError(other, 'Decrypt Failed', 'add-card-decrypt-failed-en');
       await other.getByTestId('add-card-error-ok').click();
       await screen(other).getByTestId('add-card-import').click();
-      await present(other, ids.card);
+      await sim.present(other, ids.card);
       await enterPin(other);
       const confirm = dialog(other, 'add-card-import-dialog');
       await expect(confirm).toContainText('Card Type：Password');
@@ -442,8 +411,8 @@ test.describe('in Chinese', () => {
     await page.getByTestId('add-card-generate-confirm').click();
     await expect(screen(page).getByTestId('add-card-address')).toContainText('钱包地址: 0x');
 
-    const checked = await createTag(page, { kind: 'NTAG215', records: [{ type: 'text', text: 'Cardora_{"encryptedData":"AAAA:BBBB","cardType":"cardTypeMnemonic"}' }] });
-    const other = await createTag(page, { kind: 'NTAG215' });
+    const checked = await sim.createTag(page, { kind: 'NTAG215', records: [{ type: 'text', text: 'Cardora_{"encryptedData":"AAAA:BBBB","cardType":"cardTypeMnemonic"}' }] });
+    const other = await sim.createTag(page, { kind: 'NTAG215' });
     await screen(page).getByTestId('add-card-write').click();
     await expect(dialog(page, 'add-card-pin-dialog')).toBeVisible();
     await snapshot(page, 'add-card-pin-dialog-zh');
@@ -451,25 +420,25 @@ test.describe('in Chinese', () => {
     await page.getByTestId('add-card-pin-confirm').click();
     await expect(dialog(page, 'add-card-detect-progress')).toBeVisible();
     await snapshot(page, 'add-card-detect-progress-zh');
-    await present(page, checked);
+    await sim.present(page, checked);
     await expect(dialog(page, 'add-card-overwrite-dialog')).toContainText('此NFC卡片已包含Cardora应用数据。');
     await snapshot(page, 'add-card-overwrite-cardora-zh');
-    await present(page, other);
+    await sim.present(page, other);
     await page.getByTestId('add-card-overwrite-confirm').click();
     await expectError(page, '不是刚才检查的卡片', 'add-card-error-other-tag-zh');
     await page.getByTestId('add-card-error-ok').click();
-    expect((await tagInfo(page, other)).records).toEqual([]);
+    expect((await sim.tagInfo(page, other)).records).toEqual([]);
 
     // Again, with the tag taken away while the confirmation is open: the write waits for it.
-    await page.evaluate(() => window.cardoraSim!.tags.remove());
+    await sim.remove(page);
     await startWrite(page);
-    await present(page, checked);
+    await sim.present(page, checked);
     await expect(dialog(page, 'add-card-overwrite-dialog')).toBeVisible();
-    await page.evaluate(() => window.cardoraSim!.tags.remove());
+    await sim.remove(page);
     await page.getByTestId('add-card-overwrite-confirm').click();
     await expect(dialog(page, 'add-card-write-progress')).toBeVisible();
     await snapshot(page, 'add-card-write-progress-zh');
-    await present(page, checked);
+    await sim.present(page, checked);
     await expectSuccess(page, 'add-card-success-zh');
     await expect(page.getByTestId('card-item')).toHaveCount(1);
   });
@@ -479,29 +448,30 @@ test.describe('in Chinese', () => {
     await chooseType(page, '密码');
     await innerField(page, 'add-card-data').fill('pw');
     await innerField(page, 'add-card-name').fill('n');
-    const readOnly = await createTag(page, { kind: 'NTAG215', readOnly: true });
+    const readOnly = await sim.createTag(page, { kind: 'NTAG215', readOnly: true });
     await startWrite(page);
-    await present(page, readOnly);
+    await sim.present(page, readOnly);
     await expectError(page, '写入失败', 'add-card-error-read-only-zh');
     await page.getByTestId('add-card-error-ok').click();
-    await page.evaluate(() => window.cardoraSim!.tags.remove());
+    await sim.remove(page);
 
-    const url = await createTag(page, { kind: 'NTAG215', records: [{ type: 'uri', uri: 'https://example.com' }] });
+    const url = await sim.createTag(page, { kind: 'NTAG215', records: [{ type: 'uri', uri: 'https://example.com' }] });
     await screen(page).getByTestId('add-card-import').click();
     await expect(dialog(page, 'add-card-read-progress')).toBeVisible();
     await snapshot(page, 'add-card-read-progress-zh');
-    await present(page, url);
+    await sim.present(page, url);
     await expectError(page, '导入失败', 'add-card-import-failed-zh');
     await page.getByTestId('add-card-error-ok').click();
-    const partial = await createTag(page, { kind: 'NTAG215', records: [{ type: 'text', text: 'Cardora_{"encryptedData":"x"}' }] });
+    const partial = await sim.createTag(page, { kind: 'NTAG215', records: [{ type: 'text', text: 'Cardora_{"encryptedData":"x"}' }] });
     await screen(page).getByTestId('add-card-import').click();
-    await present(page, partial);
+    await sim.present(page, partial);
     await expectError(page, '数据不完整', 'add-card-import-incomplete-zh');
   });
 
   test('an import on a second phone: the confirmation, a wrong PIN, and the card already there', async ({ page, browser }) => {
     await openApp(page);
-    await setPin(page);
+    await setPin(page, PIN);
+    await selectTab(page, 'cards');
     const tag = await writePrivateKeyCard(page, '私钥');
     const carried = await page.evaluate((id) => window.cardoraSim!.tags.export(id), tag);
     await startImport(page, tag);
@@ -511,19 +481,20 @@ test.describe('in Chinese', () => {
     try {
       const other = await context.newPage();
       await openApp(other);
-      await setPin(other);
+      await setPin(other, PIN);
+      await selectTab(other, 'cards');
       const id = await other.evaluate((t) => window.cardoraSim!.tags.import(t), carried);
       await startImport(other, id);
       await enterPin(other, 'Wrong-PIN-1');
       await expectError(other, '解密失败', 'add-card-decrypt-failed-zh');
       await other.getByTestId('add-card-error-ok').click();
       await screen(other).getByTestId('add-card-import').click();
-      await present(other, id);
+      await sim.present(other, id);
       await enterPin(other);
       const confirm = dialog(other, 'add-card-import-dialog');
       await expect(confirm).toContainText('卡片类型：私钥');
       // The key shows in this dialog; the screenshot masks it.
-      await other.screenshot({ path: await snapshotPath('add-card-import-confirm-zh'), mask: [confirm.getByTestId('add-card-import-data')] });
+      await other.screenshot({ path: snapshotPath('add-card-import-confirm-zh'), mask: [confirm.getByTestId('add-card-import-data')] });
       await other.getByTestId('add-card-import-confirm').click();
       await expect(other.locator('ion-toast .toast-message').filter({ hasText: '卡片导入成功！' })).toBeVisible();
       await expect(other.getByTestId('card-item')).toContainText(KEY_ADDRESS);

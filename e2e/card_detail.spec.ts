@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
-import { test, expect, openApp, snapshot } from './fixtures.js';
-import { addMnemonicCard, screenField, shown, sim } from './fixtures-cards.js';
+import { test, expect, addMnemonicCard, consoleOf, openApp, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
 
 // A test secret only: the QR screenshots are the one artifact meant to show it.
 const PIN = 'Qr7!detail#2';
@@ -13,23 +12,6 @@ test.use({ trace: 'off' });
 process.env.PLAYWRIGHT_NO_COPY_PROMPT = '1';
 
 const field = screenField;
-
-function consoleOf(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
-
-async function setPin(page: Page): Promise<void> {
-  await page.locator('ion-tab-bar.hydrated').waitFor();
-  await page.getByTestId('tab-settings').click();
-  await shown(page, 'settings-screen').getByTestId('settings-pin-button').click();
-  await page.getByTestId('pin-new').locator('input').fill(PIN);
-  await page.getByTestId('pin-confirm').locator('input').fill(PIN);
-  await page.getByTestId('pin-dialog-save').click();
-  await expect(page.getByTestId('pin-dialog')).toBeHidden();
-  await page.getByTestId('tab-cards').click();
-}
 
 const writeCard = (page: Page) => addMnemonicCard(page, PIN, MNEMONIC);
 
@@ -73,7 +55,8 @@ for (const language of LANGUAGES) {
       const lines = consoleOf(page);
       const { texts } = language;
       await openApp(page);
-      await setPin(page);
+      await setPin(page, PIN);
+      await selectTab(page, 'cards');
       const { tag, address } = await writeCard(page);
 
       // The card's details.
@@ -187,7 +170,8 @@ for (const language of LANGUAGES) {
 
     test('a tag without Cardora data ends in a notice; cancelling the PIN starts no session', async ({ page }) => {
       await openApp(page);
-      await setPin(page);
+      await setPin(page, PIN);
+      await selectTab(page, 'cards');
       await writeCard(page);
       await shown(page, 'card-item').first().click();
       const detail = shown(page, 'card-detail-screen');

@@ -1,13 +1,27 @@
+// The one set of helpers for the browser flows: the app and its screenshots, fields and notices,
+// the simulated phone's tags, the PIN and biometrics set as a person does, and cards written
+// through the add-card screen and read back on the card detail screen.
+
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+export const test = base;
+export { expect };
+
+// ---------- the app, screenshots, console ----------
+
 export const ARTIFACTS = path.resolve(process.env.CARDORA_ARTIFACTS ?? 'artifacts', 'screenshots');
+
+/** Where a screenshot named `name` is kept, for a picture taken by hand (of a second page, say). */
+export function snapshotPath(name: string): string {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  return path.join(ARTIFACTS, `${name}.png`);
+}
 
 /** Saves a screenshot of the page as a test artifact and returns its path; `mask` covers what must not be kept (secrets). */
 export async function snapshot(page: Page, name: string, options: { mask?: Locator[] } = {}): Promise<string> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  const file = path.join(ARTIFACTS, `${name}.png`);
+  const file = snapshotPath(name);
   await page.screenshot({ path: file, ...(options.mask ? { mask: options.mask, maskColor: '#9e9e9e' } : {}) });
   return file;
 }
@@ -18,5 +32,164 @@ export async function openApp(page: Page, query = ''): Promise<void> {
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
-export const test = base;
-export { expect };
+/** Every console line of the page from now on, to be searched for secrets. */
+export function consoleOf(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+// ---------- elements ----------
+
+/** The one element with this test id that is on view (closed screens may linger hidden). */
+export const shown = (page: Page, testId: string): Locator => page.getByTestId(testId).filter({ visible: true });
+
+/** The inner input of an Ionic field found by test id. */
+export function field(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).locator('input');
+}
+
+/** The inner input of a field on the screen on view. */
+export const screenField = (page: Page, screenId: string, testId: string): Locator =>
+  shown(page, screenId).getByTestId(testId).locator('input, textarea').first();
+
+export function notice(page: Page, text: string | RegExp): Locator {
+  return page.locator('ion-toast .toast-message').filter({ hasText: text });
+}
+
+/** One of the home screen's tabs. */
+export async function selectTab(page: Page, name: 'cards' | 'logs' | 'settings'): Promise<void> {
+  await page.getByTestId(`tab-${name}`).click();
+  await expect(page.getByTestId(`tab-panel-${name}`)).toBeVisible();
+}
+
+// ---------- the simulated phone ----------
+
+type TagSpec = Parameters<NonNullable<Window['cardoraSim']>['tags']['create']>[0];
+
+export const sim = {
+  /** A virtual tag, blank NTAG215 unless told otherwise; answers its id. */
+  createTag: (page: Page, spec: TagSpec = { kind: 'NTAG215' }) => page.evaluate((s) => window.cardoraSim!.tags.create(s), spec),
+  createUrlTag: (page: Page) =>
+    page.evaluate(() => window.cardoraSim!.tags.create({ kind: 'NTAG213', records: [{ type: 'uri', uri: 'https://example.com' }] })),
+  tagInfo: (page: Page, id: string) => page.evaluate((tagId) => window.cardoraSim!.tags.get(tagId)!, id),
+  present: (page: Page, id: string) => page.evaluate((tagId) => window.cardoraSim!.tags.present(tagId), id),
+  remove: (page: Page) => page.evaluate(() => window.cardoraSim!.tags.remove()),
+};
+
+// ---------- the PIN and biometrics, in settings ----------
+
+/** The settings screen on view (the tab and the "/settings" page may both exist). */
+export function settingsScreen(page: Page): Locator {
+  return page.getByTestId('settings-screen').filter({ visible: true });
+}
+
+/** The settings tab of the home screen, or the "/settings" page while the home screen has no tabs. */
+export async function openSettings(page: Page): Promise<Locator> {
+  // After a start or a reload, wait for a screen before deciding how to get there.
+  await expect(shown(page, 'home-screen').or(settingsScreen(page)).first()).toBeVisible();
+  const tab = page.getByTestId('tab-settings');
+  if (await settingsScreen(page).count()) {
+    // Already on view.
+  } else if (await tab.count()) {
+    await page.locator('ion-tab-bar.hydrated').waitFor();
+    await tab.click();
+  } else {
+    await page.getByTestId('home-screen').getByRole('button', { name: /^(Settings|设置)$/ }).click();
+  }
+  const screen = settingsScreen(page);
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+/** Sets the first PIN in settings, as a person does: the PIN row, then the set dialog. */
+export async function setPin(page: Page, pin: string): Promise<void> {
+  const screen = await openSettings(page);
+  await screen.getByTestId('settings-pin-button').click();
+  const dialog = page.getByTestId('pin-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(field(page, 'pin-new')).toBeFocused();
+  await field(page, 'pin-new').fill(pin);
+  await field(page, 'pin-confirm').fill(pin);
+  await page.getByTestId('pin-dialog-save').click();
+  await expect(dialog).toBeHidden();
+  await expect(screen.getByTestId('settings-pin-state')).toHaveText(/^(Set|已设置)$/);
+}
+
+/** Switches biometric unlocking on in settings, answering its prompt with a match. */
+export async function enableBiometrics(page: Page): Promise<void> {
+  const screen = await openSettings(page);
+  const toggle = screen.getByTestId('settings-biometric-toggle');
+  await expect(toggle).toBeEnabled();
+  await toggle.click();
+  await expect.poll(() => page.evaluate(() => window.cardoraSim!.biometrics.pending() !== null)).toBe(true);
+  await page.evaluate(() => window.cardoraSim!.biometrics.answer('match'));
+  await expect(toggle).toHaveJSProperty('checked', true);
+}
+
+/** Restarts the app: the page loads again with the phone's storage kept. */
+export async function restart(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+}
+
+/** Types into the lock's PIN dialog and presses "Unlock". */
+export async function submitPin(page: Page, pin: string): Promise<void> {
+  await field(page, 'pin-auth-input').fill(pin);
+  await page.getByTestId('pin-auth-unlock').click();
+}
+
+// ---------- cards ----------
+
+/** "Write to NFC" on the filled add-card screen, the PIN, a blank tag, and "OK" back to the home screen; answers the tag. */
+async function writeToNewTag(page: Page, pin: string): Promise<string> {
+  const tag = await sim.createTag(page);
+  await shown(page, 'add-card-screen').getByTestId('add-card-write').click();
+  await page.getByTestId('add-card-pin-input').locator('input').fill(pin);
+  await page.getByTestId('add-card-pin-confirm').click();
+  await expect(shown(page, 'add-card-detect-progress')).toBeVisible();
+  await sim.present(page, tag);
+  await expect(shown(page, 'add-card-success-dialog')).toBeVisible();
+  await page.getByTestId('add-card-success-ok').click();
+  await expect(shown(page, 'home-screen')).toBeVisible();
+  await sim.remove(page);
+  return tag;
+}
+
+/** Writes a mnemonic card through the add-card screen; answers the tag and the address it was named after. */
+export async function addMnemonicCard(page: Page, pin: string, mnemonic: string): Promise<{ tag: string; address: string }> {
+  await shown(page, 'add-card-button').click();
+  await expect(shown(page, 'add-card-screen')).toBeVisible();
+  await page.locator('ion-select.hydrated').first().waitFor();
+  await screenField(page, 'add-card-screen', 'add-card-data').fill(mnemonic);
+  await expect(screenField(page, 'add-card-screen', 'add-card-name')).toHaveValue(/^0x[0-9a-f]{40}$/);
+  const address = await screenField(page, 'add-card-screen', 'add-card-name').inputValue();
+  const tag = await writeToNewTag(page, pin);
+  return { tag, address };
+}
+
+/** Writes a card of the type shown as `typeName` (a private key or a password) through the add-card screen. */
+export async function addTypedCard(page: Page, pin: string, card: { typeName: string; data: string; name?: string }): Promise<string> {
+  await shown(page, 'add-card-button').click();
+  const screen = shown(page, 'add-card-screen');
+  await expect(screen).toBeVisible();
+  await page.locator('ion-select.hydrated').first().waitFor();
+  await screen.getByTestId('add-card-type').click();
+  await page.locator('ion-popover').filter({ visible: true }).getByRole('radio', { name: card.typeName }).click();
+  await expect(screen.getByTestId('add-card-type')).toContainText(card.typeName);
+  await screenField(page, 'add-card-screen', 'add-card-data').fill(card.data);
+  if (card.name !== undefined) await screenField(page, 'add-card-screen', 'add-card-name').fill(card.name);
+  await expect(screenField(page, 'add-card-screen', 'add-card-name')).not.toHaveValue('');
+  return writeToNewTag(page, pin);
+}
+
+/** On the card detail screen: "Read", the PIN, then `tag` held to the phone once the session waits. */
+export async function readOnDetail(page: Page, pin: string, tag: string): Promise<void> {
+  await shown(page, 'card-detail-screen').getByTestId('card-read-button').click();
+  await shown(page, 'pin-entry-input').locator('input').fill(pin);
+  await shown(page, 'pin-entry-confirm').click();
+  await expect(shown(page, 'card-read-progress')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
+  await sim.present(page, tag);
+  await expect(shown(page, 'card-read-progress')).toHaveCount(0);
+}

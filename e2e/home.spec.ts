@@ -1,14 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, snapshot } from './fixtures.js';
+import { test, expect, openApp, selectTab, snapshot } from './fixtures.js';
 
 async function openHome(page: Page): Promise<void> {
   await openApp(page);
   await expect(page.locator('ion-tab-bar.hydrated')).toBeVisible();
-}
-
-async function selectTab(page: Page, name: 'cards' | 'logs' | 'settings'): Promise<void> {
-  await page.getByTestId(`tab-${name}`).click();
-  await expect(page.getByTestId(`tab-panel-${name}`)).toBeVisible();
 }
 
 test.describe('home screen', () => {

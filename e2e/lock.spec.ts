@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, snapshot } from './fixtures.js';
-import { enableBiometricsInSettings, field, notice, restart, setPinInSettings, submitPin } from './fixtures-lock.js';
+import { test, expect, enableBiometrics, field, notice, openApp, restart, setPin, snapshot, submitPin } from './fixtures.js';
 
 const PIN = 'Lock3d!{Pin}';
 
@@ -10,8 +9,8 @@ const home = (page: Page) => page.getByTestId('home-screen');
 
 async function startLocked(page: Page, options: { biometrics?: boolean } = {}): Promise<void> {
   await openApp(page);
-  await setPinInSettings(page, PIN);
-  if (options.biometrics) await enableBiometricsInSettings(page);
+  await setPin(page, PIN);
+  if (options.biometrics) await enableBiometrics(page);
   await restart(page);
 }
 

@@ -1,9 +1,7 @@
 // The screens not already pictured by the journeys of the other specs: the card list with several
 // cards, and the simulated-phone page on a desktop with its panel beside the phone.
 
-import { test, expect, openApp, snapshot } from './fixtures.js';
-import { setPinInSettings } from './fixtures-lock.js';
-import { addMnemonicCard, addTypedCard, shown } from './fixtures-cards.js';
+import { test, expect, addMnemonicCard, addTypedCard, openApp, setPin, shown, snapshot } from './fixtures.js';
 
 // Test secrets only; no screenshot here shows them.
 const PIN = 'Shot3!tour#4';
@@ -23,7 +21,7 @@ for (const language of LANGUAGES) {
 
     test('the card list with one card of each type', async ({ page }) => {
       await openApp(page);
-      await setPinInSettings(page, PIN);
+      await setPin(page, PIN);
       await page.getByTestId('tab-cards').click();
       await addMnemonicCard(page, PIN, MNEMONIC);
       await addTypedCard(page, PIN, { typeName: language.types.key, data: KEY });

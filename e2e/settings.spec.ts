@@ -1,48 +1,12 @@
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, snapshot } from './fixtures.js';
+import type { Page } from '@playwright/test';
+import { test, expect, field, notice, openApp, openSettings, setPin, settingsScreen as settings, snapshot, submitPin } from './fixtures.js';
 
 const PIN = 'Ab3!x#9"{}';
-
-/** The settings screen that is on view (the tab and the "/settings" page may both exist). */
-function settings(page: Page): Locator {
-  return page.getByTestId('settings-screen').filter({ visible: true });
-}
-
-async function openSettings(page: Page): Promise<Locator> {
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  await page.getByTestId('tab-settings').click();
-  const screen = settings(page);
-  await expect(screen).toBeVisible();
-  return screen;
-}
-
-/** The inner input of an Ionic field found by test id. */
-function field(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).locator('input');
-}
-
-function notice(page: Page, text: string | RegExp): Locator {
-  return page.locator('ion-toast .toast-message').filter({ hasText: text });
-}
-
-async function setPin(page: Page, pin: string): Promise<void> {
-  const screen = settings(page);
-  await screen.getByTestId('settings-pin-button').click();
-  const dialog = page.getByTestId('pin-dialog');
-  await expect(dialog).toBeVisible();
-  await expect(field(page, 'pin-new')).toBeFocused();
-  await field(page, 'pin-new').fill(pin);
-  await field(page, 'pin-confirm').fill(pin);
-  await page.getByTestId('pin-dialog-save').click();
-  await expect(dialog).toBeHidden();
-  await expect(screen.getByTestId('settings-pin-state')).toHaveText(/^(Set|已设置)$/);
-}
 
 async function unlockWithPin(page: Page, pin: string): Promise<void> {
   const lock = page.getByTestId('pin-auth-dialog');
   await expect(lock).toBeVisible();
-  await field(page, 'pin-auth-input').fill(pin);
-  await page.getByTestId('pin-auth-unlock').click();
+  await submitPin(page, pin);
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
