@@ -47,27 +47,28 @@ import {
   type CardDataReport,
   type CheckedTag,
   type ConsoleLogListener,
-  type DebugDialogInfo,
   type DebugDialogPresenter,
   type NfcCallOptions,
   type WriteOptions,
   type WriteResult,
 } from './nfc_types.js';
-import { NO_NDEF_CONTENT, UNREADABLE_CONTENT, clockDateTimeMicros, clockTime, contentFingerprint, sameMessage } from './nfc_session_support.js';
+import { NO_NDEF_CONTENT, UNREADABLE_CONTENT, clockTime, contentFingerprint, sameMessage } from './nfc_session_support.js';
+import { DebugRelay } from './nfc/debug_relay.js';
 import { Pending, TimeoutException, onAbort, withTimeout, type TimedOutcome } from '../../lib/async.js';
 import { isJsonObject } from '../../lib/json.js';
 
 export class NFCService {
-  // Program-wide developer aids, shared by every screen.
-  private static debugMode = false;
-  private static presenter: DebugDialogPresenter | null = null;
-  static consoleLogListener: ConsoleLogListener | null = null;
-
   static get debugModeEnabled(): boolean {
-    return NFCService.debugMode;
+    return DebugRelay.debugModeEnabled;
   }
   static get debugDialogContext(): DebugDialogPresenter | null {
-    return NFCService.presenter;
+    return DebugRelay.debugDialogContext;
+  }
+  static get consoleLogListener(): ConsoleLogListener | null {
+    return DebugRelay.consoleLogListener;
+  }
+  static set consoleLogListener(listener: ConsoleLogListener | null) {
+    DebugRelay.consoleLogListener = listener;
   }
 
   nfcAvailable = false;
@@ -76,61 +77,32 @@ export class NFCService {
 
   /** Serial of the session this service started last, to stop only a session still its own. */
   private sessionSerial = 0;
+  private readonly relay: DebugRelay;
 
   constructor(
     readonly tagSessions: TagSessions,
     readonly clock: Clock,
     readonly logger: Logger,
-  ) {}
+  ) {
+    this.relay = new DebugRelay(clock, logger);
+  }
 
   // ---------- debug mode, console lines, dialogs ----------
 
   enableDebugMode(presenter: DebugDialogPresenter): void {
-    NFCService.debugMode = true;
-    NFCService.presenter = presenter;
-    this.logger.info('🐛 NFC调试模式已启用 - 将显示详细调试信息');
+    this.relay.enableDebugMode(presenter);
   }
 
   disableDebugMode(): void {
-    NFCService.debugMode = false;
-    NFCService.presenter = null;
-    this.logger.info('🐛 NFC调试模式已禁用');
+    this.relay.disableDebugMode();
   }
 
   _consoleLog(message: string): void {
-    this.logger.info(message);
-    const listener = NFCService.consoleLogListener;
-    if (!listener) return;
-    try {
-      listener(message);
-    } catch {
-      // A closing help screen must not break an NFC operation.
-    }
+    this.relay.consoleLog(message);
   }
 
   _showDebugDialog(operation: string, method: string, result?: unknown, error?: unknown): void {
-    const presenter = NFCService.presenter;
-    if (!NFCService.debugMode || !presenter) return;
-    try {
-      const now = this.clock.now();
-      const hasError = error !== undefined;
-      const info: DebugDialogInfo = {
-        operation,
-        method,
-        ...(result !== undefined ? { result: textForm(result) } : {}),
-        ...(hasError ? { error: { kind: errorKind(error), text: errorText(error) } } : {}),
-        time: clockTime(now),
-        copyText: [
-          `操作: ${operation}`,
-          `方法: ${method}`,
-          hasError ? `错误: ${errorText(error)}` : `结果: ${textForm(result)}`,
-          `时间: ${clockDateTimeMicros(now)}`,
-        ].join('\n'),
-      };
-      void Promise.resolve(presenter(info)).catch((e: unknown) => this.logger.error(`显示调试弹窗失败: ${errorText(e)}`));
-    } catch (e) {
-      this.logger.error(`显示调试弹窗失败: ${errorText(e)}`);
-    }
+    this.relay.showDebugDialog(operation, method, result, error);
   }
 
   // ---------- sessions and time ----------
