@@ -9,9 +9,7 @@ import {
   type DiscoveredTag,
   type NdefTag,
   type NfcError,
-  type PollingOption,
   type TagData,
-  type TagSessionOptions,
   type TagSessions,
 } from '../../platform/ports.js';
 import { isTextRecord, type NdefMessage } from '../../platform/ndef.js';
@@ -35,15 +33,11 @@ const NO_APP_DATA = 'NFC卡片中没有找到有效的应用数据';
 /** The write refused because the presented tag is not the one checked before. */
 export const OTHER_TAG_MESSAGE = '这不是刚才检查的卡片，未写入任何数据';
 
-const STATUS_CACHE_MS = 30_000;
 const WRITE_TIMEOUT_MS = 30_000;
-const CLEANUP_PAUSE_MS = 100;
-const READ_POLLING: readonly PollingOption[] = ['iso14443', 'iso15693'];
 const LOW_SPACE_BYTES = 50;
 
 export * from './nfc_types.js';
 import {
-  NfcOperationCancelled,
   type CardDataReport,
   type CheckedTag,
   type ConsoleLogListener,
@@ -54,7 +48,9 @@ import {
 } from './nfc_types.js';
 import { NO_NDEF_CONTENT, UNREADABLE_CONTENT, clockTime, contentFingerprint, sameMessage } from './nfc_session_support.js';
 import { DebugRelay } from './nfc/debug_relay.js';
-import { Pending, TimeoutException, onAbort, withTimeout, type TimedOutcome } from '../../lib/async.js';
+import { NfcAvailability } from './nfc/availability.js';
+import { CLEANUP_PAUSE_MS, READ_POLLING, SessionHost } from './nfc/session_host.js';
+import { Pending, TimeoutException } from '../../lib/async.js';
 import { isJsonObject } from '../../lib/json.js';
 
 export class NFCService {
@@ -71,13 +67,9 @@ export class NFCService {
     DebugRelay.consoleLogListener = listener;
   }
 
-  nfcAvailable = false;
-  /** Epoch milliseconds of the last established availability; null when none. */
-  lastStatusCheckTime: number | null = null;
-
-  /** Serial of the session this service started last, to stop only a session still its own. */
-  private sessionSerial = 0;
   private readonly relay: DebugRelay;
+  private readonly host: SessionHost;
+  private readonly availability: NfcAvailability;
 
   constructor(
     readonly tagSessions: TagSessions,
@@ -85,6 +77,8 @@ export class NFCService {
     readonly logger: Logger,
   ) {
     this.relay = new DebugRelay(clock, logger);
+    this.host = new SessionHost(tagSessions, clock, logger, this.relay);
+    this.availability = new NfcAvailability(this.host);
   }
 
   // ---------- debug mode, console lines, dialogs ----------
@@ -105,61 +99,14 @@ export class NFCService {
     this.relay.showDebugDialog(operation, method, result, error);
   }
 
-  // ---------- sessions and time ----------
-
-  private async startSession(options: TagSessionOptions): Promise<number> {
-    const serial = ++this.sessionSerial;
-    await this.tagSessions.startSession(options);
-    return serial;
-  }
-
-  private stopSession(errorMessage?: string): Promise<void> {
-    return this.tagSessions.stopSession(errorMessage !== undefined ? { errorMessage } : undefined);
-  }
-
-  /** Stops the session without letting a stop failure replace the outcome. */
-  private async stopQuietly(errorMessage?: string): Promise<void> {
-    try {
-      await this.stopSession(errorMessage);
-    } catch (e) {
-      this.logger.debug(`Session stop: ${errorText(e)}`);
-    }
-  }
-
-  private withTimeout<T>(promise: Promise<T>, ms: number): Promise<TimedOutcome<T>> {
-    return withTimeout(this.clock, promise, ms);
-  }
-
-  private nowMs(): number {
-    return this.clock.now();
-  }
-
-  /**
-   * Wires a caller's abort signal to a pending answer: on abort the session, when still ours,
-   * is stopped and the answer fails with `NfcOperationCancelled`. Returns the unwiring.
-   */
-  private watchCancel<T>(signal: AbortSignal | undefined, pending: Pending<T>, serial: () => number | null): () => void {
-    return onAbort(signal, () => {
-      if (pending.settled) return;
-      this.logger.info('NFC operation cancelled by the caller');
-      const own = serial();
-      if (own !== null && own === this.sessionSerial) void this.stopQuietly();
-      pending.reject(new NfcOperationCancelled());
-    });
-  }
-
-  private throwIfCancelled(signal: AbortSignal | undefined): void {
-    if (signal?.aborted) throw new NfcOperationCancelled();
-  }
-
   // ---------- identifiers and payload ----------
 
   _extractNfcUid(data: TagData): string | null {
-    return _extractNfcUid(data, this.nowMs(), this.logger);
+    return _extractNfcUid(data, this.host.now(), this.logger);
   }
 
   _generateFallbackUid(data: TagData): string {
-    return _generateFallbackUid(data, this.nowMs());
+    return _generateFallbackUid(data, this.host.now());
   }
 
   _decodeNdefTextPayload(payload: Uint8Array): string {
@@ -172,207 +119,51 @@ export class NFCService {
 
   // ---------- availability ----------
 
-  async initialize(): Promise<void> {
-    try {
-      this.logger.info('Initializing NFC service...');
-      await this._warmupNFCService();
-      this.logger.info(`NFC service initialized successfully: ${this.nfcAvailable}`);
-    } catch (error) {
-      this.logger.error(`Failed to initialize NFC service: ${errorText(error)}`);
-      this.nfcAvailable = false;
-      this._showDebugDialog('NFC初始化', 'initialize', undefined, error);
-    }
+  get nfcAvailable(): boolean {
+    return this.availability.nfcAvailable;
+  }
+  set nfcAvailable(available: boolean) {
+    this.availability.nfcAvailable = available;
+  }
+  /** Epoch milliseconds of the last established availability; null when none. */
+  get lastStatusCheckTime(): number | null {
+    return this.availability.lastStatusCheckTime;
+  }
+  set lastStatusCheckTime(time: number | null) {
+    this.availability.lastStatusCheckTime = time;
   }
 
-  private async _warmupNFCService(): Promise<void> {
-    try {
-      this.logger.info('Warming up NFC service...');
-      const basic = await this.withTimeout(this.tagSessions.isAvailable(), 3000);
-      if (basic.timedOut) throw new TimeoutException(3000);
-      this.logger.info(`Basic NFC availability: ${basic.value}`);
-      if (basic.value !== true) {
-        this.nfcAvailable = false;
-        return;
-      }
-      let session = false;
-      try {
-        const trial = await this.withTimeout(this._testAndroidNFCSession(), 2000);
-        if (trial.timedOut) throw new TimeoutException(2000);
-        session = trial.value;
-      } catch (error) {
-        this.logger.warning(`Android NFC warmup failed: ${errorText(error)}`);
-      }
-      this.nfcAvailable = session;
-      this.lastStatusCheckTime = this.nowMs();
-      this.logger.info(`NFC service warmup completed: ${this.nfcAvailable}`);
-    } catch (error) {
-      this.logger.warning(`NFC service warmup failed: ${errorText(error)}`);
-      this.nfcAvailable = false;
-      this._showDebugDialog('NFC预热', '_warmupNFCService', undefined, error);
-    }
+  initialize(): Promise<void> {
+    return this.availability.initialize();
   }
 
-  async checkNFCStatus(forceRefresh = false): Promise<boolean> {
-    this._consoleLog(`🔍 [checkNFCStatus] 开始检查NFC状态 (forceRefresh: ${forceRefresh})`);
-    try {
-      if (!forceRefresh && this.lastStatusCheckTime !== null) {
-        const age = this.nowMs() - this.lastStatusCheckTime;
-        if (age < STATUS_CACHE_MS) {
-          const seconds = Math.floor(age / 1000);
-          this.logger.info(`Using cached NFC status: ${this.nfcAvailable} (cache age: ${seconds}s)`);
-          this._consoleLog(`📋 [checkNFCStatus] 使用缓存结果: ${this.nfcAvailable} (缓存年龄: ${seconds}秒)`);
-          this._showDebugDialog('NFC状态检查', 'checkNFCStatus', `cached: ${this.nfcAvailable}`);
-          return this.nfcAvailable;
-        }
-      }
-      this.logger.info(`Checking NFC status... (force: ${forceRefresh})`);
-      this._consoleLog('🔄 [checkNFCStatus] 执行新的NFC状态检查...');
-      this._consoleLog('🤖 [checkNFCStatus] 检测到Android平台，使用Android增强检查逻辑');
-      const answer = await this._checkAndroidNFCStatus();
-      this.lastStatusCheckTime = this.nowMs();
-      this.nfcAvailable = answer;
-      this._consoleLog(`✅ [checkNFCStatus] Android NFC状态检查完成: ${answer}`);
-      this._consoleLog(`💾 [checkNFCStatus] 缓存已更新，时间: ${clockTime(this.lastStatusCheckTime)}`);
-      this._consoleLog(`📡 [checkNFCStatus] 最终NFC状态: ${answer}`);
-      this._showDebugDialog('NFC状态检查', 'checkNFCStatus', answer);
-      return answer;
-    } catch (error) {
-      this.logger.error(`NFC status check failed: ${errorText(error)}`);
-      this._consoleLog(`❌ [checkNFCStatus] NFC状态检查失败: ${errorText(error)}`);
-      this._consoleLog(`🔍 [checkNFCStatus] 错误类型: ${errorKind(error)}`);
-      this._showDebugDialog('NFC状态检查', 'checkNFCStatus', false, error);
-      return false;
-    }
+  _warmupNFCService(): Promise<void> {
+    return this.availability.warmUp();
   }
 
-  async _checkAndroidNFCStatus(): Promise<boolean> {
-    try {
-      this.logger.info('Starting Android-specific NFC status check...');
-      let standard = false;
-      try {
-        const query = await this.withTimeout(this.tagSessions.isAvailable(), 5000);
-        if (query.timedOut) this.logger.warning('Android NFC status check timeout');
-        else standard = query.value === true;
-      } catch (error) {
-        this.logger.warning(`Android standard NFC check failed: ${errorText(error)}`);
-      }
-      this.logger.info(`Android standard NFC check: ${standard}`);
-      let session = false;
-      if (standard) {
-        try {
-          session = await this._testAndroidNFCSession();
-          this.logger.info(`Android NFC session test: ${session}`);
-        } catch (error) {
-          this.logger.warning(`Android NFC session test failed: ${errorText(error)}`);
-          session = true;
-        }
-      }
-      const final = standard && session;
-      this.logger.info(`Android NFC final result: ${final} (standard: ${standard}, session: ${session})`);
-      this.nfcAvailable = final;
-      return final;
-    } catch (error) {
-      this.logger.error(`Android NFC status check completely failed: ${errorText(error)}`);
-      this.nfcAvailable = false;
-      return false;
-    }
+  checkNFCStatus(forceRefresh = false): Promise<boolean> {
+    return this.availability.checkNFCStatus(forceRefresh);
+  }
+
+  _checkAndroidNFCStatus(): Promise<boolean> {
+    return this.availability.checkAndroidStatus();
   }
 
   /** Whether a session can be started now: a short trial session that is stopped again. */
-  async _testAndroidNFCSession(): Promise<boolean> {
-    const answer = new Pending<boolean>();
-    let started = false;
-    const stopTrial = async () => {
-      try {
-        await this.stopSession();
-      } catch (error) {
-        this.logger.debug(`Stop test session error: ${errorText(error)}`);
-      }
-    };
-    const disabledText = (text: string, keys: readonly string[]) => keys.some((k) => text.toLowerCase().includes(k));
-    const run = async () => {
-      try {
-        this.logger.info('Testing Android NFC session startup...');
-        try {
-          await this.stopSession();
-        } catch (error) {
-          this.logger.debug(`Stop existing session: ${errorText(error)}`);
-        }
-        await this.clock.sleep(CLEANUP_PAUSE_MS);
-        await this.startSession({
-          onDiscovered: async () => {
-            this.logger.info('Android NFC session test: tag discovered');
-            started = true;
-            await stopTrial();
-            answer.resolve(true);
-          },
-          onError: (error: NfcError) => {
-            this.logger.warning(`Android NFC session test error: ${error.message}`);
-            if (disabledText(error.message, ['nfc is disabled', 'nfc not available', 'nfc adapter is null'])) {
-              answer.resolve(false);
-            } else {
-              started = true;
-              answer.resolve(true);
-            }
-          },
-          pollingOptions: READ_POLLING,
-        });
-        await this.clock.sleep(500);
-        if (!answer.settled) {
-          started = true;
-          await stopTrial();
-          answer.resolve(true);
-        }
-      } catch (error) {
-        this.logger.warning(`Android NFC session test exception: ${errorText(error)}`);
-        if (disabledText(errorText(error), ['nfc is disabled', 'nfc not available', 'nfc adapter is null', 'nfc not supported'])) answer.resolve(false);
-        else answer.resolve(started);
-      }
-    };
-    void run();
-    const outcome = await this.withTimeout(answer.promise, 2000);
-    if (outcome.timedOut) {
-      this.logger.warning(`Android NFC session test timeout: ${errorText(new TimeoutException(2000))}`);
-      return started;
-    }
-    return outcome.value;
+  _testAndroidNFCSession(): Promise<boolean> {
+    return this.availability.trialSession();
   }
 
-  async forceRefreshNFCStatus(): Promise<boolean> {
-    this.logger.info('Force refreshing NFC status and clearing all cache...');
-    this.lastStatusCheckTime = null;
-    this.nfcAvailable = false;
-    const answer = await this.checkNFCStatus(true);
-    this.logger.info(`Force refresh completed: ${answer}`);
-    this._showDebugDialog('强制刷新NFC状态', 'forceRefreshNFCStatus', answer);
-    return answer;
+  forceRefreshNFCStatus(): Promise<boolean> {
+    return this.availability.forceRefreshNFCStatus();
   }
 
   clearNFCCache(): void {
-    this.logger.info('Clearing NFC status cache...');
-    this.lastStatusCheckTime = null;
-    this.nfcAvailable = false;
-    this._showDebugDialog('清除NFC缓存', 'clearNFCCache', 'Cache cleared');
+    this.availability.clearNFCCache();
   }
 
-  async forceReinitialize(): Promise<boolean> {
-    try {
-      this.logger.info('Force reinitializing NFC service...');
-      try {
-        await this.stopSession();
-        await this.clock.sleep(500);
-      } catch (error) {
-        this.logger.debug(`Stop session during reinit: ${errorText(error)}`);
-      }
-      this.lastStatusCheckTime = null;
-      this.nfcAvailable = false;
-      const answer = await this.checkNFCStatus();
-      this.logger.info(`NFC service reinitialized, new status: ${answer}`);
-      return answer;
-    } catch (error) {
-      this.logger.error(`Failed to reinitialize NFC service: ${errorText(error)}`);
-      return false;
-    }
+  forceReinitialize(): Promise<boolean> {
+    return this.availability.forceReinitialize();
   }
 
   // ---------- session-error messages ----------
@@ -411,7 +202,7 @@ export class NFCService {
     try {
       this._consoleLog('🚀 [writeCardAndGetUid] 开始NFC卡片写入操作');
       this._consoleLog(`📊 [writeCardAndGetUid] 写入数据长度: ${text.length} 字符`);
-      this._consoleLog(`⏰ [writeCardAndGetUid] 开始时间: ${clockTime(this.nowMs())}`);
+      this._consoleLog(`⏰ [writeCardAndGetUid] 开始时间: ${clockTime(this.host.now())}`);
       this._showDebugDialog('NFC卡片写入', 'writeCardAndGetUid', `开始写入，数据长度: ${text.length}`);
       if (!(await this.checkNFCStatus())) {
         this.logger.warning('Android NFC not available for write operation');
@@ -466,7 +257,7 @@ export class NFCService {
     this._showDebugDialog('NFC会话启动', '_writeCardSingleAndGetUid', '正在启动NFC会话，请将卡片靠近设备...');
     try {
       this.logger.info('Performing minimal session cleanup...');
-      await this.stopSession();
+      await this.host.stopSession();
       await this.clock.sleep(CLEANUP_PAUSE_MS);
       this.logger.info('Session cleanup completed');
     } catch (error) {
@@ -476,7 +267,7 @@ export class NFCService {
       this.logger.info('🎯 Starting NFC session directly...');
       this.logger.info('📡 Calling startSession for writing...');
       try {
-        await this.startSession({
+        await this.host.startSession({
           onDiscovered: (tag) => this.onWriteDiscovered(tag, text, pending, options.expectedTag ?? null),
           onError: (error: NfcError) => {
             this.logger.error(`NFC session error: ${error.message}`);
@@ -492,7 +283,7 @@ export class NFCService {
         this._showDebugDialog('NFC会话启动失败', 'startSession', undefined, error);
         pending.reject(new CardoraException(`无法启动NFC会话: ${errorText(error)}`));
       }
-      const outcome = await this.withTimeout(pending.promise, WRITE_TIMEOUT_MS);
+      const outcome = await this.host.withTimeout(pending.promise, WRITE_TIMEOUT_MS);
       if (outcome.timedOut) {
         // A result arriving later is dropped.
         pending.reject(new TimeoutException(WRITE_TIMEOUT_MS));
@@ -500,7 +291,7 @@ export class NFCService {
         this.logger.warning('NFC写入操作超时');
         this._showDebugDialog('NFC写入超时', '_writeCardSingleAndGetUid', undefined, '操作超时');
         try {
-          await this.stopSession('操作超时');
+          await this.host.stopSession('操作超时');
         } catch (error) {
           this.logger.debug(`停止超时会话失败: ${errorText(error)}`);
         }
@@ -531,7 +322,7 @@ export class NFCService {
 
       if (expected && !(await this.isExpectedTag(tag, uid, expected))) {
         this.logger.warning(`The presented tag is not the one checked; nothing written (checked: ${expected.uid}, presented: ${uid})`);
-        await this.stopSession(OTHER_TAG_MESSAGE);
+        await this.host.stopSession(OTHER_TAG_MESSAGE);
         pending.resolve({ success: false, error: OTHER_TAG_MESSAGE, nfcUid: uid });
         return;
       }
@@ -540,20 +331,20 @@ export class NFCService {
       if (!ndef) {
         this.logger.warning(NOT_NDEF_MESSAGE);
         this._showDebugDialog('NFC格式检查', 'onDiscovered', undefined, NOT_NDEF_MESSAGE);
-        await this.stopSession(NOT_NDEF_MESSAGE);
+        await this.host.stopSession(NOT_NDEF_MESSAGE);
         pending.resolve({ success: false, error: NOT_NDEF_MESSAGE, nfcUid: uid });
         return;
       }
       if (!ndef.isWritable) {
         this.logger.warning(READ_ONLY_MESSAGE);
-        await this.stopSession(READ_ONLY_MESSAGE);
+        await this.host.stopSession(READ_ONLY_MESSAGE);
         pending.resolve({ success: false, error: READ_ONLY_MESSAGE, nfcUid: uid });
         return;
       }
 
       const message = this.chooseWriteMessage(text, uid, ndef.maxSize);
       if (!message) {
-        await this.stopSession('数据过大，无法写入');
+        await this.host.stopSession('数据过大，无法写入');
         pending.reject(new CardoraException(this.capacityMessage(text, ndef.maxSize)));
         return;
       }
@@ -563,13 +354,13 @@ export class NFCService {
       this.logger.info(`✅ Card data verified on the card with UID: ${uid}`);
 
       this._showDebugDialog('NFC写入成功', 'onDiscovered', '数据已成功写入NFC卡片');
-      await this.stopSession();
+      await this.host.stopSession();
       pending.resolve({ success: true, nfcUid: uid });
     } catch (error) {
       this.logger.error(`NFC写入过程中发生错误: ${errorText(error)}`);
       this.logger.error(`错误类型: ${errorKind(error)}`);
       this.logger.error(`错误详情: ${errorText(error)}`);
-      await this.stopQuietly('NFC写入失败');
+      await this.host.stopQuietly('NFC写入失败');
       pending.reject(new CardoraException(errorText(error)));
     }
   }
@@ -643,36 +434,31 @@ export class NFCService {
 
   // ---------- read ----------
 
-  async _prepareNFCSession(): Promise<void> {
-    try {
-      await this.stopSession();
-      await this.clock.sleep(CLEANUP_PAUSE_MS);
-    } catch (error) {
-      this.logger.debug(`Session preparation: ${errorText(error)}`);
-    }
+  _prepareNFCSession(): Promise<void> {
+    return this.host.prepareSession();
   }
 
   async readCard(options: NfcCallOptions = {}): Promise<string> {
-    this.throwIfCancelled(options.signal);
+    this.host.throwIfCancelled(options.signal);
     if (!(await this.checkNFCStatus())) {
       this.logger.warning('Android NFC not available for read operation');
       this._showDebugDialog('NFC读取', 'readCard', undefined, 'NFC功能不可用');
       fail(NFC_NOT_AVAILABLE);
     }
-    this.throwIfCancelled(options.signal);
+    this.host.throwIfCancelled(options.signal);
     return this._readCardAndroid(options.signal);
   }
 
   private async _readCardAndroid(signal?: AbortSignal): Promise<string> {
     const pending = new Pending<string>();
     let serial: number | null = null;
-    const unwire = this.watchCancel(signal, pending, () => serial);
+    const unwire = this.host.watchCancel(signal, pending, () => serial);
     try {
       this.logger.info('Starting Android NFC session for reading...');
       await this._prepareNFCSession();
       if (!pending.settled) {
         try {
-          serial = await this.startSession({
+          serial = await this.host.startSession({
             onDiscovered: (tag) => this.onReadDiscovered(tag, pending),
             onError: (error: NfcError) => {
               this.logger.error(`Android NFC session error callback: ${error.message}`);
@@ -681,7 +467,7 @@ export class NFCService {
             pollingOptions: READ_POLLING,
           });
           // Abandoned while the session was starting.
-          if (pending.settled && signal?.aborted) await this.stopQuietly();
+          if (pending.settled && signal?.aborted) await this.host.stopQuietly();
         } catch (error) {
           this.logger.error(`Failed to start Android NFC session for reading: ${errorText(error)}`);
           pending.reject(error);
@@ -708,7 +494,7 @@ export class NFCService {
       this.logger.info(`📋 Android NFC UID: ${uid}`);
       if (!tag.ndef) {
         this.logger.warning(NOT_NDEF_MESSAGE);
-        await this.stopSession(NOT_NDEF_MESSAGE);
+        await this.host.stopSession(NOT_NDEF_MESSAGE);
         pending.reject(new CardoraException(NOT_NDEF_MESSAGE));
         return;
       }
@@ -721,7 +507,7 @@ export class NFCService {
         if (found) break;
       }
       if (!found) {
-        await this.stopSession(NO_APP_DATA);
+        await this.host.stopSession(NO_APP_DATA);
         pending.reject(new CardoraException(NO_APP_DATA));
         return;
       }
@@ -732,7 +518,7 @@ export class NFCService {
         if (id !== uid) this.logger.warning(`⚠️ 卡片ID不匹配: NFC UID=${uid}, 卡片ID=${id}`);
       }
       this.logger.info(`✅ Successfully read Cardora data from Android NFC card (UID: ${uid})`);
-      await this.stopSession();
+      await this.host.stopSession();
       pending.resolve(JSON.stringify(data));
     } catch (error) {
       this.logger.error(`Android NFC read process error: ${errorText(error)}`);
@@ -740,14 +526,14 @@ export class NFCService {
         try {
           this.logger.info('Enhancing the NFC session error message...');
           const message = this._handleInstanceOfNfcError(error);
-          await this.stopQuietly('读取失败，请重试');
+          await this.host.stopQuietly('读取失败，请重试');
           pending.reject(new CardoraException(message));
           return;
         } catch (failure) {
           this.logger.error(`错误处理机制失败: ${errorText(failure)}`);
         }
       }
-      await this.stopQuietly('NFC读取失败，请重新尝试');
+      await this.host.stopQuietly('NFC读取失败，请重新尝试');
       pending.reject(new CardoraException(`NFC读取失败: ${errorText(error)}`));
     }
   }
@@ -755,19 +541,19 @@ export class NFCService {
   // ---------- UID read ----------
 
   async getNfcUid(options: NfcCallOptions = {}): Promise<string> {
-    this.throwIfCancelled(options.signal);
+    this.host.throwIfCancelled(options.signal);
     if (!(await this.checkNFCStatus())) {
       this.logger.warning('Android NFC not available for UID read operation');
       fail(NFC_NOT_AVAILABLE);
     }
     const pending = new Pending<string>();
     let serial: number | null = null;
-    const unwire = this.watchCancel(options.signal, pending, () => serial);
+    const unwire = this.host.watchCancel(options.signal, pending, () => serial);
     try {
       this.logger.info('Starting NFC session for UID reading...');
       if (!pending.settled) {
         try {
-          serial = await this.startSession({
+          serial = await this.host.startSession({
             onDiscovered: (tag) => this.onUidDiscovered(tag, pending),
             onError: (error: NfcError) => {
               this.logger.error(`NFC session error during UID read: ${error.message}`);
@@ -775,7 +561,7 @@ export class NFCService {
             },
             pollingOptions: READ_POLLING,
           });
-          if (pending.settled && options.signal?.aborted) await this.stopQuietly();
+          if (pending.settled && options.signal?.aborted) await this.host.stopQuietly();
         } catch (error) {
           this.logger.error(`Failed to start NFC session for UID reading: ${errorText(error)}`);
           pending.reject(error);
@@ -802,23 +588,23 @@ export class NFCService {
       this.logger.info(`📋 NFC UID: ${uid ?? 'null'}`);
       if (uid) {
         this.logger.info(`✅ Successfully read NFC UID: ${uid}`);
-        await this.stopSession();
+        await this.host.stopSession();
         pending.resolve(uid);
         return;
       }
       const fallback = this._generateFallbackUid(tag.data);
       this.logger.warning(`无法读取标准UID，使用备用标识符: ${fallback}`);
-      await this.stopSession();
+      await this.host.stopSession();
       pending.resolve(fallback);
     } catch (error) {
       this.logger.error(`Error reading NFC UID: ${errorText(error)}`);
       try {
         const fallback = this._generateFallbackUid(tag.data);
         this.logger.warning(`UID读取失败，使用备用标识符: ${fallback}`);
-        await this.stopSession();
+        await this.host.stopSession();
         pending.resolve(fallback);
       } catch {
-        await this.stopQuietly('NFC UID读取失败，请重新尝试');
+        await this.host.stopQuietly('NFC UID读取失败，请重新尝试');
         pending.reject(new CardoraException(`NFC UID读取失败: ${errorText(error)}`));
       }
     }
@@ -831,14 +617,14 @@ export class NFCService {
       this.logger.warning('NFC not available, check operation skipped.');
       fail('NFC not available');
     }
-    this.throwIfCancelled(options.signal);
+    this.host.throwIfCancelled(options.signal);
     const pending = new Pending<CardDataReport>();
     let serial: number | null = null;
-    const unwire = this.watchCancel(options.signal, pending, () => serial);
+    const unwire = this.host.watchCancel(options.signal, pending, () => serial);
     try {
       this.logger.info('Starting NFC session for checking card data...');
       try {
-        serial = await this.startSession({
+        serial = await this.host.startSession({
           onDiscovered: (tag) => this.onCheckDiscovered(tag, pending),
           onError: (error: NfcError) => {
             this.logger.error(`NFC session error callback: ${error.message}`);
@@ -846,7 +632,7 @@ export class NFCService {
           },
           pollingOptions: READ_POLLING,
         });
-        if (pending.settled && options.signal?.aborted) await this.stopQuietly();
+        if (pending.settled && options.signal?.aborted) await this.host.stopQuietly();
       } catch (error) {
         this.logger.error(`Failed to start NFC session for checking: ${errorText(error)}`);
         pending.reject(error);
@@ -863,11 +649,11 @@ export class NFCService {
       this.logger.info('NFC tag discovered, analyzing data...');
       const uid = this._extractNfcUid(tag.data) ?? this._generateFallbackUid(tag.data);
       const { report, content } = await this.classifyTag(tag);
-      await this.stopSession();
+      await this.host.stopSession();
       pending.resolve({ ...report, checkedTag: { uid, content } });
     } catch (error) {
       this.logger.error(`NFC检测失败: ${errorText(error)}`);
-      await this.stopQuietly('NFC检测失败');
+      await this.host.stopQuietly('NFC检测失败');
       pending.reject(new CardoraException(`NFC检测失败: ${errorText(error)}`));
     }
   }
@@ -914,34 +700,34 @@ export class NFCService {
    * NDEF, a read failure or a session error.
    */
   async readRawContent(options: NfcCallOptions = {}): Promise<string> {
-    this.throwIfCancelled(options.signal);
+    this.host.throwIfCancelled(options.signal);
     if (!(await this.checkNFCStatus())) {
       this.logger.warning('Android NFC not available for read operation');
       fail(NFC_NOT_AVAILABLE);
     }
     const pending = new Pending<string>();
     let serial: number | null = null;
-    const unwire = this.watchCancel(options.signal, pending, () => serial);
+    const unwire = this.host.watchCancel(options.signal, pending, () => serial);
     try {
       this.logger.info('Starting NFC session for reading raw card content...');
       await this._prepareNFCSession();
       if (!pending.settled) {
         try {
-          serial = await this.startSession({
+          serial = await this.host.startSession({
             onDiscovered: async (tag) => {
               if (pending.settled) return;
               try {
                 if (!tag.ndef) {
-                  await this.stopSession(NOT_NDEF_MESSAGE);
+                  await this.host.stopSession(NOT_NDEF_MESSAGE);
                   pending.reject(new CardoraException(NOT_NDEF_MESSAGE));
                   return;
                 }
                 const content = rawTagContent(await tag.ndef.read());
-                await this.stopSession();
+                await this.host.stopSession();
                 pending.resolve(content);
               } catch (error) {
                 this.logger.error(`Raw card content read error: ${errorText(error)}`);
-                await this.stopQuietly('NFC读取失败，请重新尝试');
+                await this.host.stopQuietly('NFC读取失败，请重新尝试');
                 pending.reject(new CardoraException(`NFC读取失败: ${errorText(error)}`));
               }
             },
@@ -951,7 +737,7 @@ export class NFCService {
             },
             pollingOptions: READ_POLLING,
           });
-          if (pending.settled && options.signal?.aborted) await this.stopQuietly();
+          if (pending.settled && options.signal?.aborted) await this.host.stopQuietly();
         } catch (error) {
           this.logger.error(`Failed to start NFC session for raw content: ${errorText(error)}`);
           pending.reject(error);
