@@ -12,7 +12,7 @@ import {
   type TagData,
   type TagSessions,
 } from '../../platform/ports.js';
-import { isTextRecord, type NdefMessage } from '../../platform/ndef.js';
+import type { NdefMessage } from '../../platform/ndef.js';
 import { CardoraException, errorKind, errorText, fail } from '../../lib/errors.js';
 import {
   buildCardMessage,
@@ -22,22 +22,18 @@ import {
   ndefMessageByteLength,
   type NfcDataExtraction,
 } from './card_payload.js';
-import { NFCErrorHelper, isFacilitySessionError, userFriendlyNfcErrorText } from './nfc_error_helper.js';
+import { NFCErrorHelper, isFacilitySessionError } from './nfc_error_helper.js';
 import { _extractNfcUid, _generateFallbackUid, isStableTagIdentifier, textForm } from './nfc_tag_identity.js';
-import { rawTagContent, recordContentText } from './tag_content.js';
-
-export const NFC_NOT_AVAILABLE = 'NFC功能不可用，请检查设置后重试';
-export const NOT_NDEF_MESSAGE = 'NFC卡片格式不兼容，请使用NDEF格式的卡片';
-export const READ_ONLY_MESSAGE = 'NFC卡片为只读模式，无法写入数据';
-const NO_APP_DATA = 'NFC卡片中没有找到有效的应用数据';
-/** The write refused because the presented tag is not the one checked before. */
-export const OTHER_TAG_MESSAGE = '这不是刚才检查的卡片，未写入任何数据';
 
 const WRITE_TIMEOUT_MS = 30_000;
 const LOW_SPACE_BYTES = 50;
 
 export * from './nfc_types.js';
 import {
+  NFC_NOT_AVAILABLE,
+  NOT_NDEF_MESSAGE,
+  OTHER_TAG_MESSAGE,
+  READ_ONLY_MESSAGE,
   type CardDataReport,
   type CheckedTag,
   type ConsoleLogListener,
@@ -49,9 +45,10 @@ import {
 import { NO_NDEF_CONTENT, UNREADABLE_CONTENT, clockTime, contentFingerprint, sameMessage } from './nfc_session_support.js';
 import { DebugRelay } from './nfc/debug_relay.js';
 import { NfcAvailability } from './nfc/availability.js';
-import { CLEANUP_PAUSE_MS, READ_POLLING, SessionHost } from './nfc/session_host.js';
+import { ReadSessions } from './nfc/read_sessions.js';
+import { friendlySessionErrorText, sessionErrorText } from './nfc/session_errors.js';
+import { CLEANUP_PAUSE_MS, SessionHost } from './nfc/session_host.js';
 import { Pending, TimeoutException } from '../../lib/async.js';
-import { isJsonObject } from '../../lib/json.js';
 
 export class NFCService {
   static get debugModeEnabled(): boolean {
@@ -70,6 +67,7 @@ export class NFCService {
   private readonly relay: DebugRelay;
   private readonly host: SessionHost;
   private readonly availability: NfcAvailability;
+  private readonly reads: ReadSessions;
 
   constructor(
     readonly tagSessions: TagSessions,
@@ -79,6 +77,7 @@ export class NFCService {
     this.relay = new DebugRelay(clock, logger);
     this.host = new SessionHost(tagSessions, clock, logger, this.relay);
     this.availability = new NfcAvailability(this.host);
+    this.reads = new ReadSessions(this.host, this.availability);
   }
 
   // ---------- debug mode, console lines, dialogs ----------
@@ -169,26 +168,11 @@ export class NFCService {
   // ---------- session-error messages ----------
 
   _handleInstanceOfNfcError(error: unknown): string {
-    try {
-      this._consoleLog('🔧 [_handleInstanceOfNfcError] 检测到instance of NfcError，进行错误信息增强');
-      if (!isFacilitySessionError(error)) return errorText(error);
-      this._consoleLog('🎯 [_handleInstanceOfNfcError] 确认为NfcError类型错误');
-      this._consoleLog(`📝 [_handleInstanceOfNfcError] 错误类型: ${errorKind(error)}`);
-      this._consoleLog('🔍 [_inferIOSNFCErrorFromContext] 开始推断错误类型...');
-      this._consoleLog('❓ [_inferIOSNFCErrorFromContext] 无法明确推断，返回通用错误');
-      const description = 'NFC操作失败';
-      this._consoleLog('✅ [_handleInstanceOfNfcError] 生成用户友好错误信息');
-      return this._generateUserFriendlyNFCError(description);
-    } catch (failure) {
-      this.logger.error(`❌ [_handleInstanceOfNfcError] 处理过程出错: ${errorText(failure)}`);
-      this._consoleLog(`❌ [_handleInstanceOfNfcError] 处理失败: ${errorText(failure)}`);
-      return this._generateUserFriendlyNFCError('未知NFC错误');
-    }
+    return sessionErrorText(this.host, error);
   }
 
   _generateUserFriendlyNFCError(description: string): string {
-    this._consoleLog('📝 [_generateUserFriendlyNFCError] 生成用户友好错误信息');
-    return userFriendlyNfcErrorText(description);
+    return friendlySessionErrorText(this.host, description);
   }
 
   // ---------- write ----------
@@ -221,7 +205,7 @@ export class NFCService {
       NFCErrorHelper.logError(error);
       if (isFacilitySessionError(error)) {
         this._consoleLog('🔧 [writeCardAndGetUid] 检测到NfcError，增强错误信息');
-        const message = this._handleInstanceOfNfcError(error);
+        const message = sessionErrorText(this.host, error);
         this._consoleLog(`✅ [writeCardAndGetUid] 错误信息已增强: ${message}`);
         throw new CardoraException(message);
       }
@@ -432,320 +416,34 @@ export class NFCService {
     if (!sameMessage(back, written)) throw new CardoraException('写入校验失败: 读回的卡片数据与写入的数据不一致');
   }
 
-  // ---------- read ----------
+  // ---------- reads ----------
 
   _prepareNFCSession(): Promise<void> {
     return this.host.prepareSession();
   }
 
-  async readCard(options: NfcCallOptions = {}): Promise<string> {
-    this.host.throwIfCancelled(options.signal);
-    if (!(await this.checkNFCStatus())) {
-      this.logger.warning('Android NFC not available for read operation');
-      this._showDebugDialog('NFC读取', 'readCard', undefined, 'NFC功能不可用');
-      fail(NFC_NOT_AVAILABLE);
-    }
-    this.host.throwIfCancelled(options.signal);
-    return this._readCardAndroid(options.signal);
+  readCard(options: NfcCallOptions = {}): Promise<string> {
+    return this.reads.readCard(options);
   }
 
-  private async _readCardAndroid(signal?: AbortSignal): Promise<string> {
-    const pending = new Pending<string>();
-    let serial: number | null = null;
-    const unwire = this.host.watchCancel(signal, pending, () => serial);
-    try {
-      this.logger.info('Starting Android NFC session for reading...');
-      await this._prepareNFCSession();
-      if (!pending.settled) {
-        try {
-          serial = await this.host.startSession({
-            onDiscovered: (tag) => this.onReadDiscovered(tag, pending),
-            onError: (error: NfcError) => {
-              this.logger.error(`Android NFC session error callback: ${error.message}`);
-              pending.reject(error);
-            },
-            pollingOptions: READ_POLLING,
-          });
-          // Abandoned while the session was starting.
-          if (pending.settled && signal?.aborted) await this.host.stopQuietly();
-        } catch (error) {
-          this.logger.error(`Failed to start Android NFC session for reading: ${errorText(error)}`);
-          pending.reject(error);
-        }
-      }
-      const answer = await pending.promise;
-      this.logger.info('Android NFC read completed successfully');
-      this._showDebugDialog('NFC读取成功', '_readCardAndroid', answer);
-      return answer;
-    } catch (error) {
-      this.logger.error(`Android NFC read failed: ${errorText(error)}`);
-      this._showDebugDialog('NFC读取失败', '_readCardAndroid', undefined, error);
-      throw error;
-    } finally {
-      unwire();
-    }
+  _readCardAndroid(signal?: AbortSignal): Promise<string> {
+    return this.reads.readCardSession(signal);
   }
 
-  private async onReadDiscovered(tag: DiscoveredTag, pending: Pending<string>): Promise<void> {
-    if (pending.settled) return;
-    try {
-      this.logger.info('Android NFC tag discovered, starting read process...');
-      const uid = this._extractNfcUid(tag.data) ?? this._generateFallbackUid(tag.data);
-      this.logger.info(`📋 Android NFC UID: ${uid}`);
-      if (!tag.ndef) {
-        this.logger.warning(NOT_NDEF_MESSAGE);
-        await this.host.stopSession(NOT_NDEF_MESSAGE);
-        pending.reject(new CardoraException(NOT_NDEF_MESSAGE));
-        return;
-      }
-      const message = await tag.ndef.read();
-      let found: NfcDataExtraction | null = null;
-      for (const record of message?.records ?? []) {
-        const text = this._decodeNdefTextPayload(record.payload);
-        if (text === '') continue;
-        found = this._extractNfcData(text);
-        if (found) break;
-      }
-      if (!found) {
-        await this.host.stopSession(NO_APP_DATA);
-        pending.reject(new CardoraException(NO_APP_DATA));
-        return;
-      }
-      const data = found.data;
-      if (!isJsonObject(data)) throw new TypeError('Card data is not a JSON object');
-      if (data.id !== undefined && data.id !== null) {
-        const id = textForm(data.id);
-        if (id !== uid) this.logger.warning(`⚠️ 卡片ID不匹配: NFC UID=${uid}, 卡片ID=${id}`);
-      }
-      this.logger.info(`✅ Successfully read Cardora data from Android NFC card (UID: ${uid})`);
-      await this.host.stopSession();
-      pending.resolve(JSON.stringify(data));
-    } catch (error) {
-      this.logger.error(`Android NFC read process error: ${errorText(error)}`);
-      if (isFacilitySessionError(error)) {
-        try {
-          this.logger.info('Enhancing the NFC session error message...');
-          const message = this._handleInstanceOfNfcError(error);
-          await this.host.stopQuietly('读取失败，请重试');
-          pending.reject(new CardoraException(message));
-          return;
-        } catch (failure) {
-          this.logger.error(`错误处理机制失败: ${errorText(failure)}`);
-        }
-      }
-      await this.host.stopQuietly('NFC读取失败，请重新尝试');
-      pending.reject(new CardoraException(`NFC读取失败: ${errorText(error)}`));
-    }
+  getNfcUid(options: NfcCallOptions = {}): Promise<string> {
+    return this.reads.getNfcUid(options);
   }
 
-  // ---------- UID read ----------
-
-  async getNfcUid(options: NfcCallOptions = {}): Promise<string> {
-    this.host.throwIfCancelled(options.signal);
-    if (!(await this.checkNFCStatus())) {
-      this.logger.warning('Android NFC not available for UID read operation');
-      fail(NFC_NOT_AVAILABLE);
-    }
-    const pending = new Pending<string>();
-    let serial: number | null = null;
-    const unwire = this.host.watchCancel(options.signal, pending, () => serial);
-    try {
-      this.logger.info('Starting NFC session for UID reading...');
-      if (!pending.settled) {
-        try {
-          serial = await this.host.startSession({
-            onDiscovered: (tag) => this.onUidDiscovered(tag, pending),
-            onError: (error: NfcError) => {
-              this.logger.error(`NFC session error during UID read: ${error.message}`);
-              pending.reject(error);
-            },
-            pollingOptions: READ_POLLING,
-          });
-          if (pending.settled && options.signal?.aborted) await this.host.stopQuietly();
-        } catch (error) {
-          this.logger.error(`Failed to start NFC session for UID reading: ${errorText(error)}`);
-          pending.reject(error);
-        }
-      }
-      const uid = await pending.promise;
-      this.logger.info(`NFC UID read completed successfully: ${uid}`);
-      this._showDebugDialog('NFC UID读取成功', 'getNfcUid', uid);
-      return uid;
-    } catch (error) {
-      this.logger.error(`NFC UID read failed: ${errorText(error)}`);
-      this._showDebugDialog('NFC UID读取失败', 'getNfcUid', undefined, error);
-      throw error;
-    } finally {
-      unwire();
-    }
+  checkCardData(options: NfcCallOptions = {}): Promise<CardDataReport> {
+    return this.reads.checkCardData(options);
   }
-
-  private async onUidDiscovered(tag: DiscoveredTag, pending: Pending<string>): Promise<void> {
-    if (pending.settled) return;
-    try {
-      this.logger.info('NFC tag discovered, reading UID...');
-      const uid = this._extractNfcUid(tag.data);
-      this.logger.info(`📋 NFC UID: ${uid ?? 'null'}`);
-      if (uid) {
-        this.logger.info(`✅ Successfully read NFC UID: ${uid}`);
-        await this.host.stopSession();
-        pending.resolve(uid);
-        return;
-      }
-      const fallback = this._generateFallbackUid(tag.data);
-      this.logger.warning(`无法读取标准UID，使用备用标识符: ${fallback}`);
-      await this.host.stopSession();
-      pending.resolve(fallback);
-    } catch (error) {
-      this.logger.error(`Error reading NFC UID: ${errorText(error)}`);
-      try {
-        const fallback = this._generateFallbackUid(tag.data);
-        this.logger.warning(`UID读取失败，使用备用标识符: ${fallback}`);
-        await this.host.stopSession();
-        pending.resolve(fallback);
-      } catch {
-        await this.host.stopQuietly('NFC UID读取失败，请重新尝试');
-        pending.reject(new CardoraException(`NFC UID读取失败: ${errorText(error)}`));
-      }
-    }
-  }
-
-  // ---------- existing-data check ----------
-
-  async checkCardData(options: NfcCallOptions = {}): Promise<CardDataReport> {
-    if (!this.nfcAvailable) {
-      this.logger.warning('NFC not available, check operation skipped.');
-      fail('NFC not available');
-    }
-    this.host.throwIfCancelled(options.signal);
-    const pending = new Pending<CardDataReport>();
-    let serial: number | null = null;
-    const unwire = this.host.watchCancel(options.signal, pending, () => serial);
-    try {
-      this.logger.info('Starting NFC session for checking card data...');
-      try {
-        serial = await this.host.startSession({
-          onDiscovered: (tag) => this.onCheckDiscovered(tag, pending),
-          onError: (error: NfcError) => {
-            this.logger.error(`NFC session error callback: ${error.message}`);
-            pending.reject(error);
-          },
-          pollingOptions: READ_POLLING,
-        });
-        if (pending.settled && options.signal?.aborted) await this.host.stopQuietly();
-      } catch (error) {
-        this.logger.error(`Failed to start NFC session for checking: ${errorText(error)}`);
-        pending.reject(error);
-      }
-      return await pending.promise;
-    } finally {
-      unwire();
-    }
-  }
-
-  private async onCheckDiscovered(tag: DiscoveredTag, pending: Pending<CardDataReport>): Promise<void> {
-    if (pending.settled) return;
-    try {
-      this.logger.info('NFC tag discovered, analyzing data...');
-      const uid = this._extractNfcUid(tag.data) ?? this._generateFallbackUid(tag.data);
-      const { report, content } = await this.classifyTag(tag);
-      await this.host.stopSession();
-      pending.resolve({ ...report, checkedTag: { uid, content } });
-    } catch (error) {
-      this.logger.error(`NFC检测失败: ${errorText(error)}`);
-      await this.host.stopQuietly('NFC检测失败');
-      pending.reject(new CardoraException(`NFC检测失败: ${errorText(error)}`));
-    }
-  }
-
-  private async classifyTag(tag: DiscoveredTag): Promise<{ report: CardDataReport; content: string }> {
-    if (!tag.ndef) {
-      this.logger.warning('Tag is not NDEF formatted.');
-      return { report: { hasData: false, dataType: 'none', message: '卡片未格式化或不支持NDEF' }, content: NO_NDEF_CONTENT };
-    }
-    let message: NdefMessage | null;
-    try {
-      message = await tag.ndef.read();
-    } catch (error) {
-      this.logger.warning(`Error reading NDEF message: ${errorText(error)}`);
-      this.logger.info('Treating as empty card.');
-      return { report: { hasData: false, dataType: 'none', message: '读取失败，视为空卡片' }, content: UNREADABLE_CONTENT };
-    }
-    const content = contentFingerprint(message);
-    const first = message?.records[0];
-    if (!first) {
-      this.logger.info('No data found on card (empty or null message).');
-      return { report: { hasData: false, dataType: 'none', message: '卡片为空' }, content };
-    }
-    // A URL or other foreign record is previewed as what it holds, not as garbled text.
-    const text = isTextRecord(first) ? this._decodeNdefTextPayload(first.payload) : recordContentText(first);
-    if (text === '') {
-      this.logger.info('No data found on card (empty payload).');
-      return { report: { hasData: false, dataType: 'none', message: '卡片为空' }, content };
-    }
-    const sized = { dataSize: text.length, preview: text.length > 50 ? `${text.slice(0, 50)}...` : text };
-    if (this._extractNfcData(text)) {
-      this.logger.info('Found existing Cardora data on card.');
-      return { report: { hasData: true, dataType: 'cardora', message: '发现Cardora应用数据', ...sized }, content };
-    }
-    this.logger.info('Found existing third-party data on card.');
-    return { report: { hasData: true, dataType: 'third-party', message: '发现第三方应用数据', ...sized }, content };
-  }
-
-  // ---------- raw content for blank-card detection ----------
 
   /**
    * The tag's raw content in one read session: "" for no records or only empty ones, else the
    * text of the first record with content. Fails like `readCard` for NFC off, a tag without
    * NDEF, a read failure or a session error.
    */
-  async readRawContent(options: NfcCallOptions = {}): Promise<string> {
-    this.host.throwIfCancelled(options.signal);
-    if (!(await this.checkNFCStatus())) {
-      this.logger.warning('Android NFC not available for read operation');
-      fail(NFC_NOT_AVAILABLE);
-    }
-    const pending = new Pending<string>();
-    let serial: number | null = null;
-    const unwire = this.host.watchCancel(options.signal, pending, () => serial);
-    try {
-      this.logger.info('Starting NFC session for reading raw card content...');
-      await this._prepareNFCSession();
-      if (!pending.settled) {
-        try {
-          serial = await this.host.startSession({
-            onDiscovered: async (tag) => {
-              if (pending.settled) return;
-              try {
-                if (!tag.ndef) {
-                  await this.host.stopSession(NOT_NDEF_MESSAGE);
-                  pending.reject(new CardoraException(NOT_NDEF_MESSAGE));
-                  return;
-                }
-                const content = rawTagContent(await tag.ndef.read());
-                await this.host.stopSession();
-                pending.resolve(content);
-              } catch (error) {
-                this.logger.error(`Raw card content read error: ${errorText(error)}`);
-                await this.host.stopQuietly('NFC读取失败，请重新尝试');
-                pending.reject(new CardoraException(`NFC读取失败: ${errorText(error)}`));
-              }
-            },
-            onError: (error: NfcError) => {
-              this.logger.error(`NFC session error during raw content read: ${error.message}`);
-              pending.reject(error);
-            },
-            pollingOptions: READ_POLLING,
-          });
-          if (pending.settled && options.signal?.aborted) await this.host.stopQuietly();
-        } catch (error) {
-          this.logger.error(`Failed to start NFC session for raw content: ${errorText(error)}`);
-          pending.reject(error);
-        }
-      }
-      return await pending.promise;
-    } finally {
-      unwire();
-    }
+  readRawContent(options: NfcCallOptions = {}): Promise<string> {
+    return this.reads.readRawContent(options);
   }
 }

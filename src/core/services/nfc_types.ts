@@ -1,6 +1,12 @@
-// The records and options that cross the NFC service's boundary.
+// The records, options and refusal texts that cross the NFC service's boundary.
 
 import { CardoraException } from '../../lib/errors.js';
+
+export const NFC_NOT_AVAILABLE = 'NFC功能不可用，请检查设置后重试';
+export const NOT_NDEF_MESSAGE = 'NFC卡片格式不兼容，请使用NDEF格式的卡片';
+export const READ_ONLY_MESSAGE = 'NFC卡片为只读模式，无法写入数据';
+/** The write refused because the presented tag is not the one checked before. */
+export const OTHER_TAG_MESSAGE = '这不是刚才检查的卡片，未写入任何数据';
 
 /** The record `writeCardAndGetUid` answers. */
 export type WriteResult = { success: true; nfcUid: string } | { success: false; nfcUid: string; error: string };

@@ -1,0 +1,278 @@
+// The read sessions: the card read, the UID read, the existing-data check before a write and the
+// raw content for blank-card detection.
+
+import type { DiscoveredTag } from '../../../platform/ports.js';
+import { isTextRecord, type NdefMessage } from '../../../platform/ndef.js';
+import { CardoraException, errorText, fail } from '../../../lib/errors.js';
+import { isJsonObject } from '../../../lib/json.js';
+import { decodeNdefTextPayload, extractNfcData, type NfcDataExtraction } from '../card_payload.js';
+import { isFacilitySessionError } from '../nfc_error_helper.js';
+import { NO_NDEF_CONTENT, UNREADABLE_CONTENT, contentFingerprint } from '../nfc_session_support.js';
+import { _extractNfcUid, _generateFallbackUid, textForm } from '../nfc_tag_identity.js';
+import { NFC_NOT_AVAILABLE, NOT_NDEF_MESSAGE, type CardDataReport, type NfcCallOptions } from '../nfc_types.js';
+import { rawTagContent, recordContentText } from '../tag_content.js';
+import type { NfcAvailability } from './availability.js';
+import { loggedOutcome, runReadSession, type Settle } from './read_session.js';
+import { sessionErrorText } from './session_errors.js';
+import type { SessionHost } from './session_host.js';
+
+const NO_APP_DATA = 'NFC卡片中没有找到有效的应用数据';
+
+export class ReadSessions {
+  constructor(
+    private readonly host: SessionHost,
+    private readonly availability: NfcAvailability,
+  ) {}
+
+  private tagUid(tag: DiscoveredTag): string | null {
+    return _extractNfcUid(tag.data, this.host.now(), this.host.logger);
+  }
+
+  private fallbackUid(tag: DiscoveredTag): string {
+    return _generateFallbackUid(tag.data, this.host.now());
+  }
+
+  // ---------- card read ----------
+
+  async readCard(options: NfcCallOptions = {}): Promise<string> {
+    const { host } = this;
+    host.throwIfCancelled(options.signal);
+    if (!(await this.availability.checkNFCStatus())) {
+      host.logger.warning('Android NFC not available for read operation');
+      host.relay.showDebugDialog('NFC读取', 'readCard', undefined, 'NFC功能不可用');
+      fail(NFC_NOT_AVAILABLE);
+    }
+    host.throwIfCancelled(options.signal);
+    return this.readCardSession(options.signal);
+  }
+
+  readCardSession(signal?: AbortSignal): Promise<string> {
+    return runReadSession(this.host, {
+      signal,
+      startLine: 'Starting Android NFC session for reading...',
+      prepare: true,
+      onDiscovered: (tag, settle) => this.onReadDiscovered(tag, settle),
+      sessionErrorLine: 'Android NFC session error callback: ',
+      startFailureLine: 'Failed to start Android NFC session for reading: ',
+      report: loggedOutcome(this.host, '_readCardAndroid', {
+        succeeded: () => 'Android NFC read completed successfully',
+        succeededDialog: 'NFC读取成功',
+        failed: 'Android NFC read failed: ',
+        failedDialog: 'NFC读取失败',
+      }),
+    });
+  }
+
+  private async onReadDiscovered(tag: DiscoveredTag, settle: Settle<string>): Promise<void> {
+    const { host } = this;
+    const { logger } = host;
+    try {
+      logger.info('Android NFC tag discovered, starting read process...');
+      const uid = this.tagUid(tag) ?? this.fallbackUid(tag);
+      logger.info(`📋 Android NFC UID: ${uid}`);
+      if (!tag.ndef) {
+        logger.warning(NOT_NDEF_MESSAGE);
+        await host.stopSession(NOT_NDEF_MESSAGE);
+        settle.reject(new CardoraException(NOT_NDEF_MESSAGE));
+        return;
+      }
+      const message = await tag.ndef.read();
+      let found: NfcDataExtraction | null = null;
+      for (const record of message?.records ?? []) {
+        const text = decodeNdefTextPayload(record.payload, logger);
+        if (text === '') continue;
+        found = extractNfcData(text, logger);
+        if (found) break;
+      }
+      if (!found) {
+        await host.stopSession(NO_APP_DATA);
+        settle.reject(new CardoraException(NO_APP_DATA));
+        return;
+      }
+      const data = found.data;
+      if (!isJsonObject(data)) throw new TypeError('Card data is not a JSON object');
+      if (data.id !== undefined && data.id !== null) {
+        const id = textForm(data.id);
+        if (id !== uid) logger.warning(`⚠️ 卡片ID不匹配: NFC UID=${uid}, 卡片ID=${id}`);
+      }
+      logger.info(`✅ Successfully read Cardora data from Android NFC card (UID: ${uid})`);
+      await host.stopSession();
+      settle.resolve(JSON.stringify(data));
+    } catch (error) {
+      logger.error(`Android NFC read process error: ${errorText(error)}`);
+      if (isFacilitySessionError(error)) {
+        try {
+          logger.info('Enhancing the NFC session error message...');
+          const message = sessionErrorText(host, error);
+          await host.stopQuietly('读取失败，请重试');
+          settle.reject(new CardoraException(message));
+          return;
+        } catch (failure) {
+          logger.error(`错误处理机制失败: ${errorText(failure)}`);
+        }
+      }
+      await host.stopQuietly('NFC读取失败，请重新尝试');
+      settle.reject(new CardoraException(`NFC读取失败: ${errorText(error)}`));
+    }
+  }
+
+  // ---------- UID read ----------
+
+  async getNfcUid(options: NfcCallOptions = {}): Promise<string> {
+    this.host.throwIfCancelled(options.signal);
+    if (!(await this.availability.checkNFCStatus())) {
+      this.host.logger.warning('Android NFC not available for UID read operation');
+      fail(NFC_NOT_AVAILABLE);
+    }
+    return runReadSession(this.host, {
+      signal: options.signal,
+      startLine: 'Starting NFC session for UID reading...',
+      onDiscovered: (tag, settle) => this.onUidDiscovered(tag, settle),
+      sessionErrorLine: 'NFC session error during UID read: ',
+      startFailureLine: 'Failed to start NFC session for UID reading: ',
+      report: loggedOutcome(this.host, 'getNfcUid', {
+        succeeded: (uid) => `NFC UID read completed successfully: ${uid}`,
+        succeededDialog: 'NFC UID读取成功',
+        failed: 'NFC UID read failed: ',
+        failedDialog: 'NFC UID读取失败',
+      }),
+    });
+  }
+
+  private async onUidDiscovered(tag: DiscoveredTag, settle: Settle<string>): Promise<void> {
+    const { host } = this;
+    const { logger } = host;
+    try {
+      logger.info('NFC tag discovered, reading UID...');
+      const uid = this.tagUid(tag);
+      logger.info(`📋 NFC UID: ${uid ?? 'null'}`);
+      if (uid) {
+        logger.info(`✅ Successfully read NFC UID: ${uid}`);
+        await host.stopSession();
+        settle.resolve(uid);
+        return;
+      }
+      const fallback = this.fallbackUid(tag);
+      logger.warning(`无法读取标准UID，使用备用标识符: ${fallback}`);
+      await host.stopSession();
+      settle.resolve(fallback);
+    } catch (error) {
+      logger.error(`Error reading NFC UID: ${errorText(error)}`);
+      try {
+        const fallback = this.fallbackUid(tag);
+        logger.warning(`UID读取失败，使用备用标识符: ${fallback}`);
+        await host.stopSession();
+        settle.resolve(fallback);
+      } catch {
+        await host.stopQuietly('NFC UID读取失败，请重新尝试');
+        settle.reject(new CardoraException(`NFC UID读取失败: ${errorText(error)}`));
+      }
+    }
+  }
+
+  // ---------- existing-data check ----------
+
+  async checkCardData(options: NfcCallOptions = {}): Promise<CardDataReport> {
+    if (!this.availability.nfcAvailable) {
+      this.host.logger.warning('NFC not available, check operation skipped.');
+      fail('NFC not available');
+    }
+    this.host.throwIfCancelled(options.signal);
+    return runReadSession(this.host, {
+      signal: options.signal,
+      startLine: 'Starting NFC session for checking card data...',
+      onDiscovered: (tag, settle) => this.onCheckDiscovered(tag, settle),
+      sessionErrorLine: 'NFC session error callback: ',
+      startFailureLine: 'Failed to start NFC session for checking: ',
+    });
+  }
+
+  private async onCheckDiscovered(tag: DiscoveredTag, settle: Settle<CardDataReport>): Promise<void> {
+    const { host } = this;
+    try {
+      host.logger.info('NFC tag discovered, analyzing data...');
+      const uid = this.tagUid(tag) ?? this.fallbackUid(tag);
+      const { report, content } = await this.classifyTag(tag);
+      await host.stopSession();
+      settle.resolve({ ...report, checkedTag: { uid, content } });
+    } catch (error) {
+      host.logger.error(`NFC检测失败: ${errorText(error)}`);
+      await host.stopQuietly('NFC检测失败');
+      settle.reject(new CardoraException(`NFC检测失败: ${errorText(error)}`));
+    }
+  }
+
+  private async classifyTag(tag: DiscoveredTag): Promise<{ report: CardDataReport; content: string }> {
+    const { logger } = this.host;
+    if (!tag.ndef) {
+      logger.warning('Tag is not NDEF formatted.');
+      return { report: { hasData: false, dataType: 'none', message: '卡片未格式化或不支持NDEF' }, content: NO_NDEF_CONTENT };
+    }
+    let message: NdefMessage | null;
+    try {
+      message = await tag.ndef.read();
+    } catch (error) {
+      logger.warning(`Error reading NDEF message: ${errorText(error)}`);
+      logger.info('Treating as empty card.');
+      return { report: { hasData: false, dataType: 'none', message: '读取失败，视为空卡片' }, content: UNREADABLE_CONTENT };
+    }
+    const content = contentFingerprint(message);
+    const first = message?.records[0];
+    if (!first) {
+      logger.info('No data found on card (empty or null message).');
+      return { report: { hasData: false, dataType: 'none', message: '卡片为空' }, content };
+    }
+    // A URL or other foreign record is previewed as what it holds, not as garbled text.
+    const text = isTextRecord(first) ? decodeNdefTextPayload(first.payload, logger) : recordContentText(first);
+    if (text === '') {
+      logger.info('No data found on card (empty payload).');
+      return { report: { hasData: false, dataType: 'none', message: '卡片为空' }, content };
+    }
+    const sized = { dataSize: text.length, preview: text.length > 50 ? `${text.slice(0, 50)}...` : text };
+    if (extractNfcData(text, logger)) {
+      logger.info('Found existing Cardora data on card.');
+      return { report: { hasData: true, dataType: 'cardora', message: '发现Cardora应用数据', ...sized }, content };
+    }
+    logger.info('Found existing third-party data on card.');
+    return { report: { hasData: true, dataType: 'third-party', message: '发现第三方应用数据', ...sized }, content };
+  }
+
+  // ---------- raw content for blank-card detection ----------
+
+  /**
+   * The tag's raw content in one read session: "" for no records or only empty ones, else the
+   * text of the first record with content. Fails like `readCard` for NFC off, a tag without
+   * NDEF, a read failure or a session error.
+   */
+  async readRawContent(options: NfcCallOptions = {}): Promise<string> {
+    const { host } = this;
+    host.throwIfCancelled(options.signal);
+    if (!(await this.availability.checkNFCStatus())) {
+      host.logger.warning('Android NFC not available for read operation');
+      fail(NFC_NOT_AVAILABLE);
+    }
+    return runReadSession(host, {
+      signal: options.signal,
+      startLine: 'Starting NFC session for reading raw card content...',
+      prepare: true,
+      onDiscovered: async (tag, settle) => {
+        try {
+          if (!tag.ndef) {
+            await host.stopSession(NOT_NDEF_MESSAGE);
+            settle.reject(new CardoraException(NOT_NDEF_MESSAGE));
+            return;
+          }
+          const content = rawTagContent(await tag.ndef.read());
+          await host.stopSession();
+          settle.resolve(content);
+        } catch (error) {
+          host.logger.error(`Raw card content read error: ${errorText(error)}`);
+          await host.stopQuietly('NFC读取失败，请重新尝试');
+          settle.reject(new CardoraException(`NFC读取失败: ${errorText(error)}`));
+        }
+      },
+      sessionErrorLine: 'NFC session error during raw content read: ',
+      startFailureLine: 'Failed to start NFC session for raw content: ',
+    });
+  }
+}
