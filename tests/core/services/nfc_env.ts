@@ -14,6 +14,8 @@ export interface Faults {
   tag?: (tag: DiscoveredTag) => DiscoveredTag;
   /** Throws from stopSession when set. */
   stop?: () => Error | null;
+  /** Hands a discovery to the service in its place: may hold it back and hand it over later. */
+  discovery?: (handOver: () => void | Promise<void>, options: TagSessionOptions) => void | Promise<void>;
 }
 
 export function faultySessions(base: TagSessions, faults: Faults): TagSessions {
@@ -22,8 +24,10 @@ export function faultySessions(base: TagSessions, faults: Faults): TagSessions {
     startSession: async (options) => {
       const error = faults.start?.(options);
       if (error) throw error;
-      const map = faults.tag;
-      return base.startSession(map ? { ...options, onDiscovered: (tag) => options.onDiscovered(map(tag)) } : options);
+      const { tag: map, discovery } = faults;
+      if (!map && !discovery) return base.startSession(options);
+      const handOver = (tag: DiscoveredTag) => options.onDiscovered(map ? map(tag) : tag);
+      return base.startSession({ ...options, onDiscovered: (tag) => (discovery ? discovery(() => handOver(tag), options) : handOver(tag)) });
     },
     stopSession: async (options) => {
       await base.stopSession(options);

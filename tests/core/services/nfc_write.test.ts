@@ -206,3 +206,32 @@ describe('failures of the write session', () => {
     expect(env.sim.nfc.lastStop()?.errorMessage).toBe('NFC写入失败');
   });
 });
+
+describe('a discovery handed over after the write has settled', () => {
+  /** Holds back the discoveries of the write session, the one session that also polls ISO 18092. */
+  function withHeldWriteDiscoveries() {
+    const held: (() => void | Promise<void>)[] = [];
+    const env = nfcEnv({ discovery: (handOver, options) => (options.pollingOptions?.includes('iso18092') ? void held.push(handOver) : handOver()) });
+    return { env, held };
+  }
+
+  it.each<[string, (env: NfcEnv) => Promise<unknown>, string]>([
+    ['the time-out', (env) => env.sim.clock.advance(30_000), '❌ NFC卡片写入失败\n'],
+    ['a session error', (env) => env.sim.nfc.injectSessionError('Session invalidated unexpectedly'), '❌ NFC会话中断\n'],
+  ])('after %s writes nothing to the tag', async (_name, settle, failure) => {
+    const { env, held } = withHeldWriteDiscoveries();
+    const id = env.sim.tags.create({ kind: 'NTAG215' });
+    await env.sim.tags.present(id);
+    const before = env.sim.tags.export(id).memory;
+    const outcome = env.service.writeCardAndGetUid('{"encryptedData":"e","cardType":"t"}');
+    outcome.catch(() => undefined);
+    await env.until(() => held.length > 0);
+    await settle(env);
+    expect((await rejection(outcome)).message.startsWith(failure)).toBe(true);
+
+    await held[0]!();
+    await env.sim.nfc.settle();
+    expect(env.sim.tags.export(id).memory).toBe(before);
+    expect(env.lines('info')).not.toContain('NFC tag discovered, starting write process...');
+  });
+});
