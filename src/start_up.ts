@@ -1,8 +1,9 @@
 // Start-up in its fixed order: box store, record codecs, the store, then the other services.
-// Each step is awaited before the next; a store that cannot open ends start-up.
+// Each step is awaited before the next; a store that cannot open ends start-up. The application
+// state is built from what start-up made, here too, so the app and its tests build it alike.
 
 import { BoxStore } from './box_store/box_store.js';
-import { logHub } from './core/logger.js';
+import { type Logger, logHub } from './core/logger.js';
 import { AuthService } from './core/services/auth_service.js';
 import { AuthorizationManager } from './core/services/authorization_manager.js';
 import { DeepLinkService } from './core/services/deep_link_service.js';
@@ -12,7 +13,17 @@ import { WalletService } from './core/services/wallet_service.js';
 import { NavigatorKey } from './lib/navigator_key.js';
 import { registerRecordAdapters } from './models/index.js';
 import type { Platform } from './platform/ports.js';
-import type { CardoraServices } from './app/services.js';
+import { AppProvider } from './providers/app_provider.js';
+
+/** The five services created at start-up, and the stateless wallet-address service. */
+export interface CardoraServices {
+  readonly storageService: StorageService;
+  readonly authService: AuthService;
+  readonly nfcService: NFCService;
+  readonly deepLinkService: DeepLinkService;
+  readonly authorizationManager: AuthorizationManager;
+  readonly walletService: WalletService;
+}
 
 export interface StartedApp {
   readonly services: CardoraServices;
@@ -48,4 +59,25 @@ export async function startCardora(platform: Platform): Promise<StartedApp> {
     navigatorKey,
     boxStore,
   };
+}
+
+export interface AppProviderSetup {
+  /** The device clock, milliseconds since the epoch. */
+  readonly now: () => number;
+  readonly logger?: Logger;
+}
+
+/** The application state over the started services. */
+export function createAppProvider(started: Pick<StartedApp, 'services' | 'navigatorKey'>, setup: AppProviderSetup): AppProvider {
+  const { services, navigatorKey } = started;
+  return new AppProvider({
+    nfcService: services.nfcService,
+    authService: services.authService,
+    storageService: services.storageService,
+    deepLinkService: services.deepLinkService,
+    authorizationManager: services.authorizationManager,
+    navigatorKey,
+    logger: setup.logger ?? logHub.logger('AppProvider'),
+    now: setup.now,
+  });
 }

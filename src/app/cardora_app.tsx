@@ -6,14 +6,13 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useNavigate } from 'react-router-dom';
 import type { DeviceInfo } from '../platform/ports.js';
-import { logHub } from '../core/logger.js';
-import { AppProvider } from '../providers/app_provider.js';
 import type { NavigatorKey } from '../lib/navigator_key.js';
 import { AppLocalizations } from '../l10n/app_localizations.js';
 import { resolveDeviceLanguage } from '../l10n/locale.js';
 import { LocalizationsContext } from './localization.js';
-import { type CardoraServices, type ScreenPorts, PortsProvider, ServicesProvider, useAppProvider } from './services.js';
+import { type ScreenPorts, PortsProvider, ServicesProvider, useAppProvider } from './services.js';
 import { Routes } from './routes.js';
+import { type CardoraServices, createAppProvider } from '../start_up.js';
 import { DialogHost, useDialogs } from '../ui/dialog_host.js';
 import { SplashScreen } from '../screens/splash_screen.js';
 import { HomeScreen } from '../screens/home_screen.js';
@@ -36,19 +35,7 @@ export interface CardoraAppProps {
 
 export function CardoraApp(props: CardoraAppProps) {
   const { services, navigatorKey } = props;
-  const [appProvider] = useState(
-    () =>
-      new AppProvider({
-        nfcService: services.nfcService,
-        authService: services.authService,
-        storageService: services.storageService,
-        deepLinkService: services.deepLinkService,
-        authorizationManager: services.authorizationManager,
-        navigatorKey,
-        logger: logHub.logger('AppProvider'),
-        now: () => props.ports.clock.now(),
-      }),
-  );
+  const [appProvider] = useState(() => createAppProvider({ services, navigatorKey }, { now: () => props.ports.clock.now() }));
   useEffect(() => () => appProvider.dispose(), [appProvider]);
 
   useEffect(() => {

@@ -9,16 +9,7 @@ import { StorageService } from '../core/services/storage_service.js';
 import { WalletService } from '../core/services/wallet_service.js';
 import { AppProvider } from '../providers/app_provider.js';
 import type { Platform } from '../platform/ports.js';
-
-/** The five services created at start-up, and the stateless wallet-address service. */
-export interface CardoraServices {
-  readonly storageService: StorageService;
-  readonly authService: AuthService;
-  readonly nfcService: NFCService;
-  readonly deepLinkService: DeepLinkService;
-  readonly authorizationManager: AuthorizationManager;
-  readonly walletService: WalletService;
-}
+import type { CardoraServices } from '../start_up.js';
 
 type ServiceClass = abstract new (...args: never[]) => object;
 

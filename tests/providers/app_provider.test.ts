@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startCardora } from '../../src/start_up.js';
+import { createAppProvider, startCardora } from '../../src/start_up.js';
 import { createSimPlatform } from '../../src/platform/sim/index.js';
-import { AppProvider } from '../../src/providers/app_provider.js';
 import { LogHub, MemoryLogSink } from '../../src/core/logger.js';
 import { NFCCard } from '../../src/models/nfc_card.js';
 import { AccessLog } from '../../src/models/access_log.js';
@@ -16,7 +15,7 @@ async function setUp(settings: Record<string, unknown> = {}) {
   const hub = new LogHub();
   const log = new MemoryLogSink();
   hub.addSink(log);
-  const provider = new AppProvider({ ...started.services, navigatorKey: started.navigatorKey, logger: hub.logger('AppProvider'), now: () => sim.platform.clock.now() });
+  const provider = createAppProvider(started, { logger: hub.logger('AppProvider'), now: () => sim.platform.clock.now() });
   let notifications = 0;
   provider.subscribe(() => notifications++);
   const run = <T,>(operation: Promise<T>) => drive(sim.sim, operation);

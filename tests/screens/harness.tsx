@@ -2,8 +2,9 @@
 // a recording clipboard and the chosen language; no service is ever called.
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router-dom';
-import { AppProvider } from '../../src/providers/app_provider.js';
-import { PortsProvider, ServicesProvider, type CardoraServices, type ScreenPorts } from '../../src/app/services.js';
+import type { AppProvider } from '../../src/providers/app_provider.js';
+import { PortsProvider, ServicesProvider, type ScreenPorts } from '../../src/app/services.js';
+import { createAppProvider, type CardoraServices } from '../../src/start_up.js';
 import { LocalizationsContext } from '../../src/app/localization.js';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations.js';
 import { DialogHost } from '../../src/ui/dialog_host.js';
@@ -31,7 +32,7 @@ export function harness(state: { cards?: NFCCard[]; accessLogs?: AccessLog[]; is
     authorizationManager: untouchable('authorizationManager'),
     walletService: untouchable('walletService'),
   } as unknown as CardoraServices;
-  const appProvider = new AppProvider({ ...services, navigatorKey: new NavigatorKey(), logger: logHub.logger('test'), now: () => state.nowMs });
+  const appProvider = createAppProvider({ services, navigatorKey: new NavigatorKey() }, { logger: logHub.logger('test'), now: () => state.nowMs });
   appProvider.cards = state.cards ?? [];
   appProvider.accessLogs = state.accessLogs ?? [];
   appProvider.isLoading = state.isLoading ?? false;

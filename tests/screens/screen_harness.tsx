@@ -6,9 +6,8 @@ import { vi } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
-import { startCardora } from '../../src/start_up.js';
+import { createAppProvider, startCardora } from '../../src/start_up.js';
 import { createSimPlatform } from '../../src/platform/sim/index.js';
-import { AppProvider } from '../../src/providers/app_provider.js';
 import { MemoryLogSink, logHub } from '../../src/core/logger.js';
 import { AppLocalizations } from '../../src/l10n/app_localizations.js';
 import { LocalizationsContext } from '../../src/app/localization.js';
@@ -27,12 +26,7 @@ export async function simScreenEnv(language: 'en' | 'zh' = 'en') {
   const started = await startCardora(phone.platform);
   const log = new MemoryLogSink();
   const detachLog = logHub.addSink(log);
-  const provider = new AppProvider({
-    ...started.services,
-    navigatorKey: started.navigatorKey,
-    logger: logHub.logger('AppProvider'),
-    now: () => phone.platform.clock.now(),
-  });
+  const provider = createAppProvider(started, { now: () => phone.platform.clock.now() });
   const localizations = AppLocalizations.delegate.load({ languageCode: language });
   started.navigatorKey.currentContext = {
     localizations,

@@ -3,9 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { SplashScreen } from '../../../src/screens/splash_screen.js';
-import { startCardora } from '../../../src/start_up.js';
+import { createAppProvider, startCardora } from '../../../src/start_up.js';
 import { createSimPlatform } from '../../../src/platform/sim/index.js';
-import { AppProvider } from '../../../src/providers/app_provider.js';
 import { LogHub } from '../../../src/core/logger.js';
 import { BIOMETRIC_ENABLED_KEY } from '../../../src/core/services/auth_service.js';
 import { LocalizationsContext } from '../../../src/app/localization.js';
@@ -50,12 +49,7 @@ async function start(phone: Phone = {}, localizations = EN) {
   if (phone.enrolled === false) sim.sim.biometrics.setEnrolled(false);
   if (phone.unlockedEarlier) await authService.verifyPIN(PIN);
   if (phone.failingStore) vi.spyOn(storageService, 'initialize').mockRejectedValue(new Error('store gone'));
-  const provider = new AppProvider({
-    ...started.services,
-    navigatorKey: started.navigatorKey,
-    logger: new LogHub().logger('AppProvider'),
-    now: () => sim.platform.clock.now(),
-  });
+  const provider = createAppProvider(started, { logger: new LogHub().logger('AppProvider'), now: () => sim.platform.clock.now() });
   const initialize = vi.spyOn(provider, 'initialize');
   // The splash starts after its first frame: frames come when the test says.
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
