@@ -1,19 +1,19 @@
 // The root: shares the services, owns the application state, and builds the shell with its
 // language, theme and named routes.
 
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useNavigate } from 'react-router-dom';
-import type { DeviceInfo } from '../platform/ports.js';
 import type { NavigatorKey } from '../lib/navigator_key.js';
 import { AppLocalizations } from '../l10n/app_localizations.js';
 import { resolveDeviceLanguage } from '../l10n/locale.js';
-import { LocalizationsContext } from './localization.js';
-import { type ScreenPorts, PortsProvider, ServicesProvider, useAppProvider } from './services.js';
+import type { AppProvider } from '../providers/app_provider.js';
+import { AppProviders } from './app_providers.js';
+import type { ScreenPorts } from './services.js';
 import { Routes } from './routes.js';
 import { type CardoraServices, createAppProvider } from '../start_up.js';
-import { DialogHost, useDialogs } from '../ui/dialog_host.js';
+import { useDialogs } from '../ui/dialog_host.js';
 import { SplashScreen } from '../screens/splash_screen.js';
 import { HomeScreen } from '../screens/home_screen.js';
 import { SettingsScreen } from '../screens/settings_screen.js';
@@ -42,19 +42,14 @@ export function CardoraApp(props: CardoraAppProps) {
     document.title = APP_TITLE;
   }, []);
 
-  return (
-    <ServicesProvider services={services} appProvider={appProvider}>
-      <PortsProvider ports={props.ports}>
-        <Shell navigatorKey={navigatorKey} device={props.ports.device} />
-      </PortsProvider>
-    </ServicesProvider>
-  );
+  return <Shell services={services} appProvider={appProvider} navigatorKey={navigatorKey} ports={props.ports} />;
 }
 
 /** Rebuilt on every change of the application state, so a new language shows at once. */
-function Shell(props: { navigatorKey: NavigatorKey; device: DeviceInfo }) {
-  const appProvider = useAppProvider();
-  const languageCode = appProvider.locale?.languageCode ?? resolveDeviceLanguage(props.device.preferredLanguages());
+function Shell(props: { services: CardoraServices; appProvider: AppProvider; navigatorKey: NavigatorKey; ports: ScreenPorts }) {
+  const { appProvider } = props;
+  useSyncExternalStore(appProvider.subscribe, appProvider.getVersion);
+  const languageCode = appProvider.locale?.languageCode ?? resolveDeviceLanguage(props.ports.device.preferredLanguages());
   const localizations = useMemo(() => {
     const locale = { languageCode };
     return AppLocalizations.delegate.isSupported(locale) ? AppLocalizations.delegate.load(locale) : AppLocalizations.delegate.load({ languageCode: 'en' });
@@ -65,28 +60,32 @@ function Shell(props: { navigatorKey: NavigatorKey; device: DeviceInfo }) {
   }, [localizations]);
 
   return (
-    <LocalizationsContext.Provider value={localizations}>
-      <IonApp>
-        <IonReactMemoryRouter initialEntries={[Routes.splash]}>
-          <DialogHost>
-          <NavigatorBinding navigatorKey={props.navigatorKey} localizations={localizations}>
-            <IonRouterOutlet>
-              <Route path={Routes.splash} element={<SplashScreen />} />
-              <Route path={Routes.home} element={<HomeScreen />} />
-              <Route path={Routes.settings} element={<SettingsScreen />} />
-              <Route path={Routes.deepLinkTest} element={<DeepLinkTestScreen />} />
-              <Route path={Routes.packageVerificationTest} element={<PackageVerificationTestScreen />} />
-              <Route path={Routes.nfcHelp} element={<NFCHelpScreen />} />
-              <Route path={Routes.nfcDebug} element={<NFCDebugScreen />} />
-              <Route path={Routes.addCard} element={<AddCardScreen />} />
-              <Route path={Routes.cardDetail} element={<CardDetailScreen />} />
-              <Route path={Routes.qrScanner} element={<QRScannerScreen />} />
-            </IonRouterOutlet>
-          </NavigatorBinding>
-          </DialogHost>
-        </IonReactMemoryRouter>
-      </IonApp>
-    </LocalizationsContext.Provider>
+    <AppProviders
+      services={props.services}
+      appProvider={appProvider}
+      ports={props.ports}
+      localizations={localizations}
+      router={(routed) => (
+        <IonApp>
+          <IonReactMemoryRouter initialEntries={[Routes.splash]}>{routed}</IonReactMemoryRouter>
+        </IonApp>
+      )}
+    >
+      <NavigatorBinding navigatorKey={props.navigatorKey} localizations={localizations}>
+        <IonRouterOutlet>
+          <Route path={Routes.splash} element={<SplashScreen />} />
+          <Route path={Routes.home} element={<HomeScreen />} />
+          <Route path={Routes.settings} element={<SettingsScreen />} />
+          <Route path={Routes.deepLinkTest} element={<DeepLinkTestScreen />} />
+          <Route path={Routes.packageVerificationTest} element={<PackageVerificationTestScreen />} />
+          <Route path={Routes.nfcHelp} element={<NFCHelpScreen />} />
+          <Route path={Routes.nfcDebug} element={<NFCDebugScreen />} />
+          <Route path={Routes.addCard} element={<AddCardScreen />} />
+          <Route path={Routes.cardDetail} element={<CardDetailScreen />} />
+          <Route path={Routes.qrScanner} element={<QRScannerScreen />} />
+        </IonRouterOutlet>
+      </NavigatorBinding>
+    </AppProviders>
   );
 }
 

@@ -6,7 +6,7 @@ import { NFCCard } from '../../src/models/nfc_card.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { ThirdPartyAppsScreen } from '../../src/screens/third_party_apps_screen.js';
 import { _CardsTab } from '../../src/screens/home_screen.js';
-import { harness } from './harness.js';
+import { harness } from './screen_harness.js';
 
 // Ionic's modal needs a browser's overlay machinery; here a dialog is drawn in place while open.
 vi.mock('@ionic/react', async (importOriginal) => {

@@ -1,16 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { Route, Routes } from 'react-router-dom';
 import { SplashScreen } from '../../../src/screens/splash_screen.js';
 import { createAppProvider, startCardora } from '../../../src/start_up.js';
 import { createSimPlatform } from '../../../src/platform/sim/index.js';
 import { LogHub } from '../../../src/core/logger.js';
 import { BIOMETRIC_ENABLED_KEY } from '../../../src/core/services/auth_service.js';
-import { LocalizationsContext } from '../../../src/app/localization.js';
-import { ServicesProvider } from '../../../src/app/services.js';
 import type { DialogOptions } from '../../../src/ui/dialog_host.js';
 import { EN, PIN, ZH } from './lock_fixture.js';
+import { ScreenProviders } from '../screen_harness.js';
 
 const host = vi.hoisted(() => {
   const opened: { options: DialogOptions | undefined; answer: (value: true | undefined) => void }[] = [];
@@ -21,7 +20,7 @@ const host = vi.hoisted(() => {
   return { opened, dialogs };
 });
 
-vi.mock('../../../src/ui/dialog_host.js', () => ({ useDialogs: () => host.dialogs }));
+vi.mock('../../../src/ui/dialog_host.js', () => ({ DialogHost: (props: { children: unknown }) => props.children, useDialogs: () => host.dialogs }));
 
 afterEach(() => {
   cleanup();
@@ -54,16 +53,12 @@ async function start(phone: Phone = {}, localizations = EN) {
   // The splash starts after its first frame: frames come when the test says.
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
   const view = render(
-    <LocalizationsContext.Provider value={localizations}>
-      <ServicesProvider services={started.services} appProvider={provider}>
-        <MemoryRouter initialEntries={['/']}>
-          <Routes>
-            <Route path="/" element={<SplashScreen />} />
-            <Route path="/home" element={<p data-testid="home">home</p>} />
-          </Routes>
-        </MemoryRouter>
-      </ServicesProvider>
-    </LocalizationsContext.Provider>,
+    <ScreenProviders services={started.services} appProvider={provider} ports={sim.platform} localizations={localizations} entries={['/']}>
+      <Routes>
+        <Route path="/" element={<SplashScreen />} />
+        <Route path="/home" element={<p data-testid="home">home</p>} />
+      </Routes>
+    </ScreenProviders>,
   );
   const atHome = () => screen.queryByTestId('home') !== null;
   /** Moves the phone's clock until the splash has opened a dialog or left. */

@@ -1,0 +1,30 @@
+// Every context a screen reads: the services by type, the screen ports, the text set and the
+// dialog host. The app and the screen tests both render screens inside this one stack.
+
+import type { ReactNode } from 'react';
+import type { AppLocalizations } from '../l10n/app_localizations.js';
+import type { AppProvider } from '../providers/app_provider.js';
+import type { CardoraServices } from '../start_up.js';
+import { DialogHost } from '../ui/dialog_host.js';
+import { LocalizationsContext } from './localization.js';
+import { type ScreenPorts, PortsProvider, ServicesProvider } from './services.js';
+
+export interface AppProvidersProps {
+  readonly services: CardoraServices;
+  readonly appProvider: AppProvider;
+  readonly ports: ScreenPorts;
+  readonly localizations: AppLocalizations;
+  /** Puts the router around the dialog host, so dialogs can navigate as screens do. */
+  readonly router: (routed: ReactNode) => ReactNode;
+  readonly children: ReactNode;
+}
+
+export function AppProviders(props: AppProvidersProps) {
+  return (
+    <ServicesProvider services={props.services} appProvider={props.appProvider}>
+      <PortsProvider ports={props.ports}>
+        <LocalizationsContext.Provider value={props.localizations}>{props.router(<DialogHost>{props.children}</DialogHost>)}</LocalizationsContext.Provider>
+      </PortsProvider>
+    </ServicesProvider>
+  );
+}
