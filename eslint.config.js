@@ -3,10 +3,37 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Layering: imports point down; only src/platform (and start-up in src/app) touches platform APIs.
-const ui = { group: ['react', 'react-dom', '@ionic/react', '**/screens/**', '**/app/**', '**/dialogs/**'], message: 'Lower layers stay free of the UI.' };
-const families = { group: ['@capacitor/*', '**/platform/sim/**', '**/platform/web/**', '**/platform/native/**', '**/platform/node/**'], message: 'Use the platform ports, not a family.' };
+// Layers, top down; an import points down only:
+//   src/main.tsx
+//   the app shell: CardoraApp, AppProviders, the platform choice, the simulated-phone page
+//   src/screens, src/dialogs, src/sim_panel (the simulator's own panel; never a screen)
+//   what screens use of src/app: the service hooks, the routes, the config
+//   src/ui
+//   src/start_up.ts (no React, no UI)
+//   src/providers
+//   src/core
+//   src/models, src/box_store, src/lib, src/l10n, the platform ports (src/platform/*.ts)
+// A platform family (sim, web, native, node) is reached only inside src/platform, from the platform
+// choice, and from the simulated-phone page and sim_panel (the sim family alone). The CLI stands apart.
+const group = (message, patterns) => ({ group: patterns, message });
+const uiLibraries = group('Lower layers stay free of the UI.', ['react', 'react-dom', 'react-dom/**', 'react-router', 'react-router-dom', '@ionic/**', 'ionicons', 'ionicons/**', '@tanstack/react-virtual']);
+const entry = group('Nothing imports the entry point.', ['**/main.*']);
+const shellFiles = group('The service hooks, routes and config sit below the app shell.', ['**/cardora_app.*', '**/app_providers.*', '**/select_platform.*', '**/simulated_phone_page.*']);
+const app = group('Only main.tsx, the app shell and the screens import src/app.', ['**/app/**']);
+const appAboveScreens = group('Screens use only the service hooks, routes and config of src/app.', ['**/app/**', '!**/app/services.*', '!**/app/routes.*', '!**/app/config.*']);
+const screens = group('Screens and dialogs are reached through the routes.', ['**/screens/**', '**/dialogs/**']);
+const simPanel = group('Only the simulated-phone page shows the simulator panel.', ['**/sim_panel/**']);
+const ui = group('Lower layers stay free of the UI.', ['**/ui/**']);
+const startUp = group('Start-up is above the application state and the services.', ['**/start_up.*']);
+const providers = group('The application state is above the services.', ['**/providers/**']);
+const core = group('The services are above the models, the store, the helpers and the ports.', ['**/core/**']);
+const cli = group('The command-line tool stands apart.', ['**/cli/**']);
+const familyPaths = (names) => names.flatMap((name) => [`**/platform/${name}/**`, `./${name}/**`]);
+const families = group('Use the platform ports, not a family.', ['@capacitor/**', ...familyPaths(['sim', 'web', 'native', 'node'])]);
+const otherFamilies = group('The simulator uses the sim family alone.', ['@capacitor/**', ...familyPaths(['web', 'native', 'node'])]);
+const choice = group('The platform choice loads the simulated phone, never the reverse.', ['**/select_platform.*']);
 const layer = (files, groups) => [{ files, rules: { 'no-restricted-imports': ['error', { patterns: groups }] } }];
+const belowUi = [uiLibraries, entry, app, screens, simPanel, ui, cli];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', 'test-results/**', 'artifacts/**', 'playwright-report/**'] },
@@ -27,7 +54,18 @@ export default tseslint.config(
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
-  ...layer(['src/core/**', 'src/models/**', 'src/box_store/**', 'src/providers/**', 'src/lib/**', 'src/l10n/**'], [ui, families]),
-  ...layer(['src/platform/**', 'src/cli/**'], [ui]),
-  ...layer(['src/screens/**', 'src/dialogs/**', 'src/ui/**'], [families]),
+  ...layer(['src/main.tsx'], [families, cli]),
+  ...layer(['src/app/**'], [entry, families, cli]),
+  ...layer(['src/app/select_platform.ts'], [entry, cli]),
+  ...layer(['src/app/simulated_phone_page.tsx'], [entry, choice, otherFamilies, cli]),
+  ...layer(['src/app/services.tsx', 'src/app/routes.ts', 'src/app/config.ts'], [entry, shellFiles, screens, simPanel, families, cli]),
+  ...layer(['src/screens/**', 'src/dialogs/**'], [entry, appAboveScreens, simPanel, families, cli]),
+  ...layer(['src/sim_panel/**'], [entry, app, screens, otherFamilies, cli]),
+  ...layer(['src/ui/**'], [entry, app, screens, simPanel, families, cli]),
+  ...layer(['src/start_up.ts'], [...belowUi, families]),
+  ...layer(['src/providers/**'], [...belowUi, startUp, families]),
+  ...layer(['src/core/**'], [...belowUi, startUp, providers, families]),
+  ...layer(['src/models/**', 'src/box_store/**', 'src/lib/**', 'src/l10n/**', 'src/platform/*.ts'], [...belowUi, startUp, providers, core, families]),
+  ...layer(['src/platform/*/**'], [...belowUi, startUp, providers, core]),
+  ...layer(['src/cli/**'], [uiLibraries, app, screens, simPanel, ui, startUp, providers]),
 );

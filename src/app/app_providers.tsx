@@ -6,7 +6,7 @@ import type { AppLocalizations } from '../l10n/app_localizations.js';
 import type { AppProvider } from '../providers/app_provider.js';
 import type { CardoraServices } from '../start_up.js';
 import { DialogHost } from '../ui/dialog_host.js';
-import { LocalizationsContext } from './localization.js';
+import { LocalizationsContext } from '../ui/localization.js';
 import { type ScreenPorts, PortsProvider, ServicesProvider } from './services.js';
 
 export interface AppProvidersProps {

@@ -2,14 +2,14 @@
 // `window.cardoraSim` for tests and the browser console.
 
 import type { ReactElement } from 'react';
-import type { BoxFiles } from '../platform/ports.js';
+import type { BoxFiles, Platform } from '../platform/ports.js';
 import { createSimPlatform } from '../platform/sim/sim_platform.js';
 import { installSimApi } from '../platform/sim/sim_api.js';
 import { SimulatorPanel } from '../sim_panel/sim_panel.js';
-import type { SelectedPlatform } from './select_platform.js';
 import './simulated_phone_page.css';
 
-export function startSimulatedPhone(boxFiles: BoxFiles): SelectedPlatform {
+/** Its result is what the platform choice hands on; the choice loads this page, never the reverse. */
+export function startSimulatedPhone(boxFiles: BoxFiles): { platform: Platform; wrap: (app: ReactElement) => ReactElement } {
   const { platform, sim } = createSimPlatform({ mode: 'browser', boxFiles });
   installSimApi(sim);
   return {

@@ -22,7 +22,7 @@ import { useVisit } from '../ui/use_visit.js';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { AuthService, NFCService, WalletService, useAppProvider, usePorts, useService } from '../app/services.js';
-import { useLocalizations, useTexts } from '../app/localization.js';
+import { useLocalizations, useTexts } from '../ui/localization.js';
 import { Routes } from '../app/routes.js';
 import { logHub } from '../core/logger.js';
 import type { WalletAddressMap } from '../core/services/wallet_service.js';

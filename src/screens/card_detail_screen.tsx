@@ -15,7 +15,7 @@ import {
   wallet,
 } from 'ionicons/icons';
 import { useNavigate, useParams } from 'react-router-dom';
-import { useTexts } from '../app/localization.js';
+import { useTexts } from '../ui/localization.js';
 import { AppProvider, WalletService, usePorts, useService } from '../app/services.js';
 import { errorText } from '../lib/errors.js';
 import type { NFCCard } from '../models/nfc_card.js';

@@ -21,7 +21,7 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { add, appsOutline, cardOutline, qrCodeOutline, settingsOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { AuthService, useAppProvider, useService } from '../app/services.js';
-import { useTexts } from '../app/localization.js';
+import { useTexts } from '../ui/localization.js';
 import { Routes, cardDetailPath } from '../app/routes.js';
 import { useDialogs } from '../ui/dialog_host.js';
 import { useStillShown } from '../ui/use_still_shown.js';

@@ -1,4 +1,4 @@
-import { useTexts } from '../app/localization.js';
+import { useTexts } from '../ui/localization.js';
 import { NotYetAvailable, ScreenScaffold } from './screen_scaffold.js';
 
 export function PackageVerificationTestScreen() {

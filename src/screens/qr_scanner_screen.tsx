@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { TitleBar } from '../ui/title_bar.js';
 import { useNavigate } from 'react-router-dom';
-import { useTexts } from '../app/localization.js';
+import { useTexts } from '../ui/localization.js';
 import { Routes } from '../app/routes.js';
 import { handOverToAddCard } from '../ui/add_card_handoff.js';
 import { WalletService, usePorts, useService } from '../app/services.js';

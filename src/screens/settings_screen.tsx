@@ -34,7 +34,7 @@ import {
 } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { AuthService, useAppProvider, usePorts, useService } from '../app/services.js';
-import { useTexts } from '../app/localization.js';
+import { useTexts } from '../ui/localization.js';
 import { Routes } from '../app/routes.js';
 import { OFFICIAL_WEBSITE } from '../app/config.js';
 import { logHub } from '../core/logger.js';

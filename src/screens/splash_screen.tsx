@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useNavigate } from 'react-router-dom';
 import { useService, AppProvider, AuthService } from '../app/services.js';
-import { useLocalizations } from '../app/localization.js';
+import { useLocalizations } from '../ui/localization.js';
 import { Routes } from '../app/routes.js';
 import { pickText } from '../l10n/app_localizations.js';
 import { useDialogs } from '../ui/dialog_host.js';

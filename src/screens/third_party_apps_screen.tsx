@@ -5,7 +5,7 @@ import { memo, useMemo } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useAppProvider, usePorts } from '../app/services.js';
-import { useLocalizations, useTexts } from '../app/localization.js';
+import { useLocalizations, useTexts } from '../ui/localization.js';
 import { pickText } from '../l10n/app_localizations.js';
 import { VirtualList } from '../ui/virtual_list.js';
 import { _groupLogsByDate, logRows, type LogRow } from './home/log_groups.js';

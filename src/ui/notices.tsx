@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useIonToast } from '@ionic/react';
 import { toastController, type ToastOptions } from '@ionic/core/components';
 import { alertCircle, checkmarkCircle, warning as warningIcon } from 'ionicons/icons';
-import { useLocalizations } from '../app/localization.js';
+import { useLocalizations } from './localization.js';
 import './notices.css';
 
 export interface NoticeAction {

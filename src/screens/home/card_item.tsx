@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { checkmarkCircle, closeCircle, walletOutline } from 'ionicons/icons';
 import type { NFCCard } from '../../models/nfc_card.js';
-import { useLocalizations, useTexts } from '../../app/localization.js';
+import { useLocalizations, useTexts } from '../../ui/localization.js';
 import { cardTypeDisplayName } from '../../ui/card_types.js';
 import { formatDate } from '../../ui/format.js';
 import './home.css';

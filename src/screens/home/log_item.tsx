@@ -5,7 +5,7 @@ import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { alertCircle, checkmarkCircle, copyOutline } from 'ionicons/icons';
 import type { AccessLog } from '../../models/access_log.js';
 import { useAppProvider, usePorts } from '../../app/services.js';
-import { useLocalizations, useTexts } from '../../app/localization.js';
+import { useLocalizations, useTexts } from '../../ui/localization.js';
 import { useDialogs } from '../../ui/dialog_host.js';
 import { useNotices } from '../../ui/notices.js';
 import { isWalletCardType } from '../../ui/card_types.js';

@@ -4,7 +4,7 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { AuthService, useService } from '../../app/services.js';
-import { useTexts } from '../../app/localization.js';
+import { useTexts } from '../../ui/localization.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { PinInput } from '../../ui/pin_input.js';
 import { useStillShown } from '../../ui/use_still_shown.js';

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { checkmark, radio } from 'ionicons/icons';
-import { useTexts } from '../../app/localization.js';
+import { useTexts } from '../../ui/localization.js';
 
 export interface ConfirmDialogProps {
   readonly title: string;
