@@ -1,12 +1,6 @@
 // Type-keyed lookup of the shared services, and observation of the application state.
 
 import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { AuthService } from '../core/services/auth_service.js';
-import { AuthorizationManager } from '../core/services/authorization_manager.js';
-import { DeepLinkService } from '../core/services/deep_link_service.js';
-import { NFCService } from '../core/services/nfc_service.js';
-import { StorageService } from '../core/services/storage_service.js';
-import { WalletService } from '../core/services/wallet_service.js';
 import { AppProvider } from '../providers/app_provider.js';
 import type { Platform } from '../platform/ports.js';
 import type { CardoraServices } from '../start_up.js';
@@ -69,5 +63,3 @@ function useOnce<T>(make: () => T): T {
   if (ref.current === null) ref.current = { value: make() };
   return ref.current.value;
 }
-
-export { AuthService, AuthorizationManager, DeepLinkService, NFCService, StorageService, WalletService, AppProvider };

@@ -16,7 +16,9 @@ import {
 } from 'ionicons/icons';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useTexts } from '../ui/localization.js';
-import { AppProvider, WalletService, usePorts, useService } from '../app/services.js';
+import { usePorts, useService } from '../app/services.js';
+import { WalletService } from '../core/services/wallet_service.js';
+import { AppProvider } from '../providers/app_provider.js';
 import { errorText } from '../lib/errors.js';
 import type { NFCCard } from '../models/nfc_card.js';
 import { cardTypeDisplayName } from '../ui/card_types.js';

@@ -20,7 +20,8 @@ import {
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { add, appsOutline, cardOutline, qrCodeOutline, settingsOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
-import { AuthService, useAppProvider, useService } from '../app/services.js';
+import { useAppProvider, useService } from '../app/services.js';
+import { AuthService } from '../core/services/auth_service.js';
 import { useTexts } from '../ui/localization.js';
 import { Routes, cardDetailPath } from '../app/routes.js';
 import { useDialogs } from '../ui/dialog_host.js';

@@ -33,7 +33,8 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
-import { AuthService, useAppProvider, usePorts, useService } from '../app/services.js';
+import { useAppProvider, usePorts, useService } from '../app/services.js';
+import { AuthService } from '../core/services/auth_service.js';
 import { useTexts } from '../ui/localization.js';
 import { Routes } from '../app/routes.js';
 import { OFFICIAL_WEBSITE } from '../app/config.js';

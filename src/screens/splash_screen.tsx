@@ -4,7 +4,9 @@
 import { useEffect, useRef } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useNavigate } from 'react-router-dom';
-import { useService, AppProvider, AuthService } from '../app/services.js';
+import { useService } from '../app/services.js';
+import { AuthService } from '../core/services/auth_service.js';
+import { AppProvider } from '../providers/app_provider.js';
 import { useLocalizations } from '../ui/localization.js';
 import { Routes } from '../app/routes.js';
 import { pickText } from '../l10n/app_localizations.js';

@@ -3,7 +3,8 @@
 
 import { useRef, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
-import { AuthService, useService } from '../../app/services.js';
+import { useService } from '../../app/services.js';
+import { AuthService } from '../../core/services/auth_service.js';
 import { useTexts } from '../../ui/localization.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { PinInput } from '../../ui/pin_input.js';
