@@ -13,7 +13,7 @@ import { NFCCard } from '../../src/models/nfc_card.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { _CardsTab } from '../../src/screens/home_screen.js';
 import { ThirdPartyAppsScreen } from '../../src/screens/third_party_apps_screen.js';
-import { harness } from '../../tests/screens/screen_harness.js';
+import { harness } from '../../tests/screens/screen_providers.js';
 
 setupIonicReact({ mode: 'md', animated: false });
 

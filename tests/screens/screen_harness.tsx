@@ -2,22 +2,20 @@
 // phone with the real services and application state, or over an AppProvider whose lists the test
 // sets, with a fixed clock and a recording clipboard, where no service may be called.
 
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { act, render } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
+import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
-import { createAppProvider, startCardora, type CardoraServices } from '../../src/start_up.js';
+import { createAppProvider, startCardora } from '../../src/start_up.js';
 import { createSimPlatform } from '../../src/platform/sim/index.js';
 import { MemoryLogSink, logHub } from '../../src/core/logger.js';
-import { AppLocalizations, lookupAppLocalizations } from '../../src/l10n/app_localizations.js';
-import { AppProviders } from '../../src/app/app_providers.js';
+import { AppLocalizations } from '../../src/l10n/app_localizations.js';
 import type { ScreenPorts } from '../../src/app/services.js';
-import { NavigatorKey } from '../../src/lib/navigator_key.js';
-import type { AppProvider } from '../../src/providers/app_provider.js';
-import type { AccessLog } from '../../src/models/access_log.js';
-import type { NFCCard } from '../../src/models/nfc_card.js';
 import { drive } from '../platform/sim/drive.js';
+import { ScreenProviders } from './screen_providers.js';
+
+export { harness, ScreenProviders, type Harness } from './screen_providers.js';
 
 let ionicReady = false;
 
@@ -42,71 +40,6 @@ export async function simScreenEnv(language: 'en' | 'zh' = 'en') {
 }
 
 export type SimScreenEnv = Awaited<ReturnType<typeof simScreenEnv>>;
-
-export interface Harness {
-  appProvider: AppProvider;
-  copied: string[];
-  wrap(children: ReactNode): ReactNode;
-}
-
-/** A service stand-in: any call is a fault of the test. */
-const untouchable = (name: string) =>
-  new Proxy({}, { get: (_t, key) => (key === 'then' ? undefined : () => { throw new Error(`${name}.${String(key)} called`); }) });
-
-/** A screen over an AppProvider whose lists are set here; no service is ever called. */
-export function harness(state: { cards?: NFCCard[]; accessLogs?: AccessLog[]; isLoading?: boolean; language: 'en' | 'zh'; nowMs: number }): Harness {
-  const services = {
-    storageService: untouchable('storageService'),
-    authService: untouchable('authService'),
-    nfcService: untouchable('nfcService'),
-    deepLinkService: untouchable('deepLinkService'),
-    authorizationManager: untouchable('authorizationManager'),
-    walletService: untouchable('walletService'),
-  } as unknown as CardoraServices;
-  const appProvider = createAppProvider({ services, navigatorKey: new NavigatorKey() }, { logger: logHub.logger('test'), now: () => state.nowMs });
-  appProvider.cards = state.cards ?? [];
-  appProvider.accessLogs = state.accessLogs ?? [];
-  appProvider.isLoading = state.isLoading ?? false;
-  const copied: string[] = [];
-  const ports = {
-    clock: { now: () => state.nowMs },
-    clipboard: { writeText: async (text: string) => void copied.push(text), readText: async () => copied.at(-1) ?? null },
-  } as unknown as ScreenPorts;
-  const localizations = lookupAppLocalizations({ languageCode: state.language });
-  const wrap = (children: ReactNode) => (
-    <ScreenProviders services={services} appProvider={appProvider} ports={ports} localizations={localizations}>
-      {children}
-    </ScreenProviders>
-  );
-  return { appProvider, copied, wrap };
-}
-
-/** The app's providers over a memory router at `entries` (the last one shown; `/` when none). */
-export function ScreenProviders(props: {
-  services: CardoraServices;
-  appProvider: AppProvider;
-  ports: ScreenPorts;
-  localizations: AppLocalizations;
-  entries?: string[];
-  children: ReactNode;
-}) {
-  const { entries } = props;
-  return (
-    <AppProviders
-      services={props.services}
-      appProvider={props.appProvider}
-      ports={props.ports}
-      localizations={props.localizations}
-      router={(routed) => (
-        <MemoryRouter initialEntries={entries} initialIndex={entries && entries.length - 1}>
-          {routed}
-        </MemoryRouter>
-      )}
-    >
-      {props.children}
-    </AppProviders>
-  );
-}
 
 /** Where the router went, with the state it was given. */
 export function LocationProbe(props: { testId: string }) {
