@@ -65,6 +65,9 @@ export function isChinese(l10n: AppLocalizations): boolean {
   return l10n instanceof AppLocalizationsZh;
 }
 
+/** `t(english, chinese)`: the text of a pair in the language in force. */
+export type TextPicker = (english: string, chinese: string) => string;
+
 /** Picks the text of a pair by the text set in force. */
 export function pickText(l10n: AppLocalizations, english: string, chinese: string): string {
   return isChinese(l10n) ? chinese : english;

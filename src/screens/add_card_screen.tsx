@@ -29,6 +29,7 @@ import { logHub } from '../core/logger.js';
 import { WalletService, type WalletAddressMap } from '../core/services/wallet_service.js';
 import { NFCService, NfcOperationCancelled, OTHER_TAG_MESSAGE, type CardDataReport } from '../core/services/nfc_service.js';
 import { errorText } from '../lib/errors.js';
+import { isWalletCardType } from '../models/card_type.js';
 import { useDialogs } from '../ui/dialog_host.js';
 import { useNotices } from '../ui/notices.js';
 import { useStillShown } from '../ui/use_still_shown.js';
@@ -40,7 +41,6 @@ import {
   fieldsAfterAddress,
   importPreview,
   importedFields,
-  isWalletType,
   typeDisplayName,
   typeIndexOfDisplayName,
   validateCardData,
@@ -351,7 +351,7 @@ function AddCardForm() {
       }
       if (!stillShown()) return;
 
-      if (isWalletType(cardType)) {
+      if (isWalletCardType(cardType)) {
         let address: string | null = null;
         try {
           address = await importAddress(cardType, decrypted);
@@ -443,7 +443,7 @@ function AddCardForm() {
 
   const dataError = validated ? validateCardData(data, type, t) : null;
   const nameError = validated ? validateCardName(fields.name, t) : null;
-  const walletType = isWalletType(type.key);
+  const walletType = isWalletCardType(type.key);
   const dataHint = [
     t('Enter 12 or 24 mnemonic words, separated by spaces', '输入12或24个助记词，用空格分隔'),
     t('Enter your wallet private key', '输入您的钱包私钥'),

@@ -19,6 +19,7 @@ import { useTexts } from '../ui/localization.js';
 import { usePorts, useService } from '../app/services.js';
 import { WalletService } from '../core/services/wallet_service.js';
 import { AppProvider } from '../providers/app_provider.js';
+import type { TextPicker } from '../l10n/app_localizations.js';
 import { errorText } from '../lib/errors.js';
 import type { NFCCard } from '../models/nfc_card.js';
 import { cardTypeDisplayName } from '../ui/card_types.js';
@@ -32,8 +33,6 @@ import { QrCodeView } from '../ui/qr_code.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { addressesOfSecret, encryptedDataOf } from './card_read.js';
 import './card_detail_screen.css';
-
-type TextPicker = (english: string, chinese: string) => string;
 
 const QR_SIZE = 250;
 

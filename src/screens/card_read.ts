@@ -4,6 +4,7 @@
 import type { WalletService } from '../core/services/wallet_service.js';
 import { fail } from '../lib/errors.js';
 import { isJsonObject } from '../lib/json.js';
+import { hasMnemonicWordCount, hasPrivateKeyLength } from '../models/card_type.js';
 
 export const INVALID_CARD_DATA = '无效的卡片数据格式';
 export const MISSING_ENCRYPTED_DATA = '卡片数据缺少加密信息';
@@ -28,10 +29,9 @@ export type AddressesSource = Pick<WalletService, 'getAddressesFromMnemonic' | '
 export async function addressesOfSecret(cardType: string, secret: string, wallet: AddressesSource): Promise<Array<[string, string]>> {
   try {
     if (cardType === 'cardTypeMnemonic') {
-      const words = secret.trim().split(/\s+/).length;
-      if (words === 12 || words === 24) return Object.entries(await wallet.getAddressesFromMnemonic(secret));
+      if (hasMnemonicWordCount(secret, { trimFirst: true, splitOn: 'whiteSpaceRuns' })) return Object.entries(await wallet.getAddressesFromMnemonic(secret));
     } else if (cardType === 'cardTypePrivateKey') {
-      if (secret.length === 64 || secret.length === 66) return Object.entries(await wallet.getAddressesFromPrivateKey(secret));
+      if (hasPrivateKeyLength(secret)) return Object.entries(await wallet.getAddressesFromPrivateKey(secret));
     }
   } catch {
     // No address is shown for a secret that yields none.

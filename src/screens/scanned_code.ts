@@ -2,6 +2,7 @@
 // English display name) and the "ETH" address where one can be derived.
 
 import type { WalletService } from '../core/services/wallet_service.js';
+import { hasMnemonicWordCount, hasPrivateKeyLength } from '../models/card_type.js';
 
 export type ScannedCardType = 'Private Key' | 'Mnemonic' | 'Password';
 
@@ -15,10 +16,9 @@ export type AddressSource = Pick<WalletService, 'getAddressFromPrivateKey' | 'ge
 
 /** Length first: a 64-character text is a key even with spaces in it. Content is not checked here. */
 export function classifyScannedText(text: string): ScannedCardType {
-  if (text.length === 64 || text.length === 66) return 'Private Key';
+  if (hasPrivateKeyLength(text)) return 'Private Key';
   // Untrimmed on purpose: a leading space makes an empty first part.
-  const parts = text.split(/\s+/).length;
-  if (parts === 12 || parts === 24) return 'Mnemonic';
+  if (hasMnemonicWordCount(text, { trimFirst: false, splitOn: 'whiteSpaceRuns' })) return 'Mnemonic';
   return 'Password';
 }
 

@@ -1,8 +1,9 @@
 // The biometric prompt's texts besides the reason; the same wherever the app asks for biometrics.
 
 import type { BiometricAuthTexts } from '../core/services/auth_service.js';
+import type { TextPicker } from '../l10n/app_localizations.js';
 
-export function biometricPromptTexts(t: (english: string, chinese: string) => string): BiometricAuthTexts {
+export function biometricPromptTexts(t: TextPicker): BiometricAuthTexts {
   return {
     biometricHint: t('Verify your identity', '请验证您的身份'),
     biometricNotRecognized: t('Not recognized, please try again', '识别失败，请重试'),

@@ -1,19 +1,24 @@
 // Display names of the card types the user can create; any other key is shown as it is.
 
-export type TextPicker = (english: string, chinese: string) => string;
+import type { TextPicker } from '../l10n/app_localizations.js';
+import { CARD_TYPE_KEYS, type CardTypeKey } from '../models/card_type.js';
 
-const CARD_TYPE_NAMES: Readonly<Record<string, readonly [english: string, chinese: string]>> = {
+const CARD_TYPE_NAMES: Readonly<Record<CardTypeKey, readonly [english: string, chinese: string]>> = {
   cardTypeMnemonic: ['Mnemonic', '助记词'],
   cardTypePrivateKey: ['Private Key', '私钥'],
   cardTypePassword: ['Password', '密码'],
 };
 
-export function cardTypeDisplayName(key: string, t: TextPicker): string {
-  const names = Object.hasOwn(CARD_TYPE_NAMES, key) ? CARD_TYPE_NAMES[key] : undefined;
-  return names ? t(names[0], names[1]) : key;
+export interface CardTypeChoice {
+  readonly key: CardTypeKey;
+  readonly english: string;
+  readonly chinese: string;
 }
 
-/** Types whose cards carry a wallet address. */
-export function isWalletCardType(key: string): boolean {
-  return key === 'cardTypeMnemonic' || key === 'cardTypePrivateKey';
+/** The types with their names, in the selector's order. */
+export const CARD_TYPE_CHOICES: readonly CardTypeChoice[] = CARD_TYPE_KEYS.map((key) => ({ key, english: CARD_TYPE_NAMES[key][0], chinese: CARD_TYPE_NAMES[key][1] }));
+
+export function cardTypeDisplayName(key: string, t: TextPicker): string {
+  const names = Object.hasOwn(CARD_TYPE_NAMES, key) ? CARD_TYPE_NAMES[key as CardTypeKey] : undefined;
+  return names ? t(names[0], names[1]) : key;
 }

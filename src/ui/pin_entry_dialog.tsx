@@ -2,10 +2,9 @@
 
 import { useState } from 'react';
 import { IonButton } from '@ionic/react';
+import type { TextPicker } from '../l10n/app_localizations.js';
 import type { Dialogs } from './dialog_host.js';
 import { PinInput } from './pin_input.js';
-
-export type TextPicker = (english: string, chinese: string) => string;
 
 export interface PinEntryOptions {
   /** Test ids are this prefix plus "-dialog", "-input", "-cancel" and "-confirm". */

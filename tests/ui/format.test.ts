@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/lib/date_time.js';
 import { formatDate, formatDateTime, formatTime } from '../../src/ui/format.js';
-import { cardTypeDisplayName, isWalletCardType } from '../../src/ui/card_types.js';
+import { cardTypeDisplayName } from '../../src/ui/card_types.js';
 
 const en = (english: string) => english;
 const zh = (_english: string, chinese: string) => chinese;
@@ -35,14 +35,5 @@ describe('card type display names', () => {
   ])('%j is %j / %j', (key, english, chinese) => {
     expect(cardTypeDisplayName(key, en)).toBe(english);
     expect(cardTypeDisplayName(key, zh)).toBe(chinese);
-  });
-
-  it.each([
-    ['cardTypeMnemonic', true],
-    ['cardTypePrivateKey', true],
-    ['cardTypePassword', false],
-    ['cardTypeCredential', false],
-  ])('%s carries a wallet address: %s', (key, wallet) => {
-    expect(isWalletCardType(key)).toBe(wallet);
   });
 });

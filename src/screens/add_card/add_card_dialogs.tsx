@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { Dialogs } from '../../ui/dialog_host.js';
-import type { TextPicker } from './add_card_rules.js';
+import type { TextPicker } from '../../l10n/app_localizations.js';
 import './add_card_screen.css';
 
 export interface DialogButton<T> {

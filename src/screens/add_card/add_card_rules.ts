@@ -3,21 +3,15 @@
 // and failures.
 
 import type { CardDataReport } from '../../core/services/nfc_service.js';
-
-export type TextPicker = (english: string, chinese: string) => string;
-
-export interface CardTypeEntry {
-  readonly key: 'cardTypeMnemonic' | 'cardTypePrivateKey' | 'cardTypePassword';
-  readonly english: string;
-  readonly chinese: string;
-}
+import type { TextPicker } from '../../l10n/app_localizations.js';
+import { hasMnemonicWordCount, hasPrivateKeyLength, isWalletCardType } from '../../models/card_type.js';
+import { CARD_TYPE_CHOICES, cardTypeDisplayName, type CardTypeChoice } from '../../ui/card_types.js';
 
 /** In the selector's order; index 0 is the default. */
-export const CARD_TYPES: readonly CardTypeEntry[] = [
-  { key: 'cardTypeMnemonic', english: 'Mnemonic', chinese: '助记词' },
-  { key: 'cardTypePrivateKey', english: 'Private Key', chinese: '私钥' },
-  { key: 'cardTypePassword', english: 'Password', chinese: '密码' },
-];
+export const CARD_TYPES = CARD_TYPE_CHOICES;
+
+/** A key outside the table is shown as it is. */
+export const typeDisplayName = cardTypeDisplayName;
 
 /** The type index of an initial type given by its English display name; anything else is the mnemonic. */
 export function typeIndexOfDisplayName(name: string | null | undefined): number {
@@ -25,24 +19,11 @@ export function typeIndexOfDisplayName(name: string | null | undefined): number 
   return index < 0 ? 0 : index;
 }
 
-/** A key outside the table is shown as it is. */
-export function typeDisplayName(key: string, t: TextPicker): string {
-  const entry = CARD_TYPES.find((type) => type.key === key);
-  return entry ? t(entry.english, entry.chinese) : key;
-}
-
-export function isWalletType(key: string): boolean {
-  return key === 'cardTypeMnemonic' || key === 'cardTypePrivateKey';
-}
-
-const words = (text: string) => text.trim().split(/\s+/);
-
 /** The data field's message, or null when the text is valid. */
-export function validateCardData(text: string | null | undefined, type: CardTypeEntry, t: TextPicker): string | null {
+export function validateCardData(text: string | null | undefined, type: CardTypeChoice, t: TextPicker): string | null {
   if (!text || text.trim() === '') return t(`Please enter ${type.english.toLowerCase()}`, `请输入${type.chinese}`);
-  if (type.key === 'cardTypeMnemonic') {
-    const count = words(text).length;
-    if (count !== 12 && count !== 24) return t('Mnemonic should be 12 or 24 words', '助记词应该是12个或24个单词');
+  if (type.key === 'cardTypeMnemonic' && !hasMnemonicWordCount(text, { trimFirst: true, splitOn: 'whiteSpaceRuns' })) {
+    return t('Mnemonic should be 12 or 24 words', '助记词应该是12个或24个单词');
   }
   return null;
 }
@@ -56,21 +37,15 @@ export type Derivation = { readonly from: 'mnemonic' | 'privateKey'; readonly te
 /** What the screen derives from as the data changes: a mnemonic split on single spaces, a key by its trimmed length. */
 export function derivationOnChange(typeKey: string, data: string): Derivation | null {
   const text = data.trim();
-  if (typeKey === 'cardTypeMnemonic') {
-    const parts = text.split(' ').length;
-    return parts === 12 || parts === 24 ? { from: 'mnemonic', text } : null;
-  }
-  if (typeKey === 'cardTypePrivateKey') return text.length === 64 || text.length === 66 ? { from: 'privateKey', text } : null;
+  if (typeKey === 'cardTypeMnemonic') return hasMnemonicWordCount(text, { trimFirst: false, splitOn: 'singleSpace' }) ? { from: 'mnemonic', text } : null;
+  if (typeKey === 'cardTypePrivateKey') return hasPrivateKeyLength(text) ? { from: 'privateKey', text } : null;
   return null;
 }
 
 /** What an imported card's address is derived from: words split on runs of white space, a key by its exact length. */
 export function derivationOnImport(typeKey: string, decrypted: string): Derivation | null {
-  if (typeKey === 'cardTypeMnemonic') {
-    const count = words(decrypted).length;
-    return count === 12 || count === 24 ? { from: 'mnemonic', text: decrypted } : null;
-  }
-  if (typeKey === 'cardTypePrivateKey') return decrypted.length === 64 || decrypted.length === 66 ? { from: 'privateKey', text: decrypted } : null;
+  if (typeKey === 'cardTypeMnemonic') return hasMnemonicWordCount(decrypted, { trimFirst: true, splitOn: 'whiteSpaceRuns' }) ? { from: 'mnemonic', text: decrypted } : null;
+  if (typeKey === 'cardTypePrivateKey') return hasPrivateKeyLength(decrypted) ? { from: 'privateKey', text: decrypted } : null;
   return null;
 }
 
@@ -84,7 +59,7 @@ export interface NameFields {
  * way to the address; a typed name stays and is copied into an empty description.
  */
 export function fieldsAfterAddress(typeKey: string, address: string | null, fields: NameFields): NameFields {
-  if (!address || !isWalletType(typeKey)) return fields;
+  if (!address || !isWalletCardType(typeKey)) return fields;
   let { name, description } = fields;
   if (name.trim() === '' || name.trim().startsWith('0x')) name = address;
   const typed = name.trim();
@@ -124,7 +99,7 @@ export function writeFailureDialog(text: string, t: TextPicker): FailureDialogTe
 /** The name and description of an imported card. */
 export function importedFields(typeKey: string, address: string | null, t: TextPicker): { name: string; description: string | null } {
   const imported = t('Imported', '导入的') + typeDisplayName(typeKey, t);
-  if (isWalletType(typeKey) && address) return { name: address, description: imported };
+  if (isWalletCardType(typeKey) && address) return { name: address, description: imported };
   return { name: imported, description: null };
 }
 

@@ -3,7 +3,7 @@
 
 import { createOutline, eyeOutline, helpCircleOutline, pencilOutline } from 'ionicons/icons';
 import type { AccessLog } from '../../models/access_log.js';
-import type { TextPicker } from '../../ui/card_types.js';
+import type { TextPicker } from '../../l10n/app_localizations.js';
 
 export const MANUAL_READ_STORED = '手动读取';
 

@@ -1,7 +1,7 @@
 // The access log grouped by local calendar day, and flattened into the rows of one long list.
 
 import type { AccessLog } from '../../models/access_log.js';
-import type { TextPicker } from '../../ui/card_types.js';
+import type { TextPicker } from '../../l10n/app_localizations.js';
 import { formatDate } from '../../ui/format.js';
 
 export interface LogGroup {

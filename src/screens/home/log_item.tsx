@@ -8,7 +8,7 @@ import { useAppProvider, usePorts } from '../../app/services.js';
 import { useLocalizations, useTexts } from '../../ui/localization.js';
 import { useDialogs } from '../../ui/dialog_host.js';
 import { useNotices } from '../../ui/notices.js';
-import { isWalletCardType } from '../../ui/card_types.js';
+import { isWalletCardType } from '../../models/card_type.js';
 import { formatDateTime, formatTime } from '../../ui/format.js';
 import { errorText } from '../../lib/errors.js';
 import { actionDisplayName, actionIcon, logAction, requestingAppName } from './log_display.js';
