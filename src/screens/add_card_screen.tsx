@@ -28,6 +28,7 @@ import { Routes } from '../app/routes.js';
 import { logHub } from '../core/logger.js';
 import { WalletService, type WalletAddressMap } from '../core/services/wallet_service.js';
 import { NFCService, NfcOperationCancelled, OTHER_TAG_MESSAGE, type CardDataReport } from '../core/services/nfc_service.js';
+import { parseCardObject } from '../core/services/card_payload.js';
 import { errorText } from '../lib/errors.js';
 import { isWalletCardType } from '../models/card_type.js';
 import { useDialogs } from '../ui/dialog_host.js';
@@ -57,10 +58,6 @@ const logger = logHub.logger('AddCardScreen');
 const TYPE_CHANGE_DELAY_MS = 100;
 const CLOSE_AFTER_IMPORT_MS = 500;
 const PIN_IDS = { testIdPrefix: 'add-card-pin' };
-
-function isImportObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function AddCardScreen() {
   // A new opening gets a new form; a return from a screen opened on top keeps it.
@@ -318,13 +315,8 @@ function AddCardForm() {
       );
       if (!stillShown()) return;
 
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = undefined;
-      }
-      if (!isImportObject(parsed)) {
+      const parsed = parseCardObject(text);
+      if (!parsed) {
         await showError(dialogs, t, t('Data Format Error', '数据格式错误'), t('Card data format is incorrect and cannot be parsed.', '卡片数据格式不正确，无法解析。'));
         return;
       }

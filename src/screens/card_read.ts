@@ -1,9 +1,9 @@
 // The steps of reading a card back that need no screen: the envelope out of the tag's JSON and
 // the addresses a secret yields for the registered card's type.
 
+import { parseCardObject } from '../core/services/card_payload.js';
 import type { WalletService } from '../core/services/wallet_service.js';
 import { fail } from '../lib/errors.js';
-import { isJsonObject } from '../lib/json.js';
 import { hasMnemonicWordCount, hasPrivateKeyLength } from '../models/card_type.js';
 
 export const INVALID_CARD_DATA = '无效的卡片数据格式';
@@ -11,14 +11,9 @@ export const MISSING_ENCRYPTED_DATA = '卡片数据缺少加密信息';
 
 /** The "encryptedData" of the tag's JSON object. */
 export function encryptedDataOf(payloadText: string): string {
-  let data: unknown;
-  try {
-    data = JSON.parse(payloadText);
-  } catch {
-    fail(INVALID_CARD_DATA);
-  }
-  if (!isJsonObject(data)) fail(INVALID_CARD_DATA);
-  const envelope = data.encryptedData;
+  const card = parseCardObject(payloadText);
+  if (!card) fail(INVALID_CARD_DATA);
+  const envelope = card.encryptedData;
   if (typeof envelope !== 'string') fail(MISSING_ENCRYPTED_DATA);
   return envelope;
 }

@@ -105,18 +105,24 @@ export function jsonFailureText(error: unknown): string {
   return errorText(error).replace(/, ".*" is not valid JSON$/s, ' (not valid JSON)');
 }
 
+/** The card object of a tag's JSON text; null when the text is no JSON or holds no object. Its fields are not checked. */
+export function parseCardObject(text: string): Record<string, unknown> | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isJsonObject(parsed) ? parsed : null;
+}
+
 /**
  * The card body with "id" set to the tag identifier: replaced where the key already stands,
  * appended last otherwise. Null when the body is not a JSON object (it is then written as is).
  */
 export function cardBodyWithId(body: string, tagId: string): string | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(parsed)) return null;
-  parsed.id = tagId;
-  return JSON.stringify(parsed);
+  const card = parseCardObject(body);
+  if (!card) return null;
+  card.id = tagId;
+  return JSON.stringify(card);
 }

@@ -9,6 +9,7 @@ import {
   decodeNdefTextPayload,
   extractNfcData,
   ndefMessageByteLength,
+  parseCardObject,
 } from '../../../src/core/services/card_payload.js';
 import { TNF, encodeMessage, uriRecord } from '../../../src/platform/ndef.js';
 import { readNdefBytes, readTextPayload } from './reference_ndef.js';
@@ -154,6 +155,17 @@ describe('extractNfcData', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe('parseCardObject', () => {
+  it('gives the object with every field as the JSON has it', () => {
+    expect(parseCardObject('{"encryptedData":"aXY=:Y3Q=","cardType":null,"extra":[1]}')).toEqual({ encryptedData: 'aXY=:Y3Q=', cardType: null, extra: [1] });
+    expect(parseCardObject('{}')).toEqual({});
+  });
+
+  it.each(['', 'NFC test data', '{"encryptedData":', '[{"encryptedData":"e"}]', 'null', '"{}"', '42', 'true'])('%j holds no card object', (text) => {
+    expect(parseCardObject(text)).toBeNull();
   });
 });
 
