@@ -50,7 +50,10 @@ import {
   type Derivation,
   type NameFields,
 } from './add_card/add_card_rules.js';
-import { openProgress, showError, showMessage, type Progress } from './add_card/add_card_dialogs.js';
+import { showAddCardError } from './add_card/add_card_dialogs.js';
+import { showMessage } from '../ui/message_dialog.js';
+import { showProgressDialog, type ProgressDialog } from '../ui/progress_dialog.js';
+import { useTagWait } from '../ui/use_tag_wait.js';
 import { askPin as askPinEntry } from '../ui/pin_entry_dialog.js';
 import './add_card/add_card_screen.css';
 
@@ -111,16 +114,10 @@ function AddCardForm() {
   current.current = { typeIndex, data };
   const derivationSerial = useRef(0);
   const typeTimer = useRef<unknown>(null);
-  const sessions = useRef(new Set<AbortController>());
+  // Leaving the screen abandons a check or read still waiting for a tag.
+  const tagWait = useTagWait();
 
-  useEffect(() => {
-    const open = sessions.current;
-    return () => {
-      // Leaving the screen abandons a check or read still waiting for a tag.
-      for (const controller of open) controller.abort();
-      clock.clearTimeout(typeTimer.current);
-    };
-  }, [clock]);
+  useEffect(() => () => clock.clearTimeout(typeTimer.current), [clock]);
 
   const type = CARD_TYPES[typeIndex]!;
   const typeName = (key: string) => typeDisplayName(key, t);
@@ -174,21 +171,7 @@ function AddCardForm() {
     onDataInput(generateMnemonic(wordlist, 128));
   };
 
-  /**
-   * Runs a session that waits for a tag under a progress dialog with a cancel button; leaving the
-   * screen abandons it too. The dialog is closed on the way out while the screen is shown.
-   */
-  const awaitTag = async <T,>(spec: { title: string; text: string; testId: string }, run: (signal: AbortSignal) => Promise<T>): Promise<T> => {
-    const controller = new AbortController();
-    sessions.current.add(controller);
-    const progress = openProgress(dialogs, { ...spec, cancelText: t('Cancel', '取消'), onCancel: () => controller.abort() });
-    try {
-      return await run(controller.signal);
-    } finally {
-      sessions.current.delete(controller);
-      if (stillShown()) progress.close();
-    }
-  };
+  const cancel = { text: t('Cancel', '取消'), testId: 'add-card-progress-cancel' };
 
   const _writeToCard = async () => {
     setValidated(true);
@@ -213,10 +196,10 @@ function AddCardForm() {
 
     const typeKey = CARD_TYPES[current.current.typeIndex]!.key;
     const secret = current.current.data.trim();
-    let progress: Progress | null = null;
+    let progress: ProgressDialog | null = null;
     try {
-      const report = await awaitTag(
-        { title: t('Detecting NFC Card', '检测NFC卡片'), text: t('Please bring the NFC tag close to the device', '请将 NFC 标签靠近设备'), testId: 'add-card-detect-progress' },
+      const report = await tagWait(
+        { title: t('Detecting NFC Card', '检测NFC卡片'), text: t('Please bring the NFC tag close to the device', '请将 NFC 标签靠近设备'), testId: 'add-card-detect-progress', cancel },
         (signal) => nfcService.checkCardData({ signal }),
       );
       if (!stillShown()) return;
@@ -225,7 +208,7 @@ function AddCardForm() {
         const confirmed = await confirmOverwrite(report);
         if (confirmed !== true || !stillShown()) return;
       }
-      progress = openProgress(dialogs, {
+      progress = showProgressDialog(dialogs, {
         title: t('Writing to card...', '正在写入卡片...'),
         text: t('Please bring the NFC tag close to the device', '请将 NFC 标签靠近设备'),
         testId: 'add-card-write-progress',
@@ -258,7 +241,7 @@ function AddCardForm() {
       if (error instanceof NfcOperationCancelled) return;
       const text = errorText(error);
       if (text.includes(OTHER_TAG_MESSAGE)) {
-        await showError(
+        await showAddCardError(
           dialogs,
           t,
           t('Not the card you checked', '不是刚才检查的卡片'),
@@ -270,7 +253,7 @@ function AddCardForm() {
         return;
       }
       const { title, message } = writeFailureDialog(text, t);
-      await showError(dialogs, t, title, message);
+      await showAddCardError(dialogs, t, title, message);
     }
   };
 
@@ -307,28 +290,28 @@ function AddCardForm() {
   };
 
   const _importOldCard = async () => {
-    let progress: Progress | null = null;
+    let progress: ProgressDialog | null = null;
     try {
-      const text = await awaitTag(
-        { title: t('Reading Old Card', '读取旧卡片'), text: t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'), testId: 'add-card-read-progress' },
+      const text = await tagWait(
+        { title: t('Reading Old Card', '读取旧卡片'), text: t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'), testId: 'add-card-read-progress', cancel },
         (signal) => nfcService.readCard({ signal }),
       );
       if (!stillShown()) return;
 
       const parsed = parseCardObject(text);
       if (!parsed) {
-        await showError(dialogs, t, t('Data Format Error', '数据格式错误'), t('Card data format is incorrect and cannot be parsed.', '卡片数据格式不正确，无法解析。'));
+        await showAddCardError(dialogs, t, t('Data Format Error', '数据格式错误'), t('Card data format is incorrect and cannot be parsed.', '卡片数据格式不正确，无法解析。'));
         return;
       }
       if (!('encryptedData' in parsed) || !('cardType' in parsed) || parsed.encryptedData == null || parsed.cardType == null) {
-        await showError(dialogs, t, t('Data Incomplete', '数据不完整'), t('Card data is missing required information and cannot be imported.', '卡片数据缺少必要信息，无法导入。'));
+        await showAddCardError(dialogs, t, t('Data Incomplete', '数据不完整'), t('Card data is missing required information and cannot be imported.', '卡片数据缺少必要信息，无法导入。'));
         return;
       }
       const { encryptedData, cardType } = parsed;
       if (typeof encryptedData !== 'string') throw new TypeError('"encryptedData" is not a text');
       if (typeof cardType !== 'string') throw new TypeError('"cardType" is not a text');
       if (appProvider.cards.some((c) => c.encryptedData === encryptedData)) {
-        await showError(dialogs, t, t('Card Already Exists', '卡片已存在'), t('This card already exists in your wallet and does not need to be imported again.', '此卡片已经存在于您的钱包中，无需重复导入。'));
+        await showAddCardError(dialogs, t, t('Card Already Exists', '卡片已存在'), t('This card already exists in your wallet and does not need to be imported again.', '此卡片已经存在于您的钱包中，无需重复导入。'));
         return;
       }
       const pin = await askPinEntry(dialogs, t, PIN_IDS);
@@ -338,7 +321,7 @@ function AddCardForm() {
       try {
         decrypted = await appProvider.decryptCardDataWithPin(encryptedData, pin);
       } catch {
-        if (stillShown()) await showError(dialogs, t, t('Decrypt Failed', '解密失败'), t('PIN is incorrect or card data is corrupted.', 'PIN码错误或卡片数据已损坏。'));
+        if (stillShown()) await showAddCardError(dialogs, t, t('Decrypt Failed', '解密失败'), t('PIN is incorrect or card data is corrupted.', 'PIN码错误或卡片数据已损坏。'));
         return;
       }
       if (!stillShown()) return;
@@ -352,7 +335,7 @@ function AddCardForm() {
         }
         if (!stillShown()) return;
         if (address && appProvider.cards.some((c) => c.walletAddress === address)) {
-          await showError(dialogs, t, t('Card Already Exists', '卡片已存在'), t('This wallet address already exists and does not need to be imported again.', '此钱包地址已存在，无需重复导入。'));
+          await showAddCardError(dialogs, t, t('Card Already Exists', '卡片已存在'), t('This wallet address already exists and does not need to be imported again.', '此钱包地址已存在，无需重复导入。'));
           return;
         }
       }
@@ -370,7 +353,7 @@ function AddCardForm() {
         testId: 'add-card-import-dialog',
         children: (
           <>
-            <p className="add-card-dialog__message">
+            <p className="cardora-message__text">
               {l10n.cardType}
               {colon}
               {typeName(cardType)}
@@ -403,7 +386,7 @@ function AddCardForm() {
       });
       if (confirmed !== true || !stillShown()) return;
 
-      progress = openProgress(dialogs, { title: t('Saving Card', '保存卡片'), text: t('Saving imported card...', '正在保存导入的卡片...'), testId: 'add-card-save-progress' });
+      progress = showProgressDialog(dialogs, { title: t('Saving Card', '保存卡片'), text: t('Saving imported card...', '正在保存导入的卡片...'), testId: 'add-card-save-progress' });
       try {
         let address: string | null = null;
         try {
@@ -423,13 +406,13 @@ function AddCardForm() {
         if (!stillShown()) return;
         progress?.close();
         progress = null;
-        await showError(dialogs, t, t('Save Failed', '保存失败'), t('An error occurred while saving the imported card', '保存导入的卡片时发生错误') + colon + errorText(error));
+        await showAddCardError(dialogs, t, t('Save Failed', '保存失败'), t('An error occurred while saving the imported card', '保存导入的卡片时发生错误') + colon + errorText(error));
       }
     } catch (error) {
       if (!stillShown()) return;
       progress?.close();
       if (error instanceof NfcOperationCancelled) return;
-      await showError(dialogs, t, t('Import Failed', '导入失败'), t('An error occurred during the import process', '导入过程中发生错误') + '：' + errorText(error));
+      await showAddCardError(dialogs, t, t('Import Failed', '导入失败'), t('An error occurred during the import process', '导入过程中发生错误') + '：' + errorText(error));
     }
   };
 

@@ -1,7 +1,7 @@
 // One registered card as it was when the screen opened: its details, reading its secret back
 // from the tag with the PIN, the secret as a QR code, and removal from the register.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonPopover } from '@ionic/react';
 import {
   checkmarkCircle,
@@ -28,9 +28,9 @@ import { formatDateTime } from '../ui/format.js';
 import { TitleBar } from '../ui/title_bar.js';
 import { useNotices, type Notices } from '../ui/notices.js';
 import { askPin } from '../ui/pin_entry_dialog.js';
-import { showProgress } from '../ui/progress_dialog.js';
 import { QrCodeView } from '../ui/qr_code.js';
 import { useStillShown } from '../ui/use_still_shown.js';
+import { useTagWait } from '../ui/use_tag_wait.js';
 import { addressesOfSecret, encryptedDataOf } from './card_read.js';
 import './card_detail_screen.css';
 
@@ -80,8 +80,7 @@ function CardDetail({ card }: { card: NFCCard }) {
   const stillShown = useStillShown();
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   // A read still waiting for a tag is given up when the screen closes.
-  const pendingRead = useRef<AbortController | null>(null);
-  useEffect(() => () => pendingRead.current?.abort(), []);
+  const tagWait = useTagWait();
 
   const copy = async (value: string) => {
     try {
@@ -95,23 +94,15 @@ function CardDetail({ card }: { card: NFCCard }) {
   const _readCard = async () => {
     const pin = await askPin(dialogs, t);
     if (!pin || !stillShown()) return;
-    const closeProgress = showProgress(dialogs, t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'), {
-      testId: 'card-read-progress',
-    });
-    const abort = new AbortController();
-    pendingRead.current = abort;
     let text: string | null;
     try {
-      text = await appProvider.readNFCCard(card.id, { signal: abort.signal });
+      text = await tagWait({ text: t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'), testId: 'card-read-progress' }, (signal) =>
+        appProvider.readNFCCard(card.id, { signal }),
+      );
     } catch (error) {
-      closeProgress();
       if (stillShown()) notices.failure(t('Read failed: ', '读取失败：') + errorText(error));
       return;
-    } finally {
-      pendingRead.current = null;
     }
-    // Closed even when the screen has gone, or it would stay over whatever is shown next.
-    closeProgress();
     if (!stillShown()) return;
     if (text === null) {
       notices.failure(t('Failed to read card', '读取卡片失败'));

@@ -1,40 +1,53 @@
-// A progress dialog around a tag session: a spinner and a text, never dismissed by a tap
-// outside; the caller closes it.
+// The progress dialog: a spinner and a text, perhaps a title and a Cancel button; never dismissed
+// by a tap outside, the caller closes it.
 
-import { useEffect, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import type { Dialogs } from './dialog_host.js';
 
-export interface ProgressOptions {
-  title?: string;
-  testId?: string;
+export interface ProgressSpec {
+  readonly title?: string;
+  readonly text: string;
+  readonly testId: string;
+  /** A button that abandons a session which has no time-out of its own. */
+  readonly cancel?: { readonly text: string; readonly testId: string; readonly onCancel: () => void };
 }
 
-/** Shows the dialog and returns its close; closing twice, or before it has drawn, is safe. */
-export function showProgress(dialogs: Dialogs, text: string, options: ProgressOptions = {}): () => void {
-  let finish!: () => void;
-  const finished = new Promise<void>((resolve) => {
-    finish = resolve;
-  });
-  void dialogs.show<void>(
-    (close) => (
-      <CloseWhen finished={finished} close={close}>
-        {options.title && <h2 className="cardora-dialog__title">{options.title}</h2>}
-        <div className="cardora-progress">
-          <IonSpinner name="crescent" />
-          <span>{text}</span>
-        </div>
-      </CloseWhen>
-    ),
-    { dismissible: false, testId: options.testId },
+export interface ProgressDialog {
+  /** Closing twice, or before the dialog has drawn, is safe. */
+  close(): void;
+}
+
+export function showProgressDialog(dialogs: Dialogs, spec: ProgressSpec): ProgressDialog {
+  let closeShown: (() => void) | null = null;
+  let wanted = false;
+  void dialogs.show<undefined>(
+    (close) => {
+      closeShown = () => close(undefined);
+      // Asked to close before the host built the dialog.
+      if (wanted) queueMicrotask(closeShown);
+      return (
+        <>
+          {spec.title !== undefined && <h2 className="cardora-dialog__title">{spec.title}</h2>}
+          <div className={spec.title !== undefined ? 'cardora-progress cardora-progress--titled' : 'cardora-progress'}>
+            <IonSpinner name="crescent" />
+            <span>{spec.text}</span>
+          </div>
+          {spec.cancel && (
+            <div className="cardora-dialog__actions">
+              <IonButton fill="clear" onClick={spec.cancel.onCancel} data-testid={spec.cancel.testId}>
+                {spec.cancel.text}
+              </IonButton>
+            </div>
+          )}
+        </>
+      );
+    },
+    { dismissible: false, testId: spec.testId },
   );
-  return finish;
-}
-
-function CloseWhen(props: { finished: Promise<void>; close: (value: void) => void; children: ReactNode }) {
-  const { finished, close } = props;
-  useEffect(() => {
-    void finished.then(() => close());
-  }, [finished, close]);
-  return <>{props.children}</>;
+  return {
+    close: () => {
+      wanted = true;
+      closeShown?.();
+    },
+  };
 }
