@@ -25,11 +25,8 @@ import { useAppProvider, usePorts, useService } from '../app/services.js';
 import { AuthService } from '../core/services/auth_service.js';
 import { useLocalizations, useTexts } from '../ui/localization.js';
 import { Routes } from '../app/routes.js';
-import { logHub } from '../core/logger.js';
 import { WalletService, type WalletAddressMap } from '../core/services/wallet_service.js';
-import { NFCService, NfcOperationCancelled, OTHER_TAG_MESSAGE, type CardDataReport } from '../core/services/nfc_service.js';
-import { parseCardObject } from '../core/services/card_payload.js';
-import { errorText } from '../lib/errors.js';
+import { NFCService } from '../core/services/nfc_service.js';
 import { isWalletCardType } from '../models/card_type.js';
 import { useDialogs } from '../ui/dialog_host.js';
 import { useNotices } from '../ui/notices.js';
@@ -37,30 +34,21 @@ import { useStillShown } from '../ui/use_still_shown.js';
 import {
   CARD_TYPES,
   derivationOnChange,
-  derivationOnImport,
-  existingDataText,
+  deriveAddresses,
   fieldsAfterAddress,
-  importPreview,
-  importedFields,
   typeDisplayName,
   typeIndexOfDisplayName,
   validateCardData,
   validateCardName,
-  writeFailureDialog,
-  type Derivation,
   type NameFields,
 } from './add_card/add_card_rules.js';
-import { showAddCardError } from './add_card/add_card_dialogs.js';
+import { importCardFlow } from './add_card/import_card_flow.js';
+import { writeCardFlow } from './add_card/write_card_flow.js';
 import { showMessage } from '../ui/message_dialog.js';
-import { showProgressDialog, type ProgressDialog } from '../ui/progress_dialog.js';
 import { useTagWait } from '../ui/use_tag_wait.js';
-import { askPin as askPinEntry } from '../ui/pin_entry_dialog.js';
 import './add_card/add_card_screen.css';
 
-const logger = logHub.logger('AddCardScreen');
 const TYPE_CHANGE_DELAY_MS = 100;
-const CLOSE_AFTER_IMPORT_MS = 500;
-const PIN_IDS = { testIdPrefix: 'add-card-pin' };
 
 export function AddCardScreen() {
   // A new opening gets a new form; a return from a screen opened on top keeps it.
@@ -122,8 +110,6 @@ function AddCardForm() {
   const type = CARD_TYPES[typeIndex]!;
   const typeName = (key: string) => typeDisplayName(key, t);
 
-  const derive = (d: Derivation) => (d.from === 'mnemonic' ? walletService.getAddressesFromMnemonic(d.text) : walletService.getAddressesFromPrivateKey(d.text));
-
   const _onDataChanged = async () => {
     const serial = ++derivationSerial.current;
     const typeKey = CARD_TYPES[current.current.typeIndex]!.key;
@@ -131,7 +117,7 @@ function AddCardForm() {
     let addresses: WalletAddressMap | null = null;
     if (derivation) {
       try {
-        addresses = await derive(derivation);
+        addresses = await deriveAddresses(walletService, derivation);
       } catch {
         addresses = null;
       }
@@ -171,112 +157,6 @@ function AddCardForm() {
     onDataInput(generateMnemonic(wordlist, 128));
   };
 
-  const cancel = { text: t('Cancel', '取消'), testId: 'add-card-progress-cancel' };
-
-  const _writeToCard = async () => {
-    setValidated(true);
-    if (validateCardData(current.current.data, CARD_TYPES[current.current.typeIndex]!, t) || validateCardName(fields.name, t)) return;
-    const hasPin = await authService.hasPIN();
-    if (!stillShown()) return;
-    if (!hasPin) {
-      const go = await showMessage(dialogs, {
-        title: t('Need to Set PIN', '需要设置PIN码'),
-        message: t('To protect your card security, please set a PIN in the settings page before adding cards.', '为了保护您的卡片安全，请先在设置页面设置PIN码后再添加卡片。'),
-        testId: 'add-card-need-pin-dialog',
-        buttons: [
-          { text: t('Cancel', '取消'), value: false, testId: 'add-card-need-pin-cancel' },
-          { text: t('Go to Settings', '去设置'), value: true, testId: 'add-card-need-pin-settings' },
-        ],
-      });
-      if (go === true && stillShown()) navigate(Routes.settings);
-      return;
-    }
-    const pin = await askPinEntry(dialogs, t, PIN_IDS);
-    if (!pin || !stillShown()) return;
-
-    const typeKey = CARD_TYPES[current.current.typeIndex]!.key;
-    const secret = current.current.data.trim();
-    let progress: ProgressDialog | null = null;
-    try {
-      const report = await tagWait(
-        { title: t('Detecting NFC Card', '检测NFC卡片'), text: t('Please bring the NFC tag close to the device', '请将 NFC 标签靠近设备'), testId: 'add-card-detect-progress', cancel },
-        (signal) => nfcService.checkCardData({ signal }),
-      );
-      if (!stillShown()) return;
-
-      if (report.hasData) {
-        const confirmed = await confirmOverwrite(report);
-        if (confirmed !== true || !stillShown()) return;
-      }
-      progress = showProgressDialog(dialogs, {
-        title: t('Writing to card...', '正在写入卡片...'),
-        text: t('Please bring the NFC tag close to the device', '请将 NFC 标签靠近设备'),
-        testId: 'add-card-write-progress',
-      });
-      await appProvider.addCard({
-        cardType: typeKey,
-        data: secret,
-        description: fields.description.trim(),
-        name: fields.name.trim(),
-        pin,
-        walletAddress,
-        walletAddresses: walletAddresses ? { ETH: walletAddresses.ETH, BTC: walletAddresses.BTC } : null,
-        expectedTag: report.checkedTag ?? null,
-      });
-      if (!stillShown()) return;
-      progress.close();
-      progress = null;
-      await showMessage(dialogs, {
-        title: t('Write successful', '写入成功'),
-        message: t('The card has been written successfully.', '卡片已成功写入。'),
-        testId: 'add-card-success-dialog',
-        dismissible: false,
-        buttons: [{ text: t('OK', '确定'), value: true, testId: 'add-card-success-ok' }],
-      });
-      if (!stillShown()) return;
-      leave();
-    } catch (error) {
-      if (!stillShown()) return;
-      progress?.close();
-      if (error instanceof NfcOperationCancelled) return;
-      const text = errorText(error);
-      if (text.includes(OTHER_TAG_MESSAGE)) {
-        await showAddCardError(
-          dialogs,
-          t,
-          t('Not the card you checked', '不是刚才检查的卡片'),
-          t(
-            'This is not the card that was checked a moment ago. Nothing was written to it.\n\nHold the card you checked to the device and try again.',
-            '这不是刚才检查的卡片，未写入任何数据。\n\n请将刚才检查的卡片靠近设备后重试。',
-          ),
-        );
-        return;
-      }
-      const { title, message } = writeFailureDialog(text, t);
-      await showAddCardError(dialogs, t, title, message);
-    }
-  };
-
-  const confirmOverwrite = (report: CardDataReport) =>
-    showMessage(dialogs, {
-      title: t('Existing Data Detected', '检测到现有数据'),
-      message: existingDataText(report, t),
-      testId: 'add-card-overwrite-dialog',
-      children:
-        report.preview !== undefined ? (
-          <>
-            <p className="add-card-dialog__label">{t('Data Preview:', '数据预览:')}</p>
-            <pre className="add-card-dialog__mono" data-testid="add-card-overwrite-preview">
-              {report.preview}
-            </pre>
-          </>
-        ) : null,
-      buttons: [
-        { text: t('Cancel', '取消'), value: false, testId: 'add-card-overwrite-cancel' },
-        { text: t('Confirm Reset', '确认重置'), value: true, color: 'danger', solid: true, testId: 'add-card-overwrite-confirm' },
-      ],
-    });
-
   /** Closes the screen; its fields, the secret among them, go with it. */
   const leave = () => {
     setData('');
@@ -284,137 +164,10 @@ function AddCardForm() {
     navigate(-1);
   };
 
-  const importAddress = async (typeKey: string, decrypted: string): Promise<string | null> => {
-    const derivation = derivationOnImport(typeKey, decrypted);
-    return derivation ? (await derive(derivation)).ETH : null;
-  };
-
-  const _importOldCard = async () => {
-    let progress: ProgressDialog | null = null;
-    try {
-      const text = await tagWait(
-        { title: t('Reading Old Card', '读取旧卡片'), text: t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'), testId: 'add-card-read-progress', cancel },
-        (signal) => nfcService.readCard({ signal }),
-      );
-      if (!stillShown()) return;
-
-      const parsed = parseCardObject(text);
-      if (!parsed) {
-        await showAddCardError(dialogs, t, t('Data Format Error', '数据格式错误'), t('Card data format is incorrect and cannot be parsed.', '卡片数据格式不正确，无法解析。'));
-        return;
-      }
-      if (!('encryptedData' in parsed) || !('cardType' in parsed) || parsed.encryptedData == null || parsed.cardType == null) {
-        await showAddCardError(dialogs, t, t('Data Incomplete', '数据不完整'), t('Card data is missing required information and cannot be imported.', '卡片数据缺少必要信息，无法导入。'));
-        return;
-      }
-      const { encryptedData, cardType } = parsed;
-      if (typeof encryptedData !== 'string') throw new TypeError('"encryptedData" is not a text');
-      if (typeof cardType !== 'string') throw new TypeError('"cardType" is not a text');
-      if (appProvider.cards.some((c) => c.encryptedData === encryptedData)) {
-        await showAddCardError(dialogs, t, t('Card Already Exists', '卡片已存在'), t('This card already exists in your wallet and does not need to be imported again.', '此卡片已经存在于您的钱包中，无需重复导入。'));
-        return;
-      }
-      const pin = await askPinEntry(dialogs, t, PIN_IDS);
-      if (!pin || !stillShown()) return;
-
-      let decrypted: string;
-      try {
-        decrypted = await appProvider.decryptCardDataWithPin(encryptedData, pin);
-      } catch {
-        if (stillShown()) await showAddCardError(dialogs, t, t('Decrypt Failed', '解密失败'), t('PIN is incorrect or card data is corrupted.', 'PIN码错误或卡片数据已损坏。'));
-        return;
-      }
-      if (!stillShown()) return;
-
-      if (isWalletCardType(cardType)) {
-        let address: string | null = null;
-        try {
-          address = await importAddress(cardType, decrypted);
-        } catch (error) {
-          logger.debug(`Failed to generate wallet address for duplicate check: ${errorText(error)}`);
-        }
-        if (!stillShown()) return;
-        if (address && appProvider.cards.some((c) => c.walletAddress === address)) {
-          await showAddCardError(dialogs, t, t('Card Already Exists', '卡片已存在'), t('This wallet address already exists and does not need to be imported again.', '此钱包地址已存在，无需重复导入。'));
-          return;
-        }
-      }
-
-      let shownAddress: string | null = null;
-      try {
-        shownAddress = await importAddress(cardType, decrypted);
-      } catch {
-        shownAddress = null;
-      }
-      if (!stillShown()) return;
-      const colon = '：';
-      const confirmed = await showMessage(dialogs, {
-        title: t('Confirm Import', '确认导入'),
-        testId: 'add-card-import-dialog',
-        children: (
-          <>
-            <p className="cardora-message__text">
-              {l10n.cardType}
-              {colon}
-              {typeName(cardType)}
-            </p>
-            {shownAddress && (
-              <>
-                <p className="add-card-dialog__label">
-                  {l10n.walletAddress}
-                  {colon}
-                </p>
-                <pre className="add-card-dialog__mono" data-testid="add-card-import-address">
-                  {shownAddress}
-                </pre>
-              </>
-            )}
-            <p className="add-card-dialog__label">
-              {t('Card Data', '卡片数据')}
-              {colon}
-            </p>
-            <pre className="add-card-dialog__mono" data-testid="add-card-import-data">
-              {importPreview(decrypted)}
-            </pre>
-            <p className="add-card-dialog__question">{t('Are you sure you want to import this card?', '确定要导入此卡片吗？')}</p>
-          </>
-        ),
-        buttons: [
-          { text: t('Cancel', '取消'), value: false, testId: 'add-card-import-cancel' },
-          { text: t('Import', '导入'), value: true, testId: 'add-card-import-confirm' },
-        ],
-      });
-      if (confirmed !== true || !stillShown()) return;
-
-      progress = showProgressDialog(dialogs, { title: t('Saving Card', '保存卡片'), text: t('Saving imported card...', '正在保存导入的卡片...'), testId: 'add-card-save-progress' });
-      try {
-        let address: string | null = null;
-        try {
-          address = await importAddress(cardType, decrypted);
-        } catch (error) {
-          logger.debug(`Failed to generate wallet address: ${errorText(error)}`);
-        }
-        const named = importedFields(cardType, address, t);
-        await appProvider.addCardWithPin({ cardType, data: decrypted, description: named.description, name: named.name, pin, walletAddress: address });
-        if (!stillShown()) return;
-        progress.close();
-        progress = null;
-        notices.success(t('Card imported successfully!', '卡片导入成功！'));
-        await clock.sleep(CLOSE_AFTER_IMPORT_MS);
-        if (stillShown()) leave();
-      } catch (error) {
-        if (!stillShown()) return;
-        progress?.close();
-        progress = null;
-        await showAddCardError(dialogs, t, t('Save Failed', '保存失败'), t('An error occurred while saving the imported card', '保存导入的卡片时发生错误') + colon + errorText(error));
-      }
-    } catch (error) {
-      if (!stillShown()) return;
-      progress?.close();
-      if (error instanceof NfcOperationCancelled) return;
-      await showAddCardError(dialogs, t, t('Import Failed', '导入失败'), t('An error occurred during the import process', '导入过程中发生错误') + '：' + errorText(error));
-    }
-  };
+  const flow = { dialogs, t, stillShown, tagWait, appProvider, nfcService, leave };
+  const form = { showErrors: () => setValidated(true), latest: () => current.current, fields, walletAddress, walletAddresses };
+  const _writeToCard = () => writeCardFlow({ ...flow, authService, navigate }, form);
+  const _importOldCard = () => importCardFlow({ ...flow, l10n, notices, clock, walletService });
 
   const dataError = validated ? validateCardData(data, type, t) : null;
   const nameError = validated ? validateCardName(fields.name, t) : null;

@@ -3,9 +3,11 @@
 // and failures.
 
 import type { CardDataReport } from '../../core/services/nfc_service.js';
+import type { WalletAddressMap } from '../../core/services/wallet_service.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import { hasMnemonicWordCount, hasPrivateKeyLength, isWalletCardType } from '../../models/card_type.js';
 import { CARD_TYPE_CHOICES, cardTypeDisplayName, type CardTypeChoice } from '../../ui/card_types.js';
+import type { AddressesSource } from '../card_read.js';
 
 /** In the selector's order; index 0 is the default. */
 export const CARD_TYPES = CARD_TYPE_CHOICES;
@@ -47,6 +49,11 @@ export function derivationOnImport(typeKey: string, decrypted: string): Derivati
   if (typeKey === 'cardTypeMnemonic') return hasMnemonicWordCount(decrypted, { trimFirst: true, splitOn: 'whiteSpaceRuns' }) ? { from: 'mnemonic', text: decrypted } : null;
   if (typeKey === 'cardTypePrivateKey') return hasPrivateKeyLength(decrypted) ? { from: 'privateKey', text: decrypted } : null;
   return null;
+}
+
+/** The addresses of the secret a derivation names. */
+export function deriveAddresses(wallet: AddressesSource, derivation: Derivation): Promise<WalletAddressMap> {
+  return derivation.from === 'mnemonic' ? wallet.getAddressesFromMnemonic(derivation.text) : wallet.getAddressesFromPrivateKey(derivation.text);
 }
 
 export interface NameFields {

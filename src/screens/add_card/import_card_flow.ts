@@ -1,0 +1,139 @@
+// "Import Old Card": a tag that already carries a card is read, checked against the register,
+// opened with the PIN, confirmed and saved as a new card. Each wait ends quietly when the screen
+// has gone.
+
+import { logHub } from '../../core/logger.js';
+import { parseCardObject } from '../../core/services/card_payload.js';
+import { NfcOperationCancelled, type NFCService } from '../../core/services/nfc_service.js';
+import type { AppLocalizations, TextPicker } from '../../l10n/app_localizations.js';
+import { errorText } from '../../lib/errors.js';
+import { isWalletCardType } from '../../models/card_type.js';
+import type { Clock } from '../../platform/ports.js';
+import type { AppProvider } from '../../providers/app_provider.js';
+import type { Dialogs } from '../../ui/dialog_host.js';
+import type { Notices } from '../../ui/notices.js';
+import { askPin } from '../../ui/pin_entry_dialog.js';
+import { showProgressDialog, type ProgressDialog } from '../../ui/progress_dialog.js';
+import type { TagWait } from '../../ui/use_tag_wait.js';
+import { ADD_CARD_PIN_IDS, confirmImport, progressCancel, showAddCardError } from './add_card_dialogs.js';
+import type { AddressesSource } from '../card_read.js';
+import { deriveAddresses, derivationOnImport, importedFields } from './add_card_rules.js';
+
+const logger = logHub.logger('AddCardScreen');
+const CLOSE_AFTER_IMPORT_MS = 500;
+
+export interface ImportCardContext {
+  readonly dialogs: Dialogs;
+  readonly t: TextPicker;
+  readonly l10n: AppLocalizations;
+  readonly notices: Notices;
+  readonly clock: Pick<Clock, 'sleep'>;
+  readonly stillShown: () => boolean;
+  readonly tagWait: TagWait;
+  readonly nfcService: Pick<NFCService, 'readCard'>;
+  readonly walletService: AddressesSource;
+  readonly appProvider: Pick<AppProvider, 'cards' | 'decryptCardDataWithPin' | 'addCardWithPin'>;
+  /** Closes the screen, and the form with it. */
+  readonly leave: () => void;
+}
+
+export async function importCardFlow(c: ImportCardContext): Promise<void> {
+  const { dialogs, t, stillShown, appProvider } = c;
+  const importAddress = async (typeKey: string, decrypted: string): Promise<string | null> => {
+    const derivation = derivationOnImport(typeKey, decrypted);
+    return derivation ? (await deriveAddresses(c.walletService, derivation)).ETH : null;
+  };
+  let progress: ProgressDialog | null = null;
+  try {
+    const text = await c.tagWait(
+      {
+        title: t('Reading Old Card', '读取旧卡片'),
+        text: t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'),
+        testId: 'add-card-read-progress',
+        cancel: progressCancel(t),
+      },
+      (signal) => c.nfcService.readCard({ signal }),
+    );
+    if (!stillShown()) return;
+
+    const parsed = parseCardObject(text);
+    if (!parsed) {
+      await showAddCardError(dialogs, t, t('Data Format Error', '数据格式错误'), t('Card data format is incorrect and cannot be parsed.', '卡片数据格式不正确，无法解析。'));
+      return;
+    }
+    if (!('encryptedData' in parsed) || !('cardType' in parsed) || parsed.encryptedData == null || parsed.cardType == null) {
+      await showAddCardError(dialogs, t, t('Data Incomplete', '数据不完整'), t('Card data is missing required information and cannot be imported.', '卡片数据缺少必要信息，无法导入。'));
+      return;
+    }
+    const { encryptedData, cardType } = parsed;
+    if (typeof encryptedData !== 'string') throw new TypeError('"encryptedData" is not a text');
+    if (typeof cardType !== 'string') throw new TypeError('"cardType" is not a text');
+    if (appProvider.cards.some((card) => card.encryptedData === encryptedData)) {
+      await showAddCardError(dialogs, t, t('Card Already Exists', '卡片已存在'), t('This card already exists in your wallet and does not need to be imported again.', '此卡片已经存在于您的钱包中，无需重复导入。'));
+      return;
+    }
+    const pin = await askPin(dialogs, t, ADD_CARD_PIN_IDS);
+    if (!pin || !stillShown()) return;
+
+    let decrypted: string;
+    try {
+      decrypted = await appProvider.decryptCardDataWithPin(encryptedData, pin);
+    } catch {
+      if (stillShown()) await showAddCardError(dialogs, t, t('Decrypt Failed', '解密失败'), t('PIN is incorrect or card data is corrupted.', 'PIN码错误或卡片数据已损坏。'));
+      return;
+    }
+    if (!stillShown()) return;
+
+    if (isWalletCardType(cardType)) {
+      let address: string | null = null;
+      try {
+        address = await importAddress(cardType, decrypted);
+      } catch (error) {
+        logger.debug(`Failed to generate wallet address for duplicate check: ${errorText(error)}`);
+      }
+      if (!stillShown()) return;
+      if (address && appProvider.cards.some((card) => card.walletAddress === address)) {
+        await showAddCardError(dialogs, t, t('Card Already Exists', '卡片已存在'), t('This wallet address already exists and does not need to be imported again.', '此钱包地址已存在，无需重复导入。'));
+        return;
+      }
+    }
+
+    let shownAddress: string | null = null;
+    try {
+      shownAddress = await importAddress(cardType, decrypted);
+    } catch {
+      shownAddress = null;
+    }
+    if (!stillShown()) return;
+    const confirmed = await confirmImport(dialogs, t, c.l10n, { cardType, address: shownAddress, decrypted });
+    if (confirmed !== true || !stillShown()) return;
+
+    progress = showProgressDialog(dialogs, { title: t('Saving Card', '保存卡片'), text: t('Saving imported card...', '正在保存导入的卡片...'), testId: 'add-card-save-progress' });
+    try {
+      let address: string | null = null;
+      try {
+        address = await importAddress(cardType, decrypted);
+      } catch (error) {
+        logger.debug(`Failed to generate wallet address: ${errorText(error)}`);
+      }
+      const named = importedFields(cardType, address, t);
+      await appProvider.addCardWithPin({ cardType, data: decrypted, description: named.description, name: named.name, pin, walletAddress: address });
+      if (!stillShown()) return;
+      progress.close();
+      progress = null;
+      c.notices.success(t('Card imported successfully!', '卡片导入成功！'));
+      await c.clock.sleep(CLOSE_AFTER_IMPORT_MS);
+      if (stillShown()) c.leave();
+    } catch (error) {
+      if (!stillShown()) return;
+      progress?.close();
+      progress = null;
+      await showAddCardError(dialogs, t, t('Save Failed', '保存失败'), t('An error occurred while saving the imported card', '保存导入的卡片时发生错误') + '：' + errorText(error));
+    }
+  } catch (error) {
+    if (!stillShown()) return;
+    progress?.close();
+    if (error instanceof NfcOperationCancelled) return;
+    await showAddCardError(dialogs, t, t('Import Failed', '导入失败'), t('An error occurred during the import process', '导入过程中发生错误') + '：' + errorText(error));
+  }
+}

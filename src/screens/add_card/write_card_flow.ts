@@ -1,0 +1,133 @@
+// "Write to NFC": the form checked, the PIN asked (or the way to set one offered), the tag checked
+// for data, the card sealed and written, and the outcome shown. Each wait ends quietly when the
+// screen has gone.
+
+import { Routes } from '../../app/routes.js';
+import type { AuthService } from '../../core/services/auth_service.js';
+import { NfcOperationCancelled, OTHER_TAG_MESSAGE, type NFCService } from '../../core/services/nfc_service.js';
+import type { WalletAddressMap } from '../../core/services/wallet_service.js';
+import type { TextPicker } from '../../l10n/app_localizations.js';
+import { errorText } from '../../lib/errors.js';
+import type { AppProvider } from '../../providers/app_provider.js';
+import type { Dialogs } from '../../ui/dialog_host.js';
+import { showMessage } from '../../ui/message_dialog.js';
+import { askPin } from '../../ui/pin_entry_dialog.js';
+import { showProgressDialog, type ProgressDialog } from '../../ui/progress_dialog.js';
+import type { TagWait } from '../../ui/use_tag_wait.js';
+import { ADD_CARD_PIN_IDS, confirmOverwrite, progressCancel, showAddCardError } from './add_card_dialogs.js';
+import { CARD_TYPES, validateCardData, validateCardName, writeFailureDialog, type NameFields } from './add_card_rules.js';
+
+export interface WriteCardContext {
+  readonly dialogs: Dialogs;
+  readonly t: TextPicker;
+  readonly stillShown: () => boolean;
+  readonly tagWait: TagWait;
+  readonly navigate: (to: string) => void;
+  readonly authService: Pick<AuthService, 'hasPIN'>;
+  readonly nfcService: Pick<NFCService, 'checkCardData'>;
+  readonly appProvider: Pick<AppProvider, 'addCard'>;
+  /** Closes the screen, and the form with it. */
+  readonly leave: () => void;
+}
+
+export interface WriteCardForm {
+  /** From now on the fields show their messages. */
+  showErrors(): void;
+  /** The type index and the data as they are now; read again after the waits. */
+  latest(): { readonly typeIndex: number; readonly data: string };
+  readonly fields: NameFields;
+  readonly walletAddress: string | null;
+  readonly walletAddresses: WalletAddressMap | null;
+}
+
+export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): Promise<void> {
+  const { dialogs, t, stillShown } = c;
+  form.showErrors();
+  const entered = form.latest();
+  if (validateCardData(entered.data, CARD_TYPES[entered.typeIndex]!, t) || validateCardName(form.fields.name, t)) return;
+  const hasPin = await c.authService.hasPIN();
+  if (!stillShown()) return;
+  if (!hasPin) {
+    const go = await showMessage(dialogs, {
+      title: t('Need to Set PIN', '需要设置PIN码'),
+      message: t('To protect your card security, please set a PIN in the settings page before adding cards.', '为了保护您的卡片安全，请先在设置页面设置PIN码后再添加卡片。'),
+      testId: 'add-card-need-pin-dialog',
+      buttons: [
+        { text: t('Cancel', '取消'), value: false, testId: 'add-card-need-pin-cancel' },
+        { text: t('Go to Settings', '去设置'), value: true, testId: 'add-card-need-pin-settings' },
+      ],
+    });
+    if (go === true && stillShown()) c.navigate(Routes.settings);
+    return;
+  }
+  const pin = await askPin(dialogs, t, ADD_CARD_PIN_IDS);
+  if (!pin || !stillShown()) return;
+
+  const latest = form.latest();
+  const typeKey = CARD_TYPES[latest.typeIndex]!.key;
+  const secret = latest.data.trim();
+  let progress: ProgressDialog | null = null;
+  try {
+    const report = await c.tagWait(
+      {
+        title: t('Detecting NFC Card', '检测NFC卡片'),
+        text: t('Please bring the NFC tag close to the device', '请将 NFC 标签靠近设备'),
+        testId: 'add-card-detect-progress',
+        cancel: progressCancel(t),
+      },
+      (signal) => c.nfcService.checkCardData({ signal }),
+    );
+    if (!stillShown()) return;
+
+    if (report.hasData) {
+      const confirmed = await confirmOverwrite(dialogs, t, report);
+      if (confirmed !== true || !stillShown()) return;
+    }
+    progress = showProgressDialog(dialogs, {
+      title: t('Writing to card...', '正在写入卡片...'),
+      text: t('Please bring the NFC tag close to the device', '请将 NFC 标签靠近设备'),
+      testId: 'add-card-write-progress',
+    });
+    await c.appProvider.addCard({
+      cardType: typeKey,
+      data: secret,
+      description: form.fields.description.trim(),
+      name: form.fields.name.trim(),
+      pin,
+      walletAddress: form.walletAddress,
+      walletAddresses: form.walletAddresses ? { ETH: form.walletAddresses.ETH, BTC: form.walletAddresses.BTC } : null,
+      expectedTag: report.checkedTag ?? null,
+    });
+    if (!stillShown()) return;
+    progress.close();
+    progress = null;
+    await showMessage(dialogs, {
+      title: t('Write successful', '写入成功'),
+      message: t('The card has been written successfully.', '卡片已成功写入。'),
+      testId: 'add-card-success-dialog',
+      dismissible: false,
+      buttons: [{ text: t('OK', '确定'), value: true, testId: 'add-card-success-ok' }],
+    });
+    if (!stillShown()) return;
+    c.leave();
+  } catch (error) {
+    if (!stillShown()) return;
+    progress?.close();
+    if (error instanceof NfcOperationCancelled) return;
+    const text = errorText(error);
+    if (text.includes(OTHER_TAG_MESSAGE)) {
+      await showAddCardError(
+        dialogs,
+        t,
+        t('Not the card you checked', '不是刚才检查的卡片'),
+        t(
+          'This is not the card that was checked a moment ago. Nothing was written to it.\n\nHold the card you checked to the device and try again.',
+          '这不是刚才检查的卡片，未写入任何数据。\n\n请将刚才检查的卡片靠近设备后重试。',
+        ),
+      );
+      return;
+    }
+    const { title, message } = writeFailureDialog(text, t);
+    await showAddCardError(dialogs, t, title, message);
+  }
+}

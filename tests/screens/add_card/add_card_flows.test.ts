@@ -1,0 +1,216 @@
+import { isValidElement, type ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { NfcOperationCancelled, OTHER_TAG_MESSAGE, type CardDataReport } from '../../../src/core/services/nfc_service.js';
+import type { WalletAddressMap } from '../../../src/core/services/wallet_service.js';
+import { lookupAppLocalizations } from '../../../src/l10n/app_localizations.js';
+import { CardoraException, fail } from '../../../src/lib/errors.js';
+import type { NewCard } from '../../../src/providers/app_provider.js';
+import type { DialogOptions, Dialogs } from '../../../src/ui/dialog_host.js';
+import type { TagWait } from '../../../src/ui/use_tag_wait.js';
+import { importCardFlow, type ImportCardContext } from '../../../src/screens/add_card/import_card_flow.js';
+import { writeCardFlow, type WriteCardContext, type WriteCardForm } from '../../../src/screens/add_card/write_card_flow.js';
+
+const en = (english: string) => english;
+const PIN = '246810';
+const twelve = Array.from({ length: 12 }, (_, i) => `w${i}`).join(' ');
+
+/** Every string a dialog's content holds, in order, without drawing it. */
+function textOf(node: ReactNode): string[] {
+  if (typeof node === 'string' || typeof node === 'number') return [String(node)];
+  if (Array.isArray(node)) return node.flatMap(textOf);
+  if (isValidElement<{ children?: ReactNode }>(node)) return textOf(node.props.children);
+  return [];
+}
+
+/**
+ * Dialogs answered by test id; each shown dialog is recorded with its texts. `onShow` runs as a
+ * dialog opens, for a test that closes the screen at that moment.
+ */
+function scriptedDialogs(answers: Record<string, unknown>, onShow: (testId: string) => void = () => undefined) {
+  const shown: Array<{ testId: string; texts: string[] }> = [];
+  const dialogs: Dialogs = {
+    show: async <T,>(render: (close: (value: T) => void) => ReactNode, options: DialogOptions = {}) => {
+      const testId = options.testId ?? '';
+      shown.push({ testId, texts: textOf(render(() => undefined)) });
+      onShow(testId);
+      return answers[testId] as T | undefined;
+    },
+    alert: async () => undefined,
+  };
+  return { dialogs, shown, ids: () => shown.map((d) => d.testId) };
+}
+
+const direct: TagWait = (_spec, run) => run(new AbortController().signal);
+
+interface WriteOptions {
+  hasPin?: boolean;
+  report?: Partial<CardDataReport>;
+  addCard?: (card: NewCard) => Promise<void>;
+  answers?: Record<string, unknown>;
+  /** The screen goes as this dialog opens. */
+  goneAt?: string;
+}
+
+function writeSetup(options: WriteOptions = {}) {
+  let shown = true;
+  const written: NewCard[] = [];
+  const went: string[] = [];
+  const checks: number[] = [];
+  const script = scriptedDialogs({ 'add-card-pin-dialog': PIN, 'add-card-success-dialog': true, ...options.answers }, (testId) => {
+    if (testId === options.goneAt) shown = false;
+  });
+  const context: WriteCardContext = {
+    dialogs: script.dialogs,
+    t: en,
+    stillShown: () => shown,
+    tagWait: direct,
+    navigate: (to) => void went.push(to),
+    authService: { hasPIN: async () => options.hasPin ?? true },
+    nfcService: {
+      checkCardData: async () => {
+        checks.push(checks.length);
+        return { hasData: false, dataType: 'none', message: '', ...options.report };
+      },
+    },
+    appProvider: { addCard: options.addCard ?? (async (card) => void written.push(card)) },
+    leave: () => void went.push('back'),
+  };
+  const addresses: WalletAddressMap = { ETH: '0xeth', BTC: 'bc1' };
+  const form: WriteCardForm = {
+    showErrors: () => undefined,
+    latest: () => ({ typeIndex: 0, data: ` ${twelve} ` }),
+    fields: { name: ' Savings ', description: ' mine ' },
+    walletAddress: '0xeth',
+    walletAddresses: addresses,
+  };
+  return { ...script, context, form, written, went, checks };
+}
+
+describe('writing a card', () => {
+  it('checks the tag, writes the trimmed fields to the tag checked, and closes the screen after "OK"', async () => {
+    const checkedTag = { uid: '04A1', content: '' };
+    const w = writeSetup({ report: { checkedTag } });
+    await writeCardFlow(w.context, w.form);
+    expect(w.ids()).toEqual(['add-card-pin-dialog', 'add-card-write-progress', 'add-card-success-dialog']);
+    expect(w.written).toEqual([
+      { cardType: 'cardTypeMnemonic', data: twelve, description: 'mine', name: 'Savings', pin: PIN, walletAddress: '0xeth', walletAddresses: { ETH: '0xeth', BTC: 'bc1' }, expectedTag: checkedTag },
+    ]);
+    expect(w.went).toEqual(['back']);
+  });
+
+  it('asks before writing over data, and writes nothing when the answer is no', async () => {
+    const w = writeSetup({ report: { hasData: true, dataType: 'third-party', preview: 'https://example.com' }, answers: { 'add-card-overwrite-dialog': false } });
+    await writeCardFlow(w.context, w.form);
+    expect(w.ids()).toEqual(['add-card-pin-dialog', 'add-card-overwrite-dialog']);
+    expect(w.shown[1]!.texts).toContain('https://example.com');
+    expect(w.written).toEqual([]);
+  });
+
+  it.each([
+    ['goes to the settings', true, true, ['/settings']],
+    ['stays', false, true, []],
+    ['stays once the screen has gone', true, false, []],
+  ])('without a PIN offers the settings and %s', async (_, go, stillShown, went) => {
+    const w = writeSetup({ hasPin: false, answers: { 'add-card-need-pin-dialog': go }, goneAt: stillShown ? undefined : 'add-card-need-pin-dialog' });
+    await writeCardFlow(w.context, w.form);
+    expect(w.went).toEqual(went);
+    expect(w.written).toEqual([]);
+  });
+
+  it.each([
+    ['a cancelled session', new NfcOperationCancelled(), null],
+    ['another tag than the one checked', new CardoraException(OTHER_TAG_MESSAGE), 'Not the card you checked'],
+    ['a structured failure', new CardoraException('Write refused\n\nThe tag is locked'), 'Exception: Write refused'],
+    ['a one-line failure', new CardoraException('no tag'), 'Write failed'],
+  ])('%s ends in its error dialog, if any', async (_, error, title) => {
+    const w = writeSetup({
+      addCard: async () => {
+        throw error;
+      },
+    });
+    await writeCardFlow(w.context, w.form);
+    const errors = w.shown.filter((d) => d.testId === 'add-card-error-dialog');
+    expect(errors.map((d) => d.texts[0])).toEqual(title === null ? [] : [title]);
+    expect(w.went).toEqual([]);
+  });
+
+  it.each([
+    ['the PIN is asked', 'add-card-pin-dialog', [], ['add-card-pin-dialog']],
+    ['the overwrite is confirmed', 'add-card-overwrite-dialog', [0], ['add-card-pin-dialog', 'add-card-overwrite-dialog']],
+  ])('stops quietly when the screen goes while %s', async (_, goneAt, checks, dialogs) => {
+    const w = writeSetup({ report: { hasData: true, dataType: 'cardora' }, answers: { 'add-card-overwrite-dialog': true }, goneAt });
+    await writeCardFlow(w.context, w.form);
+    expect(w.checks).toEqual(checks);
+    expect(w.ids()).toEqual(dialogs);
+    expect(w.written).toEqual([]);
+  });
+});
+
+function importSetup(tagText: string, options: { registered?: string[]; decrypt?: (envelope: string, pin: string) => Promise<string>; answers?: Record<string, unknown> } = {}) {
+  const saved: unknown[] = [];
+  const went: string[] = [];
+  const notices: string[] = [];
+  const script = scriptedDialogs({ 'add-card-pin-dialog': PIN, 'add-card-import-dialog': true, ...options.answers });
+  const context: ImportCardContext = {
+    dialogs: script.dialogs,
+    t: en,
+    l10n: lookupAppLocalizations({ languageCode: 'en' }),
+    notices: { success: (text) => void notices.push(text), failure: () => undefined, warning: () => undefined, plain: () => undefined },
+    clock: { sleep: async () => undefined },
+    stillShown: () => true,
+    tagWait: direct,
+    nfcService: { readCard: async () => tagText },
+    walletService: {
+      getAddressesFromMnemonic: async () => ({ ETH: '0xfrom-phrase', BTC: 'bc1' }),
+      getAddressesFromPrivateKey: async () => ({ ETH: '0xfrom-key', BTC: 'bc1' }),
+    },
+    appProvider: {
+      cards: (options.registered ?? []).map((encryptedData) => ({ encryptedData, walletAddress: null })) as unknown as ImportCardContext['appProvider']['cards'],
+      decryptCardDataWithPin: options.decrypt ?? (async () => 'opened secret'),
+      addCardWithPin: async (card) => void saved.push(card),
+    },
+    leave: () => void went.push('back'),
+  };
+  return { ...script, context, saved, went, notices };
+}
+
+describe('importing a card', () => {
+  it.each([
+    ['text that is no JSON', 'Data Format Error', 'NFC test data'],
+    ['a JSON list', 'Data Format Error', '[{"encryptedData":"e"}]'],
+    ['a card without its type', 'Data Incomplete', '{"encryptedData":"e"}'],
+    ['a card with a null envelope', 'Data Incomplete', '{"encryptedData":null,"cardType":"cardTypePassword"}'],
+    ['an envelope that is not text', 'Import Failed', '{"encryptedData":5,"cardType":"cardTypePassword"}'],
+    ['a card already registered', 'Card Already Exists', '{"encryptedData":"e1","cardType":"cardTypePassword"}'],
+  ])('%s ends in "%s" and saves nothing', async (_, title, text) => {
+    const i = importSetup(text, { registered: ['e1'] });
+    await importCardFlow(i.context);
+    expect(i.shown.map((d) => [d.testId, d.texts[0]])).toEqual([['add-card-error-dialog', title]]);
+    expect(i.saved).toEqual([]);
+  });
+
+  it('a wrong PIN ends in "Decrypt Failed"', async () => {
+    const i = importSetup('{"encryptedData":"e","cardType":"cardTypePassword"}', { decrypt: async () => fail('PIN 验证失败') });
+    await importCardFlow(i.context);
+    expect(i.ids()).toEqual(['add-card-pin-dialog', 'add-card-error-dialog']);
+    expect(i.shown[1]!.texts[0]).toBe('Decrypt Failed');
+    expect(i.saved).toEqual([]);
+  });
+
+  it('saves a confirmed mnemonic card under its address, tells so and closes the screen', async () => {
+    const i = importSetup('{"encryptedData":"e","cardType":"cardTypeMnemonic"}', { decrypt: async () => twelve });
+    await importCardFlow(i.context);
+    expect(i.ids()).toEqual(['add-card-pin-dialog', 'add-card-import-dialog', 'add-card-save-progress']);
+    expect(i.shown[1]!.texts).toEqual(expect.arrayContaining(['Mnemonic', '0xfrom-phrase', twelve]));
+    expect(i.saved).toEqual([{ cardType: 'cardTypeMnemonic', data: twelve, description: 'ImportedMnemonic', name: '0xfrom-phrase', pin: PIN, walletAddress: '0xfrom-phrase' }]);
+    expect(i.notices).toEqual(['Card imported successfully!']);
+    expect(i.went).toEqual(['back']);
+  });
+
+  it('saves nothing when the import is not confirmed', async () => {
+    const i = importSetup('{"encryptedData":"e","cardType":"cardTypePassword"}', { answers: { 'add-card-import-dialog': undefined } });
+    await importCardFlow(i.context);
+    expect(i.saved).toEqual([]);
+    expect(i.went).toEqual([]);
+  });
+});
