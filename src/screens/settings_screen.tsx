@@ -2,10 +2,9 @@
 // As the home screen's tab (`asTab`) it is a scrolling area without title bar, to be placed in
 // a sized box; under "/settings" it is a page with a thin bar offering the way back.
 
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
-  IonBadge,
   IonButton,
   IonButtons,
   IonContent,
@@ -13,16 +12,12 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonPage,
   IonSpinner,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import {
   chevronForward,
-  fingerPrint,
-  fingerPrintOutline,
   informationCircleOutline,
   keypadOutline,
   languageOutline,
@@ -30,7 +25,6 @@ import {
   radioOutline,
   settingsOutline,
   trashOutline,
-  warning,
 } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { useAppProvider, usePorts, useService } from '../app/services.js';
@@ -43,7 +37,16 @@ import { errorText } from '../lib/errors.js';
 import { useDialogs } from '../ui/dialog_host.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { openPINDialog, openPINVerificationDialog } from './settings/pin_dialogs.js';
-import { AboutDialog, ConfirmDialog, LanguageDialog, type AboutAction, type LanguageChoice } from './settings/settings_dialogs.js';
+import {
+  AboutDialog,
+  LanguageDialog,
+  confirmClearAllData,
+  confirmDisableBiometric,
+  showNfcSettingsPathDialog,
+  type AboutAction,
+  type LanguageChoice,
+} from './settings/settings_dialogs.js';
+import { BiometricRow, Section } from './settings/settings_rows.js';
 import { useNotices } from '../ui/notices.js';
 import { biometricPromptTexts } from '../ui/biometric_prompt_texts.js';
 import { aboutLinks, biometricFailureNotice, openUrlChecked, openUrlFailureText, operationFailed } from './settings/settings_rules.js';
@@ -165,24 +168,7 @@ export function SettingsScreen(props: { readonly asTab?: boolean }) {
   };
 
   const switchOff = async () => {
-    const confirmed = await dialogs.show<boolean>(
-      (close) => (
-        <ConfirmDialog
-          icon={<IonIcon icon={warning} className="settings-icon--orange" />}
-          title={t('Disable Biometric', '禁用生物识别')}
-          message={t(
-            'After disabling biometric authentication, you will only be able to unlock the app with your PIN.\n\nAre you sure you want to disable biometric authentication?',
-            '禁用生物识别后，您将只能使用PIN码解锁应用。\n\n确定要禁用生物识别功能吗？',
-          )}
-          cancelText={t('Cancel', '取消')}
-          confirmText={t('Disable', '禁用')}
-          confirmColor="warning"
-          close={close}
-        />
-      ),
-      { dismissible: true, testId: 'biometric-disable-dialog' },
-    );
-    if (confirmed !== true) return;
+    if (!(await confirmDisableBiometric(dialogs, t))) return;
     await authService.setBiometricEnabled(false);
     if (!stillShown()) return;
     setSwitch(false);
@@ -190,20 +176,7 @@ export function SettingsScreen(props: { readonly asTab?: boolean }) {
   };
 
   const _clearAllData = async () => {
-    const confirmed = await dialogs.show<boolean>(
-      (close) => (
-        <ConfirmDialog
-          title={t('Clear All Data?', '要清除所有数据吗？')}
-          message={t('This will delete all cards and logs. This operation cannot be undone.', '这将删除所有卡片和日志。此操作无法撤销。')}
-          cancelText={t('Cancel', '取消')}
-          confirmText={t('Clear', '清除')}
-          confirmColor="danger"
-          close={close}
-        />
-      ),
-      { dismissible: true, testId: 'clear-data-dialog' },
-    );
-    if (confirmed !== true || !stillShown()) return;
+    if (!(await confirmClearAllData(dialogs, t)) || !stillShown()) return;
     if (!(await openPINVerificationDialog(dialogs)) || !stillShown()) return;
     try {
       await appProvider.clearAllData();
@@ -214,16 +187,7 @@ export function SettingsScreen(props: { readonly asTab?: boolean }) {
     }
   };
 
-  const showNfcSettingsPath = () =>
-    void dialogs.alert(
-      t('NFC Settings Path', 'NFC设置路径'),
-      t(
-        'Android Device:\nSettings → Connected devices → NFC\nor\nSettings → More connections → NFC',
-        'Android设备：\n设置 → 连接设备 → NFC\n或\n设置 → 更多连接 → NFC',
-      ),
-      [{ text: t('Close', '关闭'), value: true, role: 'cancel' }],
-      { dismissible: true, testId: 'nfc-settings-path-dialog' },
-    );
+  const showNfcSettingsPath = () => void showNfcSettingsPathDialog(dialogs, t);
 
   const languageChoice: LanguageChoice = appProvider.locale === null ? 'system' : appProvider.locale.languageCode === 'zh' ? 'zh' : appProvider.locale.languageCode === 'en' ? 'en' : 'system';
 
@@ -285,46 +249,7 @@ export function SettingsScreen(props: { readonly asTab?: boolean }) {
             {pinSet ? t('Change', '修改') : t('Go Set', '去设置')}
           </IonButton>
         </IonItem>
-        {biometricAvailable ? (
-          <IonItem className={biometricEnabled ? 'settings__row--active' : undefined} data-testid="settings-biometric-row">
-            <IonIcon slot="start" icon={fingerPrint} color={biometricEnabled ? 'primary' : 'medium'} />
-            <IonLabel className="ion-text-wrap">
-              <h2>
-                {t('Biometric', '生物识别')}
-                {biometricEnabled && (
-                  <IonBadge color="success" className="settings__badge">
-                    {t('Enabled', '已启用')}
-                  </IonBadge>
-                )}
-              </h2>
-              <p>{biometricEnabled ? t('Use biometric authentication to quickly unlock the app', '使用生物识别快速解锁应用') : t('Use biometric authentication', '使用生物识别认证')}</p>
-              {!pinSet && <p className="settings__needs-pin">{t('Need to set PIN first', '需要先设置PIN码')}</p>}
-            </IonLabel>
-            <IonToggle
-              slot="end"
-              aria-label={t('Biometric', '生物识别')}
-              checked={biometricEnabled}
-              disabled={!pinSet}
-              data-testid="settings-biometric-toggle"
-              onIonChange={(event) => {
-                // The switch shows the stored choice; the flow moves it when it ends.
-                event.target.checked = biometricEnabled;
-                void _toggleBiometric(event.detail.checked);
-              }}
-            />
-          </IonItem>
-        ) : (
-          <IonItem className="settings__row--unavailable" data-testid="settings-biometric-row">
-            <IonIcon slot="start" icon={fingerPrintOutline} color="medium" />
-            <IonLabel className="ion-text-wrap" color="medium">
-              <h2>{t('Biometric', '生物识别')}</h2>
-              <p>{t('Current device does not support biometric authentication', '当前设备不支持生物识别功能')}</p>
-            </IonLabel>
-            <IonBadge slot="end" color="medium">
-              {t('Not Available', '不可用')}
-            </IonBadge>
-          </IonItem>
-        )}
+        <BiometricRow available={biometricAvailable} enabled={biometricEnabled} pinSet={pinSet} onToggle={(on) => void _toggleBiometric(on)} />
         <IonItem lines="none">
           <IonIcon slot="start" icon={trashOutline} color="danger" />
           <IonLabel className="ion-text-wrap">
@@ -404,16 +329,3 @@ export function SettingsScreen(props: { readonly asTab?: boolean }) {
     </IonPage>
   );
 }
-
-function Section(props: { title: string; children: ReactNode }) {
-  return (
-    <section className="settings__section">
-      <h3 className="settings__heading">{props.title}</h3>
-      <IonList inset className="settings__group">
-        {props.children}
-      </IonList>
-    </section>
-  );
-}
-
-

@@ -1,9 +1,12 @@
-// The settings screen's smaller dialogs: a confirmation, the language choice and the about dialog.
+// The settings screen's smaller dialogs: the confirmations before turning biometric unlock off
+// and before clearing all data, the NFC settings path, the language choice and the about dialog.
 
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { checkmark, radio } from 'ionicons/icons';
+import { checkmark, radio, warning } from 'ionicons/icons';
 import { useTexts } from '../../ui/localization.js';
+import type { TextPicker } from '../../l10n/app_localizations.js';
+import type { Dialogs } from '../../ui/dialog_host.js';
 
 export interface ConfirmDialogProps {
   readonly title: string;
@@ -32,6 +35,51 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
         </IonButton>
       </div>
     </div>
+  );
+}
+
+/** A dismissed confirmation counts as no. */
+async function confirmed(dialogs: Dialogs, testId: string, props: Omit<ConfirmDialogProps, 'close'>): Promise<boolean> {
+  const answer = await dialogs.show<boolean>((close) => <ConfirmDialog {...props} close={close} />, { dismissible: true, testId });
+  return answer === true;
+}
+
+/** True when the user confirms that only the PIN is to unlock the app from now on. */
+export function confirmDisableBiometric(dialogs: Dialogs, t: TextPicker): Promise<boolean> {
+  return confirmed(dialogs, 'biometric-disable-dialog', {
+    icon: <IonIcon icon={warning} className="settings-icon--orange" />,
+    title: t('Disable Biometric', '禁用生物识别'),
+    message: t(
+      'After disabling biometric authentication, you will only be able to unlock the app with your PIN.\n\nAre you sure you want to disable biometric authentication?',
+      '禁用生物识别后，您将只能使用PIN码解锁应用。\n\n确定要禁用生物识别功能吗？',
+    ),
+    cancelText: t('Cancel', '取消'),
+    confirmText: t('Disable', '禁用'),
+    confirmColor: 'warning',
+  });
+}
+
+/** True when the user confirms deleting every card and log. */
+export function confirmClearAllData(dialogs: Dialogs, t: TextPicker): Promise<boolean> {
+  return confirmed(dialogs, 'clear-data-dialog', {
+    title: t('Clear All Data?', '要清除所有数据吗？'),
+    message: t('This will delete all cards and logs. This operation cannot be undone.', '这将删除所有卡片和日志。此操作无法撤销。'),
+    cancelText: t('Cancel', '取消'),
+    confirmText: t('Clear', '清除'),
+    confirmColor: 'danger',
+  });
+}
+
+/** Where the system's NFC switch is on an Android phone. */
+export function showNfcSettingsPathDialog(dialogs: Dialogs, t: TextPicker): Promise<unknown> {
+  return dialogs.alert(
+    t('NFC Settings Path', 'NFC设置路径'),
+    t(
+      'Android Device:\nSettings → Connected devices → NFC\nor\nSettings → More connections → NFC',
+      'Android设备：\n设置 → 连接设备 → NFC\n或\n设置 → 更多连接 → NFC',
+    ),
+    [{ text: t('Close', '关闭'), value: true, role: 'cancel' }],
+    { dismissible: true, testId: 'nfc-settings-path-dialog' },
   );
 }
 
