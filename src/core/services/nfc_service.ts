@@ -5,7 +5,7 @@
 import type { Logger } from '../logger.js';
 import type { Clock, TagData, TagSessions } from '../../platform/ports.js';
 import { decodeNdefTextPayload, extractNfcData, type NfcDataExtraction } from './card_payload.js';
-import { _extractNfcUid, _generateFallbackUid } from './nfc_tag_identity.js';
+import { _extractNfcUid, _generateFallbackUid } from './nfc/tag_identity.js';
 import type {
   CardDataReport,
   ConsoleLogListener,

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BlankCardCheckResult, BlankCardDetector } from '../../../src/core/services/blank_card_detector.js';
 import { NFCService } from '../../../src/core/services/nfc_service.js';
-import { rawTagContent, recordContentText } from '../../../src/core/services/tag_content.js';
+import { rawTagContent, recordContentText } from '../../../src/core/services/nfc/tag_content.js';
 import { LogHub } from '../../../src/core/logger.js';
 import { CardoraException } from '../../../src/lib/errors.js';
 import { textRecord, uriRecord, TNF, type NdefMessage, type NdefRecord } from '../../../src/platform/ndef.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OTHER_TAG_MESSAGE, type CheckedTag } from '../../../src/core/services/nfc_service.js';
-import { isStableTagIdentifier } from '../../../src/core/services/nfc_tag_identity.js';
+import { isStableTagIdentifier } from '../../../src/core/services/nfc/tag_identity.js';
 import type { DiscoveredTag } from '../../../src/platform/ports.js';
 import type { RecordSpec } from '../../../src/platform/sim/index.js';
 import { nfcEnv, rejection, type Faults, type NfcEnv } from './nfc_env.js';

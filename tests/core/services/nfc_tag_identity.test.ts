@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _extractNfcUid, _generateFallbackUid, textForm } from '../../../src/core/services/nfc_tag_identity.js';
+import { _extractNfcUid, _generateFallbackUid, textForm } from '../../../src/core/services/nfc/tag_identity.js';
 import type { TagData, TagSessionOptions, TagSessions } from '../../../src/platform/ports.js';
 import { LogHub, MemoryLogSink } from '../../../src/core/logger.js';
 import { NFCService } from '../../../src/core/services/nfc_service.js';

@@ -4,7 +4,7 @@
 import type { NfcError } from '../../../platform/ports.js';
 import { errorKind, errorText } from '../../../lib/errors.js';
 import { Pending, TimeoutException } from '../../../lib/async.js';
-import { clockTime } from '../nfc_session_support.js';
+import { clockTime } from './session_support.js';
 import { CLEANUP_PAUSE_MS, READ_POLLING, type SessionHost } from './session_host.js';
 
 const STATUS_CACHE_MS = 30_000;

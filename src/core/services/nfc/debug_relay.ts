@@ -4,8 +4,8 @@
 import type { Logger } from '../../logger.js';
 import type { Clock } from '../../../platform/ports.js';
 import { errorKind, errorText } from '../../../lib/errors.js';
-import { clockDateTimeMicros, clockTime } from '../nfc_session_support.js';
-import { textForm } from '../nfc_tag_identity.js';
+import { clockDateTimeMicros, clockTime } from './session_support.js';
+import { textForm } from './tag_identity.js';
 import type { ConsoleLogListener, DebugDialogInfo, DebugDialogPresenter } from '../nfc_types.js';
 
 export class DebugRelay {

@@ -8,8 +8,8 @@ import { CardoraException, errorKind, errorText, fail } from '../../../lib/error
 import { Pending, TimeoutException } from '../../../lib/async.js';
 import { buildCardMessage, cardBodyWithId, ndefMessageByteLength } from '../card_payload.js';
 import { NFCErrorHelper, isFacilitySessionError } from '../nfc_error_helper.js';
-import { NO_NDEF_CONTENT, UNREADABLE_CONTENT, clockTime, contentFingerprint, sameMessage } from '../nfc_session_support.js';
-import { _extractNfcUid, _generateFallbackUid, isStableTagIdentifier, textForm } from '../nfc_tag_identity.js';
+import { NO_NDEF_CONTENT, UNREADABLE_CONTENT, clockTime, contentFingerprint, sameMessage } from './session_support.js';
+import { _extractNfcUid, _generateFallbackUid, isStableTagIdentifier, textForm } from './tag_identity.js';
 import {
   NFC_NOT_AVAILABLE,
   NOT_NDEF_MESSAGE,

@@ -2,8 +2,8 @@
 // fingerprint that recognises a tag again.
 
 import { sha256 } from '@noble/hashes/sha2.js';
-import { hexLower } from '../../lib/hex.js';
-import { encodeMessage, type NdefMessage, type NdefRecord } from '../../platform/ndef.js';
+import { hexLower } from '../../../lib/hex.js';
+import { encodeMessage, type NdefMessage, type NdefRecord } from '../../../platform/ndef.js';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 

@@ -1,8 +1,8 @@
 // What a tag holds, as one text: the content blank-card detection classifies.
 
-import { isTextRecord, isUriRecord, decodeUriPayload, type NdefMessage, type NdefRecord } from '../../platform/ndef.js';
-import { decodeNdefTextPayload } from './card_payload.js';
-import { hexUpper } from '../../lib/hex.js';
+import { isTextRecord, isUriRecord, decodeUriPayload, type NdefMessage, type NdefRecord } from '../../../platform/ndef.js';
+import { decodeNdefTextPayload } from '../card_payload.js';
+import { hexUpper } from '../../../lib/hex.js';
 
 const lossyUtf8 = new TextDecoder('utf-8');
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });

@@ -1,10 +1,10 @@
 // The tag identifier: the serial number where the facility gives one, else a technology-based
 // stand-in, else a fallback that is unique per discovery.
 
-import type { TagData } from '../../platform/ports.js';
-import { errorText } from '../../lib/errors.js';
-import { hexUpper } from '../../lib/hex.js';
-import type { Logger } from '../logger.js';
+import type { TagData } from '../../../platform/ports.js';
+import { errorText } from '../../../lib/errors.js';
+import { hexUpper } from '../../../lib/hex.js';
+import type { Logger } from '../../logger.js';
 
 /**
  * The text form of a value as logs and identifiers show it: numbers in decimal, byte sequences
