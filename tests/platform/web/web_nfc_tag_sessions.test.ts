@@ -1,15 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeMessage, textRecord, TNF, uriRecord, type NdefRecord } from '../../../src/platform/ndef.js';
 import { NDEF_MAX_SIZE_UNKNOWN, NfcError, PlatformError, type DiscoveredTag } from '../../../src/platform/ports.js';
-import {
-  fromWebNfcMessage,
-  fromWebNfcRecord,
-  serialNumberBytes,
-  toPlatformFailure,
-  toWebNfcMessage,
-  toWebNfcRecord,
-  WebNfcTagSessions,
-} from '../../../src/platform/web/web_nfc_tag_sessions.js';
+import { fromWebNfcMessage, fromWebNfcRecord, serialNumberBytes, toWebNfcMessage, toWebNfcRecord } from '../../../src/platform/web/web_nfc_records.js';
+import { toPlatformFailure, WebNfcTagSessions } from '../../../src/platform/web/web_nfc_tag_sessions.js';
 import type { NDEFReadingEvent, NDEFRecord } from '../../../src/platform/web/web_nfc_types.js';
 import { FakeWebNfc, type FakeTag } from './fake_web_nfc.js';
 
