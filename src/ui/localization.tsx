@@ -1,7 +1,7 @@
 // The text set in force for the screens, from the application state's locale or the device's.
 
 import { createContext, useContext } from 'react';
-import { AppLocalizations, pickText } from '../l10n/app_localizations.js';
+import { AppLocalizations, pickText, type TextPicker } from '../l10n/app_localizations.js';
 
 export const LocalizationsContext = createContext<AppLocalizations | null>(null);
 
@@ -10,7 +10,7 @@ export function useLocalizations(): AppLocalizations {
 }
 
 /** `t(english, chinese)` picks the pair's text for the current language. */
-export function useTexts(): (english: string, chinese: string) => string {
+export function useTexts(): TextPicker {
   const l10n = useLocalizations();
   return (english, chinese) => pickText(l10n, english, chinese);
 }
