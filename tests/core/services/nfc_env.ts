@@ -4,7 +4,7 @@ import { LogHub, MemoryLogSink, type LogLevel } from '../../../src/core/logger.j
 import { NFCErrorHelper } from '../../../src/core/services/nfc_error_helper.js';
 import { NFCService } from '../../../src/core/services/nfc_service.js';
 import { createSimPlatform } from '../../../src/platform/sim/index.js';
-import type { DiscoveredTag, TagSessionOptions, TagSessions } from '../../../src/platform/ports.js';
+import type { DiscoveredTag, NdefTag, TagSessionOptions, TagSessions } from '../../../src/platform/ports.js';
 import { drive } from '../../platform/sim/drive.js';
 
 export interface Faults {
@@ -37,6 +37,48 @@ export function faultySessions(base: TagSessions, faults: Faults): TagSessions {
   };
 }
 
+/**
+ * A `tag` fault that holds the first NDEF read or write of any tag, once it has reached the tag,
+ * until `release` is called; every later one passes unchanged.
+ */
+export function holdFirstTag(operation: 'read' | 'write') {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let holding = false;
+  let first = true;
+  const hold = async () => {
+    if (!first) return;
+    first = false;
+    holding = true;
+    await released;
+  };
+  const tag = (discovered: DiscoveredTag): DiscoveredTag => {
+    const ndef = discovered.ndef;
+    if (!ndef) return discovered;
+    const held: NdefTag =
+      operation === 'read'
+        ? {
+            ...ndef,
+            read: async () => {
+              const message = await ndef.read();
+              await hold();
+              return message;
+            },
+          }
+        : {
+            ...ndef,
+            write: async (message) => {
+              await ndef.write(message);
+              await hold();
+            },
+          };
+    return { data: discovered.data, ndef: held };
+  };
+  /** Whether the held operation has reached its tag. */
+  const reached = () => holding;
+  return { tag, release, reached };
+}
+
 export function nfcEnv(faults: Faults = {}) {
   const phone = createSimPlatform({ mode: 'test' });
   const sink = new MemoryLogSink(10_000);
@@ -45,6 +87,13 @@ export function nfcEnv(faults: Faults = {}) {
   NFCErrorHelper.logger = hub.logger('NFCErrorHelper');
   const sessions = faultySessions(phone.platform.tagSessions, faults);
   const service = new NFCService(sessions, phone.platform.clock, hub.logger('NFCService'));
+  const stepUntil = async (condition: () => boolean, limitMs: number, settle: boolean) => {
+    for (let t = 0; !condition(); t += 10) {
+      if (t > limitMs) throw new Error('condition never held');
+      await phone.sim.clock.advance(10);
+      if (settle) await phone.sim.nfc.settle();
+    }
+  };
   const lines = (level?: LogLevel) => sink.entries().filter((e) => !level || e.level === level).map((e) => e.message);
   return {
     phone,
@@ -54,13 +103,9 @@ export function nfcEnv(faults: Faults = {}) {
     clearLog: () => sink.clear(),
     run: <T>(operation: Promise<T>) => drive(phone.sim, operation),
     /** Advances time until `condition` holds. */
-    until: async (condition: () => boolean, limitMs = 10_000) => {
-      for (let t = 0; !condition(); t += 10) {
-        if (t > limitMs) throw new Error('condition never held');
-        await phone.sim.clock.advance(10);
-        await phone.sim.nfc.settle();
-      }
-    },
+    until: (condition: () => boolean, limitMs = 10_000) => stepUntil(condition, limitMs, true),
+    /** Advances time until `condition` holds without waiting for the simulator's handlers, one of which may be held. */
+    advanceUntil: (condition: () => boolean, limitMs = 10_000) => stepUntil(condition, limitMs, false),
   };
 }
 

@@ -4,7 +4,7 @@ import { userFriendlyNfcErrorText } from '../../../src/core/services/nfc_error_h
 import { CardoraException } from '../../../src/lib/errors.js';
 import { NfcError, PlatformError, type DiscoveredTag } from '../../../src/platform/ports.js';
 import type { RecordSpec } from '../../../src/platform/sim/index.js';
-import { nfcEnv, rejection, type Faults, type NfcEnv } from './nfc_env.js';
+import { holdFirstTag, nfcEnv, rejection, type Faults, type NfcEnv } from './nfc_env.js';
 
 const card = '{"encryptedData":"e","cardType":"t"}';
 
@@ -191,5 +191,26 @@ describe('cancellation', () => {
     controller.abort();
     expect(await rejection(read)).toBeInstanceOf(NfcOperationCancelled);
     expect(env.sim.nfc.sessionActive()).toBe(true);
+  });
+});
+
+describe('one discovery per read session', () => {
+  it.each<[string, (env: NfcEnv) => Promise<unknown>, (answer: unknown, first: string) => void]>([
+    ['readCard', (env) => env.service.readCard(), (answer) => expect(answer).toBe('{"cardType":"first"}')],
+    ['checkCardData', (env) => env.service.checkCardData(), (answer, first) => expect(answer).toMatchObject({ preview: 'Cardora_{"cardType":"first"}', checkedTag: { uid: first } })],
+    ['readRawContent', (env) => env.service.readRawContent(), (answer) => expect(answer).toBe('Cardora_{"cardType":"first"}')],
+  ])('%s: a second tag presented while the first is being read is ignored', async (_name, call, answersFirst) => {
+    const held = holdFirstTag('read');
+    const env = nfcEnv({ tag: held.tag });
+    env.service.nfcAvailable = true;
+    const first = await tagWith(env, [{ type: 'text', text: 'Cardora_{"cardType":"first"}' }]);
+    const second = env.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: 'Cardora_{"cardType":"second"}' }] });
+    const outcome = call(env);
+    outcome.catch(() => undefined);
+    await env.advanceUntil(held.reached);
+    await env.sim.tags.present(second);
+    await env.sim.clock.advance(100);
+    held.release();
+    answersFirst(await env.run(outcome), env.sim.tags.get(first)!.uid);
   });
 });

@@ -5,7 +5,7 @@ import { PlatformError, type DiscoveredTag } from '../../../src/platform/ports.j
 import { fromHex } from '../../../src/platform/sim/events.js';
 import { textRecord } from '../../../src/platform/ndef.js';
 import { messageFromTlv, readNdefBytes, readTextPayload } from './reference_ndef.js';
-import { nfcEnv, rejection, type Faults, type NfcEnv } from './nfc_env.js';
+import { holdFirstTag, nfcEnv, rejection, type Faults, type NfcEnv } from './nfc_env.js';
 
 const CAPACITY = { NTAG213: 137, NTAG215: 492, NTAG216: 868 } as const;
 type Ntag = keyof typeof CAPACITY;
@@ -233,5 +233,59 @@ describe('a discovery handed over after the write has settled', () => {
     await env.sim.nfc.settle();
     expect(env.sim.tags.export(id).memory).toBe(before);
     expect(env.lines('info')).not.toContain('NFC tag discovered, starting write process...');
+  });
+});
+
+describe('a discovered tag owns the outcome of its write', () => {
+  const body = '{"encryptedData":"e","cardType":"t"}';
+
+  /** A write held between the write reaching the tag and its read-back. */
+  async function heldWrite() {
+    const held = holdFirstTag('write');
+    const env = nfcEnv({ tag: held.tag });
+    const id = env.sim.tags.create({ kind: 'NTAG215' });
+    await env.sim.tags.present(id);
+    let settled = false;
+    const outcome = env.service.writeCardAndGetUid(body).finally(() => (settled = true));
+    outcome.catch(() => undefined);
+    await env.advanceUntil(held.reached);
+    return { env, id, outcome, release: held.release, settled: () => settled, uid: env.sim.tags.get(id)!.uid };
+  }
+
+  it('the time-out passing during the write neither fails the call nor stops the session; the write is reported', async () => {
+    const { env, id, outcome, release, settled, uid } = await heldWrite();
+    await env.sim.clock.advance(31_000);
+    expect(settled()).toBe(false);
+    expect(env.sim.nfc.sessionActive()).toBe(true);
+    expect(env.lines('warning')).not.toContain('NFC写入操作超时');
+    release();
+    expect(await env.run(outcome)).toEqual({ success: true, nfcUid: uid });
+    expect(tagText(env, id)).toBe(`Cardora_{"encryptedData":"e","cardType":"t","id":"${uid}"}`);
+    expect(env.sim.nfc.lastStop()).toEqual({ errorMessage: null, alertMessage: null });
+  });
+
+  it('the time-out passing during the write reports the failure of its read-back, not a time-out', async () => {
+    const { env, outcome, release } = await heldWrite();
+    await env.sim.clock.advance(31_000);
+    env.sim.tags.remove();
+    release();
+    const error = await rejection(env.run(outcome));
+    expect(env.lines('error').some((l) => l.startsWith('NFC写入过程中发生错误: ') && l.includes('写入校验失败: 无法读回卡片数据'))).toBe(true);
+    expect(error.message).not.toContain('超时');
+    expect(env.lines('warning')).not.toContain('NFC写入操作超时');
+    expect(env.sim.nfc.lastStop()?.errorMessage).toBe('NFC写入失败');
+  });
+
+  it('a second tag presented during the first tag\'s write is left as it was', async () => {
+    const { env, outcome, release } = await heldWrite();
+    const second = env.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: 'notes' }] });
+    const before = env.sim.tags.export(second).memory;
+    await env.sim.tags.present(second);
+    await env.sim.clock.advance(100);
+    release();
+    // The first tag has left the reader, so its read-back fails.
+    expect((await rejection(env.run(outcome))).message).toBe(userFriendlyNfcErrorText('NFC操作失败'));
+    expect(env.sim.tags.export(second).memory).toBe(before);
+    expect(env.lines('info').filter((l) => l === 'NFC tag discovered, starting write process...')).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 // The skeleton every read session shares: the caller's abort wired to the answer, the start, the
-// discovery handed on until the answer has settled, and the facility's session errors.
+// first discovery handed on while the answer is open, and the facility's session errors.
 
 import type { DiscoveredTag, NfcError, PollingOption } from '../../../platform/ports.js';
 import { errorText } from '../../../lib/errors.js';
@@ -13,11 +13,27 @@ import { READ_POLLING, type SessionHost } from './session_host.js';
 export type Settle<T> = Pick<Pending<T>, 'resolve' | 'reject'>;
 export type DiscoveryHandler<T> = (tag: DiscoveredTag, settle: Settle<T>) => Promise<void>;
 
-/** The session's discovery callback: a discovery after the answer has settled is ignored. */
-export function untilSettled<T>(pending: Pending<T>, handle: DiscoveryHandler<T>): (tag: DiscoveredTag) => Promise<void> {
-  return async (tag) => {
-    if (pending.settled) return;
-    await handle(tag, pending);
+/**
+ * The session's one discovery: the first tag discovered before the answer has settled is handed
+ * on; any later one (another tag presented meanwhile, or a discovery after the answer) is ignored.
+ */
+export class FirstDiscovery<T> {
+  private taken = false;
+
+  constructor(
+    private readonly pending: Pending<T>,
+    private readonly handle: DiscoveryHandler<T>,
+  ) {}
+
+  /** Whether a discovered tag owns the session's outcome. */
+  get claimed(): boolean {
+    return this.taken;
+  }
+
+  readonly onDiscovered = async (tag: DiscoveredTag): Promise<void> => {
+    if (this.taken || this.pending.settled) return;
+    this.taken = true;
+    await this.handle(tag, this.pending);
   };
 }
 
@@ -71,7 +87,7 @@ export async function runReadSession<T>(host: SessionHost, plan: ReadSessionPlan
     if (!pending.settled) {
       try {
         serial = await host.startSession({
-          onDiscovered: untilSettled(pending, plan.onDiscovered),
+          onDiscovered: new FirstDiscovery(pending, plan.onDiscovered).onDiscovered,
           onError: (error: NfcError) => {
             host.logger.error(`${plan.sessionErrorLine}${error.message}`);
             pending.reject(error);

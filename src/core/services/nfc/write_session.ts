@@ -1,5 +1,6 @@
 // The tag write session: one write of the card object (with the tag identifier in it when it
-// fits) to the tag expected, then a read-back that confirms it, within 30 seconds of the start.
+// fits) to the tag expected, then a read-back that confirms it; the tag is to be presented
+// within 30 seconds of the start.
 
 import type { Logger } from '../../logger.js';
 import { DEFAULT_POLLING, type DiscoveredTag, type NdefTag, type NfcError } from '../../../platform/ports.js';
@@ -20,7 +21,7 @@ import {
   type WriteResult,
 } from '../nfc_types.js';
 import type { NfcAvailability } from './availability.js';
-import { untilSettled, type Settle } from './read_session.js';
+import { FirstDiscovery, type Settle } from './read_session.js';
 import { sessionErrorText } from './session_errors.js';
 import { CLEANUP_PAUSE_MS, type SessionHost } from './session_host.js';
 
@@ -91,6 +92,7 @@ export class WriteSession {
     const { host } = this;
     const { logger, relay } = host;
     const pending = new Pending<WriteResult>();
+    const discovery = new FirstDiscovery(pending, (tag, settle: Settle<WriteResult>) => this.onWriteDiscovered(tag, text, settle, options.expectedTag ?? null));
     logger.info('🚀 Starting NFC session for writing with UID capture...');
     logger.info('📱 Platform: Android');
     logger.info(`📊 Data length: ${text.length} characters`);
@@ -108,7 +110,7 @@ export class WriteSession {
       logger.info('📡 Calling startSession for writing...');
       try {
         await host.startSession({
-          onDiscovered: untilSettled(pending, (tag, settle) => this.onWriteDiscovered(tag, text, settle, options.expectedTag ?? null)),
+          onDiscovered: discovery.onDiscovered,
           onError: (error: NfcError) => {
             logger.error(`NFC session error: ${error.message}`);
             relay.showDebugDialog('NFC会话错误', 'onError', undefined, error.message);
@@ -124,7 +126,8 @@ export class WriteSession {
         pending.reject(new CardoraException(`无法启动NFC会话: ${errorText(error)}`));
       }
       const outcome = await host.withTimeout(pending.promise, WRITE_TIMEOUT_MS);
-      if (outcome.timedOut) {
+      // The time limit is for presenting a tag: a discovered tag's write and read-back decide.
+      if (outcome.timedOut && !discovery.claimed) {
         // A result arriving later is dropped.
         pending.reject(new TimeoutException(WRITE_TIMEOUT_MS));
         pending.promise.catch(() => undefined);
@@ -137,7 +140,7 @@ export class WriteSession {
         }
         fail('NFC写入操作超时，请重新尝试');
       }
-      return outcome.value;
+      return outcome.timedOut ? await pending.promise : outcome.value;
     } catch (error) {
       logger.error(`NFC写入操作失败: ${errorText(error)}`);
       relay.showDebugDialog('NFC写入最终失败', '_writeCardSingleAndGetUid', undefined, error);
