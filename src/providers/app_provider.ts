@@ -5,6 +5,7 @@ import type { AuthService } from '../core/services/auth_service.js';
 import type { AuthorizationManager } from '../core/services/authorization_manager.js';
 import type { AuthorizationRequest, DeepLinkService } from '../core/services/deep_link_service.js';
 import type { CheckedTag, NFCService } from '../core/services/nfc_service.js';
+import { isStableTagIdentifier } from '../core/services/nfc/tag_identity.js';
 import type { StorageService } from '../core/services/storage_service.js';
 import type { Logger } from '../core/logger.js';
 import { ChangeNotifier } from '../lib/change_notifier.js';
@@ -95,7 +96,10 @@ export class AppProvider extends ChangeNotifier {
     }
   }
 
-  /** Seals the secret, writes it to the presented tag and registers the card under the tag's UID. */
+  /**
+   * Seals the secret, writes it to the presented tag and registers the card under the tag's UID,
+   * or under an id of its own when the tag reported no serial number.
+   */
   async addCard(card: NewCard): Promise<void> {
     this._setLoading(true);
     try {
@@ -106,7 +110,8 @@ export class AppProvider extends ChangeNotifier {
         const result = await this.nfcService.writeCardAndGetUid(tagData, card.expectedTag ? { expectedTag: card.expectedTag } : {});
         if (result.success !== true) fail(NFC_WRITE_FAILED + ('error' in result && result.error ? result.error : UNKNOWN_ERROR));
         if (!result.nfcUid) fail(NO_UID_AFTER_WRITE);
-        id = result.nfcUid;
+        // A stand-in identifier can repeat on another tag, and saving under it would replace that card.
+        id = isStableTagIdentifier(result.nfcUid) ? result.nfcUid : this.storageService.generateId();
         await this.storageService.saveCard(this._cardRecord(id, card, envelope, card.walletAddresses ?? null));
       } catch (error) {
         this.logger.error(`NFC write failed with detailed error: ${errorText(error)}`);

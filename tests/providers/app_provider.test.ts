@@ -6,11 +6,14 @@ import { NFCCard } from '../../src/models/nfc_card.js';
 import { AccessLog } from '../../src/models/access_log.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations.js';
+import type { TagSessions } from '../../src/platform/ports.js';
 import { drive } from '../platform/sim/drive.js';
+import { faultySessions, type Faults } from '../core/services/nfc_env.js';
 
-async function setUp(settings: Record<string, unknown> = {}) {
+async function setUp(settings: Record<string, unknown> = {}, tagFault?: Faults['tag']) {
   const sim = createSimPlatform({ mode: 'test' });
-  const started = await startCardora(sim.platform);
+  const tagSessions: TagSessions = tagFault ? faultySessions(sim.platform.tagSessions, { tag: tagFault }) : sim.platform.tagSessions;
+  const started = await startCardora({ ...sim.platform, tagSessions });
   for (const [key, value] of Object.entries(settings)) await started.services.storageService.saveSetting(key, value as string);
   const hub = new LogHub();
   const log = new MemoryLogSink();
@@ -121,8 +124,8 @@ describe('AppProvider card operations', () => {
   const PIN = 'Tr0ub4dor&3';
   const SECRET = 'correct horse battery staple';
 
-  async function ready() {
-    const env = await setUp();
+  async function ready(tagFault?: Faults['tag']) {
+    const env = await setUp({}, tagFault);
     await env.run(env.provider.initialize());
     expect(await env.services.authService.setPIN(PIN)).toBe(true);
     env.navigatorKey.currentContext = {
@@ -136,6 +139,15 @@ describe('AppProvider card operations', () => {
 
   const newCard = { cardType: 'cardTypePassword', data: SECRET, description: 'vault', name: 'Vault', pin: PIN, walletAddress: null };
 
+  /** The card object on a tag, from its one text record. */
+  function cardOnTag(env: Awaited<ReturnType<typeof ready>>, tagId: string): Record<string, unknown> {
+    const record = env.sim.sim.tags.get(tagId)!.records[0];
+    expect(record?.type).toBe('text');
+    const text = record?.type === 'text' ? record.text : '';
+    expect(text.startsWith('Cardora_')).toBe(true);
+    return JSON.parse(text.slice('Cardora_'.length)) as Record<string, unknown>;
+  }
+
   it('seals the secret, writes it to the tag and registers the card under the tag UID', async () => {
     const env = await ready();
     const tagId = env.sim.sim.tags.create({ kind: 'NTAG215' });
@@ -146,14 +158,34 @@ describe('AppProvider card operations', () => {
     expect(env.provider.cards.map((c) => c.id)).toEqual([tag.uid]);
     const registered = env.provider.cards[0]!;
     expect(registered).toMatchObject({ name: 'Vault', cardType: 'cardTypePassword', description: 'vault' });
-    const record = tag.records[0];
-    expect(record?.type).toBe('text');
-    const text = record?.type === 'text' ? record.text : '';
-    expect(text.startsWith('Cardora_')).toBe(true);
-    const onTag = JSON.parse(text.slice('Cardora_'.length)) as Record<string, unknown>;
-    expect(onTag).toMatchObject({ encryptedData: registered.encryptedData, cardType: 'cardTypePassword', id: tag.uid });
+    expect(cardOnTag(env, tagId)).toMatchObject({ encryptedData: registered.encryptedData, cardType: 'cardTypePassword', id: tag.uid });
     expect(await env.run(env.provider.decryptCardDataWithPin(registered.encryptedData, PIN))).toBe(SECRET);
     expect(env.provider.isLoading).toBe(false);
+  });
+
+  // Where the phone reports no serial number, the identifier is a stand-in: NFC-A's repeats every
+  // 10 seconds, NFC-B's is the same for every such tag, a fallback differs on each discovery.
+  const noSerial: Faults['tag'] = ({ data: { id: _id, ...data }, ndef }) => ({ data, ndef });
+  const onlyNdef: Faults['tag'] = ({ data, ndef }) => ({ data: { ndef: data.ndef }, ndef });
+  it.each<[string, 'NTAG215' | 'NFC_B', Faults['tag'], RegExp]>([
+    ['NFC-A tags', 'NTAG215', noSerial, /^NFCA_\[68, 0\]_0_\d{1,4}$/],
+    ['NFC-B tags', 'NFC_B', noSerial, /^NFCB_\[0, 0, 0, 0\]$/],
+    ['tags that report no technology', 'NTAG215', onlyNdef, /^FALLBACK_ndef_\d+_\d+$/],
+  ])('registers cards on %s without a serial under ids of their own, the stand-in staying on the tag', async (_name, kind, fault, standIn) => {
+    const env = await ready(fault);
+    const tags = [1, 2].map(() => env.sim.sim.tags.create({ kind, ndef: true }));
+    for (const [i, tagId] of tags.entries()) {
+      await env.sim.sim.tags.present(tagId);
+      await env.run(env.provider.addCard({ ...newCard, name: `Vault ${i + 1}` }));
+    }
+    expect(env.provider.cards.map((c) => c.name).sort()).toEqual(['Vault 1', 'Vault 2']);
+    for (const [i, tagId] of tags.entries()) {
+      const onTag = cardOnTag(env, tagId);
+      expect(onTag.id).toMatch(standIn);
+      const registered = env.provider.cards.find((c) => c.encryptedData === onTag.encryptedData);
+      expect(registered).toMatchObject({ name: `Vault ${i + 1}` });
+      expect(registered!.id).toMatch(/^\d{13}_\d{1,6}$/);
+    }
   });
 
   it('refuses a wrong PIN before any tag session and counts the failure', async () => {
