@@ -503,3 +503,24 @@ test.describe('in Chinese', () => {
     }
   });
 });
+
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+test.describe('the data field', () => {
+  test('a masked phrase keeps its text when the field is edited again; the eye only changes how it is shown', async ({ page }) => {
+    await start(page);
+    const data = innerField(page, 'add-card-data');
+    await data.fill(PHRASE);
+    await expect(data).toHaveAttribute('type', 'password');
+    await innerField(page, 'add-card-name').click();
+    await data.focus();
+    await page.keyboard.press('q');
+    const edited = await data.inputValue();
+    expect(edited).toHaveLength(PHRASE.length + 1);
+    expect(edited.replace('q', '')).toBe(PHRASE);
+    await screen(page).getByTestId('add-card-data-toggle').click();
+    await expect(innerField(page, 'add-card-data')).toHaveValue(edited);
+    await screen(page).getByTestId('add-card-data-toggle').click();
+    await expect(innerField(page, 'add-card-data')).toHaveValue(edited);
+  });
+});

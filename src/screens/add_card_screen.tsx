@@ -237,7 +237,8 @@ function AddCardForm() {
           </IonSelect>
           <div className="add-card-data">
             {hidden ? (
-              <IonInput {...dataProps} type="password" autocomplete="off" onIonInput={(e) => onDataInput(String(e.detail.value ?? ''))}>
+              // A password input clears itself on the first key after a refocus; a secret must not go that way.
+              <IonInput {...dataProps} type="password" clearOnEdit={false} autocomplete="off" onIonInput={(e) => onDataInput(String(e.detail.value ?? ''))}>
                 {eye}
               </IonInput>
             ) : (
