@@ -523,4 +523,21 @@ test.describe('the data field', () => {
     await screen(page).getByTestId('add-card-data-toggle').click();
     await expect(innerField(page, 'add-card-data')).toHaveValue(edited);
   });
+
+  test('a name that was the derived address is cleared when the data no longer yields an address', async ({ page }) => {
+    await start(page);
+    await chooseType(page, 'Private Key');
+    await innerField(page, 'add-card-data').fill(KEY);
+    await expect(innerField(page, 'add-card-name')).toHaveValue(KEY_ADDRESS);
+    await innerField(page, 'add-card-data').fill(KEY.slice(1));
+    await expect(screen(page).getByTestId('add-card-address')).toHaveCount(0);
+    await expect(innerField(page, 'add-card-name')).toHaveValue('');
+    // A name the user typed is theirs and stays.
+    await innerField(page, 'add-card-name').fill('Savings');
+    await innerField(page, 'add-card-data').fill(KEY);
+    await expect(screen(page).getByTestId('add-card-address')).toBeVisible();
+    await innerField(page, 'add-card-data').fill(KEY.slice(1));
+    await expect(screen(page).getByTestId('add-card-address')).toHaveCount(0);
+    await expect(innerField(page, 'add-card-name')).toHaveValue('Savings');
+  });
 });

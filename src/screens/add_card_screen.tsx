@@ -36,6 +36,7 @@ import {
   derivationOnChange,
   deriveAddresses,
   fieldsAfterAddress,
+  fieldsWithoutAddress,
   typeDisplayName,
   typeIndexOfDisplayName,
   validateCardData,
@@ -101,6 +102,8 @@ function AddCardForm() {
   const current = useRef({ typeIndex, data });
   current.current = { typeIndex, data };
   const derivationSerial = useRef(0);
+  // The address last shown, for a name that must not outlive it.
+  const shownAddress = useRef(walletAddress);
   const typeTimer = useRef<unknown>(null);
   // Leaving the screen abandons a check or read still waiting for a tag.
   const tagWait = useTagWait();
@@ -126,8 +129,11 @@ function AddCardForm() {
     if (!stillShown() || serial !== derivationSerial.current) return;
     setWalletAddresses(addresses);
     const address = addresses?.ETH ?? null;
+    const previous = shownAddress.current;
+    shownAddress.current = address;
     setWalletAddress(address);
     if (address) setFields((f) => fieldsAfterAddress(typeKey, address, f));
+    else setFields((f) => fieldsWithoutAddress(previous, f));
   };
 
   const onDataInput = (value: string) => {

@@ -74,6 +74,11 @@ export function fieldsAfterAddress(typeKey: string, address: string | null, fiel
   return { name, description };
 }
 
+/** The name once the data yields no address: the earlier address no longer names the card. */
+export function fieldsWithoutAddress(previousAddress: string | null, fields: NameFields): NameFields {
+  return previousAddress && fields.name.trim() === previousAddress ? { ...fields, name: '' } : fields;
+}
+
 /** The confirmation text before an overwrite, with the data-size paragraph when the report has a size. */
 export function existingDataText(report: Pick<CardDataReport, 'dataType' | 'dataSize'>, t: TextPicker): string {
   const tail = t('Continuing will overwrite existing data, this operation cannot be undone.\n\nConfirm to reset card data?', '继续操作将覆盖现有数据，此操作无法撤销。\n\n是否确认重置卡片数据？');

@@ -5,6 +5,7 @@ import {
   derivationOnImport,
   existingDataText,
   fieldsAfterAddress,
+  fieldsWithoutAddress,
   importPreview,
   importedFields,
   typeDisplayName,
@@ -100,6 +101,18 @@ describe('fieldsAfterAddress', () => {
     ['a password changes nothing', 'cardTypePassword', ADDR, { name: '', description: '' }, { name: '', description: '' }],
   ] as const)('%s', (_name, type, address, fields, expected) => {
     expect(fieldsAfterAddress(type, address, fields)).toEqual(expected);
+  });
+});
+
+describe('fieldsWithoutAddress', () => {
+  it.each([
+    ['the earlier address as name is cleared', ADDR, { name: ADDR, description: 'mine' }, { name: '', description: 'mine' }],
+    ['so is the earlier address with spaces around', ADDR, { name: ` ${ADDR} `, description: '' }, { name: '', description: '' }],
+    ['a typed name stays', ADDR, { name: 'Savings', description: '' }, { name: 'Savings', description: '' }],
+    ['another address stays', ADDR, { name: '0x' + '2'.repeat(40), description: '' }, { name: '0x' + '2'.repeat(40), description: '' }],
+    ['with no earlier address nothing changes', null, { name: ADDR, description: '' }, { name: ADDR, description: '' }],
+  ] as const)('%s', (_name, previous, fields, expected) => {
+    expect(fieldsWithoutAddress(previous, fields)).toEqual(expected);
   });
 });
 
