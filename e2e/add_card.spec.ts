@@ -504,6 +504,17 @@ test.describe('in Chinese', () => {
   });
 });
 
+async function generate(page: Page): Promise<void> {
+  await screen(page).getByTestId('add-card-generate').click();
+  await page.getByTestId('add-card-generate-confirm').click();
+  await expect(screen(page).getByTestId('add-card-address')).toBeVisible();
+}
+
+/** Every line of the text is in view: nothing is left to scroll to. */
+async function expectWhole(field: Locator): Promise<void> {
+  await expect.poll(() => field.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+}
+
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
 test.describe('the data field', () => {
@@ -539,5 +550,31 @@ test.describe('the data field', () => {
     await innerField(page, 'add-card-data').fill(KEY.slice(1));
     await expect(screen(page).getByTestId('add-card-address')).toHaveCount(0);
     await expect(innerField(page, 'add-card-name')).toHaveValue('Savings');
+  });
+
+  test('a generated phrase is shown whole, with the line that it is the only copy', async ({ page }) => {
+    await start(page);
+    await generate(page);
+    const data = innerField(page, 'add-card-data');
+    await expect(data).toHaveJSProperty('tagName', 'TEXTAREA');
+    expect((await data.inputValue()).split(' ')).toHaveLength(12);
+    await expectWhole(data);
+    await expect(screen(page).getByTestId('add-card-generated-note')).toHaveText('Write these words down, or keep this card safe: they are the only copy.');
+    await snapshot(page, 'add-card-generated-en', { mask: [screen(page).getByTestId('add-card-data')] });
+    // Typed over, the phrase is no longer the generated one and the line goes.
+    await data.fill(PHRASE);
+    await expect(screen(page).getByTestId('add-card-generated-note')).toHaveCount(0);
+  });
+});
+
+test.describe('in Chinese, the data field', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('a generated phrase and its line', async ({ page }) => {
+    await start(page);
+    await generate(page);
+    await expectWhole(innerField(page, 'add-card-data'));
+    await expect(screen(page).getByTestId('add-card-generated-note')).toHaveText('请抄下这些单词，或妥善保管这张卡片：这是它们唯一的副本。');
+    await snapshot(page, 'add-card-generated-zh', { mask: [screen(page).getByTestId('add-card-data')] });
   });
 });

@@ -92,6 +92,8 @@ function AddCardForm() {
 
   const [typeIndex, setTypeIndex] = useState(() => typeIndexOfDisplayName(inputs.cardType));
   const [hidden, setHidden] = useState(true);
+  // The phrase this screen generated: the user has never seen it, so it is shown whole.
+  const [generated, setGenerated] = useState<string | null>(null);
   const [data, setData] = useState(inputs.data ?? '');
   const [fields, setFields] = useState<NameFields>({ name: inputs.name ?? '', description: inputs.description ?? '' });
   const [walletAddress, setWalletAddress] = useState<string | null>(inputs.walletAddress ?? null);
@@ -160,7 +162,10 @@ function AddCardForm() {
       ],
     });
     if (choice !== true || !stillShown()) return;
-    onDataInput(generateMnemonic(wordlist, 128));
+    const phrase = generateMnemonic(wordlist, 128);
+    setGenerated(phrase);
+    setHidden(false);
+    onDataInput(phrase);
   };
 
   /** Closes the screen; its fields, the secret among them, go with it. */
@@ -178,6 +183,7 @@ function AddCardForm() {
   const dataError = validated ? validateCardData(data, type, t) : null;
   const nameError = validated ? validateCardName(fields.name, t) : null;
   const walletType = isWalletCardType(type.key);
+  const showGenerated = generated !== null && data === generated;
   const dataHint = [
     t('Enter 12 or 24 mnemonic words, separated by spaces', '输入12或24个助记词，用空格分隔'),
     t('Enter your wallet private key', '输入您的钱包私钥'),
@@ -241,7 +247,7 @@ function AddCardForm() {
               </IonSelectOption>
             ))}
           </IonSelect>
-          <div className="add-card-data">
+          <div className={showGenerated ? 'add-card-data add-card-data--whole' : 'add-card-data'}>
             {hidden ? (
               // A password input clears itself on the first key after a refocus; a secret must not go that way.
               <IonInput {...dataProps} type="password" clearOnEdit={false} autocomplete="off" onIonInput={(e) => onDataInput(String(e.detail.value ?? ''))}>
@@ -253,6 +259,12 @@ function AddCardForm() {
               </IonTextarea>
             )}
           </div>
+          {showGenerated && (
+            <div className="add-card-generated-note" data-testid="add-card-generated-note">
+              <IonIcon icon={warningOutline} />
+              <span>{t('Write these words down, or keep this card safe: they are the only copy.', '请抄下这些单词，或妥善保管这张卡片：这是它们唯一的副本。')}</span>
+            </div>
+          )}
           {walletAddress && (
             <div className="add-card-address" data-testid="add-card-address">
               {l10n.walletAddress}: {walletAddress}
