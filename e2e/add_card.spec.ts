@@ -212,7 +212,7 @@ test.describe('add a card', () => {
     await openAddCard(page);
     await expect(screen(page).getByTestId('add-card-nfc-warning')).toHaveText('NFC is not enabled, please turn it on in settings');
     await snapshot(page, 'add-card-nfc-off-en');
-    await innerField(page, 'add-card-data').fill(Array.from({ length: 12 }, () => 'abandon').join(' '));
+    await innerField(page, 'add-card-data').fill([...Array.from({ length: 11 }, () => 'abandon'), 'about'].join(' '));
     await innerField(page, 'add-card-name').fill('n');
     await screen(page).getByTestId('add-card-write').click();
     await enterPin(page);
@@ -565,7 +565,63 @@ test.describe('the data field', () => {
     await data.fill(PHRASE);
     await expect(screen(page).getByTestId('add-card-generated-note')).toHaveCount(0);
   });
+
+  test('a phrase with a typo or a bad checksum is warned about, and written only after "Write Anyway"', async ({ page }) => {
+    await start(page);
+    const warning = screen(page).getByTestId('add-card-data-warning');
+    await innerField(page, 'add-card-data').fill(PHRASE.replace(/about$/, 'abuot'));
+    await expect(warning).toHaveText('Word 12 “abuot” is not in the BIP-39 word list');
+    await snapshot(page, 'add-card-warning-word-en', { mask: [screen(page).getByTestId('add-card-data')] });
+    await innerField(page, 'add-card-data').fill(Array.from({ length: 12 }, () => 'abandon').join(' '));
+    await expect(warning).toHaveText('The last word does not match the checksum');
+    await expect(innerField(page, 'add-card-name')).toHaveValue(/^0x/);
+
+    await screen(page).getByTestId('add-card-write').click();
+    const question = dialog(page, 'add-card-invalid-secret-dialog');
+    await expect(question).toContainText('This is not a valid BIP-39 phrase. Write it anyway?');
+    await snapshot(page, 'add-card-invalid-phrase-dialog-en', { mask: [screen(page).getByTestId('add-card-data')] });
+    await page.getByTestId('add-card-invalid-secret-cancel').click();
+    await expect(question).toBeHidden();
+    await expect(dialog(page, 'add-card-pin-dialog')).toHaveCount(0);
+
+    await screen(page).getByTestId('add-card-write').click();
+    await page.getByTestId('add-card-invalid-secret-confirm').click();
+    await enterPin(page);
+    const tag = await sim.createTag(page);
+    await expect(dialog(page, 'add-card-detect-progress')).toBeVisible();
+    await sim.present(page, tag);
+    await expectSuccess(page);
+    await expect(page.getByTestId('card-item')).toHaveCount(1);
+
+    // A valid phrase has no warning and no question.
+    await openAddCard(page);
+    await innerField(page, 'add-card-data').fill(PHRASE);
+    await expect(innerField(page, 'add-card-name')).toHaveValue(/^0x/);
+    await expect(screen(page).getByTestId('add-card-data-warning')).toHaveCount(0);
+    await screen(page).getByTestId('add-card-write').click();
+    await expect(dialog(page, 'add-card-pin-dialog')).toBeVisible();
+    await expect(dialog(page, 'add-card-invalid-secret-dialog')).toHaveCount(0);
+  });
+
+  test('a private key that is not 64 hexadecimal digits or not on the curve is warned about before it is written', async ({ page }) => {
+    await start(page);
+    await chooseType(page, 'Private Key');
+    await innerField(page, 'add-card-name').fill('Key');
+    const warning = screen(page).getByTestId('add-card-data-warning');
+    await innerField(page, 'add-card-data').fill(KEY.slice(1));
+    await expect(warning).toHaveCount(0);
+    await screen(page).getByTestId('add-card-write').click();
+    await expect(dialog(page, 'add-card-invalid-secret-dialog')).toContainText('This is not a valid private key. Write it anyway?');
+    await page.getByTestId('add-card-invalid-secret-cancel').click();
+    await expect(warning).toHaveText('A private key is 64 hexadecimal digits, optionally after “0x”');
+    await innerField(page, 'add-card-data').fill('f'.repeat(64));
+    await expect(warning).toHaveText('This is not a valid secp256k1 private key: it is zero or not below the curve order');
+    await snapshot(page, 'add-card-warning-key-en', { mask: [screen(page).getByTestId('add-card-data')] });
+    await innerField(page, 'add-card-data').fill(KEY);
+    await expect(warning).toHaveCount(0);
+  });
 });
+
 
 test.describe('in Chinese, the data field', () => {
   test.use({ locale: 'zh-CN' });
@@ -577,4 +633,30 @@ test.describe('in Chinese, the data field', () => {
     await expect(screen(page).getByTestId('add-card-generated-note')).toHaveText('请抄下这些单词，或妥善保管这张卡片：这是它们唯一的副本。');
     await snapshot(page, 'add-card-generated-zh', { mask: [screen(page).getByTestId('add-card-data')] });
   });
+
+  test('the warnings under the field and the question before a write', async ({ page }) => {
+    await start(page);
+    const warning = screen(page).getByTestId('add-card-data-warning');
+    const data = screen(page).getByTestId('add-card-data');
+    await innerField(page, 'add-card-data').fill(PHRASE.replace(/about$/, 'abuot'));
+    await expect(warning).toHaveText('第 12 个单词“abuot”不在 BIP-39 词表中');
+    await snapshot(page, 'add-card-warning-word-zh', { mask: [data] });
+    await innerField(page, 'add-card-data').fill(Array.from({ length: 12 }, () => 'abandon').join(' '));
+    await expect(warning).toHaveText('最后一个单词与校验和不符');
+    await screen(page).getByTestId('add-card-write').click();
+    await expect(dialog(page, 'add-card-invalid-secret-dialog')).toContainText('这不是有效的 BIP-39 助记词。仍要写入吗？');
+    await snapshot(page, 'add-card-invalid-phrase-dialog-zh', { mask: [data] });
+    await page.getByTestId('add-card-invalid-secret-cancel').click();
+
+    await chooseType(page, '私钥');
+    await innerField(page, 'add-card-data').fill('0'.repeat(64));
+    await expect(warning).toHaveText('这不是有效的 secp256k1 私钥：它为零或不小于曲线的阶');
+    await innerField(page, 'add-card-data').fill('0x1234');
+    await innerField(page, 'add-card-name').fill('钥匙');
+    await screen(page).getByTestId('add-card-write').click();
+    await expect(dialog(page, 'add-card-invalid-secret-dialog')).toContainText('这不是有效的私钥。仍要写入吗？');
+    await expect(warning).toHaveText('私钥应为 64 位十六进制数字，可带“0x”前缀');
+    await snapshot(page, 'add-card-invalid-key-dialog-zh', { mask: [data] });
+  });
 });
+

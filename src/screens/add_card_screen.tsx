@@ -37,6 +37,7 @@ import {
   deriveAddresses,
   fieldsAfterAddress,
   fieldsWithoutAddress,
+  secretWarning,
   typeDisplayName,
   typeIndexOfDisplayName,
   validateCardData,
@@ -184,6 +185,7 @@ function AddCardForm() {
   const nameError = validated ? validateCardName(fields.name, t) : null;
   const walletType = isWalletCardType(type.key);
   const showGenerated = generated !== null && data === generated;
+  const warning = secretWarning(type.key, data, validated, t);
   const dataHint = [
     t('Enter 12 or 24 mnemonic words, separated by spaces', '输入12或24个助记词，用空格分隔'),
     t('Enter your wallet private key', '输入您的钱包私钥'),
@@ -259,6 +261,12 @@ function AddCardForm() {
               </IonTextarea>
             )}
           </div>
+          {warning && (
+            <div className="add-card-data-warning" data-testid="add-card-data-warning">
+              <IonIcon icon={warningOutline} />
+              <span>{warning}</span>
+            </div>
+          )}
           {showGenerated && (
             <div className="add-card-generated-note" data-testid="add-card-generated-note">
               <IonIcon icon={warningOutline} />

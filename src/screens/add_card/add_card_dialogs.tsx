@@ -5,7 +5,8 @@ import type { CardDataReport } from '../../core/services/nfc_service.js';
 import type { AppLocalizations, TextPicker } from '../../l10n/app_localizations.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { showError, showMessage } from '../../ui/message_dialog.js';
-import { existingDataText, importPreview, typeDisplayName } from './add_card_rules.js';
+import type { SecretProblem } from '../../models/secret_check.js';
+import { existingDataText, importPreview, invalidSecretQuestion, secretProblemText, typeDisplayName } from './add_card_rules.js';
 import './add_card_screen.css';
 
 export const ADD_CARD_PIN_IDS = { testIdPrefix: 'add-card-pin' };
@@ -18,6 +19,20 @@ export function progressCancel(t: TextPicker): { text: string; testId: string } 
 /** A failure of the screen's flows, with its one "OK" button. */
 export function showAddCardError(dialogs: Dialogs, t: TextPicker, title: string, message: string): Promise<void> {
   return showError(dialogs, t, { title, message, testId: 'add-card-error-dialog', okTestId: 'add-card-error-ok' });
+}
+
+/** True when the user writes a secret with a fault all the same. */
+export function confirmInvalidSecret(dialogs: Dialogs, t: TextPicker, problem: SecretProblem): Promise<boolean | undefined> {
+  const phrase = problem.kind === 'unknownWord' || problem.kind === 'checksum';
+  return showMessage(dialogs, {
+    title: phrase ? t('Invalid Mnemonic', '助记词无效') : t('Invalid Private Key', '私钥无效'),
+    message: `${secretProblemText(problem, t)}\n\n${invalidSecretQuestion(problem, t)}`,
+    testId: 'add-card-invalid-secret-dialog',
+    buttons: [
+      { text: t('Cancel', '取消'), value: false, testId: 'add-card-invalid-secret-cancel' },
+      { text: t('Write Anyway', '仍然写入'), value: true, color: 'danger', testId: 'add-card-invalid-secret-confirm' },
+    ],
+  });
 }
 
 /** True when the user confirms writing over what the tag holds. */

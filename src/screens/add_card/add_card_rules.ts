@@ -6,6 +6,7 @@ import type { CardDataReport } from '../../core/services/nfc_service.js';
 import type { WalletAddressMap } from '../../core/services/wallet_service.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import { hasMnemonicWordCount, hasPrivateKeyLength, isWalletCardType } from '../../models/card_type.js';
+import { secretProblem, type SecretProblem } from '../../models/secret_check.js';
 import { CARD_TYPE_CHOICES, cardTypeDisplayName, type CardTypeChoice } from '../../ui/card_types.js';
 import type { AddressesSource } from '../card_read.js';
 
@@ -28,6 +29,37 @@ export function validateCardData(text: string | null | undefined, type: CardType
     return t('Mnemonic should be 12 or 24 words', '助记词应该是12个或24个单词');
   }
   return null;
+}
+
+/**
+ * The warning under the data field, or null. A key being typed is not warned about before it
+ * has its full length or a write was tried; a phrase is checked once it has its word count.
+ */
+export function secretWarning(typeKey: string, text: string, validated: boolean, t: TextPicker): string | null {
+  const problem = secretProblem(typeKey, text);
+  if (!problem) return null;
+  if (typeKey === 'cardTypePrivateKey' && !validated && text.trim().length < 64) return null;
+  return secretProblemText(problem, t);
+}
+
+export function secretProblemText(problem: SecretProblem, t: TextPicker): string {
+  switch (problem.kind) {
+    case 'unknownWord':
+      return t(`Word ${problem.position} “${problem.word}” is not in the BIP-39 word list`, `第 ${problem.position} 个单词“${problem.word}”不在 BIP-39 词表中`);
+    case 'checksum':
+      return t('The last word does not match the checksum', '最后一个单词与校验和不符');
+    case 'keyFormat':
+      return t('A private key is 64 hexadecimal digits, optionally after “0x”', '私钥应为 64 位十六进制数字，可带“0x”前缀');
+    case 'keyRange':
+      return t('This is not a valid secp256k1 private key: it is zero or not below the curve order', '这不是有效的 secp256k1 私钥：它为零或不小于曲线的阶');
+  }
+}
+
+/** The question before a secret with a fault is written. */
+export function invalidSecretQuestion(problem: SecretProblem, t: TextPicker): string {
+  return problem.kind === 'unknownWord' || problem.kind === 'checksum'
+    ? t('This is not a valid BIP-39 phrase. Write it anyway?', '这不是有效的 BIP-39 助记词。仍要写入吗？')
+    : t('This is not a valid private key. Write it anyway?', '这不是有效的私钥。仍要写入吗？');
 }
 
 export function validateCardName(text: string, t: TextPicker): string | null {

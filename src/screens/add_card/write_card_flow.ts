@@ -14,7 +14,8 @@ import { showMessage } from '../../ui/message_dialog.js';
 import { askPin } from '../../ui/pin_entry_dialog.js';
 import { showProgressDialog, type ProgressDialog } from '../../ui/progress_dialog.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
-import { ADD_CARD_PIN_IDS, confirmOverwrite, progressCancel, showAddCardError } from './add_card_dialogs.js';
+import { secretProblem } from '../../models/secret_check.js';
+import { ADD_CARD_PIN_IDS, confirmInvalidSecret, confirmOverwrite, progressCancel, showAddCardError } from './add_card_dialogs.js';
 import { CARD_TYPES, validateCardData, validateCardName, writeFailureDialog, type NameFields } from './add_card_rules.js';
 
 export interface WriteCardContext {
@@ -45,6 +46,11 @@ export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): P
   form.showErrors();
   const entered = form.latest();
   if (validateCardData(entered.data, CARD_TYPES[entered.typeIndex]!, t) || validateCardName(form.fields.name, t)) return;
+  const problem = secretProblem(CARD_TYPES[entered.typeIndex]!.key, entered.data);
+  if (problem) {
+    const anyway = await confirmInvalidSecret(dialogs, t, problem);
+    if (anyway !== true || !stillShown()) return;
+  }
   const hasPin = await c.authService.hasPIN();
   if (!stillShown()) return;
   if (!hasPin) {

@@ -12,7 +12,7 @@ import { writeCardFlow, type WriteCardContext, type WriteCardForm } from '../../
 
 const en = (english: string) => english;
 const PIN = '246810';
-const twelve = Array.from({ length: 12 }, (_, i) => `w${i}`).join(' ');
+const twelve = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 
 /** Every string a dialog's content holds, in order, without drawing it. */
 function textOf(node: ReactNode): string[] {
@@ -49,6 +49,8 @@ interface WriteOptions {
   answers?: Record<string, unknown>;
   /** The screen goes as this dialog opens. */
   goneAt?: string;
+  /** The type index and the data in the form; a valid phrase unless told. */
+  entered?: { typeIndex: number; data: string };
 }
 
 function writeSetup(options: WriteOptions = {}) {
@@ -78,7 +80,7 @@ function writeSetup(options: WriteOptions = {}) {
   const addresses: WalletAddressMap = { ETH: '0xeth', BTC: 'bc1' };
   const form: WriteCardForm = {
     showErrors: () => undefined,
-    latest: () => ({ typeIndex: 0, data: ` ${twelve} ` }),
+    latest: () => options.entered ?? { typeIndex: 0, data: ` ${twelve} ` },
     fields: { name: ' Savings ', description: ' mine ' },
     walletAddress: '0xeth',
     walletAddresses: addresses,
@@ -104,6 +106,19 @@ describe('writing a card', () => {
     expect(w.ids()).toEqual(['add-card-pin-dialog', 'add-card-overwrite-dialog']);
     expect(w.shown[1]!.texts).toContain('https://example.com');
     expect(w.written).toEqual([]);
+  });
+
+  it.each([
+    ['a phrase whose checksum fails', 0, Array.from({ length: 12 }, () => 'abandon').join(' '), 'The last word does not match the checksum', 'This is not a valid BIP-39 phrase. Write it anyway?'],
+    ['a key of 63 digits', 1, 'a'.repeat(63), 'A private key is 64 hexadecimal digits, optionally after “0x”', 'This is not a valid private key. Write it anyway?'],
+  ])('%s is written only after "Write Anyway"', async (_, typeIndex, data, warning, question) => {
+    for (const anyway of [false, true]) {
+      const w = writeSetup({ entered: { typeIndex, data }, answers: { 'add-card-invalid-secret-dialog': anyway } });
+      await writeCardFlow(w.context, w.form);
+      expect(w.shown[0]).toEqual({ testId: 'add-card-invalid-secret-dialog', texts: expect.arrayContaining([`${warning}\n\n${question}`]) });
+      expect(w.ids().slice(1)).toEqual(anyway ? ['add-card-pin-dialog', 'add-card-write-progress', 'add-card-success-dialog'] : []);
+      expect(w.written.map((card) => card.data)).toEqual(anyway ? [data] : []);
+    }
   });
 
   it.each([

@@ -8,6 +8,7 @@ import {
   fieldsWithoutAddress,
   importPreview,
   importedFields,
+  secretWarning,
   typeDisplayName,
   typeIndexOfDisplayName,
   validateCardData,
@@ -101,6 +102,24 @@ describe('fieldsAfterAddress', () => {
     ['a password changes nothing', 'cardTypePassword', ADDR, { name: '', description: '' }, { name: '', description: '' }],
   ] as const)('%s', (_name, type, address, fields, expected) => {
     expect(fieldsAfterAddress(type, address, fields)).toEqual(expected);
+  });
+});
+
+describe('secretWarning', () => {
+  const typo = [...Array.from({ length: 11 }, () => 'abandon'), 'abuot'].join(' ');
+  it.each([
+    ['a word outside the list', 'cardTypeMnemonic', typo, false, en, 'Word 12 “abuot” is not in the BIP-39 word list'],
+    ['a word outside the list, in Chinese', 'cardTypeMnemonic', typo, false, zh, '第 12 个单词“abuot”不在 BIP-39 词表中'],
+    ['a checksum that fails', 'cardTypeMnemonic', Array.from({ length: 12 }, () => 'abandon').join(' '), false, en, 'The last word does not match the checksum'],
+    ['a phrase of three words: the count is the validator’s', 'cardTypeMnemonic', 'one two three', true, en, null],
+    ['a key still being typed', 'cardTypePrivateKey', 'a'.repeat(20), false, en, null],
+    ['a short key once a write was tried', 'cardTypePrivateKey', 'a'.repeat(20), true, zh, '私钥应为 64 位十六进制数字，可带“0x”前缀'],
+    ['a key that is not hexadecimal', 'cardTypePrivateKey', 'z'.repeat(64), false, en, 'A private key is 64 hexadecimal digits, optionally after “0x”'],
+    ['a key of zero', 'cardTypePrivateKey', '0x' + '0'.repeat(64), false, en, 'This is not a valid secp256k1 private key: it is zero or not below the curve order'],
+    ['a valid key', 'cardTypePrivateKey', HEX64, false, en, null],
+    ['a password', 'cardTypePassword', typo, true, en, null],
+  ] as const)('%s', (_name, type, text, validated, t, expected) => {
+    expect(secretWarning(type, text, validated, t)).toBe(expected);
   });
 });
 
