@@ -660,3 +660,61 @@ test.describe('in Chinese, the data field', () => {
   });
 });
 
+
+test.describe('over a tag holding one of your cards', () => {
+  /** A password card written through the screen; stops at the overwrite question when the tag holds data. */
+  async function writePassword(page: Page, typeName: string, card: { name: string; data: string }, tag: string): Promise<void> {
+    await openAddCard(page);
+    await chooseType(page, typeName);
+    await innerField(page, 'add-card-data').fill(card.data);
+    await innerField(page, 'add-card-name').fill(card.name);
+    await startWrite(page);
+    await sim.present(page, tag);
+  }
+
+  /** A phone with a PIN and the card “Main wallet seed” on a new tag; answers the tag. */
+  async function phoneWithCard(page: Page, typeName: string): Promise<string> {
+    await openApp(page);
+    await setPin(page, PIN);
+    await selectTab(page, 'cards');
+    const tag = await sim.createTag(page);
+    await writePassword(page, typeName, { name: 'Main wallet seed', data: 'sample text, not a secret' }, tag);
+    await expectSuccess(page);
+    await sim.remove(page);
+    return tag;
+  }
+
+  test('the same tag: the question names the card, and the new card takes its place', async ({ page }) => {
+    const tag = await phoneWithCard(page, 'Password');
+
+    await writePassword(page, 'Password', { name: 'Notes', data: 'other sample text' }, tag);
+    const overwrite = dialog(page, 'add-card-overwrite-dialog');
+    await expect(overwrite).toContainText('This tag holds your card “Main wallet seed”. Writing replaces it and removes it from your cards.');
+    await expect(overwrite).toContainText('This NFC card already contains Cardora app data.');
+    await expect(page.getByTestId('add-card-overwrite-confirm')).toHaveText(/^Replace and Remove$/i);
+    await snapshot(page, 'add-card-overwrite-registered-en');
+    await page.getByTestId('add-card-overwrite-confirm').click();
+    await expectSuccess(page);
+    await expect(page.getByTestId('card-item')).toHaveCount(1);
+    await expect(page.getByTestId('card-item')).toContainText('Notes');
+  });
+
+  test.describe('in Chinese', () => {
+    test.use({ locale: 'zh-CN' });
+
+    test('a copy of a card’s tag: the card is named by its envelope and removed once the copy is written', async ({ page }) => {
+      const original = await phoneWithCard(page, '密码');
+      const copy = await sim.createTag(page, { kind: 'NTAG215', records: [{ type: 'text', text: cardOf(await sim.tagInfo(page, original)) }] });
+
+      await writePassword(page, '密码', { name: 'Notes', data: 'other sample text' }, copy);
+      const overwrite = dialog(page, 'add-card-overwrite-dialog');
+      await expect(overwrite).toContainText('此标签存有您的卡片“Main wallet seed”。写入将替换它，并将其从您的卡片中移除。');
+      await expect(page.getByTestId('add-card-overwrite-confirm')).toHaveText('替换并移除');
+      await snapshot(page, 'add-card-overwrite-registered-zh');
+      await page.getByTestId('add-card-overwrite-confirm').click();
+      await expectSuccess(page);
+      await expect(page.getByTestId('card-item')).toHaveCount(1);
+      await expect(page.getByTestId('card-item')).toContainText('Notes');
+    });
+  });
+});

@@ -28,6 +28,11 @@ export interface CardDataReport {
   message: string;
   dataSize?: number;
   preview?: string;
+  /**
+   * The card object's "encryptedData" when the tag holds Cardora data with a text there, so the
+   * card can be recognised in the register. Never logged or shown.
+   */
+  encryptedData?: string;
   /** The tag the report is about, for a write that must reach the same tag. */
   checkedTag?: CheckedTag;
 }

@@ -6,7 +6,15 @@ import type { AppLocalizations, TextPicker } from '../../l10n/app_localizations.
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { showError, showMessage } from '../../ui/message_dialog.js';
 import type { SecretProblem } from '../../models/secret_check.js';
-import { existingDataText, importPreview, invalidSecretQuestion, secretProblemText, typeDisplayName } from './add_card_rules.js';
+import {
+  existingDataText,
+  importPreview,
+  invalidSecretQuestion,
+  registeredCardText,
+  secretProblemText,
+  typeDisplayName,
+  type RegisteredCard,
+} from './add_card_rules.js';
 import './add_card_screen.css';
 
 export const ADD_CARD_PIN_IDS = { testIdPrefix: 'add-card-pin' };
@@ -35,11 +43,12 @@ export function confirmInvalidSecret(dialogs: Dialogs, t: TextPicker, problem: S
   });
 }
 
-/** True when the user confirms writing over what the tag holds. */
-export function confirmOverwrite(dialogs: Dialogs, t: TextPicker, report: CardDataReport): Promise<boolean | undefined> {
+/** True when the user confirms writing over what the tag holds; `registered` is the card of the register it holds. */
+export function confirmOverwrite(dialogs: Dialogs, t: TextPicker, report: CardDataReport, registered: RegisteredCard | null = null): Promise<boolean | undefined> {
+  const existing = existingDataText(report, t);
   return showMessage(dialogs, {
     title: t('Existing Data Detected', '检测到现有数据'),
-    message: existingDataText(report, t),
+    message: registered ? `${registeredCardText(registered, t)}\n\n${existing}` : existing,
     testId: 'add-card-overwrite-dialog',
     children:
       report.preview !== undefined ? (
@@ -52,7 +61,13 @@ export function confirmOverwrite(dialogs: Dialogs, t: TextPicker, report: CardDa
       ) : null,
     buttons: [
       { text: t('Cancel', '取消'), value: false, testId: 'add-card-overwrite-cancel' },
-      { text: t('Confirm Reset', '确认重置'), value: true, color: 'danger', solid: true, testId: 'add-card-overwrite-confirm' },
+      {
+        text: registered ? t('Replace and Remove', '替换并移除') : t('Confirm Reset', '确认重置'),
+        value: true,
+        color: 'danger',
+        solid: true,
+        testId: 'add-card-overwrite-confirm',
+      },
     ],
   });
 }

@@ -6,6 +6,7 @@ import type { CardDataReport } from '../../core/services/nfc_service.js';
 import type { WalletAddressMap } from '../../core/services/wallet_service.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import { hasMnemonicWordCount, hasPrivateKeyLength, isWalletCardType } from '../../models/card_type.js';
+import type { NFCCard } from '../../models/nfc_card.js';
 import { secretProblem, type SecretProblem } from '../../models/secret_check.js';
 import { CARD_TYPE_CHOICES, cardTypeDisplayName, type CardTypeChoice } from '../../ui/card_types.js';
 import type { AddressesSource } from '../card_read.js';
@@ -109,6 +110,25 @@ export function fieldsAfterAddress(typeKey: string, address: string | null, fiel
 /** The name once the data yields no address: the earlier address no longer names the card. */
 export function fieldsWithoutAddress(previousAddress: string | null, fields: NameFields): NameFields {
   return previousAddress && fields.name.trim() === previousAddress ? { ...fields, name: '' } : fields;
+}
+
+/** What the register knows of a card, as the overwrite check needs it. */
+export type RegisteredCard = Pick<NFCCard, 'id' | 'name' | 'encryptedData'>;
+
+/** The registered card the checked tag holds, by its envelope or by the tag's serial as the card's id; null for none. */
+export function registeredCardOnTag<C extends RegisteredCard>(report: Pick<CardDataReport, 'dataType' | 'encryptedData' | 'checkedTag'>, cards: readonly C[]): C | null {
+  if (report.dataType !== 'cardora') return null;
+  const byEnvelope = report.encryptedData === undefined ? undefined : cards.find((card) => card.encryptedData === report.encryptedData);
+  const uid = report.checkedTag?.uid;
+  return byEnvelope ?? (uid ? cards.find((card) => card.id === uid) : undefined) ?? null;
+}
+
+/** The paragraph that names the registered card a write would replace. */
+export function registeredCardText(card: RegisteredCard, t: TextPicker): string {
+  return t(
+    `This tag holds your card “${card.name}”. Writing replaces it and removes it from your cards.`,
+    `此标签存有您的卡片“${card.name}”。写入将替换它，并将其从您的卡片中移除。`,
+  );
 }
 
 /** The confirmation text before an overwrite, with the data-size paragraph when the report has a size. */

@@ -16,7 +16,15 @@ import { showProgressDialog, type ProgressDialog } from '../../ui/progress_dialo
 import type { TagWait } from '../../ui/use_tag_wait.js';
 import { secretProblem } from '../../models/secret_check.js';
 import { ADD_CARD_PIN_IDS, confirmInvalidSecret, confirmOverwrite, progressCancel, showAddCardError } from './add_card_dialogs.js';
-import { CARD_TYPES, validateCardData, validateCardName, writeFailureDialog, type NameFields } from './add_card_rules.js';
+import {
+  CARD_TYPES,
+  registeredCardOnTag,
+  validateCardData,
+  validateCardName,
+  writeFailureDialog,
+  type NameFields,
+  type RegisteredCard,
+} from './add_card_rules.js';
 
 export interface WriteCardContext {
   readonly dialogs: Dialogs;
@@ -26,7 +34,7 @@ export interface WriteCardContext {
   readonly navigate: (to: string) => void;
   readonly authService: Pick<AuthService, 'hasPIN'>;
   readonly nfcService: Pick<NFCService, 'checkCardData'>;
-  readonly appProvider: Pick<AppProvider, 'addCard'>;
+  readonly appProvider: Pick<AppProvider, 'addCard' | 'cards' | 'deleteCard'>;
   /** Closes the screen, and the form with it. */
   readonly leave: () => void;
 }
@@ -85,8 +93,9 @@ export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): P
     );
     if (!stillShown()) return;
 
+    const replaced = report.hasData ? registeredCardOnTag(report, c.appProvider.cards) : null;
     if (report.hasData) {
-      const confirmed = await confirmOverwrite(dialogs, t, report);
+      const confirmed = await confirmOverwrite(dialogs, t, report, replaced);
       if (confirmed !== true || !stillShown()) return;
     }
     progress = showProgressDialog(dialogs, {
@@ -104,6 +113,7 @@ export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): P
       walletAddresses: form.walletAddresses ? { ETH: form.walletAddresses.ETH, BTC: form.walletAddresses.BTC } : null,
       expectedTag: report.checkedTag ?? null,
     });
+    if (replaced) await removeReplaced(c.appProvider, replaced);
     if (!stillShown()) return;
     progress.close();
     progress = null;
@@ -135,5 +145,18 @@ export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): P
     }
     const { title, message } = writeFailureDialog(text, t);
     await showAddCardError(dialogs, t, title, message);
+  }
+}
+
+/**
+ * The card the tag held is no longer on it: unless the new card took its place in the register
+ * (the same tag serial as key), its entry goes too.
+ */
+async function removeReplaced(appProvider: WriteCardContext['appProvider'], replaced: RegisteredCard): Promise<void> {
+  if (!appProvider.cards.some((card) => card.id === replaced.id && card.encryptedData === replaced.encryptedData)) return;
+  try {
+    await appProvider.deleteCard(replaced.id);
+  } catch {
+    // The tag was written; the stale entry stays listed and can be deleted by hand.
   }
 }

@@ -118,6 +118,8 @@ describe('checkCardData', () => {
     ['no records', null, {}, { hasData: false, dataType: 'none', message: '卡片为空' }],
     ['an empty first record', [{ type: 'text', text: '' }, { type: 'text', text: 'Cardora_{}' }], {}, { hasData: false, dataType: 'none', message: '卡片为空' }],
     ['Cardora data', [{ type: 'text', text: 'Cardora_[1]' }], {}, { hasData: true, dataType: 'cardora', message: '发现Cardora应用数据', dataSize: 11, preview: 'Cardora_[1]' }],
+    ['a card object', [{ type: 'text', text: 'Cardora_{"encryptedData":"salt1:iv1:sealed1","cardType":"t","id":"04A1"}' }], {}, { hasData: true, dataType: 'cardora', encryptedData: 'salt1:iv1:sealed1' }],
+    ['a card object without a text envelope', [{ type: 'text', text: 'Cardora_{"encryptedData":7}' }], {}, { hasData: true, dataType: 'cardora' }],
     ['a URI first', [{ type: 'uri', uri: 'https://example.com' }, { type: 'text', text: `Cardora_${card}` }], {}, { hasData: true, dataType: 'third-party', message: '发现第三方应用数据', dataSize: 19, preview: 'https://example.com' }],
     ['a mime record first', null, { messageHex: 'D20A0474 6578742F 706C61696E 68692121'.replace(/ /g, '') }, { hasData: true, dataType: 'third-party', preview: 'text/plain:hi!!' }],
     ['51 characters', [{ type: 'text', text: long }], {}, { dataSize: 51, preview: `${long.slice(0, 50)}...` }],
@@ -127,7 +129,11 @@ describe('checkCardData', () => {
     const env = nfcEnv();
     env.service.nfcAvailable = true;
     await tagWith(env, records, extra);
-    expect(await env.run(env.service.checkCardData())).toMatchObject(expected);
+    const report = await env.run(env.service.checkCardData());
+    expect(report).toMatchObject(expected);
+    // Only a card object's envelope text is handed on, and it is never logged.
+    expect('encryptedData' in report).toBe('encryptedData' in expected);
+    if (report.encryptedData !== undefined) expect(env.lines().filter((line) => line.includes(report.encryptedData!))).toEqual([]);
     expect(env.sim.nfc.lastStop()?.errorMessage).toBeNull();
   });
 

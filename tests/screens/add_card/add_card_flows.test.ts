@@ -4,7 +4,8 @@ import { NfcOperationCancelled, OTHER_TAG_MESSAGE, type CardDataReport } from '.
 import type { WalletAddressMap } from '../../../src/core/services/wallet_service.js';
 import { lookupAppLocalizations } from '../../../src/l10n/app_localizations.js';
 import { CardoraException, fail } from '../../../src/lib/errors.js';
-import type { NewCard } from '../../../src/providers/app_provider.js';
+import type { AppProvider, NewCard } from '../../../src/providers/app_provider.js';
+import type { RegisteredCard } from '../../../src/screens/add_card/add_card_rules.js';
 import type { DialogOptions, Dialogs } from '../../../src/ui/dialog_host.js';
 import type { TagWait } from '../../../src/ui/use_tag_wait.js';
 import { importCardFlow, type ImportCardContext } from '../../../src/screens/add_card/import_card_flow.js';
@@ -51,6 +52,9 @@ interface WriteOptions {
   goneAt?: string;
   /** The type index and the data in the form; a valid phrase unless told. */
   entered?: { typeIndex: number; data: string };
+  /** The register before the write; the written card joins it under `newId`, replacing an entry of that id. */
+  registered?: RegisteredCard[];
+  newId?: string;
 }
 
 function writeSetup(options: WriteOptions = {}) {
@@ -58,6 +62,8 @@ function writeSetup(options: WriteOptions = {}) {
   const written: NewCard[] = [];
   const went: string[] = [];
   const checks: number[] = [];
+  const deleted: string[] = [];
+  let register: RegisteredCard[] = [...(options.registered ?? [])];
   const script = scriptedDialogs({ 'add-card-pin-dialog': PIN, 'add-card-success-dialog': true, ...options.answers }, (testId) => {
     if (testId === options.goneAt) shown = false;
   });
@@ -74,7 +80,22 @@ function writeSetup(options: WriteOptions = {}) {
         return { hasData: false, dataType: 'none', message: '', ...options.report };
       },
     },
-    appProvider: { addCard: options.addCard ?? (async (card) => void written.push(card)) },
+    appProvider: {
+      get cards() {
+        return register as unknown as AppProvider['cards'];
+      },
+      addCard:
+        options.addCard ??
+        (async (card) => {
+          written.push(card);
+          const id = options.newId ?? 'new-id';
+          register = [...register.filter((entry) => entry.id !== id), { id, name: card.name, encryptedData: `sealed ${card.name}` }];
+        }),
+      deleteCard: async (id) => {
+        deleted.push(id);
+        register = register.filter((entry) => entry.id !== id);
+      },
+    },
     leave: () => void went.push('back'),
   };
   const addresses: WalletAddressMap = { ETH: '0xeth', BTC: 'bc1' };
@@ -85,7 +106,7 @@ function writeSetup(options: WriteOptions = {}) {
     walletAddress: '0xeth',
     walletAddresses: addresses,
   };
-  return { ...script, context, form, written, went, checks };
+  return { ...script, context, form, written, went, checks, deleted, register: () => register };
 }
 
 describe('writing a card', () => {
@@ -119,6 +140,52 @@ describe('writing a card', () => {
       expect(w.ids().slice(1)).toEqual(anyway ? ['add-card-pin-dialog', 'add-card-write-progress', 'add-card-success-dialog'] : []);
       expect(w.written.map((card) => card.data)).toEqual(anyway ? [data] : []);
     }
+  });
+
+  describe('over a tag holding a registered card', () => {
+    const seed: RegisteredCard = { id: '04A1', name: 'Main wallet seed', encryptedData: 'sealed seed' };
+    const notes: RegisteredCard = { id: 'generated-7', name: 'Notes', encryptedData: 'sealed notes' };
+    const named = (name: string) => `This tag holds your card “${name}”. Writing replaces it and removes it from your cards.`;
+    it.each([
+      ['by its serial: the new card takes its entry', { encryptedData: 'sealed elsewhere', checkedTag: { uid: '04A1', content: '' } }, '04A1', 'Main wallet seed', [], ['Notes', 'Savings']],
+      ['by its envelope: its entry is removed', { encryptedData: 'sealed notes', checkedTag: { uid: '04B2', content: '' } }, '04B2', 'Notes', ['generated-7'], ['Main wallet seed', 'Savings']],
+      ['neither: nothing is named or removed', { encryptedData: 'sealed other', checkedTag: { uid: '04C3', content: '' } }, '04C3', null, [], ['Main wallet seed', 'Notes', 'Savings']],
+    ] as const)('%s', async (_, report, newId, name, deleted, names) => {
+      const w = writeSetup({ report: { hasData: true, dataType: 'cardora', ...report }, registered: [seed, notes], newId, answers: { 'add-card-overwrite-dialog': true } });
+      await writeCardFlow(w.context, w.form);
+      const texts = w.shown.find((d) => d.testId === 'add-card-overwrite-dialog')!.texts;
+      const message = texts.find((text) => text.includes('This NFC card already contains Cardora app data.'))!;
+      if (name) {
+        expect(message.startsWith(`${named(name)}\n\nThis NFC card already contains Cardora app data.`)).toBe(true);
+        expect(texts).toContain('Replace and Remove');
+      } else {
+        expect(message).not.toContain('This tag holds your card');
+        expect(texts).toContain('Confirm Reset');
+      }
+      expect(w.deleted).toEqual(deleted);
+      expect(w.register().map((card) => card.name).sort()).toEqual(names);
+      expect(w.ids().at(-1)).toBe('add-card-success-dialog');
+    });
+
+    it('third-party data on the tag of a registered card does not name it', async () => {
+      const w = writeSetup({ report: { hasData: true, dataType: 'third-party', checkedTag: { uid: '04A1', content: '' } }, registered: [seed], answers: { 'add-card-overwrite-dialog': false } });
+      await writeCardFlow(w.context, w.form);
+      expect(w.shown[1]!.texts.join('\n')).not.toContain('This tag holds your card');
+    });
+
+    it('a write that fails removes nothing', async () => {
+      const w = writeSetup({
+        report: { hasData: true, dataType: 'cardora', encryptedData: 'sealed notes', checkedTag: { uid: '04B2', content: '' } },
+        registered: [notes],
+        answers: { 'add-card-overwrite-dialog': true },
+        addCard: async () => {
+          throw new CardoraException('no tag');
+        },
+      });
+      await writeCardFlow(w.context, w.form);
+      expect(w.deleted).toEqual([]);
+      expect(w.register()).toEqual([notes]);
+    });
   });
 
   it.each([

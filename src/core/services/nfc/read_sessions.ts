@@ -229,9 +229,11 @@ export class ReadSessions {
       return { report: { hasData: false, dataType: 'none', message: '卡片为空' }, content };
     }
     const sized = { dataSize: text.length, preview: text.length > 50 ? `${text.slice(0, 50)}...` : text };
-    if (extractNfcData(text, logger)) {
+    const extraction = extractNfcData(text, logger);
+    if (extraction) {
       logger.info('Found existing Cardora data on card.');
-      return { report: { hasData: true, dataType: 'cardora', message: '发现Cardora应用数据', ...sized }, content };
+      const envelope = isJsonObject(extraction.data) && typeof extraction.data.encryptedData === 'string' ? { encryptedData: extraction.data.encryptedData } : {};
+      return { report: { hasData: true, dataType: 'cardora', message: '发现Cardora应用数据', ...sized, ...envelope }, content };
     }
     logger.info('Found existing third-party data on card.');
     return { report: { hasData: true, dataType: 'third-party', message: '发现第三方应用数据', ...sized }, content };
