@@ -570,7 +570,11 @@ test.describe('the data field', () => {
     await start(page);
     const warning = screen(page).getByTestId('add-card-data-warning');
     await innerField(page, 'add-card-data').fill(PHRASE.replace(/about$/, 'abuot'));
+    // While masked the warning does not spell out the mistyped word; shown, it does.
+    await expect(warning).toHaveText('Word 12 is not in the BIP-39 word list');
+    await screen(page).getByTestId('add-card-data-toggle').click();
     await expect(warning).toHaveText('Word 12 “abuot” is not in the BIP-39 word list');
+    await screen(page).getByTestId('add-card-data-toggle').click();
     await snapshot(page, 'add-card-warning-word-en', { mask: [screen(page).getByTestId('add-card-data')] });
     await innerField(page, 'add-card-data').fill(Array.from({ length: 12 }, () => 'abandon').join(' '));
     await expect(warning).toHaveText('The last word does not match the checksum');
@@ -639,7 +643,7 @@ test.describe('in Chinese, the data field', () => {
     const warning = screen(page).getByTestId('add-card-data-warning');
     const data = screen(page).getByTestId('add-card-data');
     await innerField(page, 'add-card-data').fill(PHRASE.replace(/about$/, 'abuot'));
-    await expect(warning).toHaveText('第 12 个单词“abuot”不在 BIP-39 词表中');
+    await expect(warning).toHaveText('第 12 个单词不在 BIP-39 词表中');
     await snapshot(page, 'add-card-warning-word-zh', { mask: [data] });
     await innerField(page, 'add-card-data').fill(Array.from({ length: 12 }, () => 'abandon').join(' '));
     await expect(warning).toHaveText('最后一个单词与校验和不符');

@@ -185,7 +185,7 @@ function AddCardForm() {
   const nameError = validated ? validateCardName(fields.name, t) : null;
   const walletType = isWalletCardType(type.key);
   const showGenerated = generated !== null && data === generated;
-  const warning = secretWarning(type.key, data, validated, t);
+  const warning = secretWarning(type.key, data, validated, hidden ? 'masked' : 'revealed', t);
   const dataHint = [
     t('Enter 12 or 24 mnemonic words, separated by spaces', '输入12或24个助记词，用空格分隔'),
     t('Enter your wallet private key', '输入您的钱包私钥'),

@@ -34,7 +34,7 @@ export function confirmInvalidSecret(dialogs: Dialogs, t: TextPicker, problem: S
   const phrase = problem.kind === 'unknownWord' || problem.kind === 'checksum';
   return showMessage(dialogs, {
     title: phrase ? t('Invalid Mnemonic', '助记词无效') : t('Invalid Private Key', '私钥无效'),
-    message: `${secretProblemText(problem, t)}\n\n${invalidSecretQuestion(problem, t)}`,
+    message: `${secretProblemText(problem, 'masked', t)}\n\n${invalidSecretQuestion(problem, t)}`,
     testId: 'add-card-invalid-secret-dialog',
     buttons: [
       { text: t('Cancel', '取消'), value: false, testId: 'add-card-invalid-secret-cancel' },

@@ -36,17 +36,22 @@ export function validateCardData(text: string | null | undefined, type: CardType
  * The warning under the data field, or null. A key being typed is not warned about before it
  * has its full length or a write was tried; a phrase is checked once it has its word count.
  */
-export function secretWarning(typeKey: string, text: string, validated: boolean, t: TextPicker): string | null {
+export function secretWarning(typeKey: string, text: string, validated: boolean, shown: SecretShown, t: TextPicker): string | null {
   const problem = secretProblem(typeKey, text);
   if (!problem) return null;
   if (typeKey === 'cardTypePrivateKey' && !validated && text.trim().length < 64) return null;
-  return secretProblemText(problem, t);
+  return secretProblemText(problem, shown, t);
 }
 
-export function secretProblemText(problem: SecretProblem, t: TextPicker): string {
+/** Whether the secret is on view: a mistyped word is a near copy of a seed word, so it is named only then. */
+export type SecretShown = 'revealed' | 'masked';
+
+export function secretProblemText(problem: SecretProblem, shown: SecretShown, t: TextPicker): string {
   switch (problem.kind) {
     case 'unknownWord':
-      return t(`Word ${problem.position} “${problem.word}” is not in the BIP-39 word list`, `第 ${problem.position} 个单词“${problem.word}”不在 BIP-39 词表中`);
+      return shown === 'revealed'
+        ? t(`Word ${problem.position} “${problem.word}” is not in the BIP-39 word list`, `第 ${problem.position} 个单词“${problem.word}”不在 BIP-39 词表中`)
+        : t(`Word ${problem.position} is not in the BIP-39 word list`, `第 ${problem.position} 个单词不在 BIP-39 词表中`);
     case 'checksum':
       return t('The last word does not match the checksum', '最后一个单词与校验和不符');
     case 'keyFormat':

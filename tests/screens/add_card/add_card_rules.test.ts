@@ -108,8 +108,10 @@ describe('fieldsAfterAddress', () => {
 describe('secretWarning', () => {
   const typo = [...Array.from({ length: 11 }, () => 'abandon'), 'abuot'].join(' ');
   it.each([
-    ['a word outside the list', 'cardTypeMnemonic', typo, false, en, 'Word 12 “abuot” is not in the BIP-39 word list'],
-    ['a word outside the list, in Chinese', 'cardTypeMnemonic', typo, false, zh, '第 12 个单词“abuot”不在 BIP-39 词表中'],
+    ['a word outside the list, shown', 'cardTypeMnemonic', typo, false, en, 'Word 12 “abuot” is not in the BIP-39 word list'],
+    ['a word outside the list, shown, in Chinese', 'cardTypeMnemonic', typo, false, zh, '第 12 个单词“abuot”不在 BIP-39 词表中'],
+    ['a word outside the list, masked: the near copy of a seed word is not named', 'cardTypeMnemonic', typo, false, en, 'Word 12 is not in the BIP-39 word list', 'masked'],
+    ['a word outside the list, masked, in Chinese', 'cardTypeMnemonic', typo, false, zh, '第 12 个单词不在 BIP-39 词表中', 'masked'],
     ['a checksum that fails', 'cardTypeMnemonic', Array.from({ length: 12 }, () => 'abandon').join(' '), false, en, 'The last word does not match the checksum'],
     ['a phrase of three words: the count is the validator’s', 'cardTypeMnemonic', 'one two three', true, en, null],
     ['a key still being typed', 'cardTypePrivateKey', 'a'.repeat(20), false, en, null],
@@ -118,8 +120,8 @@ describe('secretWarning', () => {
     ['a key of zero', 'cardTypePrivateKey', '0x' + '0'.repeat(64), false, en, 'This is not a valid secp256k1 private key: it is zero or not below the curve order'],
     ['a valid key', 'cardTypePrivateKey', HEX64, false, en, null],
     ['a password', 'cardTypePassword', typo, true, en, null],
-  ] as const)('%s', (_name, type, text, validated, t, expected) => {
-    expect(secretWarning(type, text, validated, t)).toBe(expected);
+  ] as const)('%s', (_name, type, text, validated, t, expected, shown: 'revealed' | 'masked' = 'revealed') => {
+    expect(secretWarning(type, text, validated, shown, t)).toBe(expected);
   });
 });
 
