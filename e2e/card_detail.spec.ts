@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
-import { test, expect, addMnemonicCard, consoleOf, openApp, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
+import { test, expect, addMnemonicCard, consoleOf, notice, openApp, readOnDetail, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
 
 // A test secret only: the QR screenshots are the one artifact meant to show it.
 const PIN = 'Qr7!detail#2';
@@ -38,12 +38,30 @@ const LANGUAGES = [
   {
     code: 'en',
     locale: 'en-US',
-    texts: { card: 'NFC Card', qr: 'Scan to View Card Content', wallet: 'Wallet Address', cardId: 'Card ID', deleted: 'Card deleted', failed: 'Failed to read card' },
+    texts: {
+      card: 'NFC Card',
+      qr: 'Scan to View Card Content',
+      wallet: 'Wallet Address',
+      cardId: 'Card ID',
+      deleted: 'Card deleted',
+      failed: 'Failed to read card',
+      cancel: 'Cancel',
+      nfcOff: 'NFC is not enabled, please turn it on in settings',
+    },
   },
   {
     code: 'zh',
     locale: 'zh-CN',
-    texts: { card: 'NFC卡片', qr: '扫码查看卡片内容', wallet: '钱包地址', cardId: '卡片ID', deleted: '卡片已删除', failed: '读取卡片失败' },
+    texts: {
+      card: 'NFC卡片',
+      qr: '扫码查看卡片内容',
+      wallet: '钱包地址',
+      cardId: '卡片ID',
+      deleted: '卡片已删除',
+      failed: '读取卡片失败',
+      cancel: '取消',
+      nfcOff: 'NFC 功能未启用，请在设置中开启 NFC 功能',
+    },
   },
 ] as const;
 
@@ -190,6 +208,45 @@ for (const language of LANGUAGES) {
       await expect(page.locator('ion-toast .toast-message').filter({ hasText: language.texts.failed })).toBeAttached();
       await expect(shown(page, 'card-read-progress')).toHaveCount(0);
       await snapshot(page, `card-read-failed-${language.code}`);
+    });
+
+    test('the wait for a tag can be left: Cancel stops the session, and NFC switched off ends the wait with its notice', async ({ page }) => {
+      const { texts } = language;
+      await openApp(page);
+      await setPin(page, PIN);
+      await selectTab(page, 'cards');
+      const { tag } = await writeCard(page);
+      await shown(page, 'card-item').first().click();
+      const detail = shown(page, 'card-detail-screen');
+      const sessionActive = () => page.evaluate(() => window.cardoraSim!.nfc.sessionActive());
+      const startRead = async () => {
+        await detail.getByTestId('card-read-button').click();
+        await shown(page, 'pin-entry-input').locator('input').fill(PIN);
+        await shown(page, 'pin-entry-confirm').click();
+        await expect(shown(page, 'card-read-progress')).toBeVisible();
+        await expect.poll(sessionActive).toBe(true);
+      };
+
+      await startRead();
+      const cancel = shown(page, 'card-read-cancel');
+      await expect(cancel).toHaveText(texts.cancel);
+      await cancel.click();
+      await expect(shown(page, 'card-read-progress')).toHaveCount(0);
+      expect(await sessionActive()).toBe(false);
+      await expect(notice(page, texts.failed)).toHaveCount(0);
+
+      // The phone ends reader mode without telling the app; the wait ends all the same.
+      await startRead();
+      await page.evaluate(() => window.cardoraSim!.nfc.setEnabled(false));
+      await expect(shown(page, 'card-read-progress')).toHaveCount(0);
+      await expect(notice(page, texts.nfcOff)).toBeVisible();
+      expect(await sessionActive()).toBe(false);
+      await snapshot(page, `card-read-nfc-off-${language.code}`);
+
+      // With NFC back on the card reads as before.
+      await page.evaluate(() => window.cardoraSim!.nfc.setEnabled(true));
+      await readOnDetail(page, PIN, tag);
+      await expect(shown(page, 'card-read-result').getByTestId('read-result-data')).toHaveText(MNEMONIC);
     });
   });
 }

@@ -4,7 +4,7 @@
 import type { AuthService } from '../core/services/auth_service.js';
 import type { AuthorizationManager } from '../core/services/authorization_manager.js';
 import type { AuthorizationRequest, DeepLinkService } from '../core/services/deep_link_service.js';
-import type { CheckedTag, NFCService } from '../core/services/nfc_service.js';
+import type { CheckedTag, NFCService, TagRead } from '../core/services/nfc_service.js';
 import { isStableTagIdentifier } from '../core/services/nfc/tag_identity.js';
 import type { StorageService } from '../core/services/storage_service.js';
 import type { Logger } from '../core/logger.js';
@@ -43,6 +43,9 @@ export interface NewCard {
   /** The tag checked before the write: any other tag is refused and left as it is. */
   expectedTag?: CheckedTag | null;
 }
+
+/** A manual read: the card and its tag, or the failure that ended the read. */
+export type ManualRead = TagRead | { readonly failure: unknown };
 
 export const PIN_VERIFICATION_FAILED = 'PIN 验证失败';
 export const NFC_WRITE_FAILED = 'NFC写入操作失败: ';
@@ -187,20 +190,26 @@ export class AppProvider extends ChangeNotifier {
    * read failed. Every read, successful or not, is logged.
    */
   async readNFCCard(cardId: string, options: { signal?: AbortSignal } = {}): Promise<string | null> {
+    const read = await this.readNFCCardWithTag(cardId, options);
+    return 'text' in read ? read.text : null;
+  }
+
+  /** `readNFCCard` with the tag read, or the failure that ended the read. */
+  async readNFCCardWithTag(cardId: string, options: { signal?: AbortSignal } = {}): Promise<ManualRead> {
     const context = this.navigatorKey.currentContext;
     if (!context) throw new Error('No screen is shown to read the card from.');
     const requestingApp = isChinese(context.localizations) ? '手动读取' : 'Manual Read';
     this._setLoading(true);
     try {
-      const text = await this.nfcService.readCard(options);
+      const read = await this.nfcService.readCardWithTag(options);
       await this.storageService.saveAccessLog(this.manualReadLog(cardId, requestingApp, true, null));
       await this._loadAccessLogs();
-      return text;
+      return read;
     } catch (error) {
       this.logger.error(`Failed to read NFC card: ${errorText(error)}`);
       await this.storageService.saveAccessLog(this.manualReadLog(cardId, requestingApp, false, errorText(error)));
       await this._loadAccessLogs();
-      return null;
+      return { failure: error };
     } finally {
       this._setLoading(false);
     }

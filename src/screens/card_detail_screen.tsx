@@ -17,8 +17,9 @@ import {
 import { useNavigate, useParams } from 'react-router-dom';
 import { useTexts } from '../ui/localization.js';
 import { usePorts, useService } from '../app/services.js';
+import { NfcOperationCancelled, NfcSwitchedOff } from '../core/services/nfc_service.js';
 import { WalletService } from '../core/services/wallet_service.js';
-import { AppProvider } from '../providers/app_provider.js';
+import { AppProvider, type ManualRead } from '../providers/app_provider.js';
 import type { TextPicker } from '../l10n/app_localizations.js';
 import { errorText } from '../lib/errors.js';
 import type { NFCCard } from '../models/nfc_card.js';
@@ -94,20 +95,29 @@ function CardDetail({ card }: { card: NFCCard }) {
   const _readCard = async () => {
     const pin = await askPin(dialogs, t);
     if (!pin || !stillShown()) return;
-    let text: string | null;
+    let read: ManualRead;
     try {
-      text = await tagWait({ text: t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'), testId: 'card-read-progress' }, (signal) =>
-        appProvider.readNFCCard(card.id, { signal }),
+      read = await tagWait(
+        {
+          text: t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'),
+          testId: 'card-read-progress',
+          cancel: { text: t('Cancel', '取消'), testId: 'card-read-cancel' },
+        },
+        (signal) => appProvider.readNFCCardWithTag(card.id, { signal }),
       );
     } catch (error) {
       if (stillShown()) notices.failure(t('Read failed: ', '读取失败：') + errorText(error));
       return;
     }
     if (!stillShown()) return;
-    if (text === null) {
-      notices.failure(t('Failed to read card', '读取卡片失败'));
+    if ('failure' in read) {
+      if (read.failure instanceof NfcOperationCancelled) return;
+      // The phone ends the session without a word when NFC goes off: say why the wait ended.
+      if (read.failure instanceof NfcSwitchedOff) notices.warning(t('NFC is not enabled, please turn it on in settings', 'NFC 功能未启用，请在设置中开启 NFC 功能'));
+      else notices.failure(t('Failed to read card', '读取卡片失败'));
       return;
     }
+    const text = read.text;
     try {
       const secret = await appProvider.decryptCardDataWithPin(encryptedDataOf(text), pin);
       if (!stillShown()) return;

@@ -11,6 +11,7 @@ import type {
   ConsoleLogListener,
   DebugDialogPresenter,
   NfcCallOptions,
+  TagRead,
   WriteOptions,
   WriteResult,
 } from './nfc_types.js';
@@ -177,6 +178,11 @@ export class NFCService {
 
   readCard(options: NfcCallOptions = {}): Promise<string> {
     return this.reads.readCard(options);
+  }
+
+  /** `readCard`'s answer with the tag it came from, for a write back to that tag only. */
+  readCardWithTag(options: NfcCallOptions = {}): Promise<TagRead> {
+    return this.reads.readCardWithTag(options);
   }
 
   _readCardAndroid(signal?: AbortSignal): Promise<string> {

@@ -21,6 +21,13 @@ export interface CheckedTag {
   readonly content: string;
 }
 
+/** A card read with the tag it came from, for a later write that must reach the same tag. */
+export interface TagRead {
+  /** The read answer: the card object's JSON text. */
+  readonly text: string;
+  readonly tag: CheckedTag;
+}
+
 /** The record `checkCardData` answers. */
 export interface CardDataReport {
   hasData: boolean;
@@ -71,5 +78,12 @@ export interface NfcCallOptions {
 export class NfcOperationCancelled extends CardoraException {
   constructor() {
     super('NFC操作已取消');
+  }
+}
+
+/** The failure of a read whose session NFC being switched off ended while it waited for a tag. */
+export class NfcSwitchedOff extends CardoraException {
+  constructor() {
+    super(NFC_NOT_AVAILABLE);
   }
 }

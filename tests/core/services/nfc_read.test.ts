@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { NfcOperationCancelled } from '../../../src/core/services/nfc_service.js';
+import { NfcOperationCancelled, NfcSwitchedOff } from '../../../src/core/services/nfc_service.js';
+import { SWITCH_OFF_CHECK_MS } from '../../../src/core/services/nfc/read_sessions.js';
 import { userFriendlyNfcErrorText } from '../../../src/core/services/nfc_error_helper.js';
 import { CardoraException } from '../../../src/lib/errors.js';
 import { NfcError, PlatformError, type DiscoveredTag } from '../../../src/platform/ports.js';
-import type { RecordSpec } from '../../../src/platform/sim/index.js';
+import type { RecordSpec, SimClock } from '../../../src/platform/sim/index.js';
 import { holdFirstTag, nfcEnv, rejection, type Faults, type NfcEnv } from './nfc_env.js';
 
 const card = '{"encryptedData":"e","cardType":"t"}';
@@ -12,6 +13,12 @@ async function tagWith(env: NfcEnv, records: RecordSpec[] | null, extra: { kind?
   const id = env.sim.tags.create({ kind: extra.kind ?? 'NTAG215', ...(records ? { records } : {}), ...(extra.messageHex ? { messageHex: extra.messageHex } : {}) });
   await env.sim.tags.present(id);
   return id;
+}
+
+/** Timers still set on the phone's clock once a while has passed: a finished read leaves none running. */
+async function pendingTimers(env: NfcEnv): Promise<number> {
+  await env.phone.sim.clock.advance(5 * SWITCH_OFF_CHECK_MS);
+  return (env.phone.platform.clock as SimClock).pendingTimers;
 }
 
 const failingRead = (error: Error): Faults['tag'] => (tag: DiscoveredTag) =>
@@ -55,6 +62,50 @@ describe('readCard', () => {
     const env = nfcEnv();
     env.sim.nfc.setEnabled(false);
     expect((await rejection(env.run(env.service.readCard()))).message).toBe('NFC功能不可用，请检查设置后重试');
+  });
+
+  it('ends a wait for a tag once NFC is switched off, and reads again once it is back on', async () => {
+    const env = nfcEnv();
+    const outcome = env.run(env.service.readCard());
+    await env.until(() => env.lines('info').includes('Starting Android NFC session for reading...') && env.sim.nfc.sessionActive());
+    // The phone ends reader mode without a call back to the app.
+    env.sim.nfc.setEnabled(false);
+    const error = await rejection(outcome);
+    expect(error).toBeInstanceOf(NfcSwitchedOff);
+    expect(error.message).toBe('NFC功能不可用，请检查设置后重试');
+    expect(env.sim.nfc.sessionActive()).toBe(false);
+    expect(await pendingTimers(env)).toBe(0);
+
+    env.sim.nfc.setEnabled(true);
+    await tagWith(env, [{ type: 'text', text: `Cardora_${card}` }]);
+    expect(await env.run(env.service.readCard())).toBe(card);
+  });
+
+  it('leaves no status check behind once the read has its answer, and a cancel stays a cancel', async () => {
+    const env = nfcEnv();
+    await tagWith(env, [{ type: 'text', text: `Cardora_${card}` }]);
+    expect(await env.run(env.service.readCard())).toBe(card);
+    expect(await pendingTimers(env)).toBe(0);
+
+    env.sim.tags.remove();
+    const controller = new AbortController();
+    env.clearLog();
+    const cancelled = env.run(env.service.readCard({ signal: controller.signal }));
+    await env.until(() => env.lines('info').includes('Starting Android NFC session for reading...') && env.sim.nfc.sessionActive());
+    controller.abort();
+    expect(await rejection(cancelled)).toBeInstanceOf(NfcOperationCancelled);
+    expect(await pendingTimers(env)).toBe(0);
+  });
+
+  it('names the tag it read: its serial number and the fingerprint of its content', async () => {
+    const env = nfcEnv();
+    const id = await tagWith(env, [{ type: 'text', text: `Cardora_${card}` }]);
+    const read = await env.run(env.service.readCardWithTag());
+    expect(read.text).toBe(card);
+    expect(read.tag.uid).toBe(env.sim.tags.get(id)!.uid);
+    await env.sim.tags.present(id);
+    const report = await env.run(env.service.checkCardData());
+    expect(read.tag).toEqual(report.checkedTag);
   });
 
   it('fails with the facility session-error value itself', async () => {

@@ -4,12 +4,13 @@
 import type { DiscoveredTag } from '../../../platform/ports.js';
 import { isTextRecord, type NdefMessage } from '../../../platform/ndef.js';
 import { CardoraException, errorText, fail } from '../../../lib/errors.js';
+import { onAbort } from '../../../lib/async.js';
 import { isJsonObject } from '../../../lib/json.js';
 import { decodeNdefTextPayload, extractNfcData, type NfcDataExtraction } from '../card_payload.js';
 import { isFacilitySessionError } from '../nfc_error_helper.js';
 import { NO_NDEF_CONTENT, UNREADABLE_CONTENT, contentFingerprint } from './session_support.js';
 import { _extractNfcUid, _generateFallbackUid, textForm } from './tag_identity.js';
-import { NFC_NOT_AVAILABLE, NOT_NDEF_MESSAGE, type CardDataReport, type NfcCallOptions } from '../nfc_types.js';
+import { NFC_NOT_AVAILABLE, NOT_NDEF_MESSAGE, NfcSwitchedOff, type CardDataReport, type NfcCallOptions, type TagRead } from '../nfc_types.js';
 import { rawTagContent, recordContentText } from './tag_content.js';
 import type { NfcAvailability } from './availability.js';
 import { loggedOutcome, runReadSession, type Settle } from './read_session.js';
@@ -17,6 +18,8 @@ import { sessionErrorText } from './session_errors.js';
 import type { SessionHost } from './session_host.js';
 
 const NO_APP_DATA = 'NFC卡片中没有找到有效的应用数据';
+/** How often a waiting card read looks whether NFC is still on. */
+export const SWITCH_OFF_CHECK_MS = 1000;
 
 export class ReadSessions {
   constructor(
@@ -35,6 +38,11 @@ export class ReadSessions {
   // ---------- card read ----------
 
   async readCard(options: NfcCallOptions = {}): Promise<string> {
+    return (await this.readCardWithTag(options)).text;
+  }
+
+  /** `readCard`'s answer with the tag it came from. */
+  async readCardWithTag(options: NfcCallOptions = {}): Promise<TagRead> {
     const { host } = this;
     host.throwIfCancelled(options.signal);
     if (!(await this.availability.checkNFCStatus())) {
@@ -43,10 +51,20 @@ export class ReadSessions {
       fail(NFC_NOT_AVAILABLE);
     }
     host.throwIfCancelled(options.signal);
-    return this.readCardSession(options.signal);
+    return this.untilSwitchedOff(options.signal, (signal) => this.readTaggedSession(signal));
   }
 
-  readCardSession(signal?: AbortSignal): Promise<string> {
+  async readCardSession(signal?: AbortSignal): Promise<string> {
+    return (await this.readTaggedSession(signal)).text;
+  }
+
+  private readTaggedSession(signal?: AbortSignal): Promise<TagRead> {
+    const outcome = loggedOutcome<string>(this.host, '_readCardAndroid', {
+      succeeded: () => 'Android NFC read completed successfully',
+      succeededDialog: 'NFC读取成功',
+      failed: 'Android NFC read failed: ',
+      failedDialog: 'NFC读取失败',
+    });
     return runReadSession(this.host, {
       signal,
       startLine: 'Starting Android NFC session for reading...',
@@ -54,16 +72,53 @@ export class ReadSessions {
       onDiscovered: (tag, settle) => this.onReadDiscovered(tag, settle),
       sessionErrorLine: 'Android NFC session error callback: ',
       startFailureLine: 'Failed to start Android NFC session for reading: ',
-      report: loggedOutcome(this.host, '_readCardAndroid', {
-        succeeded: () => 'Android NFC read completed successfully',
-        succeededDialog: 'NFC读取成功',
-        failed: 'Android NFC read failed: ',
-        failedDialog: 'NFC读取失败',
-      }),
+      report: { succeeded: (read) => outcome.succeeded(read.text), failed: outcome.failed },
     });
   }
 
-  private async onReadDiscovered(tag: DiscoveredTag, settle: Settle<string>): Promise<void> {
+  /**
+   * Runs a read that fails with `NfcSwitchedOff` once NFC is found switched off while it waits:
+   * the phone then ends the session without telling the app, and no tag would ever be found.
+   */
+  private async untilSwitchedOff<T>(signal: AbortSignal | undefined, read: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const { host } = this;
+    const inner = new AbortController();
+    const unwire = onAbort(signal, () => inner.abort());
+    let done = false;
+    let switchedOff = false;
+    let timer: unknown = null;
+    const check = async () => {
+      timer = null;
+      let on = true;
+      try {
+        on = await host.tagSessions.isAvailable();
+      } catch (error) {
+        // A failed look is no verdict; the next one decides.
+        host.logger.debug(`NFC status check during the read: ${errorText(error)}`);
+      }
+      if (done || inner.signal.aborted) return;
+      if (!on) {
+        host.logger.warning('NFC was switched off while the read waited for a tag');
+        switchedOff = true;
+        inner.abort();
+        return;
+      }
+      timer = host.clock.setTimeout(() => void check(), SWITCH_OFF_CHECK_MS);
+    };
+    timer = host.clock.setTimeout(() => void check(), SWITCH_OFF_CHECK_MS);
+    try {
+      return await read(inner.signal);
+    } catch (error) {
+      if (switchedOff) throw new NfcSwitchedOff();
+      throw error;
+    } finally {
+      done = true;
+      if (timer !== null) host.clock.clearTimeout(timer);
+      unwire();
+    }
+  }
+
+  private async onReadDiscovered(tag: DiscoveredTag, settle: Settle<TagRead>): Promise<void> {
     const { host } = this;
     const { logger } = host;
     try {
@@ -77,6 +132,7 @@ export class ReadSessions {
         return;
       }
       const message = await tag.ndef.read();
+      const content = contentFingerprint(message);
       let found: NfcDataExtraction | null = null;
       for (const record of message?.records ?? []) {
         const text = decodeNdefTextPayload(record.payload, logger);
@@ -97,7 +153,7 @@ export class ReadSessions {
       }
       logger.info(`✅ Successfully read Cardora data from Android NFC card (UID: ${uid})`);
       await host.stopSession();
-      settle.resolve(JSON.stringify(data));
+      settle.resolve({ text: JSON.stringify(data), tag: { uid, content } });
     } catch (error) {
       logger.error(`Android NFC read process error: ${errorText(error)}`);
       if (isFacilitySessionError(error)) {
