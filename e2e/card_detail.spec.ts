@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
-import { test, expect, addMnemonicCard, consoleOf, notice, openApp, readOnDetail, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
+import { test, expect, addMnemonicCard, consoleOf, field, notice, openApp, openSettings, readOnDetail, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
 
 // A test secret only: the QR screenshots are the one artifact meant to show it.
 const PIN = 'Qr7!detail#2';
@@ -11,9 +11,21 @@ const MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner
 test.use({ trace: 'off' });
 process.env.PLAYWRIGHT_NO_COPY_PROMPT = '1';
 
-const field = screenField;
 
 const writeCard = (page: Page) => addMnemonicCard(page, PIN, MNEMONIC);
+
+/** Changes the PIN in settings, as a person does: the current PIN, then the new one twice. */
+async function changePin(page: Page, current: string, next: string): Promise<void> {
+  const screen = await openSettings(page);
+  await screen.getByTestId('settings-pin-button').click();
+  const dialog = page.getByTestId('pin-dialog');
+  await expect(dialog).toBeVisible();
+  await field(page, 'pin-current').fill(current);
+  await field(page, 'pin-new').fill(next);
+  await field(page, 'pin-confirm').fill(next);
+  await page.getByTestId('pin-dialog-save').click();
+  await expect(dialog).toBeHidden();
+}
 
 /** The QR code as the screen shows it, decoded from a screenshot by jsQR here in the test. */
 async function decodeShownQr(page: Page): Promise<{ text: string | null; png: Buffer }> {
@@ -47,6 +59,8 @@ const LANGUAGES = [
       failed: 'Failed to read card',
       cancel: 'Cancel',
       nfcOff: 'NFC is not enabled, please turn it on in settings',
+      earlier: 'This card was sealed with an earlier PIN',
+      refused: 'This PIN does not open the card.',
     },
   },
   {
@@ -61,6 +75,8 @@ const LANGUAGES = [
       failed: '读取卡片失败',
       cancel: '取消',
       nfcOff: 'NFC 功能未启用，请在设置中开启 NFC 功能',
+      earlier: '此卡片是用之前的PIN码封存的',
+      refused: '此PIN码无法打开这张卡片。',
     },
   },
 ] as const;
@@ -153,9 +169,9 @@ for (const language of LANGUAGES) {
       expect(fed[0]).toBe(true);
       const addCard = shown(page, 'add-card-screen');
       await expect(addCard).toHaveCount(1);
-      await expect(field(page, 'add-card-screen', 'add-card-data')).toHaveValue(MNEMONIC);
+      await expect(screenField(page, 'add-card-screen', 'add-card-data')).toHaveValue(MNEMONIC);
       await expect(addCard.getByTestId('add-card-address')).toContainText(address);
-      await expect(field(page, 'add-card-screen', 'add-card-name')).toHaveValue('');
+      await expect(screenField(page, 'add-card-screen', 'add-card-name')).toHaveValue('');
       await expect(page.getByTestId('add-card-screen')).toHaveCount(1);
       expect(await page.evaluate(() => window.cardoraSim!.camera.scanning())).toBe(false);
 
@@ -248,6 +264,54 @@ for (const language of LANGUAGES) {
       await readOnDetail(page, PIN, tag);
       await expect(shown(page, 'card-read-result').getByTestId('read-result-data')).toHaveText(MNEMONIC);
     });
+
+    test('after a PIN change, a card sealed under the earlier PIN opens with that PIN, tried on the card alone', async ({ page }) => {
+      const lines = consoleOf(page);
+      const { texts } = language;
+      const next = 'N3w!pin#detail';
+      await openApp(page);
+      await setPin(page, PIN);
+      await selectTab(page, 'cards');
+      const { tag } = await writeCard(page);
+      await changePin(page, PIN, next);
+      await selectTab(page, 'cards');
+      await shown(page, 'card-item').first().click();
+
+      // The current PIN is checked, the envelope refuses it, and the earlier PIN is asked for.
+      await readOnDetail(page, next, tag);
+      const dialog = shown(page, 'earlier-pin-dialog');
+      await expect(dialog).toBeVisible();
+      await expect(dialog.locator('.cardora-dialog__title')).toHaveText(texts.earlier);
+      const input = dialog.getByTestId('earlier-pin-input').locator('input');
+      await expect(input).toBeFocused();
+      await snapshot(page, `card-read-earlier-pin-${language.code}`);
+      for (const wrong of ['wrong-pin-1', 'wrong-pin-2', 'wrong-pin-3', 'wrong-pin-4']) {
+        await input.fill(wrong);
+        await input.press('Enter');
+        await expect(dialog.getByTestId('earlier-pin-input')).toContainText(texts.refused);
+      }
+      await snapshot(page, `card-read-earlier-pin-refused-${language.code}`);
+
+      await input.fill(PIN);
+      await dialog.getByTestId('earlier-pin-confirm').click();
+      const result = shown(page, 'card-read-result');
+      await expect(result.getByTestId('read-result-data')).toHaveText(MNEMONIC);
+      await expect(dialog).toHaveCount(0);
+      await result.getByTestId('read-result-close').click();
+
+      // Four refusals of the earlier PIN counted nothing against the current one: no lockout.
+      await sim.remove(page);
+      await readOnDetail(page, next, tag);
+      await expect(shown(page, 'earlier-pin-dialog')).toBeVisible();
+      await shown(page, 'earlier-pin-cancel').click();
+      await expect(shown(page, 'earlier-pin-dialog')).toHaveCount(0);
+      await expect(shown(page, 'card-read-result')).toHaveCount(0);
+      for (const line of lines) {
+        expect(line).not.toContain('sausage');
+        expect(line).not.toContain(PIN);
+        expect(line).not.toContain(next);
+      }
+    });
   });
 }
 
@@ -261,7 +325,7 @@ test.describe('the simulator panel camera', () => {
     const picture = await QRCode.toBuffer(text, { errorCorrectionLevel: 'M', margin: 4, scale: 6 });
     await page.getByTestId('sim-camera-image').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
     await expect(shown(page, 'add-card-screen')).toBeVisible();
-    await expect(field(page, 'add-card-screen', 'add-card-data')).toHaveValue(text);
+    await expect(screenField(page, 'add-card-screen', 'add-card-data')).toHaveValue(text);
     await expect(shown(page, 'add-card-screen').getByTestId('add-card-address')).toHaveCount(0);
   });
 });

@@ -16,6 +16,7 @@ import type { NavigatorKey } from '../lib/navigator_key.js';
 import { type Locale, languageFromSetting, sameLocale } from '../l10n/locale.js';
 import { NFCCard, type WalletAddresses } from '../models/nfc_card.js';
 import { AccessLog } from '../models/access_log.js';
+import { openWithEarlierPin, type ResealParts } from './card_reseal.js';
 
 export const LANGUAGE_SETTING = 'languageCode';
 
@@ -185,6 +186,16 @@ export class AppProvider extends ChangeNotifier {
     }
   }
 
+  /** The secret of an envelope sealed under an earlier PIN; the current PIN's attempts are left alone. */
+  async decryptCardDataWithEarlierPin(encryptedData: string, earlierPin: string): Promise<string> {
+    this._setLoading(true);
+    try {
+      return openWithEarlierPin(this._resealParts(), encryptedData, earlierPin);
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
   /**
    * A manual read from the card detail screen: the payload text read from the tag, or null when the
    * read failed. Every read, successful or not, is logged.
@@ -291,6 +302,10 @@ export class AppProvider extends ChangeNotifier {
   async _handleAuthorizationRequest(request: AuthorizationRequest): Promise<void> {
     void request;
     this.logger.warning('Third-party request received; request handling is not available in this version');
+  }
+
+  private _resealParts(): ResealParts {
+    return { storageService: this.storageService, logger: this.logger };
   }
 
   private _setLoading(value: boolean): void {

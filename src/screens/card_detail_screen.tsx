@@ -17,9 +17,8 @@ import {
 import { useNavigate, useParams } from 'react-router-dom';
 import { useTexts } from '../ui/localization.js';
 import { usePorts, useService } from '../app/services.js';
-import { NfcOperationCancelled, NfcSwitchedOff } from '../core/services/nfc_service.js';
 import { WalletService } from '../core/services/wallet_service.js';
-import { AppProvider, type ManualRead } from '../providers/app_provider.js';
+import { AppProvider } from '../providers/app_provider.js';
 import type { TextPicker } from '../l10n/app_localizations.js';
 import { errorText } from '../lib/errors.js';
 import type { NFCCard } from '../models/nfc_card.js';
@@ -28,14 +27,10 @@ import { useDialogs, type Dialogs } from '../ui/dialog_host.js';
 import { formatDateTime } from '../ui/format.js';
 import { TitleBar } from '../ui/title_bar.js';
 import { useNotices, type Notices } from '../ui/notices.js';
-import { askPin } from '../ui/pin_entry_dialog.js';
-import { QrCodeView } from '../ui/qr_code.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { useTagWait } from '../ui/use_tag_wait.js';
-import { addressesOfSecret, encryptedDataOf } from './card_read.js';
+import { readCardFlow } from './card_detail/read_card_flow.js';
 import './card_detail_screen.css';
-
-const QR_SIZE = 250;
 
 function cardIdOf(param: string | undefined): string {
   try {
@@ -92,42 +87,8 @@ function CardDetail({ card }: { card: NFCCard }) {
     }
   };
 
-  const _readCard = async () => {
-    const pin = await askPin(dialogs, t);
-    if (!pin || !stillShown()) return;
-    let read: ManualRead;
-    try {
-      read = await tagWait(
-        {
-          text: t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'),
-          testId: 'card-read-progress',
-          cancel: { text: t('Cancel', '取消'), testId: 'card-read-cancel' },
-        },
-        (signal) => appProvider.readNFCCardWithTag(card.id, { signal }),
-      );
-    } catch (error) {
-      if (stillShown()) notices.failure(t('Read failed: ', '读取失败：') + errorText(error));
-      return;
-    }
-    if (!stillShown()) return;
-    if ('failure' in read) {
-      if (read.failure instanceof NfcOperationCancelled) return;
-      // The phone ends the session without a word when NFC goes off: say why the wait ended.
-      if (read.failure instanceof NfcSwitchedOff) notices.warning(t('NFC is not enabled, please turn it on in settings', 'NFC 功能未启用，请在设置中开启 NFC 功能'));
-      else notices.failure(t('Failed to read card', '读取卡片失败'));
-      return;
-    }
-    const text = read.text;
-    try {
-      const secret = await appProvider.decryptCardDataWithPin(encryptedDataOf(text), pin);
-      if (!stillShown()) return;
-      const addresses = await addressesOfSecret(card.cardType, secret, walletService);
-      if (!stillShown()) return;
-      await showReadResult(dialogs, { t, cardId: card.id, secret, addresses, copy });
-    } catch (error) {
-      if (stillShown()) notices.failure(t('PIN incorrect or data corrupted: ', 'PIN码错误或数据损坏：') + errorText(error));
-    }
-  };
+  const _readCard = () =>
+    readCardFlow({ dialogs, t, notices, stillShown, tagWait, walletService, appProvider, copy }, card);
 
   // The chosen entry acts once the menu has gone, so no dialog opens under a closing menu.
   const chosen = useRef<'edit' | 'delete' | null>(null);
@@ -256,81 +217,6 @@ function DetailRow(props: { label: string; value: string; onCopy?: () => void; c
         </IonButton>
       )}
     </div>
-  );
-}
-
-interface ReadResult {
-  t: TextPicker;
-  cardId: string;
-  secret: string;
-  addresses: Array<[string, string]>;
-  copy: (value: string) => Promise<void>;
-}
-
-/** The secret lives only in this dialog (and the QR dialog above it) and goes with it. */
-function showReadResult(dialogs: Dialogs, result: ReadResult): Promise<void> {
-  return dialogs
-    .show<true>((close) => <ReadResultDialog {...result} dialogs={dialogs} close={() => close(true)} />, {
-      dismissible: true,
-      testId: 'card-read-result',
-      className: 'card-read-result',
-    })
-    .then(() => undefined);
-}
-
-function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: () => void }) {
-  const { t, secret, dialogs } = props;
-  const showQr = () =>
-    void dialogs.show<true>(
-      (close) => (
-        <>
-          <h2 className="cardora-dialog__title">{t('Scan to View Card Content', '扫码查看卡片内容')}</h2>
-          <div className="card-qr">
-            <QrCodeView text={secret} size={QR_SIZE} failureText={t('This content is too long for a QR code.', '内容过长，无法生成二维码。')} testId="card-qr-code" />
-          </div>
-          <div className="cardora-dialog__actions">
-            <IonButton fill="clear" data-testid="card-qr-close" onClick={() => close(true)}>
-              {t('Close', '关闭')}
-            </IonButton>
-          </div>
-        </>
-      ),
-      { dismissible: true, testId: 'card-qr-dialog', className: 'card-qr-dialog' },
-    );
-  return (
-    <>
-      <h2 className="cardora-dialog__title">{t('NFC Card', 'NFC卡片')}</h2>
-      <div className="read-result">
-        {props.addresses.map(([chain, address]) => (
-          <div key={chain} className="read-result__address" data-testid="read-result-address" data-chain={chain}>
-            <div className="read-result__address-title">
-              <strong>{`${chain} ${t('Wallet Address', '钱包地址')}`}</strong>
-              <IonButton fill="clear" size="small" data-testid="read-result-copy" aria-label={t('Copy', '复制')} onClick={() => void props.copy(address)}>
-                <IonIcon slot="icon-only" icon={copyOutline} />
-              </IonButton>
-            </div>
-            <div className="read-result__mono" data-testid="read-result-address-value">
-              {address}
-            </div>
-          </div>
-        ))}
-        <div className="read-result__card-id" data-testid="read-result-card-id">
-          {`${t('Card ID', '卡片ID')}: ${props.cardId}`}
-        </div>
-        <strong className="read-result__data-title">{t('Card Data', '卡片数据')}</strong>
-        <div className="read-result__data" data-testid="read-result-data">
-          {secret}
-        </div>
-      </div>
-      <div className="cardora-dialog__actions">
-        <IonButton fill="clear" data-testid="read-result-show-qr" onClick={showQr}>
-          {t('Show QR Code', '显示二维码')}
-        </IonButton>
-        <IonButton fill="clear" data-testid="read-result-close" onClick={props.close}>
-          {t('Close', '关闭')}
-        </IonButton>
-      </div>
-    </>
   );
 }
 

@@ -9,6 +9,7 @@ import { lookupAppLocalizations } from '../../src/l10n/app_localizations.js';
 import type { TagSessions } from '../../src/platform/ports.js';
 import { drive } from '../platform/sim/drive.js';
 import { faultySessions, type Faults } from '../core/services/nfc_env.js';
+import { sealedUnderOtherPin } from '../../src/providers/card_reseal.js';
 
 async function setUp(settings: Record<string, unknown> = {}, tagFault?: Faults['tag']) {
   const sim = createSimPlatform({ mode: 'test' });
@@ -245,6 +246,23 @@ describe('AppProvider card operations', () => {
     expect(await env.services.authService.setPIN('N3w-PIN!')).toBe(true);
     await expect(env.run(env.provider.decryptCardDataWithPin(sealed, PIN))).rejects.toThrow('PIN 验证失败');
     await expect(env.run(env.provider.decryptCardDataWithPin(sealed, 'N3w-PIN!'))).rejects.toThrow('Authentication tag check failed');
+  });
+
+  it('opens a card sealed under an earlier PIN with that PIN against the envelope alone, counting no failed attempt', async () => {
+    const env = await ready();
+    await env.run(env.provider.addCardWithPin(newCard));
+    const sealed = env.provider.cards[0]!.encryptedData;
+    expect(await env.services.authService.setPIN('N3w-PIN!')).toBe(true);
+    const verify = vi.spyOn(env.services.authService, 'verifyPIN');
+    for (const wrong of ['N3w-PIN!', 'wrong-1', 'wrong-2', 'wrong-3', 'wrong-4']) {
+      const error = await env.provider.decryptCardDataWithEarlierPin(sealed, wrong).catch((e: unknown) => e);
+      expect(sealedUnderOtherPin(error)).toBe(true);
+    }
+    expect(await env.provider.decryptCardDataWithEarlierPin(sealed, PIN)).toBe(SECRET);
+    expect(verify).not.toHaveBeenCalled();
+    expect(await env.sim.platform.secureStorage.read('failed_attempts')).toBeNull();
+    expect(env.provider.isLoading).toBe(false);
+    expect(env.log.entries().map((e) => e.message).join('\n')).not.toContain(PIN);
   });
 
   it('logs a manual read that found no Cardora data as refused, in the current language', async () => {

@@ -29,13 +29,13 @@ afterEach(() => {
 });
 
 /** A card in the register; with `secret`, also a tag that holds it sealed under the PIN. */
-async function withCard(env: SimScreenEnv, fields: Partial<NFCCardFields> & { secret?: string } = {}) {
-  const { secret, ...rest } = fields;
+async function withCard(env: SimScreenEnv, fields: Partial<NFCCardFields> & { secret?: string; sealedWith?: string } = {}) {
+  const { secret, sealedWith = PIN, ...rest } = fields;
   let id = rest.id ?? '04A1B2C3D4E5F6';
   let encryptedData = 'unused';
   let tagId: string | null = null;
   if (secret !== undefined) {
-    encryptedData = env.services.storageService.encryptDataWithPin(secret, PIN);
+    encryptedData = env.services.storageService.encryptDataWithPin(secret, sealedWith);
     const cardType = rest.cardType ?? 'cardTypePassword';
     tagId = env.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: `Cardora_${JSON.stringify({ encryptedData, cardType })}` }] });
     id = rest.id ?? tagId;
@@ -235,6 +235,76 @@ describe('card detail screen: reading the card back', () => {
     expect(document.querySelector('[data-testid="card-read-progress"]')).toBeNull();
     expect(env.accessLogs()).toHaveLength(1);
     expect(env.accessLogs()[0]!.wasGranted).toBe(notice !== 'Failed to read card');
+  });
+
+  describe('a card sealed under an earlier PIN', () => {
+    const EARLIER = 'old-pin-1';
+    const earlierDialog = () => document.querySelector<HTMLElement>('ion-modal[data-testid="earlier-pin-dialog"]');
+    const tryEarlier = async (pin: string) => {
+      const input = earlierDialog()!.querySelector<HTMLInputElement>('[data-testid="earlier-pin-input"]')!;
+      fireEvent.change(input, { target: { value: pin } });
+      fireEvent.keyDown(input, { key: 'Enter' });
+      await flush();
+    };
+
+    it('asks for the earlier PIN, tries it on the envelope only, and shows the secret it opens', async () => {
+      const env = await simScreenEnv();
+      const { card, tagId } = await withCard(env, { secret: 'sealed long ago', sealedWith: EARLIER });
+      await open(env, card.id);
+      await readWith(env, PIN, tagId!);
+      await until(() => earlierDialog()?.querySelector('[data-testid="earlier-pin-input"]') != null);
+      expect(earlierDialog()!.textContent).toContain('This card was sealed with an earlier PIN');
+
+      // Wrong ones are refused in the dialog, and never counted against the current PIN.
+      for (const wrong of ['wrong-1', 'wrong-2', 'wrong-3', 'wrong-4', 'wrong-5', PIN]) {
+        await tryEarlier(wrong);
+        await until(() => earlierDialog()!.querySelector('[data-testid="pin-error"]') !== null);
+        expect(earlierDialog()!.querySelector('[data-testid="pin-error"]')!.textContent).toBe('This PIN does not open the card.');
+      }
+      expect(resultDialog()).toBeNull();
+      expect(await env.platform.secureStorage.read('failed_attempts')).toBeNull();
+      expect(await env.services.authService._isLockedOut()).toBe(false);
+
+      await tryEarlier(EARLIER);
+      await until(() => resultDialog()?.querySelector('[data-testid="read-result-data"]') != null);
+      expect(earlierDialog()).toBeNull();
+      expect(resultDialog()!.querySelector('[data-testid="read-result-data"]')!.textContent).toBe('sealed long ago');
+      expect(await env.services.authService.verifyPIN(PIN)).toBe(true);
+      for (const line of [...console_, ...env.log.entries().map((e) => e.message)]) {
+        expect(line).not.toContain(EARLIER);
+        expect(line).not.toContain('sealed long ago');
+      }
+    });
+
+    it('in Chinese; giving up ends the read with nothing shown', async () => {
+      const env = await simScreenEnv('zh');
+      const { card, tagId } = await withCard(env, { secret: 'sealed long ago', sealedWith: EARLIER });
+      await open(env, card.id);
+      await readWith(env, PIN, tagId!);
+      await until(() => earlierDialog()?.querySelector('[data-testid="earlier-pin-input"]') != null);
+      expect(earlierDialog()!.textContent).toContain('此卡片是用之前的PIN码封存的');
+      fireEvent.click(earlierDialog()!.querySelector('[data-testid="earlier-pin-cancel"]')!);
+      await until(() => earlierDialog() === null);
+      await flush();
+      expect(resultDialog()).toBeNull();
+      expect(lastNotice()).toBeNull();
+    });
+
+    it.each([
+      ['a PIN the app rejects', '999999', null, 'PIN incorrect or data corrupted: Exception: PIN 验证失败'],
+      ['an envelope that is not one', PIN, 'not-an-envelope', 'PIN incorrect or data corrupted: Exception: Invalid encrypted data format: IV separator not found.'],
+    ])('is not offered for %s', async (_name, pin, envelope, notice) => {
+      const env = await simScreenEnv();
+      const { card, tagId } = await withCard(env, { secret: 'sealed long ago', sealedWith: EARLIER });
+      if (envelope !== null) {
+        env.sim.tags.update(tagId!, { records: [{ type: 'text', text: `Cardora_${JSON.stringify({ encryptedData: envelope, cardType: card.cardType })}` }] });
+      }
+      await open(env, card.id);
+      await readWith(env, pin, tagId!);
+      await until(() => lastNotice() !== null);
+      expect(lastNotice()).toBe(notice);
+      expect(earlierDialog()).toBeNull();
+    });
   });
 
   it('cancelling the PIN starts no tag session', async () => {
