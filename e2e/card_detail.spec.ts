@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
+import { TAG_MISMATCH_MESSAGE, openWithPin } from '../src/core/services/card_envelope.js';
 import { test, expect, addMnemonicCard, consoleOf, field, notice, openApp, openSettings, readOnDetail, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
 
 // A test secret only: the QR screenshots are the one artifact meant to show it.
@@ -25,6 +26,15 @@ async function changePin(page: Page, current: string, next: string): Promise<voi
   await field(page, 'pin-confirm').fill(next);
   await page.getByTestId('pin-dialog-save').click();
   await expect(dialog).toBeHidden();
+}
+
+/** The envelope in the card object on a virtual tag, as the simulated phone holds it. */
+async function envelopeOnTag(page: Page, tag: string): Promise<string> {
+  const info = await sim.tagInfo(page, tag);
+  const record = info.records[0];
+  const text = record?.type === 'text' ? record.text : '';
+  expect(text.startsWith('Cardora_')).toBe(true);
+  return (JSON.parse(text.slice('Cardora_'.length)) as { encryptedData: string }).encryptedData;
 }
 
 /** The QR code as the screen shows it, decoded from a screenshot by jsQR here in the test. */
@@ -61,6 +71,9 @@ const LANGUAGES = [
       nfcOff: 'NFC is not enabled, please turn it on in settings',
       earlier: 'This card was sealed with an earlier PIN',
       refused: 'This PIN does not open the card.',
+      reseal: 'Re-seal this card with the current PIN',
+      resealed: 'Card re-sealed: it now opens with the current PIN',
+      otherTag: 'This is not the card that was read. Nothing was written to it.',
     },
   },
   {
@@ -77,6 +90,9 @@ const LANGUAGES = [
       nfcOff: 'NFC 功能未启用，请在设置中开启 NFC 功能',
       earlier: '此卡片是用之前的PIN码封存的',
       refused: '此PIN码无法打开这张卡片。',
+      reseal: '用当前PIN码重新封存此卡片',
+      resealed: '卡片已重新封存，现在可用当前PIN码打开',
+      otherTag: '这不是刚才读取的卡片，未写入任何数据。',
     },
   },
 ] as const;
@@ -265,7 +281,7 @@ for (const language of LANGUAGES) {
       await expect(shown(page, 'card-read-result').getByTestId('read-result-data')).toHaveText(MNEMONIC);
     });
 
-    test('after a PIN change, a card sealed under the earlier PIN opens with that PIN, tried on the card alone', async ({ page }) => {
+    test('after a PIN change: the card opens with the earlier PIN, tried on the card alone, is re-sealed, and then opens with the new PIN only', async ({ page }) => {
       const lines = consoleOf(page);
       const { texts } = language;
       const next = 'N3w!pin#detail';
@@ -273,6 +289,7 @@ for (const language of LANGUAGES) {
       await setPin(page, PIN);
       await selectTab(page, 'cards');
       const { tag } = await writeCard(page);
+      const sealedFirst = await envelopeOnTag(page, tag);
       await changePin(page, PIN, next);
       await selectTab(page, 'cards');
       await shown(page, 'card-item').first().click();
@@ -291,21 +308,66 @@ for (const language of LANGUAGES) {
         await expect(dialog.getByTestId('earlier-pin-input')).toContainText(texts.refused);
       }
       await snapshot(page, `card-read-earlier-pin-refused-${language.code}`);
-
       await input.fill(PIN);
       await dialog.getByTestId('earlier-pin-confirm').click();
       const result = shown(page, 'card-read-result');
       await expect(result.getByTestId('read-result-data')).toHaveText(MNEMONIC);
       await expect(dialog).toHaveCount(0);
+      await expect(result.getByTestId('read-result-reseal')).toHaveText(texts.reseal, { ignoreCase: true });
       await result.getByTestId('read-result-close').click();
 
       // Four refusals of the earlier PIN counted nothing against the current one: no lockout.
+      const readWithEarlierPin = async () => {
+        await sim.remove(page);
+        await readOnDetail(page, next, tag);
+        await expect(shown(page, 'earlier-pin-dialog')).toBeVisible();
+        await shown(page, 'earlier-pin-dialog').getByTestId('earlier-pin-input').locator('input').fill(PIN);
+        await shown(page, 'earlier-pin-confirm').click();
+        await expect(result.getByTestId('read-result-reseal')).toBeVisible();
+        await sim.remove(page);
+      };
+      await readWithEarlierPin();
+      await snapshot(page, `card-read-reseal-offer-${language.code}`, { mask: [result.getByTestId('read-result-data')] });
+
+      // Another tag held to the phone is refused and left as it was.
+      const stranger = await sim.createUrlTag(page);
+      const strangerBefore = await sim.tagInfo(page, stranger);
+      await result.getByTestId('read-result-reseal').click();
+      const progress = shown(page, 'card-reseal-progress');
+      await expect(progress).toBeVisible();
+      await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
+      await snapshot(page, `card-reseal-progress-${language.code}`);
+      await sim.present(page, stranger);
+      await expect(notice(page, texts.otherTag)).toBeVisible();
+      await expect(progress).toHaveCount(0);
+      expect(await sim.tagInfo(page, stranger)).toEqual({ ...strangerBefore, onReader: true });
+      expect(await envelopeOnTag(page, tag)).toBe(sealedFirst);
+      await snapshot(page, `card-reseal-other-tag-${language.code}`);
+
+      // Re-sealed in one write session, onto the card read.
+      await readWithEarlierPin();
+      await result.getByTestId('read-result-reseal').click();
+      await expect(progress).toBeVisible();
+      await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
+      await sim.present(page, tag);
+      await expect(notice(page, texts.resealed)).toBeVisible();
+      await expect(progress).toHaveCount(0);
+      await expect(result).toHaveCount(0);
+      await snapshot(page, `card-resealed-${language.code}`);
+      expect(await page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(false);
+
+      // The new PIN opens it straight away, with no earlier PIN asked and no re-seal offered.
       await sim.remove(page);
       await readOnDetail(page, next, tag);
-      await expect(shown(page, 'earlier-pin-dialog')).toBeVisible();
-      await shown(page, 'earlier-pin-cancel').click();
+      await expect(result.getByTestId('read-result-data')).toHaveText(MNEMONIC);
+      await expect(result.getByTestId('read-result-reseal')).toHaveCount(0);
       await expect(shown(page, 'earlier-pin-dialog')).toHaveCount(0);
-      await expect(shown(page, 'card-read-result')).toHaveCount(0);
+
+      // The tag's envelope opens under the new PIN only.
+      const sealedNow = await envelopeOnTag(page, tag);
+      expect(sealedNow).not.toBe(sealedFirst);
+      expect(openWithPin(sealedNow, next)).toBe(MNEMONIC);
+      expect(() => openWithPin(sealedNow, PIN)).toThrow(TAG_MISMATCH_MESSAGE);
       for (const line of lines) {
         expect(line).not.toContain('sausage');
         expect(line).not.toContain(PIN);

@@ -16,7 +16,7 @@ import type { NavigatorKey } from '../lib/navigator_key.js';
 import { type Locale, languageFromSetting, sameLocale } from '../l10n/locale.js';
 import { NFCCard, type WalletAddresses } from '../models/nfc_card.js';
 import { AccessLog } from '../models/access_log.js';
-import { openWithEarlierPin, type ResealParts } from './card_reseal.js';
+import { CARD_NOT_REGISTERED, openWithEarlierPin, withEnvelope, type Reseal, type ResealParts } from './card_reseal.js';
 
 export const LANGUAGE_SETTING = 'languageCode';
 
@@ -191,6 +191,30 @@ export class AppProvider extends ChangeNotifier {
     this._setLoading(true);
     try {
       return openWithEarlierPin(this._resealParts(), encryptedData, earlierPin);
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /**
+   * Seals a card read with an earlier PIN again under the current one: one write session to the tag
+   * it was read from only, verified by reading it back, then its register entry updated.
+   */
+  async resealCard(reseal: Reseal): Promise<void> {
+    this._setLoading(true);
+    try {
+      const card = this.cards.find((c) => c.id === reseal.cardId);
+      if (!card) fail(CARD_NOT_REGISTERED);
+      const envelope = await this._sealWithVerifiedPin(reseal.secret, reseal.pin);
+      const tagData = JSON.stringify({ encryptedData: envelope, cardType: reseal.cardType });
+      const result = await this.nfcService.writeCardAndGetUid(tagData, { expectedTag: reseal.tag });
+      if (result.success !== true) fail(NFC_WRITE_FAILED + ('error' in result && result.error ? result.error : UNKNOWN_ERROR));
+      await this.storageService.saveCard(withEnvelope(card, envelope));
+      await this._loadCards();
+      this.logger.info(`Card re-sealed under the current PIN: ${card.id}`);
+    } catch (error) {
+      this.logger.error(`Failed to re-seal card: ${errorText(error)}`);
+      throw error;
     } finally {
       this._setLoading(false);
     }

@@ -265,6 +265,62 @@ describe('AppProvider card operations', () => {
     expect(env.log.entries().map((e) => e.message).join('\n')).not.toContain(PIN);
   });
 
+  describe('re-sealing a card read with an earlier PIN', () => {
+    const NEW_PIN = 'N3w-PIN!';
+
+    /** A card written under PIN, the PIN changed, and the card read back with its tag. */
+    async function sealedEarlier() {
+      const env = await ready();
+      const tagId = env.sim.sim.tags.create({ kind: 'NTAG215' });
+      await env.sim.sim.tags.present(tagId);
+      await env.run(env.provider.addCard(newCard));
+      expect(await env.services.authService.setPIN(NEW_PIN)).toBe(true);
+      const read = await env.run(env.provider.readNFCCardWithTag(env.provider.cards[0]!.id));
+      if (!('tag' in read)) throw new Error('the card was not read');
+      const reseal = { cardId: env.provider.cards[0]!.id, cardType: 'cardTypePassword', secret: SECRET, pin: NEW_PIN, tag: read.tag };
+      return { env, tagId, reseal, before: env.provider.cards[0]! };
+    }
+    const envelopeOnTag = (env: Awaited<ReturnType<typeof ready>>, tagId: string) => {
+      const record = env.sim.sim.tags.get(tagId)!.records[0];
+      const text = record?.type === 'text' ? record.text : '';
+      return JSON.parse(text.slice('Cardora_'.length)) as { encryptedData: string; cardType: string; id: string };
+    };
+
+    it('writes the same tag, which then opens under the current PIN only, and updates the register entry alone', async () => {
+      const { env, tagId, reseal, before } = await sealedEarlier();
+      await env.run(env.provider.resealCard(reseal));
+      const onTag = envelopeOnTag(env, tagId);
+      expect(onTag).toMatchObject({ cardType: 'cardTypePassword', id: env.sim.sim.tags.get(tagId)!.uid });
+      expect(env.services.storageService.decryptDataWithPin(onTag.encryptedData, NEW_PIN)).toBe(SECRET);
+      expect(() => env.services.storageService.decryptDataWithPin(onTag.encryptedData, PIN)).toThrow('Authentication tag check failed');
+      expect(env.provider.cards).toHaveLength(1);
+      const after = env.provider.cards[0]!;
+      expect(after.encryptedData).toBe(onTag.encryptedData);
+      expect({ ...after.toJson(), encryptedData: null }).toEqual({ ...before.toJson(), encryptedData: null });
+      expect(await env.run(env.provider.decryptCardDataWithPin(after.encryptedData, NEW_PIN))).toBe(SECRET);
+      expect(env.provider.isLoading).toBe(false);
+      const logged = env.log.entries().map((e) => e.message).join('\n');
+      for (const secret of [SECRET, PIN, NEW_PIN]) expect(logged).not.toContain(secret);
+    });
+
+    it.each([
+      ['another tag is presented', 'other', NEW_PIN, 'NFC写入操作失败: 这不是刚才检查的卡片，未写入任何数据'],
+      ['the PIN is not the current one', 'same', PIN, 'PIN 验证失败'],
+      ['the card is no longer registered', 'deleted', NEW_PIN, 'This card is no longer registered.'],
+    ] as const)('writes nothing and keeps the register when %s', async (_name, situation, pin, message) => {
+      const { env, tagId, reseal, before } = await sealedEarlier();
+      const other = env.sim.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: 'notes' }] });
+      if (situation === 'other') await env.sim.sim.tags.present(other);
+      if (situation === 'deleted') await env.run(env.provider.deleteCard(reseal.cardId));
+      const memories = () => [tagId, other].map((id) => env.sim.sim.tags.export(id).memory);
+      const tagsBefore = memories();
+      await expect(env.run(env.provider.resealCard({ ...reseal, pin }))).rejects.toThrow(message);
+      expect(memories()).toEqual(tagsBefore);
+      expect(env.provider.cards).toEqual(situation === 'deleted' ? [] : [before]);
+      expect(env.provider.isLoading).toBe(false);
+    });
+  });
+
   it('logs a manual read that found no Cardora data as refused, in the current language', async () => {
     const env = await ready();
     env.navigatorKey.currentContext = { ...env.navigatorKey.currentContext!, localizations: lookupAppLocalizations({ languageCode: 'zh' }) };

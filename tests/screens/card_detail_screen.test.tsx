@@ -246,13 +246,18 @@ describe('card detail screen: reading the card back', () => {
       fireEvent.keyDown(input, { key: 'Enter' });
       await flush();
     };
-
-    it('asks for the earlier PIN, tries it on the envelope only, and shows the secret it opens', async () => {
-      const env = await simScreenEnv();
+    /** A card sealed under the earlier PIN, read with the current one: the earlier PIN is asked for. */
+    const atEarlierPin = async (language: 'en' | 'zh' = 'en') => {
+      const env = await simScreenEnv(language);
       const { card, tagId } = await withCard(env, { secret: 'sealed long ago', sealedWith: EARLIER });
       await open(env, card.id);
       await readWith(env, PIN, tagId!);
       await until(() => earlierDialog()?.querySelector('[data-testid="earlier-pin-input"]') != null);
+      return { env, card, tagId: tagId! };
+    };
+
+    it('asks for the earlier PIN, tries it on the envelope only, and shows the secret it opens', async () => {
+      const { env } = await atEarlierPin();
       expect(earlierDialog()!.textContent).toContain('This card was sealed with an earlier PIN');
 
       // Wrong ones are refused in the dialog, and never counted against the current PIN.
@@ -277,17 +282,50 @@ describe('card detail screen: reading the card back', () => {
     });
 
     it('in Chinese; giving up ends the read with nothing shown', async () => {
-      const env = await simScreenEnv('zh');
-      const { card, tagId } = await withCard(env, { secret: 'sealed long ago', sealedWith: EARLIER });
-      await open(env, card.id);
-      await readWith(env, PIN, tagId!);
-      await until(() => earlierDialog()?.querySelector('[data-testid="earlier-pin-input"]') != null);
+      await atEarlierPin('zh');
       expect(earlierDialog()!.textContent).toContain('此卡片是用之前的PIN码封存的');
       fireEvent.click(earlierDialog()!.querySelector('[data-testid="earlier-pin-cancel"]')!);
       await until(() => earlierDialog() === null);
       await flush();
       expect(resultDialog()).toBeNull();
       expect(lastNotice()).toBeNull();
+    });
+
+    it('offers to re-seal the card shown, and writes it under the current PIN to that tag', async () => {
+      const { env, card, tagId } = await atEarlierPin();
+      await tryEarlier(EARLIER);
+      await until(() => resultDialog()?.querySelector('[data-testid="read-result-reseal"]') != null);
+      expect(resultDialog()!.textContent).toContain('Re-seal this card with the current PIN');
+      fireEvent.click(resultDialog()!.querySelector('[data-testid="read-result-reseal"]')!);
+      await until(async () => {
+        await env.sim.clock.advance(50);
+        return lastNotice() !== null;
+      });
+      expect(lastNotice()).toBe('Card re-sealed: it now opens with the current PIN');
+      expect(resultDialog()).toBeNull();
+      expect(document.querySelector('[data-testid="card-reseal-progress"]')).toBeNull();
+      const stored = (await env.services.storageService.getAllCards()).find((c) => c.id === card.id)!;
+      expect(env.services.storageService.decryptDataWithPin(stored.encryptedData, PIN)).toBe('sealed long ago');
+      const record = env.sim.tags.get(tagId!)!.records[0];
+      expect(record?.type === 'text' && record.text.includes(stored.encryptedData)).toBe(true);
+      expect(document.body.innerHTML).not.toContain('sealed long ago');
+    });
+
+    it.each([
+      ['another tag than the card shown', 'first secret', EARLIER, false],
+      ['the tag of an imported card, whose own copy is sealed under the current PIN', 'second secret', PIN, true],
+      ['the tag of an imported card, whose own copy is sealed under the earlier PIN', 'second secret', EARLIER, true],
+    ])('offers a re-seal only for the card shown: %s', async (_name, registeredSecret, registeredPin, offered) => {
+      const env = await simScreenEnv();
+      const { card } = await withCard(env, { id: 'REGISTERED', secret: registeredSecret, sealedWith: registeredPin });
+      const other = await withCard(env, { id: 'OTHER', secret: 'second secret', sealedWith: EARLIER });
+      await open(env, card.id);
+      await readWith(env, PIN, other.tagId!);
+      await until(() => earlierDialog()?.querySelector('[data-testid="earlier-pin-input"]') != null);
+      await tryEarlier(EARLIER);
+      await until(() => resultDialog()?.querySelector('[data-testid="read-result-data"]') != null);
+      expect(resultDialog()!.querySelector('[data-testid="read-result-data"]')!.textContent).toBe('second secret');
+      expect(resultDialog()!.querySelector('[data-testid="read-result-reseal"]') !== null).toBe(offered);
     });
 
     it.each([

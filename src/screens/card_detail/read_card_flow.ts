@@ -1,7 +1,9 @@
 // "Read NFC Card": the PIN, the tag, the envelope opened (with the PIN of an earlier day when the
-// current one does not open it) and the result shown. Each wait ends quietly when the screen has gone.
+// current one does not open it), the result shown, and a card opened with an earlier PIN sealed
+// again under the current one. Each wait ends quietly when the screen has gone.
 
-import { NfcOperationCancelled, NfcSwitchedOff } from '../../core/services/nfc_service.js';
+import { parseCardObject } from '../../core/services/card_payload.js';
+import { NfcOperationCancelled, NfcSwitchedOff, OTHER_TAG_MESSAGE, type TagRead } from '../../core/services/nfc_service.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import { errorText } from '../../lib/errors.js';
 import type { NFCCard } from '../../models/nfc_card.js';
@@ -10,6 +12,7 @@ import { sealedUnderOtherPin } from '../../providers/card_reseal.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import type { Notices } from '../../ui/notices.js';
 import { askPin } from '../../ui/pin_entry_dialog.js';
+import { showProgressDialog } from '../../ui/progress_dialog.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
 import { addressesOfSecret, encryptedDataOf, type AddressesSource } from '../card_read.js';
 import { askEarlierPin, showReadResult } from './read_dialogs.js';
@@ -21,7 +24,7 @@ export interface ReadCardContext {
   readonly stillShown: () => boolean;
   readonly tagWait: TagWait;
   readonly walletService: AddressesSource;
-  readonly appProvider: Pick<AppProvider, 'readNFCCardWithTag' | 'decryptCardDataWithPin' | 'decryptCardDataWithEarlierPin'>;
+  readonly appProvider: Pick<AppProvider, 'readNFCCardWithTag' | 'decryptCardDataWithPin' | 'decryptCardDataWithEarlierPin' | 'resealCard'>;
   readonly copy: (value: string) => Promise<void>;
 }
 
@@ -61,21 +64,74 @@ export async function readCardFlow(c: ReadCardContext, card: NFCCard): Promise<v
     return failed(error);
   }
   let secret: string;
+  // Set when the card opened only with an earlier PIN and is recognisably the card shown.
+  let offerReseal = false;
   try {
     secret = await appProvider.decryptCardDataWithPin(envelope, pin);
   } catch (error) {
     if (!stillShown()) return;
     if (!sealedUnderOtherPin(error)) return failed(error);
-    const earlier = await askEarlierPin(dialogs, t, (earlierPin) => appProvider.decryptCardDataWithEarlierPin(envelope, earlierPin));
+    const earlier = await askEarlierPin(dialogs, t, async (earlierPin) => {
+      const opened = await appProvider.decryptCardDataWithEarlierPin(envelope, earlierPin);
+      offerReseal = await isCardShown(c, card, read, { envelope, secret: opened }, [earlierPin, pin]);
+      return opened;
+    });
     if (earlier === null) return;
     secret = earlier;
   }
   if (!stillShown()) return;
+  let choice: 'reseal' | undefined;
   try {
     const addresses = await addressesOfSecret(card.cardType, secret, c.walletService);
     if (!stillShown()) return;
-    await showReadResult(dialogs, { t, cardId: card.id, secret, addresses, copy: c.copy });
+    choice = await showReadResult(dialogs, { t, cardId: card.id, secret, addresses, copy: c.copy, offerReseal });
   } catch (error) {
-    failed(error);
+    return failed(error);
   }
+  if (choice !== 'reseal' || !stillShown()) return;
+  const onTag = parseCardObject(read.text)?.cardType;
+  await resealFlow(c, { cardId: card.id, cardType: typeof onTag === 'string' ? onTag : card.cardType, secret, pin, tag: read.tag });
+}
+
+/**
+ * Whether the tag read is the card shown, so that its register entry is the one to update: by the
+ * tag's serial number or the identifier written into it, or by the register's own copy holding the
+ * same secret (an imported card has an id of its own, and its copy may be sealed under either PIN).
+ */
+async function isCardShown(c: ReadCardContext, card: NFCCard, read: TagRead, opened: { envelope: string; secret: string }, pins: readonly string[]): Promise<boolean> {
+  if (read.tag.uid === card.id || parseCardObject(read.text)?.id === card.id || card.encryptedData === opened.envelope) return true;
+  for (const pin of pins) {
+    try {
+      if ((await c.appProvider.decryptCardDataWithEarlierPin(card.encryptedData, pin)) === opened.secret) return true;
+    } catch {
+      // Not under this PIN.
+    }
+  }
+  return false;
+}
+
+/** One write session to the tag read, under a progress dialog; the outcome in a notice. */
+async function resealFlow(c: ReadCardContext, reseal: Parameters<AppProvider['resealCard']>[0]): Promise<void> {
+  const { t, notices, stillShown } = c;
+  const progress = showProgressDialog(c.dialogs, {
+    title: t('Re-sealing card', '正在重新封存卡片'),
+    text: t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'),
+    testId: 'card-reseal-progress',
+  });
+  try {
+    await c.appProvider.resealCard(reseal);
+  } catch (error) {
+    if (!stillShown()) return;
+    const text = errorText(error);
+    notices.failure(
+      text.includes(OTHER_TAG_MESSAGE)
+        ? t('This is not the card that was read. Nothing was written to it.', '这不是刚才读取的卡片，未写入任何数据。')
+        : t('Re-seal failed: ', '重新封存失败：') + text,
+    );
+    return;
+  } finally {
+    // Closed even when the screen has gone, or it would stay over whatever is shown next.
+    progress.close();
+  }
+  if (stillShown()) notices.success(t('Card re-sealed: it now opens with the current PIN', '卡片已重新封存，现在可用当前PIN码打开'));
 }

@@ -80,20 +80,25 @@ export interface ReadResult {
   secret: string;
   addresses: Array<[string, string]>;
   copy: (value: string) => Promise<void>;
+  /** The card opened only with an earlier PIN: offer to seal it under the current one. */
+  offerReseal?: boolean;
 }
 
-/** The secret lives only in this dialog (and the QR dialog above it) and goes with it. */
-export function showReadResult(dialogs: Dialogs, result: ReadResult): Promise<void> {
+/**
+ * The secret lives only in this dialog (and the QR dialog above it) and goes with it. Answers
+ * "reseal" when the user asks for the card to be sealed under the current PIN.
+ */
+export function showReadResult(dialogs: Dialogs, result: ReadResult): Promise<'reseal' | undefined> {
   return dialogs
-    .show<true>((close) => <ReadResultDialog {...result} dialogs={dialogs} close={() => close(true)} />, {
+    .show<'close' | 'reseal'>((close) => <ReadResultDialog {...result} dialogs={dialogs} close={close} />, {
       dismissible: true,
       testId: 'card-read-result',
       className: 'card-read-result',
     })
-    .then(() => undefined);
+    .then((choice) => (choice === 'reseal' ? 'reseal' : undefined));
 }
 
-function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: () => void }) {
+function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: (choice: 'close' | 'reseal') => void }) {
   const { t, secret, dialogs } = props;
   const showQr = () =>
     void dialogs.show<true>(
@@ -136,12 +141,25 @@ function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: () => v
         <div className="read-result__data" data-testid="read-result-data">
           {secret}
         </div>
+        {props.offerReseal && (
+          <div className="read-result__reseal" data-testid="read-result-reseal-offer">
+            <p className="cardora-message__text">
+              {t(
+                'This card still opens only with the earlier PIN. Re-seal it, holding the same card to the device, so that it opens with the current PIN.',
+                '此卡片目前仍只能用之前的PIN码打开。请重新封存（将同一张卡片靠近设备），之后即可用当前PIN码打开。',
+              )}
+            </p>
+            <IonButton expand="block" data-testid="read-result-reseal" onClick={() => props.close('reseal')}>
+              {t('Re-seal this card with the current PIN', '用当前PIN码重新封存此卡片')}
+            </IonButton>
+          </div>
+        )}
       </div>
       <div className="cardora-dialog__actions">
         <IonButton fill="clear" data-testid="read-result-show-qr" onClick={showQr}>
           {t('Show QR Code', '显示二维码')}
         </IonButton>
-        <IonButton fill="clear" data-testid="read-result-close" onClick={props.close}>
+        <IonButton fill="clear" data-testid="read-result-close" onClick={() => props.close('close')}>
           {t('Close', '关闭')}
         </IonButton>
       </div>
