@@ -130,9 +130,9 @@ export class NodeBoxFiles implements BoxFiles {
   }
 
   /**
-   * Node has no flock: the lock file names the holder's pid. A file naming a live other process
-   * (or a lock this process already holds) refuses the lock; one naming a dead process, or none, is
-   * taken over.
+   * Node has no flock: the lock file names the holder's pid and is created whole, in one step. A
+   * file naming a live other process (or a lock this process already holds) refuses the lock; one
+   * naming a dead process, or none, is taken over by exactly one contender.
    */
   async lock(name: string): Promise<FileLock> {
     const file = this.pathOf(name);
@@ -165,27 +165,100 @@ export class NodeBoxFiles implements BoxFiles {
   }
 }
 
+/** The lock file's identity: a holder that dies leaves this behind, and only this may be taken over. */
+interface LockIdentity {
+  ino: number;
+  pid: number | null;
+}
+
+function identityOf(file: string): LockIdentity | null {
+  try {
+    const ino = fs.statSync(file).ino;
+    const pid = readPid(file);
+    // A replacement between the two reads: report it as changing.
+    return fs.statSync(file).ino === ino ? { ino, pid } : null;
+  } catch (error) {
+    if (isErrno(error, 'ENOENT')) return null;
+    throw error;
+  }
+}
+
+function isStale(holder: LockIdentity): boolean {
+  // This process's own pid in a lock it does not hold: left by an earlier holder of that pid.
+  return holder.pid === null || holder.pid === process.pid || !isProcessAlive(holder.pid);
+}
+
+function linkIfAbsent(from: string, to: string): boolean {
+  try {
+    fs.linkSync(from, to);
+    return true;
+  } catch (error) {
+    if (isErrno(error, 'EEXIST')) return false;
+    throw error;
+  }
+}
+
+/**
+ * The lock file appears only whole: the pid goes into a private file first, which is then hard-linked
+ * into place (a link fails when the name exists). A lock naming a dead process is removed only by
+ * the one process that claims that very file (its inode and pid) under a claim name of its own;
+ * a claim left by a claimant that died is claimed in turn under a name that extends it.
+ */
 function takeLockFile(file: string, box: string): void {
   const refuse = (pid: number | null) => new Error(`Box "${box}" is already open in another process (pid ${pid})`);
-  for (let attempt = 0; attempt < 5; attempt++) {
-    try {
-      // No fsync: a lock only matters while its holder lives.
-      fs.writeFileSync(file, String(process.pid), { flag: 'wx', mode: 0o600 });
-      // Two processes replacing the same stale file: the one whose pid is not there lost.
-      if (attempt > 0 && readPid(file) !== process.pid) throw refuse(readPid(file));
-      return;
-    } catch (error) {
-      if (!isErrno(error, 'EEXIST')) throw error;
+  const own = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  // No fsync: a lock only matters while its holder lives.
+  fs.writeFileSync(own, String(process.pid), { flag: 'wx', mode: 0o600 });
+  const claims: string[] = [];
+  try {
+    for (let attempt = 0; attempt < 100; attempt++) {
+      if (linkIfAbsent(own, file)) return;
+      const holder = identityOf(file);
+      if (holder === null) continue;
+      if (!isStale(holder)) throw refuse(holder.pid);
+      const claim = claimStale(own, `${file}.reap-${holder.ino}-${holder.pid ?? 'none'}`, claims);
+      if (claim === 'busy') {
+        pause();
+        continue;
+      }
+      // Claimed: no one else removes this file now, and its holder is gone.
+      const now = identityOf(file);
+      if (now !== null && now.ino === holder.ino && now.pid === holder.pid && isStale(now)) unlinkIfPresent(file);
+      // The file claimed is gone either way, so a late claimant finds the lock changed and backs off.
+      for (const name of claims.splice(0)) unlinkIfPresent(name);
     }
-    let holder: number | null = null;
-    try {
-      holder = readPid(file);
-    } catch (error) {
-      if (!isErrno(error, 'ENOENT')) throw error;
-    }
-    if (holder !== null && holder !== process.pid && isProcessAlive(holder)) throw refuse(holder);
-    // Stale: left by a process that has ended (or by this one, not held any more).
-    unlinkIfPresent(file);
+    throw new Error(`Box "${box}" could not be locked: its lock file keeps changing`);
+  } finally {
+    for (const name of claims) unlinkIfPresent(name);
+    unlinkIfPresent(own);
   }
-  throw new Error(`Box "${box}" could not be locked: its lock file keeps changing`);
+}
+
+/**
+ * Claims the removal of a stale lock file; 'busy' while a live process holds the claim. Claims of
+ * dead claimants are removed only once the lock file they were about is gone.
+ */
+function claimStale(own: string, claim: string, claims: string[]): 'claimed' | 'busy' {
+  const dead: string[] = [];
+  for (let name = claim; ; ) {
+    if (linkIfAbsent(own, name)) {
+      claims.push(...dead, name);
+      return 'claimed';
+    }
+    let claimant: number | null;
+    try {
+      claimant = readPid(name);
+    } catch (error) {
+      if (isErrno(error, 'ENOENT')) return 'busy';
+      throw error;
+    }
+    if (claimant !== null && claimant !== process.pid && isProcessAlive(claimant)) return 'busy';
+    dead.push(name);
+    name = `${name}-${claimant ?? 'none'}`;
+  }
+}
+
+/** A short blocking wait while another process finishes taking a stale lock over. */
+function pause(): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1);
 }

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -124,6 +124,102 @@ describe('NodeBoxFiles locks', () => {
     await writeFile(path.join(dir, 'stale.lock'), typeof content === 'function' ? content() : content);
     const box = await new BoxStore(new NodeBoxFiles(dir)).openBox('stale');
     expect(await readFile(path.join(dir, 'stale.lock'), 'utf8')).toBe(String(process.pid));
+    await box.close();
+  });
+});
+
+describe('NodeBoxFiles lock race', () => {
+  const CONTENDERS = 12;
+  const PUTS = 20;
+
+  interface Contender {
+    child: ChildProcess;
+    acks: string[];
+    ready: Promise<void>;
+    done: Promise<{ code: number | null; err: string }>;
+  }
+
+  function contender(journal: string, mode: 'close' | 'crash'): Contender {
+    const script = fileURLToPath(new URL('./race_box.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', script, dir, 'race', journal, String(PUTS), mode], { stdio: ['pipe', 'pipe', 'pipe'] });
+    children.push(child);
+    const acks: string[] = [];
+    let out = '';
+    let err = '';
+    let markReady!: () => void;
+    const ready = new Promise<void>((resolve) => (markReady = resolve));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const lines = out.split('\n');
+      out = lines.pop()!;
+      for (const line of lines) {
+        if (line === 'ready') markReady();
+        else if (line.startsWith('ack ')) acks.push(line.slice(4));
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const done = new Promise<{ code: number | null; err: string }>((resolve) => child.on('exit', (code) => resolve({ code, err })));
+    return { child, acks, ready, done };
+  }
+
+  it('lets one process at a time hold a box that many start on at once, stale locks included, and keeps every acknowledged put', async () => {
+    const journal = path.join(dir, 'turns.txt');
+    await writeFile(journal, '');
+    // Every third contender ends while holding the box, so the others race to take over its stale lock.
+    const racers = Array.from({ length: CONTENDERS }, (_, i) => contender(journal, i % 3 === 1 ? 'crash' : 'close'));
+    await Promise.all(racers.map((r) => r.ready));
+    for (const r of racers) r.child.stdin!.write('go\n');
+    const results = await Promise.all(racers.map((r) => r.done));
+    expect(results.filter((r) => r.code !== 0)).toEqual([]);
+
+    // Turns never overlap: each entry is followed by the same process's exit before the next entry.
+    const turns = (await readFile(journal, 'utf8')).trim().split('\n');
+    const pids = racers.map((r) => String(r.child.pid));
+    const expected = turns.filter((_, i) => i % 2 === 0).map((line) => line.replace('enter', 'leave'));
+    expect(turns.filter((_, i) => i % 2 === 1)).toEqual(expected);
+    expect(turns.filter((line) => line.startsWith('enter')).map((line) => line.slice(6)).sort()).toEqual([...pids].sort());
+
+    const acknowledged = racers.flatMap((r) => r.acks);
+    expect(acknowledged).toHaveLength(CONTENDERS * PUTS);
+    const box = await new BoxStore(new NodeBoxFiles(dir), { print: () => undefined }).openBox<string>('race');
+    expect(box.keys().sort()).toEqual([...acknowledged].sort());
+    await box.close();
+    // No private lock copies or claims are left behind.
+    expect((await readdir(dir)).sort()).toEqual(['race.hive', 'turns.txt']);
+  }, 60_000);
+});
+
+describe('NodeBoxFiles stale lock claims', () => {
+  async function deadPid(): Promise<number> {
+    const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+    await new Promise((resolve) => child.on('exit', resolve));
+    return child.pid!;
+  }
+
+  function livePid(): number {
+    const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)'], { stdio: 'ignore' });
+    children.push(child);
+    return child.pid!;
+  }
+
+  it.each([
+    ['left by a claimant that died', async () => String(await deadPid()), true],
+    ['held by a live claimant', async () => String(livePid()), false],
+  ])('a lock of a dead process with a claim %s', async (_name, claimant, taken) => {
+    const stalePid = await deadPid();
+    const lockFile = path.join(dir, 'claimed.lock');
+    await writeFile(lockFile, String(stalePid));
+    const claim = `${lockFile}.reap-${(await stat(lockFile)).ino}-${stalePid}`;
+    await writeFile(claim, await claimant());
+    const open = new BoxStore(new NodeBoxFiles(dir)).openBox('claimed');
+    if (!taken) {
+      await expect(open).rejects.toThrow('Box "claimed" could not be locked: its lock file keeps changing');
+      expect(await readFile(lockFile, 'utf8')).toBe(String(stalePid));
+      return;
+    }
+    const box = await open;
+    expect(await readFile(lockFile, 'utf8')).toBe(String(process.pid));
+    await expect(stat(claim)).rejects.toThrow(/ENOENT/);
     await box.close();
   });
 });
