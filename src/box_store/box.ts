@@ -71,6 +71,9 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
   private tail: Promise<unknown> = Promise.resolve();
   private closing: Promise<void> | null = null;
   private compacting = false;
+  // Set when a failed rename took the box file with it: the compaction file is then the only whole
+  // copy, which the next open restores, and nothing is written until then.
+  private fileLost: unknown = null;
 
   // For rollback: the latest pending operation that touched each key, and the clear epoch.
   private readonly pendingTouch = new Map<BoxKey, number>();
@@ -153,6 +156,7 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
     this.epoch++;
     return this.enqueue(async () => {
       try {
+        if (this.fileLost !== null) throw this.fileLost;
         await this.file.truncate(0);
         await this.file.flush();
       } catch (error) {
@@ -271,11 +275,12 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
     return this.enqueue(async () => {
       const start = this.writePosition;
       try {
+        if (this.fileLost !== null) throw this.fileLost;
         await this.file.write(start, bytes);
         await this.file.flush();
       } catch (error) {
         // Drop any partial write so the next frame lands on a clean end; the checksum guards the rest.
-        await this.file.truncate(start).catch(() => undefined);
+        if (this.fileLost === null) await this.file.truncate(start).catch(() => undefined);
         for (const key of touched) {
           if (this.pendingTouch.get(key) !== id) continue;
           this.pendingTouch.delete(key);
@@ -330,6 +335,7 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
   }
 
   private async runCompaction(): Promise<void> {
+    if (this.fileLost !== null) throw this.fileLost;
     if (this.superseded === 0 || this.compacting) return;
     this.compacting = true;
     const { files, fileName, compactionName } = this.setup;
@@ -351,8 +357,12 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
       try {
         await files.rename(compactionName, fileName);
       } catch (error) {
-        this.file = await files.open(fileName);
-        await files.delete(compactionName).catch(() => undefined);
+        if (await files.exists(fileName)) {
+          this.file = await files.open(fileName);
+          await files.delete(compactionName).catch(() => undefined);
+        } else {
+          this.fileLost = error;
+        }
         throw error;
       }
       this.file = await files.open(fileName);

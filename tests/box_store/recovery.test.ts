@@ -148,6 +148,35 @@ describe('interrupted compaction', () => {
       ['k2', 'after'],
     ]);
   });
+
+  it('keeps the compaction file when a failed rename has already dropped the box file', async () => {
+    const { files, printed, store } = memoryHarness();
+    const box = await store.openBox('comp');
+    for (let i = 0; i < 10; i++) await box.put(`k${i % 2}`, i);
+    // As a rename by copying can fail: the target is gone by then.
+    const rename = files.rename.bind(files);
+    files.rename = async (_from, to) => {
+      await files.delete(to);
+      throw new Error('injected rename failure');
+    };
+    await expect(box.compact()).rejects.toThrow('injected rename failure');
+    expect(files.names()).toEqual(['comp.hivec', 'comp.lock']);
+    // Nothing more is written until an open restores the box file.
+    await expect(box.put('k2', 'later')).rejects.toThrow('injected rename failure');
+    await expect(box.clear()).rejects.toThrow('injected rename failure');
+    expect(entriesOf(box)).toEqual([
+      ['k0', 8],
+      ['k1', 9],
+    ]);
+    await box.close();
+    expect(files.names()).toEqual(['comp.hivec']);
+    files.rename = rename;
+    expect(entriesOf(await newStore(files, printed).openBox('comp'))).toEqual([
+      ['k0', 8],
+      ['k1', 9],
+    ]);
+    expect(printed).toEqual(['Restoring compacted file.']);
+  });
 });
 
 /** A frame with a correct length and checksum around `body` (key and value bytes). */

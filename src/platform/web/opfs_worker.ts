@@ -79,14 +79,39 @@ async function removeIfPresent(dir: string, name: string): Promise<void> {
   }
 }
 
+// Beside a rename's target while the target is written by copying: until the marker is gone the
+// target is incomplete and the source, still in place, holds everything.
+const COPYING = '.copying';
+
+async function isPresent(dir: string, name: string): Promise<boolean> {
+  try {
+    await fileHandle(dir, name, false);
+    return true;
+  } catch (error) {
+    if (isNotFound(error) || (error instanceof DOMException && error.name === 'TypeMismatchError')) return false;
+    throw error;
+  }
+}
+
+/** Drops what a rename cut short left of its target, so the name reads as absent. */
+async function settle(dir: string, name: string): Promise<void> {
+  if (!(await isPresent(dir, name + COPYING))) return;
+  await removeIfPresent(dir, name);
+  await removeIfPresent(dir, name + COPYING);
+}
+
 async function rename(dir: string, from: string, to: string): Promise<void> {
+  await settle(dir, from);
+  await settle(dir, to);
   const source = await fileHandle(dir, from, false);
-  // Dropping the target first can leave only the source behind; the box open restores from it.
-  await removeIfPresent(dir, to);
   if (typeof source.move === 'function') {
+    // Dropping the target first can leave only the source behind; the box open restores from it.
+    await removeIfPresent(dir, to);
     await source.move(await directory(dir), to);
     return;
   }
+  // No move: copy under the marker, and drop the source only once the marker is gone.
+  await fileHandle(dir, to + COPYING, true);
   const input = await source.createSyncAccessHandle();
   try {
     const output = await (await fileHandle(dir, to, true)).createSyncAccessHandle();
@@ -102,6 +127,7 @@ async function rename(dir: string, from: string, to: string): Promise<void> {
   } finally {
     input.close();
   }
+  await removeIfPresent(dir, to + COPYING);
   await removeIfPresent(dir, from);
 }
 
@@ -111,14 +137,10 @@ async function perform(request: OpfsRequest): Promise<{ result: unknown; transfe
       await directory(request.dir);
       return { result: null };
     case 'exists':
-      try {
-        await fileHandle(request.dir, request.name, false);
-        return { result: true };
-      } catch (error) {
-        if (isNotFound(error) || (error instanceof DOMException && error.name === 'TypeMismatchError')) return { result: false };
-        throw error;
-      }
+      await settle(request.dir, request.name);
+      return { result: await isPresent(request.dir, request.name) };
     case 'open': {
+      await settle(request.dir, request.name);
       const access = await (await fileHandle(request.dir, request.name, true)).createSyncAccessHandle();
       const id = nextHandle++;
       handles.set(id, access);
@@ -165,6 +187,7 @@ async function perform(request: OpfsRequest): Promise<{ result: unknown; transfe
       await rename(request.dir, request.from, request.to);
       return { result: null };
     case 'delete':
+      await settle(request.dir, request.name);
       await removeIfPresent(request.dir, request.name);
       return { result: null };
     case 'touch': {
