@@ -1,11 +1,13 @@
 // PIN and biometric authentication. Only a hash of the PIN is kept; verification locks for five
-// minutes after the third failure in a row. Biometric failures of every kind become false.
+// minutes after the third failure in a row. Storage that cannot be read keeps the lock closed.
+// Biometric failures of every kind become false.
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { errorText, fail } from '../../lib/errors.js';
 import { TimeoutException, limitTime } from '../../lib/async.js';
 import { DateTime } from '../../lib/date_time.js';
+import { ChangeEmitter } from '../../lib/change_notifier.js';
 import type { Logger } from '../logger.js';
 import {
   PlatformError,
@@ -25,6 +27,8 @@ export const BIOMETRIC_ENABLED_KEY = 'biometric_enabled';
 export const LOCKOUT_MS = 300_000;
 /** Failures tolerated before each further failure locks. */
 const FAILURES_BEFORE_LOCKOUT = 2n;
+/** Failures that start a lockout. */
+export const LOCKOUT_AFTER_FAILURES = Number(FAILURES_BEFORE_LOCKOUT) + 1;
 export const LOCKED_OUT_MESSAGE = 'Account is locked due to too many failed attempts';
 export const PLATFORM_QUERY_LIMIT_MS = 5_000;
 const STOP_SETTLE_MS = 200;
@@ -76,6 +80,15 @@ export class AuthService {
   /** True while a biometric prompt call is under way. */
   isAuthenticating = false;
 
+  /** Emits after every stored PIN change, so screens showing the PIN state reload it. */
+  readonly pinChanges = new ChangeEmitter();
+  // Verifications and PIN changes run one after another: the counter is read, raised and written
+  // back, and two overlapping failures must count twice.
+  private pinQueue: Promise<unknown> = Promise.resolve();
+  // Set when the counters could not be read: verification stays refused until then even if
+  // storage cannot take the lockout either.
+  private unreadableLockUntil = 0;
+
   constructor(
     readonly secureStorage: SecureStorage,
     readonly biometrics: Biometrics,
@@ -85,44 +98,53 @@ export class AuthService {
 
   // ---------- PIN ----------
 
+  /** An unreadable hash counts as a PIN: the app must not open unlocked because storage failed. */
   async hasPIN(): Promise<boolean> {
     try {
       return (await this.secureStorage.read(PIN_HASH_KEY)) !== null;
     } catch (e) {
       this.logger.error(`Error checking PIN existence: ${errorText(e)}`);
-      return false;
+      return true;
     }
   }
 
   /** Replaces the PIN (the caller has checked the old one) and ends any lockout. */
-  async setPIN(pin: string): Promise<boolean> {
-    try {
-      await this.secureStorage.write(PIN_HASH_KEY, this._hashPin(pin));
-      await this._clearFailedAttempts();
-      return true;
-    } catch (e) {
-      this.logger.error(`Error setting PIN: ${errorText(e)}`);
-      return false;
-    }
+  setPIN(pin: string): Promise<boolean> {
+    return this.inTurn(async () => {
+      try {
+        await this.secureStorage.write(PIN_HASH_KEY, this._hashPin(pin));
+        await this._clearFailedAttempts();
+        this.unreadableLockUntil = 0;
+        return true;
+      } catch (e) {
+        this.logger.error(`Error setting PIN: ${errorText(e)}`);
+        return false;
+      } finally {
+        this.pinChanges.emit();
+      }
+    });
   }
 
   /** False for a wrong PIN and for any PIN during a lockout; never fails outward. */
-  async verifyPIN(pin: string): Promise<boolean> {
-    try {
-      if (await this._isLockedOut()) fail(LOCKED_OUT_MESSAGE);
-      const stored = await this.secureStorage.read(PIN_HASH_KEY);
-      if (stored === null) return false;
-      if (stored === this._hashPin(pin)) {
-        await this._clearFailedAttempts();
-        this.isAuthenticated = true;
-        return true;
+  verifyPIN(pin: string): Promise<boolean> {
+    return this.inTurn(async () => {
+      try {
+        if (await this._isLockedOut()) fail(LOCKED_OUT_MESSAGE);
+        const stored = await this.secureStorage.read(PIN_HASH_KEY);
+        if (stored === null) return false;
+        if (stored === this._hashPin(pin)) {
+          await this._clearFailedAttempts();
+          this.unreadableLockUntil = 0;
+          this.isAuthenticated = true;
+          return true;
+        }
+        await this._incrementFailedAttempts();
+        return false;
+      } catch (e) {
+        this.logger.error(`Error verifying PIN: ${errorText(e)}`);
+        return false;
       }
-      await this._incrementFailedAttempts();
-      return false;
-    } catch (e) {
-      this.logger.error(`Error verifying PIN: ${errorText(e)}`);
-      return false;
-    }
+    });
   }
 
   /** SHA-256 of the PIN's UTF-8 bytes, 64 lower-case hexadecimal digits. */
@@ -130,25 +152,35 @@ export class AuthService {
     return bytesToHex(sha256(new TextEncoder().encode(pin)));
   }
 
-  /** True while the stored lockout moment lies ahead; unreadable storage never locks. */
+  /** True while the lockout moment lies ahead; a lockout moment that cannot be read locks. */
   async _isLockedOut(): Promise<boolean> {
+    const now = this.clock.now();
+    if (now < this.unreadableLockUntil) return true;
     try {
-      const text = await this.secureStorage.read(LOCKOUT_TIME_KEY);
-      if (text === null) return false;
-      const until = DateTime.parseIsoLocal(text);
-      return until !== null && this.moment().isBefore(until);
-    } catch {
-      return false;
+      return now < (await this.storedLockoutEnd());
+    } catch (e) {
+      await this.lockForUnreadable('lockout moment', e);
+      return true;
     }
   }
 
+  /** The stored lockout end in epoch milliseconds, 0 for none. */
+  private async storedLockoutEnd(): Promise<number> {
+    const text = await this.secureStorage.read(LOCKOUT_TIME_KEY);
+    return (text === null ? null : DateTime.parseIsoLocal(text))?.epochMillis ?? 0;
+  }
+
   async _incrementFailedAttempts(): Promise<void> {
+    let count: bigint;
     try {
-      const count = parseCount(await this.secureStorage.read(FAILED_ATTEMPTS_KEY)) + 1n;
+      count = parseCount(await this.secureStorage.read(FAILED_ATTEMPTS_KEY)) + 1n;
+    } catch (e) {
+      await this.lockForUnreadable('failure counter', e);
+      return;
+    }
+    try {
       await this.secureStorage.write(FAILED_ATTEMPTS_KEY, count.toString());
-      if (count > FAILURES_BEFORE_LOCKOUT) {
-        await this.secureStorage.write(LOCKOUT_TIME_KEY, this.moment().addMillis(LOCKOUT_MS).toIsoLocal());
-      }
+      if (count > FAILURES_BEFORE_LOCKOUT) await this.writeLockout(this.clock.now() + LOCKOUT_MS);
     } catch (e) {
       this.logger.error(`Error incrementing failed attempts: ${errorText(e)}`);
     }
@@ -163,8 +195,30 @@ export class AuthService {
     }
   }
 
-  private moment(): DateTime {
-    return DateTime.fromEpochMillis(this.clock.now());
+  private async writeLockout(untilMs: number): Promise<void> {
+    await this.secureStorage.write(LOCKOUT_TIME_KEY, DateTime.fromEpochMillis(untilMs).toIsoLocal());
+  }
+
+  /**
+   * An unreadable counter or lockout moment could hide any number of failures: refuse for a
+   * lockout period, and write the entries afresh so storage that accepts writes heals.
+   */
+  private async lockForUnreadable(what: string, e: unknown): Promise<void> {
+    const until = this.clock.now() + LOCKOUT_MS;
+    this.unreadableLockUntil = until;
+    this.logger.error(`Secure storage could not read the ${what}, verification locked: ${errorText(e)}`);
+    try {
+      await this.secureStorage.write(FAILED_ATTEMPTS_KEY, String(LOCKOUT_AFTER_FAILURES));
+      await this.writeLockout(until);
+    } catch (writeError) {
+      this.logger.error(`Error incrementing failed attempts: ${errorText(writeError)}`);
+    }
+  }
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.pinQueue.then(work, work);
+    this.pinQueue = run.catch(() => undefined);
+    return run;
   }
 
   // ---------- biometrics ----------

@@ -166,21 +166,14 @@ describe('failure counter and lockout', () => {
 
 describe('secure storage failures', () => {
   it.each([
-    ['hasPIN', { read: 'user_pin_hash' }, (p: AuthPhone) => p.auth.hasPIN(), 'error Error checking PIN existence: Error: keystore read refused'],
-    ['setPIN', { write: 'user_pin_hash' }, (p: AuthPhone) => p.auth.setPIN(PIN), 'error Error setting PIN: Error: keystore write refused'],
-    ['verifyPIN', { read: 'user_pin_hash' }, (p: AuthPhone) => p.auth.verifyPIN(PIN), 'error Error verifying PIN: Error: keystore read refused'],
-  ] as const)('%s answers false and logs the failure', async (_, failures, run, line) => {
+    ['hasPIN', { read: 'user_pin_hash' }, (p: AuthPhone) => p.auth.hasPIN(), true, 'error Error checking PIN existence: Error: keystore read refused'],
+    ['setPIN', { write: 'user_pin_hash' }, (p: AuthPhone) => p.auth.setPIN(PIN), false, 'error Error setting PIN: Error: keystore write refused'],
+    ['verifyPIN', { read: 'user_pin_hash' }, (p: AuthPhone) => p.auth.verifyPIN(PIN), false, 'error Error verifying PIN: Error: keystore read refused'],
+  ] as const)('%s fails closed and logs the failure', async (_, failures, run, answer, line) => {
     const phone = authPhone({ secureStorage: (inner) => failingStorage(inner, failures) });
     await phone.store.write('user_pin_hash', sha256Hex(PIN));
-    expect(await run(phone)).toBe(false);
+    expect(await run(phone)).toBe(answer);
     expect(phone.lines()).toEqual([line]);
-  });
-
-  it('an unreadable lockout entry does not lock and is not logged', async () => {
-    const phone = authPhone({ secureStorage: (inner) => failingStorage(inner, { read: 'lockout_time' }) });
-    await phone.store.write('user_pin_hash', sha256Hex(PIN));
-    expect(await phone.auth.verifyPIN(PIN)).toBe(true);
-    expect(phone.lines()).toEqual([]);
   });
 
   it('a counter that cannot be written is logged, and the verification still answers false', async () => {
