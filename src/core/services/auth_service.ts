@@ -22,6 +22,8 @@ import {
 export const PIN_HASH_KEY = 'user_pin_hash';
 export const FAILED_ATTEMPTS_KEY = 'failed_attempts';
 export const LOCKOUT_TIME_KEY = 'lockout_time';
+/** The lockout moment in UTC epoch milliseconds: unlike the local "lockout_time", a time-zone change leaves it alone. */
+export const LOCKOUT_UNTIL_MS_KEY = 'lockout_until_epoch_ms';
 export const BIOMETRIC_ENABLED_KEY = 'biometric_enabled';
 
 export const LOCKOUT_MS = 300_000;
@@ -164,8 +166,10 @@ export class AuthService {
     }
   }
 
-  /** The stored lockout end in epoch milliseconds, 0 for none. */
+  /** The stored lockout end in epoch milliseconds, 0 for none; the UTC entry wins over the local one. */
   private async storedLockoutEnd(): Promise<number> {
+    const utc = (await this.secureStorage.read(LOCKOUT_UNTIL_MS_KEY))?.trim() ?? '';
+    if (/^\d+$/.test(utc)) return Number(utc);
     const text = await this.secureStorage.read(LOCKOUT_TIME_KEY);
     return (text === null ? null : DateTime.parseIsoLocal(text))?.epochMillis ?? 0;
   }
@@ -190,13 +194,16 @@ export class AuthService {
     try {
       await this.secureStorage.delete(FAILED_ATTEMPTS_KEY);
       await this.secureStorage.delete(LOCKOUT_TIME_KEY);
+      await this.secureStorage.delete(LOCKOUT_UNTIL_MS_KEY);
     } catch (e) {
       this.logger.error(`Error clearing failed attempts: ${errorText(e)}`);
     }
   }
 
+  /** Both forms of the lockout moment: the specified local text, which others may read, and our UTC one. */
   private async writeLockout(untilMs: number): Promise<void> {
     await this.secureStorage.write(LOCKOUT_TIME_KEY, DateTime.fromEpochMillis(untilMs).toIsoLocal());
+    await this.secureStorage.write(LOCKOUT_UNTIL_MS_KEY, String(Math.ceil(untilMs)));
   }
 
   /**
