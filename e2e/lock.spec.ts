@@ -40,27 +40,49 @@ test.describe('app lock at start', () => {
     await expect(pinDialog(page)).toBeHidden();
   });
 
-  test('three wrong PINs lock verification; the right PIN is refused until the clock has moved 300 seconds', async ({ page }) => {
+  test('wrong PINs show the tries left; the lockout shows its time left, counting down with the clock, instead of calling the right PIN wrong', async ({ page }) => {
     await startLocked(page);
     const error = pinDialog(page).locator('.error-text');
-    for (const wrong of ['wrong-1', 'wrong-2', 'wrong-3']) {
+    const line = pinDialog(page).getByTestId('pin-lock-line');
+    const expected = [
+      '2 attempts left before a 5-minute lock',
+      '1 attempt left before a 5-minute lock',
+      /^Too many failed attempts\. Try again in (5:00|4:5\d)$/,
+    ];
+    for (const [i, wrong] of ['wrong-1', 'wrong-2', 'wrong-3'].entries()) {
       await submitPin(page, wrong);
       await expect(error).toHaveText('Incorrect PIN');
+      await expect(line).toHaveText(expected[i]!);
       await expect(field(page, 'pin-auth-input')).toHaveValue(wrong);
     }
-    await submitPin(page, PIN);
-    await expect(page.getByTestId('pin-auth-unlock')).toBeEnabled();
-    await expect(error).toHaveText('Incorrect PIN');
-    await snapshot(page, 'lock-pin-error-en');
+    await expect(page.getByTestId('pin-auth-unlock')).toHaveAttribute('aria-disabled', 'true');
+    await snapshot(page, 'lock-pin-lockout-en');
 
-    await page.evaluate(() => window.cardoraSim!.clock.advance(299_000));
-    await submitPin(page, PIN);
-    await expect(page.getByTestId('pin-auth-unlock')).toBeEnabled();
-    await expect(error).toHaveText('Incorrect PIN');
+    await page.evaluate(() => window.cardoraSim!.clock.advance(28_000));
+    await expect(line).toHaveText(/^Too many failed attempts\. Try again in 4:[23]\d$/);
+    // The right PIN is not taken, and not called wrong, while the lock runs.
+    await field(page, 'pin-auth-input').fill(PIN);
+    await field(page, 'pin-auth-input').press('Enter');
     await expect(home(page)).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('cardoraSim.secure.failed_attempts'))).toBe('3');
 
-    await page.evaluate(() => window.cardoraSim!.clock.advance(300_000));
+    await page.evaluate(() => window.cardoraSim!.clock.advance(272_000));
+    await expect(line).toHaveText('1 attempt left before a 5-minute lock');
+    await expect(page.getByTestId('pin-auth-unlock')).not.toHaveAttribute('aria-disabled', 'true');
     await submitPin(page, PIN);
+    await expect(home(page)).toBeVisible();
+  });
+
+  test('after "Use PIN to unlock" the PIN dialog keeps the way back to the fingerprint', async ({ page }) => {
+    await startLocked(page, { biometrics: true });
+    await page.getByTestId('auth-choice-pin').click();
+    await expect(pinDialog(page)).toBeVisible();
+    await expect(page.getByTestId('pin-auth-biometric')).toHaveText('Use Biometric');
+    await snapshot(page, 'lock-pin-biometric-back-en');
+    await page.getByTestId('pin-auth-biometric').click();
+    await expect(pinDialog(page)).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => window.cardoraSim!.biometrics.pending()?.reason ?? null)).toBe('Unlock app');
+    await page.evaluate(() => window.cardoraSim!.biometrics.answer('match'));
     await expect(home(page)).toBeVisible();
   });
 
@@ -134,9 +156,16 @@ test.describe('app lock in Chinese', () => {
     await page.getByTestId('auth-choice-pin').click();
     await expect(pinDialog(page)).toContainText('PIN码');
     await expect(page.getByTestId('pin-auth-unlock')).toHaveText('解锁');
+    await expect(page.getByTestId('pin-auth-biometric')).toHaveText('使用生物识别');
     await submitPin(page, 'wrong-pin');
     await expect(pinDialog(page).locator('.error-text')).toHaveText('PIN码错误');
+    await expect(pinDialog(page).getByTestId('pin-lock-line')).toHaveText('还可尝试 2 次，之后将锁定 5 分钟');
     await snapshot(page, 'lock-pin-zh');
+    await submitPin(page, 'wrong-pin');
+    await submitPin(page, 'wrong-pin');
+    await expect(pinDialog(page).getByTestId('pin-lock-line')).toHaveText(/^尝试次数过多，请在 (5:00|4:5\d) 后重试$/);
+    await snapshot(page, 'lock-pin-lockout-zh');
+    await page.evaluate(() => window.cardoraSim!.clock.advance(300_000));
     await submitPin(page, PIN);
     await expect(home(page)).toBeVisible();
   });

@@ -7,6 +7,7 @@ import type { AppProvider } from '../providers/app_provider.js';
 import type { CardoraServices } from '../start_up.js';
 import { DialogHost } from '../ui/dialog_host.js';
 import { LocalizationsContext } from '../ui/localization.js';
+import { PinLockContext } from '../ui/pin_lock.js';
 import { type ScreenPorts, PortsProvider, ServicesProvider } from './services.js';
 
 export interface AppProvidersProps {
@@ -23,7 +24,9 @@ export function AppProviders(props: AppProvidersProps) {
   return (
     <ServicesProvider services={props.services} appProvider={props.appProvider}>
       <PortsProvider ports={props.ports}>
-        <LocalizationsContext.Provider value={props.localizations}>{props.router(<DialogHost>{props.children}</DialogHost>)}</LocalizationsContext.Provider>
+        <PinLockContext.Provider value={props.services.authService}>
+          <LocalizationsContext.Provider value={props.localizations}>{props.router(<DialogHost>{props.children}</DialogHost>)}</LocalizationsContext.Provider>
+        </PinLockContext.Provider>
       </PortsProvider>
     </ServicesProvider>
   );

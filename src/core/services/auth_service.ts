@@ -29,7 +29,7 @@ export const BIOMETRIC_ENABLED_KEY = 'biometric_enabled';
 export const LOCKOUT_MS = 300_000;
 /** Failures tolerated before each further failure locks. */
 const FAILURES_BEFORE_LOCKOUT = 2n;
-/** Failures that start a lockout. */
+/** Failures that start a lockout, as shown to the user. */
 export const LOCKOUT_AFTER_FAILURES = Number(FAILURES_BEFORE_LOCKOUT) + 1;
 export const LOCKED_OUT_MESSAGE = 'Account is locked due to too many failed attempts';
 export const PLATFORM_QUERY_LIMIT_MS = 5_000;
@@ -75,6 +75,18 @@ const PROMPT_OPTIONS: BiometricOptions = {
 };
 
 const listText = (items: readonly string[]): string => `[${items.join(', ')}]`;
+
+/** Where PIN verification stands, for the dialogs that ask for a PIN. */
+export interface PinLockState {
+  /** Milliseconds until verification is open again; 0 while it is open. */
+  readonly lockoutRemainingMs: number;
+  /** Failed verifications since the last success (as far as storage can tell). */
+  readonly failedAttempts: number;
+  /** Wrong PINs allowed before the next lockout once verification is open; at least 1. */
+  readonly attemptsLeft: number;
+  /** True when the PIN hash or the counters could not be read. */
+  readonly unreadable: boolean;
+}
 
 export class AuthService {
   /** True once the user has passed the PIN or a biometric check in this run; never reset. */
@@ -146,6 +158,32 @@ export class AuthService {
         this.logger.error(`Error verifying PIN: ${errorText(e)}`);
         return false;
       }
+    });
+  }
+
+  /** The lockout's remaining time and the failures so far; never fails outward. */
+  pinLockState(): Promise<PinLockState> {
+    return this.inTurn(async () => {
+      let unreadable = false;
+      let failedAttempts = 0;
+      let lockedUntil = this.unreadableLockUntil;
+      try {
+        if ((await this.secureStorage.read(PIN_HASH_KEY)) === null) return { lockoutRemainingMs: 0, failedAttempts: 0, attemptsLeft: LOCKOUT_AFTER_FAILURES, unreadable: false };
+      } catch {
+        unreadable = true;
+      }
+      try {
+        failedAttempts = Number(parseCount(await this.secureStorage.read(FAILED_ATTEMPTS_KEY)));
+      } catch {
+        unreadable = true;
+      }
+      try {
+        lockedUntil = Math.max(lockedUntil, await this.storedLockoutEnd());
+      } catch {
+        unreadable = true;
+      }
+      const lockoutRemainingMs = Math.max(0, lockedUntil - this.clock.now());
+      return { lockoutRemainingMs, failedAttempts, attemptsLeft: Math.max(1, LOCKOUT_AFTER_FAILURES - failedAttempts), unreadable };
     });
   }
 

@@ -36,9 +36,11 @@ export function AuthChoiceDialog(props: AuthChoiceDialogProps) {
   const _authenticateWithPIN = async () => {
     if (pinDialogOpen.current) return;
     pinDialogOpen.current = true;
-    const result = await showPinAuthDialog(dialogs, authService, localizations);
+    const result = await showPinAuthDialog(dialogs, authService, localizations, { biometricBack: true });
     pinDialogOpen.current = false;
-    if (result === true && stillShown()) close(true);
+    if (!stillShown()) return;
+    if (result === true) close(true);
+    else if (result === 'biometric') void _authenticateWithBiometric();
   };
 
   const _authenticateWithBiometric = async () => {

@@ -1,5 +1,5 @@
-// The PIN unlock dialog. It closes only on a correct PIN; a wrong PIN and any PIN during a
-// lockout read the same to the user.
+// The PIN unlock dialog. It closes on a correct PIN, or, when opened from the choice dialog, to go
+// back to the fingerprint. During a lockout it shows the time left instead of taking a PIN.
 
 import { useRef, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
@@ -7,6 +7,7 @@ import type { AuthService } from '../../core/services/auth_service.js';
 import { pickText, type AppLocalizations } from '../../l10n/app_localizations.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { PinInput } from '../../ui/pin_input.js';
+import { PinLockLine, usePinLock } from '../../ui/pin_lock.js';
 import { useStillShown } from '../../ui/use_still_shown.js';
 import { LockDialogHeading } from './lock_texts.js';
 import './lock_dialogs.css';
@@ -15,14 +16,19 @@ export interface PinAuthDialogProps {
   readonly authService: AuthService;
   /** The text set in force when the dialog was opened. */
   readonly localizations: AppLocalizations;
-  /** Called once, with true, after a successful unlock. */
-  readonly close: (result: true) => void;
+  /** Called once: true after a successful unlock, "biometric" to go back to the fingerprint. */
+  readonly close: (result: PinAuthResult) => void;
+  /** Offers the way back to the biometric prompt. */
+  readonly biometricBack?: boolean;
 }
+
+export type PinAuthResult = true | 'biometric';
 
 export function PinAuthDialog(props: PinAuthDialogProps) {
   const { authService, localizations, close } = props;
   const t = (english: string, chinese: string) => pickText(localizations, english, chinese);
   const stillShown = useStillShown();
+  const lock = usePinLock(t, authService);
   const [pin, setPin] = useState('');
   const [isVerifying, setIsVerifying] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -30,12 +36,19 @@ export function PinAuthDialog(props: PinAuthDialogProps) {
   const verifying = useRef(false);
 
   const _verifyPIN = async () => {
-    if (verifying.current) return;
+    if (verifying.current || lock.locked) return;
     verifying.current = true;
     setIsVerifying(true);
     setErrorText(null);
     let ok: boolean;
     try {
+      // A lockout begun since the dialog looked is shown, not answered as a wrong PIN.
+      if (!(await lock.isOpen())) {
+        if (!stillShown()) return;
+        verifying.current = false;
+        setIsVerifying(false);
+        return;
+      }
       ok = await authService.verifyPIN(pin);
     } catch {
       if (!stillShown()) return;
@@ -49,6 +62,8 @@ export function PinAuthDialog(props: PinAuthDialogProps) {
       close(true);
       return;
     }
+    await lock.refresh();
+    if (!stillShown()) return;
     verifying.current = false;
     setErrorText(t('Incorrect PIN', 'PIN码错误'));
     setIsVerifying(false);
@@ -66,8 +81,14 @@ export function PinAuthDialog(props: PinAuthDialogProps) {
         autoFocus
         testId="pin-auth-input"
       />
+      <PinLockLine lock={lock} />
       <div className="cardora-dialog__actions">
-        <IonButton onClick={() => void _verifyPIN()} disabled={isVerifying} data-testid="pin-auth-unlock">
+        {props.biometricBack && (
+          <IonButton fill="clear" disabled={isVerifying} onClick={() => close('biometric')} data-testid="pin-auth-biometric">
+            {t('Use Biometric', '使用生物识别')}
+          </IonButton>
+        )}
+        <IonButton onClick={() => void _verifyPIN()} disabled={isVerifying || lock.locked} data-testid="pin-auth-unlock">
           {isVerifying ? <IonSpinner name="crescent" className="lock-dialog__spinner" aria-label={t('Unlock', '解锁')} /> : t('Unlock', '解锁')}
         </IonButton>
       </div>
@@ -76,8 +97,13 @@ export function PinAuthDialog(props: PinAuthDialogProps) {
 }
 
 /** Opens the PIN dialog, which no tap outside closes; true after a successful unlock. */
-export function showPinAuthDialog(dialogs: Dialogs, authService: AuthService, localizations: AppLocalizations): Promise<true | undefined> {
-  return dialogs.show<true>((close) => <PinAuthDialog authService={authService} localizations={localizations} close={close} />, {
+export function showPinAuthDialog(
+  dialogs: Dialogs,
+  authService: AuthService,
+  localizations: AppLocalizations,
+  options: { biometricBack?: boolean } = {},
+): Promise<PinAuthResult | undefined> {
+  return dialogs.show<PinAuthResult>((close) => <PinAuthDialog authService={authService} localizations={localizations} close={close} biometricBack={options.biometricBack} />, {
     dismissible: false,
     testId: 'pin-auth-dialog',
   });

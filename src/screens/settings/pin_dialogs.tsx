@@ -8,6 +8,7 @@ import { AuthService } from '../../core/services/auth_service.js';
 import { useTexts } from '../../ui/localization.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { PinInput } from '../../ui/pin_input.js';
+import { PinLockLine, usePinLock } from '../../ui/pin_lock.js';
 import { useStillShown } from '../../ui/use_still_shown.js';
 import { checkNewPin, operationFailed, PinMessages, type TextPair } from './settings_rules.js';
 import { useNotices } from '../../ui/notices.js';
@@ -54,9 +55,10 @@ function PINDialogBody({ mode, close }: PINDialogProps) {
   const [isSaving, setIsSaving] = useState(false);
   const saving = useRef(false);
   const changing = mode === 'change';
+  const lock = usePinLock(t, authService);
 
   const _savePIN = async () => {
-    if (saving.current) return;
+    if (saving.current || (changing && lock.locked)) return;
     setError(null);
     const refused = checkNewPin(newPin, confirmPin);
     if (refused) {
@@ -67,10 +69,12 @@ function PINDialogBody({ mode, close }: PINDialogProps) {
     setIsSaving(true);
     try {
       if (changing) {
+        if (!(await lock.isOpen())) return;
         const ok = await authService.verifyPIN(currentPin.trim());
         if (!stillShown()) return;
         if (!ok) {
           setError(PinMessages.incorrectCurrent);
+          await lock.refresh();
           return;
         }
       }
@@ -97,7 +101,10 @@ function PINDialogBody({ mode, close }: PINDialogProps) {
       <h2 className="cardora-dialog__title">{changing ? t('Change PIN', '修改 PIN') : t('Set PIN', '设置 PIN')}</h2>
       <div className="settings-pin-dialog__fields">
         {changing && (
-          <PinInput value={currentPin} onChange={setCurrentPin} label={t('Current PIN', '当前 PIN')} errorText={errorText} counter autoFocus testId="pin-current" />
+          <>
+            <PinInput value={currentPin} onChange={setCurrentPin} label={t('Current PIN', '当前 PIN')} errorText={errorText} counter autoFocus testId="pin-current" />
+            <PinLockLine lock={lock} />
+          </>
         )}
         <PinInput
           value={newPin}
@@ -115,7 +122,7 @@ function PINDialogBody({ mode, close }: PINDialogProps) {
         <IonButton fill="clear" disabled={isSaving} onClick={() => close(false)} data-testid="pin-dialog-cancel">
           {t('Cancel', '取消')}
         </IonButton>
-        <IonButton disabled={isSaving} onClick={() => void _savePIN()} data-testid="pin-dialog-save">
+        <IonButton disabled={isSaving || (changing && lock.locked)} onClick={() => void _savePIN()} data-testid="pin-dialog-save">
           {isSaving ? <IonSpinner name="crescent" className="settings-spinner" aria-label={t('Save', '保存')} /> : t('Save', '保存')}
         </IonButton>
       </div>
@@ -131,9 +138,10 @@ function PINVerificationBody({ close }: { readonly close: (success: boolean) => 
   const [error, setError] = useState<TextPair | null>(null);
   const [isVerifying, setIsVerifying] = useState(false);
   const verifying = useRef(false);
+  const lock = usePinLock(t, authService);
 
   const verify = async () => {
-    if (verifying.current) return;
+    if (verifying.current || lock.locked) return;
     if (pin.length === 0) {
       setError(PinMessages.enterPin);
       return;
@@ -142,10 +150,14 @@ function PINVerificationBody({ close }: { readonly close: (success: boolean) => 
     setIsVerifying(true);
     setError(null);
     try {
+      if (!(await lock.isOpen())) return;
       const ok = await authService.verifyPIN(pin);
       if (!stillShown()) return;
       if (ok) close(true);
-      else setError(PinMessages.incorrect);
+      else {
+        setError(PinMessages.incorrect);
+        await lock.refresh();
+      }
     } catch (failure) {
       if (stillShown()) setError(operationFailed(failure));
     } finally {
@@ -168,11 +180,12 @@ function PINVerificationBody({ close }: { readonly close: (success: boolean) => 
         autoFocus
         testId="pin-verify"
       />
+      <PinLockLine lock={lock} />
       <div className="cardora-dialog__actions">
         <IonButton fill="clear" disabled={isVerifying} onClick={() => close(false)} data-testid="pin-verify-cancel">
           {t('Cancel', '取消')}
         </IonButton>
-        <IonButton disabled={isVerifying} onClick={() => void verify()} data-testid="pin-verify-confirm">
+        <IonButton disabled={isVerifying || lock.locked} onClick={() => void verify()} data-testid="pin-verify-confirm">
           {isVerifying ? <IonSpinner name="crescent" className="settings-spinner" aria-label={t('Confirm', '确认')} /> : t('Confirm', '确认')}
         </IonButton>
       </div>

@@ -193,3 +193,38 @@ describe('secure storage failures', () => {
     ]);
   });
 });
+
+describe('the lock state the PIN dialogs show', () => {
+  it('follows the failures, the lockout and its end by the clock', async () => {
+    const phone = authPhone();
+    expect(await phone.auth.pinLockState()).toEqual({ lockoutRemainingMs: 0, failedAttempts: 0, attemptsLeft: 3, unreadable: false });
+    await phone.auth.setPIN(PIN);
+    const seen = [];
+    for (let i = 0; i < 3; i++) {
+      await phone.auth.verifyPIN('wrong');
+      seen.push(await phone.auth.pinLockState());
+    }
+    await phone.sim.clock.advance(28_000);
+    seen.push(await phone.auth.pinLockState());
+    await phone.sim.clock.advance(272_000);
+    seen.push(await phone.auth.pinLockState());
+    await phone.auth.verifyPIN(PIN);
+    seen.push(await phone.auth.pinLockState());
+    expect(seen.map((s) => [s.failedAttempts, s.attemptsLeft, s.lockoutRemainingMs])).toEqual([
+      [1, 2, 0],
+      [2, 1, 0],
+      [3, 1, 300_000],
+      [3, 1, 272_000],
+      [3, 1, 0],
+      [0, 3, 0],
+    ]);
+    expect(seen.every((s) => !s.unreadable)).toBe(true);
+  });
+
+  it('asking for it counts nothing and starts no lockout', async () => {
+    const phone = authPhone({ secureStorage: (inner) => failingStorage(inner, { read: 'failed_attempts' }) });
+    await phone.store.write('user_pin_hash', sha256Hex(PIN));
+    expect(await phone.auth.pinLockState()).toEqual({ lockoutRemainingMs: 0, failedAttempts: 0, attemptsLeft: 3, unreadable: true });
+    expect(await stored(phone)).toEqual({ failed: null, lockout: null });
+  });
+});

@@ -67,24 +67,83 @@ describe('_verifyPIN', () => {
     expect(d.close).toHaveBeenCalledExactlyOnceWith(true);
   });
 
-  it('during a lockout the right PIN reads as incorrect, and works once 300 seconds have passed', async () => {
+  it.each([
+    { localizations: EN, left: ['2 attempts left before a 5-minute lock', '1 attempt left before a 5-minute lock'], locked: ['Too many failed attempts. Try again in 5:00', 'Too many failed attempts. Try again in 4:32', 'Too many failed attempts. Try again in 0:01'] },
+    { localizations: ZH, left: ['还可尝试 2 次，之后将锁定 5 分钟', '还可尝试 1 次，之后将锁定 5 分钟'], locked: ['尝试次数过多，请在 5:00 后重试', '尝试次数过多，请在 4:32 后重试', '尝试次数过多，请在 0:01 后重试'] },
+  ])('wrong PINs count down the tries, then the lockout counts down by the clock instead of calling the right PIN wrong', async ({ localizations, left, locked }) => {
     const phone = await lockPhone();
-    const d = open(phone.auth);
+    const d = open(phone.auth, localizations);
+    const line = () => screen.queryByTestId('pin-lock-line')?.textContent ?? null;
+    const unlockButton = () => screen.getByTestId('pin-auth-unlock');
+    await d.settle();
+    expect(line()).toBeNull();
+    const seen = [];
     for (let i = 0; i < 3; i++) {
       d.type(`wrong${i}-pin`);
       d.unlock();
       await d.settle();
+      seen.push(line());
     }
+    expect(seen).toEqual([...left, locked[0]]);
+    expect(unlockButton()).toHaveProperty('disabled', true);
+
+    await act(() => phone.sim.clock.advance(28_000));
+    expect(line()).toBe(locked[1]);
     d.type(PIN);
     d.unlock();
+    fireEvent.keyDown(d.field(), { key: 'Enter' });
     await d.settle();
-    expect(d.error()).toBe('Incorrect PIN');
     expect(d.close).not.toHaveBeenCalled();
+    expect(await phone.store.read(FAILED_ATTEMPTS_KEY)).toBe('3');
 
-    await act(() => phone.sim.clock.advance(300_000));
+    await act(() => phone.sim.clock.advance(271_000));
+    expect(line()).toBe(locked[2]);
+    await act(() => phone.sim.clock.advance(1_000));
+    expect(line()).toBe(left[1]);
     d.unlock();
     await d.settle();
     expect(d.close).toHaveBeenCalledExactlyOnceWith(true);
+  });
+
+  it('a lockout begun elsewhere is refused without calling the PIN wrong', async () => {
+    const phone = await lockPhone();
+    const d = open(phone.auth);
+    await d.settle();
+    for (let i = 0; i < 3; i++) await phone.auth.verifyPIN(`elsewhere-${i}`);
+    d.type(PIN);
+    d.unlock();
+    await d.settle();
+    expect(d.error()).toBeNull();
+    expect(screen.getByTestId('pin-lock-line').textContent).toBe('Too many failed attempts. Try again in 5:00');
+  });
+
+  it('an unreadable PIN store keeps the dialog up and says so', async () => {
+    const phone = await lockPhone();
+    const read = phone.auth.secureStorage.read.bind(phone.auth.secureStorage);
+    vi.spyOn(phone.auth.secureStorage, 'read').mockImplementation(async (key) => {
+      if (key === 'user_pin_hash') throw new Error('keystore value no longer decrypts');
+      return read(key);
+    });
+    const d = open(phone.auth);
+    await d.settle();
+    expect(screen.getByTestId('pin-lock-line').textContent).toBe('Secure storage cannot be read, so the PIN cannot be checked now.');
+    d.type(PIN);
+    d.unlock();
+    await d.settle();
+    expect(d.close).not.toHaveBeenCalled();
+  });
+
+  it('offers the way back to the fingerprint only when opened from the choice dialog', async () => {
+    const phone = await lockPhone();
+    const close = vi.fn();
+    const view = render(<PinAuthDialog authService={phone.auth} localizations={EN} close={close} />);
+    expect(screen.queryByTestId('pin-auth-biometric')).toBeNull();
+    view.unmount();
+    render(<PinAuthDialog authService={phone.auth} localizations={ZH} close={close} biometricBack />);
+    const back = screen.getByTestId('pin-auth-biometric');
+    expect(back.textContent).toBe('使用生物识别');
+    fireEvent.click(back);
+    expect(close).toHaveBeenCalledExactlyOnceWith('biometric');
   });
 
   it.each([
