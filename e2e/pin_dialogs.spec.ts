@@ -1,8 +1,8 @@
 // The PIN dialogs other than the lock: settings' change and confirmation dialogs and the PIN asked
 // before a card operation.
 
-import type { Page } from '@playwright/test';
-import { test, expect, field, openApp, screenField, selectTab, setPin, settingsScreen, shown, snapshot } from './fixtures.js';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, field, notice, openApp, restart, screenField, selectTab, setPin, settingsScreen, shown, snapshot } from './fixtures.js';
 
 const PIN = 'Dia10g!pin';
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
@@ -25,6 +25,12 @@ async function wrongInChangeDialog(page: Page, wrongs: readonly string[]): Promi
 async function openAddCardPin(page: Page): Promise<void> {
   await selectTab(page, 'cards');
   await shown(page, 'add-card-button').click();
+  await fillAddCard(page);
+  await shown(page, 'add-card-screen').getByTestId('add-card-write').click();
+  await expect(shown(page, 'add-card-pin-dialog')).toBeVisible();
+}
+
+async function fillAddCard(page: Page): Promise<void> {
   const screen = shown(page, 'add-card-screen');
   await expect(screen).toBeVisible();
   await page.locator('ion-select.hydrated').first().waitFor();
@@ -32,8 +38,20 @@ async function openAddCardPin(page: Page): Promise<void> {
   await page.locator('ion-popover').filter({ visible: true }).getByRole('radio', { name: /^(Password|密码)$/ }).click();
   await screenField(page, 'add-card-screen', 'add-card-data').fill(KEY);
   await screenField(page, 'add-card-screen', 'add-card-name').fill('Lockout card');
-  await screen.getByTestId('add-card-write').click();
-  await expect(shown(page, 'add-card-pin-dialog')).toBeVisible();
+}
+
+/**
+ * A paste and Enter in one go: the text lands in the field and Enter follows within the same task,
+ * before the page has drawn again.
+ */
+async function pasteAndEnter(input: Locator, text: string): Promise<void> {
+  await input.evaluate((element, pasted) => {
+    const native = element as HTMLInputElement;
+    native.focus();
+    native.value = pasted;
+    native.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste', data: pasted }));
+    native.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true }));
+  }, text);
 }
 
 test.describe('the lockout in every PIN dialog', () => {
@@ -94,3 +112,63 @@ test.describe('the lockout in Chinese', () => {
     await snapshot(page, 'pin-entry-lockout-zh', { mask: [screenField(page, 'add-card-screen', 'add-card-data')] });
   });
 });
+
+test.describe('Enter right after a paste submits the pasted PIN', () => {
+  test('the PIN asked before a card operation', async ({ page }) => {
+    await openApp(page);
+    await setPin(page, PIN);
+    await selectTab(page, 'cards');
+    await shown(page, 'add-card-button').click();
+    await fillAddCard(page);
+    for (let i = 0; i < 15; i++) {
+      await shown(page, 'add-card-screen').getByTestId('add-card-write').click();
+      await expect(shown(page, 'add-card-pin-dialog')).toBeVisible();
+      await pasteAndEnter(field(page, 'add-card-pin-input'), PIN);
+      await expect(shown(page, 'add-card-detect-progress')).toBeVisible();
+      await shown(page, 'add-card-progress-cancel').click();
+      await expect(shown(page, 'add-card-detect-progress')).toHaveCount(0);
+    }
+    await openSettingsTabFromAddCard(page);
+    expect(await page.evaluate(() => localStorage.getItem('cardoraSim.secure.failed_attempts'))).toBeNull();
+  });
+
+  test('the change dialog and the confirmation before clearing', async ({ page }) => {
+    await openApp(page);
+    await setPin(page, PIN);
+    const pins = [PIN, 'Second#pin2'];
+    for (let i = 0; i < 8; i++) {
+      const [from, to] = [pins[i % 2]!, pins[(i + 1) % 2]!];
+      await settingsScreen(page).getByTestId('settings-pin-button').click();
+      await expect(field(page, 'pin-current')).toBeFocused();
+      await pasteAndEnter(field(page, 'pin-current'), from);
+      await field(page, 'pin-new').fill(to);
+      await pasteAndEnter(field(page, 'pin-confirm'), to);
+      await expect(page.getByTestId('pin-dialog')).toHaveCount(0);
+    }
+    for (let i = 0; i < 6; i++) {
+      await settingsScreen(page).getByTestId('settings-clear-data').click();
+      await page.getByTestId('clear-data-dialog').getByTestId('confirm-ok').click();
+      await expect(field(page, 'pin-verify')).toBeFocused();
+      await pasteAndEnter(field(page, 'pin-verify'), PIN);
+      await expect(page.getByTestId('pin-verify-dialog')).toHaveCount(0);
+      await expect(notice(page, 'All data cleared.').last()).toBeVisible();
+    }
+  });
+
+  test('the lock at start', async ({ page }) => {
+    await openApp(page);
+    await setPin(page, PIN);
+    for (let i = 0; i < 5; i++) {
+      await restart(page);
+      await expect(field(page, 'pin-auth-input')).toBeFocused();
+      await pasteAndEnter(field(page, 'pin-auth-input'), PIN);
+      await expect(page.getByTestId('home-screen')).toBeVisible();
+    }
+    expect(await page.evaluate(() => localStorage.getItem('cardoraSim.secure.failed_attempts'))).toBeNull();
+  });
+});
+
+async function openSettingsTabFromAddCard(page: Page): Promise<void> {
+  await shown(page, 'add-card-screen').locator('ion-back-button').click();
+  await selectTab(page, 'settings');
+}

@@ -1,11 +1,11 @@
 // The PIN asked before a card operation: one masked field, Cancel or Confirm. The operation
 // verifies it; the dialog shows a running lockout and the tries left after a wrong PIN.
 
-import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import type { TextPicker } from '../l10n/app_localizations.js';
 import type { Dialogs } from './dialog_host.js';
 import { PinInput } from './pin_input.js';
+import { usePinField } from './use_pin_field.js';
 import { PinLockLine, usePinLock } from './pin_lock.js';
 
 export interface PinEntryOptions {
@@ -25,15 +25,15 @@ export async function askPin(dialogs: Dialogs, t: TextPicker, options: PinEntryO
 
 function PinEntryDialog(props: { t: TextPicker; close: (pin: string | null) => void; prefix: string }) {
   const { t, close, prefix } = props;
-  const [pin, setPin] = useState('');
+  const pin = usePinField();
   const lock = usePinLock(t);
   const submit = () => {
-    if (!lock.locked) close(pin);
+    if (!lock.locked) close(pin.current());
   };
   return (
     <>
       <h2 className="cardora-dialog__title">{t('Please enter PIN', '请输入PIN码')}</h2>
-      <PinInput value={pin} onChange={setPin} onSubmit={submit} label={t('PIN', 'PIN码')} autoFocus testId={`${prefix}-input`} />
+      <PinInput value={pin.value} onChange={pin.set} onSubmit={submit} label={t('PIN', 'PIN码')} autoFocus testId={`${prefix}-input`} />
       <PinLockLine lock={lock} />
       <div className="cardora-dialog__actions">
         <IonButton fill="clear" data-testid={`${prefix}-cancel`} onClick={() => close(null)}>

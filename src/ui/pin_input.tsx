@@ -76,7 +76,14 @@ export function PinInput(props: PinInputProps) {
         props.onChange(kept);
       }}
       onKeyDown={(event) => {
-        if (event.key === 'Enter') props.onSubmit?.();
+        if (event.key !== 'Enter') return;
+        // The text as it stands now, in case no input event has reported it yet.
+        const element = ref.current;
+        if (element) {
+          const kept = filterPin(String(element.value ?? ''));
+          if (kept !== props.value) props.onChange(kept);
+        }
+        props.onSubmit?.();
       }}
     />
   );

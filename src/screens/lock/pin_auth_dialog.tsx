@@ -7,6 +7,7 @@ import type { AuthService } from '../../core/services/auth_service.js';
 import { pickText, type AppLocalizations } from '../../l10n/app_localizations.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { PinInput } from '../../ui/pin_input.js';
+import { usePinField } from '../../ui/use_pin_field.js';
 import { PinLockLine, usePinLock } from '../../ui/pin_lock.js';
 import { useStillShown } from '../../ui/use_still_shown.js';
 import { LockDialogHeading } from './lock_texts.js';
@@ -29,7 +30,7 @@ export function PinAuthDialog(props: PinAuthDialogProps) {
   const t = (english: string, chinese: string) => pickText(localizations, english, chinese);
   const stillShown = useStillShown();
   const lock = usePinLock(t, authService);
-  const [pin, setPin] = useState('');
+  const pin = usePinField();
   const [isVerifying, setIsVerifying] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   // The state flag redraws; this one guards, since two presses can land before the redraw.
@@ -49,7 +50,7 @@ export function PinAuthDialog(props: PinAuthDialogProps) {
         setIsVerifying(false);
         return;
       }
-      ok = await authService.verifyPIN(pin);
+      ok = await authService.verifyPIN(pin.current());
     } catch {
       if (!stillShown()) return;
       verifying.current = false;
@@ -73,8 +74,8 @@ export function PinAuthDialog(props: PinAuthDialogProps) {
     <div className="lock-dialog">
       <LockDialogHeading localizations={localizations} />
       <PinInput
-        value={pin}
-        onChange={setPin}
+        value={pin.value}
+        onChange={pin.set}
         onSubmit={() => void _verifyPIN()}
         label={t('PIN', 'PIN码')}
         errorText={errorText}

@@ -8,6 +8,7 @@ import { AuthService } from '../../core/services/auth_service.js';
 import { useTexts } from '../../ui/localization.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { PinInput } from '../../ui/pin_input.js';
+import { usePinField } from '../../ui/use_pin_field.js';
 import { PinLockLine, usePinLock } from '../../ui/pin_lock.js';
 import { useStillShown } from '../../ui/use_still_shown.js';
 import { checkNewPin, operationFailed, PinMessages, type TextPair } from './settings_rules.js';
@@ -47,9 +48,9 @@ function PINDialogBody({ mode, close }: PINDialogProps) {
   const tp = (text: TextPair) => t(text.en, text.zh);
   const stillShown = useStillShown();
   const notices = useNotices(stillShown);
-  const [currentPin, setCurrentPin] = useState('');
-  const [newPin, setNewPin] = useState('');
-  const [confirmPin, setConfirmPin] = useState('');
+  const currentPin = usePinField();
+  const newPin = usePinField();
+  const confirmPin = usePinField();
   // Kept as a pair so an open dialog follows a change of language.
   const [error, setError] = useState<TextPair | null>(null);
   const [isSaving, setIsSaving] = useState(false);
@@ -60,7 +61,7 @@ function PINDialogBody({ mode, close }: PINDialogProps) {
   const _savePIN = async () => {
     if (saving.current || (changing && lock.locked)) return;
     setError(null);
-    const refused = checkNewPin(newPin, confirmPin);
+    const refused = checkNewPin(newPin.current(), confirmPin.current());
     if (refused) {
       setError(refused);
       return;
@@ -70,7 +71,7 @@ function PINDialogBody({ mode, close }: PINDialogProps) {
     try {
       if (changing) {
         if (!(await lock.isOpen())) return;
-        const ok = await authService.verifyPIN(currentPin.trim());
+        const ok = await authService.verifyPIN(currentPin.current().trim());
         if (!stillShown()) return;
         if (!ok) {
           setError(PinMessages.incorrectCurrent);
@@ -78,7 +79,7 @@ function PINDialogBody({ mode, close }: PINDialogProps) {
           return;
         }
       }
-      const stored = await authService.setPIN(newPin.trim());
+      const stored = await authService.setPIN(newPin.current().trim());
       if (!stillShown()) return;
       if (stored) {
         notices.success(tp(changing ? PinMessages.changeDone : PinMessages.setDone));
@@ -102,13 +103,13 @@ function PINDialogBody({ mode, close }: PINDialogProps) {
       <div className="settings-pin-dialog__fields">
         {changing && (
           <>
-            <PinInput value={currentPin} onChange={setCurrentPin} label={t('Current PIN', '当前 PIN')} errorText={errorText} counter autoFocus testId="pin-current" />
+            <PinInput value={currentPin.value} onChange={currentPin.set} label={t('Current PIN', '当前 PIN')} errorText={errorText} counter autoFocus testId="pin-current" />
             <PinLockLine lock={lock} />
           </>
         )}
         <PinInput
-          value={newPin}
-          onChange={setNewPin}
+          value={newPin.value}
+          onChange={newPin.set}
           label={t('New PIN', '新 PIN')}
           helperText={note}
           errorText={changing ? null : errorText}
@@ -116,7 +117,7 @@ function PINDialogBody({ mode, close }: PINDialogProps) {
           autoFocus={!changing}
           testId="pin-new"
         />
-        <PinInput value={confirmPin} onChange={setConfirmPin} onSubmit={() => void _savePIN()} label={t('Confirm New PIN', '确认新 PIN')} counter testId="pin-confirm" />
+        <PinInput value={confirmPin.value} onChange={confirmPin.set} onSubmit={() => void _savePIN()} label={t('Confirm New PIN', '确认新 PIN')} counter testId="pin-confirm" />
       </div>
       <div className="cardora-dialog__actions">
         <IonButton fill="clear" disabled={isSaving} onClick={() => close(false)} data-testid="pin-dialog-cancel">
@@ -134,7 +135,7 @@ function PINVerificationBody({ close }: { readonly close: (success: boolean) => 
   const authService = useService(AuthService);
   const t = useTexts();
   const stillShown = useStillShown();
-  const [pin, setPin] = useState('');
+  const pin = usePinField();
   const [error, setError] = useState<TextPair | null>(null);
   const [isVerifying, setIsVerifying] = useState(false);
   const verifying = useRef(false);
@@ -142,7 +143,8 @@ function PINVerificationBody({ close }: { readonly close: (success: boolean) => 
 
   const verify = async () => {
     if (verifying.current || lock.locked) return;
-    if (pin.length === 0) {
+    const typed = pin.current();
+    if (typed.length === 0) {
       setError(PinMessages.enterPin);
       return;
     }
@@ -151,7 +153,7 @@ function PINVerificationBody({ close }: { readonly close: (success: boolean) => 
     setError(null);
     try {
       if (!(await lock.isOpen())) return;
-      const ok = await authService.verifyPIN(pin);
+      const ok = await authService.verifyPIN(typed);
       if (!stillShown()) return;
       if (ok) close(true);
       else {
@@ -171,8 +173,8 @@ function PINVerificationBody({ close }: { readonly close: (success: boolean) => 
       <h2 className="cardora-dialog__title">{t('Authentication Required', '需要身份验证')}</h2>
       <p className="settings-pin-dialog__message">{t('Please authenticate to continue', '请进行身份验证以继续')}</p>
       <PinInput
-        value={pin}
-        onChange={setPin}
+        value={pin.value}
+        onChange={pin.set}
         onSubmit={() => void verify()}
         label={t('PIN', 'PIN码')}
         helperText={t('6-32 characters, letters, numbers and symbols allowed', '6-32位字符，支持字母、数字和符号')}
