@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, field, notice, openApp, openSettings, setPin, settingsScreen as settings, snapshot, submitPin } from './fixtures.js';
+import { test, expect, field, notice, openApp, openSettings, screenField, selectTab, setPin, settingsScreen as settings, shown, snapshot, submitPin } from './fixtures.js';
 
 const PIN = 'Ab3!x#9"{}';
 
@@ -320,3 +320,61 @@ test.describe('settings: stored values it did not write', () => {
     await unlockWithPin(page, PIN);
   });
 });
+
+test.describe('settings: a PIN set on the way from adding a card', () => {
+  const FIRST = 'first1';
+  const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
+
+  test('the QR scanner, "Write to NFC", "Go to Settings": the PIN set there shows on the home screen\'s settings tab, which then asks for it', async ({ page }) => {
+    await openApp(page);
+    await page.getByTestId('scan-qr-button').click();
+    await expect(shown(page, 'qr-scanner-screen')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.cardoraSim!.camera.scanning())).toBe(true);
+    await page.evaluate((key) => window.cardoraSim!.camera.feed(key), KEY);
+    await expect(shown(page, 'add-card-screen')).toBeVisible();
+    await screenField(page, 'add-card-screen', 'add-card-name').fill('Scanned key');
+    await shown(page, 'add-card-screen').getByTestId('add-card-write').click();
+    await expect(shown(page, 'add-card-need-pin-dialog')).toBeVisible();
+    await shown(page, 'add-card-need-pin-settings').click();
+
+    // Back on the home screen, on its settings tab; no second settings page on top.
+    await expect(shown(page, 'home-screen')).toBeVisible();
+    await expect(page.getByTestId('tab-panel-settings')).toBeVisible();
+    await expect(page.getByTestId('settings-screen')).toHaveCount(1);
+    await setPin(page, FIRST);
+
+    await settings(page).getByTestId('settings-pin-button').click();
+    await expect(page.getByTestId('pin-dialog')).toContainText('Change PIN');
+    await expect(page.getByTestId('pin-current')).toBeVisible();
+    await page.getByTestId('pin-dialog-cancel').click();
+    await selectTab(page, 'cards');
+    await selectTab(page, 'settings');
+    await expect(settings(page).getByTestId('settings-pin-state')).toHaveText('Set');
+  });
+});
+
+for (const { locale, language, texts } of [
+  { locale: 'en-US', language: 'en', texts: { title: 'Change PIN', message: 'A PIN is already set. Enter the current PIN to change it.', set: 'Set' } },
+  { locale: 'zh-CN', language: 'zh', texts: { title: '修改 PIN', message: '已设置 PIN，请输入当前 PIN 以修改。', set: '已设置' } },
+]) {
+  test.describe(`settings: a PIN appearing meanwhile (${language})`, () => {
+    test.use({ locale });
+
+    test('a set dialog left open while a PIN appears turns into the change dialog instead of replacing it', async ({ page }) => {
+      await openApp(page);
+      const screen = await openSettings(page);
+      await screen.getByTestId('settings-pin-button').click();
+      // Another holder of the phone's keystore stores a PIN meanwhile.
+      await page.evaluate(() => localStorage.setItem('cardoraSim.secure.user_pin_hash', '0'.repeat(64)));
+      await field(page, 'pin-new').fill('second2');
+      await field(page, 'pin-confirm').fill('second2');
+      await page.getByTestId('pin-dialog-save').click();
+      await expect(page.getByTestId('pin-dialog')).toContainText(texts.title);
+      await expect(page.getByTestId('pin-current')).toContainText(texts.message);
+      await snapshot(page, `settings-pin-already-set-${language}`);
+      expect(await page.evaluate(() => localStorage.getItem('cardoraSim.secure.user_pin_hash'))).toBe('0'.repeat(64));
+      await page.getByTestId('pin-dialog-cancel').click();
+      await expect(screen.getByTestId('settings-pin-state')).toHaveText(texts.set);
+    });
+  });
+}

@@ -178,7 +178,7 @@ function AddCardForm() {
 
   const flow = { dialogs, t, stillShown, tagWait, appProvider, nfcService, leave };
   const form = { showErrors: () => setValidated(true), latest: () => current.current, fields, walletAddress, walletAddresses };
-  const _writeToCard = () => writeCardFlow({ ...flow, authService, navigate }, form);
+  const _writeToCard = () => writeCardFlow({ ...flow, authService }, form);
   const _importOldCard = () => importCardFlow({ ...flow, l10n, notices, clock, walletService });
 
   const dataError = validated ? validateCardData(data, type, t) : null;

@@ -1,7 +1,7 @@
 // The home screen: the register of cards, the access log and the settings, as three tabs that
 // are created together and kept alive; switching only changes which one is visible.
 
-import { createElement, memo, useCallback, useState, type ReactNode } from 'react';
+import { createElement, memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -26,6 +26,8 @@ import { useTexts } from '../ui/localization.js';
 import { Routes, cardDetailPath } from '../app/routes.js';
 import { useDialogs } from '../ui/dialog_host.js';
 import { useStillShown } from '../ui/use_still_shown.js';
+import { useVisit } from '../ui/use_visit.js';
+import { takeHomeTabRequest } from '../ui/home_tab_request.js';
 import { VirtualList } from '../ui/virtual_list.js';
 import type { NFCCard } from '../models/nfc_card.js';
 import { _CardItem } from './home/card_item.js';
@@ -50,6 +52,14 @@ export function HomeScreen() {
   const authService = useService(AuthService);
   const stillShown = useStillShown();
   const [tabIndex, setTabIndex] = useState(0);
+  const { onTop } = useVisit(Routes.home);
+
+  // A screen closed above this one may have asked for a tab.
+  useEffect(() => {
+    if (!onTop) return;
+    const tab = takeHomeTabRequest();
+    if (tab !== null) setTabIndex(TABS.findIndex((t) => t.name === tab));
+  }, [onTop]);
 
   const _navigateToAddCard = useCallback(async () => {
     const hasPin = await authService.hasPIN();
@@ -94,7 +104,7 @@ export function HomeScreen() {
           <_LogsTab />
         </TabLayer>
         <TabLayer selected={tabIndex === 2} name="settings">
-          <_SettingsTab />
+          <_SettingsTab shown={onTop && tabIndex === SETTINGS_TAB} />
         </TabLayer>
         {tabIndex === 0 && (
           <IonFab className="home__add" vertical="bottom" horizontal="end">
@@ -170,8 +180,8 @@ export const _LogsTab = memo(function LogsTab() {
   return <ThirdPartyAppsScreen />;
 });
 
-export const _SettingsTab = memo(function SettingsTab() {
-  return <SettingsScreen asTab />;
+export const _SettingsTab = memo(function SettingsTab(props: { shown: boolean }) {
+  return <SettingsScreen asTab shown={props.shown} />;
 });
 
 /** A card with a line through it. */

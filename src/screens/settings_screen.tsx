@@ -36,6 +36,7 @@ import { logHub } from '../core/logger.js';
 import { errorText } from '../lib/errors.js';
 import { useDialogs } from '../ui/dialog_host.js';
 import { useStillShown } from '../ui/use_still_shown.js';
+import { useVisit } from '../ui/use_visit.js';
 import { openPINDialog, openPINVerificationDialog } from './settings/pin_dialogs.js';
 import {
   AboutDialog,
@@ -69,7 +70,13 @@ interface SettingsState {
 
 const ALL_OFF: SettingsState = { pinSet: false, biometricAvailable: false, biometricEnabled: false };
 
-export function SettingsScreen(props: { readonly asTab?: boolean }) {
+export interface SettingsScreenProps {
+  readonly asTab?: boolean;
+  /** As a tab: whether it is the one on view. */
+  readonly shown?: boolean;
+}
+
+export function SettingsScreen(props: SettingsScreenProps) {
   const appProvider = useAppProvider();
   const authService = useService(AuthService);
   const ports = usePorts();
@@ -99,14 +106,14 @@ export function SettingsScreen(props: { readonly asTab?: boolean }) {
     }
   }, [ports.clock, readSettings, stillShown]);
 
-  const _refreshSettings = async () => {
+  const _refreshSettings = useCallback(async () => {
     try {
       const loaded = await readSettings();
       if (stillShown()) setState(loaded);
     } catch (error) {
       logger.debug(`刷新设置失败: ${errorText(error)}`);
     }
-  };
+  }, [readSettings, stillShown]);
 
   useEffect(() => {
     void _loadSettings();
@@ -114,8 +121,25 @@ export function SettingsScreen(props: { readonly asTab?: boolean }) {
     return ports.lifecycle.onResume(() => void _loadSettings());
   }, [_loadSettings, ports.lifecycle]);
 
+  // A PIN set or changed anywhere (another settings page, a dialog elsewhere) shows here at once.
+  useEffect(() => authService.pinChanges.subscribe(() => void _refreshSettings()), [authService, _refreshSettings]);
+
+  // Shown again (its tab chosen, its page uncovered): read what may have changed while hidden.
+  const pageOnTop = useVisit(Routes.settings).onTop;
+  const onView = props.asTab ? props.shown !== false : pageOnTop;
+  const wasOnView = useRef(onView);
+  useEffect(() => {
+    if (onView && !wasOnView.current) void _refreshSettings();
+    wasOnView.current = onView;
+  }, [onView, _refreshSettings]);
+
   const openPin = async () => {
-    if (await openPINDialog(dialogs, state.pinSet ? 'change' : 'set')) await _refreshSettings();
+    // Asked again: the row may show a state from before a change elsewhere.
+    const pinSet = await authService.hasPIN();
+    if (!stillShown()) return;
+    // Reloaded after a cancel too: the dialog may have found a PIN this row did not show.
+    await openPINDialog(dialogs, pinSet ? 'change' : 'set');
+    await _refreshSettings();
   };
 
   const setSwitch = (enabled: boolean) => {

@@ -2,7 +2,6 @@
 // for data, the card sealed and written, and the outcome shown. Each wait ends quietly when the
 // screen has gone.
 
-import { Routes } from '../../app/routes.js';
 import type { AuthService } from '../../core/services/auth_service.js';
 import { NfcOperationCancelled, OTHER_TAG_MESSAGE, type NFCService } from '../../core/services/nfc_service.js';
 import type { WalletAddressMap } from '../../core/services/wallet_service.js';
@@ -12,6 +11,7 @@ import type { AppProvider } from '../../providers/app_provider.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { showMessage } from '../../ui/message_dialog.js';
 import { askPin } from '../../ui/pin_entry_dialog.js';
+import { requestHomeTab } from '../../ui/home_tab_request.js';
 import { showProgressDialog, type ProgressDialog } from '../../ui/progress_dialog.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
 import { secretProblem } from '../../models/secret_check.js';
@@ -31,7 +31,6 @@ export interface WriteCardContext {
   readonly t: TextPicker;
   readonly stillShown: () => boolean;
   readonly tagWait: TagWait;
-  readonly navigate: (to: string) => void;
   readonly authService: Pick<AuthService, 'hasPIN'>;
   readonly nfcService: Pick<NFCService, 'checkCardData'>;
   readonly appProvider: Pick<AppProvider, 'addCard' | 'cards' | 'deleteCard'>;
@@ -71,7 +70,12 @@ export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): P
         { text: t('Go to Settings', '去设置'), value: true, testId: 'add-card-need-pin-settings' },
       ],
     });
-    if (go === true && stillShown()) c.navigate(Routes.settings);
+    if (go === true && stillShown()) {
+      // Back to the home screen's settings tab: a settings page on top of this screen would
+      // leave the tab below showing the old PIN state.
+      requestHomeTab('settings');
+      c.leave();
+    }
     return;
   }
   const pin = await askPin(dialogs, t, ADD_CARD_PIN_IDS);

@@ -55,7 +55,8 @@ function PINDialogBody({ mode, close }: PINDialogProps) {
   const [error, setError] = useState<TextPair | null>(null);
   const [isSaving, setIsSaving] = useState(false);
   const saving = useRef(false);
-  const changing = mode === 'change';
+  // A set dialog becomes a change dialog when a PIN turns out to exist already.
+  const [changing, setChanging] = useState(mode === 'change');
   const lock = usePinLock(t, authService);
 
   const _savePIN = async () => {
@@ -69,6 +70,14 @@ function PINDialogBody({ mode, close }: PINDialogProps) {
     saving.current = true;
     setIsSaving(true);
     try {
+      if (!changing && (await authService.hasPIN())) {
+        // Set elsewhere since this dialog opened: replacing it needs the current PIN.
+        if (stillShown()) {
+          setChanging(true);
+          setError(PinMessages.alreadySet);
+        }
+        return;
+      }
       if (changing) {
         if (!(await lock.isOpen())) return;
         const ok = await authService.verifyPIN(currentPin.current().trim());

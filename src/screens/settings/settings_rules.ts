@@ -25,6 +25,7 @@ export const PinMessages = {
   changeDone: pair('PIN changed successfully.', 'PIN 修改成功。'),
   enterPin: pair('Please enter PIN', '请输入PIN码'),
   incorrect: pair('Incorrect PIN', 'PIN码错误'),
+  alreadySet: pair('A PIN is already set. Enter the current PIN to change it.', '已设置 PIN，请输入当前 PIN 以修改。'),
 } as const;
 
 export const OPERATION_FAILED = pair('Operation failed', '操作失败');

@@ -8,6 +8,7 @@ import type { AppProvider, NewCard } from '../../../src/providers/app_provider.j
 import type { RegisteredCard } from '../../../src/screens/add_card/add_card_rules.js';
 import type { DialogOptions, Dialogs } from '../../../src/ui/dialog_host.js';
 import type { TagWait } from '../../../src/ui/use_tag_wait.js';
+import { takeHomeTabRequest } from '../../../src/ui/home_tab_request.js';
 import { importCardFlow, type ImportCardContext } from '../../../src/screens/add_card/import_card_flow.js';
 import { writeCardFlow, type WriteCardContext, type WriteCardForm } from '../../../src/screens/add_card/write_card_flow.js';
 
@@ -72,7 +73,6 @@ function writeSetup(options: WriteOptions = {}) {
     t: en,
     stillShown: () => shown,
     tagWait: direct,
-    navigate: (to) => void went.push(to),
     authService: { hasPIN: async () => options.hasPin ?? true },
     nfcService: {
       checkCardData: async () => {
@@ -189,13 +189,15 @@ describe('writing a card', () => {
   });
 
   it.each([
-    ['goes to the settings', true, true, ['/settings']],
-    ['stays', false, true, []],
-    ['stays once the screen has gone', true, false, []],
-  ])('without a PIN offers the settings and %s', async (_, go, stillShown, went) => {
+    ['goes back to the home screen\'s settings tab', true, true, ['back'], 'settings'],
+    ['stays', false, true, [], null],
+    ['stays once the screen has gone', true, false, [], null],
+  ])('without a PIN offers the settings and %s', async (_, go, stillShown, went, tab) => {
+    takeHomeTabRequest();
     const w = writeSetup({ hasPin: false, answers: { 'add-card-need-pin-dialog': go }, goneAt: stillShown ? undefined : 'add-card-need-pin-dialog' });
     await writeCardFlow(w.context, w.form);
     expect(w.went).toEqual(went);
+    expect(takeHomeTabRequest()).toBe(tab);
     expect(w.written).toEqual([]);
   });
 
