@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, field, notice, openApp, openSettings, screenField, selectTab, setPin, settingsScreen as settings, shown, snapshot, submitPin } from './fixtures.js';
+import { test, expect, addTypedCard, field, notice, openApp, openSettings, screenField, selectTab, setPin, settingsScreen as settings, shown, snapshot, submitPin } from './fixtures.js';
 
 const PIN = 'Ab3!x#9"{}';
 
@@ -375,6 +375,47 @@ for (const { locale, language, texts } of [
       expect(await page.evaluate(() => localStorage.getItem('cardoraSim.secure.user_pin_hash'))).toBe('0'.repeat(64));
       await page.getByTestId('pin-dialog-cancel').click();
       await expect(screen.getByTestId('settings-pin-state')).toHaveText(texts.set);
+    });
+  });
+}
+
+for (const { locale, language, one, two } of [
+  {
+    locale: 'en-US',
+    language: 'en',
+    one: '1 registered card is sealed under the current PIN. After the change, its tag must be re-sealed from its card page to open with the new PIN.',
+    two: '2 registered cards are sealed under the current PIN. After the change, each tag must be re-sealed from its card page to open with the new PIN.',
+  },
+  {
+    locale: 'zh-CN',
+    language: 'zh',
+    one: '已登记的 1 张卡片使用当前 PIN 加密。修改后，需在该卡片的详情页重新加密其标签，才能用新 PIN 打开。',
+    two: '已登记的 2 张卡片使用当前 PIN 加密。修改后，需在每张卡片的详情页重新加密其标签，才能用新 PIN 打开。',
+  },
+]) {
+  test.describe(`settings: changing the PIN with cards registered (${language})`, () => {
+    test.use({ locale });
+
+    test('the change dialog says how many cards are sealed under the current PIN and that their tags need re-sealing', async ({ page }) => {
+      const pin = 'Seal3d!pin';
+      await openApp(page);
+      await setPin(page, pin);
+      await settings(page).getByTestId('settings-pin-button').click();
+      await expect(page.getByTestId('pin-dialog')).toBeVisible();
+      await expect(page.getByTestId('pin-change-cards-note')).toHaveCount(0);
+      await page.getByTestId('pin-dialog-cancel').click();
+
+      const notes = [];
+      for (const name of ['First card', 'Second card']) {
+        await selectTab(page, 'cards');
+        await addTypedCard(page, pin, { typeName: language === 'zh' ? '密码' : 'Password', data: `secret of the ${name}`, name });
+        await openSettings(page);
+        await settings(page).getByTestId('settings-pin-button').click();
+        notes.push(await page.getByTestId('pin-change-cards-note').textContent());
+        if (name === 'Second card') await snapshot(page, `settings-pin-change-cards-${language}`);
+        await page.getByTestId('pin-dialog-cancel').click();
+      }
+      expect(notes).toEqual([one, two]);
     });
   });
 }

@@ -3,7 +3,7 @@
 
 import { useRef, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useService } from '../../app/services.js';
+import { useAppProvider, useService } from '../../app/services.js';
 import { AuthService } from '../../core/services/auth_service.js';
 import { useTexts } from '../../ui/localization.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
@@ -11,7 +11,7 @@ import { PinInput } from '../../ui/pin_input.js';
 import { usePinField } from '../../ui/use_pin_field.js';
 import { PinLockLine, usePinLock } from '../../ui/pin_lock.js';
 import { useStillShown } from '../../ui/use_still_shown.js';
-import { checkNewPin, operationFailed, PinMessages, type TextPair } from './settings_rules.js';
+import { checkNewPin, operationFailed, PinMessages, sealedCardsNote, type TextPair } from './settings_rules.js';
 import { useNotices } from '../../ui/notices.js';
 
 export type PINDialogMode = 'set' | 'change';
@@ -44,6 +44,7 @@ export function _PINVerificationDialog(props: { readonly close: (success: boolea
 
 function PINDialogBody({ mode, close }: PINDialogProps) {
   const authService = useService(AuthService);
+  const cardCount = useAppProvider().cards.length;
   const t = useTexts();
   const tp = (text: TextPair) => t(text.en, text.zh);
   const stillShown = useStillShown();
@@ -109,6 +110,12 @@ function PINDialogBody({ mode, close }: PINDialogProps) {
   return (
     <div className="settings-pin-dialog">
       <h2 className="cardora-dialog__title">{changing ? t('Change PIN', '修改 PIN') : t('Set PIN', '设置 PIN')}</h2>
+      {changing && cardCount > 0 && (
+        // Cards stay sealed under the PIN they were written with; the new one will not open them.
+        <p className="settings-pin-dialog__message settings-pin-dialog__cards" data-testid="pin-change-cards-note">
+          {tp(sealedCardsNote(cardCount))}
+        </p>
+      )}
       <div className="settings-pin-dialog__fields">
         {changing && (
           <>

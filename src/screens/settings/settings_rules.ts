@@ -28,6 +28,19 @@ export const PinMessages = {
   alreadySet: pair('A PIN is already set. Enter the current PIN to change it.', '已设置 PIN，请输入当前 PIN 以修改。'),
 } as const;
 
+/** The change dialog's word on the registered cards, sealed under the PIN being replaced. */
+export function sealedCardsNote(count: number): TextPair {
+  return count === 1
+    ? pair(
+        '1 registered card is sealed under the current PIN. After the change, its tag must be re-sealed from its card page to open with the new PIN.',
+        '已登记的 1 张卡片使用当前 PIN 加密。修改后，需在该卡片的详情页重新加密其标签，才能用新 PIN 打开。',
+      )
+    : pair(
+        `${count} registered cards are sealed under the current PIN. After the change, each tag must be re-sealed from its card page to open with the new PIN.`,
+        `已登记的 ${count} 张卡片使用当前 PIN 加密。修改后，需在每张卡片的详情页重新加密其标签，才能用新 PIN 打开。`,
+      );
+}
+
 export const OPERATION_FAILED = pair('Operation failed', '操作失败');
 
 /** "Operation failed: " and the failure's text form. */
