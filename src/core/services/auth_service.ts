@@ -1,14 +1,14 @@
-// PIN and biometric authentication. Only a hash of the PIN is kept; verification locks for five
-// minutes after the third failure in a row. Storage that cannot be read keeps the lock closed.
-// Biometric failures of every kind become false.
+// PIN and biometric authentication. Only a hash of the PIN is kept; the failure counter and the
+// lockout are the PIN lockout's. Storage that cannot be read keeps the lock closed. Biometric
+// failures of every kind become false.
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { errorText, fail } from '../../lib/errors.js';
 import { TimeoutException, limitTime } from '../../lib/async.js';
-import { DateTime } from '../../lib/date_time.js';
 import { ChangeEmitter } from '../../lib/change_notifier.js';
 import type { Logger } from '../logger.js';
+import { LOCKOUT_AFTER_FAILURES, PinLockout } from './pin_lockout.js';
 import {
   PlatformError,
   type BiometricKind,
@@ -20,17 +20,8 @@ import {
 } from '../../platform/ports.js';
 
 export const PIN_HASH_KEY = 'user_pin_hash';
-export const FAILED_ATTEMPTS_KEY = 'failed_attempts';
-export const LOCKOUT_TIME_KEY = 'lockout_time';
-/** The lockout moment in UTC epoch milliseconds: unlike the local "lockout_time", a time-zone change leaves it alone. */
-export const LOCKOUT_UNTIL_MS_KEY = 'lockout_until_epoch_ms';
 export const BIOMETRIC_ENABLED_KEY = 'biometric_enabled';
-
-export const LOCKOUT_MS = 300_000;
-/** Failures tolerated before each further failure locks. */
-const FAILURES_BEFORE_LOCKOUT = 2n;
-/** Failures that start a lockout, as shown to the user. */
-export const LOCKOUT_AFTER_FAILURES = Number(FAILURES_BEFORE_LOCKOUT) + 1;
+export { FAILED_ATTEMPTS_KEY, LOCKOUT_AFTER_FAILURES, LOCKOUT_MS, LOCKOUT_TIME_KEY, LOCKOUT_UNTIL_MS_KEY } from './pin_lockout.js';
 export const LOCKED_OUT_MESSAGE = 'Account is locked due to too many failed attempts';
 export const PLATFORM_QUERY_LIMIT_MS = 5_000;
 const STOP_SETTLE_MS = 200;
@@ -99,16 +90,16 @@ export class AuthService {
   // Verifications and PIN changes run one after another: the counter is read, raised and written
   // back, and two overlapping failures must count twice.
   private pinQueue: Promise<unknown> = Promise.resolve();
-  // Set when the counters could not be read: verification stays refused until then even if
-  // storage cannot take the lockout either.
-  private unreadableLockUntil = 0;
+  private readonly lockout: PinLockout;
 
   constructor(
     readonly secureStorage: SecureStorage,
     readonly biometrics: Biometrics,
     readonly clock: Clock,
     readonly logger: Logger,
-  ) {}
+  ) {
+    this.lockout = new PinLockout(secureStorage, clock, logger);
+  }
 
   // ---------- PIN ----------
 
@@ -127,8 +118,7 @@ export class AuthService {
     return this.inTurn(async () => {
       try {
         await this.secureStorage.write(PIN_HASH_KEY, this._hashPin(pin));
-        await this._clearFailedAttempts();
-        this.unreadableLockUntil = 0;
+        await this.lockout.release();
         return true;
       } catch (e) {
         this.logger.error(`Error setting PIN: ${errorText(e)}`);
@@ -147,8 +137,7 @@ export class AuthService {
         const stored = await this.secureStorage.read(PIN_HASH_KEY);
         if (stored === null) return false;
         if (stored === this._hashPin(pin)) {
-          await this._clearFailedAttempts();
-          this.unreadableLockUntil = 0;
+          await this.lockout.release();
           this.isAuthenticated = true;
           return true;
         }
@@ -164,26 +153,15 @@ export class AuthService {
   /** The lockout's remaining time and the failures so far; never fails outward. */
   pinLockState(): Promise<PinLockState> {
     return this.inTurn(async () => {
-      let unreadable = false;
-      let failedAttempts = 0;
-      let lockedUntil = this.unreadableLockUntil;
+      let hashUnreadable = false;
       try {
         if ((await this.secureStorage.read(PIN_HASH_KEY)) === null) return { lockoutRemainingMs: 0, failedAttempts: 0, attemptsLeft: LOCKOUT_AFTER_FAILURES, unreadable: false };
       } catch {
-        unreadable = true;
+        hashUnreadable = true;
       }
-      try {
-        failedAttempts = Number(parseCount(await this.secureStorage.read(FAILED_ATTEMPTS_KEY)));
-      } catch {
-        unreadable = true;
-      }
-      try {
-        lockedUntil = Math.max(lockedUntil, await this.storedLockoutEnd());
-      } catch {
-        unreadable = true;
-      }
+      const { failedAttempts, lockedUntil, unreadable } = await this.lockout.read();
       const lockoutRemainingMs = Math.max(0, lockedUntil - this.clock.now());
-      return { lockoutRemainingMs, failedAttempts, attemptsLeft: Math.max(1, LOCKOUT_AFTER_FAILURES - failedAttempts), unreadable };
+      return { lockoutRemainingMs, failedAttempts, attemptsLeft: Math.max(1, LOCKOUT_AFTER_FAILURES - failedAttempts), unreadable: hashUnreadable || unreadable };
     });
   }
 
@@ -193,71 +171,16 @@ export class AuthService {
   }
 
   /** True while the lockout moment lies ahead; a lockout moment that cannot be read locks. */
-  async _isLockedOut(): Promise<boolean> {
-    const now = this.clock.now();
-    if (now < this.unreadableLockUntil) return true;
-    try {
-      return now < (await this.storedLockoutEnd());
-    } catch (e) {
-      await this.lockForUnreadable('lockout moment', e);
-      return true;
-    }
+  _isLockedOut(): Promise<boolean> {
+    return this.lockout.isLockedOut();
   }
 
-  /** The stored lockout end in epoch milliseconds, 0 for none; the UTC entry wins over the local one. */
-  private async storedLockoutEnd(): Promise<number> {
-    const utc = (await this.secureStorage.read(LOCKOUT_UNTIL_MS_KEY))?.trim() ?? '';
-    if (/^\d+$/.test(utc)) return Number(utc);
-    const text = await this.secureStorage.read(LOCKOUT_TIME_KEY);
-    return (text === null ? null : DateTime.parseIsoLocal(text))?.epochMillis ?? 0;
+  _incrementFailedAttempts(): Promise<void> {
+    return this.lockout.incrementFailedAttempts();
   }
 
-  async _incrementFailedAttempts(): Promise<void> {
-    let count: bigint;
-    try {
-      count = parseCount(await this.secureStorage.read(FAILED_ATTEMPTS_KEY)) + 1n;
-    } catch (e) {
-      await this.lockForUnreadable('failure counter', e);
-      return;
-    }
-    try {
-      await this.secureStorage.write(FAILED_ATTEMPTS_KEY, count.toString());
-      if (count > FAILURES_BEFORE_LOCKOUT) await this.writeLockout(this.clock.now() + LOCKOUT_MS);
-    } catch (e) {
-      this.logger.error(`Error incrementing failed attempts: ${errorText(e)}`);
-    }
-  }
-
-  async _clearFailedAttempts(): Promise<void> {
-    try {
-      await this.secureStorage.delete(FAILED_ATTEMPTS_KEY);
-      await this.secureStorage.delete(LOCKOUT_TIME_KEY);
-      await this.secureStorage.delete(LOCKOUT_UNTIL_MS_KEY);
-    } catch (e) {
-      this.logger.error(`Error clearing failed attempts: ${errorText(e)}`);
-    }
-  }
-
-  /** Both forms of the lockout moment: the specified local text, which others may read, and our UTC one. */
-  private async writeLockout(untilMs: number): Promise<void> {
-    await this.secureStorage.write(LOCKOUT_TIME_KEY, DateTime.fromEpochMillis(untilMs).toIsoLocal());
-    await this.secureStorage.write(LOCKOUT_UNTIL_MS_KEY, String(Math.ceil(untilMs)));
-  }
-
-  /**
-   * An unreadable counter or lockout moment could hide any number of failures: refuse for a
-   * lockout period, and write the entries afresh so storage that accepts writes heals.
-   */
-  private async lockForUnreadable(what: string, e: unknown): Promise<void> {
-    const until = this.clock.now() + LOCKOUT_MS;
-    this.unreadableLockUntil = until;
-    this.logger.error(`Secure storage could not read the ${what}, verification locked: ${errorText(e)}`);
-    try {
-      await this.secureStorage.write(FAILED_ATTEMPTS_KEY, String(LOCKOUT_AFTER_FAILURES));
-      await this.writeLockout(until);
-    } catch (writeError) {
-      this.logger.error(`Error incrementing failed attempts: ${errorText(writeError)}`);
-    }
+  _clearFailedAttempts(): Promise<void> {
+    return this.lockout.clearFailedAttempts();
   }
 
   private inTurn<T>(work: () => Promise<T>): Promise<T> {
@@ -416,12 +339,6 @@ export class AuthService {
     });
     return limitTime(this.clock, bounded, PLATFORM_QUERY_LIMIT_MS, () => new TimeoutException(PLATFORM_QUERY_LIMIT_MS, `No answer within ${PLATFORM_QUERY_LIMIT_MS / 1000} seconds`));
   }
-}
-
-/** A stored counter; anything but a non-negative whole number counts as 0. */
-function parseCount(text: string | null): bigint {
-  const digits = text?.trim() ?? '';
-  return /^\+?\d+$/.test(digits) ? BigInt(digits) : 0n;
 }
 
 function promptTexts(localizedReason: string, texts: BiometricAuthTexts): BiometricPromptTexts {
