@@ -6,7 +6,7 @@ import { BoxStore } from './box_store/box_store.js';
 import { type Logger, logHub } from './core/logger.js';
 import { AuthService } from './core/services/auth_service.js';
 import { AuthorizationManager } from './core/services/authorization_manager.js';
-import { DeepLinkService } from './core/services/deep_link_service.js';
+import { DeepLinkService, type RequestValidator } from './core/services/deep_link_service.js';
 import { NFCService } from './core/services/nfc_service.js';
 import { StorageService } from './core/services/storage_service.js';
 import { WalletService } from './core/services/wallet_service.js';
@@ -44,7 +44,13 @@ export async function startCardora(platform: Platform): Promise<StartedApp> {
 
   const authService = new AuthService(platform.secureStorage, platform.biometrics, platform.clock, logHub.logger('AuthService'));
   const nfcService = new NFCService(platform.tagSessions, platform.clock, logHub.logger('NFCService'));
-  const deepLinkService = new DeepLinkService(platform.deepLinks, platform.urlOpener, logHub.logger('DeepLinkService'));
+  const deepLinkService = new DeepLinkService(
+    platform.deepLinks,
+    platform.urlOpener,
+    logHub.logger('DeepLinkService'),
+    unlistedApps,
+    platform.clock,
+  );
 
   const authorizationManager = new AuthorizationManager(boxStore, logHub.logger('AuthorizationManager'));
   await authorizationManager.initialize();
@@ -60,6 +66,17 @@ export async function startCardora(platform: Platform): Promise<StartedApp> {
     boxStore,
   };
 }
+
+// Until the known-app table is wired in, every requesting app counts as unlisted: unverified, its
+// identity confirmed only by a platform-reported sender equal to the declared one.
+const unlistedApps: RequestValidator = {
+  validateRequest: (action, app, additionalParams, senderPackageId) => ({
+    isValid: true,
+    action,
+    additionalParams,
+    app: { packageId: app, displayName: app, isVerified: false, identityConfirmed: senderPackageId === app },
+  }),
+};
 
 export interface AppProviderSetup {
   /** The device clock, milliseconds since the epoch. */

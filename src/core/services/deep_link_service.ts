@@ -1,13 +1,92 @@
-// Receives "cardora:" links from other apps. Parsing, validation and responses arrive with the
-// third-party work; the subscription lifecycle is already the final one.
+// Receives "cardora:" links from other apps, checks each action's parameters, has the whitelist
+// validate the request and hands it to the application state; answers go back to the caller's
+// return URL through the platform's URL opener.
 
 import type { Logger } from '../logger.js';
-import type { DeepLinks, IncomingLink, Unsubscribe, UrlOpener } from '../../platform/ports.js';
-import { errorText } from '../../lib/errors.js';
+import type { Clock, DeepLinks, IncomingLink, Unsubscribe, UrlOpener } from '../../platform/ports.js';
+import { DateTime } from '../../lib/date_time.js';
+import { errorText, fail } from '../../lib/errors.js';
 
-/** A validated request as the request handler receives it. */
+/** The app a request names, as the whitelist resolved it. */
+export interface RequestingApp {
+  readonly packageId: string;
+  readonly displayName: string;
+  readonly isVerified: boolean;
+  readonly identityConfirmed: boolean;
+}
+
+/** The whitelist's outcome for one request, as the request handler receives it. */
 export interface AuthorizationRequest {
-  readonly link: IncomingLink;
+  readonly isValid: boolean;
+  readonly app?: RequestingApp;
+  readonly action?: string;
+  readonly errorCode?: string;
+  readonly errorMessage?: string;
+  readonly additionalParams?: Map<string, string>;
+}
+
+/** What the service needs of the app whitelist. */
+export interface RequestValidator {
+  validateRequest(
+    action: string,
+    app: string,
+    additionalParams: Map<string, string>,
+    senderPackageId?: string | null,
+  ): AuthorizationRequest;
+}
+
+export const maxWriteDataLength = 1024;
+export const maxCardNameLength = 50;
+export const writeCardTypes: readonly string[] = ['cardTypeData', 'cardTypeCredential', 'cardTypePayment', 'cardTypeAccess'];
+
+const sampleTransactionData = '{"to":"0x1234...","value":"1000000000000000000"}';
+
+// Schemes that would run or read something inside the app itself, or loop back into it.
+const refusedReturnSchemes = new Set(['javascript', 'data', 'vbscript', 'file', 'blob', 'about', 'cardora']);
+
+const unreserved = /[A-Za-z0-9\-._~]/;
+const utf8 = new TextEncoder();
+
+/** Form encoding: UTF-8, unreserved characters as they are, space as "+", every other byte %XX. */
+export function formEncode(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    if (ch === ' ') out += '+';
+    else if (unreserved.test(ch)) out += ch;
+    else for (const byte of utf8.encode(ch)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+function formQuery(params: readonly (readonly [string, string])[]): string {
+  return params.map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`).join('&');
+}
+
+/** Decoded query parameters; a parameter named twice keeps its last value. */
+function queryParameters(url: URL): Map<string, string> {
+  const params = new Map<string, string>();
+  for (const [key, value] of url.searchParams) params.set(key, value);
+  return params;
+}
+
+function pathSegments(url: URL): string[] {
+  const path = url.pathname.replace(/^\//, '');
+  if (path === '') return [];
+  return path.split('/').map((segment) => decodeURIComponent(segment));
+}
+
+/** A return URL split where its query goes; fails when it has no readable scheme or does not parse. */
+function splitReturnUrl(returnUrl: string): { scheme: string; base: string; fragment: string | null } {
+  const text = returnUrl.trim();
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text)?.[1];
+  if (scheme === undefined) fail(`Invalid return URL: no scheme`);
+  new URL(text); // refuses what no opener could parse
+  const hash = text.indexOf('#');
+  const withoutFragment = hash < 0 ? text : text.slice(0, hash);
+  const fragment = hash < 0 ? null : text.slice(hash + 1);
+  const question = withoutFragment.indexOf('?');
+  const base = question < 0 ? withoutFragment : withoutFragment.slice(0, question);
+  return { scheme, base, fragment };
 }
 
 export class DeepLinkService {
@@ -18,6 +97,8 @@ export class DeepLinkService {
     readonly deepLinks: DeepLinks,
     readonly urlOpener: UrlOpener,
     readonly logger: Logger,
+    readonly whitelist: RequestValidator,
+    private readonly clock: Pick<Clock, 'now'>,
   ) {}
 
   /** Dispatches the launching link, then holds the one subscription to later links. */
@@ -40,8 +121,194 @@ export class DeepLinkService {
   }
 
   _handleIncomingLink(link: IncomingLink): void {
+    try {
+      const url = new URL(link.url);
+      const scheme = url.protocol.replace(/:$/, '');
+      this.logger.info(`Received deep link: ${scheme}:${url.pathname}`);
+      if (scheme.toLowerCase() !== 'cardora') {
+        this.logger.warning(`Unknown scheme: ${scheme}`);
+        return;
+      }
+      const segments = pathSegments(url);
+      if (segments.length === 0) {
+        this.logger.warning('No action specified in deep link');
+        return;
+      }
+      const parameters = queryParameters(url);
+      const sender = link.senderPackageId;
+      switch (segments[0]) {
+        case 'read':
+          this._handleReadRequest(parameters, sender);
+          return;
+        case 'write':
+          this._handleWriteRequest(parameters, sender);
+          return;
+        case 'sign':
+          this._handleSignRequest(parameters, sender);
+          return;
+        default:
+          this.logger.warning(`Unknown action: ${segments.join('/')}`);
+      }
+    } catch (error) {
+      this.logger.error(`Error handling deep link: ${errorText(error)}`);
+    }
+  }
+
+  _handleReadRequest(parameters: Map<string, string>, senderPackageId: string | null = null): void {
+    this._handleUncheckedRequest('read', parameters, senderPackageId, ['requestId', 'returnUrl'], () => null);
+  }
+
+  _handleSignRequest(parameters: Map<string, string>, senderPackageId: string | null = null): void {
+    this._handleUncheckedRequest('sign', parameters, senderPackageId, ['requestId', 'returnUrl', 'transactionData', 'rawData'], () =>
+      parameters.has('transactionData') || parameters.has('rawData') ? null : 'Missing transaction data or raw data parameter',
+    );
+  }
+
+  /** Read and sign: a request missing what it needs is dropped with a warning and never answered. */
+  private _handleUncheckedRequest(
+    action: 'read' | 'sign',
+    parameters: Map<string, string>,
+    senderPackageId: string | null,
+    carried: readonly string[],
+    missing: () => string | null,
+  ): void {
+    const failurePrefix = `Error handling ${action} request: `;
+    try {
+      const app = parameters.get('app');
+      if (app === undefined) {
+        this.logger.warning('Missing requesting app parameter');
+        return;
+      }
+      const warning = missing();
+      if (warning !== null) {
+        this.logger.warning(warning);
+        return;
+      }
+      const map = new Map<string, string>();
+      this._copyGiven(parameters, map, ...carried);
+      map.set('timestamp', this._now());
+      this._startHandler(action, app, map, senderPackageId, failurePrefix);
+    } catch (error) {
+      this.logger.error(failurePrefix + errorText(error));
+    }
+  }
+
+  _handleWriteRequest(parameters: Map<string, string>, senderPackageId: string | null = null): void {
+    const returnUrl = parameters.get('returnUrl');
+    try {
+      const app = parameters.get('app') ?? '';
+      const data = parameters.get('data') ?? '';
+      const cardType = parameters.get('cardType') ?? 'cardTypeData';
+      const cardName = parameters.get('cardName');
+      const refusal = this._writeCheck(app, data, cardType, cardName);
+      if (refusal) {
+        this.logger.warning(refusal.warning);
+        this._sendErrorResponse(returnUrl, refusal.code, refusal.message);
+        return;
+      }
+      this.logger.info(`Processing write request from ${app} with ${data.length} bytes of data`);
+      const map = new Map<string, string>([
+        ['app', app],
+        ['data', data],
+        ['dataSize', String(data.length)],
+        ['cardType', cardType],
+        ['cardName', cardName ?? `${app} Card`],
+      ]);
+      this._copyGiven(parameters, map, 'requestId', 'returnUrl');
+      map.set('timestamp', this._now());
+      map.set('operationType', 'write');
+      map.set('requiresBlankCard', 'true');
+      map.set('requiresAuthentication', 'true');
+      this._startHandler('write', app, map, senderPackageId, 'Error handling write request: ');
+    } catch (error) {
+      this.logger.error(`Error handling write request: ${errorText(error)}`);
+      this._sendErrorResponse(returnUrl, 'WRITE_ERROR', 'Internal error processing write request');
+    }
+  }
+
+  /** The first write check that fails, in the order callers rely on; null when all pass. */
+  private _writeCheck(
+    app: string,
+    data: string,
+    cardType: string,
+    cardName: string | undefined,
+  ): { warning: string; code: string; message: string } | null {
+    if (app === '') return { warning: 'Missing or empty requesting app parameter', code: 'MISSING_PARAMETER', message: 'Missing required app parameter' };
+    if (data === '') return { warning: 'Missing or empty data parameter for write request', code: 'MISSING_PARAMETER', message: 'Missing required data parameter' };
+    if (data.length > maxWriteDataLength) {
+      return { warning: `Write data too large: ${data.length} bytes`, code: 'DATA_TOO_LARGE', message: 'Data size exceeds 1KB limit' };
+    }
+    if (!writeCardTypes.includes(cardType)) {
+      return { warning: `Invalid card type: ${cardType}`, code: 'INVALID_CARD_TYPE', message: `Unsupported card type: ${cardType}` };
+    }
+    if (cardName !== undefined && cardName.length > maxCardNameLength) {
+      return { warning: `Card name too long: ${cardName.length} characters`, code: 'INVALID_CARD_NAME', message: 'Card name exceeds 50 character limit' };
+    }
+    return null;
+  }
+
+  private _copyGiven(from: Map<string, string>, to: Map<string, string>, ...keys: string[]): void {
+    for (const key of keys) {
+      const value = from.get(key);
+      if (value !== undefined) to.set(key, value);
+    }
+  }
+
+  /** Validates and starts the handler without waiting for it; without a handler the request ends here. */
+  private _startHandler(action: string, app: string, map: Map<string, string>, sender: string | null, failurePrefix: string): void {
+    const result = this.whitelist.validateRequest(action, app, map, sender);
     const handler = this.onAuthorizationRequest;
     if (!handler) return;
-    handler({ link }).catch((error: unknown) => this.logger.error(`Error handling deep link: ${errorText(error)}`));
+    handler(result).catch((error: unknown) => this.logger.error(failurePrefix + errorText(error)));
+  }
+
+  _sendErrorResponse(returnUrl: string | undefined, code: string, message: string): void {
+    if (returnUrl) void this.sendResponse(returnUrl, false, undefined, `${code}: ${message}`);
+    this.logger.warning(`Write request error: ${code} - ${message}`);
+  }
+
+  async sendResponse(returnUrl: string, success: boolean, data?: string, error?: string): Promise<void> {
+    try {
+      if (returnUrl === '') {
+        this.logger.warning('No return URL provided');
+        return;
+      }
+      const { scheme, base, fragment } = splitReturnUrl(returnUrl);
+      if (refusedReturnSchemes.has(scheme.toLowerCase())) {
+        this.logger.warning(`Refused return URL scheme: ${scheme}`);
+        return;
+      }
+      const timestamp = this._now();
+      const build = (dataValue: string | undefined) => {
+        const params: [string, string][] = [['success', String(success)]];
+        if (dataValue !== undefined) params.push(['data', dataValue]);
+        if (error !== undefined) params.push(['error', error]);
+        params.push(['timestamp', timestamp]);
+        return `${base}?${formQuery(params)}${fragment === null ? '' : '#' + fragment}`;
+      };
+      // The data of a read is the card's envelope: the log gets only its length.
+      this.logger.info(`Sending response to: ${build(data === undefined ? undefined : String(data.length))}`);
+      const opened = await this.urlOpener.open(build(data));
+      if (!opened) fail('The return URL could not be opened');
+    } catch (failure) {
+      this.logger.error(`Error sending response: ${errorText(failure)}`);
+    }
+  }
+
+  generateReadRequestUrl(requestId: string, app: string, returnUrl: string): string {
+    return `cardora:/read?${formQuery([['app', app], ['requestId', requestId], ['returnUrl', returnUrl]])}`;
+  }
+
+  generateSignRequestUrl(requestId: string, app: string, returnUrl: string): string {
+    return `cardora:/sign?${formQuery([
+      ['app', app],
+      ['transactionData', sampleTransactionData],
+      ['requestId', requestId],
+      ['returnUrl', returnUrl],
+    ])}`;
+  }
+
+  private _now(): string {
+    return DateTime.fromEpochMillis(this.clock.now()).toIsoLocal();
   }
 }

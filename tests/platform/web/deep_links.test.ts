@@ -2,6 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebDeepLinks, linkFromParameters, withoutLinkParameter } from '../../../src/platform/web/web_deep_links.js';
 import type { IncomingLink } from '../../../src/platform/ports.js';
+import { DeepLinkService } from '../../../src/core/services/deep_link_service.js';
+import { LogHub } from '../../../src/core/logger.js';
+import { RecordingOpener, RecordingValidator } from '../../core/services/deep_link_env.js';
 
 const request = 'cardora:/write?app=io.metamask&data=a+b%26c&returnUrl=myapp%3A%2F%2Fcb';
 
@@ -61,5 +64,19 @@ describe('WebDeepLinks', () => {
     window.location.hash = `link=${encodeURIComponent('cardora:/read?app=b')}`;
     window.dispatchEvent(new HashChangeEvent('hashchange'));
     expect(seen).toEqual([{ url: 'cardora:/read?app=a', senderPackageId: null }]);
+  });
+});
+
+describe('WebDeepLinks into the deep-link service', () => {
+  afterEach(() => window.history.replaceState(null, '', '/'));
+
+  it('dispatches the start URL link with no sender although it declares a known app', async () => {
+    const link = 'cardora:/write?app=io.metamask&data=d&returnUrl=myapp%3A%2F%2Fcb';
+    window.history.replaceState(null, '', `/?link=${encodeURIComponent(link)}`);
+    const validator = new RecordingValidator();
+    const service = new DeepLinkService(new WebDeepLinks(), new RecordingOpener(), new LogHub().logger('DeepLinkService'), validator, { now: () => 0 });
+    await service.initialize();
+    service.dispose();
+    expect(validator.calls.map((c) => [c.action, c.app, c.sender])).toEqual([['write', 'io.metamask', null]]);
   });
 });
