@@ -192,8 +192,8 @@ export interface IncomingLink {
 export interface DeepLinks {
   /** The link that launched the app, if any. */
   getInitialLink(): Promise<IncomingLink | null>;
-  /** Later links; returns the unsubscribe. */
-  subscribe(listener: (link: IncomingLink) => void): Unsubscribe;
+  /** Later links; `onError` hears failures of the delivery, which goes on after them. Returns the unsubscribe. */
+  subscribe(listener: (link: IncomingLink) => void, onError?: (error: unknown) => void): Unsubscribe;
 }
 
 export interface UrlOpener {

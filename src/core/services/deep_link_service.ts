@@ -107,7 +107,10 @@ export class DeepLinkService {
       const initial = await this.deepLinks.getInitialLink();
       if (initial) this._handleIncomingLink(initial);
       this.subscription?.();
-      this.subscription = this.deepLinks.subscribe((link) => this._handleIncomingLink(link));
+      this.subscription = this.deepLinks.subscribe(
+        (link) => this._handleIncomingLink(link),
+        (error) => this.logger.error(`Deep link error: ${errorText(error)}`),
+      );
       this.logger.info('Deep link service initialized');
     } catch (error) {
       this.logger.error(`Failed to initialize deep link service: ${errorText(error)}`);

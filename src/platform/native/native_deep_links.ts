@@ -33,14 +33,19 @@ export class NativeDeepLinks implements DeepLinks {
     return { url, senderPackageId: await this.senderOf(url) };
   }
 
-  subscribe(listener: (link: IncomingLink) => void): Unsubscribe {
+  subscribe(listener: (link: IncomingLink) => void, onError?: (error: unknown) => void): Unsubscribe {
     let active = true;
     const handle = this.app.addListener('appUrlOpen', (event) => {
       const url = event.url;
-      this.delivery = this.delivery.then(async () => {
-        const senderPackageId = await this.senderOf(url);
-        if (active) listener({ url, senderPackageId });
-      });
+      // A failed delivery is reported and must not hold back the links after it.
+      this.delivery = this.delivery
+        .then(async () => {
+          const senderPackageId = await this.senderOf(url);
+          if (active) listener({ url, senderPackageId });
+        })
+        .catch((error: unknown) => {
+          if (active) onError?.(error);
+        });
     });
     return () => {
       active = false;

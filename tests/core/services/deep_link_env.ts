@@ -13,15 +13,24 @@ export class LinkSource implements DeepLinks {
   initial: IncomingLink | null = null;
   failInitial: Error | null = null;
   readonly listeners = new Set<(link: IncomingLink) => void>();
+  readonly errorListeners = new Set<(error: unknown) => void>();
 
   async getInitialLink(): Promise<IncomingLink | null> {
     if (this.failInitial) throw this.failInitial;
     return this.initial;
   }
 
-  subscribe(listener: (link: IncomingLink) => void): () => void {
+  subscribe(listener: (link: IncomingLink) => void, onError?: (error: unknown) => void): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    if (onError) this.errorListeners.add(onError);
+    return () => {
+      this.listeners.delete(listener);
+      if (onError) this.errorListeners.delete(onError);
+    };
+  }
+
+  fail(error: unknown): void {
+    for (const listener of this.errorListeners) listener(error);
   }
 
   send(url: string, senderPackageId: string | null = null): void {

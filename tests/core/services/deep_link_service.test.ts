@@ -223,6 +223,17 @@ describe('DeepLinkService lifecycle', () => {
     expect(env.validator.calls).toHaveLength(1);
   });
 
+  it('logs an error on the link stream and keeps receiving', async () => {
+    const env = deepLinkEnv();
+    env.setHandler();
+    await env.service.initialize();
+    await env.service.initialize();
+    env.links.fail(new Error('intent lost'));
+    env.links.send('cardora:/read?app=x');
+    expect(env.lines('error')).toEqual(['Deep link error: Error: intent lost']);
+    expect(env.handled).toHaveLength(1);
+  });
+
   it('receives no links when the receiver fails', async () => {
     const env = deepLinkEnv();
     env.links.failInitial = new Error('no receiver');

@@ -73,4 +73,24 @@ describe('NativeDeepLinks.subscribe', () => {
     await flush();
     expect(seen).toHaveLength(2);
   });
+
+  it('reports a failed delivery and goes on delivering the links after it', async () => {
+    const { app, open } = fakeApp();
+    const links = new NativeDeepLinks(app, { getLaunchReferrer: vi.fn(async () => ({ referrer: null })) });
+    const seen: string[] = [];
+    const errors: unknown[] = [];
+    links.subscribe(
+      (l) => {
+        if (l.url.endsWith('bad')) throw new Error('listener failed');
+        seen.push(l.url);
+      },
+      (e) => errors.push(e),
+    );
+    await flush();
+    open('cardora:/read?bad');
+    open('cardora:/read?good');
+    await flush();
+    expect(errors).toEqual([new Error('listener failed')]);
+    expect(seen).toEqual(['cardora:/read?good']);
+  });
 });
