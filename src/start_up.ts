@@ -6,7 +6,8 @@ import { BoxStore } from './box_store/box_store.js';
 import { type Logger, logHub } from './core/logger.js';
 import { AuthService } from './core/services/auth_service.js';
 import { AuthorizationManager } from './core/services/authorization_manager.js';
-import { DeepLinkService, type RequestValidator } from './core/services/deep_link_service.js';
+import { AppWhitelistService } from './core/services/app_whitelist_service.js';
+import { DeepLinkService } from './core/services/deep_link_service.js';
 import { NFCService } from './core/services/nfc_service.js';
 import { StorageService } from './core/services/storage_service.js';
 import { WalletService } from './core/services/wallet_service.js';
@@ -48,7 +49,7 @@ export async function startCardora(platform: Platform): Promise<StartedApp> {
     platform.deepLinks,
     platform.urlOpener,
     logHub.logger('DeepLinkService'),
-    unlistedApps,
+    new AppWhitelistService(logHub.logger('AppWhitelistService')),
     platform.clock,
   );
 
@@ -66,17 +67,6 @@ export async function startCardora(platform: Platform): Promise<StartedApp> {
     boxStore,
   };
 }
-
-// Until the known-app table is wired in, every requesting app counts as unlisted: unverified, its
-// identity confirmed only by a platform-reported sender equal to the declared one.
-const unlistedApps: RequestValidator = {
-  validateRequest: (action, app, additionalParams, senderPackageId) => ({
-    isValid: true,
-    action,
-    additionalParams,
-    app: { packageId: app, displayName: app, isVerified: false, identityConfirmed: senderPackageId === app },
-  }),
-};
 
 export interface AppProviderSetup {
   /** The device clock, milliseconds since the epoch. */

@@ -6,34 +6,16 @@ import type { Logger } from '../logger.js';
 import type { Clock, DeepLinks, IncomingLink, Unsubscribe, UrlOpener } from '../../platform/ports.js';
 import { DateTime } from '../../lib/date_time.js';
 import { errorText, fail } from '../../lib/errors.js';
+import type { AppAuthorizationResult, AppWhitelistService, ThirdPartyApp } from './app_whitelist_service.js';
 
 /** The app a request names, as the whitelist resolved it. */
-export interface RequestingApp {
-  readonly packageId: string;
-  readonly displayName: string;
-  readonly isVerified: boolean;
-  readonly identityConfirmed: boolean;
-}
+export type RequestingApp = ThirdPartyApp;
 
 /** The whitelist's outcome for one request, as the request handler receives it. */
-export interface AuthorizationRequest {
-  readonly isValid: boolean;
-  readonly app?: RequestingApp;
-  readonly action?: string;
-  readonly errorCode?: string;
-  readonly errorMessage?: string;
-  readonly additionalParams?: Map<string, string>;
-}
+export type AuthorizationRequest = AppAuthorizationResult;
 
 /** What the service needs of the app whitelist. */
-export interface RequestValidator {
-  validateRequest(
-    action: string,
-    app: string,
-    additionalParams: Map<string, string>,
-    senderPackageId?: string | null,
-  ): AuthorizationRequest;
-}
+export type RequestValidator = Pick<AppWhitelistService, 'validateRequest'>;
 
 export const maxWriteDataLength = 1024;
 export const maxCardNameLength = 50;
