@@ -6,7 +6,8 @@ import type { Logger } from '../logger.js';
 import type { Clock, DeepLinks, IncomingLink, Unsubscribe, UrlOpener } from '../../platform/ports.js';
 import { DateTime } from '../../lib/date_time.js';
 import { errorText, fail } from '../../lib/errors.js';
-import type { AppAuthorizationResult, AppWhitelistService, ThirdPartyApp } from './app_whitelist_service.js';
+import { THIRD_PARTY_CARD_TYPES, type AppAuthorizationResult, type AppWhitelistService, type ThirdPartyApp } from './app_whitelist_service.js';
+import { MAX_CARD_NAME_LENGTH, MAX_WRITE_DATA_LENGTH } from './write_error_handler.js';
 
 /** The app a request names, as the whitelist resolved it. */
 export type RequestingApp = ThirdPartyApp;
@@ -17,9 +18,6 @@ export type AuthorizationRequest = AppAuthorizationResult;
 /** What the service needs of the app whitelist. */
 export type RequestValidator = Pick<AppWhitelistService, 'validateRequest'>;
 
-export const maxWriteDataLength = 1024;
-export const maxCardNameLength = 50;
-export const writeCardTypes: readonly string[] = ['cardTypeData', 'cardTypeCredential', 'cardTypePayment', 'cardTypeAccess'];
 
 const sampleTransactionData = '{"to":"0x1234...","value":"1000000000000000000"}';
 
@@ -220,13 +218,13 @@ export class DeepLinkService {
   ): { warning: string; code: string; message: string } | null {
     if (app === '') return { warning: 'Missing or empty requesting app parameter', code: 'MISSING_PARAMETER', message: 'Missing required app parameter' };
     if (data === '') return { warning: 'Missing or empty data parameter for write request', code: 'MISSING_PARAMETER', message: 'Missing required data parameter' };
-    if (data.length > maxWriteDataLength) {
+    if (data.length > MAX_WRITE_DATA_LENGTH) {
       return { warning: `Write data too large: ${data.length} bytes`, code: 'DATA_TOO_LARGE', message: 'Data size exceeds 1KB limit' };
     }
-    if (!writeCardTypes.includes(cardType)) {
+    if (!THIRD_PARTY_CARD_TYPES.includes(cardType)) {
       return { warning: `Invalid card type: ${cardType}`, code: 'INVALID_CARD_TYPE', message: `Unsupported card type: ${cardType}` };
     }
-    if (cardName !== undefined && cardName.length > maxCardNameLength) {
+    if (cardName !== undefined && cardName.length > MAX_CARD_NAME_LENGTH) {
       return { warning: `Card name too long: ${cardName.length} characters`, code: 'INVALID_CARD_NAME', message: 'Card name exceeds 50 character limit' };
     }
     return null;
