@@ -1,11 +1,12 @@
 // Whether a presented card may be treated as blank before another app's data is written to it.
-// The detector reads the tag's raw content itself, so empty tags read as blank and foreign
-// content reaches the structured and significant-content tests.
+// The detector reads every record of the tag itself: only a tag without any record with content
+// is blank, since a short URL in the first record may sit in front of a sealed card in the next.
 
 import { errorText } from '../../lib/errors.js';
 import { isJsonObject } from '../../lib/json.js';
 import type { Logger } from '../logger.js';
 import type { NFCService, NfcCallOptions } from './nfc_service.js';
+import type { RecordContent, TagContent } from './nfc/tag_content.js';
 
 export class BlankCardCheckResult {
   constructor(
@@ -24,6 +25,11 @@ const MARKERS = ['BEGIN', 'END', '-----', 'Version:', 'Type:', 'ID:', 'Hash:', '
 const CARDORA_KEYS = ['id', 'encryptedData', 'cardType', 'createdAt'];
 const SIGNIFICANT_LENGTH = 100;
 
+/** What one record's text was found to be, weakest first: the strongest finding on a tag decides. */
+const FINDINGS = ['minimal', 'significant', 'structured', 'cardora'] as const;
+type Finding = (typeof FINDINGS)[number];
+const MINIMAL_CONTENT: Record<RecordContent['kind'], string> = { text: 'a short text', uri: 'a URI', other: 'other data' };
+
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text) };
@@ -40,38 +46,56 @@ export class BlankCardDetector {
 
   async isCardBlank(options: NfcCallOptions = {}): Promise<BlankCardCheckResult> {
     this.logger.info('Starting blank card detection');
-    let text: string;
+    let content: TagContent;
     try {
-      text = await this.nfcService.readRawContent(options);
+      content = await this.nfcService.readTagContent(options);
     } catch (error) {
       const failure = errorText(error);
       this.logger.error(`Error checking if card is blank: ${failure}`);
       return new BlankCardCheckResult(false, `Error reading card: ${failure}`, undefined, failure);
     }
-    return this.classify(text);
+    return this.classify(content);
   }
 
-  /** The verdict on a text read from a card. */
-  classify(text: string | null | undefined): BlankCardCheckResult {
-    if (typeof text !== 'string' || text.trim() === '') {
+  /** The verdict on what a tag holds: blank only when no record has content. */
+  classify(content: TagContent): BlankCardCheckResult {
+    const records = content.records.filter((record) => record.text.trim() !== '');
+    if (records.length === 0) {
       this.logger.info('Card is blank: no data found');
       return new BlankCardCheckResult(true, 'Card contains no data');
     }
+    let decided: { record: RecordContent; finding: Finding } | undefined;
+    for (const record of records) {
+      const finding = this.examine(record.text);
+      if (!decided || FINDINGS.indexOf(finding) > FINDINGS.indexOf(decided.finding)) decided = { record, finding };
+      if (finding === 'cardora') break;
+    }
+    const { record, finding } = decided!;
+    const { text } = record;
+    const where = record === records[0] ? '' : ` in record ${record.position} of ${content.recordCount}`;
+    if (where !== '') this.logger.info(`Deciding content is${where}`);
+    switch (finding) {
+      case 'cardora':
+        this.logger.warning('Card contains Cardora data, not blank');
+        return new BlankCardCheckResult(false, `Card contains Cardora formatted data${where}`, text);
+      case 'structured':
+        this.logger.warning('Card contains structured data, not blank');
+        return new BlankCardCheckResult(false, `Card contains structured data${where}`, text);
+      case 'significant':
+        this.logger.warning('Card contains significant content, not blank');
+        return new BlankCardCheckResult(false, `Card contains significant amount of data (${text.length} chars)${where}`, text);
+      case 'minimal':
+        this.logger.warning(`Card contains ${MINIMAL_CONTENT[record.kind]}, not blank`);
+        return new BlankCardCheckResult(false, `Card contains ${MINIMAL_CONTENT[record.kind]} (${text.length} chars)${where}`, text);
+    }
+  }
+
+  private examine(text: string): Finding {
     this.logger.info(`Card contains data, analyzing content: ${text.length} characters`);
-    if (this.holds(() => this._isCardoraData(text))) {
-      this.logger.warning('Card contains Cardora data, not blank');
-      return new BlankCardCheckResult(false, 'Card contains Cardora formatted data', text);
-    }
-    if (this.holds(() => this._hasStructuredContent(text))) {
-      this.logger.warning('Card contains structured data, not blank');
-      return new BlankCardCheckResult(false, 'Card contains structured data', text);
-    }
-    if (this.holds(() => this._hasSignificantContent(text))) {
-      this.logger.warning('Card contains significant content, not blank');
-      return new BlankCardCheckResult(false, `Card contains significant amount of data (${text.length} chars)`, text);
-    }
-    this.logger.info('Card appears to be blank or contains only minimal data');
-    return new BlankCardCheckResult(true, 'Card appears to be blank or contains only minimal data', text);
+    if (this.holds(() => this._isCardoraData(text))) return 'cardora';
+    if (this.holds(() => this._hasStructuredContent(text))) return 'structured';
+    if (this.holds(() => this._hasSignificantContent(text))) return 'significant';
+    return 'minimal';
   }
 
   private holds(test: () => boolean): boolean {

@@ -20,6 +20,7 @@ import { DebugRelay } from './nfc/debug_relay.js';
 import { ReadSessions } from './nfc/read_sessions.js';
 import { friendlySessionErrorText, sessionErrorText } from './nfc/session_errors.js';
 import { SessionHost } from './nfc/session_host.js';
+import type { TagContent } from './nfc/tag_content.js';
 import { WriteSession } from './nfc/write_session.js';
 
 export * from './nfc_types.js';
@@ -204,5 +205,10 @@ export class NFCService {
    */
   readRawContent(options: NfcCallOptions = {}): Promise<string> {
     return this.reads.readRawContent(options);
+  }
+
+  /** Every record with content of the tag, in one read session; fails like `readRawContent`. */
+  readTagContent(options: NfcCallOptions = {}): Promise<TagContent> {
+    return this.reads.readTagContent(options);
   }
 }

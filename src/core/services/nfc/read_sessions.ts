@@ -11,7 +11,7 @@ import { isFacilitySessionError } from '../nfc_error_helper.js';
 import { NO_NDEF_CONTENT, UNREADABLE_CONTENT, contentFingerprint } from './session_support.js';
 import { _extractNfcUid, _generateFallbackUid, textForm } from './tag_identity.js';
 import { NFC_NOT_AVAILABLE, NOT_NDEF_MESSAGE, NfcSwitchedOff, type CardDataReport, type NfcCallOptions, type TagRead } from '../nfc_types.js';
-import { rawTagContent, recordContentText } from './tag_content.js';
+import { rawTagContent, recordContentText, tagContent, type TagContent } from './tag_content.js';
 import type { NfcAvailability } from './availability.js';
 import { loggedOutcome, runReadSession, type Settle } from './read_session.js';
 import { sessionErrorText } from './session_errors.js';
@@ -302,7 +302,16 @@ export class ReadSessions {
    * text of the first record with content. Fails like `readCard` for NFC off, a tag without
    * NDEF, a read failure or a session error.
    */
-  async readRawContent(options: NfcCallOptions = {}): Promise<string> {
+  readRawContent(options: NfcCallOptions = {}): Promise<string> {
+    return this.readRaw(options, rawTagContent);
+  }
+
+  /** Every record with content of the tag, in one read session; fails like `readRawContent`. */
+  readTagContent(options: NfcCallOptions = {}): Promise<TagContent> {
+    return this.readRaw(options, tagContent);
+  }
+
+  private async readRaw<T>(options: NfcCallOptions, content: (message: NdefMessage | null) => T): Promise<T> {
     const { host } = this;
     host.throwIfCancelled(options.signal);
     if (!(await this.availability.checkNFCStatus())) {
@@ -320,9 +329,9 @@ export class ReadSessions {
             settle.reject(new CardoraException(NOT_NDEF_MESSAGE));
             return;
           }
-          const content = rawTagContent(await tag.ndef.read());
+          const answer = content(await tag.ndef.read());
           await host.stopSession();
-          settle.resolve(content);
+          settle.resolve(answer);
         } catch (error) {
           host.logger.error(`Raw card content read error: ${errorText(error)}`);
           await host.stopQuietly('NFC读取失败，请重新尝试');

@@ -1,4 +1,4 @@
-// What a tag holds, as one text: the content blank-card detection classifies.
+// What a tag holds, as text: the content blank-card detection classifies.
 
 import { isTextRecord, isUriRecord, decodeUriPayload, type NdefMessage, type NdefRecord } from '../../../platform/ndef.js';
 import { decodeNdefTextPayload } from '../card_payload.js';
@@ -25,11 +25,35 @@ export function recordContentText(record: NdefRecord): string {
   return `${lossyUtf8.decode(record.type)}:${payload}`;
 }
 
+/** One record with content: what kind of record it is, its text, and its place (from 1) in the message. */
+export interface RecordContent {
+  readonly kind: 'text' | 'uri' | 'other';
+  readonly text: string;
+  readonly position: number;
+}
+
+/** Every record of a tag that holds content, and how many records the message has in all. */
+export interface TagContent {
+  readonly recordCount: number;
+  readonly records: readonly RecordContent[];
+}
+
+function recordKind(record: NdefRecord): RecordContent['kind'] {
+  if (isTextRecord(record)) return 'text';
+  return isUriRecord(record) ? 'uri' : 'other';
+}
+
+export function tagContent(message: NdefMessage | null): TagContent {
+  const all = message?.records ?? [];
+  const records: RecordContent[] = [];
+  all.forEach((record, index) => {
+    const text = recordContentText(record);
+    if (text !== '') records.push({ kind: recordKind(record), text, position: index + 1 });
+  });
+  return { recordCount: all.length, records };
+}
+
 /** "" for no message, no records or only empty ones; else the text of the first record with content. */
 export function rawTagContent(message: NdefMessage | null): string {
-  for (const record of message?.records ?? []) {
-    const text = recordContentText(record);
-    if (text !== '') return text;
-  }
-  return '';
+  return tagContent(message).records[0]?.text ?? '';
 }
