@@ -167,11 +167,14 @@ describe('checkCardData', () => {
   it.each<[string, RecordSpec[] | null, { kind?: 'MIFARE_CLASSIC'; messageHex?: string }, object]>([
     ['no NDEF', null, { kind: 'MIFARE_CLASSIC' }, { hasData: false, dataType: 'none', message: '卡片未格式化或不支持NDEF' }],
     ['no records', null, {}, { hasData: false, dataType: 'none', message: '卡片为空' }],
-    ['an empty first record', [{ type: 'text', text: '' }, { type: 'text', text: 'Cardora_{}' }], {}, { hasData: false, dataType: 'none', message: '卡片为空' }],
+    ['only empty records', [{ type: 'text', text: '' }, { type: 'text', text: '' }], {}, { hasData: false, dataType: 'none', message: '卡片为空' }],
+    // A card behind an empty record or a URL is still a card: overwriting it must be asked about as one.
+    ['a card behind an empty first record', [{ type: 'text', text: '' }, { type: 'text', text: 'Cardora_{}' }], {}, { hasData: true, dataType: 'cardora', message: '发现Cardora应用数据', dataSize: 10, preview: 'Cardora_{}' }],
     ['Cardora data', [{ type: 'text', text: 'Cardora_[1]' }], {}, { hasData: true, dataType: 'cardora', message: '发现Cardora应用数据', dataSize: 11, preview: 'Cardora_[1]' }],
     ['a card object', [{ type: 'text', text: 'Cardora_{"encryptedData":"salt1:iv1:sealed1","cardType":"t","id":"04A1"}' }], {}, { hasData: true, dataType: 'cardora', encryptedData: 'salt1:iv1:sealed1' }],
     ['a card object without a text envelope', [{ type: 'text', text: 'Cardora_{"encryptedData":7}' }], {}, { hasData: true, dataType: 'cardora' }],
-    ['a URI first', [{ type: 'uri', uri: 'https://example.com' }, { type: 'text', text: `Cardora_${card}` }], {}, { hasData: true, dataType: 'third-party', message: '发现第三方应用数据', dataSize: 19, preview: 'https://example.com' }],
+    ['a card behind a URI', [{ type: 'uri', uri: 'https://example.com' }, { type: 'text', text: 'Cardora_{"encryptedData":"salt9:iv9:sealed9"}' }], {}, { hasData: true, dataType: 'cardora', message: '发现Cardora应用数据', encryptedData: 'salt9:iv9:sealed9' }],
+    ['a URI and a stranger\'s text', [{ type: 'uri', uri: 'https://example.com' }, { type: 'text', text: 'hello' }], {}, { hasData: true, dataType: 'third-party', message: '发现第三方应用数据', dataSize: 19, preview: 'https://example.com' }],
     ['a mime record first', null, { messageHex: 'D20A0474 6578742F 706C61696E 68692121'.replace(/ /g, '') }, { hasData: true, dataType: 'third-party', preview: 'text/plain:hi!!' }],
     ['51 characters', [{ type: 'text', text: long }], {}, { dataSize: 51, preview: `${long.slice(0, 50)}...` }],
     ['50 characters', [{ type: 'text', text: long.slice(1) }], {}, { dataSize: 50, preview: long.slice(1) }],

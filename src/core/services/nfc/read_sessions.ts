@@ -273,26 +273,28 @@ export class ReadSessions {
       return { report: { hasData: false, dataType: 'none', message: '读取失败，视为空卡片' }, content: UNREADABLE_CONTENT };
     }
     const content = contentFingerprint(message);
-    const first = message?.records[0];
-    if (!first) {
+    const records = message?.records ?? [];
+    if (records.length === 0) {
       logger.info('No data found on card (empty or null message).');
       return { report: { hasData: false, dataType: 'none', message: '卡片为空' }, content };
     }
-    // A URL or other foreign record is previewed as what it holds, not as garbled text.
-    const text = isTextRecord(first) ? decodeNdefTextPayload(first.payload, logger) : recordContentText(first);
-    if (text === '') {
+    // Every record counts: a card behind an empty record or a URL must not pass for no data or a
+    // stranger's data. A URL or other foreign record is previewed as what it holds.
+    const texts = records.map((record) => (isTextRecord(record) ? decodeNdefTextPayload(record.payload, logger) : recordContentText(record))).filter((text) => text !== '');
+    if (texts.length === 0) {
       logger.info('No data found on card (empty payload).');
       return { report: { hasData: false, dataType: 'none', message: '卡片为空' }, content };
     }
-    const sized = { dataSize: text.length, preview: text.length > 50 ? `${text.slice(0, 50)}...` : text };
-    const extraction = extractNfcData(text, logger);
-    if (extraction) {
+    const sized = (text: string) => ({ dataSize: text.length, preview: text.length > 50 ? `${text.slice(0, 50)}...` : text });
+    for (const text of texts) {
+      const extraction = extractNfcData(text, logger);
+      if (!extraction) continue;
       logger.info('Found existing Cardora data on card.');
       const envelope = isJsonObject(extraction.data) && typeof extraction.data.encryptedData === 'string' ? { encryptedData: extraction.data.encryptedData } : {};
-      return { report: { hasData: true, dataType: 'cardora', message: '发现Cardora应用数据', ...sized, ...envelope }, content };
+      return { report: { hasData: true, dataType: 'cardora', message: '发现Cardora应用数据', ...sized(text), ...envelope }, content };
     }
     logger.info('Found existing third-party data on card.');
-    return { report: { hasData: true, dataType: 'third-party', message: '发现第三方应用数据', ...sized }, content };
+    return { report: { hasData: true, dataType: 'third-party', message: '发现第三方应用数据', ...sized(texts[0]!) }, content };
   }
 
   // ---------- raw content for blank-card detection ----------
