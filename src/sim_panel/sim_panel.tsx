@@ -1,8 +1,9 @@
 // The simulator panel beside the phone frame: what a person does to the simulated phone.
 
 import { useState } from 'react';
-import { IonButton, IonInput, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { IonButton, IonInput, IonItem, IonToggle } from '@ionic/react';
 import type { SimController } from '../platform/sim/sim_platform.js';
+import { LinksSection } from './links_section.js';
 import { TagSection } from './tag_section.js';
 import { attempt, useSimRevision } from './use_sim.js';
 import './sim_panel.css';
@@ -109,49 +110,6 @@ function BiometricsSection({ sim }: { sim: SimController }) {
         <p className="sim-panel__hint" data-testid="sim-bio-idle">
           No fingerprint prompt open.
         </p>
-      )}
-    </section>
-  );
-}
-
-function LinksSection({ sim }: { sim: SimController }) {
-  const [url, setUrl] = useState('cardora:/read?app=com.example.wallet&returnUrl=example://callback');
-  const [sender, setSender] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const opened = sim.links.opened();
-  return (
-    <section className="sim-panel__section" data-testid="sim-links">
-      <h3>Links from other apps</h3>
-      <IonInput label="URL" labelPlacement="stacked" value={url} data-testid="sim-link-url" onIonInput={(e) => setUrl(String(e.detail.value ?? ''))} />
-      <IonInput
-        label="Sender package (empty: not confirmed)"
-        labelPlacement="stacked"
-        value={sender}
-        data-testid="sim-link-sender"
-        onIonInput={(e) => setSender(String(e.detail.value ?? ''))}
-      />
-      <IonButton size="small" data-testid="sim-link-send" onClick={() => attempt(() => sim.links.send(url, sender.trim() || null), setError)}>
-        Send link
-      </IonButton>
-      {error && <p className="sim-panel__error">{error}</p>}
-      <IonItem lines="none">
-        <IonToggle checked={sim.links.browserInstalled()} data-testid="sim-browser-installed" onIonChange={(e) => sim.links.setBrowserInstalled(e.detail.checked)}>
-          Browser installed
-        </IonToggle>
-      </IonItem>
-      <h4>Opened by the app</h4>
-      <IonList lines="inset" data-testid="sim-links-opened">
-        {opened.length === 0 && <p className="sim-panel__hint">Nothing opened yet.</p>}
-        {opened.map((o, i) => (
-          <IonItem key={i}>
-            <IonLabel className="ion-text-wrap sim-panel__url">{o.url}</IonLabel>
-          </IonItem>
-        ))}
-      </IonList>
-      {opened.length > 0 && (
-        <IonButton size="small" fill="clear" data-testid="sim-links-clear" onClick={() => sim.links.clearOpened()}>
-          Clear
-        </IonButton>
       )}
     </section>
   );

@@ -62,4 +62,14 @@ describe('simulator panel', () => {
     await act(() => platform.urlOpener.open('example://callback?success=true'));
     expect(screen.getByTestId('sim-links-opened').textContent).toContain('example://callback?success=true');
   });
+
+  it('shows a read response with its long data shortened to a prefix and its length', async () => {
+    const { platform, sim } = simPhone();
+    render(<SimulatorPanel sim={sim} />);
+    const data = 'E'.repeat(32) + 'F'.repeat(168);
+    await act(() => platform.urlOpener.open(`testwallet://callback?success=true&data=${data}&timestamp=t`));
+    const shown = screen.getByTestId('sim-link-param-data').querySelector('dd')!.textContent;
+    expect(shown).toBe(`${'E'.repeat(32)}… (200 characters)`);
+    expect(screen.getByTestId('sim-link-opened-target').textContent).toBe('testwallet://callback');
+  });
 });

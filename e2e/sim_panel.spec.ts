@@ -1,0 +1,73 @@
+// The simulator panel on a desktop: links composed and sent as another app would, and the app's
+// responses in the inbox, taken apart into their parameters.
+
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, snapshotPath } from './fixtures.js';
+
+test.use({ viewport: { width: 1400, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+const urlField = (page: Page) => page.getByTestId('sim-link-url').locator('textarea');
+
+const RETURN = 'testwallet://callback';
+const writeLink = (params: string) => `cardora:/write?app=app.cardora.testwallet&${params}&returnUrl=${encodeURIComponent(RETURN)}`;
+
+// Each is answered by the write checks at once, before any dialog.
+const CASES = [
+  { name: 'the write example with a bad card type', example: 'write-bad-type', error: 'INVALID_CARD_TYPE: Unsupported card type: cardTypeUnknown' },
+  { name: 'a typed write with empty data', url: writeLink('data='), error: 'MISSING_PARAMETER: Missing required data parameter' },
+  {
+    name: 'a write whose error quotes markup',
+    url: writeLink(`data=x&cardType=${encodeURIComponent('<img src=x onerror="window.__inboxRan=1"><b>bold</b>')}`),
+    error: 'INVALID_CARD_TYPE: Unsupported card type: <img src=x onerror="window.__inboxRan=1"><b>bold</b>',
+  },
+] as const;
+
+test.describe('simulator panel: links from other apps', () => {
+  test('the composer sends links and the inbox shows the decoded responses, newest first', async ({ page }) => {
+    await openApp(page);
+    const section = page.getByTestId('sim-links');
+    await expect(section).toBeVisible();
+    for (const c of CASES) {
+      if ('example' in c) {
+        await section.getByTestId(`sim-link-example-${c.example}`).click();
+        await expect(urlField(page)).toHaveValue(/cardType=cardTypeUnknown/);
+      } else {
+        await urlField(page).fill(c.url);
+      }
+      await section.getByTestId('sim-link-send').click();
+      await expect(section.getByTestId('sim-link-opened')).toHaveCount(CASES.indexOf(c) + 1);
+    }
+
+    // The composer's sender is the phone's report of who sent each link.
+    const sent = await page.evaluate(() => window.cardoraSim!.links.sent().map((l) => l.senderPackageId));
+    expect(sent).toEqual(CASES.map(() => 'app.cardora.testwallet'));
+
+    const entries = section.getByTestId('sim-link-opened');
+    const newestFirst = [...CASES].reverse();
+    for (const [i, c] of newestFirst.entries()) {
+      const entry = entries.nth(i);
+      await expect(entry.getByTestId('sim-link-opened-target')).toHaveText(RETURN);
+      await expect(entry.getByTestId('sim-link-param-success').locator('dd')).toHaveText('false');
+      await expect(entry.getByTestId('sim-link-param-error').locator('dd')).toHaveText(c.error);
+      await expect(entry.getByTestId('sim-link-param-timestamp').locator('dd')).toHaveText(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+    }
+    // Markup in an opened URL stays text.
+    await expect(section.locator('img, b')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { __inboxRan?: number }).__inboxRan)).toBeUndefined();
+
+    // Tall enough for the whole panel, so the section is not cut by the panel's own scrolling.
+    await page.setViewportSize({ width: 1400, height: 2200 });
+    await section.screenshot({ path: snapshotPath('sim-panel-links') });
+  });
+
+  test('"none" sends the link with no sender the phone confirms', async ({ page }) => {
+    await openApp(page);
+    const section = page.getByTestId('sim-links');
+    await section.getByTestId('sim-link-example-write-bad-type').click();
+    await section.getByTestId('sim-link-no-sender').click();
+    await expect(page.getByTestId('sim-link-sender')).toHaveJSProperty('disabled', true);
+    await section.getByTestId('sim-link-send').click();
+    await expect.poll(() => page.evaluate(() => window.cardoraSim!.links.sent().map((l) => l.senderPackageId))).toEqual([null]);
+    await expect(section.getByTestId('sim-link-opened')).toHaveCount(1);
+  });
+});
