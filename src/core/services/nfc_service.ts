@@ -199,15 +199,9 @@ export class NFCService {
   }
 
   /**
-   * The tag's raw content in one read session: "" for no records or only empty ones, else the
-   * text of the first record with content. Fails like `readCard` for NFC off, a tag without
-   * NDEF, a read failure or a session error.
+   * Every record with content of the tag, in one read session. Fails like `readCard` for NFC
+   * off, a tag without NDEF, a read failure or a session error.
    */
-  readRawContent(options: NfcCallOptions = {}): Promise<string> {
-    return this.reads.readRawContent(options);
-  }
-
-  /** Every record with content of the tag, in one read session; fails like `readRawContent`. */
   readTagContent(options: NfcCallOptions = {}): Promise<TagContent> {
     return this.reads.readTagContent(options);
   }

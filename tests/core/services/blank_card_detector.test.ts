@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BlankCardCheckResult, BlankCardDetector } from '../../../src/core/services/blank_card_detector.js';
 import { NFCService } from '../../../src/core/services/nfc_service.js';
-import { rawTagContent, recordContentText, tagContent, type RecordContent, type TagContent } from '../../../src/core/services/nfc/tag_content.js';
+import { recordContentText, tagContent, type RecordContent, type TagContent } from '../../../src/core/services/nfc/tag_content.js';
 import { LogHub, MemoryLogSink } from '../../../src/core/logger.js';
 import { CardoraException } from '../../../src/lib/errors.js';
 import { textRecord, uriRecord, TNF, type NdefMessage, type NdefRecord } from '../../../src/platform/ndef.js';
@@ -63,7 +63,7 @@ describe('classification', () => {
   });
 });
 
-describe('raw tag content', () => {
+describe('tag content', () => {
   const other: NdefRecord = { typeNameFormat: TNF.media, type: new TextEncoder().encode('text/plain'), identifier: new Uint8Array(0), payload: Uint8Array.of(0xff, 0x01) };
   it.each<[string, NdefMessage | null, string]>([
     ['no message', null, ''],
@@ -72,8 +72,8 @@ describe('raw tag content', () => {
     ['a URI after an empty Text record', { records: [textRecord(''), uriRecord('https://example.com')] }, 'https://example.com'],
     ['a Text record', { records: [textRecord('Cardora_{}')] }, 'Cardora_{}'],
     ['another record', { records: [other] }, 'text/plain:FF01'],
-  ])('%s', (_name, message, text) => {
-    expect(rawTagContent(message)).toBe(text);
+  ])('%s: the first record with content', (_name, message, text) => {
+    expect(tagContent(message).records[0]?.text ?? '').toBe(text);
   });
 
   it('lists every record with content, its kind and its place in the message', () => {

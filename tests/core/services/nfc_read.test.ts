@@ -210,7 +210,6 @@ describe('cancellation', () => {
     ['readCard', (env: NfcEnv, signal: AbortSignal) => env.service.readCard({ signal })],
     ['getNfcUid', (env: NfcEnv, signal: AbortSignal) => env.service.getNfcUid({ signal })],
     ['checkCardData', (env: NfcEnv, signal: AbortSignal) => env.service.checkCardData({ signal })],
-    ['readRawContent', (env: NfcEnv, signal: AbortSignal) => env.service.readRawContent({ signal })],
     ['readTagContent', (env: NfcEnv, signal: AbortSignal) => env.service.readTagContent({ signal })],
   ];
 
@@ -259,7 +258,6 @@ describe('one discovery per read session', () => {
   it.each<[string, (env: NfcEnv) => Promise<unknown>, (answer: unknown, first: string) => void]>([
     ['readCard', (env) => env.service.readCard(), (answer) => expect(answer).toBe('{"cardType":"first"}')],
     ['checkCardData', (env) => env.service.checkCardData(), (answer, first) => expect(answer).toMatchObject({ preview: 'Cardora_{"cardType":"first"}', checkedTag: { uid: first } })],
-    ['readRawContent', (env) => env.service.readRawContent(), (answer) => expect(answer).toBe('Cardora_{"cardType":"first"}')],
     ['readTagContent', (env) => env.service.readTagContent(), (answer) => expect(answer).toEqual({ recordCount: 1, records: [{ kind: 'text', text: 'Cardora_{"cardType":"first"}', position: 1 }] })],
   ])('%s: a second tag presented while the first is being read is ignored', async (_name, call, answersFirst) => {
     const held = holdFirstTag('read');

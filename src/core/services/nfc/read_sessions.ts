@@ -11,7 +11,7 @@ import { isFacilitySessionError } from '../nfc_error_helper.js';
 import { NO_NDEF_CONTENT, UNREADABLE_CONTENT, contentFingerprint } from './session_support.js';
 import { _extractNfcUid, _generateFallbackUid, textForm } from './tag_identity.js';
 import { NFC_NOT_AVAILABLE, NOT_NDEF_MESSAGE, NfcSwitchedOff, type CardDataReport, type NfcCallOptions, type TagRead } from '../nfc_types.js';
-import { rawTagContent, recordContentText, tagContent, type TagContent } from './tag_content.js';
+import { recordContentText, tagContent, type TagContent } from './tag_content.js';
 import type { NfcAvailability } from './availability.js';
 import { loggedOutcome, runReadSession, type Settle } from './read_session.js';
 import { sessionErrorText } from './session_errors.js';
@@ -297,23 +297,13 @@ export class ReadSessions {
     return { report: { hasData: true, dataType: 'third-party', message: '发现第三方应用数据', ...sized(texts[0]!) }, content };
   }
 
-  // ---------- raw content for blank-card detection ----------
+  // ---------- tag content for blank-card detection ----------
 
   /**
-   * The tag's raw content in one read session: "" for no records or only empty ones, else the
-   * text of the first record with content. Fails like `readCard` for NFC off, a tag without
-   * NDEF, a read failure or a session error.
+   * Every record with content of the tag, in one read session. Fails like `readCard` for NFC off,
+   * a tag without NDEF, a read failure or a session error.
    */
-  readRawContent(options: NfcCallOptions = {}): Promise<string> {
-    return this.readRaw(options, rawTagContent);
-  }
-
-  /** Every record with content of the tag, in one read session; fails like `readRawContent`. */
-  readTagContent(options: NfcCallOptions = {}): Promise<TagContent> {
-    return this.readRaw(options, tagContent);
-  }
-
-  private async readRaw<T>(options: NfcCallOptions, content: (message: NdefMessage | null) => T): Promise<T> {
+  async readTagContent(options: NfcCallOptions = {}): Promise<TagContent> {
     const { host } = this;
     host.throwIfCancelled(options.signal);
     if (!(await this.availability.checkNFCStatus())) {
@@ -331,7 +321,7 @@ export class ReadSessions {
             settle.reject(new CardoraException(NOT_NDEF_MESSAGE));
             return;
           }
-          const answer = content(await tag.ndef.read());
+          const answer = tagContent(await tag.ndef.read());
           await host.stopSession();
           settle.resolve(answer);
         } catch (error) {

@@ -52,8 +52,3 @@ export function tagContent(message: NdefMessage | null): TagContent {
   });
   return { recordCount: all.length, records };
 }
-
-/** "" for no message, no records or only empty ones; else the text of the first record with content. */
-export function rawTagContent(message: NdefMessage | null): string {
-  return tagContent(message).records[0]?.text ?? '';
-}
