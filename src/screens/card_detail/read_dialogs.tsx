@@ -1,12 +1,13 @@
 // The card detail read's own dialogs: the PIN of an earlier day for a card the current PIN does
 // not open, and the result of the read with its QR code.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { PinInput } from '../../ui/pin_input.js';
+import { usePinField } from '../../ui/use_pin_field.js';
 import { QrCodeView } from '../../ui/qr_code.js';
 
 const QR_SIZE = 250;
@@ -23,18 +24,15 @@ export function askEarlierPin(dialogs: Dialogs, t: TextPicker, open: (earlierPin
 
 function EarlierPinDialog(props: { t: TextPicker; open: (earlierPin: string) => Promise<string>; close: (secret: string | null) => void }) {
   const { t, open, close } = props;
-  const [pin, setPin] = useState('');
-  // Submitted as typed last, whatever the order of the key and input events.
-  const latest = useRef('');
+  const pin = usePinField();
   const [refused, setRefused] = useState(false);
   const [busy, setBusy] = useState(false);
   const onChange = (value: string) => {
-    latest.current = value;
-    setPin(value);
+    pin.set(value);
     setRefused(false);
   };
   const submit = async () => {
-    const earlierPin = latest.current;
+    const earlierPin = pin.current();
     if (!earlierPin || busy) return;
     setBusy(true);
     try {
@@ -54,7 +52,7 @@ function EarlierPinDialog(props: { t: TextPicker; open: (earlierPin: string) => 
         )}
       </p>
       <PinInput
-        value={pin}
+        value={pin.value}
         onChange={onChange}
         onSubmit={() => void submit()}
         label={t('Earlier PIN', '之前的PIN码')}
