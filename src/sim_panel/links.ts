@@ -1,14 +1,14 @@
 // What the links section composes and shows: ready-made request links of the "cardora:" protocol,
 // and the URLs the app opened taken apart into their parameters.
 
-import { formEncode } from '../core/services/deep_link_service.js';
+import { formQuery } from '../core/services/deep_link_service.js';
 
 /** A listed app with a verified entry, so its examples reach the authorization dialog. */
 export const EXAMPLE_APP = 'app.cardora.testwallet';
 export const EXAMPLE_RETURN_URL = 'testwallet://callback';
 
 function requestLink(action: string, params: readonly (readonly [string, string])[]): string {
-  return `cardora:/${action}?${params.map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`).join('&')}`;
+  return `cardora:/${action}?${formQuery(params)}`;
 }
 
 export interface LinkExample {

@@ -38,7 +38,8 @@ export function formEncode(text: string): string {
   return out;
 }
 
-function formQuery(params: readonly (readonly [string, string])[]): string {
+/** A query of form-encoded name=value pairs, in the order given. */
+export function formQuery(params: readonly (readonly [string, string])[]): string {
   return params.map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`).join('&');
 }
 
