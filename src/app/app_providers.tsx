@@ -1,11 +1,13 @@
 // Every context a screen reads: the services by type, the screen ports, the text set and the
-// dialog host. The app and the screen tests both render screens inside this one stack.
+// dialog host, and the navigator key bound to them. The app and the screen tests both render
+// screens inside this one stack.
 
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations.js';
 import type { AppProvider } from '../providers/app_provider.js';
 import type { CardoraServices } from '../start_up.js';
 import { DialogHost } from '../ui/dialog_host.js';
+import { NavigatorBinding } from './navigator_binding.js';
 import { LocalizationsContext } from '../ui/localization.js';
 import { PinLockContext } from '../ui/pin_lock.js';
 import { type ScreenPorts, PortsProvider, ServicesProvider } from './services.js';
@@ -25,7 +27,13 @@ export function AppProviders(props: AppProvidersProps) {
     <ServicesProvider services={props.services} appProvider={props.appProvider}>
       <PortsProvider ports={props.ports}>
         <PinLockContext.Provider value={props.services.authService}>
-          <LocalizationsContext.Provider value={props.localizations}>{props.router(<DialogHost>{props.children}</DialogHost>)}</LocalizationsContext.Provider>
+          <LocalizationsContext.Provider value={props.localizations}>{props.router(
+            <DialogHost>
+              <NavigatorBinding navigatorKey={props.appProvider.navigatorKey} localizations={props.localizations}>
+                {props.children}
+              </NavigatorBinding>
+            </DialogHost>,
+          )}</LocalizationsContext.Provider>
         </PinLockContext.Provider>
       </PortsProvider>
     </ServicesProvider>

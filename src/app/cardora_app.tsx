@@ -1,10 +1,10 @@
 // The root: shares the services, owns the application state, and builds the shell with its
 // language, theme and named routes.
 
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Route, useNavigate } from 'react-router-dom';
+import { Route } from 'react-router-dom';
 import type { NavigatorKey } from '../lib/navigator_key.js';
 import { AppLocalizations } from '../l10n/app_localizations.js';
 import { resolveDeviceLanguage } from '../l10n/locale.js';
@@ -13,7 +13,6 @@ import { AppProviders } from './app_providers.js';
 import type { ScreenPorts } from './services.js';
 import { Routes } from './routes.js';
 import { type CardoraServices, createAppProvider } from '../start_up.js';
-import { useDialogs } from '../ui/dialog_host.js';
 import { SplashScreen } from '../screens/splash_screen.js';
 import { HomeScreen } from '../screens/home_screen.js';
 import { SettingsScreen } from '../screens/settings_screen.js';
@@ -42,11 +41,11 @@ export function CardoraApp(props: CardoraAppProps) {
     document.title = APP_TITLE;
   }, []);
 
-  return <Shell services={services} appProvider={appProvider} navigatorKey={navigatorKey} ports={props.ports} />;
+  return <Shell services={services} appProvider={appProvider} ports={props.ports} />;
 }
 
 /** Rebuilt on every change of the application state, so a new language shows at once. */
-function Shell(props: { services: CardoraServices; appProvider: AppProvider; navigatorKey: NavigatorKey; ports: ScreenPorts }) {
+function Shell(props: { services: CardoraServices; appProvider: AppProvider; ports: ScreenPorts }) {
   const { appProvider } = props;
   useSyncExternalStore(appProvider.subscribe, appProvider.getVersion);
   const languageCode = appProvider.locale?.languageCode ?? resolveDeviceLanguage(props.ports.device.preferredLanguages());
@@ -71,39 +70,18 @@ function Shell(props: { services: CardoraServices; appProvider: AppProvider; nav
         </IonApp>
       )}
     >
-      <NavigatorBinding navigatorKey={props.navigatorKey} localizations={localizations}>
-        <IonRouterOutlet>
-          <Route path={Routes.splash} element={<SplashScreen />} />
-          <Route path={Routes.home} element={<HomeScreen />} />
-          <Route path={Routes.settings} element={<SettingsScreen />} />
-          <Route path={Routes.deepLinkTest} element={<DeepLinkTestScreen />} />
-          <Route path={Routes.packageVerificationTest} element={<PackageVerificationTestScreen />} />
-          <Route path={Routes.nfcHelp} element={<NFCHelpScreen />} />
-          <Route path={Routes.nfcDebug} element={<NFCDebugScreen />} />
-          <Route path={Routes.addCard} element={<AddCardScreen />} />
-          <Route path={Routes.cardDetail} element={<CardDetailScreen />} />
-          <Route path={Routes.qrScanner} element={<QRScannerScreen />} />
-        </IonRouterOutlet>
-      </NavigatorBinding>
+      <IonRouterOutlet>
+        <Route path={Routes.splash} element={<SplashScreen />} />
+        <Route path={Routes.home} element={<HomeScreen />} />
+        <Route path={Routes.settings} element={<SettingsScreen />} />
+        <Route path={Routes.deepLinkTest} element={<DeepLinkTestScreen />} />
+        <Route path={Routes.packageVerificationTest} element={<PackageVerificationTestScreen />} />
+        <Route path={Routes.nfcHelp} element={<NFCHelpScreen />} />
+        <Route path={Routes.nfcDebug} element={<NFCDebugScreen />} />
+        <Route path={Routes.addCard} element={<AddCardScreen />} />
+        <Route path={Routes.cardDetail} element={<CardDetailScreen />} />
+        <Route path={Routes.qrScanner} element={<QRScannerScreen />} />
+      </IonRouterOutlet>
     </AppProviders>
   );
-}
-
-/** Keeps the navigator key's context current for code that has no screen. */
-function NavigatorBinding(props: { navigatorKey: NavigatorKey; localizations: AppLocalizations; children: ReactNode }) {
-  const navigate = useNavigate();
-  const dialogs = useDialogs();
-  const { navigatorKey, localizations } = props;
-  useEffect(() => {
-    navigatorKey.currentContext = {
-      localizations,
-      pushNamed: (path) => navigate(path),
-      replaceNamed: (path) => navigate(path, { replace: true }),
-      alert: (title, message, buttons) => dialogs.alert(title, message, buttons),
-    };
-    return () => {
-      navigatorKey.currentContext = null;
-    };
-  }, [navigatorKey, localizations, navigate, dialogs]);
-  return <>{props.children}</>;
 }

@@ -10,6 +10,7 @@ import type { TagSessions } from '../../src/platform/ports.js';
 import { drive } from '../platform/sim/drive.js';
 import { faultySessions, type Faults } from '../core/services/nfc_env.js';
 import { sealedUnderOtherPin } from '../../src/providers/card_reseal.js';
+import { testNavigatorContext } from '../lib/navigator_context.js';
 
 async function setUp(settings: Record<string, unknown> = {}, tagFault?: Faults['tag']) {
   const sim = createSimPlatform({ mode: 'test' });
@@ -129,12 +130,7 @@ describe('AppProvider card operations', () => {
     const env = await setUp({}, tagFault);
     await env.run(env.provider.initialize());
     expect(await env.services.authService.setPIN(PIN)).toBe(true);
-    env.navigatorKey.currentContext = {
-      localizations: lookupAppLocalizations({ languageCode: 'en' }),
-      pushNamed: () => {},
-      replaceNamed: () => {},
-      alert: async () => undefined,
-    };
+    env.navigatorKey.currentContext = testNavigatorContext(lookupAppLocalizations({ languageCode: 'en' }));
     return env;
   }
 

@@ -14,6 +14,7 @@ import { AppLocalizations } from '../../src/l10n/app_localizations.js';
 import type { ScreenPorts } from '../../src/app/services.js';
 import { drive } from '../platform/sim/drive.js';
 import { ScreenProviders } from './screen_providers.js';
+import { testNavigatorContext } from '../lib/navigator_context.js';
 
 export { harness, ScreenProviders, type Harness } from './screen_providers.js';
 
@@ -30,12 +31,7 @@ export async function simScreenEnv(language: 'en' | 'zh' = 'en') {
   const detachLog = logHub.addSink(log);
   const provider = createAppProvider(started, { now: () => phone.platform.clock.now() });
   const localizations = AppLocalizations.delegate.load({ languageCode: language });
-  started.navigatorKey.currentContext = {
-    localizations,
-    pushNamed: () => undefined,
-    replaceNamed: () => undefined,
-    alert: async () => undefined,
-  };
+  started.navigatorKey.currentContext = testNavigatorContext(localizations);
   return { ...started, ...phone, provider, localizations, log, detachLog, accessLogs: () => provider.accessLogs };
 }
 
