@@ -5,7 +5,7 @@
 import { errorText } from '../../lib/errors.js';
 import { isJsonObject } from '../../lib/json.js';
 import type { Logger } from '../logger.js';
-import type { NFCService, NfcCallOptions } from './nfc_service.js';
+import type { CheckedTag, NFCService, NfcCallOptions } from './nfc_service.js';
 import type { RecordContent, TagContent } from './nfc/tag_content.js';
 
 export class BlankCardCheckResult {
@@ -14,6 +14,8 @@ export class BlankCardCheckResult {
     readonly reason: string,
     readonly data?: string,
     readonly error?: string,
+    /** The tag the verdict is about, for a write that must reach that tag only. */
+    readonly checkedTag?: CheckedTag,
   ) {}
 
   toString(): string {
@@ -54,7 +56,8 @@ export class BlankCardDetector {
       this.logger.error(`Error checking if card is blank: ${failure}`);
       return new BlankCardCheckResult(false, `Error reading card: ${failure}`, undefined, failure);
     }
-    return this.classify(content);
+    const verdict = this.classify(content);
+    return content.checkedTag ? new BlankCardCheckResult(verdict.isBlank, verdict.reason, verdict.data, verdict.error, content.checkedTag) : verdict;
   }
 
   /** The verdict on what a tag holds: blank only when no record has content. */

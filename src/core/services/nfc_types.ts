@@ -50,6 +50,11 @@ export interface WriteOptions {
    * is written to it.
    */
   readonly expectedTag?: CheckedTag | null;
+  /**
+   * Abandons the write while no tag has been presented: the session is stopped and the call fails
+   * with `NfcOperationCancelled`. Once a tag is discovered its write and read-back decide.
+   */
+  readonly signal?: AbortSignal;
 }
 
 /** What the UI shows in a debug dialog. */

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BlankCardCheckResult, BlankCardDetector } from '../../../src/core/services/blank_card_detector.js';
-import { NFCService } from '../../../src/core/services/nfc_service.js';
+import { NFCService, OTHER_TAG_MESSAGE } from '../../../src/core/services/nfc_service.js';
 import { recordContentText, tagContent, type RecordContent, type TagContent } from '../../../src/core/services/nfc/tag_content.js';
 import { LogHub, MemoryLogSink } from '../../../src/core/logger.js';
 import { CardoraException } from '../../../src/lib/errors.js';
@@ -128,6 +128,19 @@ describe('isCardBlank on the simulated phone', () => {
     const result = await env.run(new BlankCardDetector(env.service, quiet).isCardBlank());
     expect([result.isBlank, result.reason]).toEqual([isBlank, reason]);
     expect(result.error !== undefined).toBe(reason.startsWith('Error reading card: '));
+  });
+
+  it('names the tag it checked, so a write can be kept to that tag', async () => {
+    const env = nfcEnv();
+    const blank = env.sim.tags.create({ kind: 'NTAG215' });
+    const other = env.sim.tags.create({ kind: 'NTAG215' });
+    await env.sim.tags.present(blank);
+    const result = await env.run(new BlankCardDetector(env.service, quiet).isCardBlank());
+    expect(result.checkedTag?.uid).toBe(env.sim.tags.get(blank)!.uid);
+    env.sim.tags.remove();
+    await env.sim.tags.present(other);
+    const refused = await env.run(env.service.writeCardAndGetUid('{"encryptedData":"e","cardType":"t"}', { expectedTag: result.checkedTag }));
+    expect(refused).toMatchObject({ success: false, error: OTHER_TAG_MESSAGE });
   });
 
   it('answers the text that decided as its data, and logs none of what the tag holds', async () => {

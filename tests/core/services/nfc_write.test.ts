@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NFCErrorHelper, userFriendlyNfcErrorText } from '../../../src/core/services/nfc_error_helper.js';
 import { CardoraException } from '../../../src/lib/errors.js';
+import { NfcOperationCancelled } from '../../../src/core/services/nfc_service.js';
 import { PlatformError, type DiscoveredTag } from '../../../src/platform/ports.js';
 import { fromHex } from '../../../src/platform/sim/events.js';
 import { textRecord } from '../../../src/platform/ndef.js';
@@ -240,17 +241,26 @@ describe('a discovered tag owns the outcome of its write', () => {
   const body = '{"encryptedData":"e","cardType":"t"}';
 
   /** A write held between the write reaching the tag and its read-back. */
-  async function heldWrite() {
+  async function heldWrite(signal?: AbortSignal) {
     const held = holdFirstTag('write');
     const env = nfcEnv({ tag: held.tag });
     const id = env.sim.tags.create({ kind: 'NTAG215' });
     await env.sim.tags.present(id);
     let settled = false;
-    const outcome = env.service.writeCardAndGetUid(body).finally(() => (settled = true));
+    const outcome = env.service.writeCardAndGetUid(body, { signal }).finally(() => (settled = true));
     outcome.catch(() => undefined);
     await env.advanceUntil(held.reached);
     return { env, id, outcome, release: held.release, settled: () => settled, uid: env.sim.tags.get(id)!.uid };
   }
+
+  it('once the tag is being written, Cancel lets the write and its read-back finish', async () => {
+    const controller = new AbortController();
+    const { env, id, outcome, release, uid } = await heldWrite(controller.signal);
+    controller.abort();
+    release();
+    expect(await env.run(outcome)).toEqual({ success: true, nfcUid: uid });
+    expect(tagText(env, id)).toBe(`Cardora_{"encryptedData":"e","cardType":"t","id":"${uid}"}`);
+  });
 
   it('the time-out passing during the write neither fails the call nor stops the session; the write is reported', async () => {
     const { env, id, outcome, release, settled, uid } = await heldWrite();
@@ -287,5 +297,32 @@ describe('a discovered tag owns the outcome of its write', () => {
     expect((await rejection(env.run(outcome))).message).toBe(userFriendlyNfcErrorText('NFC操作失败'));
     expect(env.sim.tags.export(second).memory).toBe(before);
     expect(env.lines('info').filter((l) => l === 'NFC tag discovered, starting write process...')).toHaveLength(1);
+  });
+});
+
+describe('leaving a write', () => {
+  const body = '{"encryptedData":"e","cardType":"t"}';
+
+  it('before a tag is presented: the session stops, the call fails as cancelled, a tag presented later is left alone', async () => {
+    const env = nfcEnv();
+    const id = env.sim.tags.create({ kind: 'NTAG215' });
+    const controller = new AbortController();
+    const outcome = env.service.writeCardAndGetUid(body, { signal: controller.signal });
+    outcome.catch(() => undefined);
+    await env.advanceUntil(() => env.sim.nfc.sessionActive());
+    controller.abort();
+    expect(await rejection(env.run(outcome))).toBeInstanceOf(NfcOperationCancelled);
+    expect(env.sim.nfc.sessionActive()).toBe(false);
+    await env.sim.tags.present(id);
+    await env.sim.clock.advance(1_000);
+    expect(env.sim.tags.export(id).memory).toBe(env.sim.tags.export(env.sim.tags.create({ kind: 'NTAG215' })).memory);
+  });
+
+  it('an already abandoned write starts no session', async () => {
+    const env = nfcEnv();
+    const controller = new AbortController();
+    controller.abort();
+    expect(await rejection(env.run(env.service.writeCardAndGetUid(body, { signal: controller.signal })))).toBeInstanceOf(NfcOperationCancelled);
+    expect(env.sim.nfc.sessionActive()).toBe(false);
   });
 });

@@ -321,7 +321,9 @@ export class ReadSessions {
             settle.reject(new CardoraException(NOT_NDEF_MESSAGE));
             return;
           }
-          const answer = tagContent(await tag.ndef.read());
+          const uid = this.tagUid(tag) ?? this.fallbackUid(tag);
+          const message = await tag.ndef.read();
+          const answer: TagContent = { ...tagContent(message), checkedTag: { uid, content: contentFingerprint(message) } };
           await host.stopSession();
           settle.resolve(answer);
         } catch (error) {

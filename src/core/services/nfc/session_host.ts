@@ -62,11 +62,16 @@ export class SessionHost {
 
   /**
    * Wires a caller's abort signal to a pending answer: on abort the session, when still ours,
-   * is stopped and the answer fails with `NfcOperationCancelled`. Returns the unwiring.
+   * is stopped and the answer fails with `NfcOperationCancelled`, unless `committed` says the
+   * operation is past the point of leaving. Returns the unwiring.
    */
-  watchCancel<T>(signal: AbortSignal | undefined, pending: Pending<T>, serial: () => number | null): () => void {
+  watchCancel<T>(signal: AbortSignal | undefined, pending: Pending<T>, serial: () => number | null, committed: () => boolean = () => false): () => void {
     return onAbort(signal, () => {
       if (pending.settled) return;
+      if (committed()) {
+        this.logger.info('Cancel asked after a tag was presented; the operation finishes');
+        return;
+      }
       this.logger.info('NFC operation cancelled by the caller');
       const own = serial();
       if (own !== null && own === this.sessionSerial) void this.stopQuietly();

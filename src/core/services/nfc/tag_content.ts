@@ -3,6 +3,7 @@
 import { isTextRecord, isUriRecord, decodeUriPayload, type NdefMessage, type NdefRecord } from '../../../platform/ndef.js';
 import { decodeNdefTextPayload } from '../card_payload.js';
 import { hexUpper } from '../../../lib/hex.js';
+import type { CheckedTag } from '../nfc_types.js';
 
 const lossyUtf8 = new TextDecoder('utf-8');
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -36,6 +37,8 @@ export interface RecordContent {
 export interface TagContent {
   readonly recordCount: number;
   readonly records: readonly RecordContent[];
+  /** The tag it was read from, for a later write that must reach the same tag. */
+  readonly checkedTag?: CheckedTag;
 }
 
 function recordKind(record: NdefRecord): RecordContent['kind'] {

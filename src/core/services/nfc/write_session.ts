@@ -16,6 +16,7 @@ import {
   NOT_NDEF_MESSAGE,
   OTHER_TAG_MESSAGE,
   READ_ONLY_MESSAGE,
+  NfcOperationCancelled,
   type CheckedTag,
   type WriteOptions,
   type WriteResult,
@@ -57,6 +58,8 @@ export class WriteSession {
       relay.consoleLog(`❌ [writeCardAndGetUid] 写入操作失败: ${errorText(error)}`);
       relay.consoleLog(`🔍 [writeCardAndGetUid] 错误类型: ${errorKind(error)}`);
       NFCErrorHelper.logError(error);
+      // The caller left on purpose; it is told so, not given an NFC error to explain.
+      if (error instanceof NfcOperationCancelled) throw error;
       if (isFacilitySessionError(error)) {
         relay.consoleLog('🔧 [writeCardAndGetUid] 检测到NfcError，增强错误信息');
         const message = sessionErrorText(host, error);
@@ -105,11 +108,15 @@ export class WriteSession {
     } catch (error) {
       logger.debug(`Session cleanup: ${errorText(error)}`);
     }
+    host.throwIfCancelled(options.signal);
+    let serial: number | null = null;
+    // A discovered tag owns the outcome, as past the time limit: a half-done write is never abandoned.
+    const unwire = host.watchCancel(options.signal, pending, () => serial, () => discovery.claimed);
     try {
       logger.info('🎯 Starting NFC session directly...');
       logger.info('📡 Calling startSession for writing...');
       try {
-        await host.startSession({
+        serial = await host.startSession({
           onDiscovered: discovery.onDiscovered,
           onError: (error: NfcError) => {
             logger.error(`NFC session error: ${error.message}`);
@@ -145,6 +152,8 @@ export class WriteSession {
       logger.error(`NFC写入操作失败: ${errorText(error)}`);
       relay.showDebugDialog('NFC写入最终失败', '_writeCardSingleAndGetUid', undefined, error);
       throw error;
+    } finally {
+      unwire();
     }
   }
 
