@@ -85,6 +85,8 @@ export function createAppProvider(started: Pick<StartedApp, 'services' | 'naviga
     authorizationManager: services.authorizationManager,
     navigatorKey,
     logger: setup.logger ?? logHub.logger('AppProvider'),
+    errorHandlerLogger: setup.logger ?? logHub.logger('WriteErrorHandler'),
+    blankCardDetectorLogger: setup.logger ?? logHub.logger('BlankCardDetector'),
     now: setup.now,
   });
 }

@@ -2,12 +2,16 @@
 // the loading flag and NFC availability. Lists are replaced wholesale, then observers notified.
 
 import type { AuthService } from '../core/services/auth_service.js';
-import type { AuthorizationManager } from '../core/services/authorization_manager.js';
+import type { AuthorizationManager, AuthorizationResponse } from '../core/services/authorization_manager.js';
+import type { ThirdPartyApp } from '../core/services/app_whitelist_service.js';
+import { BlankCardDetector } from '../core/services/blank_card_detector.js';
 import type { AuthorizationRequest, DeepLinkService } from '../core/services/deep_link_service.js';
 import type { CheckedTag, NFCService, TagRead } from '../core/services/nfc_service.js';
 import { isStableTagIdentifier } from '../core/services/nfc/tag_identity.js';
 import type { StorageService } from '../core/services/storage_service.js';
+import { WriteErrorHandler } from '../core/services/write_error_handler.js';
 import type { Logger } from '../core/logger.js';
+import { Pending } from '../lib/async.js';
 import { ChangeNotifier } from '../lib/change_notifier.js';
 import { errorKind, errorText, fail } from '../lib/errors.js';
 import { DateTime } from '../lib/date_time.js';
@@ -17,6 +21,12 @@ import { type Locale, languageFromSetting, sameLocale } from '../l10n/locale.js'
 import { NFCCard, type WalletAddresses } from '../models/nfc_card.js';
 import { AccessLog } from '../models/access_log.js';
 import { CARD_NOT_REGISTERED, openWithEarlierPin, withEnvelope, type Reseal, type ResealParts } from './card_reseal.js';
+import type { NavigatorContext } from '../lib/navigator_key.js';
+import type { RequestHost } from './request_host.js';
+import { RequestProcessing } from './request_processing.js';
+import type { ThirdPartyDialogs } from './third_party_dialogs.js';
+import { ThirdPartyWrite, type ThirdPartyCardTarget } from './third_party_write.js';
+import { WriteAudit, type WriteAuditStage } from './write_audit.js';
 
 export const LANGUAGE_SETTING = 'languageCode';
 
@@ -28,6 +38,10 @@ export interface AppProviderOptions {
   nfcService: NFCService;
   storageService: StorageService;
   logger: Logger;
+  /** The write error handler's own logger; the state's logger when none is given. */
+  errorHandlerLogger?: Logger;
+  /** The blank-card detector's own logger; the state's logger when none is given. */
+  blankCardDetectorLogger?: Logger;
   /** The device clock, milliseconds since the epoch. */
   now?: () => number;
 }
@@ -66,8 +80,16 @@ export class AppProvider extends ChangeNotifier {
   readonly navigatorKey: NavigatorKey;
   readonly nfcService: NFCService;
   readonly storageService: StorageService;
+  readonly _errorHandler: WriteErrorHandler;
+  /** The request dialogs, supplied by the app shell once it is drawn. */
+  thirdPartyDialogs: ThirdPartyDialogs | null = null;
   private readonly logger: Logger;
   private readonly now: () => number;
+  private readonly requests: RequestProcessing;
+  private readonly writes: ThirdPartyWrite;
+  private readonly audit: WriteAudit;
+  /** Settled once the user has unlocked the app (or no PIN guards it). */
+  private readonly unlocked = new Pending<void>();
 
   constructor(options: AppProviderOptions) {
     super();
@@ -79,6 +101,29 @@ export class AppProvider extends ChangeNotifier {
     this.nfcService = options.nfcService;
     this.storageService = options.storageService;
     this.logger = options.logger;
+    this._errorHandler = new WriteErrorHandler(options.errorHandlerLogger ?? options.logger, options.deepLinkService);
+    const host = this._requestHost(new BlankCardDetector(options.nfcService, options.blankCardDetectorLogger ?? options.logger));
+    this.audit = new WriteAudit(host);
+    this.writes = new ThirdPartyWrite(host, this.audit);
+    this.requests = new RequestProcessing(host, (params, app) => this._handleWriteAction(params, app));
+  }
+
+  private _requestHost(blankCardDetector: BlankCardDetector): RequestHost {
+    return {
+      navigatorKey: this.navigatorKey,
+      authorizationManager: this.authorizationManager,
+      authService: this.authService,
+      nfcService: this.nfcService,
+      storageService: this.storageService,
+      blankCardDetector,
+      errorHandler: this._errorHandler,
+      logger: this.logger,
+      now: () => this.now(),
+      cards: () => this.cards,
+      dialogs: () => this.thirdPartyDialogs,
+      reloadCards: () => this._loadCards(),
+      reloadAccessLogs: () => this._loadAccessLogs(),
+    };
   }
 
   async initialize(): Promise<void> {
@@ -322,10 +367,55 @@ export class AppProvider extends ChangeNotifier {
     this.disposeNotifier();
   }
 
-  /** Third-party requests are carried out by the request handling built on this state. */
+  /**
+   * Called once the user has unlocked the app, or at start when no PIN guards it. Requests from
+   * other apps wait for it: none shows the register or a dialog over the lock.
+   */
+  markUnlocked(): void {
+    this.unlocked.resolve();
+  }
+
+  // ---------- requests from other apps ----------
+
   async _handleAuthorizationRequest(request: AuthorizationRequest): Promise<void> {
-    void request;
-    this.logger.warning('Third-party request received; request handling is not available in this version');
+    await this.unlocked.promise;
+    return this.requests.handleAuthorizationRequest(request);
+  }
+
+  _processAuthorizedRequest(response: AuthorizationResponse): Promise<void> {
+    return this.requests.processAuthorizedRequest(response);
+  }
+
+  _handleReadAction(params: ReadonlyMap<string, string>, app: ThirdPartyApp): Promise<void> {
+    return this.requests.handleReadAction(params, app);
+  }
+
+  _handleBackupAction(params: ReadonlyMap<string, string>): Promise<void> {
+    return this.requests.handleBackupAction(params);
+  }
+
+  _handleWriteAction(params: ReadonlyMap<string, string>, app: ThirdPartyApp): Promise<void> {
+    return this.writes.handleWriteAction(params, app);
+  }
+
+  _handleBiometricEncryption(context: NavigatorContext): Promise<string> {
+    return this.writes.handleBiometricEncryption(context);
+  }
+
+  _createThirdPartyCard(auditId: string, name: string, cardType: string, appId: string, data: string, pin: string, target?: ThirdPartyCardTarget): Promise<string> {
+    return this.writes.createThirdPartyCard(auditId, name, cardType, appId, data, pin, target);
+  }
+
+  _createWriteAuditLog(app: ThirdPartyApp, auditId: string, params: ReadonlyMap<string, string>): Promise<void> {
+    return this.audit.create(app, auditId, params);
+  }
+
+  _updateWriteAuditLog(auditId: string, stage: WriteAuditStage, granted: boolean, message?: string): Promise<void> {
+    return this.audit.update(auditId, stage, granted, message);
+  }
+
+  _finalizeWriteAuditLog(auditId: string, cardId: string): Promise<void> {
+    return this.audit.finalize(auditId, cardId);
   }
 
   private _resealParts(): ResealParts {

@@ -33,7 +33,10 @@ export function SplashScreen() {
     // schedules it again.
     if (started.current) return;
 
-    const goHome = () => navigate(Routes.home, { replace: true });
+    const goHome = () => {
+      appProvider.markUnlocked();
+      navigate(Routes.home, { replace: true });
+    };
 
     const _showAuthDialog = async () => {
       const enabled = await authService.isBiometricEnabled();

@@ -258,7 +258,7 @@ describe('one discovery per read session', () => {
   it.each<[string, (env: NfcEnv) => Promise<unknown>, (answer: unknown, first: string) => void]>([
     ['readCard', (env) => env.service.readCard(), (answer) => expect(answer).toBe('{"cardType":"first"}')],
     ['checkCardData', (env) => env.service.checkCardData(), (answer, first) => expect(answer).toMatchObject({ preview: 'Cardora_{"cardType":"first"}', checkedTag: { uid: first } })],
-    ['readTagContent', (env) => env.service.readTagContent(), (answer) => expect(answer).toEqual({ recordCount: 1, records: [{ kind: 'text', text: 'Cardora_{"cardType":"first"}', position: 1 }] })],
+    ['readTagContent', (env) => env.service.readTagContent(), (answer, first) => expect(answer).toMatchObject({ recordCount: 1, records: [{ kind: 'text', text: 'Cardora_{"cardType":"first"}', position: 1 }], checkedTag: { uid: first } })],
   ])('%s: a second tag presented while the first is being read is ignored', async (_name, call, answersFirst) => {
     const held = holdFirstTag('read');
     const env = nfcEnv({ tag: held.tag });

@@ -79,6 +79,8 @@ export function loggedOutcome<T>(host: SessionHost, method: string, texts: Outco
 /** Runs one read session and answers what its discovery handler settled, without time-out. */
 export async function runReadSession<T>(host: SessionHost, plan: ReadSessionPlan<T>): Promise<T> {
   const pending = new Pending<T>();
+  // A cancel during the preparation settles the answer before it is awaited below.
+  pending.promise.catch(() => undefined);
   let serial: number | null = null;
   const unwire = host.watchCancel(plan.signal, pending, () => serial);
   try {

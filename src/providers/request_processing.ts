@@ -1,0 +1,157 @@
+// Another app's request after validation: the authorization step, the answer to a refusal, the
+// dispatch of an authorized request, and the read for an app. Every answer goes through the write
+// error handler; only a missing screen at the authorization step goes unanswered.
+
+import type { AuthorizationResponse } from '../core/services/authorization_manager.js';
+import type { AppAuthorizationResult, ThirdPartyApp } from '../core/services/app_whitelist_service.js';
+import { parseCardObject } from '../core/services/card_payload.js';
+import { NfcOperationCancelled } from '../core/services/nfc_service.js';
+import { errorText, fail } from '../lib/errors.js';
+import { DateTime } from '../lib/date_time.js';
+import { AccessLog } from '../models/access_log.js';
+import type { NFCCard } from '../models/nfc_card.js';
+import type { RequestHost } from './request_host.js';
+
+/** The answer to a read whose tag holds another card than the one the user chose. */
+export const OTHER_CARD_MESSAGE = 'The presented card is not the card chosen for this request; nothing was sent';
+/** The access-log note of a read the user left while it waited for the card. */
+export const READ_CANCELLED_MESSAGE = 'User cancelled while waiting for the card';
+
+export class RequestProcessing {
+  constructor(
+    private readonly host: RequestHost,
+    /** The write flow, reached through the application state's own member. */
+    private readonly handleWriteAction: (params: ReadonlyMap<string, string>, app: ThirdPartyApp) => Promise<void>,
+  ) {}
+
+  async handleAuthorizationRequest(result: AppAuthorizationResult): Promise<void> {
+    const { logger, errorHandler } = this.host;
+    const returnUrl = result.additionalParams?.get('returnUrl');
+    try {
+      const context = this.host.navigatorKey.currentContext;
+      if (!context) {
+        logger.warning('No context available for authorization dialog');
+        return;
+      }
+      const response = await this.host.authorizationManager.handleAuthorizationRequest(result, context);
+      if (response.isAuthorized) {
+        await this.processAuthorizedRequest(response);
+        return;
+      }
+      logger.info(`Authorization denied: ${response.errorCode}`);
+      await errorHandler.sendErrorResponse(requestContext(result.app?.packageId, result.action), response.errorCode ?? 'USER_DENIED', returnUrl, response.errorMessage);
+    } catch (error) {
+      logger.error(`Error handling authorization request: ${errorText(error)}`);
+      await errorHandler.sendErrorResponse(requestContext(result.app?.packageId, result.action), 'AUTHORIZATION_ERROR', returnUrl, errorText(error));
+    }
+  }
+
+  async processAuthorizedRequest(response: AuthorizationResponse): Promise<void> {
+    const params = response.params ?? new Map<string, string>();
+    const returnUrl = params.get('returnUrl');
+    try {
+      const app = response.app ?? fail('Authorized request carries no app');
+      switch (response.action) {
+        case 'read':
+          await this.handleReadAction(params, app);
+          return;
+        case 'write':
+          await this.handleWriteAction(params, app);
+          return;
+        case 'backup':
+          await this.handleBackupAction(params);
+          return;
+        case 'sign':
+          await this.host.errorHandler.sendErrorResponse({ operation: 'sign' }, 'NOT_IMPLEMENTED', returnUrl, '签名功能暂未实现');
+          return;
+        default:
+          fail(`Unsupported action: ${response.action}`);
+      }
+    } catch (error) {
+      this.host.logger.error(`Error processing authorized request: ${errorText(error)}`);
+      await this.host.errorHandler.sendErrorResponse(requestContext(response.app?.packageId, response.action), 'PROCESSING_ERROR', returnUrl, errorText(error));
+    }
+  }
+
+  async handleBackupAction(params: ReadonlyMap<string, string>): Promise<void> {
+    await this.host.errorHandler.sendErrorResponse({ operation: 'backup' }, 'NOT_IMPLEMENTED', params.get('returnUrl'), '备份功能暂未实现');
+  }
+
+  /**
+   * The user chooses a card, then presents it; its card object goes back sealed, nothing is
+   * decrypted. Only the chosen card is answered with, and every read the user consented to is
+   * logged under the app's identifier.
+   */
+  async handleReadAction(params: ReadonlyMap<string, string>, app: ThirdPartyApp): Promise<void> {
+    const { host } = this;
+    const { errorHandler } = host;
+    const returnUrl = params.get('returnUrl');
+    const readContext = { app: app.packageId, operation: 'read' };
+    const context = host.navigatorKey.currentContext;
+    if (!context) {
+      await errorHandler.sendErrorResponse(readContext, 'NO_CONTEXT', returnUrl);
+      return;
+    }
+    const dialogs = host.dialogs() ?? fail('No dialogs available for the request');
+    const card = await dialogs.showCardSelectionDialog(host.cards(), context);
+    if (!card) {
+      await errorHandler.sendErrorResponse(readContext, 'USER_CANCELLED', returnUrl);
+      return;
+    }
+    try {
+      const text = await dialogs.waitForTag(context, 'read', (signal) => host.nfcService.readCard({ signal }));
+      if (!isCardOf(text, card)) {
+        await this.logRead(app, card, OTHER_CARD_MESSAGE);
+        await errorHandler.sendErrorResponse(readContext, 'READ_ERROR', returnUrl, OTHER_CARD_MESSAGE);
+        return;
+      }
+      await this.logRead(app, card, null);
+      await errorHandler.sendSuccessResponse(returnUrl, text);
+    } catch (error) {
+      if (error instanceof NfcOperationCancelled) {
+        await this.logRead(app, card, READ_CANCELLED_MESSAGE);
+        await errorHandler.sendErrorResponse(readContext, 'USER_CANCELLED', returnUrl);
+        return;
+      }
+      await this.logRead(app, card, errorText(error));
+      if (errorText(error).toLowerCase().includes('nfc')) await errorHandler.handleNFCError(readContext, error, returnUrl);
+      else await errorHandler.sendErrorResponse(readContext, 'READ_ERROR', returnUrl, errorText(error));
+    }
+  }
+
+  /** One access-log entry per read for an app: granted when its card was sent, else why not. */
+  private async logRead(app: ThirdPartyApp, card: NFCCard, failure: string | null): Promise<void> {
+    const { host } = this;
+    try {
+      await host.storageService.saveAccessLog(
+        new AccessLog({
+          id: host.storageService.generateId(),
+          cardId: card.id,
+          requestingApp: app.packageId,
+          timestamp: DateTime.fromEpochMillis(host.now()),
+          wasGranted: failure === null,
+          errorMessage: failure,
+          action: 'read',
+        }),
+      );
+      await host.reloadAccessLogs();
+    } catch (error) {
+      // The caller's answer does not depend on the log.
+      host.logger.error(`Failed to log the read for ${app.packageId}: ${errorText(error)}`);
+    }
+  }
+}
+
+function requestContext(packageId: string | undefined, action: string | undefined): Record<string, string> {
+  const context: Record<string, string> = {};
+  if (packageId !== undefined) context.app = packageId;
+  if (action !== undefined) context.action = action;
+  return context;
+}
+
+/** Whether a tag's card object is the registered card: the same sealed secret, or the same id. */
+function isCardOf(text: string, card: NFCCard): boolean {
+  const object = parseCardObject(text);
+  if (!object) return false;
+  return object.encryptedData === card.encryptedData || object.id === card.id;
+}

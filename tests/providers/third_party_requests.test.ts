@@ -1,0 +1,387 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createAppProvider, startCardora } from '../../src/start_up.js';
+import { createSimPlatform } from '../../src/platform/sim/index.js';
+import { LogHub, MemoryLogSink, logHub } from '../../src/core/logger.js';
+import { AppWhitelistService } from '../../src/core/services/app_whitelist_service.js';
+import type { AuthorizationChoice } from '../../src/core/services/authorization_manager.js';
+import { OTHER_TAG_MESSAGE } from '../../src/core/services/nfc_service.js';
+import { NFCCard } from '../../src/models/nfc_card.js';
+import { DateTime } from '../../src/lib/date_time.js';
+import { lookupAppLocalizations } from '../../src/l10n/app_localizations.js';
+import type { RequestTagStep, ThirdPartyDialogs } from '../../src/providers/third_party_dialogs.js';
+import { OTHER_CARD_MESSAGE } from '../../src/providers/request_processing.js';
+import { drive } from '../platform/sim/drive.js';
+import { testNavigatorContext } from '../lib/navigator_context.js';
+
+const PIN = 'Tr0ub4dor&3';
+const DATA = 'wallet-secret-0f1e2d3c4b5a';
+const APP = 'io.metamask';
+const RETURN = 'metamask://cardora?x=1#frag';
+
+/** What each dialog answers, and what happens at each card wait before its session settles. */
+interface Script {
+  authorize: AuthorizationChoice | null;
+  chooseCard: (cards: readonly NFCCard[]) => NFCCard | null;
+  confirmWrite: boolean | null;
+  authenticate: string | null;
+  encryptionPin: string | null;
+  atTag: Partial<Record<RequestTagStep, (leave: () => void) => Promise<void> | void>>;
+}
+
+const detachers: (() => void)[] = [];
+afterEach(() => {
+  for (const detach of detachers.splice(0)) detach();
+});
+
+async function requestEnv(script: Partial<Script> = {}) {
+  const phone = createSimPlatform({ mode: 'test' });
+  const started = await startCardora(phone.platform);
+  const hub = new LogHub();
+  const log = new MemoryLogSink(10_000);
+  hub.addSink(log);
+  // The services' own loggers write through the shared hub.
+  detachers.push(logHub.addSink(log));
+  const provider = createAppProvider(started, { logger: hub.logger('AppProvider'), now: () => phone.platform.clock.now() });
+  const run = <T,>(operation: Promise<T>) => drive(phone.sim, operation);
+  await run(provider.initialize());
+  expect(await started.services.authService.setPIN(PIN)).toBe(true);
+  started.navigatorKey.currentContext = testNavigatorContext(lookupAppLocalizations({ languageCode: 'en' }));
+  const s: Script = {
+    authorize: { authorized: true, rememberChoice: false },
+    chooseCard: (cards) => cards[0] ?? null,
+    confirmWrite: true,
+    authenticate: PIN,
+    encryptionPin: null,
+    atTag: {},
+    ...script,
+  };
+  const shown: string[] = [];
+  const dialogs: ThirdPartyDialogs = {
+    showAppAuthorizationDialog: async (action) => (shown.push(`authorize ${action}`), s.authorize),
+    showCardSelectionDialog: async (cards) => (shown.push('select'), s.chooseCard(cards)),
+    showWriteConfirmationDialog: async (_app, name, type, _context, size) => (shown.push(`confirm ${name ?? '-'} ${type ?? '-'} ${size}`), s.confirmWrite),
+    showWriteAuthenticationDialog: async () => (shown.push('authenticate'), s.authenticate),
+    showEncryptionPinDialog: async () => (shown.push('encryption pin'), s.encryptionPin),
+    waitForTag: async (_context, step, session) => {
+      shown.push(`tag ${step}`);
+      const controller = new AbortController();
+      const outcome = session(controller.signal);
+      await s.atTag[step]?.(() => controller.abort());
+      return outcome;
+    },
+  };
+  provider.thirdPartyDialogs = dialogs;
+  started.services.authorizationManager.showAuthorizationDialog = dialogs.showAppAuthorizationDialog;
+  provider.markUnlocked();
+  const whitelist = new AppWhitelistService(hub.logger('AppWhitelistService'));
+  const request = (action: string, params: Record<string, string>, sender: string | null = APP) =>
+    provider._handleAuthorizationRequest(whitelist.validateRequest(action, APP, new Map(Object.entries({ app: APP, ...params })), sender));
+  /** The answers the app opened, as their parameters. */
+  const answers = () => phone.sim.links.opened().map((o) => Object.fromEntries(new URL(o.url).searchParams));
+  const lines = () => log.entries().map((e) => e.message);
+  const present = async (id: string) => {
+    phone.sim.tags.remove();
+    await phone.sim.tags.present(id);
+  };
+  return { ...started, phone, provider, run, request, answers, lines, shown, present, script: s };
+}
+
+type Env = Awaited<ReturnType<typeof requestEnv>>;
+
+const writeParams = { data: DATA, cardName: 'My wallet key', requestId: 'req-1', returnUrl: RETURN };
+
+/** A blank tag presented at both taps of a write. */
+function blankTagAtBothTaps(env: Env) {
+  const tag = env.phone.sim.tags.create({ kind: 'NTAG215' });
+  env.script.atTag.blankCheck = () => env.present(tag);
+  env.script.atTag.write = () => env.present(tag);
+  return tag;
+}
+
+function auditEntry(env: Env) {
+  const entries = env.provider.accessLogs.filter((l) => l.action === 'write');
+  expect(entries).toHaveLength(1);
+  const entry = entries[0]!;
+  return { entry, description: JSON.parse(entry.requestData!) as Record<string, unknown> };
+}
+
+function expectNoSecretAnywhere(env: Env) {
+  for (const line of env.lines()) {
+    expect(line).not.toContain(DATA);
+    expect(line).not.toContain(PIN);
+  }
+  for (const log of env.provider.accessLogs) expect(JSON.stringify(log.toJson())).not.toContain(DATA);
+  for (const answer of env.phone.sim.links.opened()) expect(answer.url).not.toContain(DATA);
+}
+
+describe('a write request from another app', () => {
+  it('writes a sealed card to the checked blank tag, registers it with its creator, answers with its id and audits every stage', async () => {
+    const env = await requestEnv();
+    const tag = blankTagAtBothTaps(env);
+    await env.run(env.request('write', writeParams));
+
+    expect(env.shown).toEqual(['authorize write', `confirm My wallet key - ${DATA.length}`, 'tag blankCheck', 'authenticate', 'tag write']);
+    const card = env.provider.cards.find((c) => c.isThirdPartyCard);
+    expect(card).toMatchObject({ name: 'My wallet key', cardType: 'cardTypeData', createdBy: APP, isThirdPartyCard: true });
+    expect(env.answers()).toEqual([{ success: 'true', data: `Card created with ID: ${card!.id}`, timestamp: expect.any(String) }]);
+    expect(await env.services.storageService.decryptDataWithPin(card!.encryptedData, PIN)).toBe(DATA);
+
+    const records = env.phone.sim.tags.get(tag)!.records;
+    expect(records).toHaveLength(1);
+    const written = (records[0] as { text: string }).text;
+    expect(written.startsWith('Cardora_{')).toBe(true);
+    const object = JSON.parse(written.slice('Cardora_'.length)) as Record<string, unknown>;
+    expect(Object.keys(object)).toEqual(['id', 'encryptedData', 'cardType', 'createdBy', 'isThirdPartyCard']);
+    expect(object).toMatchObject({ encryptedData: card!.encryptedData, cardType: 'cardTypeData', createdBy: APP, isThirdPartyCard: true });
+
+    const { entry, description } = auditEntry(env);
+    expect(entry).toMatchObject({ cardId: card!.id, requestingApp: APP, wasGranted: true, errorMessage: null });
+    expect(Object.keys(description)).toEqual(['stage', 'appName', 'appVerified', 'dataSize', 'cardType', 'cardName', 'requestId', 'returnUrl', 'timestamp', 'lastUpdated', 'stageMessage']);
+    expect(description).toMatchObject({
+      stage: 'write_completed',
+      stageMessage: `Card created successfully with ID: ${card!.id}`,
+      appName: 'MetaMask',
+      appVerified: true,
+      dataSize: DATA.length,
+      cardType: 'cardTypeData',
+      cardName: 'My wallet key',
+      requestId: 'req-1',
+      returnUrl: 'provided',
+    });
+    expect(env.lines()).toContain(`Write operation completed successfully for app: ${APP}`);
+    expectNoSecretAnywhere(env);
+  });
+
+  it('seals with the PIN asked after a biometric check', async () => {
+    const env = await requestEnv({ authenticate: 'biometric_success', encryptionPin: PIN });
+    blankTagAtBothTaps(env);
+    await env.run(env.request('write', { data: DATA, returnUrl: RETURN }));
+    expect(env.shown).toContain('encryption pin');
+    const card = env.provider.cards.find((c) => c.isThirdPartyCard)!;
+    expect(card.name).toBe('MetaMask Card');
+    expect(auditEntry(env).description.stage).toBe('write_completed');
+    expect(JSON.parse(env.provider.accessLogs[0]!.requestData!).returnUrl).toBe('provided');
+  });
+
+  type Refusal = [string, Partial<Script>, (env: Env) => void, Record<string, string>, string, string, string];
+  const refusals: Refusal[] = [
+    ['the user refuses the confirmation', { confirmWrite: false }, () => undefined, writeParams, 'USER_CANCELLED: User cancelled the write operation', 'user_denied', 'User cancelled write confirmation'],
+    ['the confirmation closes without a result', { confirmWrite: null }, () => undefined, writeParams, 'USER_CANCELLED: User cancelled the write operation', 'user_denied', 'User cancelled write confirmation'],
+    [
+      'the data is over 1024 characters',
+      {},
+      () => undefined,
+      { ...writeParams, data: 'x'.repeat(1025) },
+      'DATA_TOO_LARGE: Data size 1025 bytes exceeds 1KB limit',
+      'validation_failed',
+      'Data size 1025 bytes exceeds 1KB limit',
+    ],
+    ['authentication is cancelled', { authenticate: null }, blankTagAtBothTaps, writeParams, 'AUTH_REQUIRED: User authentication is required for this operation', 'auth_cancelled', 'User cancelled authentication'],
+    [
+      'biometrics pass but the encryption PIN is cancelled',
+      { authenticate: 'biometric_success', encryptionPin: null },
+      blankTagAtBothTaps,
+      writeParams,
+      'AUTH_REQUIRED: User authentication is required for this operation',
+      'encryption_pin_required',
+      'PIN required for encryption after biometric auth',
+    ],
+    [
+      'biometrics pass and a wrong PIN is given',
+      { authenticate: 'biometric_success', encryptionPin: 'wrong-pin-123' },
+      blankTagAtBothTaps,
+      writeParams,
+      'AUTH_FAILED: Authentication failed: Exception: PIN verification failed',
+      'operation_failed',
+      'Exception: PIN verification failed',
+    ],
+  ];
+
+  it.each(refusals)('%s: answered, audited, nothing written or registered', async (_name, script, arrange, params, error, stage, message) => {
+    const env = await requestEnv(script);
+    arrange(env);
+    await env.run(env.request('write', params));
+    expect(env.answers()).toEqual([{ success: 'false', error, timestamp: expect.any(String) }]);
+    const { entry, description } = auditEntry(env);
+    expect(entry).toMatchObject({ cardId: 'pending', wasGranted: false, errorMessage: message });
+    expect(description).toMatchObject({ stage, stageMessage: message });
+    expect(env.provider.cards).toEqual([]);
+    for (const tag of env.phone.sim.tags.list()) expect(tag.records).toEqual([]);
+    expectNoSecretAnywhere(env);
+  });
+
+  it('refuses a tag that holds a card at the blank check, and names what it found', async () => {
+    const env = await requestEnv();
+    const sealed = env.phone.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'uri', uri: 'https://example.com' }, { type: 'text', text: 'Cardora_{"encryptedData":"e","cardType":"t"}' }] });
+    const before = env.phone.sim.tags.export(sealed).memory;
+    env.script.atTag.blankCheck = () => env.present(sealed);
+    await env.run(env.request('write', writeParams));
+    expect(env.answers()[0]!.error).toBe('CARD_NOT_BLANK: 卡片不为空：Card contains Cardora formatted data in record 2 of 2');
+    expect(auditEntry(env).description).toMatchObject({ stage: 'card_not_blank', stageMessage: 'Card not blank: Card contains Cardora formatted data in record 2 of 2' });
+    expect(env.phone.sim.tags.export(sealed).memory).toBe(before);
+    expect(env.shown).not.toContain('authenticate');
+  });
+
+  it('writes only to the tag the blank check saw: another tag at the second tap is left as it is', async () => {
+    const env = await requestEnv();
+    const checked = env.phone.sim.tags.create({ kind: 'NTAG215' });
+    const other = env.phone.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: 'hello' }] });
+    const before = env.phone.sim.tags.export(other).memory;
+    env.script.atTag.blankCheck = () => env.present(checked);
+    env.script.atTag.write = () => env.present(other);
+    await env.run(env.request('write', writeParams));
+    const refusal = `Exception: NFC write error: Exception: ${OTHER_TAG_MESSAGE}`;
+    expect(env.answers()[0]!.error).toBe(`CARD_WRITE_ERROR: Failed to write to NFC card: ${refusal}`);
+    expect(auditEntry(env).entry).toMatchObject({ wasGranted: false, errorMessage: refusal });
+    expect(auditEntry(env).description.stage).toBe('operation_failed');
+    expect(env.phone.sim.tags.export(other).memory).toBe(before);
+    expect(env.phone.sim.tags.get(checked)!.records).toEqual([]);
+    expect(env.provider.cards).toEqual([]);
+  });
+
+  it('answers a write the tag refuses with the write failure', async () => {
+    const env = await requestEnv();
+    const readOnly = env.phone.sim.tags.create({ kind: 'NTAG215', readOnly: true });
+    env.script.atTag.blankCheck = () => env.present(readOnly);
+    env.script.atTag.write = () => env.present(readOnly);
+    await env.run(env.request('write', writeParams));
+    expect(env.answers()[0]!.error).toBe('CARD_WRITE_ERROR: Failed to write to NFC card: Exception: NFC write error: Exception: NFC card write operation failed');
+  });
+
+  it.each<[RequestTagStep]>([['blankCheck'], ['write']])('leaving the card wait at the %s answers a cancellation and writes nothing', async (step) => {
+    const env = await requestEnv();
+    const tag = env.phone.sim.tags.create({ kind: 'NTAG215' });
+    env.script.atTag.blankCheck = step === 'blankCheck' ? (leave) => leave() : () => env.present(tag);
+    env.script.atTag.write = (leave) => {
+      env.phone.sim.tags.remove();
+      leave();
+    };
+    await env.run(env.request('write', writeParams));
+    expect(env.answers()[0]!.error).toBe('USER_CANCELLED: User cancelled the write operation');
+    expect(auditEntry(env).description).toMatchObject({ stage: 'user_denied', stageMessage: 'User cancelled while waiting for the card' });
+    expect(env.phone.sim.tags.get(tag)!.records).toEqual([]);
+    expect(env.phone.sim.nfc.sessionActive()).toBe(false);
+  });
+
+  it('keeps the log tab current at every stage, not only when a card was made', async () => {
+    const env = await requestEnv({ confirmWrite: null });
+    let stageSeen: unknown;
+    env.provider.thirdPartyDialogs = {
+      ...env.provider.thirdPartyDialogs!,
+      showWriteConfirmationDialog: async () => {
+        stageSeen = JSON.parse(env.provider.accessLogs[0]!.requestData!).stage;
+        return false;
+      },
+    };
+    await env.run(env.request('write', writeParams));
+    expect(stageSeen).toBe('request_received');
+    expect(auditEntry(env).description.stage).toBe('user_denied');
+  });
+});
+
+describe('a read request from another app', () => {
+  const at = DateTime.fromEpochMillis(Date.UTC(2026, 5, 1, 12));
+  const envelope = 'U2FsdGVk:c2VhbGVk';
+  const registered = new NFCCard({ id: '04A1B2C3D4E5F6', name: 'Savings', cardType: 'cardTypeMnemonic', encryptedData: envelope, createdAt: at, lastAccessedAt: at });
+  const cardText = (encryptedData: string, id: string) => `Cardora_${JSON.stringify({ encryptedData, cardType: 'cardTypeMnemonic', id })}`;
+
+  async function withCard(script: Partial<Script> = {}) {
+    const env = await requestEnv(script);
+    await env.services.storageService.saveCard(registered);
+    await env.run(env.provider.initialize());
+    return env;
+  }
+
+  it('sends the chosen card sealed, decrypts nothing, and logs the read under the app', async () => {
+    const env = await withCard();
+    const tag = env.phone.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: cardText(envelope, registered.id) }] });
+    env.script.atTag.read = () => env.present(tag);
+    await env.run(env.request('read', { requestId: 'r1', returnUrl: RETURN }));
+    const [answer] = env.answers();
+    expect(answer).toMatchObject({ success: 'true' });
+    expect(JSON.parse(answer!.data!)).toEqual({ encryptedData: envelope, cardType: 'cardTypeMnemonic', id: registered.id });
+    expect(env.provider.accessLogs.map((l) => [l.requestingApp, l.action, l.cardId, l.wasGranted])).toEqual([[APP, 'read', registered.id, true]]);
+    const sending = env.lines().find((l) => l.startsWith('Sending response to: '));
+    expect(sending).not.toContain(envelope);
+  });
+
+  it('refuses to send a card other than the one chosen', async () => {
+    const env = await withCard();
+    const stranger = env.phone.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: cardText('b3RoZXI=:b3RoZXI=', '04FFFFFFFFFFFF') }] });
+    env.script.atTag.read = () => env.present(stranger);
+    await env.run(env.request('read', { returnUrl: RETURN }));
+    expect(env.answers()).toEqual([{ success: 'false', error: `READ_ERROR: ${OTHER_CARD_MESSAGE}`, timestamp: expect.any(String) }]);
+    expect(env.phone.sim.links.opened()[0]!.url).not.toContain('b3RoZXI');
+    expect(env.provider.accessLogs[0]).toMatchObject({ wasGranted: false, errorMessage: OTHER_CARD_MESSAGE, action: 'read' });
+  });
+
+  it.each<[string, Partial<Script>, string]>([
+    ['no card is chosen', { chooseCard: () => null }, 'USER_CANCELLED: User cancelled the write operation'],
+    ['the card wait is left', { atTag: { read: (leave) => leave() } }, 'USER_CANCELLED: User cancelled the write operation'],
+    ['authorization is denied', { authorize: null }, 'USER_DENIED: 用户拒绝了授权请求'],
+  ])('%s: answered %j', async (_name, script, error) => {
+    const env = await withCard(script);
+    await env.run(env.request('read', { returnUrl: RETURN }));
+    expect(env.answers()).toEqual([{ success: 'false', error, timestamp: expect.any(String) }]);
+    expect(env.phone.sim.nfc.sessionActive()).toBe(false);
+  });
+
+  it('answers a tag without a card with an NFC code', async () => {
+    const env = await withCard();
+    const url = env.phone.sim.tags.create({ kind: 'NTAG213', records: [{ type: 'uri', uri: 'https://example.com' }] });
+    env.script.atTag.read = () => env.present(url);
+    await env.run(env.request('read', { returnUrl: RETURN }));
+    expect(env.answers()[0]!.error).toMatch(/^(CARD_READ_ERROR|NFC_ERROR|READ_ERROR): /);
+    expect(env.provider.accessLogs[0]).toMatchObject({ wasGranted: false, action: 'read' });
+  });
+
+  it('remembers a grant of a confirmed sender: the second read shows no authorization dialog, a write still does', async () => {
+    const env = await withCard({ authorize: { authorized: true, rememberChoice: true }, chooseCard: () => null, confirmWrite: false });
+    await env.run(env.request('read', { returnUrl: RETURN }));
+    await env.run(env.request('read', { returnUrl: RETURN }));
+    await env.run(env.request('write', { ...writeParams }));
+    expect(env.shown.filter((s) => s.startsWith('authorize'))).toEqual(['authorize read', 'authorize write']);
+  });
+
+  it('never remembers a grant for a sender the platform did not confirm', async () => {
+    const env = await withCard({ authorize: { authorized: true, rememberChoice: true }, chooseCard: () => null });
+    await env.run(env.request('read', { returnUrl: RETURN }, null));
+    await env.run(env.request('read', { returnUrl: RETURN }, null));
+    expect(env.shown.filter((s) => s.startsWith('authorize'))).toHaveLength(2);
+  });
+});
+
+describe('requests in general', () => {
+  it('answers sign and backup as not implemented', async () => {
+    const env = await requestEnv();
+    await env.run(env.request('sign', { returnUrl: RETURN, rawData: 'abc' }));
+    await env.run(env.provider._handleBackupAction(new Map([['returnUrl', RETURN]])));
+    expect(env.answers().map((a) => a.error)).toEqual(['NOT_IMPLEMENTED: 签名功能暂未实现', 'NOT_IMPLEMENTED: 备份功能暂未实现']);
+  });
+
+  it('holds a request until the app is unlocked, then shows it', async () => {
+    const phone = createSimPlatform({ mode: 'test' });
+    const started = await startCardora(phone.platform);
+    const provider = createAppProvider(started, { now: () => phone.platform.clock.now() });
+    await drive(phone.sim, provider.initialize());
+    started.navigatorKey.currentContext = testNavigatorContext(lookupAppLocalizations({ languageCode: 'en' }));
+    const shown: string[] = [];
+    started.services.authorizationManager.showAuthorizationDialog = async (action) => (shown.push(action), null);
+    const whitelist = new AppWhitelistService(new LogHub().logger('w'));
+    const handled = provider._handleAuthorizationRequest(whitelist.validateRequest('read', APP, new Map([['returnUrl', RETURN]]), APP));
+    await phone.sim.clock.advance(5_000);
+    expect(shown).toEqual([]);
+    provider.markUnlocked();
+    await drive(phone.sim, handled);
+    expect(shown).toEqual(['read']);
+    expect(phone.sim.links.opened()).toHaveLength(1);
+  });
+
+  it('drops a request when no screen is up, with a warning and no answer', async () => {
+    const env = await requestEnv();
+    env.navigatorKey.currentContext = null;
+    await env.run(env.request('read', { returnUrl: RETURN }));
+    expect(env.lines()).toContain('No context available for authorization dialog');
+    expect(env.answers()).toEqual([]);
+  });
+});
