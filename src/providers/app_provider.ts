@@ -57,6 +57,8 @@ export interface NewCard {
   walletAddresses?: WalletAddresses | null;
   /** The tag checked before the write: any other tag is refused and left as it is. */
   expectedTag?: CheckedTag | null;
+  /** Abandons the write while no tag has been presented. */
+  signal?: AbortSignal;
 }
 
 /** A manual read: the card and its tag, or the failure that ended the read. */
@@ -156,7 +158,10 @@ export class AppProvider extends ChangeNotifier {
       const tagData = JSON.stringify({ encryptedData: envelope, cardType: card.cardType });
       let id: string;
       try {
-        const result = await this.nfcService.writeCardAndGetUid(tagData, card.expectedTag ? { expectedTag: card.expectedTag } : {});
+        const result = await this.nfcService.writeCardAndGetUid(tagData, {
+          ...(card.expectedTag ? { expectedTag: card.expectedTag } : {}),
+          ...(card.signal ? { signal: card.signal } : {}),
+        });
         if (result.success !== true) fail(NFC_WRITE_FAILED + ('error' in result && result.error ? result.error : UNKNOWN_ERROR));
         if (!result.nfcUid) fail(NO_UID_AFTER_WRITE);
         // A stand-in identifier can repeat on another tag, and saving under it would replace that card.
@@ -252,7 +257,7 @@ export class AppProvider extends ChangeNotifier {
       if (!card) fail(CARD_NOT_REGISTERED);
       const envelope = await this._sealWithVerifiedPin(reseal.secret, reseal.pin);
       const tagData = JSON.stringify({ encryptedData: envelope, cardType: reseal.cardType });
-      const result = await this.nfcService.writeCardAndGetUid(tagData, { expectedTag: reseal.tag });
+      const result = await this.nfcService.writeCardAndGetUid(tagData, { expectedTag: reseal.tag, ...(reseal.signal ? { signal: reseal.signal } : {}) });
       if (result.success !== true) fail(NFC_WRITE_FAILED + ('error' in result && result.error ? result.error : UNKNOWN_ERROR));
       await this.storageService.saveCard(withEnvelope(card, envelope));
       await this._loadCards();

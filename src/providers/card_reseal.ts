@@ -19,6 +19,8 @@ export interface Reseal {
   /** The current PIN; held only for this call. */
   readonly pin: string;
   readonly tag: CheckedTag;
+  /** Abandons the write while no tag has been presented. */
+  readonly signal?: AbortSignal;
 }
 
 export const CARD_NOT_REGISTERED = 'This card is no longer registered.';

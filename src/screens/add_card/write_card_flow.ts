@@ -12,7 +12,6 @@ import type { Dialogs } from '../../ui/dialog_host.js';
 import { showMessage } from '../../ui/message_dialog.js';
 import { askPin } from '../../ui/pin_entry_dialog.js';
 import { requestHomeTab } from '../../ui/home_tab_request.js';
-import { showProgressDialog, type ProgressDialog } from '../../ui/progress_dialog.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
 import { secretProblem } from '../../models/secret_check.js';
 import { ADD_CARD_PIN_IDS, confirmInvalidSecret, confirmOverwrite, progressCancel, showAddCardError } from './add_card_dialogs.js';
@@ -84,7 +83,6 @@ export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): P
   const latest = form.latest();
   const typeKey = CARD_TYPES[latest.typeIndex]!.key;
   const secret = latest.data.trim();
-  let progress: ProgressDialog | null = null;
   try {
     const report = await c.tagWait(
       {
@@ -102,25 +100,28 @@ export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): P
       const confirmed = await confirmOverwrite(dialogs, t, report, replaced);
       if (confirmed !== true || !stillShown()) return;
     }
-    progress = showProgressDialog(dialogs, {
-      title: t('Writing to card...', '正在写入卡片...'),
-      text: t('Please bring the NFC tag close to the device', '请将 NFC 标签靠近设备'),
-      testId: 'add-card-write-progress',
-    });
-    await c.appProvider.addCard({
-      cardType: typeKey,
-      data: secret,
-      description: form.fields.description.trim(),
-      name: form.fields.name.trim(),
-      pin,
-      walletAddress: form.walletAddress,
-      walletAddresses: form.walletAddresses ? { ETH: form.walletAddresses.ETH, BTC: form.walletAddresses.BTC } : null,
-      expectedTag: report.checkedTag ?? null,
-    });
+    await c.tagWait(
+      {
+        title: t('Writing to card...', '正在写入卡片...'),
+        text: t('Please bring the NFC tag close to the device', '请将 NFC 标签靠近设备'),
+        testId: 'add-card-write-progress',
+        cancel: progressCancel(t),
+      },
+      (signal) =>
+        c.appProvider.addCard({
+          cardType: typeKey,
+          data: secret,
+          description: form.fields.description.trim(),
+          name: form.fields.name.trim(),
+          pin,
+          walletAddress: form.walletAddress,
+          walletAddresses: form.walletAddresses ? { ETH: form.walletAddresses.ETH, BTC: form.walletAddresses.BTC } : null,
+          expectedTag: report.checkedTag ?? null,
+          signal,
+        }),
+    );
     if (replaced) await removeReplaced(c.appProvider, replaced);
     if (!stillShown()) return;
-    progress.close();
-    progress = null;
     await showMessage(dialogs, {
       title: t('Write successful', '写入成功'),
       message: t('The card has been written successfully.', '卡片已成功写入。'),
@@ -132,7 +133,6 @@ export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): P
     c.leave();
   } catch (error) {
     if (!stillShown()) return;
-    progress?.close();
     if (error instanceof NfcOperationCancelled) return;
     const text = errorText(error);
     if (text.includes(OTHER_TAG_MESSAGE)) {

@@ -12,7 +12,6 @@ import { sealedUnderOtherPin } from '../../providers/card_reseal.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import type { Notices } from '../../ui/notices.js';
 import { askPin } from '../../ui/pin_entry_dialog.js';
-import { showProgressDialog } from '../../ui/progress_dialog.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
 import { addressesOfSecret, encryptedDataOf, type AddressesSource } from '../card_read.js';
 import { askEarlierPin, showReadResult } from './read_dialogs.js';
@@ -110,18 +109,21 @@ async function isCardShown(c: ReadCardContext, card: NFCCard, read: TagRead, ope
   return false;
 }
 
-/** One write session to the tag read, under a progress dialog; the outcome in a notice. */
+/** One write session to the tag read, under a card wait the user can leave; the outcome in a notice. */
 async function resealFlow(c: ReadCardContext, reseal: Parameters<AppProvider['resealCard']>[0]): Promise<void> {
   const { t, notices, stillShown } = c;
-  const progress = showProgressDialog(c.dialogs, {
-    title: t('Re-sealing card', '正在重新封存卡片'),
-    text: t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'),
-    testId: 'card-reseal-progress',
-  });
   try {
-    await c.appProvider.resealCard(reseal);
+    await c.tagWait(
+      {
+        title: t('Re-sealing card', '正在重新封存卡片'),
+        text: t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'),
+        testId: 'card-reseal-progress',
+        cancel: { text: t('Cancel', '取消'), testId: 'card-reseal-cancel' },
+      },
+      (signal) => c.appProvider.resealCard({ ...reseal, signal }),
+    );
   } catch (error) {
-    if (!stillShown()) return;
+    if (!stillShown() || error instanceof NfcOperationCancelled) return;
     const text = errorText(error);
     notices.failure(
       text.includes(OTHER_TAG_MESSAGE)
@@ -129,9 +131,6 @@ async function resealFlow(c: ReadCardContext, reseal: Parameters<AppProvider['re
         : t('Re-seal failed: ', '重新封存失败：') + text,
     );
     return;
-  } finally {
-    // Closed even when the screen has gone, or it would stay over whatever is shown next.
-    progress.close();
   }
   if (stillShown()) notices.success(t('Card re-sealed: it now opens with the current PIN', '卡片已重新封存，现在可用当前PIN码打开'));
 }

@@ -72,7 +72,11 @@ function writeSetup(options: WriteOptions = {}) {
     dialogs: script.dialogs,
     t: en,
     stillShown: () => shown,
-    tagWait: direct,
+    // Each card wait is recorded as the progress dialog it shows.
+    tagWait: (spec, run) => {
+      script.shown.push({ testId: spec.testId, texts: [spec.text] });
+      return direct(spec, run);
+    },
     authService: { hasPIN: async () => options.hasPin ?? true },
     nfcService: {
       checkCardData: async () => {
@@ -114,9 +118,9 @@ describe('writing a card', () => {
     const checkedTag = { uid: '04A1', content: '' };
     const w = writeSetup({ report: { checkedTag } });
     await writeCardFlow(w.context, w.form);
-    expect(w.ids()).toEqual(['add-card-pin-dialog', 'add-card-write-progress', 'add-card-success-dialog']);
+    expect(w.ids()).toEqual(['add-card-pin-dialog', 'add-card-detect-progress', 'add-card-write-progress', 'add-card-success-dialog']);
     expect(w.written).toEqual([
-      { cardType: 'cardTypeMnemonic', data: twelve, description: 'mine', name: 'Savings', pin: PIN, walletAddress: '0xeth', walletAddresses: { ETH: '0xeth', BTC: 'bc1' }, expectedTag: checkedTag },
+      { cardType: 'cardTypeMnemonic', data: twelve, description: 'mine', name: 'Savings', pin: PIN, walletAddress: '0xeth', walletAddresses: { ETH: '0xeth', BTC: 'bc1' }, expectedTag: checkedTag, signal: expect.any(AbortSignal) },
     ]);
     expect(w.went).toEqual(['back']);
   });
@@ -124,8 +128,8 @@ describe('writing a card', () => {
   it('asks before writing over data, and writes nothing when the answer is no', async () => {
     const w = writeSetup({ report: { hasData: true, dataType: 'third-party', preview: 'https://example.com' }, answers: { 'add-card-overwrite-dialog': false } });
     await writeCardFlow(w.context, w.form);
-    expect(w.ids()).toEqual(['add-card-pin-dialog', 'add-card-overwrite-dialog']);
-    expect(w.shown[1]!.texts).toContain('https://example.com');
+    expect(w.ids()).toEqual(['add-card-pin-dialog', 'add-card-detect-progress', 'add-card-overwrite-dialog']);
+    expect(w.shown[2]!.texts).toContain('https://example.com');
     expect(w.written).toEqual([]);
   });
 
@@ -137,7 +141,7 @@ describe('writing a card', () => {
       const w = writeSetup({ entered: { typeIndex, data }, answers: { 'add-card-invalid-secret-dialog': anyway } });
       await writeCardFlow(w.context, w.form);
       expect(w.shown[0]).toEqual({ testId: 'add-card-invalid-secret-dialog', texts: expect.arrayContaining([`${warning}\n\n${question}`]) });
-      expect(w.ids().slice(1)).toEqual(anyway ? ['add-card-pin-dialog', 'add-card-write-progress', 'add-card-success-dialog'] : []);
+      expect(w.ids().slice(1)).toEqual(anyway ? ['add-card-pin-dialog', 'add-card-detect-progress', 'add-card-write-progress', 'add-card-success-dialog'] : []);
       expect(w.written.map((card) => card.data)).toEqual(anyway ? [data] : []);
     }
   });
@@ -170,7 +174,7 @@ describe('writing a card', () => {
     it('third-party data on the tag of a registered card does not name it', async () => {
       const w = writeSetup({ report: { hasData: true, dataType: 'third-party', checkedTag: { uid: '04A1', content: '' } }, registered: [seed], answers: { 'add-card-overwrite-dialog': false } });
       await writeCardFlow(w.context, w.form);
-      expect(w.shown[1]!.texts.join('\n')).not.toContain('This tag holds your card');
+      expect(w.shown[2]!.texts.join('\n')).not.toContain('This tag holds your card');
     });
 
     it('a write that fails removes nothing', async () => {
@@ -220,7 +224,7 @@ describe('writing a card', () => {
 
   it.each([
     ['the PIN is asked', 'add-card-pin-dialog', [], ['add-card-pin-dialog']],
-    ['the overwrite is confirmed', 'add-card-overwrite-dialog', [0], ['add-card-pin-dialog', 'add-card-overwrite-dialog']],
+    ['the overwrite is confirmed', 'add-card-overwrite-dialog', [0], ['add-card-pin-dialog', 'add-card-detect-progress', 'add-card-overwrite-dialog']],
   ])('stops quietly when the screen goes while %s', async (_, goneAt, checks, dialogs) => {
     const w = writeSetup({ report: { hasData: true, dataType: 'cardora' }, answers: { 'add-card-overwrite-dialog': true }, goneAt });
     await writeCardFlow(w.context, w.form);
