@@ -231,6 +231,25 @@ test.describe('add a card', () => {
     await expect(dialog(page, 'add-card-detect-progress')).toHaveCount(0);
     expect(await page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(false);
   });
+
+  test('the write waiting for the checked tag can be left too: nothing is written, no card is listed', async ({ page }) => {
+    await start(page);
+    await chooseType(page, 'Password');
+    await innerField(page, 'add-card-data').fill('pw');
+    await innerField(page, 'add-card-name').fill('n');
+    const tag = await sim.createTag(page);
+    await screen(page).getByTestId('add-card-write').click();
+    await enterPin(page);
+    await expect(dialog(page, 'add-card-detect-progress')).toBeVisible();
+    await sim.present(page, tag);
+    await sim.remove(page);
+    await expect(dialog(page, 'add-card-write-progress')).toBeVisible();
+    await page.getByTestId('add-card-progress-cancel').click();
+    await expect(dialog(page, 'add-card-write-progress')).toHaveCount(0);
+    expect(await page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(false);
+    expect((await sim.tagInfo(page, tag)).records).toEqual([]);
+    await expect(screen(page)).toBeVisible();
+  });
 });
 
 /** A second phone: a fresh browser profile with its own register and PIN. */
