@@ -4,7 +4,7 @@
 
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
-import { act, render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
 import { createAppProvider, startCardora } from '../../src/start_up.js';
@@ -107,4 +107,15 @@ export function lastNotice(): string | null {
 /** Overlays outlive the rendered tree: each test starts on an empty page. */
 export function clearPage(): void {
   document.body.innerHTML = '';
+}
+
+/** The value of the Ionic field with this test id. */
+export function ionFieldValue(testId: string): string | number | null | undefined {
+  return (screen.getByTestId(testId) as HTMLIonInputElement).value;
+}
+
+/** Types into an Ionic field as its own input event reports it, and lets the screen redraw. */
+export async function typeIntoIonField(testId: string, value: string): Promise<void> {
+  screen.getByTestId(testId).dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+  await flush();
 }
