@@ -14,11 +14,14 @@ export interface NoticeAction {
 }
 
 export interface Notices {
-  success(text: string, durationMs?: number): void;
+  /** `icon` replaces the check mark. */
+  success(text: string, durationMs?: number, icon?: string): void;
   failure(text: string, durationMs?: number, action?: NoticeAction): void;
   warning(text: string, durationMs?: number): void;
   /** A neutral notice without icon. */
   plain(text: string, durationMs?: number): void;
+  /** A grey notice without icon, for something switched off. */
+  muted(text: string, durationMs?: number): void;
 }
 
 const SHORT_MS = 3000;
@@ -51,8 +54,8 @@ export function useNotices(stillShown?: () => boolean): Notices {
       })();
     };
     return {
-      success: (text, durationMs = SHORT_MS) =>
-        show({ message: text, icon: checkmarkCircle, duration: durationMs, cssClass: 'cardora-notice cardora-notice--success' }),
+      success: (text, durationMs = SHORT_MS, icon = checkmarkCircle) =>
+        show({ message: text, icon, duration: durationMs, cssClass: 'cardora-notice cardora-notice--success' }),
       warning: (text, durationMs = SHORT_MS) =>
         show({ message: text, icon: warningIcon, duration: durationMs, cssClass: 'cardora-notice cardora-notice--warning' }),
       failure: (text, durationMs = FAILURE_MS, action) =>
@@ -64,6 +67,7 @@ export function useNotices(stillShown?: () => boolean): Notices {
           buttons: action ? [{ text: action.text, side: 'end', handler: action.run }] : undefined,
         }),
       plain: (text, durationMs = SHORT_MS) => show({ message: text, duration: durationMs, cssClass: 'cardora-notice' }),
+      muted: (text, durationMs = SHORT_MS) => show({ message: text, duration: durationMs, cssClass: 'cardora-notice cardora-notice--muted' }),
     };
   }, [stillShown]);
 }

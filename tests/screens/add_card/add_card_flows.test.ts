@@ -243,7 +243,7 @@ function importSetup(tagText: string, options: { registered?: string[]; decrypt?
     dialogs: script.dialogs,
     t: en,
     l10n: lookupAppLocalizations({ languageCode: 'en' }),
-    notices: { success: (text) => void notices.push(text), failure: () => undefined, warning: () => undefined, plain: () => undefined },
+    notices: { success: (text) => void notices.push(text), failure: () => undefined, warning: () => undefined, plain: () => undefined, muted: () => undefined },
     clock: { sleep: async () => undefined },
     stillShown: () => true,
     tagWait: direct,
