@@ -13,6 +13,8 @@ import { NavigatorKey } from '../../src/lib/navigator_key.js';
 import type { AppProvider } from '../../src/providers/app_provider.js';
 import type { AccessLog } from '../../src/models/access_log.js';
 import type { NFCCard } from '../../src/models/nfc_card.js';
+import { AuthorizationManager } from '../../src/core/services/authorization_manager.js';
+import type { BoxStoreApi } from '../../src/box_store/types.js';
 
 export interface Harness {
   appProvider: AppProvider;
@@ -24,14 +26,25 @@ export interface Harness {
 const untouchable = (name: string) =>
   new Proxy({}, { get: (_t, key) => (key === 'then' ? undefined : () => { throw new Error(`${name}.${String(key)} called`); }) });
 
-/** A screen over an AppProvider whose lists are set here; no service is ever called. */
-export function harness(state: { cards?: NFCCard[]; accessLogs?: AccessLog[]; isLoading?: boolean; language: 'en' | 'zh'; nowMs: number }): Harness {
+/**
+ * A screen over an AppProvider whose lists are set here; no service is ever called but the
+ * authorization manager, which holds no grants unless the test gives one that does.
+ */
+export function harness(state: {
+  cards?: NFCCard[];
+  accessLogs?: AccessLog[];
+  isLoading?: boolean;
+  authorizationManager?: AuthorizationManager;
+  language: 'en' | 'zh';
+  nowMs: number;
+}): Harness {
   const services = {
     storageService: untouchable('storageService'),
     authService: untouchable('authService'),
     nfcService: untouchable('nfcService'),
     deepLinkService: untouchable('deepLinkService'),
-    authorizationManager: untouchable('authorizationManager'),
+    // Never initialized, so without a box: it touches no store.
+    authorizationManager: state.authorizationManager ?? new AuthorizationManager(untouchable('boxStore') as BoxStoreApi, logHub.logger('test')),
     walletService: untouchable('walletService'),
   } as unknown as CardoraServices;
   const appProvider = createAppProvider({ services, navigatorKey: new NavigatorKey() }, { logger: logHub.logger('test'), now: () => state.nowMs });

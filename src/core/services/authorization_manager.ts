@@ -3,6 +3,7 @@
 
 import type { Logger } from '../logger.js';
 import type { Box, BoxStoreApi } from '../../box_store/types.js';
+import { ChangeEmitter } from '../../lib/change_notifier.js';
 import { errorText, fail } from '../../lib/errors.js';
 import type { NavigatorContext } from '../../lib/navigator_key.js';
 import type { AppAuthorizationResult, ThirdPartyApp } from './app_whitelist_service.js';
@@ -41,6 +42,8 @@ export class AuthorizationManager {
   private box: Box<boolean> | null = null;
   /** Set by the app shell, which owns the dialogs; without it every unremembered request is refused. */
   showAuthorizationDialog: AuthorizationDialog | null = null;
+  /** Told after a grant is stored, revoked or cleared, so a list of authorized apps can follow. */
+  readonly changes = new ChangeEmitter();
 
   constructor(
     private readonly store: BoxStoreApi,
@@ -81,6 +84,7 @@ export class AuthorizationManager {
         // Only a platform-confirmed sender may skip the dialog later; an unconfirmed one could be anyone.
         if (choice.rememberChoice === true && app.identityConfirmed && box) {
           await box.put(key, true);
+          this.changes.emit();
           this.logger.info(`Remembered authorization for ${app.displayName}`);
         }
         this.logger.info(`User authorized ${app.displayName} for action: ${action}`);
@@ -119,6 +123,8 @@ export class AuthorizationManager {
     } catch (error) {
       this.logger.error(`Error revoking authorization: ${errorText(error)}`);
     }
+    // Also after a failure: the keys deleted before it stay deleted.
+    this.changes.emit();
   }
 
   async clearAllAuthorizations(): Promise<void> {
@@ -129,5 +135,6 @@ export class AuthorizationManager {
     } catch (error) {
       this.logger.error(`Error clearing authorizations: ${errorText(error)}`);
     }
+    this.changes.emit();
   }
 }

@@ -212,3 +212,44 @@ describe('the stored grants', () => {
     expect(env.lines()).toEqual([expect.stringMatching(/^error: Error clearing authorizations: /)]);
   });
 });
+
+describe('change notifications', () => {
+  /** The authorized apps as each listener call saw them. */
+  function watch(manager: AuthorizationManager): string[][] {
+    const seen: string[][] = [];
+    manager.changes.subscribe(() => seen.push(manager.getAuthorizedApps()));
+    return seen;
+  }
+
+  it.each<[string, ThirdPartyApp, Answer, string[][]]>([
+    ['a remembered grant, once it is stored', METAMASK, yes(true), [['io.metamask']]],
+    ['no grant kept without the remember choice', METAMASK, yes(false), []],
+    ['no grant kept for an unconfirmed app', app('io.metamask', false), yes(true), []],
+    ['no grant kept on a denial', METAMASK, undefined, []],
+  ])('follow %s', async (_name, who, answer, expected) => {
+    const env = await managerOver(undefined, [answer]);
+    const seen = watch(env.manager);
+    await env.manager.handleAuthorizationRequest(request(who, 'read'), context);
+    expect(seen).toEqual(expected);
+  });
+
+  it('are not sent when the grant could not be stored', async () => {
+    const env = await managerOver(undefined, [yes(true)]);
+    env.files.failWhen = (operation) => operation === 'write';
+    const seen = watch(env.manager);
+    await env.manager.handleAuthorizationRequest(request(METAMASK, 'read'), context);
+    expect(seen).toEqual([]);
+  });
+
+  it('follow a revocation, a failed one, and clearing all', async () => {
+    const env = await managerOver(undefined, [yes(true), yes(true), yes(true)]);
+    for (const who of [METAMASK, app('org.toshi', true), app('app.phantom', true)]) await env.manager.handleAuthorizationRequest(request(who, 'read'), context);
+    const seen = watch(env.manager);
+    await env.manager.revokeAuthorization('org.toshi');
+    env.files.failWhen = (operation) => operation === 'write';
+    await env.manager.revokeAuthorization('app.phantom');
+    env.files.failWhen = null;
+    await env.manager.clearAllAuthorizations();
+    expect(seen).toEqual([['app.phantom', 'io.metamask'], ['app.phantom', 'io.metamask'], []]);
+  });
+});
