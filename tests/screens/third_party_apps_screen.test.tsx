@@ -152,6 +152,52 @@ describe('the details dialog of an entry', () => {
     expect(screen.queryByTestId('log-detail-error')).toBeNull();
   });
 
+  describe('of an audited write request', () => {
+    const created = '{"stage":"request_received","appName":"MetaMask","appVerified":true,"dataSize":12,"cardType":"cardTypeData","cardName":null,"requestId":"r1","returnUrl":"provided","timestamp":"2024-03-09T10:30:00.000"}';
+    const described = (fields: string) => created.replace('"stage":"request_received"', fields);
+    const write = (requestData: string | null, fields: Partial<ConstructorParameters<typeof AccessLog>[0]> = {}) =>
+      log(NOW, { requestingApp: 'io.metamask', cardId: 'pending', action: 'write', wasGranted: false, requestData, ...fields });
+    const rowsShown = () => [...screen.getByTestId('log-details').querySelectorAll('.log-details__row')].map((r) => r.textContent);
+
+    it('shows the stage message after the status, before the error message', () => {
+      const updated = described('"stage":"user_denied"').replace(/}$/, ',"lastUpdated":"2024-03-09T10:31:00.000","stageMessage":"User cancelled write confirmation"}');
+      const denied = write(updated, { errorMessage: 'User cancelled write confirmation' });
+      openDetails(denied, []);
+      expect(rowsShown()).toEqual([
+        'Accessor:io.metamask',
+        'Operation Type:Write Data',
+        'Card ID:pending',
+        'Creation Time:2024-03-09 10:30',
+        'Status:❌ Deny',
+        'Stage:User cancelled write confirmation',
+        'Error Message:User cancelled write confirmation',
+      ]);
+    });
+
+    it.each([
+      ['a stage without message', created, 'en', 'Stage:request_received'],
+      ['a stage with an empty message', described('"stage":"user_authorized","stageMessage":""'), 'en', 'Stage:user_authorized'],
+      ['a finished request, in Chinese', described('"stage":"write_completed","stageMessage":"Card created successfully with ID: 04A1B2"'), 'zh', '阶段:Card created successfully with ID: 04A1B2'],
+    ] as const)('shows %s', (_what, requestData, language, row) => {
+      openDetails(write(requestData, { wasGranted: true }), [], language);
+      expect(screen.getByTestId('log-detail-stage').textContent).toBe(row);
+      expect(screen.getByTestId('log-details').textContent).not.toContain('"appName"');
+    });
+
+    it.each([
+      ['unreadable JSON', '{"stage":"user_denied",'],
+      ['a JSON array', '["user_denied"]'],
+      ['JSON null', 'null'],
+      ['a stage that is no text', '{"stage":3,"stageMessage":false}'],
+      ['no stage at all', '{"appName":"MetaMask"}'],
+      ['no description', null],
+    ])('has no stage row for %s', (_what, requestData) => {
+      openDetails(write(requestData), []);
+      expect(screen.queryByTestId('log-detail-stage')).toBeNull();
+      expect(rowsShown()).toEqual(['Accessor:io.metamask', 'Operation Type:Write Data', 'Card ID:pending', 'Creation Time:2024-03-09 10:30', 'Status:❌ Deny']);
+    });
+  });
+
   it('copies the wallet address', async () => {
     const { h } = openDetails(log(NOW), [mnemonic]);
     fireEvent.click(screen.getByTestId('log-detail-copy'));

@@ -4,6 +4,7 @@
 import { createOutline, eyeOutline, helpCircleOutline, pencilOutline } from 'ionicons/icons';
 import type { AccessLog } from '../../models/access_log.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
+import { isJsonObject } from '../../lib/json.js';
 
 export const MANUAL_READ_STORED = '手动读取';
 
@@ -44,4 +45,22 @@ export function actionDisplayName(action: string, t: TextPicker): string {
 /** Manual reads are stored under the Chinese name; English shows them as "Manual Read". */
 export function requestingAppName(stored: string, t: TextPicker): string {
   return stored === MANUAL_READ_STORED ? t('Manual Read', MANUAL_READ_STORED) : stored;
+}
+
+/**
+ * How far an audited request got, from the description it carries: the stage message, or the
+ * stage key when it has none. Nothing for an entry without a readable description.
+ */
+export function requestStage(log: Pick<AccessLog, 'requestData'>): string | null {
+  if (!log.requestData) return null;
+  let description: unknown;
+  try {
+    description = JSON.parse(log.requestData);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(description)) return null;
+  const { stage, stageMessage } = description;
+  if (typeof stageMessage === 'string' && stageMessage !== '') return stageMessage;
+  return typeof stage === 'string' && stage !== '' ? stage : null;
 }

@@ -11,7 +11,7 @@ import { useNotices } from '../../ui/notices.js';
 import { isWalletCardType } from '../../models/card_type.js';
 import { formatDateTime, formatTime } from '../../ui/format.js';
 import { errorText } from '../../lib/errors.js';
-import { actionDisplayName, actionIcon, logAction, requestingAppName } from './log_display.js';
+import { actionDisplayName, actionIcon, logAction, requestStage, requestingAppName } from './log_display.js';
 import './home.css';
 
 export const _LogItem = memo(function LogItem(props: { log: AccessLog }) {
@@ -57,6 +57,7 @@ function LogDetailsDialog(props: { log: AccessLog; close: () => void }) {
   const action = logAction(log);
   const card = appProvider.cards.find((c) => c.id === log.cardId);
   const walletAddress = card && isWalletCardType(card.cardType) && card.walletAddress ? card.walletAddress : null;
+  const stage = requestStage(log);
 
   const copyAddress = (address: string) =>
     clipboard.writeText(address).then(
@@ -91,6 +92,7 @@ function LogDetailsDialog(props: { log: AccessLog; close: () => void }) {
           value={log.wasGranted ? '✅ ' + t('Authorize', '授权') : '❌ ' + t('Deny', '拒绝')}
           testId="log-detail-status"
         />
+        {stage !== null && <DetailRow label={t('Stage', '阶段')} value={stage} testId="log-detail-stage" />}
         {log.errorMessage && <DetailRow label={t('Error Message', '错误信息')} value={log.errorMessage} testId="log-detail-error" />}
       </dl>
       <div className="cardora-dialog__actions">
