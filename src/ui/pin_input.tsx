@@ -1,7 +1,7 @@
 // The one PIN field of the app: masked, at most 32 characters of the PIN character set; any
 // other character is dropped as it is typed or pasted.
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { IonInput } from '@ionic/react';
 
 export const PIN_MAX_LENGTH = 32;
@@ -23,6 +23,7 @@ export interface PinInputProps {
   /** Submitting from the keyboard. */
   onSubmit?(): void;
   label: string;
+  placeholder?: string;
   errorText?: string | null;
   /** A note under the field, shown while there is no error. */
   helperText?: string;
@@ -31,6 +32,8 @@ export interface PinInputProps {
   autoFocus?: boolean;
   disabled?: boolean;
   testId?: string;
+  /** Drawn inside the field at its end (a submit button, a spinner). */
+  end?: ReactNode;
 }
 
 function isTypingTarget(element: Element | null): boolean {
@@ -55,6 +58,7 @@ export function PinInput(props: PinInputProps) {
       type="password"
       label={props.label}
       labelPlacement="floating"
+      placeholder={props.placeholder}
       fill="outline"
       inputmode="text"
       autocomplete="off"
@@ -85,6 +89,8 @@ export function PinInput(props: PinInputProps) {
         }
         props.onSubmit?.();
       }}
-    />
+    >
+      {props.end !== undefined && <div slot="end">{props.end}</div>}
+    </IonInput>
   );
 }
