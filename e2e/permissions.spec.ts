@@ -70,8 +70,7 @@ for (const language of LANGUAGES) {
   test.describe(`permissions management (${language.code})`, () => {
     test.use({ locale: language.locale });
 
-    // enabled when request handling is wired
-    test.fixme('remembered grants: the sheet of a verified and an unlisted app, their details, revoking one and all', async ({ page }) => {
+    test('remembered grants: the sheet of a verified and an unlisted app, their details, revoking one and all', async ({ page }) => {
       const { texts, code } = language;
       await openApp(page);
       await selectTab(page, 'logs');
@@ -122,8 +121,7 @@ for (const language of LANGUAGES) {
       await expect(page.getByTestId('apps-top-bar')).toHaveCount(0);
     });
 
-    // enabled when request handling is wired
-    test.fixme('a write request cancelled at its confirmation shows the stage it reached in its details', async ({ page }) => {
+    test('a write request cancelled at its confirmation shows the stage it reached in its details', async ({ page }) => {
       const { texts, code } = language;
       await openApp(page);
       await cancelledWrite(page, VERIFIED);

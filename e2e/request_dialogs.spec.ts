@@ -1,4 +1,4 @@
-import { test, expect, field, openApp, setPin, snapshot } from './fixtures.js';
+import { test, expect, field, openApp, setPin, shown, sim, snapshot } from './fixtures.js';
 import type { Page } from '@playwright/test';
 
 // The request dialogs as another app's links bring them up, photographed in both languages.
@@ -14,6 +14,16 @@ function link(action: string, params: Record<string, string>): string {
 const writeLink = (app: string) => link('write', { app, data: 'Door code of the test lab', cardType: 'cardTypeAccess', cardName: 'Test lab door', requestId: 'write-1', returnUrl: 'testwallet://callback' });
 const readLink = (app: string) => link('read', { app, requestId: 'read-1', returnUrl: 'testwallet://callback' });
 
+/** The blank check of a write: a blank tag held to the phone once its card wait shows. */
+async function passBlankCheck(page: Page): Promise<void> {
+  const tag = await sim.createTag(page);
+  await expect(shown(page, 'request-tag-wait')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
+  await sim.present(page, tag);
+  await sim.remove(page);
+  await expect(shown(page, 'request-tag-wait')).toHaveCount(0);
+}
+
 async function send(page: Page, url: string, sender?: string): Promise<void> {
   await page.evaluate(([u, s]) => window.cardoraSim!.links.send(u!, s), [url, sender] as const);
 }
@@ -25,8 +35,7 @@ for (const language of [
   test.describe(`request dialogs (${language.name})`, () => {
     test.use({ locale: language.locale });
 
-    // enabled when request handling is wired
-    test.fixme('a write from a listed app: authorization, confirmation and the PIN check', async ({ page }) => {
+    test('a write from a listed app: authorization, confirmation and the PIN check', async ({ page }) => {
       await openApp(page);
       await setPin(page, PIN);
       // A phone without enrolled fingerprints: the check offers the PIN only.
@@ -42,6 +51,7 @@ for (const language of [
       await expect(confirm.getByTestId('write-confirm-ok')).toBeVisible();
       await snapshot(page, `request-write-confirm-${language.name}`);
       await confirm.getByTestId('write-confirm-ok').click();
+      await passBlankCheck(page);
 
       const check = page.getByTestId('write-auth-dialog');
       await expect(check.getByTestId('write-auth-pin')).toBeVisible();
@@ -55,20 +65,31 @@ for (const language of [
       await expect(check).toBeHidden();
     });
 
-    // enabled when request handling is wired
-    test.fixme('a write on a phone with biometrics offers the biometric check first', async ({ page }) => {
+    test('a write on a phone with biometrics offers the biometric check first', async ({ page }) => {
       await openApp(page);
       await setPin(page, PIN);
       await send(page, writeLink(LISTED_APP), LISTED_APP);
       await page.getByTestId('auth-dialog-authorize').click();
       await page.getByTestId('write-confirm-ok').click();
+      await passBlankCheck(page);
       const check = page.getByTestId('write-auth-dialog');
       await expect(check.getByTestId('write-auth-method-biometric')).toHaveAttribute('aria-checked', 'true');
       await snapshot(page, `request-write-auth-biometric-${language.name}`);
+
+      // A matching fingerprint, then the PIN that seals: the encryption-PIN dialog.
+      await check.getByTestId('write-auth-submit').click();
+      await expect.poll(() => page.evaluate(() => window.cardoraSim!.biometrics.pending() !== null)).toBe(true);
+      await page.evaluate(() => window.cardoraSim!.biometrics.answer('match'));
+      const encryption = page.getByTestId('encryption-pin-dialog');
+      await expect(encryption.getByTestId('encryption-pin-confirm')).toBeVisible();
+      await snapshot(page, `request-encryption-pin-${language.name}`);
+      await encryption.getByTestId('encryption-pin-cancel').click();
+      await expect
+        .poll(() => page.evaluate(() => window.cardoraSim!.links.opened().map((o) => new URL(o.url).searchParams.get('error'))))
+        .toEqual(['AUTH_REQUIRED: User authentication is required for this operation']);
     });
 
-    // enabled when request handling is wired
-    test.fixme('an unlisted app without a sender: the unverified warning, no remember option', async ({ page }) => {
+    test('an unlisted app without a sender: the unverified warning, no remember option', async ({ page }) => {
       await openApp(page);
       await send(page, writeLink(UNLISTED_APP));
       const auth = page.getByTestId('auth-dialog');
@@ -80,8 +101,7 @@ for (const language of [
       await snapshot(page, `request-write-confirm-unverified-${language.name}`);
     });
 
-    // enabled when request handling is wired
-    test.fixme('a read with no registered cards shows the empty card selection', async ({ page }) => {
+    test('a read with no registered cards shows the empty card selection', async ({ page }) => {
       await openApp(page);
       await send(page, readLink(LISTED_APP), LISTED_APP);
       await page.getByTestId('auth-dialog-authorize').click();

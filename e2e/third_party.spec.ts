@@ -21,13 +21,13 @@ const answers = (page: Page) =>
 
 const sessionActive = (page: Page) => page.evaluate(() => window.cardoraSim!.nfc.sessionActive());
 
-/** Holds `tag` to the phone once the card wait of a request shows and its session runs. */
+/** Holds `tag` to the phone once the card wait of a request shows and its session runs, then takes it away. */
 async function presentAtWait(page: Page, tag: string): Promise<void> {
   await expect(shown(page, 'request-tag-wait')).toBeVisible();
   await expect.poll(() => sessionActive(page)).toBe(true);
-  await sim.remove(page);
   await sim.present(page, tag);
   await expect(shown(page, 'request-tag-wait')).toHaveCount(0);
+  await sim.remove(page);
 }
 
 async function authorize(page: Page, remember: boolean): Promise<void> {
@@ -54,10 +54,12 @@ for (const language of LANGUAGES) {
   test.describe(`requests from other apps (${language.code})`, () => {
     test.use({ locale: language.locale });
 
-    test('a write from a confirmed wallet, remembered, then its read of that card goes through without asking again', async ({ page }) => {
+    test('a write from a confirmed wallet, then reads of that card: remembered, the second asks nothing', async ({ page }) => {
       const console = consoleOf(page);
       await openApp(page);
       await setPin(page, PIN);
+      // No enrolled fingerprint: the write is proved with the PIN.
+      await page.evaluate(() => window.cardoraSim!.biometrics.setEnrolled(false));
       const tag = await sim.createTag(page);
 
       await send(page, link('write', { data: DATA, cardName: 'Wallet key', requestId: 'w1' }));
@@ -95,19 +97,24 @@ for (const language of LANGUAGES) {
       await snapshot(page, `request-write-audit-${language.code}`);
       await details.getByTestId('log-details-close').click();
 
-      // The same app reads: no authorization dialog, the card chosen, the same tag presented.
-      await send(page, link('read', { requestId: 'r1' }));
-      const select = shown(page, 'card-select-dialog');
-      await expect(select).toBeVisible();
-      expect(await shown(page, 'auth-dialog').count()).toBe(0);
-      await snapshot(page, `request-card-selection-${language.code}`);
-      await select.getByTestId('card-select-item').filter({ hasText: 'Wallet key' }).click();
-      await presentAtWait(page, tag);
-      await expect.poll(async () => (await answers(page)).length).toBe(2);
-      const read = (await answers(page))[1]!;
+      // The same app reads that card, remembered; its second read asks no authorization.
+      const readCard = async (expectAuthorization: boolean, answer: number) => {
+        await send(page, link('read', { requestId: `r${answer}` }));
+        if (expectAuthorization) await authorize(page, true);
+        const select = shown(page, 'card-select-dialog');
+        await expect(select).toBeVisible();
+        expect(await shown(page, 'auth-dialog').count()).toBe(0);
+        if (!expectAuthorization) await snapshot(page, `request-card-selection-${language.code}`);
+        await select.getByTestId('card-select-item').filter({ hasText: 'Wallet key' }).click();
+        await presentAtWait(page, tag);
+        await expect.poll(async () => (await answers(page)).length).toBe(answer + 1);
+        return (await answers(page))[answer]!;
+      };
+      await readCard(true, 1);
+      const read = await readCard(false, 2);
       expect(read.success).toBe('true');
       expect(JSON.parse(read.data!)).toMatchObject({ createdBy: APP, isThirdPartyCard: true });
-      await expect(shown(page, 'log-item').filter({ hasText: APP })).toHaveCount(2);
+      await expect(shown(page, 'log-item').filter({ hasText: APP })).toHaveCount(3);
 
       expect(console.join('\n')).not.toContain(DATA);
       expect(console.join('\n')).not.toContain(PIN);
@@ -117,6 +124,8 @@ for (const language of LANGUAGES) {
     test('a write whose second tap presents another tag is refused, that tag is left as it was, and the log says why', async ({ page }) => {
       await openApp(page);
       await setPin(page, PIN);
+      // No enrolled fingerprint: the write is proved with the PIN.
+      await page.evaluate(() => window.cardoraSim!.biometrics.setEnrolled(false));
       const checked = await sim.createTag(page);
       const other = await page.evaluate(() => window.cardoraSim!.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: 'someone else' }] }));
       const before = await page.evaluate((id) => window.cardoraSim!.tags.export(id).memory, other);
@@ -143,6 +152,7 @@ test.describe('refusals answer the caller with their code', () => {
   test('denial, a cancelled confirmation, three wrong PINs and a cancelled card wait', async ({ page }) => {
     await openApp(page);
     await setPin(page, PIN);
+    await page.evaluate(() => window.cardoraSim!.biometrics.setEnrolled(false));
 
     await send(page, link('read', {}));
     await shown(page, 'auth-dialog').getByTestId('auth-dialog-deny').click();

@@ -1,12 +1,13 @@
 // Every context a screen reads: the services by type, the screen ports, the text set and the
-// dialog host, and the navigator key bound to them. The app and the screen tests both render
+// dialog host, and the navigator key and the request dialogs bound to them. The app and the screen tests both render
 // screens inside this one stack.
 
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations.js';
 import type { AppProvider } from '../providers/app_provider.js';
 import type { CardoraServices } from '../start_up.js';
 import { DialogHost } from '../ui/dialog_host.js';
+import { thirdPartyDialogs } from '../dialogs/index.js';
 import { NavigatorBinding } from './navigator_binding.js';
 import { LocalizationsContext } from '../ui/localization.js';
 import { PinLockContext } from '../ui/pin_lock.js';
@@ -23,6 +24,12 @@ export interface AppProvidersProps {
 }
 
 export function AppProviders(props: AppProvidersProps) {
+  const { appProvider, services } = props;
+  // Requests from other apps are shown with these dialogs, over the navigator context bound below.
+  useEffect(() => {
+    appProvider.thirdPartyDialogs = thirdPartyDialogs;
+    services.authorizationManager.showAuthorizationDialog = thirdPartyDialogs.showAppAuthorizationDialog;
+  }, [appProvider, services]);
   return (
     <ServicesProvider services={props.services} appProvider={props.appProvider}>
       <PortsProvider ports={props.ports}>
