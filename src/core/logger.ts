@@ -85,6 +85,10 @@ export class Logger {
     readonly name: string,
     private readonly hub: LogHub,
   ) {}
+  /** A logger of its own name on the same hub. */
+  named(name: string): Logger {
+    return new Logger(name, this.hub);
+  }
   debug(message: string): void {
     this.hub.emit(this.name, 'debug', message);
   }

@@ -22,6 +22,8 @@ import { friendlySessionErrorText, sessionErrorText } from './nfc/session_errors
 import { SessionHost } from './nfc/session_host.js';
 import type { TagContent } from './nfc/tag_content.js';
 import { WriteSession } from './nfc/write_session.js';
+import { CardCompatibilityService, type CardCompatibilityResult } from './card_compatibility_service.js';
+import { checkCardCompatibility } from './nfc/compatibility_check.js';
 
 export * from './nfc_types.js';
 
@@ -44,6 +46,8 @@ export class NFCService {
   private readonly availability: NfcAvailability;
   private readonly reads: ReadSessions;
   private readonly writes: WriteSession;
+  /** Created once by `initialize`. */
+  _compatibilityService: CardCompatibilityService | null = null;
 
   constructor(
     readonly tagSessions: TagSessions,
@@ -110,7 +114,12 @@ export class NFCService {
   }
 
   initialize(): Promise<void> {
+    this.compatibilityAnalyser();
     return this.availability.initialize();
+  }
+
+  private compatibilityAnalyser(): CardCompatibilityService {
+    return (this._compatibilityService ??= new CardCompatibilityService(this.logger.named('CardCompatibilityService')));
   }
 
   _warmupNFCService(): Promise<void> {
@@ -204,5 +213,12 @@ export class NFCService {
    */
   readTagContent(options: NfcCallOptions = {}): Promise<TagContent> {
     return this.reads.readTagContent(options);
+  }
+
+  // ---------- compatibility ----------
+
+  /** Analyses the next presented tag; never fails. A check before `initialize` makes the analyser itself. */
+  checkCardCompatibility(options: NfcCallOptions = {}): Promise<CardCompatibilityResult> {
+    return checkCardCompatibility(this.host, this.compatibilityAnalyser(), options);
   }
 }

@@ -36,4 +36,16 @@ describe('NFCService over Web NFC', () => {
     nfc.writesLost = true;
     await expect(run(service.writeCardAndGetUid(BODY))).rejects.toThrow('NFC卡片写入失败');
   });
+
+  it('the compatibility analysis says unknown for the capacity and writability Web NFC cannot tell', async () => {
+    const { nfc, service, run } = serviceOverWebNfc();
+    nfc.tag = { ...blankTag };
+    const result = await run(service.checkCardCompatibility());
+    expect(result.toJson()).toMatchObject({ isCompatible: true, isNdefCompatible: true, isWritable: 'unknown', maxSize: 'unknown', availableSpace: 'unknown', cardType: 'Unknown NFC Type' });
+    expect(result.recommendations).toEqual([
+      '❓ 此平台无法得知卡片是否只读，写入时才能确定',
+      '✅ 空白卡片，可以直接写入',
+      '❓ 此平台无法得知卡片容量，写入时才能确定数据是否放得下',
+    ]);
+  });
 });

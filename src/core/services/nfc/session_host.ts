@@ -37,6 +37,11 @@ export class SessionHost {
     return serial;
   }
 
+  /** Whether `serial` names the session started last. */
+  isCurrentSession(serial: number): boolean {
+    return serial === this.sessionSerial;
+  }
+
   stopSession(errorMessage?: string): Promise<void> {
     return this.tagSessions.stopSession(errorMessage !== undefined ? { errorMessage } : undefined);
   }

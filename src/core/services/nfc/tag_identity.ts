@@ -37,7 +37,8 @@ function isIntList(value: unknown): value is number[] {
   return Array.isArray(value) && value.every((v) => Number.isInteger(v));
 }
 
-function techMap(data: TagData, key: string): Record<string, unknown> | null {
+/** A technology's map in the tag data; null when absent or not a map. */
+export function techMap(data: TagData, key: string): Record<string, unknown> | null {
   const entry = data[key];
   return typeof entry === 'object' && entry !== null && !Array.isArray(entry) && !(entry instanceof Uint8Array)
     ? (entry as Record<string, unknown>)
