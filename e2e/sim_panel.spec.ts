@@ -2,7 +2,7 @@
 // responses in the inbox, taken apart into their parameters.
 
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, snapshotPath } from './fixtures.js';
+import { test, expect, openApp, openSettings, snapshotPath } from './fixtures.js';
 
 test.use({ viewport: { width: 1400, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
@@ -69,5 +69,35 @@ test.describe('simulator panel: links from other apps', () => {
     await section.getByTestId('sim-link-send').click();
     await expect.poll(() => page.evaluate(() => window.cardoraSim!.links.sent().map((l) => l.senderPackageId))).toEqual([null]);
     await expect(section.getByTestId('sim-link-opened')).toHaveCount(1);
+  });
+});
+
+test.describe('simulator panel: NFC faults', () => {
+  /** Picks an option of one of the panel's selects as a person does: open it, choose, confirm. */
+  async function choose(page: Page, testId: string, option: string) {
+    await page.getByTestId(testId).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByRole('radio', { name: option }).click();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+  }
+
+  test('a refused session start makes the app see NFC as off; the faults are set back from the panel', async ({ page }) => {
+    await openApp(page);
+    const section = page.getByTestId('sim-nfc');
+    await choose(page, 'sim-nfc-availability-delay', 'after 2.5 s');
+    await choose(page, 'sim-nfc-session-start', 'refused: no NFC permission');
+    expect(await page.evaluate(() => window.cardoraSim!.nfc.faults())).toEqual({ availabilityDelay: 2500, sessionStart: 'permissionDenied' });
+    await page.setViewportSize({ width: 1400, height: 2200 });
+    await section.screenshot({ path: snapshotPath('sim-panel-nfc-faults') });
+    await page.setViewportSize({ width: 1400, height: 900 });
+
+    const screen = await openSettings(page);
+    await screen.getByTestId('settings-nfc-refresh').click();
+    await expect(screen.getByTestId('settings-nfc-state')).toHaveText('Disabled');
+    await choose(page, 'sim-nfc-session-start', 'starts normally');
+    await choose(page, 'sim-nfc-availability-delay', 'at once');
+    await screen.getByTestId('settings-nfc-refresh').click();
+    await expect(screen.getByTestId('settings-nfc-state')).toHaveText('Enabled');
   });
 });

@@ -173,7 +173,22 @@ export interface TagSessionOptions {
   alertMessage?: string;
 }
 
+/** What a tag-session facility tells of itself, for the NFC diagnosis. */
+export interface TagSessionsFacility {
+  /** The running platform's name. */
+  readonly platform: string;
+  readonly os: 'android' | 'ios' | 'web';
+  /** The facility's version text. */
+  readonly version: string;
+  /** False where the NDEF view's maxSize is no fact about the tag (Web NFC). */
+  readonly reportsCapacity: boolean;
+  /** False where the NDEF view's isWritable is no fact about the tag (Web NFC). */
+  readonly reportsWritability: boolean;
+}
+
 export interface TagSessions {
+  /** Absent where the facility says nothing of itself. */
+  readonly facility?: TagSessionsFacility;
   isAvailable(): Promise<boolean>;
   /** Starts polling; resolves once the session runs. Failures reject. */
   startSession(options: TagSessionOptions): Promise<void>;

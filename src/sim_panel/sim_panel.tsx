@@ -1,7 +1,8 @@
 // The simulator panel beside the phone frame: what a person does to the simulated phone.
 
 import { useState } from 'react';
-import { IonButton, IonInput, IonItem, IonToggle } from '@ionic/react';
+import { IonButton, IonInput, IonItem, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import type { NfcFaults } from '../platform/sim/sim_nfc.js';
 import type { SimController } from '../platform/sim/sim_platform.js';
 import { LinksSection } from './links_section.js';
 import { TagSection } from './tag_section.js';
@@ -67,7 +68,54 @@ function NfcSection({ sim }: { sim: SimController }) {
         </IonButton>
       </div>
       {error && <p className="sim-panel__error">{error}</p>}
+      <NfcFaultControls sim={sim} />
     </section>
+  );
+}
+
+const AVAILABILITY_DELAYS: readonly [NfcFaults['availabilityDelay'], string][] = [
+  [0, 'at once'],
+  [2500, 'after 2.5 s'],
+  [4000, 'after 4 s'],
+  [6000, 'after 6 s'],
+  ['never', 'never'],
+];
+
+const SESSION_STARTS: readonly [NfcFaults['sessionStart'], string][] = [
+  ['normal', 'starts normally'],
+  ['sessionInvalidated', 'ends: Session invalidated unexpectedly'],
+  ['permissionDenied', 'refused: no NFC permission'],
+];
+
+/** Slow or failing NFC, so each branch of the app's NFC diagnosis can be seen. */
+function NfcFaultControls({ sim }: { sim: SimController }) {
+  const faults = sim.nfc.faults();
+  const delayKey = String(faults.availabilityDelay);
+  const known = AVAILABILITY_DELAYS.some(([delay]) => String(delay) === delayKey);
+  return (
+    <>
+      <h4>Faults</h4>
+      <IonSelect
+        label="Availability answers"
+        value={delayKey}
+        data-testid="sim-nfc-availability-delay"
+        onIonChange={(e) => sim.nfc.setFaults({ availabilityDelay: e.detail.value === 'never' ? 'never' : Number(e.detail.value) })}
+      >
+        {AVAILABILITY_DELAYS.map(([delay, label]) => (
+          <IonSelectOption key={String(delay)} value={String(delay)}>
+            {label}
+          </IonSelectOption>
+        ))}
+        {!known && <IonSelectOption value={delayKey}>after {delayKey} ms</IonSelectOption>}
+      </IonSelect>
+      <IonSelect label="Session start" value={faults.sessionStart} data-testid="sim-nfc-session-start" onIonChange={(e) => sim.nfc.setFaults({ sessionStart: e.detail.value as NfcFaults['sessionStart'] })}>
+        {SESSION_STARTS.map(([value, label]) => (
+          <IonSelectOption key={value} value={value}>
+            {label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </>
   );
 }
 

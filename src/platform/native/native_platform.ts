@@ -38,7 +38,7 @@ export async function createNativePlatform(): Promise<Platform> {
     secureStorage: new NativeSecureStorage(SecureStorage),
     biometrics: new NativeBiometrics(BiometricAuth, platform),
     boxFiles: new NativeBoxFiles(Filesystem),
-    tagSessions: new NativeTagSessions(CardoraNfc),
+    tagSessions: new NativeTagSessions(CardoraNfc, platform),
     deepLinks: new NativeDeepLinks(App, CardoraNfc),
     urlOpener: new NativeUrlOpener(AppLauncher),
     clipboard: new NativeClipboard(Clipboard),

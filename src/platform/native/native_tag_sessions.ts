@@ -10,6 +10,7 @@ import {
   type NdefTag,
   type TagSessionOptions,
   type TagSessions,
+  type TagSessionsFacility,
 } from '../ports.js';
 import type { CardoraNfcPlugin, TagDiscoveredEvent } from './cardora_nfc_plugin.js';
 import { fromNdefMessage, ndefFacts, toNdefMessage, toSessionErrorType, toTagData } from './tag_data.js';
@@ -28,7 +29,14 @@ export class NativeTagSessions implements TagSessions {
   /** Bumped on every start and stop so that events of an older session are dropped. */
   private generation = 0;
 
-  constructor(private readonly plugin: CardoraNfcPlugin) {}
+  readonly facility: TagSessionsFacility;
+
+  constructor(
+    private readonly plugin: CardoraNfcPlugin,
+    os: 'android' | 'ios' = 'android',
+  ) {
+    this.facility = { platform: os === 'ios' ? 'iOS' : 'Android', os, version: 'CardoraNfc plugin 1.0', reportsCapacity: true, reportsWritability: true };
+  }
 
   async isAvailable(): Promise<boolean> {
     try {

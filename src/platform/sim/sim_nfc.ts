@@ -3,6 +3,7 @@
 
 import {
   DEFAULT_POLLING,
+  type Clock,
   NfcError,
   PlatformError,
   type DiscoveredTag,
@@ -10,6 +11,7 @@ import {
   type TagSessionErrorType,
   type TagSessionOptions,
   type TagSessions,
+  type TagSessionsFacility,
 } from '../ports.js';
 import { encodeMessage, type NdefMessage } from '../ndef.js';
 import { ChangeEmitter } from '../../lib/change_notifier.js';
@@ -77,6 +79,23 @@ export interface SessionStopInfo {
   readonly alertMessage: string | null;
 }
 
+/**
+ * How the phone's NFC misbehaves, as a person can make it: how long the availability query takes
+ * to answer ("never" for a stack that hangs), and what a session start meets.
+ */
+export interface NfcFaults {
+  /** Milliseconds before the availability query answers; "never" keeps it unanswered. */
+  readonly availabilityDelay: number | 'never';
+  /**
+   * "sessionInvalidated": the start succeeds, then the session ends with the session error
+   * "Session invalidated unexpectedly". "permissionDenied": the start call is refused.
+   */
+  readonly sessionStart: 'normal' | 'sessionInvalidated' | 'permissionDenied';
+}
+
+export const NO_NFC_FAULTS: NfcFaults = { availabilityDelay: 0, sessionStart: 'normal' };
+export const SESSION_INVALIDATED_MESSAGE = 'Session invalidated unexpectedly';
+
 interface Session {
   readonly options: TagSessionOptions;
   active: boolean;
@@ -98,10 +117,13 @@ export class SimNfc implements TagSessions {
   private tearNextWrite = false;
   private lastStopInfo: SessionStopInfo | null = null;
   private readonly inFlight = new Set<Promise<unknown>>();
+  private faultState: NfcFaults = NO_NFC_FAULTS;
+  readonly facility: TagSessionsFacility = { platform: 'Android (simulated phone)', os: 'android', version: 'Cardora simulated NFC 1.0', reportsCapacity: true, reportsWritability: true };
 
   constructor(
     private readonly storage: SimStorage,
     private readonly changes: ChangeEmitter,
+    private readonly clock: Pick<Clock, 'sleep'>,
     private readonly random: RandomBytes = cryptoRandomBytes,
   ) {
     this.enabled = readJson<unknown>(storage, ENABLED_KEY, true) !== false;
@@ -118,16 +140,25 @@ export class SimNfc implements TagSessions {
   // ---------- TagSessions ----------
 
   async isAvailable(): Promise<boolean> {
+    const delay = this.faultState.availabilityDelay;
+    if (delay === 'never') return new Promise<boolean>(() => undefined);
+    if (delay > 0) await this.clock.sleep(delay);
     return this.enabled;
   }
 
   async startSession(options: TagSessionOptions): Promise<void> {
     if (!this.enabled) throw new PlatformError('unavailable', 'NFC is disabled');
+    if (this.faultState.sessionStart === 'permissionDenied') throw new PlatformError('permission_denied', 'NFC permission denied: the app may not use NFC');
     // Android's reader mode replaces a running session rather than stacking a second one.
     if (this.session) this.session.active = false;
     const session: Session = { options, active: true };
     this.session = session;
     this.changes.emit();
+    if (this.faultState.sessionStart === 'sessionInvalidated') {
+      // The stack gives up on the session right after starting it, as iOS does now and then.
+      void this.track(yieldToEventLoop().then(() => (this.session === session ? this.injectSessionError(SESSION_INVALIDATED_MESSAGE) : false)));
+      return;
+    }
     // A tag already held to the phone is found as soon as polling runs, which is after the
     // start call has returned to the app.
     if (this.reader) {
@@ -158,6 +189,18 @@ export class SimNfc implements TagSessions {
       this.session.active = false;
       this.session = null;
     }
+    this.changes.emit();
+  }
+
+  faults(): NfcFaults {
+    return this.faultState;
+  }
+
+  setFaults(patch: Partial<NfcFaults>): void {
+    const next = { ...this.faultState, ...patch };
+    const delay = next.availabilityDelay;
+    if (delay !== 'never' && !(Number.isFinite(delay) && delay >= 0)) throw new Error('The availability delay is a number of milliseconds or "never"');
+    this.faultState = next;
     this.changes.emit();
   }
 

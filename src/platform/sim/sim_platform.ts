@@ -6,7 +6,7 @@ import { ChangeEmitter } from '../../lib/change_notifier.js';
 import { MemoryBoxFiles } from './memory_box_files.js';
 import { SimBiometrics, type BiometricAnswer, type PendingPrompt } from './sim_biometrics.js';
 import { DEFAULT_MANUAL_START, SimClock, type SimClockMode } from './sim_clock.js';
-import { SimNfc, type CreateTagSpec, type ExportedTag, type SessionStopInfo, type TagInfo, type UpdateTagSpec } from './sim_nfc.js';
+import { SimNfc, type NfcFaults, type CreateTagSpec, type ExportedTag, type SessionStopInfo, type TagInfo, type UpdateTagSpec } from './sim_nfc.js';
 import {
   SimBarcodeScanner,
   SimClipboard,
@@ -64,6 +64,9 @@ export interface SimController {
     injectSessionError(message: string, type?: TagSessionErrorType): Promise<boolean>;
     sessionActive(): boolean;
     lastStop(): SessionStopInfo | null;
+    /** How the phone's NFC misbehaves: a slow or hanging availability query, a failing session start. */
+    faults(): NfcFaults;
+    setFaults(patch: Partial<NfcFaults>): void;
     /** Waits for discovery and error handlers the simulator started. */
     settle(): Promise<void>;
   };
@@ -134,7 +137,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
       changes.emit();
     },
   });
-  const nfc = new SimNfc(storage, changes, options.randomBytes);
+  const nfc = new SimNfc(storage, changes, clock, options.randomBytes);
   const biometrics = new SimBiometrics(storage, changes);
   const deepLinks = new SimDeepLinks(clock, changes, options.initialLink ?? null);
   const urlOpener = new SimUrlOpener(clock, changes);
@@ -179,6 +182,8 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
       injectSessionError: (message, type) => nfc.injectSessionError(message, type),
       sessionActive: () => nfc.sessionActive(),
       lastStop: () => nfc.lastStop(),
+      faults: () => nfc.faults(),
+      setFaults: (patch) => nfc.setFaults(patch),
       settle: () => nfc.settle(),
     },
     biometrics: {

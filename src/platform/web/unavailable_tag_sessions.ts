@@ -1,8 +1,10 @@
 // Tag sessions for browsers without NFC.
 
-import type { TagSessions } from '../ports.js';
+import type { TagSessions, TagSessionsFacility } from '../ports.js';
 
 export class UnavailableTagSessions implements TagSessions {
+  readonly facility: TagSessionsFacility = { platform: 'Web (no NFC)', os: 'web', version: 'none', reportsCapacity: false, reportsWritability: false };
+
   async isAvailable(): Promise<boolean> {
     return false;
   }

@@ -16,6 +16,7 @@ import {
   type TagData,
   type TagSessionOptions,
   type TagSessions,
+  type TagSessionsFacility,
 } from '../ports.js';
 import { fromWebNfcMessage, serialNumberBytes, toWebNfcMessage } from './web_nfc_records.js';
 import type { NDEFMessageInit, NDEFReader, NDEFReaderConstructor, NDEFReadingEvent } from './web_nfc_types.js';
@@ -194,6 +195,7 @@ export function tagDataOf(event: NDEFReadingEvent, cachedMessage: NdefMessage | 
 }
 
 export class WebNfcTagSessions implements TagSessions {
+  readonly facility: TagSessionsFacility = { platform: 'Web (Chrome, Web NFC)', os: 'web', version: 'Web NFC (W3C draft)', reportsCapacity: false, reportsWritability: false };
   private session: Session | null = null;
 
   constructor(private readonly environment: WebNfcEnvironment = browserWebNfc) {}

@@ -20,6 +20,7 @@ export interface Faults {
 
 export function faultySessions(base: TagSessions, faults: Faults): TagSessions {
   return {
+    ...(base.facility ? { facility: base.facility } : {}),
     isAvailable: () => base.isAvailable(),
     startSession: async (options) => {
       const error = faults.start?.(options);

@@ -39,6 +39,23 @@ describe('simulator panel', () => {
     expect(sim.tags.list()).toEqual([]);
   });
 
+  it('sets the NFC faults from its selects', async () => {
+    const { sim } = simPhone();
+    render(<SimulatorPanel sim={sim} />);
+    const choose = (testId: string, value: string) =>
+      act(() => {
+        screen.getByTestId(testId).dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+      });
+    choose('sim-nfc-availability-delay', 'never');
+    choose('sim-nfc-session-start', 'sessionInvalidated');
+    expect(sim.nfc.faults()).toEqual({ availabilityDelay: 'never', sessionStart: 'sessionInvalidated' });
+    choose('sim-nfc-availability-delay', '2500');
+    expect(sim.nfc.faults().availabilityDelay).toBe(2500);
+    act(() => sim.nfc.setFaults({ availabilityDelay: 777 }));
+    // A delay set through window.cardoraSim shows as itself.
+    expect((screen.getByTestId('sim-nfc-availability-delay') as unknown as { value: string }).value).toBe('777');
+  });
+
   it('shows the fingerprint prompt and answers it with the buttons', async () => {
     const { platform, sim } = simPhone();
     render(<SimulatorPanel sim={sim} />);

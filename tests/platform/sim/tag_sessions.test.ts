@@ -174,6 +174,49 @@ describe('faults', () => {
   });
 });
 
+describe('slow and failing NFC', () => {
+  it('answers the availability query after the delay on its clock, or never', async () => {
+    const phone = simPhone();
+    phone.sim.nfc.setFaults({ availabilityDelay: 1500 });
+    let answer: boolean | null = null;
+    void phone.platform.tagSessions.isAvailable().then((a) => (answer = a));
+    await phone.sim.clock.advance(1499);
+    expect(answer).toBeNull();
+    await phone.sim.clock.advance(1);
+    expect(answer).toBe(true);
+    phone.sim.nfc.setFaults({ availabilityDelay: 'never' });
+    let never: boolean | null = null;
+    void phone.platform.tagSessions.isAvailable().then((a) => (never = a));
+    await phone.sim.clock.advance(600_000);
+    expect(never).toBeNull();
+    expect(phone.sim.nfc.faults()).toEqual({ availabilityDelay: 'never', sessionStart: 'normal' });
+    expect(() => phone.sim.nfc.setFaults({ availabilityDelay: -1 })).toThrow();
+  });
+
+  it('ends a started session with "Session invalidated unexpectedly" before any tag is found', async () => {
+    const phone = simPhone();
+    await phone.sim.tags.present(phone.sim.tags.create({ kind: 'NTAG215' }));
+    phone.sim.nfc.setFaults({ sessionStart: 'sessionInvalidated' });
+    const { errors, discovered } = await recordingSession(phone);
+    await phone.sim.nfc.settle();
+    expect(errors.map((e) => e.message)).toEqual(['Session invalidated unexpectedly']);
+    expect(discovered).toEqual([]);
+    expect(phone.sim.nfc.sessionActive()).toBe(false);
+  });
+
+  it('refuses the session start without permission, and starts again once the fault is cleared', async () => {
+    const phone = simPhone();
+    phone.sim.nfc.setFaults({ sessionStart: 'permissionDenied' });
+    const failure = await recordingSession(phone).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PlatformError);
+    expect(String(failure)).toContain('permission');
+    expect(phone.sim.nfc.sessionActive()).toBe(false);
+    phone.sim.nfc.setFaults({ sessionStart: 'normal' });
+    await recordingSession(phone);
+    expect(phone.sim.nfc.sessionActive()).toBe(true);
+  });
+});
+
 describe('the shelf', () => {
   it('exports a tag and imports it elsewhere with the same serial number and memory', async () => {
     const one = simPhone();
