@@ -24,6 +24,8 @@ import type { TagContent } from './nfc/tag_content.js';
 import { WriteSession } from './nfc/write_session.js';
 import { CardCompatibilityService, type CardCompatibilityResult } from './card_compatibility_service.js';
 import { checkCardCompatibility } from './nfc/compatibility_check.js';
+import { NfcDiagnosis } from './nfc/diagnosis.js';
+import type { DiagnosisRecord } from './nfc/diagnosis_support.js';
 
 export * from './nfc_types.js';
 
@@ -220,5 +222,17 @@ export class NFCService {
   /** Analyses the next presented tag; never fails. A check before `initialize` makes the analyser itself. */
   checkCardCompatibility(options: NfcCallOptions = {}): Promise<CardCompatibilityResult> {
     return checkCardCompatibility(this.host, this.compatibilityAnalyser(), options);
+  }
+
+  // ---------- diagnosis ----------
+
+  /** The debug tool's short diagnosis; never fails. */
+  diagnoseNFCStatus(): Promise<DiagnosisRecord> {
+    return new NfcDiagnosis(this.host, this.availability, this).diagnoseNFCStatus();
+  }
+
+  /** The help screen's full diagnosis, narrated as console lines; never fails. The signal leaves its waits for a tag. */
+  diagnoseIOSNFC(options: NfcCallOptions = {}): Promise<DiagnosisRecord> {
+    return new NfcDiagnosis(this.host, this.availability, this).diagnoseIOSNFC(options);
   }
 }

@@ -10,6 +10,8 @@ import { drive } from '../../platform/sim/drive.js';
 export interface Faults {
   /** Throws from startSession when it answers an error. */
   start?: (options: TagSessionOptions) => Error | null;
+  /** Awaited before each start reaches the phone: a phone slow to start its sessions. */
+  startAfter?: () => Promise<void>;
   /** Replaces the tag handed to the discovery handler. */
   tag?: (tag: DiscoveredTag) => DiscoveredTag;
   /** Throws from stopSession when set. */
@@ -25,6 +27,7 @@ export function faultySessions(base: TagSessions, faults: Faults): TagSessions {
     startSession: async (options) => {
       const error = faults.start?.(options);
       if (error) throw error;
+      await faults.startAfter?.();
       const { tag: map, discovery } = faults;
       if (!map && !discovery) return base.startSession(options);
       const handOver = (tag: DiscoveredTag) => options.onDiscovered(map ? map(tag) : tag);

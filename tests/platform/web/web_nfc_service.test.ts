@@ -48,4 +48,19 @@ describe('NFCService over Web NFC', () => {
       '❓ 此平台无法得知卡片容量，写入时才能确定数据是否放得下',
     ]);
   });
+
+  it('the diagnosis records what Web NFC cannot tell, and writes its test text to the blank tag', async () => {
+    const { nfc, service, run } = serviceOverWebNfc();
+    nfc.tag = { ...blankTag };
+    const result = await run(service.diagnoseIOSNFC());
+    expect(result).toMatchObject({ platform: 'Web (Chrome, Web NFC)', isIOS: false, nfcAvailable: true });
+    const read = result.readCapabilityDiagnosis as Record<string, Record<string, unknown>>;
+    expect(read.readPrerequisites).toMatchObject({ isWeb: true, ready: true });
+    expect(read.ndefSupport).toMatchObject({ platformSupport: 'Web NFC', pluginVersion: 'Web NFC (W3C draft)' });
+    expect(read.readSession!.tagAnalysis).toMatchObject({ ndefCapacity: 'unknown', ndefWritable: 'unknown', unknownToPlatform: ['ndefCapacity', 'ndefWritable'], analysisSuccessful: true });
+    const write = result.writeCapabilityDiagnosis as Record<string, Record<string, unknown>>;
+    expect(write.actualWriteTest).toMatchObject({ success: true, result: true });
+    expect(nfc.tag.records.map((r) => new TextDecoder().decode(r.data!))).toEqual(['Cardora_NFC诊断测试:Test-Data-2025']);
+    expect((await run(service.diagnoseNFCStatus())).isWeb).toBe(true);
+  });
 });
