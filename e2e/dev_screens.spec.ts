@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { test, expect, notice, openApp, openSettings, screenField, shown, snapshot } from './fixtures.js';
+import { test, expect, notice, openApp, openDeepLinkTest, openSettings, screenField, shown, snapshot } from './fixtures.js';
 
 const LANGUAGES = [
   {
@@ -21,16 +20,6 @@ const LANGUAGES = [
 ] as const;
 
 const READ_URL = 'cardora:/read?app=TestApp&requestId=test-request-123&returnUrl=testapp%3A%2F%2Fresponse';
-
-/** The deep-link test screen, reached as a person does: settings, about, "Deep Link Test". */
-async function openDeepLinkTest(page: Page) {
-  const settings = await openSettings(page);
-  await settings.getByTestId('settings-about').click();
-  await page.getByTestId('about-dialog').getByTestId('about-deepLinkTest').click();
-  const screen = shown(page, 'deep-link-test-screen');
-  await expect(screen).toBeVisible();
-  return screen;
-}
 
 for (const language of LANGUAGES) {
   test.describe(`developer test screens (${language.code})`, () => {

@@ -77,6 +77,16 @@ export const sim = {
   remove: (page: Page) => page.evaluate(() => window.cardoraSim!.tags.remove()),
 };
 
+/** The deep-link test screen, reached as a person does: settings, about, "Deep Link Test". */
+export async function openDeepLinkTest(page: Page): Promise<Locator> {
+  const settings = await openSettings(page);
+  await settings.getByTestId('settings-about').click();
+  await page.getByTestId('about-dialog').getByTestId('about-deepLinkTest').click();
+  const screen = shown(page, 'deep-link-test-screen');
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
 // ---------- the PIN and biometrics, in settings ----------
 
 /** The settings screen on view (the tab and the "/settings" page may both exist). */

@@ -11,14 +11,12 @@ import {
   IonSelect,
   IonSelectOption,
   IonTextarea,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { diceOutline, downloadOutline, eyeOffOutline, eyeOutline, informationCircleOutline, radioOutline, warningOutline } from 'ionicons/icons';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { takeAddCardInputs } from '../ui/add_card_handoff.js';
 import { TitleBar } from '../ui/title_bar.js';
-import { useVisit } from '../ui/use_visit.js';
+import { useVisitContent } from '../ui/use_visit.js';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { useAppProvider, usePorts, useService } from '../app/services.js';
@@ -54,19 +52,12 @@ const TYPE_CHANGE_DELAY_MS = 100;
 
 export function AddCardScreen() {
   // A new opening gets a new form; a return from a screen opened on top keeps it.
-  const visit = useVisit(Routes.addCard);
   // Ionic keeps a screen closed with back alive: once it is out of sight, drop the form and
   // with it any secret typed but not written.
-  const [gone, setGone] = useState(false);
-  const closed = useRef(visit.closed);
-  closed.current = visit.closed;
-  useIonViewDidLeave(() => {
-    if (closed.current) setGone(true);
-  });
-  useIonViewWillEnter(() => setGone(false));
+  const visit = useVisitContent(Routes.addCard);
   return (
     <IonPage data-testid="add-card-screen">
-      {gone ? null : <AddCardForm key={visit.key} />}
+      {visit.gone ? null : <AddCardForm key={visit.key} />}
     </IonPage>
   );
 }

@@ -22,3 +22,16 @@ export function formatTime(value: DateTime | Date): string {
 export function formatDateTime(value: DateTime | Date): string {
   return `${formatDate(value)} ${formatTime(value)}`;
 }
+
+/** Hour, minute and second, e.g. 09:07:03. */
+export function formatClockTime(value: DateTime | Date): string {
+  const d = asDate(value);
+  return `${formatTime(d)}:${pad2(d.getSeconds())}`;
+}
+
+/** A value of a diagnosis record as a text: records and lists as JSON, nothing as "null". */
+export function formatRecordValue(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
