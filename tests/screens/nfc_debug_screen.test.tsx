@@ -215,6 +215,17 @@ describe('NFC debug tool: the tests', () => {
     expect(env.sim.nfc.sessionActive()).toBe(false);
   });
 
+  it('test write leaves a tag whose message cannot be read untouched', async () => {
+    await open();
+    const exported = env.sim.tags.export(blankTag());
+    // An NDEF TLV whose message is cut short: what the tag holds cannot be known.
+    const memory = `0305D1010B5402${exported.memory.slice(14)}`;
+    const tag = env.sim.tags.import({ ...exported, uid: '04AABBCCDDEEFF', memory });
+    await runTest('nfc-debug-write', tag);
+    expect(messages().at(-1)).toBe('⚠️ 无法读取卡片内容，未写入测试数据');
+    expect(env.sim.tags.export(tag).memory).toBe(memory);
+  });
+
   it('compatibility check on a blank NTAG215: every line of the result', async () => {
     await open();
     await runTest('nfc-debug-compatibility', blankTag());

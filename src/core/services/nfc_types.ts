@@ -8,6 +8,9 @@ export const READ_ONLY_MESSAGE = 'NFC卡片为只读模式，无法写入数据'
 /** The write refused because the presented tag is not the one checked before. */
 export const OTHER_TAG_MESSAGE = '这不是刚才检查的卡片，未写入任何数据';
 
+/** A checked tag's content fingerprint when its message could not be read: what it holds is unknown. */
+export const UNREADABLE_TAG_CONTENT = 'unreadable';
+
 /** The record `writeCardAndGetUid` answers. */
 export type WriteResult = { success: true; nfcUid: string } | { success: false; nfcUid: string; error: string };
 

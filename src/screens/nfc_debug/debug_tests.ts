@@ -2,7 +2,7 @@
 // wait its signal, so Cancel and leaving the screen end the session.
 
 import { NFCErrorHelper } from '../../core/services/nfc_error_helper.js';
-import { NfcOperationCancelled, type CardDataReport, type NFCService } from '../../core/services/nfc_service.js';
+import { NfcOperationCancelled, UNREADABLE_TAG_CONTENT, type CardDataReport, type NFCService } from '../../core/services/nfc_service.js';
 import { DateTime } from '../../lib/date_time.js';
 import { errorText } from '../../lib/errors.js';
 import { isJsonObject } from '../../lib/json.js';
@@ -123,6 +123,11 @@ export const testWriteTest: DebugTest = async (c) => {
     const report = await c.nfc.checkCardData({ signal: c.signal });
     if (report.hasData) {
       c.add(`⚠️ 卡片已有数据（${DATA_TYPE_NAMES[report.dataType]}），未写入测试数据`);
+      return;
+    }
+    // A tag whose message could not be read may hold anything.
+    if (report.checkedTag?.content === UNREADABLE_TAG_CONTENT) {
+      c.add('⚠️ 无法读取卡片内容，未写入测试数据');
       return;
     }
     c.add('✅ 空白卡片，请保持卡片靠近设备，开始写入...');

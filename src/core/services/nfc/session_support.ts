@@ -3,6 +3,7 @@
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { hexLower } from '../../../lib/hex.js';
+import { UNREADABLE_TAG_CONTENT } from '../nfc_types.js';
 import { encodeMessage, type NdefMessage, type NdefRecord } from '../../../platform/ndef.js';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -31,7 +32,7 @@ export function sameMessage(a: NdefMessage | null, b: NdefMessage): boolean {
 }
 
 export const NO_NDEF_CONTENT = 'no-ndef';
-export const UNREADABLE_CONTENT = 'unreadable';
+export const UNREADABLE_CONTENT = UNREADABLE_TAG_CONTENT;
 
 /** "empty" for no message or no records, else "ndef:" and the SHA-256 of the message bytes. */
 export function contentFingerprint(message: NdefMessage | null): string {
