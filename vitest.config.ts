@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['tests/**/*.test.ts', 'tests/**/*.test.tsx'],
     environment: 'node',
     restoreMocks: true,
+    setupFiles: ['tests/setup/host_yield.ts'],
     // Ionic's React bindings deliver their custom events (ionInput, ionChange) only in their
     // browser build: inline them and resolve browser exports, so jsdom tests see those events.
     server: { deps: { inline: [/@ionic\//, /@stencil\//, /@lit\/react/] } },

@@ -6,3 +6,4 @@ await boxStoreBench();
 await walletBench();
 await (await import('./envelope.bench.js')).main();
 await (await import('./home_render.bench.js')).main();
+await (await import('./pin_verifier.bench.js')).main();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect, enableBiometrics, field, notice, openApp, restart, setPin, snapshot, submitPin } from './fixtures.js';
 
@@ -124,6 +125,23 @@ test.describe('app lock at start', () => {
     await restart(page);
     await expect(pinDialog(page)).toBeVisible();
     await expect(choiceDialog(page)).toHaveCount(0);
+  });
+
+  test('a PIN kept as plain SHA-256 by an earlier version still opens the app, and is kept salted from then on', async ({ page }) => {
+    const legacy = createHash('sha256').update(PIN, 'utf8').digest('hex');
+    const storedVerifier = () => page.evaluate(() => localStorage.getItem('cardoraSim.secure.user_pin_hash'));
+    await openApp(page);
+    await page.evaluate((hash) => localStorage.setItem('cardoraSim.secure.user_pin_hash', hash), legacy);
+    await restart(page);
+    await submitPin(page, `${PIN}x`);
+    await expect(pinDialog(page).locator('.error-text')).toBeVisible();
+    expect(await storedVerifier()).toBe(legacy);
+    await submitPin(page, PIN);
+    await expect(home(page)).toBeVisible();
+    await expect.poll(storedVerifier).toMatch(/^scrypt\$\d+\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
+    await restart(page);
+    await submitPin(page, PIN);
+    await expect(home(page)).toBeVisible();
   });
 
   test('the splash screen shows its progress while the app starts', async ({ page }) => {

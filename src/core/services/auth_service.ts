@@ -1,14 +1,13 @@
-// PIN and biometric authentication. Only a hash of the PIN is kept; the failure counter and the
-// lockout are the PIN lockout's. Storage that cannot be read keeps the lock closed. Biometric
+// PIN and biometric authentication. Only a salted scrypt verifier of the PIN is kept (an older
+// SHA-256 one is replaced at its next match); the failure counter and the lockout are the PIN lockout's. Storage that cannot be read keeps the lock closed. Biometric
 // failures of every kind become false.
 
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { errorText, fail } from '../../lib/errors.js';
 import { TimeoutException, limitTime } from '../../lib/async.js';
 import { ChangeEmitter } from '../../lib/change_notifier.js';
 import type { Logger } from '../logger.js';
 import { LOCKOUT_AFTER_FAILURES, PinLockout } from './pin_lockout.js';
+import { checkVerifier, createVerifier, legacyPinHash } from './pin_verifier.js';
 import {
   PlatformError,
   type BiometricKind,
@@ -117,7 +116,7 @@ export class AuthService {
   setPIN(pin: string): Promise<boolean> {
     return this.inTurn(async () => {
       try {
-        await this.secureStorage.write(PIN_HASH_KEY, this._hashPin(pin));
+        await this.secureStorage.write(PIN_HASH_KEY, await createVerifier(pin));
         await this.lockout.release();
         return true;
       } catch (e) {
@@ -136,7 +135,9 @@ export class AuthService {
         if (await this._isLockedOut()) fail(LOCKED_OUT_MESSAGE);
         const stored = await this.secureStorage.read(PIN_HASH_KEY);
         if (stored === null) return false;
-        if (stored === this._hashPin(pin)) {
+        const check = await checkVerifier(stored, pin);
+        if (check.matches) {
+          if (check.outdated) await this.upgradeVerifier(pin);
           await this.lockout.release();
           this.isAuthenticated = true;
           return true;
@@ -165,9 +166,19 @@ export class AuthService {
     });
   }
 
-  /** SHA-256 of the PIN's UTF-8 bytes, 64 lower-case hexadecimal digits. */
+  /** The earlier verifier's form, SHA-256 of the PIN's UTF-8 bytes in lower-case hexadecimal; only read now, never written. */
   _hashPin(pin: string): string {
-    return bytesToHex(sha256(new TextEncoder().encode(pin)));
+    return legacyPinHash(pin);
+  }
+
+  /** Replaces a matched verifier of an earlier kind; a failure keeps the old one, which still works. */
+  private async upgradeVerifier(pin: string): Promise<void> {
+    try {
+      await this.secureStorage.write(PIN_HASH_KEY, await createVerifier(pin));
+      this.logger.info('PIN verifier upgraded to salted scrypt');
+    } catch (e) {
+      this.logger.error(`Error upgrading PIN verifier: ${errorText(e)}`);
+    }
   }
 
   /** True while the lockout moment lies ahead; a lockout moment that cannot be read locks. */

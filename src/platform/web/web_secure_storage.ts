@@ -1,7 +1,9 @@
 // Secure storage for a browser, which has no keychain: each value is sealed with AES-256-GCM
-// under a non-extractable WebCrypto key. Key and sealed values live in IndexedDB; the key can
-// be used by this origin's scripts but never read out, so a copy of the stored data alone
-// reveals nothing.
+// under a non-extractable WebCrypto key, kept with the sealed values in IndexedDB. That only
+// obscures them: "non-extractable" stops this origin's scripts from exporting the key, but the
+// browser writes its raw bytes into the profile's IndexedDB files, so whoever copies the profile
+// can decrypt every value. What is stored here must hold up on its own (the PIN verifier is a
+// salted scrypt hash for that reason).
 
 import type { SecureStorage } from '../ports.js';
 

@@ -20,11 +20,13 @@ function isoAfter(phone: AuthPhone, ms: number): string {
 }
 
 describe('setting and checking the PIN', () => {
-  it('stores the lower-case SHA-256 hex of the UTF-8 PIN and verifies it', async () => {
+  it('stores a salted scrypt verifier of the UTF-8 PIN, never its bare SHA-256, and verifies it', async () => {
     const phone = authPhone();
     expect(await phone.auth.hasPIN()).toBe(false);
     expect(await phone.auth.setPIN('pïn€密码!')).toBe(true);
-    expect(await phone.store.read('user_pin_hash')).toBe(sha256Hex('pïn€密码!'));
+    const verifier = (await phone.store.read('user_pin_hash'))!;
+    expect(verifier).toMatch(/^scrypt\$\d+\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
+    expect(verifier).not.toContain(sha256Hex('pïn€密码!'));
     expect(await phone.auth.hasPIN()).toBe(true);
     expect(phone.auth.isAuthenticated).toBe(false);
     expect(await phone.auth.verifyPIN('pïn€密码!')).toBe(true);
