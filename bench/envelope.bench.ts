@@ -19,7 +19,8 @@ const nativeSha256: (data: Uint8Array) => Buffer = oneShot
   ? (data) => oneShot('sha256', data, 'buffer')
   : (data) => createHash('sha256').update(data).digest();
 
-function nativeKey(pin: string): Buffer {
+/** The envelope key by node's native SHA-256: the fastest a single core of this machine derives it. */
+export function nativeKey(pin: string): Buffer {
   let digest = nativeSha256(Buffer.from(pin + ENVELOPE_SALT, 'utf8'));
   for (let i = 0; i < KEY_DERIVATION_REPEATS; i++) digest = nativeSha256(digest);
   return digest;
@@ -35,7 +36,7 @@ function nativeSealOpen(text: string, pin: string): string {
 }
 
 /** Median milliseconds of `runs` calls after a warm-up. */
-function median(work: () => unknown, runs = 41): number {
+export function median(work: () => unknown, runs = 41): number {
   for (let i = 0; i < 5; i++) work();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {

@@ -5,5 +5,6 @@ import { main as walletBench } from './wallet.bench.js';
 await boxStoreBench();
 await walletBench();
 await (await import('./envelope.bench.js')).main();
+await (await import('./pin_guess.bench.js')).main();
 await (await import('./home_render.bench.js')).main();
 await (await import('./pin_verifier.bench.js')).main();

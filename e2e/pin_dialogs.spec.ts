@@ -2,7 +2,7 @@
 // before a card operation.
 
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, field, notice, openApp, restart, screenField, selectTab, setPin, settingsScreen, shown, snapshot } from './fixtures.js';
+import { test, expect, field, notice, openApp, openSettings, restart, screenField, selectTab, setPin, settingsScreen, shown, snapshot } from './fixtures.js';
 
 const PIN = 'Dia10g!pin';
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
@@ -171,4 +171,54 @@ test.describe('Enter right after a paste submits the pasted PIN', () => {
 async function openSettingsTabFromAddCard(page: Page): Promise<void> {
   await shown(page, 'add-card-screen').locator('ion-back-button').click();
   await selectTab(page, 'settings');
+}
+
+for (const { locale, language, texts } of [
+  {
+    locale: 'en-US',
+    language: 'en',
+    texts: {
+      warning: 'Anyone who finds this card can try PINs on a computer. A 6-digit PIN falls in seconds; use 10 or more mixed characters.',
+      weak: 'Strength: Weak',
+      strong: 'Strength: Strong',
+      tip: 'The sealed card can be read by any NFC phone; only the PIN protects it.',
+    },
+  },
+  {
+    locale: 'zh-CN',
+    language: 'zh',
+    texts: {
+      warning: '任何捡到这张卡片的人都可以在电脑上尝试PIN码。6位数字PIN码几秒内即可被破解；请使用10位以上的混合字符。',
+      weak: '强度：弱',
+      strong: '强度：强',
+      tip: '任何NFC手机都能读取封存的卡片，只有PIN码保护它。',
+    },
+  },
+]) {
+  test.describe(`PIN strength (${language})`, () => {
+    test.use({ locale });
+
+    test('the set dialog weighs the new PIN and warns about a short or all-digit one; the add-card tip says the PIN alone protects a sealed card', async ({ page }) => {
+      await openApp(page);
+      const screen = await openSettings(page);
+      await screen.getByTestId('settings-pin-button').click();
+      const dialog = shown(page, 'pin-dialog');
+      await expect(dialog.getByTestId('pin-strength')).toHaveCount(0);
+      await field(page, 'pin-new').fill('123456');
+      await expect(dialog.getByTestId('pin-strength')).toContainText(texts.weak);
+      await expect(dialog.getByTestId('pin-strength-warning')).toHaveText(texts.warning);
+      await snapshot(page, `pin-strength-warning-${language}`);
+      await field(page, 'pin-new').fill('Tr0ub4dor&3x');
+      await expect(dialog.getByTestId('pin-strength')).toContainText(texts.strong);
+      await expect(dialog.getByTestId('pin-strength-warning')).toHaveCount(0);
+      await snapshot(page, `pin-strength-strong-${language}`);
+      await field(page, 'pin-confirm').fill('Tr0ub4dor&3x');
+      await page.getByTestId('pin-dialog-save').click();
+      await expect(dialog).toBeHidden();
+
+      await selectTab(page, 'cards');
+      await shown(page, 'add-card-button').click();
+      await expect(shown(page, 'add-card-screen').getByTestId('add-card-tip-pin')).toHaveText(texts.tip);
+    });
+  });
 }

@@ -310,6 +310,7 @@ function AddCardForm() {
               {t('Security Tip', '安全提示')}
             </div>
             <p>{t('Card data will be stored in the secure area of the device. Please keep your device safe.', '卡片数据将存储在设备的安全区域，请妥善保管您的设备。')}</p>
+            <p data-testid="add-card-tip-pin">{t('The sealed card can be read by any NFC phone; only the PIN protects it.', '任何NFC手机都能读取封存的卡片，只有PIN码保护它。')}</p>
           </div>
           <IonButton expand="block" onClick={() => void _writeToCard()} data-testid="add-card-write">
             <IonIcon slot="start" icon={radioOutline} />

@@ -13,6 +13,7 @@ import { PinLockLine, usePinLock } from '../../ui/pin_lock.js';
 import { useStillShown } from '../../ui/use_still_shown.js';
 import { checkNewPin, operationFailed, PinMessages, sealedCardsNote, type TextPair } from './settings_rules.js';
 import { useNotices } from '../../ui/notices.js';
+import { PinStrengthMeter } from './pin_strength_meter.js';
 
 export type PINDialogMode = 'set' | 'change';
 
@@ -133,6 +134,7 @@ function PINDialogBody({ mode, close }: PINDialogProps) {
           autoFocus={!changing}
           testId="pin-new"
         />
+        <PinStrengthMeter pin={newPin.value.trim()} />
         <PinInput value={confirmPin.value} onChange={confirmPin.set} onSubmit={() => void _savePIN()} label={t('Confirm New PIN', '确认新 PIN')} counter testId="pin-confirm" />
       </div>
       <div className="cardora-dialog__actions">
