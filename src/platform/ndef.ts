@@ -23,7 +23,8 @@ export interface NdefMessage {
 }
 
 const utf8 = new TextEncoder();
-const utf8Strict = new TextDecoder('utf-8', { fatal: true });
+// A leading U+FEFF is part of the text (a UTF-8 record has no byte order to mark).
+const utf8Strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export const RTD_TEXT = Uint8Array.of(0x54); // "T"
 export const RTD_URI = Uint8Array.of(0x55); // "U"

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -156,6 +156,44 @@ describe('cardora box dump', () => {
     const repair = await cardora('box', 'dump', file, '--repair');
     expect(repair.code).toBe(1);
     expect(await readFile(file, 'utf8')).toBe('plain text, not frames');
+  });
+
+  it.each([
+    ['an endless device', () => '/dev/zero'],
+    ['a FIFO without a writer', () => {
+      const fifo = path.join(dir, 'pipe' + BOX_EXTENSION);
+      execFileSync('mkfifo', [fifo]);
+      return fifo;
+    }],
+    ['a directory', () => dir],
+  ])('refuses %s, also for a repair, without reading it or placing a lock beside it', async (_, target) => {
+    const file = target();
+    const filesBefore = await readdir(dir);
+    for (const args of [[file], [file, '--repair']]) {
+      const run = await cardora('box', 'dump', ...args);
+      expect(run).toEqual({ code: 1, stdout: '', stderr: `cardora box dump: cannot read ${file}: not a regular file\n` });
+    }
+    expect(await readdir(dir)).toEqual(filesBefore);
+  });
+
+  it('prints a date-time no calendar can show as null, with a warning on standard error', async () => {
+    const file = path.join(dir, 'dates' + BOX_EXTENSION);
+    const nan = new Uint8Array(8);
+    new DataView(nan.buffer).setFloat64(0, Number.NaN, true);
+    const beyond = DateTime.fromEpochMillis(9e15);
+    const card = new NFCCard({ ...cards[0]!, id: 'c', createdAt: beyond });
+    await withStore(async (store) => void (await store.openBox<NFCCard>('dates')).put('c', card));
+    // 'd' -> date-time (type 18) of NaN milliseconds, local.
+    const frame = rawFrame([1, 1, 0x64, 18, ...nan, 0]);
+    await writeFile(file, new Uint8Array([...(await readFile(file)), ...frame]));
+
+    const run = await cardora('box', 'dump', file);
+    expect(run.code).toBe(0);
+    expect(jsonLines(run.stdout)).toEqual([
+      { key: 'c', value: { ...card.toJson(), createdAt: null } },
+      { key: 'd', value: null },
+    ]);
+    expect(run.stderr).toBe('warning: entry "c": createdAt is not a valid date; printed as null\nwarning: entry "d": value is not a valid date; printed as null\n');
   });
 
   it('fails with exit 1 on a missing file', async () => {

@@ -91,6 +91,28 @@ describe('cardora payload decode', () => {
     expect(await runJson(['payload', 'decode', hex])).toEqual(expected);
   });
 
+  it.each<[string, string]>([
+    ['a record payload', '02656e' + textHex('\uFEFFCardora_{}')],
+    ['a whole message', 'd10110' + '5402656e' + textHex('\uFEFFCardora_{}')],
+  ])('keeps a leading U+FEFF in %s, so the text is no Cardora data', async (_, hex) => {
+    expect(await runJson(['payload', 'decode', hex])).toEqual({ text: '\uFEFFCardora_{}', extraction: null });
+  });
+
+  it('prints data nested 1000 deep, and refuses deeper data with a clear failure', async () => {
+    const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    const result = await runJson(['payload', 'decode', '02656e' + textHex('Cardora_' + nested(1000))]);
+    expect(JSON.stringify((result.extraction as { data: unknown }).data)).toBe(nested(1000));
+    for (const depth of [1001, 20_000]) {
+      expect(await run(['payload', 'decode', '02656e' + textHex(`Cardora_{"a":${nested(depth)}}`)])).toEqual({
+        code: 1,
+        stdout: '',
+        stderr: 'cardora payload decode: Exception: the Cardora data nests more than 1000 levels deep; not printed\n',
+        prompts: [],
+        stdinReads: 0,
+      });
+    }
+  });
+
   it('reads back what encode prints, in both forms', async () => {
     const body = '{"id":"04A10F","name":"ü ✓"}';
     const encoded = await runJson(['payload', 'encode'], body);
@@ -105,11 +127,11 @@ describe('cardora payload decode', () => {
   it.each<[string[], number, string]>([
     [['payload', 'decode'], 2, 'cardora payload decode: missing HEX\nUsage: cardora payload decode HEX\n'],
     [['payload', 'decode', '02', '03'], 2, "cardora payload decode: unexpected argument '03'\nUsage: cardora payload decode HEX\n"],
-    [['payload', 'decode', ''], 1, 'cardora payload decode: Exception: HEX is empty\n'],
-    [['payload', 'decode', ' : '], 1, 'cardora payload decode: Exception: HEX is empty\n'],
-    [['payload', 'decode', '02656g'], 1, "cardora payload decode: Exception: HEX is not hexadecimal: 'g' at digit 6\n"],
-    [['payload', 'decode', '0x02'], 1, "cardora payload decode: Exception: HEX is not hexadecimal: 'x' at digit 2\n"],
-    [['payload', 'decode', '02656'], 1, 'cardora payload decode: Exception: HEX has an odd number of digits (5)\n'],
+    [['payload', 'decode', ''], 2, 'cardora payload decode: HEX is empty\nUsage: cardora payload decode HEX\n'],
+    [['payload', 'decode', ' : '], 2, 'cardora payload decode: HEX is empty\nUsage: cardora payload decode HEX\n'],
+    [['payload', 'decode', '02656g'], 2, "cardora payload decode: HEX is not hexadecimal: 'g' at digit 6\nUsage: cardora payload decode HEX\n"],
+    [['payload', 'decode', '0x02'], 2, "cardora payload decode: HEX is not hexadecimal: 'x' at digit 2\nUsage: cardora payload decode HEX\n"],
+    [['payload', 'decode', '02656'], 2, 'cardora payload decode: HEX has an odd number of digits (5)\nUsage: cardora payload decode HEX\n'],
   ])('refuses %j', async (argv, code, stderr) => {
     expect(await run(argv)).toMatchObject({ code, stderr, stdout: '' });
   });

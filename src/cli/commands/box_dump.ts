@@ -1,28 +1,52 @@
 // `cardora box dump FILE [--repair]`: the live entries of a box file, read without opening the box.
 
-import { readFile, truncate } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, truncate, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { BOX_EXTENSION, boxFileNames } from '../../box_store/box_store.js';
 import { scanBoxBytes } from '../../box_store/scan.js';
 import { DateTime } from '../../lib/date_time.js';
 import { errorText } from '../../lib/errors.js';
+import { isJsonObject } from '../../lib/json.js';
 import { AccessLogAdapter } from '../../models/access_log.js';
 import { NFCCardAdapter } from '../../models/nfc_card.js';
 import type { FileLock } from '../../platform/ports.js';
 import { NodeBoxFiles } from '../../platform/node/node_box_files.js';
 import { type CliCommand, type CliIo, EXIT_FAILURE, EXIT_OK, UsageError } from '../command.js';
 
-/** A stored value as plain JSON: records by their JSON form, date-times as local ISO text. */
-export function toJsonValue(value: unknown): unknown {
+/** A date-time outside what a Date can show (NaN, or beyond its ±275 000 years) has no ISO text. */
+const unprintable = (value: DateTime) => Number.isNaN(value.toDate().getTime());
+
+/**
+ * A stored value as plain JSON: records by their JSON form, date-times as local ISO text. A
+ * date-time that has no such text is null, and `badDate` is told where it stood.
+ */
+export function toJsonValue(value: unknown, badDate: (field: string) => void = () => undefined, field = 'value'): unknown {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'object') return value;
-  if (value instanceof DateTime) return value.toIsoLocal();
+  if (value instanceof DateTime) {
+    if (!unprintable(value)) return value.toIsoLocal();
+    badDate(field);
+    return null;
+  }
   const own = (value as { toJson?: unknown }).toJson;
-  if (typeof own === 'function') return own.call(value);
-  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [String(k), toJsonValue(v)]));
+  if (typeof own === 'function') {
+    const json: unknown = own.call(value);
+    // A record's JSON form prints its dates itself, under the names of its fields.
+    if (isJsonObject(json)) {
+      for (const [name, v] of Object.entries(value)) {
+        if (v instanceof DateTime && unprintable(v) && name in json) {
+          badDate(name);
+          json[name] = null;
+        }
+      }
+    }
+    return json;
+  }
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [String(k), toJsonValue(v, badDate, String(k))]));
   if (ArrayBuffer.isView(value)) return Array.from(value as Uint8Array);
-  if (Array.isArray(value)) return value.map(toJsonValue);
-  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toJsonValue(v)]));
+  if (Array.isArray(value)) return value.map((v, i) => toJsonValue(v, badDate, String(i)));
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toJsonValue(v, badDate, k)]));
 }
 
 function parseArgs(args: readonly string[]): { file: string; repair: boolean } {
@@ -44,13 +68,33 @@ async function lockBoxOf(file: string): Promise<FileLock> {
   return new NodeBoxFiles(path.dirname(file)).lock(boxFileNames(name).lock);
 }
 
-async function dump(file: string, repair: boolean, io: CliIo): Promise<number> {
+/**
+ * The file opened for reading when it is a regular file. Without O_NONBLOCK the open of a FIFO
+ * would wait for a writer; a device such as /dev/zero would be read without end.
+ */
+async function openRegularFile(file: string): Promise<FileHandle> {
+  const handle = await open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    if ((await handle.stat()).isFile()) return handle;
+  } catch (e) {
+    await handle.close();
+    throw e;
+  }
+  await handle.close();
+  throw new Error('not a regular file');
+}
+
+function cannotRead(file: string, e: unknown, io: CliIo): number {
+  io.stderr(`cardora box dump: cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? (e instanceof Error ? e.message : errorText(e))}\n`);
+  return EXIT_FAILURE;
+}
+
+async function dump(file: string, handle: FileHandle, repair: boolean, io: CliIo): Promise<number> {
   let bytes: Uint8Array;
   try {
-    bytes = await readFile(file);
+    bytes = await handle.readFile();
   } catch (e) {
-    io.stderr(`cardora box dump: cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? errorText(e)}\n`);
-    return EXIT_FAILURE;
+    return cannotRead(file, e, io);
   }
   let scan: ReturnType<typeof scanBoxBytes>;
   try {
@@ -60,7 +104,8 @@ async function dump(file: string, repair: boolean, io: CliIo): Promise<number> {
     return EXIT_FAILURE;
   }
   for (const [key, entry] of scan.entries) {
-    io.stdout(JSON.stringify({ key, value: toJsonValue(entry.value) }) + '\n');
+    const badDate = (field: string) => io.stderr(`warning: entry ${JSON.stringify(key)}: ${field} is not a valid date; printed as null\n`);
+    io.stdout(JSON.stringify({ key, value: toJsonValue(entry.value, badDate) }) + '\n');
   }
   if (scan.damagedAt === null) return EXIT_OK;
   io.stderr(`damaged tail at byte ${scan.damagedAt}\n`);
@@ -77,18 +122,28 @@ async function dump(file: string, repair: boolean, io: CliIo): Promise<number> {
 
 async function run(args: readonly string[], io: CliIo): Promise<number> {
   const { file, repair } = parseArgs(args);
-  if (!repair) return dump(file, false, io);
-  let lock: FileLock;
+  let handle: FileHandle;
   try {
-    lock = await lockBoxOf(file);
+    handle = await openRegularFile(file);
   } catch (e) {
-    io.stderr(`cardora box dump: cannot repair ${file}: ${errorText(e)}\n`);
-    return EXIT_FAILURE;
+    return cannotRead(file, e, io);
   }
   try {
-    return await dump(file, true, io);
+    if (!repair) return await dump(file, handle, false, io);
+    let lock: FileLock;
+    try {
+      lock = await lockBoxOf(file);
+    } catch (e) {
+      io.stderr(`cardora box dump: cannot repair ${file}: ${errorText(e)}\n`);
+      return EXIT_FAILURE;
+    }
+    try {
+      return await dump(file, handle, true, io);
+    } finally {
+      await lock.release();
+    }
   } finally {
-    await lock.release();
+    await handle.close();
   }
 }
 

@@ -11,6 +11,7 @@ import {
   type NfcDataExtraction,
 } from '../../core/services/card_payload.js';
 import { fail } from '../../lib/errors.js';
+import { isJsonObject } from '../../lib/json.js';
 import { decodeMessage, encodeMessage, type NdefMessage } from '../../platform/ndef.js';
 import { type CliCommand, type CliIo, EXIT_OK, UsageError } from '../command.js';
 import { readSecret } from '../secret_input.js';
@@ -18,10 +19,10 @@ import { readSecret } from '../secret_input.js';
 /** Bytes from hexadecimal; blanks and colons between digit pairs are allowed, as NFC tools print them. */
 export function parseHex(text: string): Uint8Array {
   const digits = text.replace(/[\s:]/g, '');
-  if (digits === '') fail('HEX is empty');
+  if (digits === '') throw new UsageError('HEX is empty');
   const bad = digits.search(/[^0-9a-fA-F]/);
-  if (bad >= 0) fail(`HEX is not hexadecimal: '${digits[bad]}' at digit ${bad + 1}`);
-  if (digits.length % 2 !== 0) fail(`HEX has an odd number of digits (${digits.length})`);
+  if (bad >= 0) throw new UsageError(`HEX is not hexadecimal: '${digits[bad]}' at digit ${bad + 1}`);
+  if (digits.length % 2 !== 0) throw new UsageError(`HEX has an odd number of digits (${digits.length})`);
   return hex.decode(digits.toLowerCase());
 }
 
@@ -61,6 +62,23 @@ export function decodePayloadBytes(bytes: Uint8Array): DecodedPayload {
   return { text: texts.find((t) => t !== '') ?? '', extraction: null };
 }
 
+/** Deeper than this, the JSON text of the data could not be printed within the stack. */
+export const MAX_PRINTED_DEPTH = 1000;
+
+/** How deeply `value` nests arrays and objects, counted without recursion; stops past `limit`. */
+function nestingDepth(value: unknown, limit: number): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (!Array.isArray(item) && !isJsonObject(item)) continue;
+    deepest = Math.max(deepest, depth + 1);
+    if (deepest > limit) break;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
 export const payloadEncodeCommand: CliCommand = {
   path: ['payload', 'encode'],
   args: '',
@@ -85,7 +103,11 @@ export const payloadDecodeCommand: CliCommand = {
   async run(args: readonly string[], io: CliIo): Promise<number> {
     if (args.length === 0) throw new UsageError('missing HEX');
     if (args.length > 1) throw new UsageError(`unexpected argument '${args[1]}'`);
-    io.stdout(JSON.stringify(decodePayloadBytes(parseHex(args[0]!))) + '\n');
+    const decoded = decodePayloadBytes(parseHex(args[0]!));
+    if (decoded.extraction && nestingDepth(decoded.extraction.data, MAX_PRINTED_DEPTH) > MAX_PRINTED_DEPTH) {
+      fail(`the Cardora data nests more than ${MAX_PRINTED_DEPTH} levels deep; not printed`);
+    }
+    io.stdout(JSON.stringify(decoded) + '\n');
     return EXIT_OK;
   },
 };

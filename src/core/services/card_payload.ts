@@ -46,7 +46,8 @@ export function cardMessageByteLength(body: string): number {
   return ndefMessageByteLength(buildCardMessage(body));
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// A leading U+FEFF stays: nothing may stand before the prefix, so such a text is no Cardora data.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * The text of a Text record payload, always read as UTF-8 (the UTF-16 flag is not consulted).

@@ -5,7 +5,8 @@ import { decodeMessage, decodeUriPayload, RTD_TEXT, RTD_URI, TNF, uriRecord, typ
 import type { NDEFMessage, NDEFMessageInit, NDEFRecord, NDEFRecordInit } from './web_nfc_types.js';
 
 const utf8 = new TextEncoder();
-const utf8Strict = new TextDecoder('utf-8', { fatal: true });
+// A leading U+FEFF is part of the text, written and read back as it stands.
+const utf8Strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const RTD_SMART_POSTER = 'Sp';
 const NO_BYTES = new Uint8Array(0);
 

@@ -72,6 +72,8 @@ describe('tag content', () => {
     ['a URI after an empty Text record', { records: [textRecord(''), uriRecord('https://example.com')] }, 'https://example.com'],
     ['a Text record', { records: [textRecord('Cardora_{}')] }, 'Cardora_{}'],
     ['another record', { records: [other] }, 'text/plain:FF01'],
+    ['a Text record led by U+FEFF', { records: [textRecord('\uFEFFCardora_{}')] }, '\uFEFFCardora_{}'],
+    ['another record led by U+FEFF', { records: [{ ...other, payload: new TextEncoder().encode('\uFEFFhi') }] }, 'text/plain:\uFEFFhi'],
   ])('%s: the first record with content', (_name, message, text) => {
     expect(tagContent(message).records[0]?.text ?? '').toBe(text);
   });

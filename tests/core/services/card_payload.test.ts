@@ -71,6 +71,7 @@ describe('decodeNdefTextPayload', () => {
     ['empty payload', new Uint8Array(0), '', []],
     ['single 0x00', bytes(0x00), '', []],
     ['single 0x02', bytes(0x02), '', ['warning: Invalid payload length for language code']],
+    ['a leading U+FEFF kept as text', bytes(0x02, 'en', '\uFEFFCardora_{}'), '\uFEFFCardora_{}', []],
     ['UTF-16 flag still read as UTF-8', bytes(0x82, 'en', 'héllo'), 'héllo', []],
     ['bit 6 ignored with the length', bytes(0x40 | 0x01, 'x', 'abc'), 'abc', []],
   ])('%s', (_name, payload, text, lines) => {
@@ -117,7 +118,7 @@ describe('extractNfcData', () => {
     expect(lines()).toEqual(['info: ✅ 找到有效Cardora数据']);
   });
 
-  it.each(['Cardora_', 'cardora_{}', ' Cardora_{}', 'QUILO_{}', '', '{}'])('%j is not application data', (text) => {
+  it.each(['Cardora_', 'cardora_{}', ' Cardora_{}', '\uFEFFCardora_{}', 'QUILO_{}', '', '{}'])('%j is not application data', (text) => {
     const { logger, lines } = logged();
     expect(extractNfcData(text, logger)).toBeNull();
     expect(lines()).toEqual(['warning: 未找到Cardora格式数据']);

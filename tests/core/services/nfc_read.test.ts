@@ -46,6 +46,7 @@ describe('readCard', () => {
     ['a tag without NDEF', null, { kind: 'MIFARE_CLASSIC' }, {}, 'NFC卡片格式不兼容，请使用NDEF格式的卡片', 'NFC卡片格式不兼容，请使用NDEF格式的卡片'],
     ['an empty tag', null, {}, {}, 'NFC卡片中没有找到有效的应用数据', 'NFC卡片中没有找到有效的应用数据'],
     ['a tag with only other data', [{ type: 'text', text: 'hello' }, { type: 'uri', uri: 'https://a.b' }], {}, {}, 'NFC卡片中没有找到有效的应用数据', 'NFC卡片中没有找到有效的应用数据'],
+    ['text whose prefix follows a U+FEFF', [{ type: 'text', text: '\uFEFFCardora_{"cardType":"t"}' }], {}, {}, 'NFC卡片中没有找到有效的应用数据', 'NFC卡片中没有找到有效的应用数据'],
     ['a Cardora JSON list', [{ type: 'text', text: 'Cardora_[1]' }], {}, {}, 'NFC读取失败: TypeError: Card data is not a JSON object', 'NFC读取失败，请重新尝试'],
     ['a malformed message', null, { messageHex: 'D1' }, {}, 'NFC读取失败: PlatformException(io_exception, Read failed: malformed NDEF message', 'NFC读取失败，请重新尝试'],
     ['a session error inside the handler', null, {}, { tag: failingRead(new NfcError('tagConnectionLost', 'lost')) }, userFriendlyNfcErrorText('NFC操作失败'), '读取失败，请重试'],

@@ -150,15 +150,17 @@ describe('pre-filled tags', () => {
       records: [
         { type: 'uri', uri: 'https://example.com/a' },
         { type: 'text', text: '你好', lang: 'zh' },
+        { type: 'text', text: '\uFEFFCardora_{}' },
       ],
     });
     expect(phone.sim.tags.get(id)!.records).toEqual([
       { type: 'uri', uri: 'https://example.com/a' },
       { type: 'text', text: '你好', lang: 'zh' },
+      { type: 'text', text: '\uFEFFCardora_{}', lang: 'en' },
     ]);
     const tag = await discover(phone, id);
     expect(encodeMessage((await tag.ndef!.read())!)).toEqual(
-      encodeMessage({ records: [uriRecord('https://example.com/a'), textRecord('你好', 'zh')] }),
+      encodeMessage({ records: [uriRecord('https://example.com/a'), textRecord('你好', 'zh'), textRecord('\uFEFFCardora_{}')] }),
     );
   });
 

@@ -96,6 +96,7 @@ describe('records written through Web NFC', () => {
   it.each<[string, NdefRecord, object]>([
     ['empty', ndef(TNF.empty, none, none), { recordType: 'empty' }],
     ['card payload', textRecord(cardoraText, 'en'), { recordType: 'text', lang: 'en', data: cardoraText }],
+    ['text led by U+FEFF, kept', textRecord('\uFEFFCardora_{}', 'en'), { recordType: 'text', lang: 'en', data: '\uFEFFCardora_{}' }],
     ['UTF-16 text', ndef(TNF.wellKnown, ascii('T'), concat(bytes(0x82), ascii('zh'), bytes(0x4e, 0x2d))), { recordType: 'text', lang: 'zh', encoding: 'utf-16be', data: bytes(0x4e, 0x2d) }],
     ['URL', uriRecord('https://www.example.com/a'), { recordType: 'url', data: 'https://www.example.com/a' }],
     [

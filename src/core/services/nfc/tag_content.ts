@@ -5,8 +5,9 @@ import { decodeNdefTextPayload } from '../card_payload.js';
 import { hexUpper } from '../../../lib/hex.js';
 import type { CheckedTag } from '../nfc_types.js';
 
-const lossyUtf8 = new TextDecoder('utf-8');
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// A leading U+FEFF is content, as the card payload decoder keeps it.
+const lossyUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * The text of one record: Text records decoded as card payloads are, URI records as their full
