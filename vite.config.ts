@@ -1,10 +1,42 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 export const APP_PORT = 5178;
 
+/**
+ * The web build's Content Security Policy: scripts only from the app's own files, nothing inline or
+ * evaluated, no plugins, no <base>, no form posts. Ionic and React set styles inline, and the QR code
+ * and the camera preview are data: and blob: images. The app talks to no server.
+ */
+const POLICY: readonly string[] = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' data:",
+  "media-src 'self' blob: mediastream:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+];
+export const CONTENT_SECURITY_POLICY = POLICY.join('; ');
+// A meta tag cannot forbid framing; only the header can.
+export const CONTENT_SECURITY_POLICY_HEADER = [...POLICY, "frame-ancestors 'none'"].join('; ');
+
+/** The policy as the first tag of the built page (the dev server's inline React preamble stays unaffected). */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'cardora-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' }],
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicy()],
   // Relative asset paths so the same build loads inside the Capacitor shells.
   base: './',
   build: {
@@ -14,5 +46,5 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   server: { port: APP_PORT, strictPort: true, host: '127.0.0.1' },
-  preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1' },
+  preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1', headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY_HEADER } },
 });
