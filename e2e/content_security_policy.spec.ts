@@ -73,7 +73,7 @@ test.describe('Content Security Policy of the built app', () => {
 
   test('every flow runs under it without a single violation', async ({ page, browser }) => {
     const seen: string[][] = [];
-    const { second } = await walkEveryFlow(page, browser, SECRETS, (p) => seen.push(violationsOf(p)));
+    const { second } = await walkEveryFlow(page, browser, SECRETS, { watch: (p) => seen.push(violationsOf(p)) });
     try {
       expect(seen).toHaveLength(2);
       expect(seen.flat()).toEqual([]);

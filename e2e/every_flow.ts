@@ -2,7 +2,7 @@
 // read back, its QR code shown and scanned, its tag imported on a second phone, and another app's
 // write and read. The security journeys run it and then look at what it left behind.
 
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { test, expect, addTypedCard, field, openApp, readOnDetail, selectTab, setPin, shown, sim } from './fixtures.js';
 
 export interface FlowSecrets {
@@ -11,6 +11,13 @@ export interface FlowSecrets {
   readonly secret: string;
   /** The data another app hands over to be sealed. */
   readonly requestData: string;
+}
+
+export interface FlowWatchers {
+  /** Called for each page before it opens the app. */
+  readonly watch?: (page: Page) => void;
+  /** Called where a person sees a dialog; `shows` are the elements that show a secret on purpose. */
+  readonly shot?: (page: Page, name: string, shows: Locator[]) => Promise<void>;
 }
 
 export interface WalkedPhones {
@@ -44,8 +51,10 @@ async function authorize(page: Page): Promise<void> {
   await expect(dialog).toHaveCount(0);
 }
 
+type Shot = NonNullable<FlowWatchers['shot']>;
+
 /** Add, read back with the PIN, show as QR and close; then the QR scanner fed the secret. */
-async function ownCard(page: Page, secrets: FlowSecrets): Promise<string> {
+async function ownCard(page: Page, secrets: FlowSecrets, shot: Shot): Promise<string> {
   await selectTab(page, 'cards');
   const tag = await addTypedCard(page, secrets.pin, { typeName: 'Password', data: secrets.secret, name: CARD_NAME });
   await shown(page, 'card-item').filter({ hasText: CARD_NAME }).click();
@@ -54,8 +63,10 @@ async function ownCard(page: Page, secrets: FlowSecrets): Promise<string> {
   await sim.remove(page);
   const result = shown(page, 'card-read-result');
   await expect(result.getByTestId('read-result-data')).toHaveText(secrets.secret);
+  await shot(page, 'read-result', [result.getByTestId('read-result-data')]);
   await result.getByTestId('read-result-show-qr').click();
   await expect(shown(page, 'card-qr-code')).toBeVisible();
+  await shot(page, 'qr-code', [shown(page, 'card-qr-code'), result.getByTestId('read-result-data')]);
   await shown(page, 'card-qr-dialog').getByTestId('card-qr-close').click();
   await result.getByTestId('read-result-close').click();
   await expect(result).toHaveCount(0);
@@ -66,20 +77,24 @@ async function ownCard(page: Page, secrets: FlowSecrets): Promise<string> {
   await expect.poll(() => page.evaluate(() => window.cardoraSim!.camera.scanning())).toBe(true);
   await page.evaluate((text) => window.cardoraSim!.camera.feed(text), secrets.secret);
   await expect(shown(page, 'add-card-screen')).toBeVisible();
+  await shot(page, 'scanned-into-add-card', [shown(page, 'add-card-screen').getByTestId('add-card-data')]);
   await page.locator('ion-back-button').filter({ visible: true }).first().click();
   await expect(shown(page, 'home-screen')).toBeVisible();
   return tag;
 }
 
 /** Another app writes its data to a blank tag (proved with the PIN), then reads that card back. */
-async function otherApp(page: Page, secrets: FlowSecrets): Promise<void> {
+async function otherApp(page: Page, secrets: FlowSecrets, shot: Shot): Promise<void> {
   await page.evaluate(() => window.cardoraSim!.biometrics.setEnrolled(false));
   const tag = await sim.createTag(page);
   await send(page, link('write', { data: secrets.requestData, cardName: 'Requested card', requestId: 'w1' }));
   await authorize(page);
+  await expect(shown(page, 'write-confirm-dialog')).toBeVisible();
+  await shot(page, 'request-write-confirmation', []);
   await shown(page, 'write-confirm-dialog').getByTestId('write-confirm-ok').click();
   await presentAtWait(page, tag);
   await expect(shown(page, 'write-auth-dialog')).toBeVisible();
+  await shot(page, 'request-write-authentication', []);
   await field(page, 'write-auth-pin').fill(secrets.pin);
   await shown(page, 'write-auth-dialog').getByTestId('write-auth-submit').click();
   await presentAtWait(page, tag);
@@ -95,7 +110,7 @@ async function otherApp(page: Page, secrets: FlowSecrets): Promise<void> {
 }
 
 /** The tag carried to a second phone with the same PIN and imported there. */
-async function importElsewhere(page: Page, second: Page, secrets: FlowSecrets, tag: string): Promise<void> {
+async function importElsewhere(page: Page, second: Page, secrets: FlowSecrets, tag: string, shot: Shot): Promise<void> {
   const carried = await page.evaluate((id) => window.cardoraSim!.tags.export(id), tag);
   await openApp(second);
   await setPin(second, secrets.pin);
@@ -110,26 +125,27 @@ async function importElsewhere(page: Page, second: Page, secrets: FlowSecrets, t
   await second.getByTestId('add-card-pin-input').locator('input').fill(secrets.pin);
   await second.getByTestId('add-card-pin-confirm').click();
   await expect(shown(second, 'add-card-import-data')).toHaveText(secrets.secret);
+  await shot(second, 'import-confirmation', [shown(second, 'add-card-import-data')]);
   await second.getByTestId('add-card-import-confirm').click();
   await expect(shown(second, 'home-screen')).toBeVisible();
   // An imported password card is named after its type; the tag carries no name.
   await expect(shown(second, 'card-item').filter({ hasText: 'ImportedPassword' })).toBeVisible();
 }
 
-/**
- * Walks every flow; `watch` is called for each page before it opens the app. The second phone's
- * context is the caller's to close.
- */
-export async function walkEveryFlow(page: Page, browser: Browser, secrets: FlowSecrets, watch: (page: Page) => void = () => undefined): Promise<WalkedPhones> {
+/** Walks every flow. The second phone's context is the caller's to close. */
+export async function walkEveryFlow(page: Page, browser: Browser, secrets: FlowSecrets, watchers: FlowWatchers = {}): Promise<WalkedPhones> {
+  const watch = watchers.watch ?? (() => undefined);
+  const shot = watchers.shot ?? (async () => undefined);
   watch(page);
   await openApp(page);
   await setPin(page, secrets.pin);
-  const tag = await ownCard(page, secrets);
-  await otherApp(page, secrets);
+  const tag = await ownCard(page, secrets, shot);
+  await otherApp(page, secrets, shot);
 
   const second = await browser.newContext({ ...test.info().project.use, locale: 'en-US' });
   const other = await second.newPage();
   watch(other);
-  await importElsewhere(page, other, secrets, tag);
+  await importElsewhere(page, other, secrets, tag, shot);
+  await shot(other, 'imported', []);
   return { pages: [page, other], second };
 }

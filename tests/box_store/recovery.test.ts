@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { BoxKey, BoxValue } from '../../src/box_store/types.js';
+import { DateTime } from '../../src/lib/date_time.js';
+import { fuzz } from '../fuzz.js';
 import { entriesOf, fromHex, memoryHarness, newStore, Note } from './fixtures.js';
 import { MemoryBoxFiles } from './memory_files.js';
 
@@ -17,14 +19,17 @@ const OPS: Op[] = [
   { key: 'delta', value: null },
 ];
 
-function stateAfter(count: number): [BoxKey, BoxValue][] {
+/** The entries after `ops`, in key order. */
+function replay(ops: readonly Op[]): [BoxKey, BoxValue][] {
   const map = new Map<BoxKey, BoxValue>();
-  for (const op of OPS.slice(0, count)) {
+  for (const op of ops) {
     if ('deleted' in op) map.delete(op.key);
     else map.set(op.key, op.value);
   }
   return inKeyOrder([...map]);
 }
+
+const stateAfter = (count: number) => replay(OPS.slice(0, count));
 
 /** Integer keys first, then texts; written out here rather than using the store's own comparison. */
 function inKeyOrder(entries: [BoxKey, BoxValue][]): [BoxKey, BoxValue][] {
@@ -32,12 +37,12 @@ function inKeyOrder(entries: [BoxKey, BoxValue][]): [BoxKey, BoxValue][] {
   return entries.sort(([a], [b]) => rank(a) - rank(b) || (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** The box file after OPS, and the file length after each operation (one frame each). */
-async function buildBox(): Promise<{ bytes: Uint8Array; ends: number[] }> {
+/** The box file after `ops`, and the file length after each operation (one frame each, none for an absent key's deletion). */
+async function buildBox(ops: readonly Op[] = OPS): Promise<{ bytes: Uint8Array; ends: number[] }> {
   const { files, store } = memoryHarness();
   const box = await store.openBox('log');
   const ends = [0];
-  for (const op of OPS) {
+  for (const op of ops) {
     if ('deleted' in op) await box.delete(op.key);
     else await box.put(op.key, op.value);
     ends.push(files.bytes('log.hive')!.length);
@@ -94,6 +99,65 @@ describe('recovery of a damaged tail', () => {
     const reopened = await newStore(files).openBox('log');
     expect(entriesOf(reopened)).toEqual(inKeyOrder([...stateAfter(OPS.length - 1), ['after', 'crash']]));
     expect(files.bytes('log.hive')!.length).toBe(ends[OPS.length - 1]! + 4 + 7 + 10 + 4);
+  });
+});
+
+/** Any short history of puts and deletes; too short to trigger a compaction. */
+const randomOps = fc.array(
+  fc.oneof(
+    {
+      arbitrary: fc.record({
+        key: fc.oneof(fc.constantFrom('a', 'b', 'ключ', '😀', 'k'.repeat(255)), fc.integer({ min: 0, max: 4 }), fc.constant(4_294_967_295)),
+        value: fc.oneof(
+          fc.constant(null),
+          fc.boolean(),
+          fc.integer(),
+          fc.double(),
+          fc.string({ unit: 'grapheme', maxLength: 40 }),
+          fc.integer({ min: -8.64e12, max: 8.64e12 }).map((ms) => DateTime.fromEpochMillis(ms)),
+          fc.tuple(fc.string({ maxLength: 12 }), fc.option(fc.double())).map(([label, score]) => new Note(label, score)),
+        ),
+      }),
+      weight: 4,
+    },
+    { arbitrary: fc.record({ key: fc.constantFrom<BoxKey>('a', 'b', 0, 1), deleted: fc.constant(true as const) }), weight: 1 },
+  ),
+  { minLength: 1, maxLength: 30 },
+) as fc.Arbitrary<Op[]>;
+
+/** What damages the file: a cut at some byte, or one to three flipped bits (two may cancel out). */
+const damageSpec = fc.oneof(
+  fc.record({ cut: fc.nat() }),
+  fc.record({ flips: fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 7 })), { minLength: 1, maxLength: 3 }) }),
+);
+
+describe('any history, cut or bit-flipped anywhere', () => {
+  it('opens with exactly the operations whose frames lie wholly before the damage, and cuts the file there', async () => {
+    await fuzz(
+      'box file: random frames, cuts and bit flips',
+      fc.asyncProperty(randomOps, damageSpec, async (ops, damage) => {
+        const { bytes: intactBytes, ends } = await buildBox(ops);
+        let bytes: Uint8Array;
+        let firstDamaged: number;
+        if ('cut' in damage) {
+          firstDamaged = damage.cut % (intactBytes.length + 1);
+          bytes = intactBytes.slice(0, firstDamaged);
+        } else {
+          bytes = intactBytes.slice();
+          for (const [at, bit] of damage.flips) bytes[at % bytes.length]! ^= 1 << bit;
+          const changed = bytes.findIndex((b, i) => b !== intactBytes[i]);
+          firstDamaged = changed < 0 ? bytes.length : changed;
+        }
+        const kept = ends.filter((end) => end <= firstDamaged).length - 1;
+        const clean = firstDamaged === bytes.length && ends.includes(bytes.length);
+
+        const opened = await openDamaged(bytes);
+        expect(entriesOf(opened.box)).toEqual(replay(ops.slice(0, kept)));
+        expect(opened.fileLength).toBe(ends[kept]);
+        expect(opened.printed).toEqual(clean ? [] : ['Recovering corrupted box.']);
+      }),
+      150,
+    );
   });
 });
 
@@ -224,7 +288,8 @@ describe('frames that pass the checksum but cannot be decoded', () => {
   });
 
   it('either open or fail with a decoding message, for any frame body', async () => {
-    await fc.assert(
+    await fuzz(
+      'box file: checksummed frames of any body',
       fc.asyncProperty(fc.array(fc.uint8Array({ maxLength: 24 }), { minLength: 1, maxLength: 4 }), async (bodies) => {
         const files = new MemoryBoxFiles();
         files.setBytes('any.hive', new Uint8Array(bodies.flatMap((b) => [...sealed(b)])));
@@ -240,11 +305,13 @@ describe('frames that pass the checksum but cannot be decoded', () => {
         }
         expect(files.names()).toEqual(['any.hive']);
       }),
+      100,
     );
   });
 
   it('open random bytes as an empty box or a prefix of intact frames, never crashing', async () => {
-    await fc.assert(
+    await fuzz(
+      'box file: an intact frame and random bytes after it',
       fc.asyncProperty(fc.uint8Array({ maxLength: 200 }), async (noise) => {
         const files = new MemoryBoxFiles();
         files.setBytes('noise.hive', new Uint8Array([...GOOD, ...noise]));
@@ -258,6 +325,7 @@ describe('frames that pass the checksum but cannot be decoded', () => {
           expect(files.bytes('noise.hive')!.length).toBeGreaterThanOrEqual(GOOD.length);
         }
       }),
+      100,
     );
   });
 });

@@ -1,7 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addressesOfSecret, encryptedDataOf } from '../../src/screens/card_read.js';
 import { WalletService } from '../../src/core/services/wallet_service.js';
 import { errorText } from '../../src/lib/errors.js';
+import { fuzz, prototypeKeyJson } from '../fuzz.js';
 
 const wallet = new WalletService();
 const mnemonic = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -27,6 +29,35 @@ describe('encryptedDataOf', () => {
       thrown = error;
     }
     expect(errorText(thrown)).toBe(message);
+  });
+});
+
+describe('encryptedDataOf any tag text', () => {
+  it('gives an own text "encryptedData" or fails with one of the two fixed texts', async () => {
+    await fuzz(
+      'tag JSON: the envelope out of any text',
+      fc.property(fc.oneof(fc.string(), fc.json(), prototypeKeyJson), (text) => {
+        let parsed: unknown = undefined;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          // not JSON
+        }
+        const isObject = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
+        const own = isObject ? Object.entries(parsed as object).find(([k]) => k === 'encryptedData')?.[1] : undefined;
+        let result: string | undefined;
+        let thrown: unknown = null;
+        try {
+          result = encryptedDataOf(text);
+        } catch (error) {
+          thrown = error;
+        }
+        if (!isObject) expect(errorText(thrown)).toBe('Exception: 无效的卡片数据格式');
+        else if (typeof own !== 'string') expect(errorText(thrown)).toBe('Exception: 卡片数据缺少加密信息');
+        else expect(result).toBe(own);
+      }),
+      1000,
+    );
   });
 });
 

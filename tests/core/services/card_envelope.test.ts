@@ -1,4 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { base64 } from '@scure/base';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BoxStore } from '../../../src/box_store/box_store.js';
 import { LogHub, MemoryLogSink } from '../../../src/core/logger.js';
@@ -6,6 +8,7 @@ import { deriveKeyFromPin, gcmOpen, openWithPin, sealWithPin } from '../../../sr
 import { StorageService } from '../../../src/core/services/storage_service.js';
 import { errorText } from '../../../src/lib/errors.js';
 import { MemoryBoxFiles } from '../../../src/platform/sim/index.js';
+import { fuzz } from '../../fuzz.js';
 
 // An independent implementation of the same envelope, on Node's own crypto.
 function nodeKey(pin: string): Buffer {
@@ -182,5 +185,63 @@ describe('StorageService envelope operations', () => {
       globalThis.crypto.getRandomValues = random;
     }
     expect(sink.entries().map((e) => [e.level, e.message])).toEqual([['error', 'Failed to encrypt data with PIN: Error: no entropy']]);
+  });
+});
+
+describe('opening any text', () => {
+  const SECRET = 'fuzzed secret ü';
+  const sealed = sealWithPin(SECRET, PIN);
+  const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+  /** The failure the specified steps give for `envelope`, or null where it is still an intact seal. */
+  function expectedFailure(envelope: string): string | null {
+    const pieces = envelope.split(':');
+    if (pieces.length !== 2) return 'Exception: Invalid encrypted data format: IV separator not found.';
+    let nonce: Uint8Array;
+    let output: Uint8Array;
+    try {
+      nonce = base64.decode(pieces[0]!);
+      output = base64.decode(pieces[1]!);
+    } catch (error) {
+      return errorText(error);
+    }
+    if (nonce.length === 0) return 'Error: aes/gcm: invalid nonce length';
+    if (output.length < 16) return 'Exception: Input data too short';
+    return null;
+  }
+
+  const texts = fc.oneof(
+    fc.string({ unit: 'binary', maxLength: 80 }),
+    fc.tuple(fc.uint8Array({ maxLength: 20 }), fc.uint8Array({ maxLength: 48 })).map(([n, o]) => `${b64(n)}:${b64(o)}`),
+    // The real envelope with one character replaced, dropped or added.
+    fc.tuple(fc.nat(), fc.constantFrom('replace', 'drop', 'add'), fc.constantFrom('A', '/', '+', '=', ':', '!', 'é')).map(([at, how, ch]) => {
+      const i = at % sealed.length;
+      if (how === 'drop') return sealed.slice(0, i) + sealed.slice(i + 1);
+      return sealed.slice(0, i) + ch + sealed.slice(how === 'replace' ? i + 1 : i);
+    }),
+  );
+
+  it('fails with the specified texts, or gives back exactly the sealed secret', async () => {
+    await fuzz(
+      'envelope: random and altered texts',
+      fc.property(texts, (envelope) => {
+        let opened: string | null = null;
+        let caught: unknown = null;
+        try {
+          opened = openWithPin(envelope, PIN);
+        } catch (error) {
+          caught = error;
+        }
+        const expected = expectedFailure(envelope);
+        if (caught === null) {
+          // Only the intact seal opens, or an alteration Base64 ignores (its unused padding bits).
+          expect(opened).toBe(SECRET);
+          return;
+        }
+        expect(caught).toBeInstanceOf(Error);
+        expect(errorText(caught)).toBe(expected ?? 'Exception: Authentication tag check failed');
+      }),
+      150,
+    );
   });
 });

@@ -13,6 +13,7 @@ import {
 } from '../../../src/core/services/card_payload.js';
 import { TNF, encodeMessage, uriRecord } from '../../../src/platform/ndef.js';
 import { readNdefBytes, readTextPayload } from './reference_ndef.js';
+import { fuzz, prototypeKeyJson } from '../../fuzz.js';
 
 function logged() {
   const sink = new MemoryLogSink();
@@ -96,12 +97,13 @@ describe('decodeNdefTextPayload', () => {
     ]);
   });
 
-  it('never throws on any bytes', () => {
-    fc.assert(
+  it('never throws on any bytes', async () => {
+    await fuzz(
+      'tag payload: text of any record payload',
       fc.property(fc.uint8Array({ maxLength: 300 }), (payload) => {
         expect(typeof decodeNdefTextPayload(payload, logged().logger)).toBe('string');
       }),
-      { numRuns: 3000 },
+      3000,
     );
   });
 });
@@ -139,8 +141,9 @@ describe('extractNfcData', () => {
     expect(lines()).toEqual([expect.stringMatching(/^error: 提取NFC数据时发生错误: /)]);
   });
 
-  it('never throws on any text and accepts exactly prefix + JSON', () => {
-    fc.assert(
+  it('never throws on any text and accepts exactly prefix + JSON', async () => {
+    await fuzz(
+      'tag payload: extraction from any text',
       fc.property(fc.oneof(fc.string(), fc.json().map((j) => CARDORA_PREFIX + j), fc.string().map((s) => CARDORA_PREFIX + s)), (text) => {
         const got = extractNfcData(text);
         let expected = false;
@@ -154,7 +157,31 @@ describe('extractNfcData', () => {
         }
         expect(got !== null).toBe(expected);
       }),
-      { numRuns: 3000 },
+      3000,
+    );
+  });
+});
+
+describe('tag JSON with prototype keys', () => {
+  it('pollutes no prototype, and keeps such keys as plain own data', async () => {
+    await fuzz(
+      'tag payload: "__proto__" keys in tag JSON',
+      fc.property(prototypeKeyJson, fc.string({ maxLength: 14 }), (json, tagId) => {
+        const extraction = extractNfcData(CARDORA_PREFIX + json);
+        expect(extraction).not.toBeNull();
+        const card = parseCardObject(json)!;
+        expect(Object.getPrototypeOf(card)).toBe(Object.prototype);
+        const own = JSON.parse(json) as Record<string, unknown>;
+        expect(Object.keys(card)).toEqual(Object.keys(own));
+        // Only own keys count: nothing comes in through a "__proto__" entry.
+        expect(card.encryptedData).toEqual(Object.entries(own).find(([k]) => k === 'encryptedData')?.[1]);
+        const withId = JSON.parse(cardBodyWithId(json, tagId)!) as Record<string, unknown>;
+        expect(withId.id).toBe(tagId);
+        expect(Object.keys(withId).filter((k) => k !== 'id')).toEqual(Object.keys(own).filter((k) => k !== 'id'));
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+        expect(Object.keys(Object.prototype)).toEqual([]);
+      }),
+      500,
     );
   });
 });

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { fuzz } from '../../fuzz.js';
 import { deepLinkEnv, settle } from './deep_link_env.js';
 
 const refused = ['javascript', 'data', 'vbscript', 'file', 'blob', 'about', 'cardora'];
@@ -54,7 +55,8 @@ function soundBase(returnUrl: string): string | null {
 
 describe('DeepLinkService under arbitrary links', () => {
   it('never throws outward, and opens at most the sound return URL of a failing write', async () => {
-    await fc.assert(
+    await fuzz(
+      'deep link: arbitrary request links',
       fc.asyncProperty(link, async ({ url, sender }) => {
         const env = deepLinkEnv();
         env.setHandler();
@@ -74,12 +76,13 @@ describe('DeepLinkService under arbitrary links', () => {
         expect(base).not.toBeNull();
         expect(env.opener.opened[0]!.startsWith(`${base}?success=false&error=`)).toBe(true);
       }),
-      { numRuns: 400 },
+      400,
     );
   });
 
   it('sends a response only to a sound return URL, with its query replaced', async () => {
-    await fc.assert(
+    await fuzz(
+      'deep link: responses to arbitrary return URLs',
       fc.asyncProperty(returnUrls, fc.boolean(), fc.option(fc.string().map((s) => `SECRET-${s}`), { nil: undefined }), async (returnUrl, success, data) => {
         const env = deepLinkEnv();
         await expect(env.service.sendResponse(returnUrl, success, data)).resolves.toBeUndefined();
@@ -88,7 +91,7 @@ describe('DeepLinkService under arbitrary links', () => {
         for (const opened of env.opener.opened) expect(opened.startsWith(`${base}?success=${success}&`)).toBe(true);
         expect(env.lines().join('\n')).not.toContain('SECRET-');
       }),
-      { numRuns: 400 },
+      400,
     );
   });
 });

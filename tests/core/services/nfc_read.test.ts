@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NfcOperationCancelled, NfcSwitchedOff } from '../../../src/core/services/nfc_service.js';
 import { SWITCH_OFF_CHECK_MS } from '../../../src/core/services/nfc/read_sessions.js';
@@ -6,6 +7,7 @@ import { CardoraException } from '../../../src/lib/errors.js';
 import { NfcError, PlatformError, type DiscoveredTag } from '../../../src/platform/ports.js';
 import type { RecordSpec, SimClock } from '../../../src/platform/sim/index.js';
 import { holdFirstTag, nfcEnv, rejection, type Faults, type NfcEnv } from './nfc_env.js';
+import { fuzz, prototypeKeyJson } from '../../fuzz.js';
 
 const card = '{"encryptedData":"e","cardType":"t"}';
 
@@ -273,5 +275,82 @@ describe('one discovery per read session', () => {
     await env.sim.clock.advance(100);
     held.release();
     answersFirst(await env.run(outcome), env.sim.tags.get(first)!.uid);
+  });
+});
+
+describe('readCard on a tag holding anything', () => {
+  const NO_DATA = 'NFC卡片中没有找到有效的应用数据';
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const textRecord = (text: string): RecordSpec => ({ type: 'text', text });
+  const record = fc.oneof(
+    fc.string({ unit: 'binary', maxLength: 60 }).map(textRecord),
+    fc.json({ maxDepth: 3 }).map((json) => textRecord(`Cardora_${json}`)),
+    prototypeKeyJson.map((json) => textRecord(`Cardora_${json}`)),
+    fc.string({ maxLength: 20 }).map((s) => textRecord(`\uFEFFCardora_{"encryptedData":${JSON.stringify(s)}}`)),
+    // As deep as a tag's bytes allow.
+    fc.integer({ min: 1, max: 400 }).map((depth) => textRecord(`Cardora_{"deep":${nested(depth)}}`)),
+    fc.webUrl().map((uri): RecordSpec => ({ type: 'uri', uri })),
+  );
+  const content = fc.oneof(
+    fc.array(record, { maxLength: 3 }).map((records) => ({ records })),
+    fc.uint8Array({ maxLength: 120 }).map((bytes) => ({ messageHex: Buffer.from(bytes).toString('hex') })),
+  );
+
+  /** The first text record that is Cardora data (the prefix, then JSON), as the read specifies. */
+  function cardoraData(records: readonly RecordSpec[]): { data: unknown } | null {
+    for (const r of records) {
+      if (r.type !== 'text' || !r.text.startsWith('Cardora_') || r.text.length === 8) continue;
+      try {
+        return { data: JSON.parse(r.text.slice(8)) as unknown };
+      } catch {
+        // not JSON: the next record
+      }
+    }
+    return null;
+  }
+
+  it('answers the card object as JSON or fails with a specified Cardora failure, polluting nothing', async () => {
+    await fuzz(
+      'tag read: any records or bytes on the tag',
+      fc.asyncProperty(content, async (spec) => {
+        const env = nfcEnv();
+        let id: string;
+        try {
+          id = env.sim.tags.create({ kind: 'NTAG216', ...spec });
+        } catch {
+          // More than the largest tag holds: no such tag exists.
+          fc.pre(false);
+          return;
+        }
+        await env.sim.tags.present(id);
+        let answer: string | null = null;
+        let failure: unknown = null;
+        try {
+          answer = await env.run(env.service.readCard());
+        } catch (error) {
+          failure = error;
+        }
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+        expect(Object.keys(Object.prototype)).toEqual([]);
+        if (failure !== null) {
+          expect(failure).toBeInstanceOf(CardoraException);
+          const message = (failure as CardoraException).message;
+          if (message !== NO_DATA) expect(message.startsWith('NFC读取失败: ')).toBe(true);
+        }
+        if ('messageHex' in spec) {
+          if (answer !== null) expect(JSON.parse(answer)).toBeTypeOf('object');
+          return;
+        }
+        const found = cardoraData(spec.records);
+        if (found === null) {
+          expect((failure as Error | null)?.message).toBe(NO_DATA);
+        } else if (typeof found.data === 'object' && found.data !== null && !Array.isArray(found.data)) {
+          expect(answer).toBe(JSON.stringify(found.data));
+        } else {
+          expect((failure as Error | null)?.message).toBe('NFC读取失败: TypeError: Card data is not a JSON object');
+        }
+      }),
+      100,
+    );
   });
 });
