@@ -60,7 +60,7 @@ export class WebSecureStorage implements SecureStorage {
     } catch {
       throw new Error(`Secure storage value "${key}" cannot be decrypted`);
     }
-    return new TextDecoder().decode(plain);
+    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(plain);
   }
 
   async write(key: string, value: string): Promise<void> {

@@ -37,6 +37,9 @@ describe('WebSecureStorage', () => {
     await storage.delete('user_pin_hash');
     await expect(storage.read('user_pin_hash')).resolves.toBeNull();
     await expect(storage.read('biometric_enabled')).resolves.toBe('true');
+    // A value is read back exactly, a leading byte-order mark included.
+    await storage.write('note', '\uFEFFkept');
+    await expect(storage.read('note')).resolves.toBe('\uFEFFkept');
   });
 
   it('stores no plain text, a fresh nonce per write, and a key that cannot be exported', async () => {
