@@ -136,6 +136,8 @@ export interface NdefTag {
   readonly cachedMessage: NdefMessage | null;
   read(): Promise<NdefMessage | null>;
   write(message: NdefMessage): Promise<void>;
+  /** Locks the tag for good; absent where the facility cannot lock tags. */
+  makeReadOnly?(): Promise<void>;
 }
 
 export interface DiscoveredTag {
@@ -184,6 +186,8 @@ export interface TagSessionsFacility {
   readonly reportsCapacity: boolean;
   /** False where the NDEF view's isWritable is no fact about the tag (Web NFC). */
   readonly reportsWritability: boolean;
+  /** Whether tags can be made read-only through this facility. */
+  readonly makesReadOnly?: boolean;
 }
 
 export interface TagSessions {

@@ -6,7 +6,7 @@ import type { AuthorizationManager, AuthorizationResponse } from '../core/servic
 import type { ThirdPartyApp } from '../core/services/app_whitelist_service.js';
 import { BlankCardDetector } from '../core/services/blank_card_detector.js';
 import type { AuthorizationRequest, DeepLinkService } from '../core/services/deep_link_service.js';
-import type { CheckedTag, NFCService, TagRead } from '../core/services/nfc_service.js';
+import type { CheckedTag, NFCService, PresentedCard, TagRead, WriteResult } from '../core/services/nfc_service.js';
 import { isStableTagIdentifier } from '../core/services/nfc/tag_identity.js';
 import type { StorageService } from '../core/services/storage_service.js';
 import { WriteErrorHandler } from '../core/services/write_error_handler.js';
@@ -20,6 +20,7 @@ import type { NavigatorKey } from '../lib/navigator_key.js';
 import { type Locale, languageFromSetting, sameLocale } from '../l10n/locale.js';
 import { NFCCard, type WalletAddresses } from '../models/nfc_card.js';
 import { AccessLog } from '../models/access_log.js';
+import { holdsCard } from './card_tag.js';
 import { CARD_NOT_REGISTERED, openWithEarlierPin, withEnvelope, type Reseal, type ResealParts } from './card_reseal.js';
 import type { NavigatorContext } from '../lib/navigator_key.js';
 import type { RequestHost } from './request_host.js';
@@ -309,6 +310,29 @@ export class AppProvider extends ChangeNotifier {
       wasGranted,
       errorMessage,
     });
+  }
+
+  /** Wipes the tag holding the registered card `cardId`; any other tag is refused untouched. */
+  wipeCardTag(cardId: string, options: { signal?: AbortSignal } = {}): Promise<WriteResult> {
+    return this.onCardTag(cardId, 'wipe', (isCardTag) => this.nfcService.wipeCardTag({ isCardTag, ...options }));
+  }
+
+  /** Makes the tag holding the registered card `cardId` read-only; any other tag is refused untouched. */
+  makeCardTagReadOnly(cardId: string, options: { signal?: AbortSignal } = {}): Promise<WriteResult> {
+    return this.onCardTag(cardId, 'lock', (isCardTag) => this.nfcService.makeCardTagReadOnly({ isCardTag, ...options }));
+  }
+
+  private async onCardTag(cardId: string, name: string, run: (isCardTag: (presented: PresentedCard) => boolean) => Promise<WriteResult>): Promise<WriteResult> {
+    const card = this.cards.find((c) => c.id === cardId);
+    if (!card) fail(CARD_NOT_REGISTERED);
+    try {
+      const result = await run((presented) => holdsCard(card, presented));
+      this.logger.info(result.success ? `Card tag ${name} done: ${cardId}` : `Card tag ${name} refused: ${result.error}`);
+      return result;
+    } catch (error) {
+      this.logger.error(`Card tag ${name} failed: ${errorText(error)}`);
+      throw error;
+    }
   }
 
   async deleteCard(cardId: string): Promise<void> {

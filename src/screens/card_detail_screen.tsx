@@ -1,5 +1,6 @@
 // One registered card as it was when the screen opened: its details, reading its secret back
-// from the tag with the PIN, the secret as a QR code, and removal from the register.
+// from the tag with the PIN, the secret as a QR code, wiping or locking its tag, and removal
+// from the register.
 
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonPopover } from '@ionic/react';
@@ -9,10 +10,12 @@ import {
   copyOutline,
   createOutline,
   ellipsisVertical,
+  lockClosedOutline,
   radioOutline,
   shieldCheckmarkOutline,
   trashOutline,
   wallet,
+  backspaceOutline,
 } from 'ionicons/icons';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useTexts } from '../ui/localization.js';
@@ -30,6 +33,7 @@ import { useNotices, type Notices } from '../ui/notices.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { useTagWait } from '../ui/use_tag_wait.js';
 import { readCardFlow } from './card_detail/read_card_flow.js';
+import { makeReadOnlyFlow, wipeTagFlow, type TagCareContext } from './card_detail/tag_care_flow.js';
 import './card_detail_screen.css';
 
 function cardIdOf(param: string | undefined): string {
@@ -90,9 +94,12 @@ function CardDetail({ card }: { card: NFCCard }) {
   const _readCard = () =>
     readCardFlow({ dialogs, t, notices, stillShown, tagWait, walletService, appProvider, copy }, card);
 
+  const tagCare: TagCareContext = { dialogs, t, notices, stillShown, tagWait, appProvider, leave: () => navigate(-1) };
+  const canMakeReadOnly = appProvider.nfcService.canMakeTagsReadOnly;
+
   // The chosen entry acts once the menu has gone, so no dialog opens under a closing menu.
-  const chosen = useRef<'edit' | 'delete' | null>(null);
-  const onMenu = (value: 'edit' | 'delete') => {
+  const chosen = useRef<MenuValue | null>(null);
+  const onMenu = (value: MenuValue) => {
     chosen.current = value;
     setMenuEvent(null);
   };
@@ -101,7 +108,9 @@ function CardDetail({ card }: { card: NFCCard }) {
     const value = chosen.current;
     chosen.current = null;
     if (value === 'edit') notices.warning(t('Edit feature coming soon', '编辑功能即将推出'));
-    else if (value === 'delete') void _deleteCard(card, { appProvider, dialogs, notices, t, stillShown, leave: () => navigate(-1) });
+    else if (value === 'wipe') void wipeTagFlow(tagCare, card);
+    else if (value === 'readOnly') void makeReadOnlyFlow(tagCare, card);
+    else if (value === 'delete') void _deleteCard(card, { appProvider, dialogs, notices, t, stillShown, leave: () => navigate(-1), wipe: () => wipeTagFlow(tagCare, card) });
   };
 
   const walletRows: Array<{ label: string; value: string; copyable: boolean }> =
@@ -132,6 +141,17 @@ function CardDetail({ card }: { card: NFCCard }) {
           <IonItem button detail={false} data-testid="card-detail-edit" onClick={() => onMenu('edit')}>
             <IonIcon slot="start" icon={createOutline} />
             <IonLabel>{t('Edit', '编辑')}</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} data-testid="card-detail-wipe" onClick={() => onMenu('wipe')}>
+            <IonIcon slot="start" icon={backspaceOutline} />
+            <IonLabel>{t('Wipe tag', '擦除卡片')}</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} disabled={!canMakeReadOnly} data-testid="card-detail-read-only" onClick={() => onMenu('readOnly')}>
+            <IonIcon slot="start" icon={lockClosedOutline} />
+            <IonLabel>
+              {t('Make tag read-only', '设为只读')}
+              {!canMakeReadOnly && <p data-testid="card-detail-read-only-unavailable">{t('Not available on this device', '此设备不支持')}</p>}
+            </IonLabel>
           </IonItem>
           <IonItem button detail={false} data-testid="card-detail-delete" onClick={() => onMenu('delete')}>
             <IonIcon slot="start" color="danger" icon={trashOutline} />
@@ -220,6 +240,8 @@ function DetailRow(props: { label: string; value: string; onCopy?: () => void; c
   );
 }
 
+type MenuValue = 'edit' | 'wipe' | 'readOnly' | 'delete';
+
 interface DeleteContext {
   appProvider: AppProvider;
   dialogs: Dialogs;
@@ -227,20 +249,31 @@ interface DeleteContext {
   t: TextPicker;
   stillShown: () => boolean;
   leave: () => void;
+  /** The wipe, offered since only the register entry goes: the tag keeps the sealed secret. */
+  wipe: () => Promise<void>;
 }
 
 async function _deleteCard(card: NFCCard, c: DeleteContext): Promise<void> {
   const { t } = c;
-  const confirmed = await c.dialogs.show<boolean>(
+  const confirmed = await c.dialogs.show<boolean | 'wipe'>(
     (close) => (
       <>
         <h2 className="cardora-dialog__title">{t('Delete Card', '删除卡片')}</h2>
         <p className="cardora-dialog__message">
           {t(`Are you sure you want to delete card "${card.name}"?`, `确定要删除卡片 "${card.name}" 吗？此操作无法撤销。`)}
         </p>
+        <p className="cardora-dialog__message" data-testid="delete-card-tag-note">
+          {t(
+            'The tag still holds the sealed secret: whoever has the tag can try PINs on it. Wipe the tag to remove it.',
+            '卡片上仍保存着加密的密钥：拿到卡片的人可以尝试PIN码。擦除卡片可将其清除。',
+          )}
+        </p>
         <div className="cardora-dialog__actions">
           <IonButton fill="clear" data-testid="delete-card-cancel" onClick={() => close(false)}>
             {t('Cancel', '取消')}
+          </IonButton>
+          <IonButton fill="clear" data-testid="delete-card-wipe" onClick={() => close('wipe')}>
+            {t('Wipe tag', '擦除卡片')}
           </IonButton>
           <IonButton fill="clear" color="danger" data-testid="delete-card-confirm" onClick={() => close(true)}>
             {t('Delete', '删除')}
@@ -250,6 +283,7 @@ async function _deleteCard(card: NFCCard, c: DeleteContext): Promise<void> {
     ),
     { dismissible: true, testId: 'delete-card-dialog' },
   );
+  if (confirmed === 'wipe' && c.stillShown()) return c.wipe();
   if (confirmed !== true || !c.stillShown()) return;
   try {
     await c.appProvider.deleteCard(card.id);

@@ -419,4 +419,20 @@ describe('card detail screen: menu', () => {
     expect(lastNotice()).toBe('Card deleted');
     expect(env.sim.tags.get(tagId!)).toEqual(tagBefore);
   });
+  it.each<[string, boolean, 'en' | 'zh', string | null]>([
+    ['offered where tags can be locked', true, 'en', null],
+    ['said to be unavailable where they cannot (a browser without makeReadOnly)', false, 'en', 'Not available on this device'],
+    ['said to be unavailable in Chinese', false, 'zh', '此设备不支持'],
+  ])('Make tag read-only is %s', async (_name, can, language, note) => {
+    const env = await simScreenEnv(language);
+    vi.spyOn(env.services.nfcService, 'canMakeTagsReadOnly', 'get').mockReturnValue(can);
+    const { card } = await withCard(env);
+    await open(env, card.id);
+    fireEvent.click(screen.getByTestId('card-detail-menu'));
+    await until(() => document.querySelector('[data-testid="card-detail-read-only"]') !== null);
+    const entry = document.querySelector('[data-testid="card-detail-read-only"]')!;
+    expect(entry.hasAttribute('disabled') && entry.getAttribute('disabled') !== 'false').toBe(!can);
+    expect(document.querySelector('[data-testid="card-detail-read-only-unavailable"]')?.textContent ?? null).toBe(note);
+    expect(document.querySelector('[data-testid="card-detail-wipe"]')?.textContent).toBe(language === 'en' ? 'Wipe tag' : '擦除卡片');
+  });
 });

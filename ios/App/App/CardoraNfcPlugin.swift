@@ -14,6 +14,7 @@ public class CardoraNfcPlugin: CAPPlugin, CAPBridgedPlugin, NFCTagReaderSessionD
         CAPPluginMethod(name: "stopSession", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "ndefRead", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "ndefWrite", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "ndefMakeReadOnly", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "getLaunchReferrer", returnType: CAPPluginReturnPromise)
     ]
 
@@ -170,12 +171,7 @@ public class CardoraNfcPlugin: CAPPlugin, CAPBridgedPlugin, NFCTagReaderSessionD
     // MARK: NDEF read and write
 
     @objc func ndefRead(_ call: CAPPluginCall) {
-        let handle = call.getString("handle") ?? ""
-        DispatchQueue.main.async {
-            guard let tag = self.tags[handle] else {
-                call.reject("The tag is no longer in this session", "tagConnectionLost")
-                return
-            }
+        onTag(call) { tag in
             tag.readNDEF { message, error in
                 if let error = error as? NFCReaderError, error.code == .ndefReaderSessionErrorZeroLengthMessage {
                     call.resolve(["message": NSNull()])
@@ -189,23 +185,38 @@ public class CardoraNfcPlugin: CAPPlugin, CAPBridgedPlugin, NFCTagReaderSessionD
     }
 
     @objc func ndefWrite(_ call: CAPPluginCall) {
-        let handle = call.getString("handle") ?? ""
         guard let message = CardoraNfcPlugin.message(call.getObject("message")) else {
             call.reject("Invalid NDEF message", "InvalidArgument")
             return
         }
+        onTag(call) { tag in
+            tag.writeNDEF(message) { error in CardoraNfcPlugin.settle(call, error) }
+        }
+    }
+
+    @objc func ndefMakeReadOnly(_ call: CAPPluginCall) {
+        onTag(call) { tag in
+            tag.writeLock { error in CardoraNfcPlugin.settle(call, error) }
+        }
+    }
+
+    /** Runs `body` on the main queue with the call's tag, or rejects the call when the tag has gone. */
+    private func onTag(_ call: CAPPluginCall, _ body: @escaping (NFCNDEFTag) -> Void) {
+        let handle = call.getString("handle") ?? ""
         DispatchQueue.main.async {
             guard let tag = self.tags[handle] else {
                 call.reject("The tag is no longer in this session", "tagConnectionLost")
                 return
             }
-            tag.writeNDEF(message) { error in
-                if let error = error {
-                    call.reject(error.localizedDescription, CardoraNfcPlugin.errorType(error))
-                } else {
-                    call.resolve()
-                }
-            }
+            body(tag)
+        }
+    }
+
+    private static func settle(_ call: CAPPluginCall, _ error: Error?) {
+        if let error = error {
+            call.reject(error.localizedDescription, CardoraNfcPlugin.errorType(error))
+        } else {
+            call.resolve()
         }
     }
 

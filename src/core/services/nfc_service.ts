@@ -22,12 +22,14 @@ import { friendlySessionErrorText, sessionErrorText } from './nfc/session_errors
 import { SessionHost } from './nfc/session_host.js';
 import type { TagContent } from './nfc/tag_content.js';
 import { WriteSession } from './nfc/write_session.js';
+import { TagCare, type CardTagOptions } from './nfc/tag_care.js';
 import { CardCompatibilityService, type CardCompatibilityResult } from './card_compatibility_service.js';
 import { checkCardCompatibility } from './nfc/compatibility_check.js';
 import { NfcDiagnosis } from './nfc/diagnosis.js';
 import type { DiagnosisRecord } from './nfc/diagnosis_support.js';
 
 export * from './nfc_types.js';
+export { CANNOT_LOCK_MESSAGE, NOT_THIS_CARD_MESSAGE, type CardTagOptions, type PresentedCard } from './nfc/tag_care.js';
 
 export class NFCService {
   static get debugModeEnabled(): boolean {
@@ -48,6 +50,7 @@ export class NFCService {
   private readonly availability: NfcAvailability;
   private readonly reads: ReadSessions;
   private readonly writes: WriteSession;
+  private readonly care: TagCare;
   /** Created once by `initialize`. */
   _compatibilityService: CardCompatibilityService | null = null;
 
@@ -61,6 +64,7 @@ export class NFCService {
     this.availability = new NfcAvailability(this.host);
     this.reads = new ReadSessions(this.host, this.availability);
     this.writes = new WriteSession(this.host, this.availability);
+    this.care = new TagCare(this.host, this.availability);
   }
 
   // ---------- debug mode, console lines, dialogs ----------
@@ -180,6 +184,26 @@ export class NFCService {
 
   _writeCardSingleAndGetUid(text: string, options: WriteOptions = {}): Promise<WriteResult> {
     return this.writes.writeSingle(text, options);
+  }
+
+  // ---------- wipe and lock ----------
+
+  /** Whether tags can be made read-only on this phone or browser. */
+  get canMakeTagsReadOnly(): boolean {
+    return this.care.canMakeReadOnly;
+  }
+
+  /**
+   * One session that leaves the card's tag (as `isCardTag` judges) holding an empty NDEF message,
+   * read back and confirmed; another tag is refused with `NOT_THIS_CARD_MESSAGE` and left as it was.
+   */
+  wipeCardTag(options: CardTagOptions): Promise<WriteResult> {
+    return this.care.wipeCardTag(options);
+  }
+
+  /** One session that makes the card's tag read-only for good; another tag is refused untouched. */
+  makeCardTagReadOnly(options: CardTagOptions): Promise<WriteResult> {
+    return this.care.makeCardTagReadOnly(options);
   }
 
   // ---------- reads ----------

@@ -32,6 +32,8 @@ export interface CardoraNfcPlugin {
   stopSession(options: { errorMessage?: string; alertMessage?: string }): Promise<void>;
   ndefRead(options: { handle: string }): Promise<{ message: PluginNdefMessage | null }>;
   ndefWrite(options: { handle: string; message: PluginNdefMessage }): Promise<void>;
+  /** Locks the tag for good (Android's Ndef.makeReadOnly, iOS's writeLock). */
+  ndefMakeReadOnly(options: { handle: string }): Promise<void>;
   /** The package that sent the link `url` as the system recorded it; null where unknown (always on iOS). */
   getLaunchReferrer(options: { url: string }): Promise<{ referrer: string | null }>;
   addListener(event: 'tagDiscovered', listener: (event: TagDiscoveredEvent) => void): Promise<PluginListenerHandle>;

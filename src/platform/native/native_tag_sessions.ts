@@ -35,7 +35,7 @@ export class NativeTagSessions implements TagSessions {
     private readonly plugin: CardoraNfcPlugin,
     os: 'android' | 'ios' = 'android',
   ) {
-    this.facility = { platform: os === 'ios' ? 'iOS' : 'Android', os, version: 'CardoraNfc plugin 1.0', reportsCapacity: true, reportsWritability: true };
+    this.facility = { platform: os === 'ios' ? 'iOS' : 'Android', os, version: 'CardoraNfc plugin 1.0', reportsCapacity: true, reportsWritability: true, makesReadOnly: true };
   }
 
   async isAvailable(): Promise<boolean> {
@@ -130,6 +130,14 @@ class NativeNdefTag implements NdefTag {
   async write(message: NdefMessage): Promise<void> {
     try {
       await this.plugin.ndefWrite({ handle: this.handle, message: fromNdefMessage(message) });
+    } catch (error) {
+      throw toPlatformError(error);
+    }
+  }
+
+  async makeReadOnly(): Promise<void> {
+    try {
+      await this.plugin.ndefMakeReadOnly({ handle: this.handle });
     } catch (error) {
       throw toPlatformError(error);
     }

@@ -118,7 +118,7 @@ export class SimNfc implements TagSessions {
   private lastStopInfo: SessionStopInfo | null = null;
   private readonly inFlight = new Set<Promise<unknown>>();
   private faultState: NfcFaults = NO_NFC_FAULTS;
-  readonly facility: TagSessionsFacility = { platform: 'Android (simulated phone)', os: 'android', version: 'Cardora simulated NFC 1.0', reportsCapacity: true, reportsWritability: true };
+  readonly facility: TagSessionsFacility = { platform: 'Android (simulated phone)', os: 'android', version: 'Cardora simulated NFC 1.0', reportsCapacity: true, reportsWritability: true, makesReadOnly: true };
 
   constructor(
     private readonly storage: SimStorage,
@@ -395,9 +395,18 @@ export class SimNfc implements TagSessions {
     const connected = () => {
       if (this.reader?.presence !== presence || !this.tags.has(tag.id)) throw tagLost();
     };
-    const ndefEntry = data.ndef as { isWritable: boolean; maxSize: number; cachedMessage: NdefMessage | null } | undefined;
+    const ndefEntry = data.ndef as { isWritable: boolean; maxSize: number; canMakeReadOnly: boolean; cachedMessage: NdefMessage | null } | undefined;
     const ndef: NdefTag | null = ndefEntry
       ? {
+          ...(ndefEntry.canMakeReadOnly
+            ? {
+                makeReadOnly: async () => {
+                  connected();
+                  tag.readOnly = true;
+                  this.save();
+                },
+              }
+            : {}),
           isWritable: ndefEntry.isWritable,
           maxSize: ndefEntry.maxSize,
           cachedMessage: ndefEntry.cachedMessage,

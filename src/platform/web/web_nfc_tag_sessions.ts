@@ -23,7 +23,7 @@ import type { NDEFMessageInit, NDEFReader, NDEFReaderConstructor, NDEFReadingEve
 
 // ---------- failures ----------
 
-type Action = 'NFC session start' | 'Write' | 'Read';
+type Action = 'NFC session start' | 'Write' | 'Read' | 'Make read-only';
 
 // The browser's DOMException names; the texts keep the words by which the NFC service
 // recognises a switched-off or missing NFC.
@@ -70,6 +70,12 @@ export function hasWebNfc(environment: WebNfcEnvironment = browserWebNfc): boole
   return typeof environment.NDEFReader === 'function';
 }
 
+/** Whether this browser's Web NFC has `makeReadOnly` (Chrome 100 on). */
+export function canMakeReadOnly(environment: WebNfcEnvironment = browserWebNfc): boolean {
+  const Reader = environment.NDEFReader;
+  return typeof Reader === 'function' && typeof (Reader.prototype as Partial<NDEFReader> | undefined)?.makeReadOnly === 'function';
+}
+
 /** One scan: its reader, its abort switch, and whether a discovered tag is being worked on. */
 class Session {
   readonly controller = new AbortController();
@@ -102,6 +108,19 @@ class Session {
       await this.reader.write(message, { overwrite: true, signal: this.controller.signal });
     } catch (error) {
       throw toPlatformFailure(error, 'Write');
+    } finally {
+      this.busy--;
+    }
+  }
+
+  /** Locks the tag still held from the last reading, as a write reaches it. */
+  async makeReadOnly(): Promise<void> {
+    if (!this.active) throw this.stopped('Make read-only');
+    this.busy++;
+    try {
+      await this.reader.makeReadOnly({ signal: this.controller.signal });
+    } catch (error) {
+      throw toPlatformFailure(error, 'Make read-only');
     } finally {
       this.busy--;
     }
@@ -149,12 +168,21 @@ class WebNfcNdefTag implements NdefTag {
   readonly maxSize = NDEF_MAX_SIZE_UNKNOWN;
   /** Set once a write was tried: from then on only a new read tells what the tag holds. */
   private touched = false;
+  readonly makeReadOnly?: () => Promise<void>;
 
   constructor(
     private readonly session: Session,
     private readonly serialNumber: string,
     readonly cachedMessage: NdefMessage | null,
-  ) {}
+    canLock: boolean,
+  ) {
+    if (canLock) {
+      this.makeReadOnly = async () => {
+        this.touched = true;
+        await this.session.makeReadOnly();
+      };
+    }
+  }
 
   async read(): Promise<NdefMessage | null> {
     // Until we write, the message of the reading is the tag's content, read as it arrived.
@@ -195,10 +223,19 @@ export function tagDataOf(event: NDEFReadingEvent, cachedMessage: NdefMessage | 
 }
 
 export class WebNfcTagSessions implements TagSessions {
-  readonly facility: TagSessionsFacility = { platform: 'Web (Chrome, Web NFC)', os: 'web', version: 'Web NFC (W3C draft)', reportsCapacity: false, reportsWritability: false };
+  readonly facility: TagSessionsFacility;
   private session: Session | null = null;
 
-  constructor(private readonly environment: WebNfcEnvironment = browserWebNfc) {}
+  constructor(private readonly environment: WebNfcEnvironment = browserWebNfc) {
+    this.facility = {
+      platform: 'Web (Chrome, Web NFC)',
+      os: 'web',
+      version: 'Web NFC (W3C draft)',
+      reportsCapacity: false,
+      reportsWritability: false,
+      makesReadOnly: canMakeReadOnly(environment),
+    };
+  }
 
   async isAvailable(): Promise<boolean> {
     if (!hasWebNfc(this.environment)) return false;
@@ -243,7 +280,7 @@ export class WebNfcTagSessions implements TagSessions {
     let tag: DiscoveredTag;
     try {
       const message = fromWebNfcMessage(event.message);
-      tag = { data: tagDataOf(event, message), ndef: new WebNfcNdefTag(session, event.serialNumber, message) };
+      tag = { data: tagDataOf(event, message), ndef: new WebNfcNdefTag(session, event.serialNumber, message, this.facility.makesReadOnly === true) };
     } catch (error) {
       this.failSession(session, new NfcError('unknown', `Unreadable tag: ${error instanceof Error ? error.message : String(error)}`));
       return;

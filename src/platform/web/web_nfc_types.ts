@@ -47,6 +47,7 @@ export interface NDEFReader {
   onreadingerror: ((event: Event) => void) | null;
   scan(options?: NDEFScanOptions): Promise<void>;
   write(message: string | BufferSource | NDEFMessageInit, options?: NDEFWriteOptions): Promise<void>;
+  /** Missing before Chrome 100. */
   makeReadOnly(options?: NDEFScanOptions): Promise<void>;
 }
 

@@ -99,6 +99,7 @@ function fakePlugin() {
     stopSession: vi.fn(async () => {}),
     ndefRead: vi.fn(async () => ({ message: null })),
     ndefWrite: vi.fn(async () => {}),
+    ndefMakeReadOnly: vi.fn(async () => {}),
     getLaunchReferrer: vi.fn(async () => ({ referrer: null })),
     addListener: vi.fn(async (event: string, listener: (event: never) => void): Promise<PluginListenerHandle> => {
       if (!listeners.has(event)) listeners.set(event, new Set());
@@ -137,6 +138,12 @@ describe('NativeTagSessions', () => {
 
     await ndef.write({ records: [textRecord('hi')] });
     expect(plugin.ndefWrite).toHaveBeenCalledWith({ handle: 'h1', message: { records: [{ typeNameFormat: 1, type: b64([0x54]), identifier: '', payload: b64(helloPayload) }] } });
+
+    expect(sessions.facility.makesReadOnly).toBe(true);
+    await ndef.makeReadOnly!();
+    expect(plugin.ndefMakeReadOnly).toHaveBeenCalledWith({ handle: 'h1' });
+    plugin.ndefMakeReadOnly.mockRejectedValueOnce({ code: 'NotLockable', message: 'This tag cannot be made read-only' });
+    await expect(ndef.makeReadOnly!()).rejects.toMatchObject({ code: 'NotLockable' });
   });
 
   it('gives no NDEF view for a tag without an "ndef" entry', async () => {

@@ -13,6 +13,7 @@ import type {
 export interface FakeTag {
   serialNumber: string;
   records: NDEFRecord[];
+  readOnly?: boolean;
 }
 
 /** Chrome as Web NFC pages see it: every scan of the page hears every reading; a scan started
@@ -25,6 +26,7 @@ export class FakeWebNfc {
   writesLost = false;
   readonly readers: FakeReader[] = [];
   readonly writes: { message: NDEFMessageInit; options: NDEFWriteOptions | undefined }[] = [];
+  readonly locks: { signal: AbortSignal | undefined }[] = [];
   readonly Reader: NDEFReaderConstructor;
 
   constructor() {
@@ -35,6 +37,13 @@ export class FakeWebNfc {
         }
       };
     this.Reader = readerOf(this);
+  }
+
+  /** A Chrome before version 100, whose readers have no makeReadOnly. */
+  withoutMakeReadOnly(): WebNfcEnvironment {
+    const Old = class extends this.Reader {};
+    Object.defineProperty(Old.prototype, 'makeReadOnly', { value: undefined });
+    return { NDEFReader: Old, permissions: undefined };
   }
 
   environment(state: PermissionState | 'throws' | 'absent' = 'granted'): WebNfcEnvironment {
@@ -97,6 +106,7 @@ class FakeReader implements NDEFReader {
     this.nfc.writes.push({ message: message as NDEFMessageInit, options });
     if (options?.signal?.aborted) return Promise.reject(abortError());
     if (this.nfc.writeFailure) return Promise.reject(this.nfc.writeFailure);
+    if (this.nfc.tag?.readOnly) return Promise.reject(new DOMException('The NFC tag is read-only.', 'NetworkError'));
     if (this.nfc.tag) {
       if (!this.nfc.writesLost) this.nfc.tag.records = (message as NDEFMessageInit).records.map(storedRecord);
       return Promise.resolve();
@@ -105,5 +115,10 @@ class FakeReader implements NDEFReader {
     return new Promise((_, reject) => options?.signal?.addEventListener('abort', () => reject(abortError())));
   }
 
-  async makeReadOnly(): Promise<void> {}
+  /** Locks the tag in the field. */
+  async makeReadOnly(options?: { signal?: AbortSignal }): Promise<void> {
+    this.nfc.locks.push({ signal: options?.signal });
+    if (options?.signal?.aborted) throw abortError();
+    if (this.nfc.tag) this.nfc.tag.readOnly = true;
+  }
 }

@@ -330,4 +330,34 @@ describe('WebNfcTagSessions', () => {
       expect(nfc.readers).toHaveLength(1);
     });
   });
+
+  describe('making a tag read-only', () => {
+    /** A card tag discovered in a session over `environment` of `nfc`. */
+    async function cardTagIn(nfc: FakeWebNfc, environment: ReturnType<FakeWebNfc['environment']>) {
+      const sessions = new WebNfcTagSessions(environment);
+      const { discovered } = await startRecording(sessions);
+      nfc.present(cardoraTag());
+      return { sessions, tag: discovered[0]! };
+    }
+
+    it('locks the tag in the field through makeReadOnly, within the session; a later write is refused', async () => {
+      const nfc = new FakeWebNfc();
+      const { sessions, tag } = await cardTagIn(nfc, nfc.environment());
+      expect(sessions.facility.makesReadOnly).toBe(true);
+      await tag.ndef!.makeReadOnly!();
+      expect(nfc.locks).toHaveLength(1);
+      expect(nfc.locks[0]!.signal).toBe(nfc.readers[0]!.signal);
+      expect(nfc.tag!.readOnly).toBe(true);
+      await expect(tag.ndef!.write({ records: [textRecord('x')] })).rejects.toMatchObject({ code: 'io_exception' });
+      await sessions.stopSession();
+      await expect(tag.ndef!.makeReadOnly!()).rejects.toThrow('Make read-only failed: cancelled because the NFC session was stopped');
+    });
+
+    it('is not offered by a browser whose Web NFC has no makeReadOnly', async () => {
+      const nfc = new FakeWebNfc();
+      const { sessions, tag } = await cardTagIn(nfc, nfc.withoutMakeReadOnly());
+      expect(sessions.facility.makesReadOnly).toBe(false);
+      expect(tag.ndef!.makeReadOnly).toBeUndefined();
+    });
+  });
 });

@@ -49,6 +49,8 @@ export interface ReadSessionPlan<T> {
   /** Start of the error line for a failed start call; the failure follows. */
   readonly startFailureLine: string;
   readonly pollingOptions?: readonly PollingOption[];
+  /** Once a tag is discovered the caller's abort no longer ends the session: a half-done write is never abandoned. */
+  readonly finishOnceClaimed?: boolean;
   /** Told the outcome while the caller's abort is still wired. */
   readonly report?: { readonly succeeded: (answer: T) => void; readonly failed: (error: unknown) => void };
 }
@@ -82,14 +84,15 @@ export async function runReadSession<T>(host: SessionHost, plan: ReadSessionPlan
   // A cancel during the preparation settles the answer before it is awaited below.
   pending.promise.catch(() => undefined);
   let serial: number | null = null;
-  const unwire = host.watchCancel(plan.signal, pending, () => serial);
+  const discovery = new FirstDiscovery(pending, plan.onDiscovered);
+  const unwire = host.watchCancel(plan.signal, pending, () => serial, () => plan.finishOnceClaimed === true && discovery.claimed);
   try {
     host.logger.info(plan.startLine);
     if (plan.prepare) await host.prepareSession();
     if (!pending.settled) {
       try {
         serial = await host.startSession({
-          onDiscovered: new FirstDiscovery(pending, plan.onDiscovered).onDiscovered,
+          onDiscovered: discovery.onDiscovered,
           onError: (error: NfcError) => {
             host.logger.error(`${plan.sessionErrorLine}${error.message}`);
             pending.reject(error);

@@ -262,26 +262,15 @@ public class CardoraNfcPlugin extends Plugin {
 
     @PluginMethod
     public void ndefRead(PluginCall call) {
-        Ndef ndef = ndefFor(call);
-        if (ndef == null) return;
-        try {
-            ndef.connect();
+        onNdef(call, ndef -> {
             JSObject result = new JSObject();
             result.put("message", message(ndef.getNdefMessage()));
             call.resolve(result);
-        } catch (TagLostException e) {
-            call.reject("Tag was lost", "tagConnectionLost", e);
-        } catch (IOException | FormatException e) {
-            call.reject(String.valueOf(e.getMessage()), "IOError", e);
-        } finally {
-            closeQuietly(ndef);
-        }
+        });
     }
 
     @PluginMethod
     public void ndefWrite(PluginCall call) {
-        Ndef ndef = ndefFor(call);
-        if (ndef == null) return;
         NdefMessage message;
         try {
             message = toNdefMessage(call.getObject("message", new JSObject()));
@@ -289,14 +278,42 @@ public class CardoraNfcPlugin extends Plugin {
             call.reject("Invalid NDEF message: " + e.getMessage(), "InvalidArgument", e);
             return;
         }
-        try {
-            ndef.connect();
+        onNdef(call, ndef -> {
             if (!ndef.isWritable()) {
                 call.reject("Tag is read-only", "ReadOnly");
                 return;
             }
             ndef.writeNdefMessage(message);
             call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void ndefMakeReadOnly(PluginCall call) {
+        onNdef(call, ndef -> {
+            if (!ndef.canMakeReadOnly()) {
+                call.reject("This tag cannot be made read-only", "NotLockable");
+                return;
+            }
+            if (!ndef.makeReadOnly()) {
+                call.reject("The tag refused to be made read-only", "IOError");
+                return;
+            }
+            call.resolve();
+        });
+    }
+
+    private interface NdefJob {
+        void run(Ndef ndef) throws IOException, FormatException;
+    }
+
+    /** Connects to the call's tag, runs the job and closes again; a lost tag or an I/O failure rejects the call. */
+    private void onNdef(PluginCall call, NdefJob job) {
+        Ndef ndef = ndefFor(call);
+        if (ndef == null) return;
+        try {
+            ndef.connect();
+            job.run(ndef);
         } catch (TagLostException e) {
             call.reject("Tag was lost", "tagConnectionLost", e);
         } catch (IOException | FormatException e) {
