@@ -5,6 +5,7 @@ import { IonButton, IonInput, IonItem, IonSelect, IonSelectOption, IonToggle } f
 import type { NfcFaults } from '../platform/sim/sim_nfc.js';
 import type { SimController } from '../platform/sim/sim_platform.js';
 import { LinksSection } from './links_section.js';
+import { FINGER_ANSWERS } from './phone_prompt.js';
 import { TagSection } from './tag_section.js';
 import { attempt, useSimRevision } from './use_sim.js';
 import './sim_panel.css';
@@ -140,12 +141,11 @@ function BiometricsSection({ sim }: { sim: SimController }) {
           <p>{prompt.reason}</p>
           {prompt.hint && <p className="sim-panel__hint">{prompt.hint}</p>}
           <div className="sim-panel__row">
-            <IonButton size="small" color="success" data-testid="sim-bio-match" onClick={() => sim.biometrics.answer('match')}>
-              Match
-            </IonButton>
-            <IonButton size="small" color="medium" data-testid="sim-bio-nomatch" onClick={() => sim.biometrics.answer('noMatch')}>
-              No match
-            </IonButton>
+            {FINGER_ANSWERS.map((a) => (
+              <IonButton key={a.answer} size="small" color={a.answer === 'match' ? 'success' : 'medium'} data-testid={`sim-bio-${a.testId}`} onClick={() => sim.biometrics.answer(a.answer)}>
+                {a.label}
+              </IonButton>
+            ))}
             <IonButton size="small" fill="outline" data-testid="sim-bio-cancel" onClick={() => sim.biometrics.answer('cancel')}>
               {prompt.cancelButton || 'Cancel'}
             </IonButton>

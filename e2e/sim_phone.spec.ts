@@ -1,0 +1,123 @@
+// The simulated phone as a person at a desk sees it: the fingerprint prompt over the app inside
+// the phone frame, and the simulator panel within reach at any window width.
+
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, notice, openApp, openSettings, setPin, snapshot } from './fixtures.js';
+
+const PIN = 'Desk5!finger#8';
+
+/** A laptop screen: wide enough for the panel beside the phone, too short for all of the panel. */
+const LAPTOP = { viewport: { width: 1280, height: 720 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } as const;
+
+const LANGUAGES = [
+  { code: 'en', locale: 'en-US', texts: { title: 'Authentication', cancel: 'Cancel', failed: 'Biometric authentication failed or was cancelled', enabled: 'Biometric authentication enabled' } },
+  { code: 'zh', locale: 'zh-CN', texts: { title: '身份验证', cancel: '取消', failed: '生物识别验证失败或被取消', enabled: '生物识别已启用' } },
+] as const;
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  expect(b).not.toBeNull();
+  return b!;
+}
+
+/** Whether `inner` lies wholly within `outer` on the page. */
+async function expectInside(inner: Locator, outer: Locator): Promise<void> {
+  const [i, o] = [await box(inner), await box(outer)];
+  expect(i.x).toBeGreaterThanOrEqual(o.x - 0.5);
+  expect(i.y).toBeGreaterThanOrEqual(o.y - 0.5);
+  expect(i.x + i.width).toBeLessThanOrEqual(o.x + o.width + 0.5);
+  expect(i.y + i.height).toBeLessThanOrEqual(o.y + o.height + 0.5);
+}
+
+async function biometricSwitch(page: Page): Promise<Locator> {
+  const screen = await openSettings(page);
+  await setPin(page, PIN);
+  const toggle = screen.getByTestId('settings-biometric-toggle');
+  await expect(toggle).not.toHaveClass(/toggle-disabled/);
+  return toggle;
+}
+
+for (const language of LANGUAGES) {
+  const { texts } = language;
+  test.describe(`the fingerprint prompt on the phone (${language.code})`, () => {
+    test.use({ ...LAPTOP, locale: language.locale });
+
+    test('appears over the app inside the phone frame, in sight, and is answered there: no match, cancel, match', async ({ page }) => {
+      await openApp(page);
+      const toggle = await biometricSwitch(page);
+      const phone = page.getByTestId('phone');
+      const prompt = phone.getByTestId('phone-bio-prompt');
+      await expect(prompt).toHaveCount(0);
+
+      await toggle.click();
+      await expect(prompt).toBeVisible();
+      await expect(prompt).toContainText(texts.title);
+      await expectInside(prompt.getByRole('dialog'), phone);
+      await expect(prompt.getByRole('dialog')).toBeInViewport({ ratio: 1 });
+      // It covers the app, as a system prompt does: the app below cannot be tapped.
+      const frame = await box(phone);
+      const top = { x: frame.x + frame.width / 2, y: frame.y + 60 };
+      expect(await prompt.evaluate((el, at) => el.contains(document.elementFromPoint(at.x, at.y)), top)).toBe(true);
+      await snapshot(page, `phone-bio-prompt-${language.code}`);
+
+      await prompt.getByTestId('phone-bio-nomatch').click();
+      await expect(prompt).toHaveCount(0);
+      await expect(notice(page, texts.failed)).toBeAttached();
+      await expect(toggle).not.toHaveClass(/toggle-checked/);
+
+      await toggle.click();
+      await expect(prompt.getByTestId('phone-bio-cancel')).toHaveText(texts.cancel);
+      await prompt.getByTestId('phone-bio-cancel').click();
+      await expect(prompt).toHaveCount(0);
+      await expect(toggle).not.toHaveClass(/toggle-checked/);
+      expect(await page.evaluate(() => window.cardoraSim!.biometrics.pending())).toBeNull();
+
+      await toggle.click();
+      await prompt.getByTestId('phone-bio-match').click();
+      await expect(prompt).toHaveCount(0);
+      await expect(notice(page, texts.enabled)).toBeAttached();
+      await expect(toggle).toHaveClass(/toggle-checked/);
+    });
+  });
+}
+
+test.describe('the simulator panel at every window width', () => {
+  for (const size of [
+    { name: 'narrow', width: 600, height: 800 },
+    { name: 'just too narrow for both side by side', width: 880, height: 700 },
+  ]) {
+    test(`${size.name} (${size.width} px): the panel is stacked below the phone and the page scrolls to it`, async ({ page }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await openApp(page);
+      const phone = page.getByTestId('phone');
+      const toggle = page.getByTestId('sim-panel-toggle');
+      // The panel's bar shows below the app without scrolling.
+      await expect(toggle).toBeInViewport({ ratio: 1 });
+      expect((await box(toggle)).y).toBeGreaterThanOrEqual((await box(phone)).y + (await box(phone)).height - 0.5);
+      const layout = size.name === 'narrow' ? 'narrow' : 'below-900';
+      await snapshot(page, `sim-panel-${layout}-closed`);
+      await toggle.click();
+      const device = page.getByTestId('sim-device');
+      await expect(device).toBeVisible();
+      await device.scrollIntoViewIfNeeded();
+      await expect(device).toBeInViewport();
+      expect(await page.locator('.sim-page').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      await device.getByTestId('sim-clock-plus1').click();
+      await snapshot(page, `sim-panel-${layout}-scrolled`);
+      // Back up to the app, which is still whole.
+      await page.getByTestId('home-screen').scrollIntoViewIfNeeded();
+      await expect(page.getByTestId('home-screen')).toBeInViewport();
+    });
+  }
+
+  test('wide (1280 px): the panel sits beside the phone, and its lower sections scroll into sight', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await openApp(page);
+    const [phone, panel] = [await box(page.getByTestId('phone')), await box(page.getByTestId('sim-panel'))];
+    expect(panel.x).toBeGreaterThanOrEqual(phone.x + phone.width);
+    await expect(page.getByTestId('sim-panel-toggle')).toBeHidden();
+    const device = page.getByTestId('sim-device');
+    await device.scrollIntoViewIfNeeded();
+    await expect(device).toBeInViewport();
+  });
+});
