@@ -108,15 +108,17 @@ class NativeNdefTag implements NdefTag {
   readonly isWritable: boolean;
   readonly maxSize: number;
   readonly cachedMessage: NdefMessage | null;
+  readonly makeReadOnly?: () => Promise<void>;
 
   constructor(
     private readonly plugin: CardoraNfcPlugin,
     private readonly handle: string,
-    facts: { isWritable: boolean; maxSize: number; cachedMessage: NdefMessage | null },
+    facts: { isWritable: boolean; maxSize: number; canMakeReadOnly: boolean; cachedMessage: NdefMessage | null },
   ) {
     this.isWritable = facts.isWritable;
     this.maxSize = facts.maxSize;
     this.cachedMessage = facts.cachedMessage;
+    if (facts.canMakeReadOnly) this.makeReadOnly = () => this.lock();
   }
 
   async read(): Promise<NdefMessage | null> {
@@ -135,7 +137,7 @@ class NativeNdefTag implements NdefTag {
     }
   }
 
-  async makeReadOnly(): Promise<void> {
+  private async lock(): Promise<void> {
     try {
       await this.plugin.ndefMakeReadOnly({ handle: this.handle });
     } catch (error) {

@@ -77,7 +77,7 @@ export function toTagData(json: Record<string, unknown>): TagData {
 }
 
 /** The NDEF view's facts from the plugin's "ndef" entry; null when the tag has none. */
-export function ndefFacts(data: TagData): { isWritable: boolean; maxSize: number; cachedMessage: NdefMessage | null } | null {
+export function ndefFacts(data: TagData): { isWritable: boolean; maxSize: number; canMakeReadOnly: boolean; cachedMessage: NdefMessage | null } | null {
   const ndef = data['ndef'];
   if (ndef === null || typeof ndef !== 'object') return null;
   const map = ndef as Record<string, unknown>;
@@ -85,6 +85,8 @@ export function ndefFacts(data: TagData): { isWritable: boolean; maxSize: number
   return {
     isWritable: map['isWritable'] === true,
     maxSize,
+    // Android says so per tag; iOS does not, and its lock call answers for itself.
+    canMakeReadOnly: map['canMakeReadOnly'] !== false,
     cachedMessage: (map['cachedMessage'] as NdefMessage | null | undefined) ?? null,
   };
 }

@@ -146,6 +146,19 @@ describe('NativeTagSessions', () => {
     await expect(ndef.makeReadOnly!()).rejects.toMatchObject({ code: 'NotLockable' });
   });
 
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['Android says it can be made read-only', { canMakeReadOnly: true }, true],
+    ['Android says it cannot', { canMakeReadOnly: false }, false],
+    ['the facility does not say (iOS)', {}, true],
+  ])('offers making a tag read-only where %s', async (_name, extra, offered) => {
+    const { plugin, emit } = fakePlugin();
+    const sessions = new NativeTagSessions(plugin);
+    const tags: DiscoveredTag[] = [];
+    await sessions.startSession({ onDiscovered: (t) => void tags.push(t) });
+    emit('tagDiscovered', { handle: 'h3', data: { ndef: { isWritable: true, maxSize: 492, cachedMessage: null, ...extra }, id: [7] } });
+    expect(typeof tags[0]!.ndef!.makeReadOnly === 'function').toBe(offered);
+  });
+
   it('gives no NDEF view for a tag without an "ndef" entry', async () => {
     const { plugin, emit } = fakePlugin();
     const sessions = new NativeTagSessions(plugin);
