@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorkerPlugin } from './scripts/service_worker_build.js';
 
 export const APP_PORT = 5178;
 
@@ -36,7 +37,7 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), serviceWorkerPlugin('src/platform/web/service_worker.ts')],
   // Relative asset paths so the same build loads inside the Capacitor shells.
   base: './',
   build: {

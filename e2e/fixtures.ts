@@ -151,13 +151,19 @@ export async function submitPin(page: Page, pin: string): Promise<void> {
 
 // ---------- cards ----------
 
-/** "Write to NFC" on the filled add-card screen, the PIN, a blank tag, and "OK" back to the home screen; answers the tag. */
-async function writeToNewTag(page: Page, pin: string): Promise<string> {
+/** "Write to NFC" on the filled add-card screen and the PIN, up to the wait for a tag; answers a new blank tag, not yet presented. */
+export async function startWrite(page: Page, pin: string): Promise<string> {
   const tag = await sim.createTag(page);
   await shown(page, 'add-card-screen').getByTestId('add-card-write').click();
   await page.getByTestId('add-card-pin-input').locator('input').fill(pin);
   await page.getByTestId('add-card-pin-confirm').click();
   await expect(shown(page, 'add-card-detect-progress')).toBeVisible();
+  return tag;
+}
+
+/** "Write to NFC" on the filled add-card screen, the PIN, a blank tag, and "OK" back to the home screen; answers the tag. */
+async function writeToNewTag(page: Page, pin: string): Promise<string> {
+  const tag = await startWrite(page, pin);
   await sim.present(page, tag);
   await expect(shown(page, 'add-card-success-dialog')).toBeVisible();
   await page.getByTestId('add-card-success-ok').click();

@@ -10,6 +10,7 @@ import { AppLocalizations } from '../l10n/app_localizations.js';
 import { resolveDeviceLanguage } from '../l10n/locale.js';
 import type { AppProvider } from '../providers/app_provider.js';
 import { AppProviders } from './app_providers.js';
+import { AppUpdatePrompt } from './app_update_prompt.js';
 import type { ScreenPorts } from './services.js';
 import { Routes } from './routes.js';
 import { type CardoraServices, createAppProvider } from '../start_up.js';
@@ -82,6 +83,7 @@ function Shell(props: { services: CardoraServices; appProvider: AppProvider; por
         <Route path={Routes.cardDetail} element={<CardDetailScreen />} />
         <Route path={Routes.qrScanner} element={<QRScannerScreen />} />
       </IonRouterOutlet>
+      <AppUpdatePrompt />
     </AppProviders>
   );
 }

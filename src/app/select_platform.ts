@@ -3,7 +3,7 @@
 
 import type { ReactElement } from 'react';
 import { Capacitor } from '@capacitor/core';
-import type { Platform } from '../platform/ports.js';
+import type { AppShell, Platform } from '../platform/ports.js';
 
 export interface SelectedPlatform {
   readonly platform: Platform;
@@ -17,11 +17,20 @@ export async function selectPlatform(params: URLSearchParams): Promise<SelectedP
     return { platform: await createNativePlatform() };
   }
   const { OpfsBoxFiles } = await import('../platform/web/opfs_box_files.js');
+  const appShell = await startAppShell();
   const wantsSim = params.has('sim') || !('NDEFReader' in window);
   if (!wantsSim) {
     const { createWebPlatform } = await import('../platform/web/web_platform.js');
-    return { platform: createWebPlatform(new OpfsBoxFiles()) };
+    return { platform: createWebPlatform(new OpfsBoxFiles(), appShell) };
   }
   const { startSimulatedPhone } = await import('./simulated_phone_page.js');
-  return startSimulatedPhone(new OpfsBoxFiles());
+  return startSimulatedPhone(new OpfsBoxFiles(), appShell);
+}
+
+/** The installable web app for a browser; the development server has no built worker to register. */
+async function startAppShell(): Promise<AppShell> {
+  const { WebAppShell } = await import('../platform/web/web_app_shell.js');
+  const shell = new WebAppShell();
+  if (import.meta.env.PROD && /^https?:$/.test(window.location.protocol)) shell.start();
+  return shell;
 }

@@ -3,7 +3,7 @@
 // tests and the browser console.
 
 import type { ReactElement } from 'react';
-import type { BoxFiles, Platform } from '../platform/ports.js';
+import type { AppShell, BoxFiles, Platform } from '../platform/ports.js';
 import { createSimPlatform } from '../platform/sim/sim_platform.js';
 import { installSimApi } from '../platform/sim/sim_api.js';
 import { SimulatorPanel } from '../sim_panel/sim_panel.js';
@@ -11,8 +11,8 @@ import { PhoneSystemPrompt } from '../sim_panel/phone_prompt.js';
 import './simulated_phone_page.css';
 
 /** Its result is what the platform choice hands on; the choice loads this page, never the reverse. */
-export function startSimulatedPhone(boxFiles: BoxFiles): { platform: Platform; wrap: (app: ReactElement) => ReactElement } {
-  const { platform, sim } = createSimPlatform({ mode: 'browser', boxFiles });
+export function startSimulatedPhone(boxFiles: BoxFiles, appShell: AppShell): { platform: Platform; wrap: (app: ReactElement) => ReactElement } {
+  const { platform, sim } = createSimPlatform({ mode: 'browser', boxFiles, appShell });
   installSimApi(sim);
   return {
     platform,

@@ -250,6 +250,29 @@ export interface DeviceInfo {
   preferredLanguages(): readonly string[];
 }
 
+/** The installable web app around the page: the browser's install offer and a downloaded new version. */
+export interface AppShell {
+  /** True while the browser offers to install the app. */
+  canInstall(): boolean;
+  /** Shows the browser's install prompt; true when the person accepted. */
+  install(): Promise<boolean>;
+  /** True once a new version is downloaded and waits for the page to let it take over. */
+  updateReady(): boolean;
+  /** Hands over to the waiting version and loads the page again. */
+  applyUpdate(): Promise<void>;
+  /** Called after each change of the install offer or of the waiting version. */
+  subscribe(listener: () => void): Unsubscribe;
+}
+
+/** Where the app is no web app (a native shell, the tests): nothing to install or update. */
+export const NO_APP_SHELL: AppShell = {
+  canInstall: () => false,
+  install: async () => false,
+  updateReady: () => false,
+  applyUpdate: async () => {},
+  subscribe: () => () => {},
+};
+
 /** One family's implementation of every facility. */
 export interface Platform {
   readonly family: 'sim' | 'web' | 'native' | 'node';
@@ -264,4 +287,5 @@ export interface Platform {
   readonly barcodeScanner: BarcodeScanner;
   readonly lifecycle: AppLifecycle;
   readonly device: DeviceInfo;
+  readonly appShell: AppShell;
 }

@@ -247,8 +247,15 @@ export function SettingsScreen(props: SettingsScreenProps) {
   };
 
   const showAbout = async () => {
-    const action = await dialogs.show<AboutAction | null>((close) => <AboutDialog close={close} />, { dismissible: true, testId: 'about-dialog' });
+    const action = await dialogs.show<AboutAction | null>((close) => <AboutDialog installable={ports.appShell.canInstall()} close={close} />, {
+      dismissible: true,
+      testId: 'about-dialog',
+    });
     if (!action) return;
+    if (action === 'install') {
+      await ports.appShell.install();
+      return;
+    }
     if (action === 'deepLinkTest') {
       if (stillShown()) navigate(Routes.deepLinkTest);
       return;

@@ -51,6 +51,7 @@ export class NFCService {
   private readonly reads: ReadSessions;
   private readonly writes: WriteSession;
   private readonly care: TagCare;
+  private writesRunning = 0;
   /** Created once by `initialize`. */
   _compatibilityService: CardCompatibilityService | null = null;
 
@@ -175,15 +176,29 @@ export class NFCService {
   }
 
   writeCardAndGetUid(text: string, options: WriteOptions = {}): Promise<WriteResult> {
-    return this.writes.writeCardAndGetUid(text, options);
+    return this.whileWriting(() => this.writes.writeCardAndGetUid(text, options));
   }
 
   _writeCardAndroidAndGetUid(text: string, options: WriteOptions = {}): Promise<WriteResult> {
-    return this.writes.writeAndroid(text, options);
+    return this.whileWriting(() => this.writes.writeAndroid(text, options));
   }
 
   _writeCardSingleAndGetUid(text: string, options: WriteOptions = {}): Promise<WriteResult> {
-    return this.writes.writeSingle(text, options);
+    return this.whileWriting(() => this.writes.writeSingle(text, options));
+  }
+
+  /** True while a tag write session runs: nothing may reload the app under a half-written tag. */
+  get isWriteSessionRunning(): boolean {
+    return this.writesRunning > 0;
+  }
+
+  private async whileWriting<T>(write: () => Promise<T>): Promise<T> {
+    this.writesRunning++;
+    try {
+      return await write();
+    } finally {
+      this.writesRunning--;
+    }
   }
 
   // ---------- wipe and lock ----------
@@ -198,12 +213,12 @@ export class NFCService {
    * read back and confirmed; another tag is refused with `NOT_THIS_CARD_MESSAGE` and left as it was.
    */
   wipeCardTag(options: CardTagOptions): Promise<WriteResult> {
-    return this.care.wipeCardTag(options);
+    return this.whileWriting(() => this.care.wipeCardTag(options));
   }
 
   /** One session that makes the card's tag read-only for good; another tag is refused untouched. */
   makeCardTagReadOnly(options: CardTagOptions): Promise<WriteResult> {
-    return this.care.makeCardTagReadOnly(options);
+    return this.whileWriting(() => this.care.makeCardTagReadOnly(options));
   }
 
   // ---------- reads ----------

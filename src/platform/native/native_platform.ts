@@ -9,7 +9,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
-import type { Platform } from '../ports.js';
+import { NO_APP_SHELL, type Platform } from '../ports.js';
 import { RealClock } from '../web/real_clock.js';
 import { browserLanguages } from '../web/web_device_info.js';
 import { CardoraNfc } from './cardora_nfc_plugin.js';
@@ -45,5 +45,7 @@ export async function createNativePlatform(): Promise<Platform> {
     barcodeScanner: new NativeBarcodeScanner(BarcodeScanner),
     lifecycle: new NativeLifecycle(App),
     device: new NativeDeviceInfo(platform, languages),
+    // The shell's store installs and updates the app.
+    appShell: NO_APP_SHELL,
   };
 }

@@ -1,7 +1,7 @@
 // The simulated phone: every port of the platform plus the controller that drives it
 // (the object behind window.cardoraSim, the simulator panel and the tests).
 
-import type { BoxFiles, IncomingLink, Platform, TagSessionErrorType, Unsubscribe } from '../ports.js';
+import { NO_APP_SHELL, type AppShell, type BoxFiles, type IncomingLink, type Platform, type TagSessionErrorType, type Unsubscribe } from '../ports.js';
 import { ChangeEmitter } from '../../lib/change_notifier.js';
 import { MemoryBoxFiles } from './memory_box_files.js';
 import { SimBiometrics, type BiometricAnswer, type PendingPrompt } from './sim_biometrics.js';
@@ -38,6 +38,8 @@ export interface SimPlatformOptions {
   initialLink?: IncomingLink | null;
   /** Source of tag serial numbers (tests may fix it). */
   randomBytes?: RandomBytes;
+  /** The page's web app shell (the browser build passes the real one); none by default. */
+  appShell?: AppShell;
 }
 
 export interface SimController {
@@ -159,6 +161,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     barcodeScanner: scanner,
     lifecycle,
     device,
+    appShell: options.appShell ?? NO_APP_SHELL,
   };
 
   const sim: SimController = {

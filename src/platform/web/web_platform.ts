@@ -1,6 +1,7 @@
-// A real browser's platform. Box files come from the caller (OPFS in the app).
+// A real browser's platform. Box files and the web app shell come from the caller (OPFS and the
+// page's service worker in the app).
 
-import type { BoxFiles, Platform } from '../ports.js';
+import { NO_APP_SHELL, type AppShell, type BoxFiles, type Platform } from '../ports.js';
 import { RealClock } from './real_clock.js';
 import { UnavailableTagSessions } from './unavailable_tag_sessions.js';
 import { WebBarcodeScanner } from './web_barcode_scanner.js';
@@ -13,7 +14,7 @@ import { hasWebNfc, WebNfcTagSessions } from './web_nfc_tag_sessions.js';
 import { IndexedDbSecretStore, WebSecureStorage } from './web_secure_storage.js';
 import { WebUrlOpener } from './web_url_opener.js';
 
-export function createWebPlatform(boxFiles: BoxFiles): Platform {
+export function createWebPlatform(boxFiles: BoxFiles, appShell: AppShell = NO_APP_SHELL): Platform {
   return {
     family: 'web',
     clock: new RealClock(),
@@ -27,5 +28,6 @@ export function createWebPlatform(boxFiles: BoxFiles): Platform {
     barcodeScanner: new WebBarcodeScanner(),
     lifecycle: new WebLifecycle(),
     device: new WebDeviceInfo(),
+    appShell,
   };
 }

@@ -107,13 +107,15 @@ export function LanguageDialog(props: { readonly selected: LanguageChoice; reado
   );
 }
 
-export type AboutAction = 'privacy' | 'terms' | 'deepLinkTest' | 'website';
+export type AboutAction = 'install' | 'privacy' | 'terms' | 'deepLinkTest' | 'website';
 
 export const APP_VERSION = '1.0.1';
 
-export function AboutDialog(props: { readonly close: (action: AboutAction | null) => void }) {
+/** `installable`: the browser offers to install the app (never in a native shell). */
+export function AboutDialog(props: { readonly installable?: boolean; readonly close: (action: AboutAction | null) => void }) {
   const t = useTexts();
   const buttons: { action: AboutAction; text: string }[] = [
+    ...(props.installable ? [{ action: 'install' as const, text: t('Install App', '安装应用') }] : []),
     { action: 'privacy', text: t('Privacy Policy', '隐私政策') },
     { action: 'terms', text: t('Terms of Service', '用户协议') },
     { action: 'deepLinkTest', text: t('Deep Link Test', '深度链接测试') },

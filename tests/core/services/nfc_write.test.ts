@@ -326,3 +326,20 @@ describe('leaving a write', () => {
     expect(env.sim.nfc.sessionActive()).toBe(false);
   });
 });
+
+describe('isWriteSessionRunning: true exactly while a write session runs', () => {
+  it.each([
+    ['a write that succeeds', { kind: 'NTAG215' as const }, true],
+    ['a write to a read-only tag, which fails', { kind: 'NTAG213' as const, readOnly: true }, false],
+  ])('%s', async (_name, spec, succeeds) => {
+    const env = nfcEnv();
+    expect(env.service.isWriteSessionRunning).toBe(false);
+    const write = env.service.writeCardAndGetUid('{"encryptedData":"iv:ct","cardType":"cardTypeText"}');
+    expect(env.service.isWriteSessionRunning).toBe(true);
+    const id = env.sim.tags.create(spec);
+    await env.sim.tags.present(id);
+    const outcome = await env.run(write.then((result) => result.success === true, () => false));
+    expect(outcome).toBe(succeeds);
+    expect(env.service.isWriteSessionRunning).toBe(false);
+  });
+});
