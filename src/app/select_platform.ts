@@ -1,5 +1,7 @@
 // Chooses the platform family at start: the native shell, a real browser with Web NFC, or
-// the simulated phone (the default on a desktop). Each family loads only when chosen.
+// the simulated phone (the default on a desktop). Each family loads only when chosen. `?sim`
+// asks for the simulated phone anywhere, `?web` for the real browser's family without Web NFC
+// (its tag sessions then say NFC is unavailable).
 
 import type { ReactElement } from 'react';
 import { Capacitor } from '@capacitor/core';
@@ -18,7 +20,7 @@ export async function selectPlatform(params: URLSearchParams): Promise<SelectedP
   }
   const { OpfsBoxFiles } = await import('../platform/web/opfs_box_files.js');
   const appShell = await startAppShell();
-  const wantsSim = params.has('sim') || !('NDEFReader' in window);
+  const wantsSim = !params.has('web') && (params.has('sim') || !('NDEFReader' in window));
   if (!wantsSim) {
     const { createWebPlatform } = await import('../platform/web/web_platform.js');
     return { platform: createWebPlatform(new OpfsBoxFiles(), appShell) };

@@ -5,7 +5,7 @@ import { NO_APP_SHELL, type AppShell, type BoxFiles, type Platform } from '../po
 import { RealClock } from './real_clock.js';
 import { UnavailableTagSessions } from './unavailable_tag_sessions.js';
 import { WebBarcodeScanner } from './web_barcode_scanner.js';
-import { UnsupportedBiometrics } from './web_biometrics.js';
+import { WebAuthnBiometrics } from './web_biometrics.js';
 import { WebClipboard } from './web_clipboard.js';
 import { WebDeepLinks } from './web_deep_links.js';
 import { WebDeviceInfo } from './web_device_info.js';
@@ -19,7 +19,7 @@ export function createWebPlatform(boxFiles: BoxFiles, appShell: AppShell = NO_AP
     family: 'web',
     clock: new RealClock(),
     secureStorage: new WebSecureStorage(new IndexedDbSecretStore()),
-    biometrics: new UnsupportedBiometrics(),
+    biometrics: new WebAuthnBiometrics(),
     boxFiles,
     tagSessions: hasWebNfc() ? new WebNfcTagSessions() : new UnavailableTagSessions(),
     deepLinks: new WebDeepLinks(),
