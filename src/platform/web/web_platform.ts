@@ -7,7 +7,7 @@ import { UnavailableTagSessions } from './unavailable_tag_sessions.js';
 import { WebBarcodeScanner } from './web_barcode_scanner.js';
 import { WebAuthnBiometrics } from './web_biometrics.js';
 import { WebClipboard } from './web_clipboard.js';
-import { WebDeepLinks } from './web_deep_links.js';
+import { WebDeepLinks, registerLinkScheme } from './web_deep_links.js';
 import { WebDeviceInfo } from './web_device_info.js';
 import { WebLifecycle } from './web_lifecycle.js';
 import { hasWebNfc, WebNfcTagSessions } from './web_nfc_tag_sessions.js';
@@ -15,6 +15,7 @@ import { IndexedDbSecretStore, WebSecureStorage } from './web_secure_storage.js'
 import { WebUrlOpener } from './web_url_opener.js';
 
 export function createWebPlatform(boxFiles: BoxFiles, appShell: AppShell = NO_APP_SHELL): Platform {
+  if (typeof navigator !== 'undefined' && typeof location !== 'undefined') registerLinkScheme(navigator, location.href);
   return {
     family: 'web',
     clock: new RealClock(),

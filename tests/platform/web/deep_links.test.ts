@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
-import { WebDeepLinks, linkFromParameters, withoutLinkParameter } from '../../../src/platform/web/web_deep_links.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebDeepLinks, linkFromParameters, registerLinkScheme, withoutLinkParameter } from '../../../src/platform/web/web_deep_links.js';
 import type { IncomingLink } from '../../../src/platform/ports.js';
 import { DeepLinkService } from '../../../src/core/services/deep_link_service.js';
 import { LogHub } from '../../../src/core/logger.js';
@@ -13,6 +13,11 @@ describe('linkFromParameters', () => {
     [`?link=${encodeURIComponent(request)}`, request],
     [`?sim&link=${encodeURIComponent('cardora:///read?app=x')}`, 'cardora:///read?app=x'],
     [`#link=${encodeURIComponent('CARDORA:/read')}`, 'CARDORA:/read'],
+    // As a browser hands over a web+cardora: link through the registered handler.
+    [`?link=${encodeURIComponent(request.replace('cardora:', 'web+cardora:'))}`, request],
+    [`#link=${encodeURIComponent('WEB+CARDORA:///read?app=x')}`, 'cardora:///read?app=x'],
+    [`?link=${encodeURIComponent('web+other:/read')}`, null],
+    [`?link=${encodeURIComponent('xweb+cardora:/read')}`, null],
     ['?link=https%3A%2F%2Fevil.example', null],
     ['?link=', null],
     ['?other=1', null],
@@ -24,6 +29,28 @@ describe('linkFromParameters', () => {
   it('keeps the encoded parts of the inner link encoded', () => {
     const inner = linkFromParameters(`?link=${encodeURIComponent(request)}`)!;
     expect(new URL(inner).searchParams.get('data')).toBe('a b&c');
+  });
+});
+
+describe('registerLinkScheme', () => {
+  it('registers web+cardora: links to the page itself, without its query or fragment', () => {
+    const registerProtocolHandler = vi.fn();
+    expect(registerLinkScheme({ registerProtocolHandler }, 'https://app.test/cardora/?sim&lang=zh#x')).toBe(true);
+    expect(registerProtocolHandler).toHaveBeenCalledWith('web+cardora', 'https://app.test/cardora/?link=%s');
+  });
+
+  it.each([
+    ['has no such facility', {}],
+    [
+      'refuses it',
+      {
+        registerProtocolHandler: () => {
+          throw new DOMException('not a secure context', 'SecurityError');
+        },
+      },
+    ],
+  ])('a browser that %s is left alone', (_name, nav) => {
+    expect(registerLinkScheme(nav, 'http://app.test/')).toBe(false);
   });
 });
 
