@@ -35,6 +35,9 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'retain-on-failure',
+    // The service worker's first download of the whole build competes with each fresh page for
+    // the processor; the flows that are about it (e2e/web_app.spec.ts) allow it.
+    serviceWorkers: 'block',
   },
   webServer: {
     // Several previews of different builds may run side by side.

@@ -11,8 +11,8 @@ import { test, expect, addMnemonicCard, openApp, openSettings, readOnDetail, res
 const PIN = 'Off9!line#4';
 const MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 
-// These pages hold a secret: no trace beside a failure.
-test.use({ trace: 'off' });
+// These pages hold a secret: no trace beside a failure. The worker is what is tested here.
+test.use({ trace: 'off', serviceWorkers: 'allow' });
 
 /** Waits until the service worker has kept the whole build and runs the page. */
 async function untilKeptOffline(page: Page): Promise<void> {

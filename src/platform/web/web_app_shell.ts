@@ -15,6 +15,7 @@ interface InstallPromptEvent extends Event {
 }
 
 type ShellWindow = Pick<Window, 'addEventListener'> & {
+  readonly document: Pick<Document, 'readyState'>;
   readonly navigator: { readonly serviceWorker?: ServiceWorkerContainer };
   readonly location: Pick<Location, 'reload'>;
 };
@@ -45,10 +46,14 @@ export class WebAppShell implements AppShell {
       // Only the version the person let in reloads the page; the first worker just takes charge.
       if (this.handingOver) this.win.location.reload();
     });
-    container.register(scriptUrl, { scope: './' }).then(
-      (registration) => this.watch(container, registration),
-      (error: unknown) => console.warn(`Offline use is not available: ${errorText(error)}`),
-    );
+    const register = () =>
+      container.register(scriptUrl, { scope: './' }).then(
+        (registration) => this.watch(container, registration),
+        (error: unknown) => console.warn(`Offline use is not available: ${errorText(error)}`),
+      );
+    // The worker's download of the whole build waits until the first screen has loaded.
+    if (this.win.document.readyState === 'complete') void register();
+    else this.win.addEventListener('load', () => void register(), { once: true });
   }
 
   private watch(container: ServiceWorkerContainer, registration: ServiceWorkerRegistration): void {

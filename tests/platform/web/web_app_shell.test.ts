@@ -3,7 +3,7 @@ import { SKIP_WAITING, WebAppShell } from '../../../src/platform/web/web_app_she
 import { SKIP_WAITING_MESSAGE } from '../../../src/platform/web/precache.js';
 
 /** A page with a worker container whose registration the test drives. */
-function page(options: { controlled: boolean; waiting?: boolean }) {
+function page(options: { controlled: boolean; waiting?: boolean; loading?: boolean }) {
   const windowEvents = new EventTarget();
   const container = Object.assign(new EventTarget(), { controller: options.controlled ? {} : null, register: vi.fn() });
   const registration = Object.assign(new EventTarget(), { waiting: null as unknown, installing: null as unknown });
@@ -14,6 +14,7 @@ function page(options: { controlled: boolean; waiting?: boolean }) {
   const reload = vi.fn();
   const win = {
     addEventListener: windowEvents.addEventListener.bind(windowEvents),
+    document: { readyState: (options.loading ? 'loading' : 'complete') as DocumentReadyState },
     navigator: { serviceWorker: container as unknown as ServiceWorkerContainer },
     location: { reload },
   };
@@ -37,6 +38,14 @@ function page(options: { controlled: boolean; waiting?: boolean }) {
 describe('WebAppShell', () => {
   it('the worker and the page agree on the hand-over message', () => {
     expect(SKIP_WAITING).toBe(SKIP_WAITING_MESSAGE);
+  });
+
+  it('registers the worker only once the page has loaded', async () => {
+    const p = page({ controlled: false, loading: true });
+    await Promise.resolve();
+    expect(p.container.register).not.toHaveBeenCalled();
+    p.windowEvents.dispatchEvent(new Event('load'));
+    await p.registered();
   });
 
   it.each([
