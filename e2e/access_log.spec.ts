@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, addMnemonicCard, notice, openApp, readOnDetail, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
+import { test, expect, addMnemonicCard, chooseAutoLock, notice, openApp, readOnDetail, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
 
 // A test secret only; it never appears in a screenshot here.
 const PIN = 'Log5!tour#9';
@@ -36,10 +36,11 @@ async function readFromDetail(page: Page, tag: string, outcome: 'read' | 'refuse
   await expect(shown(page, 'home-screen')).toBeVisible();
 }
 
-/** A PIN set in settings and one mnemonic card written, as a person does. */
+/** A PIN set in settings and one mnemonic card written, as a person does; the days these journeys skip would lock the app. */
 async function startWithCard(page: Page) {
   await openApp(page);
   await setPin(page, PIN);
+  await chooseAutoLock(page, 'never');
   await selectTab(page, 'cards');
   return addMnemonicCard(page, PIN, MNEMONIC);
 }

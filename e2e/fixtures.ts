@@ -137,6 +137,14 @@ export async function enableBiometrics(page: Page): Promise<void> {
   await expect(toggle).toHaveJSProperty('checked', true);
 }
 
+/** Chooses the auto-lock period in settings, as a person does. */
+export async function chooseAutoLock(page: Page, choice: '0' | '1' | '5' | '15' | 'never'): Promise<void> {
+  const screen = await openSettings(page);
+  await screen.getByTestId('settings-auto-lock').click();
+  await page.getByTestId(`auto-lock-${choice}`).click();
+  await expect(page.getByTestId('auto-lock-dialog')).toHaveCount(0);
+}
+
 /** Restarts the app: the page loads again with the phone's storage kept. */
 export async function restart(page: Page): Promise<void> {
   await page.reload();

@@ -2,7 +2,7 @@
 // before a card operation.
 
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, field, notice, openApp, openSettings, restart, screenField, selectTab, setPin, settingsScreen, shown, snapshot } from './fixtures.js';
+import { test, expect, chooseAutoLock, field, notice, openApp, openSettings, restart, screenField, selectTab, setPin, settingsScreen, shown, snapshot } from './fixtures.js';
 
 const PIN = 'Dia10g!pin';
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
@@ -58,6 +58,8 @@ test.describe('the lockout in every PIN dialog', () => {
   test('the change dialog counts the tries down, then shows the lock counting down; the PIN asked before a card operation shows it too', async ({ page }) => {
     await openApp(page);
     await setPin(page, PIN);
+    // The minutes skipped below would lock the app over the dialogs.
+    await chooseAutoLock(page, 'never');
     await wrongInChangeDialog(page, ['wrong-0']);
     await expect(lockLine(page, 'pin-dialog')).toHaveText('2 attempts left before a 5-minute lock');
     await snapshot(page, 'pin-change-attempts-left-en');

@@ -72,6 +72,8 @@ export interface AppProviderSetup {
   /** The device clock, milliseconds since the epoch. */
   readonly now: () => number;
   readonly logger?: Logger;
+  /** The phone's clock and lifecycle, for locking the app again; without them it never locks again. */
+  readonly autoLock?: Pick<Platform, 'clock' | 'lifecycle'>;
 }
 
 /** The application state over the started services. */
@@ -88,5 +90,6 @@ export function createAppProvider(started: Pick<StartedApp, 'services' | 'naviga
     errorHandlerLogger: setup.logger ?? logHub.logger('WriteErrorHandler'),
     blankCardDetectorLogger: setup.logger ?? logHub.logger('BlankCardDetector'),
     now: setup.now,
+    ...(setup.autoLock ? { autoLock: setup.autoLock, autoLockLogger: setup.logger ?? logHub.logger('AutoLock') } : {}),
   });
 }

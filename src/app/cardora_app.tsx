@@ -24,6 +24,7 @@ import { NFCDebugScreen } from '../screens/nfc_debug_screen.js';
 import { AddCardScreen } from '../screens/add_card_screen.js';
 import { CardDetailScreen } from '../screens/card_detail_screen.js';
 import { QRScannerScreen } from '../screens/qr_scanner_screen.js';
+import { AutoLockGuard } from '../screens/lock/auto_lock_guard.js';
 
 export const APP_TITLE = 'Cardora';
 
@@ -35,7 +36,7 @@ export interface CardoraAppProps {
 
 export function CardoraApp(props: CardoraAppProps) {
   const { services, navigatorKey } = props;
-  const [appProvider] = useState(() => createAppProvider({ services, navigatorKey }, { now: () => props.ports.clock.now() }));
+  const [appProvider] = useState(() => createAppProvider({ services, navigatorKey }, { now: () => props.ports.clock.now(), autoLock: props.ports }));
   useEffect(() => () => appProvider.dispose(), [appProvider]);
 
   useEffect(() => {
@@ -84,6 +85,7 @@ function Shell(props: { services: CardoraServices; appProvider: AppProvider; por
         <Route path={Routes.qrScanner} element={<QRScannerScreen />} />
       </IonRouterOutlet>
       <AppUpdatePrompt />
+      <AutoLockGuard />
     </AppProviders>
   );
 }

@@ -22,7 +22,7 @@ class ServiceRegistry {
 const RegistryContext = createContext<ServiceRegistry | null>(null);
 
 /** The platform facilities screens may use directly: each is a port, never a platform API. */
-export type ScreenPorts = Pick<Platform, 'clipboard' | 'urlOpener' | 'barcodeScanner' | 'lifecycle' | 'device' | 'clock' | 'appShell'>;
+export type ScreenPorts = Pick<Platform, 'clipboard' | 'urlOpener' | 'barcodeScanner' | 'lifecycle' | 'screenPrivacy' | 'device' | 'clock' | 'appShell'>;
 const PortsContext = createContext<ScreenPorts | null>(null);
 
 export function PortsProvider(props: { ports: ScreenPorts; children: ReactNode }) {

@@ -45,6 +45,32 @@ export class Pending<T> {
   }
 }
 
+/**
+ * A gate that closes and opens again: `wait` passes while it is open, and a waiter let through by
+ * an opening that a closing followed before it ran waits for the next opening.
+ */
+export class Gate {
+  private closed: Pending<void> | null;
+
+  constructor(open = false) {
+    this.closed = open ? null : new Pending<void>();
+  }
+  get isOpen(): boolean {
+    return this.closed === null;
+  }
+  open(): void {
+    const closed = this.closed;
+    this.closed = null;
+    closed?.resolve();
+  }
+  close(): void {
+    this.closed ??= new Pending<void>();
+  }
+  async wait(): Promise<void> {
+    while (this.closed) await this.closed.promise;
+  }
+}
+
 export type TimedOutcome<T> = { timedOut: false; value: T } | { timedOut: true };
 
 /** `promise`'s value, or `timedOut` when it has not settled within `ms`. A failure passes through. */

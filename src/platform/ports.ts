@@ -13,6 +13,11 @@ export interface Clock {
   clearTimeout(handle: TimerHandle): void;
   /** Resolves after `ms` of this clock's time. */
   sleep(ms: number): Promise<void>;
+  /**
+   * Milliseconds on a clock that never goes back (its zero is arbitrary), where the platform has
+   * one; it may stand still while the device sleeps.
+   */
+  monotonic?(): number;
 }
 export type TimerHandle = unknown;
 
@@ -241,6 +246,13 @@ export interface BarcodeScanner {
 export interface AppLifecycle {
   /** Called each time the app returns to the foreground. */
   onResume(listener: () => void): Unsubscribe;
+  /** Called each time the app goes to the background. */
+  onPause(listener: () => void): Unsubscribe;
+}
+
+/** Keeps what the app shows out of screenshots and the task switcher's picture, while on. */
+export interface ScreenPrivacy {
+  setSecure(on: boolean): Promise<void>;
 }
 
 export interface DeviceInfo {
@@ -286,6 +298,7 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly barcodeScanner: BarcodeScanner;
   readonly lifecycle: AppLifecycle;
+  readonly screenPrivacy: ScreenPrivacy;
   readonly device: DeviceInfo;
   readonly appShell: AppShell;
 }

@@ -11,7 +11,9 @@ import { isStableTagIdentifier } from '../core/services/nfc/tag_identity.js';
 import type { StorageService } from '../core/services/storage_service.js';
 import { WriteErrorHandler } from '../core/services/write_error_handler.js';
 import type { Logger } from '../core/logger.js';
-import { Pending } from '../lib/async.js';
+import { Gate } from '../lib/async.js';
+import type { AppLifecycle, Clock } from '../platform/ports.js';
+import { AutoLock } from './auto_lock.js';
 import { ChangeNotifier } from '../lib/change_notifier.js';
 import { errorKind, errorText, fail } from '../lib/errors.js';
 import { DateTime } from '../lib/date_time.js';
@@ -45,6 +47,9 @@ export interface AppProviderOptions {
   blankCardDetectorLogger?: Logger;
   /** The device clock, milliseconds since the epoch. */
   now?: () => number;
+  /** The phone's clock and lifecycle: the app locks again after the chosen periods. */
+  autoLock?: { clock: Clock; lifecycle: AppLifecycle };
+  autoLockLogger?: Logger;
 }
 
 export interface NewCard {
@@ -91,8 +96,10 @@ export class AppProvider extends ChangeNotifier {
   private readonly requests: RequestProcessing;
   private readonly writes: ThirdPartyWrite;
   private readonly audit: WriteAudit;
-  /** Settled once the user has unlocked the app (or no PIN guards it). */
-  private readonly unlocked = new Pending<void>();
+  /** Open while the app is unlocked (or no PIN guards it); closed again by an auto-lock. */
+  private readonly unlockGate = new Gate();
+  /** Locks the app again; absent where no lifecycle was given. */
+  readonly autoLock: AutoLock | null;
 
   constructor(options: AppProviderOptions) {
     super();
@@ -109,6 +116,16 @@ export class AppProvider extends ChangeNotifier {
     this.audit = new WriteAudit(host);
     this.writes = new ThirdPartyWrite(host, this.audit);
     this.requests = new RequestProcessing(host, (params, app) => this._handleWriteAction(params, app));
+    this.autoLock = options.autoLock
+      ? new AutoLock({
+          ...options.autoLock,
+          settings: options.storageService,
+          hasPIN: () => options.authService.hasPIN(),
+          writes: options.nfcService.writeActivity,
+          onLock: () => this._lock(),
+          logger: options.autoLockLogger ?? options.logger,
+        })
+      : null;
   }
 
   private _requestHost(blankCardDetector: BlankCardDetector): RequestHost {
@@ -139,6 +156,7 @@ export class AppProvider extends ChangeNotifier {
       await this._loadCards();
       await this._loadAccessLogs();
       await this._loadLocale();
+      await this.autoLock?.load();
       this.isNfcAvailable = await this.nfcService.checkNFCStatus();
       this.logger.info('App provider initialized successfully');
     } catch (error) {
@@ -391,23 +409,37 @@ export class AppProvider extends ChangeNotifier {
   }
 
   dispose(): void {
+    this.autoLock?.dispose();
     this.deepLinkService.dispose();
     void this.storageService.dispose();
     this.disposeNotifier();
   }
 
   /**
-   * Called once the user has unlocked the app, or at start when no PIN guards it. Requests from
-   * other apps wait for it: none shows the register or a dialog over the lock.
+   * Called each time the user has unlocked the app, and at start when no PIN guards it. Requests
+   * from other apps wait for it, also after a lock: none shows the register or a dialog over the lock.
    */
   markUnlocked(): void {
-    this.unlocked.resolve();
+    this.unlockGate.open();
+    this.autoLock?.unlocked();
+    this.notifyListeners();
+  }
+
+  /** Locked again after a pause or idle time, until the next `markUnlocked`. */
+  get isLocked(): boolean {
+    return this.autoLock?.locked ?? false;
+  }
+
+  private _lock(): void {
+    this.unlockGate.close();
+    this.logger.info('App locked');
+    this.notifyListeners();
   }
 
   // ---------- requests from other apps ----------
 
   async _handleAuthorizationRequest(request: AuthorizationRequest): Promise<void> {
-    await this.unlocked.promise;
+    await this.unlockGate.wait();
     return this.requests.handleAuthorizationRequest(request);
   }
 

@@ -48,6 +48,7 @@ import {
   type LanguageChoice,
 } from './settings/settings_dialogs.js';
 import { BiometricRow, Section } from './settings/settings_rows.js';
+import { AutoLockRow } from './settings/auto_lock_row.js';
 import { useNotices } from '../ui/notices.js';
 import { biometricPromptTexts } from '../ui/biometric_prompt_texts.js';
 import { aboutLinks, biometricFailureNotice, openUrlChecked, openUrlFailureText, operationFailed } from './settings/settings_rules.js';
@@ -281,6 +282,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           </IonButton>
         </IonItem>
         <BiometricRow available={biometricAvailable} enabled={biometricEnabled} pinSet={pinSet} onToggle={(on) => void _toggleBiometric(on)} />
+        {appProvider.autoLock && <AutoLockRow autoLock={appProvider.autoLock} pinSet={pinSet} dialogs={dialogs} />}
         <IonItem lines="none">
           <IonIcon slot="start" icon={trashOutline} color="danger" />
           <IonLabel className="ion-text-wrap">

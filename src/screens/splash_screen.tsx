@@ -12,8 +12,7 @@ import { Routes } from '../app/routes.js';
 import { pickText } from '../l10n/app_localizations.js';
 import { useDialogs } from '../ui/dialog_host.js';
 import { useStillShown } from '../ui/use_still_shown.js';
-import { showAuthChoiceDialog } from './lock/auth_choice_dialog.js';
-import { showPinAuthDialog } from './lock/pin_auth_dialog.js';
+import { showUnlockDialog } from './lock/unlock_dialog.js';
 import './splash_screen.css';
 
 export function SplashScreen() {
@@ -39,13 +38,8 @@ export function SplashScreen() {
     };
 
     const _showAuthDialog = async () => {
-      const enabled = await authService.isBiometricEnabled();
-      const available = await authService.isBiometricAvailable();
-      if (!stillShown()) return;
-      const l10n = currentLocalizations.current;
-      const result =
-        enabled && available ? await showAuthChoiceDialog(dialogs, authService, l10n) : await showPinAuthDialog(dialogs, authService, l10n);
-      if (result === true && stillShown()) goHome();
+      const unlocked = await showUnlockDialog(dialogs, authService, { localizations: () => currentLocalizations.current, stillShown });
+      if (unlocked && stillShown()) goHome();
     };
 
     const _initializeApp = async () => {

@@ -221,6 +221,9 @@ function DeviceSection({ sim }: { sim: SimController }) {
         <IonButton size="small" fill="outline" data-testid="sim-clock-plus5" onClick={() => void sim.clock.advance(300_000)}>
           +5 min
         </IonButton>
+        <IonButton size="small" fill="outline" data-testid="sim-pause" onClick={() => sim.lifecycle.pause()}>
+          To background
+        </IonButton>
         <IonButton size="small" fill="outline" data-testid="sim-resume" onClick={() => sim.lifecycle.resume()}>
           Back to app
         </IonButton>

@@ -1,5 +1,6 @@
 // Promise-returning dialogs, shown over whatever screen is on top. Screens use `useDialogs()`;
-// code without a screen reaches the same host through the navigator key.
+// code without a screen reaches the same host through the navigator key. Dialogs that show a
+// secret say so, and the app's lock closes them all at once (`useSecretDialogs`).
 
 import { Fragment, createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonAlert, IonModal } from '@ionic/react';
@@ -11,6 +12,11 @@ export interface DialogOptions {
   /** Extra class for sizing (e.g. "cardora-dialog--wide"). */
   className?: string;
   testId?: string;
+  /**
+   * The dialog shows a secret (decrypted text, its QR code): it closes with `undefined` when the
+   * app locks, and none opens while the app is locked.
+   */
+  secret?: boolean;
 }
 
 export interface AlertButton<T> {
@@ -31,13 +37,27 @@ interface Entry {
   node: ReactNode;
 }
 
+/** The lock's hold on the dialogs that show secrets. */
+export interface SecretDialogs {
+  /** Closes every secret dialog and refuses new ones (true), or takes them again (false). */
+  setLocked(locked: boolean): void;
+  /** Told whether a secret dialog is open, each time that changes. */
+  onShownChange(listener: (shown: boolean) => void): () => void;
+}
+
 const DialogsContext = createContext<Dialogs | null>(null);
+const SecretDialogsContext = createContext<SecretDialogs | null>(null);
 
 export function DialogHost(props: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const nextId = useRef(1);
+  // The closes of the secret dialogs open now, by id.
+  const secrets = useRef(new Map<number, () => void>());
+  const locked = useRef(false);
+  const shownListeners = useRef(new Set<(shown: boolean) => void>());
 
-  const open = useCallback(<T,>(build: (close: (value: T | undefined) => void) => ReactNode): Promise<T | undefined> => {
+  const open = useCallback(<T,>(build: (close: (value: T | undefined) => void) => ReactNode, secret = false): Promise<T | undefined> => {
+    if (secret && locked.current) return Promise.resolve(undefined);
     const id = nextId.current++;
     return new Promise<T | undefined>((resolve) => {
       let settled = false;
@@ -45,11 +65,30 @@ export function DialogHost(props: { children: ReactNode }) {
         if (settled) return;
         settled = true;
         setEntries((list) => list.filter((e) => e.id !== id));
+        if (secrets.current.delete(id) && secrets.current.size === 0) for (const l of [...shownListeners.current]) l(false);
         resolve(value);
       };
+      if (secret) {
+        secrets.current.set(id, () => close(undefined));
+        if (secrets.current.size === 1) for (const l of [...shownListeners.current]) l(true);
+      }
       setEntries((list) => [...list, { id, node: build(close) }]);
     });
   }, []);
+
+  const secretDialogs = useMemo<SecretDialogs>(
+    () => ({
+      setLocked: (value) => {
+        locked.current = value;
+        if (value) for (const close of [...secrets.current.values()]) close();
+      },
+      onShownChange: (listener) => {
+        shownListeners.current.add(listener);
+        return () => void shownListeners.current.delete(listener);
+      },
+    }),
+    [],
+  );
 
   const dialogs = useMemo<Dialogs>(
     () => ({
@@ -64,7 +103,7 @@ export function DialogHost(props: { children: ReactNode }) {
           >
             <div className="cardora-dialog__body">{render((value) => close(value))}</div>
           </IonModal>
-        )),
+        ), options.secret),
       alert: (title, message, buttons, options = {}) =>
         open((close) => (
           <IonAlert
@@ -77,17 +116,19 @@ export function DialogHost(props: { children: ReactNode }) {
             buttons={buttons.map((b) => ({ text: b.text, role: b.role, handler: () => close(b.value) }))}
             onDidDismiss={() => close(undefined)}
           />
-        )),
+        ), options.secret),
     }),
     [open],
   );
 
   return (
     <DialogsContext.Provider value={dialogs}>
-      {props.children}
-      {entries.map((e) => (
-        <Fragment key={e.id}>{e.node}</Fragment>
-      ))}
+      <SecretDialogsContext.Provider value={secretDialogs}>
+        {props.children}
+        {entries.map((e) => (
+          <Fragment key={e.id}>{e.node}</Fragment>
+        ))}
+      </SecretDialogsContext.Provider>
     </DialogsContext.Provider>
   );
 }
@@ -96,4 +137,10 @@ export function useDialogs(): Dialogs {
   const dialogs = useContext(DialogsContext);
   if (!dialogs) throw new Error('useDialogs() called outside the dialog host.');
   return dialogs;
+}
+
+export function useSecretDialogs(): SecretDialogs {
+  const secretDialogs = useContext(SecretDialogsContext);
+  if (!secretDialogs) throw new Error('useSecretDialogs() called outside the dialog host.');
+  return secretDialogs;
 }

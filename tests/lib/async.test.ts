@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Pending, TimeoutException, limitTime, onAbort, withTimeout, type Timers } from '../../src/lib/async.js';
+import { Gate, Pending, TimeoutException, limitTime, onAbort, withTimeout, type Timers } from '../../src/lib/async.js';
 
 /** Timers that fire only when the test says so. */
 function manualTimers() {
@@ -71,5 +71,40 @@ describe('onAbort', () => {
     onAbort(undefined, () => calls.push('no signal'))();
 
     expect(calls).toEqual(['live', 'already']);
+  });
+});
+
+describe('Gate', () => {
+  it('holds waiters while closed, lets them through when opened, and holds new ones again once closed', async () => {
+    const gate = new Gate();
+    const passed: string[] = [];
+    const first = gate.wait().then(() => passed.push('first'));
+    await Promise.resolve();
+    expect(passed).toEqual([]);
+    gate.open();
+    await first;
+    expect(gate.isOpen).toBe(true);
+    await gate.wait();
+
+    gate.close();
+    const second = gate.wait().then(() => passed.push('second'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(passed).toEqual(['first']);
+    gate.open();
+    await second;
+    expect(passed).toEqual(['first', 'second']);
+  });
+
+  it('keeps a waiter whose opening was undone by a closing before it ran', async () => {
+    const gate = new Gate();
+    let passed = false;
+    void gate.wait().then(() => (passed = true));
+    gate.open();
+    gate.close();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(passed).toBe(false);
+    gate.open();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(passed).toBe(true);
   });
 });

@@ -377,6 +377,35 @@ describe('requests in general', () => {
     expect(phone.sim.links.opened()).toHaveLength(1);
   });
 
+  it('holds a request again after an auto-lock, until the next unlock', async () => {
+    const phone = createSimPlatform({ mode: 'test' });
+    const started = await startCardora(phone.platform);
+    const provider = createAppProvider(started, { now: () => phone.platform.clock.now(), autoLock: phone.platform });
+    await drive(phone.sim, provider.initialize());
+    await drive(phone.sim, started.services.authService.setPIN('lock-pin-1'));
+    started.navigatorKey.currentContext = testNavigatorContext(lookupAppLocalizations({ languageCode: 'en' }));
+    const shown: string[] = [];
+    started.services.authorizationManager.showAuthorizationDialog = async (action) => (shown.push(action), null);
+    const whitelist = new AppWhitelistService(new LogHub().logger('w'));
+    const request = () => provider._handleAuthorizationRequest(whitelist.validateRequest('read', APP, new Map([['returnUrl', RETURN]]), APP));
+    provider.markUnlocked();
+    await drive(phone.sim, request());
+    expect(shown).toEqual(['read']);
+
+    phone.sim.lifecycle.pause();
+    await phone.sim.clock.advance(61_000);
+    phone.sim.lifecycle.resume();
+    await phone.sim.clock.advance(0);
+    expect(provider.isLocked).toBe(true);
+    const held = request();
+    await phone.sim.clock.advance(5_000);
+    expect(shown).toEqual(['read']);
+    provider.markUnlocked();
+    expect(provider.isLocked).toBe(false);
+    await drive(phone.sim, held);
+    expect(shown).toEqual(['read', 'read']);
+  });
+
   it('drops a request when no screen is up, with a warning and no answer', async () => {
     const env = await requestEnv();
     env.navigatorKey.currentContext = null;

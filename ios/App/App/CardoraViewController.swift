@@ -5,5 +5,6 @@ import Capacitor
 class CardoraViewController: CAPBridgeViewController {
     override open func capacitorDidLoad() {
         bridge?.registerPluginInstance(CardoraNfcPlugin())
+        bridge?.registerPluginInstance(CardoraPrivacyPlugin())
     }
 }

@@ -3,6 +3,7 @@
 // host, so every platform call goes through the tag-session port and every wait through the clock.
 
 import type { Logger } from '../logger.js';
+import { ActivityCount } from '../../lib/activity_count.js';
 import type { Clock, TagData, TagSessions } from '../../platform/ports.js';
 import { decodeNdefTextPayload, extractNfcData, type NfcDataExtraction } from './card_payload.js';
 import { _extractNfcUid, _generateFallbackUid } from './nfc/tag_identity.js';
@@ -51,7 +52,8 @@ export class NFCService {
   private readonly reads: ReadSessions;
   private readonly writes: WriteSession;
   private readonly care: TagCare;
-  private writesRunning = 0;
+  /** The tag writes under way: an auto-lock and an app update wait for them to end. */
+  readonly writeActivity = new ActivityCount();
   /** Created once by `initialize`. */
   _compatibilityService: CardCompatibilityService | null = null;
 
@@ -189,16 +191,11 @@ export class NFCService {
 
   /** True while a tag write session runs: nothing may reload the app under a half-written tag. */
   get isWriteSessionRunning(): boolean {
-    return this.writesRunning > 0;
+    return this.writeActivity.active;
   }
 
-  private async whileWriting<T>(write: () => Promise<T>): Promise<T> {
-    this.writesRunning++;
-    try {
-      return await write();
-    } finally {
-      this.writesRunning--;
-    }
+  private whileWriting<T>(write: () => Promise<T>): Promise<T> {
+    return this.writeActivity.run(write);
   }
 
   // ---------- wipe and lock ----------

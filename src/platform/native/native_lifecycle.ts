@@ -1,4 +1,4 @@
-// Foreground notices over @capacitor/app.
+// Foreground and background notices over @capacitor/app.
 
 import type { AppPlugin } from '@capacitor/app';
 import type { AppLifecycle, Unsubscribe } from '../ports.js';
@@ -9,6 +9,11 @@ export class NativeLifecycle implements AppLifecycle {
   onResume(listener: () => void): Unsubscribe {
     // `resume` fires on Android and iOS each time the app comes back to the foreground.
     const handle = this.app.addListener('resume', () => listener());
+    return () => void handle.then((h) => h.remove());
+  }
+
+  onPause(listener: () => void): Unsubscribe {
+    const handle = this.app.addListener('pause', () => listener());
     return () => void handle.then((h) => h.remove());
   }
 }

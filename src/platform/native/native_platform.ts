@@ -20,6 +20,7 @@ import { NativeClipboard } from './native_clipboard.js';
 import { NativeDeepLinks } from './native_deep_links.js';
 import { NativeDeviceInfo } from './native_device_info.js';
 import { NativeLifecycle } from './native_lifecycle.js';
+import { CardoraPrivacy, NativeScreenPrivacy } from './native_screen_privacy.js';
 import { NativeSecureStorage } from './native_secure_storage.js';
 import { NativeTagSessions } from './native_tag_sessions.js';
 import { NativeUrlOpener } from './native_url_opener.js';
@@ -44,6 +45,7 @@ export async function createNativePlatform(): Promise<Platform> {
     clipboard: new NativeClipboard(Clipboard),
     barcodeScanner: new NativeBarcodeScanner(BarcodeScanner),
     lifecycle: new NativeLifecycle(App),
+    screenPrivacy: new NativeScreenPrivacy(CardoraPrivacy),
     device: new NativeDeviceInfo(platform, languages),
     // The shell's store installs and updates the app.
     appShell: NO_APP_SHELL,

@@ -13,6 +13,7 @@ import {
   SimDeepLinks,
   SimDevice,
   SimLifecycle,
+  SimScreenPrivacy,
   SimSecureStorage,
   SimUrlOpener,
   type OpenedUrl,
@@ -107,6 +108,12 @@ export interface SimController {
   };
   readonly lifecycle: {
     resume(): void;
+    /** Sends the app to the background, as the home button does. */
+    pause(): void;
+  };
+  readonly screen: {
+    /** Whether the app asks to keep the screen out of screenshots now (a secret is shown). */
+    secure(): boolean;
   };
   readonly device: {
     setLanguages(languages: readonly string[] | null): void;
@@ -146,6 +153,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const clipboard = new SimClipboard(changes);
   const scanner = new SimBarcodeScanner(changes);
   const lifecycle = new SimLifecycle();
+  const screenPrivacy = new SimScreenPrivacy();
   const device = new SimDevice(options.languages ?? null);
 
   const platform: Platform = {
@@ -160,6 +168,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     clipboard,
     barcodeScanner: scanner,
     lifecycle,
+    screenPrivacy,
     device,
     appShell: options.appShell ?? NO_APP_SHELL,
   };
@@ -225,6 +234,10 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     },
     lifecycle: {
       resume: () => lifecycle.resume(),
+      pause: () => lifecycle.pause(),
+    },
+    screen: {
+      secure: () => screenPrivacy.secure,
     },
     device: {
       setLanguages: (languages) => device.setLanguages(languages),

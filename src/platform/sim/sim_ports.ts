@@ -1,5 +1,5 @@
 // The simulated phone's smaller facilities: secure storage, links in and out, clipboard,
-// camera, lifecycle and device settings.
+// camera, lifecycle, screen privacy and device settings.
 
 import type {
   AppLifecycle,
@@ -10,6 +10,7 @@ import type {
   DeepLinks,
   DeviceInfo,
   IncomingLink,
+  ScreenPrivacy,
   SecureStorage,
   Unsubscribe,
   UrlOpener,
@@ -195,6 +196,7 @@ export class SimBarcodeScanner implements BarcodeScanner {
 
 export class SimLifecycle implements AppLifecycle {
   private readonly listeners = new Set<() => void>();
+  private readonly pauseListeners = new Set<() => void>();
 
   onResume(listener: () => void): Unsubscribe {
     this.listeners.add(listener);
@@ -202,8 +204,29 @@ export class SimLifecycle implements AppLifecycle {
       this.listeners.delete(listener);
     };
   }
+  onPause(listener: () => void): Unsubscribe {
+    this.pauseListeners.add(listener);
+    return () => {
+      this.pauseListeners.delete(listener);
+    };
+  }
   resume(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+  pause(): void {
+    for (const listener of [...this.pauseListeners]) listener();
+  }
+}
+
+/** The simulated phone takes no screenshots of its own; there is nothing to keep out. */
+export class SimScreenPrivacy implements ScreenPrivacy {
+  private on = false;
+  get secure(): boolean {
+    return this.on;
+  }
+  setSecure(on: boolean): Promise<void> {
+    this.on = on;
+    return Promise.resolve();
   }
 }
 

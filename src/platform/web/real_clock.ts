@@ -18,4 +18,8 @@ export class RealClock implements Clock {
   sleep(ms: number): Promise<void> {
     return new Promise((resolve) => globalThis.setTimeout(resolve, ms));
   }
+
+  monotonic(): number {
+    return performance.now();
+  }
 }

@@ -9,7 +9,7 @@ import { WebAuthnBiometrics } from './web_biometrics.js';
 import { WebClipboard } from './web_clipboard.js';
 import { WebDeepLinks, registerLinkScheme } from './web_deep_links.js';
 import { WebDeviceInfo } from './web_device_info.js';
-import { WebLifecycle } from './web_lifecycle.js';
+import { WebLifecycle, WebScreenPrivacy } from './web_lifecycle.js';
 import { hasWebNfc, WebNfcTagSessions } from './web_nfc_tag_sessions.js';
 import { IndexedDbSecretStore, WebSecureStorage } from './web_secure_storage.js';
 import { WebUrlOpener } from './web_url_opener.js';
@@ -28,6 +28,7 @@ export function createWebPlatform(boxFiles: BoxFiles, appShell: AppShell = NO_AP
     clipboard: new WebClipboard(),
     barcodeScanner: new WebBarcodeScanner(),
     lifecycle: new WebLifecycle(),
+    screenPrivacy: new WebScreenPrivacy(),
     device: new WebDeviceInfo(),
     appShell,
   };

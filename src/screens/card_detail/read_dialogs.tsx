@@ -92,6 +92,7 @@ export function showReadResult(dialogs: Dialogs, result: ReadResult): Promise<'r
       dismissible: true,
       testId: 'card-read-result',
       className: 'card-read-result',
+      secret: true,
     })
     .then((choice) => (choice === 'reseal' ? 'reseal' : undefined));
 }
@@ -113,7 +114,7 @@ function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: (choice
           </div>
         </>
       ),
-      { dismissible: true, testId: 'card-qr-dialog', className: 'card-qr-dialog' },
+      { dismissible: true, testId: 'card-qr-dialog', className: 'card-qr-dialog', secret: true },
     );
   return (
     <>

@@ -84,9 +84,15 @@ export function AuthChoiceDialog(props: AuthChoiceDialogProps) {
 }
 
 /** Opens the choice dialog, which no tap outside closes; true after a successful unlock. */
-export function showAuthChoiceDialog(dialogs: Dialogs, authService: AuthService, localizations: AppLocalizations): Promise<true | undefined> {
+export function showAuthChoiceDialog(
+  dialogs: Dialogs,
+  authService: AuthService,
+  localizations: AppLocalizations,
+  options: { className?: string } = {},
+): Promise<true | undefined> {
   return dialogs.show<true>((close) => <AuthChoiceDialog authService={authService} localizations={localizations} close={close} />, {
     dismissible: false,
     testId: 'auth-choice-dialog',
+    ...options,
   });
 }

@@ -102,10 +102,11 @@ export function showPinAuthDialog(
   dialogs: Dialogs,
   authService: AuthService,
   localizations: AppLocalizations,
-  options: { biometricBack?: boolean } = {},
+  options: { biometricBack?: boolean; className?: string } = {},
 ): Promise<PinAuthResult | undefined> {
   return dialogs.show<PinAuthResult>((close) => <PinAuthDialog authService={authService} localizations={localizations} close={close} biometricBack={options.biometricBack} />, {
     dismissible: false,
     testId: 'pin-auth-dialog',
+    ...(options.className ? { className: options.className } : {}),
   });
 }

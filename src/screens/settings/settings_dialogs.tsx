@@ -92,12 +92,31 @@ export function LanguageDialog(props: { readonly selected: LanguageChoice; reado
     { choice: 'en', name: 'English' },
     { choice: 'zh', name: '中文' },
   ];
+  return <ChoiceDialog title={t('Language', '语言')} entries={entries} selected={props.selected} close={props.close} testIdPrefix="language" />;
+}
+
+/** A titled list of choices, the selected one ticked; a tap closes with that choice. */
+export function ChoiceDialog<T extends string | number>(props: {
+  readonly title: string;
+  /** `id` names the entry's test id where the choice itself would read badly. */
+  readonly entries: readonly { choice: T; name: string; id?: string }[];
+  readonly selected: T;
+  readonly close: (choice: T) => void;
+  readonly testIdPrefix: string;
+}) {
   return (
     <div className="settings-dialog">
-      <h2 className="cardora-dialog__title">{t('Language', '语言')}</h2>
+      <h2 className="cardora-dialog__title">{props.title}</h2>
       <IonList lines="none" className="settings-dialog__choices">
-        {entries.map((entry) => (
-          <IonItem key={entry.choice} button detail={false} onClick={() => props.close(entry.choice)} data-testid={`language-${entry.choice}`} aria-selected={entry.choice === props.selected}>
+        {props.entries.map((entry) => (
+          <IonItem
+            key={entry.choice}
+            button
+            detail={false}
+            onClick={() => props.close(entry.choice)}
+            data-testid={`${props.testIdPrefix}-${entry.id ?? entry.choice}`}
+            aria-selected={entry.choice === props.selected}
+          >
             <IonLabel>{entry.name}</IonLabel>
             {entry.choice === props.selected && <IonIcon slot="end" icon={checkmark} color="primary" />}
           </IonItem>

@@ -115,15 +115,28 @@ describe('clipboard, camera, lifecycle, device', () => {
     expect(seen).toEqual(['QR text']);
   });
 
-  it('tells resume listeners each time the app returns, until they unsubscribe', () => {
+  it('tells resume and pause listeners each time the app returns or leaves, until they unsubscribe', () => {
     const { platform, sim } = simPhone();
-    let count = 0;
-    const stop = platform.lifecycle.onResume(() => count++);
+    const heard: string[] = [];
+    const stopResume = platform.lifecycle.onResume(() => heard.push('resume'));
+    const stopPause = platform.lifecycle.onPause(() => heard.push('pause'));
+    sim.lifecycle.pause();
     sim.lifecycle.resume();
     sim.lifecycle.resume();
-    stop();
+    stopResume();
+    stopPause();
+    sim.lifecycle.pause();
     sim.lifecycle.resume();
-    expect(count).toBe(2);
+    expect(heard).toEqual(['pause', 'resume', 'resume']);
+  });
+
+  it('keeps the screen-privacy request for the panel and tests to read', async () => {
+    const { platform, sim } = simPhone();
+    expect(sim.screen.secure()).toBe(false);
+    await platform.screenPrivacy.setSecure(true);
+    expect(sim.screen.secure()).toBe(true);
+    await platform.screenPrivacy.setSecure(false);
+    expect(sim.screen.secure()).toBe(false);
   });
 
   it('reports settable preferred languages on an Android-like device', () => {

@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(CardoraNfcPlugin.class);
+        registerPlugin(CardoraPrivacyPlugin.class);
         super.onCreate(savedInstanceState);
     }
 

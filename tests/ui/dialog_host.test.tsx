@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { useDialogs, useSecretDialogs, type Dialogs, type SecretDialogs } from '../../src/ui/dialog_host.js';
+import { clearPage, flush, harness, until, useFakeUiTimers } from '../screens/screen_harness.js';
+
+beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
+beforeEach(() => useFakeUiTimers());
+afterEach(() => {
+  cleanup();
+  clearPage();
+  vi.useRealTimers();
+});
+
+let dialogs: Dialogs;
+let secrets: SecretDialogs;
+function Probe() {
+  dialogs = useDialogs();
+  secrets = useSecretDialogs();
+  return null;
+}
+
+const shownIds = () => [...document.querySelectorAll('ion-modal[data-testid]')].map((m) => m.getAttribute('data-testid'));
+
+async function mount() {
+  render(harness({ language: 'en', nowMs: 0 }).wrap(<Probe />));
+  await flush();
+  const shownChanges: boolean[] = [];
+  secrets.onShownChange((shown) => shownChanges.push(shown));
+  return { shownChanges };
+}
+
+describe('secret dialogs', () => {
+  it('close at the lock, none opens while locked, and others stay; the host tells when one is shown', async () => {
+    const { shownChanges } = await mount();
+    let plainClosed = false;
+    void dialogs.show(() => <p>plain</p>, { testId: 'plain' }).then(() => (plainClosed = true));
+    const secret = dialogs.show(() => <p>secret</p>, { testId: 'secret', secret: true });
+    const qr = dialogs.show(() => <p>qr</p>, { testId: 'qr', secret: true });
+    await until(() => shownIds().length === 3);
+    expect(shownChanges).toEqual([true]);
+
+    secrets.setLocked(true);
+    await expect(secret).resolves.toBeUndefined();
+    await expect(qr).resolves.toBeUndefined();
+    await until(() => shownIds().length === 1);
+    expect(shownIds()).toEqual(['plain']);
+    expect(shownChanges).toEqual([true, false]);
+    await expect(dialogs.show(() => <p>late</p>, { testId: 'late', secret: true })).resolves.toBeUndefined();
+
+    secrets.setLocked(false);
+    void dialogs.show(() => <p>again</p>, { testId: 'again', secret: true });
+    await until(() => shownIds().includes('again'));
+    expect(shownChanges).toEqual([true, false, true]);
+    expect(plainClosed).toBe(false);
+  });
+});
