@@ -77,7 +77,8 @@ test('with debug mode on, an NFC step elsewhere shows the debug dialog, whose co
   await expect(dialog).toContainText('🐛 NFC调试信息');
   await expect(dialog).toContainText('方法: clearNFCCache');
   await snapshot(page, 'nfc-debug-dialog');
-  await dialog.getByTestId('nfc-debug-dialog-copy').click();
+  // Later steps of the refresh stack their own dialogs over this one: press its button directly.
+  await dialog.getByTestId('nfc-debug-dialog-copy').dispatchEvent('click');
   await expect(notice(page, '调试信息已复制到剪贴板')).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.cardoraSim!.clipboard.read())).toMatch(/^操作: 清除NFC缓存\n方法: clearNFCCache\n结果: Cache cleared\n时间: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{6}$/);
 });
