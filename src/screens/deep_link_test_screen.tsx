@@ -3,7 +3,7 @@
 
 import { useState } from 'react';
 import { IonButton, IonIcon, IonToggle } from '@ionic/react';
-import { bugOutline, copyOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { bugOutline, copyOutline, pulseOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { usePorts, useService } from '../app/services.js';
 import { Routes } from '../app/routes.js';
@@ -122,6 +122,11 @@ function DeepLinkTestForm() {
         <IonButton expand="block" className="dev-test__orange" onClick={() => navigate(Routes.nfcDebug)} data-testid="deep-link-open-nfc-debug">
           <IonIcon slot="start" icon={bugOutline} />
           {t('Open NFC Debug Tool', '打开NFC调试工具')}
+        </IonButton>
+        {/* The help and diagnosis screen has no other way in. */}
+        <IonButton expand="block" fill="outline" onClick={() => navigate(Routes.nfcHelp)} data-testid="deep-link-open-nfc-help">
+          <IonIcon slot="start" icon={pulseOutline} />
+          {t('NFC Help & Diagnosis', 'NFC帮助与诊断')}
         </IonButton>
       </div>
 

@@ -25,6 +25,7 @@ async function open(language: 'en' | 'zh' = 'en') {
     [
       { path: Routes.deepLinkTest, element: <DeepLinkTestScreen /> },
       { path: Routes.nfcDebug, element: <LocationProbe testId="nfc-debug-probe" /> },
+      { path: Routes.nfcHelp, element: <LocationProbe testId="nfc-help-probe" /> },
       { path: Routes.packageVerificationTest, element: <LocationProbe testId="package-probe" /> },
     ],
     [Routes.settings, Routes.deepLinkTest],
@@ -92,6 +93,7 @@ describe('deep-link test screen: the URLs', () => {
 
   it.each([
     ['deep-link-open-nfc-debug', 'nfc-debug-probe'],
+    ['deep-link-open-nfc-help', 'nfc-help-probe'],
     ['deep-link-open-package-verification', 'package-probe'],
   ])('%s opens its screen', async (button, probe) => {
     await open();
