@@ -36,6 +36,12 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** Ionic's component modules only define their elements when called, yet none says so; marked
+ * free of side effects, the components no screen uses drop out of the build. */
+export const ionicTreeShaking = {
+  moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/, sideEffects: false }],
+};
+
 export default defineConfig({
   plugins: [react(), contentSecurityPolicy(), serviceWorkerPlugin('src/platform/web/service_worker.ts')],
   // Relative asset paths so the same build loads inside the Capacitor shells.
