@@ -50,6 +50,7 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1600,
+    rolldownOptions: { treeshake: ionicTreeShaking },
   },
   worker: { format: 'es' },
   server: { port: APP_PORT, strictPort: true, host: '127.0.0.1' },

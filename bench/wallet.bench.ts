@@ -8,7 +8,8 @@ import { pathToFileURL } from 'node:url';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { mnemonicToSeed, WalletService } from '../src/core/services/wallet_service.js';
+import { WalletService } from '../src/core/services/wallet_service.js';
+import { mnemonicToSeed } from '../src/core/services/wallet_derivation.js';
 
 const FRAME_MS = 16;
 const RUNS = 300;

@@ -377,17 +377,38 @@ for (const language of LANGUAGES) {
   });
 }
 
+/** From a fresh start: the home screen's scanner, and a picture of a QR code of `text` chosen in the panel. */
+async function scanPictureFromHome(page: Page, text: string): Promise<void> {
+  await openApp(page);
+  await page.locator('ion-tab-bar.hydrated').waitFor();
+  await shown(page, 'scan-qr-button').click();
+  await expect.poll(() => page.evaluate(() => window.cardoraSim!.camera.scanning())).toBe(true);
+  const picture = await QRCode.toBuffer(text, { errorCorrectionLevel: 'M', margin: 4, scale: 6 });
+  await page.getByTestId('sim-camera-image').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
+}
+
 test.describe('the simulator panel camera', () => {
   test('a picture of a QR code chosen in the panel is scanned into the add-card screen', async ({ page }) => {
     const text = 'https://example.com/not-a-secret';
-    await openApp(page);
-    await page.locator('ion-tab-bar.hydrated').waitFor();
-    await shown(page, 'scan-qr-button').click();
-    await expect.poll(() => page.evaluate(() => window.cardoraSim!.camera.scanning())).toBe(true);
-    const picture = await QRCode.toBuffer(text, { errorCorrectionLevel: 'M', margin: 4, scale: 6 });
-    await page.getByTestId('sim-camera-image').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
+    await scanPictureFromHome(page, text);
     await expect(shown(page, 'add-card-screen')).toBeVisible();
     await expect(screenField(page, 'add-card-screen', 'add-card-data')).toHaveValue(text);
     await expect(shown(page, 'add-card-screen').getByTestId('add-card-address')).toHaveCount(0);
+  });
+
+  test('a code scanned before the add-card screen has loaded still reaches it', async ({ page }) => {
+    const text = 'https://example.com/slow-network';
+    // The add-card screen's chunk arrives only after the scan has opened its route.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/add_card_screen-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await scanPictureFromHome(page, text);
+    await expect.poll(() => page.evaluate(() => window.cardoraSim!.camera.scanning())).toBe(false);
+    release();
+    await expect(shown(page, 'add-card-screen')).toBeVisible();
+    await expect(screenField(page, 'add-card-screen', 'add-card-data')).toHaveValue(text);
   });
 });

@@ -82,3 +82,20 @@ test('with debug mode on, an NFC step elsewhere shows the debug dialog, whose co
   await expect(notice(page, '调试信息已复制到剪贴板')).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.cardoraSim!.clipboard.read())).toMatch(/^操作: 清除NFC缓存\n方法: clearNFCCache\n结果: Cache cleared\n时间: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{6}$/);
 });
+
+test('the NFC debug screen opens from the deep-link test screen, and back leads there again', async ({ page }) => {
+  // With the page transitions on, as a person sees them.
+  await page.goto('./');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  const screen = await openDeepLinkTest(page);
+  await screen.getByTestId('deep-link-open-nfc-debug').click();
+  const debug = shown(page, 'nfc-debug-screen');
+  await expect(debug).toBeVisible();
+  await expect(debug).toContainText('This screen is not available yet.');
+  // The transition is over once the page below is hidden.
+  await expect(screen).toBeHidden();
+  await snapshot(page, 'nfc-debug-screen-en');
+  await debug.locator('ion-back-button').click();
+  await expect(screen).toBeVisible();
+  await expect(debug).toHaveCount(0);
+});

@@ -11,20 +11,26 @@ import { resolveDeviceLanguage } from '../l10n/locale.js';
 import type { AppProvider } from '../providers/app_provider.js';
 import { AppProviders } from './app_providers.js';
 import { AppUpdatePrompt } from './app_update_prompt.js';
+import { LazyScreens, useScreensLoadedAfterUnlock } from './lazy_screen.js';
 import type { ScreenPorts } from './services.js';
 import { Routes } from './routes.js';
 import { type CardoraServices, createAppProvider } from '../start_up.js';
 import { SplashScreen } from '../screens/splash_screen.js';
 import { HomeScreen } from '../screens/home_screen.js';
-import { SettingsScreen } from '../screens/settings_screen.js';
-import { DeepLinkTestScreen } from '../screens/deep_link_test_screen.js';
-import { PackageVerificationTestScreen } from '../screens/package_verification_test_screen.js';
-import { NFCHelpScreen } from '../screens/nfc_help_screen.js';
-import { NFCDebugScreen } from '../screens/nfc_debug_screen.js';
-import { AddCardScreen } from '../screens/add_card_screen.js';
-import { CardDetailScreen } from '../screens/card_detail_screen.js';
-import { QRScannerScreen } from '../screens/qr_scanner_screen.js';
 import { AutoLockGuard } from '../screens/lock/auto_lock_guard.js';
+
+// The first screens come with the shell; every other one loads after the unlock, or when first opened.
+const lazyScreens = new LazyScreens();
+const SettingsScreen = lazyScreens.add(() => import('../screens/settings_screen.js').then((m) => m.SettingsScreen));
+const DeepLinkTestScreen = lazyScreens.add(() => import('../screens/deep_link_test_screen.js').then((m) => m.DeepLinkTestScreen));
+const PackageVerificationTestScreen = lazyScreens.add(() =>
+  import('../screens/package_verification_test_screen.js').then((m) => m.PackageVerificationTestScreen),
+);
+const NFCHelpScreen = lazyScreens.add(() => import('../screens/nfc_help_screen.js').then((m) => m.NFCHelpScreen));
+const NFCDebugScreen = lazyScreens.add(() => import('../screens/nfc_debug_screen.js').then((m) => m.NFCDebugScreen));
+const AddCardScreen = lazyScreens.add(() => import('../screens/add_card_screen.js').then((m) => m.AddCardScreen));
+const CardDetailScreen = lazyScreens.add(() => import('../screens/card_detail_screen.js').then((m) => m.CardDetailScreen));
+const QRScannerScreen = lazyScreens.add(() => import('../screens/qr_scanner_screen.js').then((m) => m.QRScannerScreen));
 
 export const APP_TITLE = 'Cardora';
 
@@ -38,6 +44,7 @@ export function CardoraApp(props: CardoraAppProps) {
   const { services, navigatorKey } = props;
   const [appProvider] = useState(() => createAppProvider({ services, navigatorKey }, { now: () => props.ports.clock.now(), autoLock: props.ports }));
   useEffect(() => () => appProvider.dispose(), [appProvider]);
+  useScreensLoadedAfterUnlock(appProvider, lazyScreens);
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -1,18 +1,13 @@
-// The request dialogs as request handling asks for them.
+// The request dialogs as request handling asks for them; each loads with its first request, off
+// the app's start.
 
 import type { ThirdPartyDialogs } from '../providers/third_party_dialogs.js';
-import { showAppAuthorizationDialog } from './app_authorization_dialog.js';
-import { showCardSelectionDialog } from './card_selection_dialog.js';
-import { showEncryptionPinDialog } from './encryption_pin_dialog.js';
-import { waitForTag } from './request_tag_wait.js';
-import { showWriteAuthenticationDialog } from './write_authentication_dialog.js';
-import { showWriteConfirmationDialog } from './write_confirmation_dialog.js';
 
 export const thirdPartyDialogs: ThirdPartyDialogs = {
-  showAppAuthorizationDialog,
-  showCardSelectionDialog,
-  showWriteConfirmationDialog,
-  showWriteAuthenticationDialog,
-  showEncryptionPinDialog,
-  waitForTag,
+  showAppAuthorizationDialog: async (...args) => (await import('./app_authorization_dialog.js')).showAppAuthorizationDialog(...args),
+  showCardSelectionDialog: async (...args) => (await import('./card_selection_dialog.js')).showCardSelectionDialog(...args),
+  showWriteConfirmationDialog: async (...args) => (await import('./write_confirmation_dialog.js')).showWriteConfirmationDialog(...args),
+  showWriteAuthenticationDialog: async (...args) => (await import('./write_authentication_dialog.js')).showWriteAuthenticationDialog(...args),
+  showEncryptionPinDialog: async (...args) => (await import('./encryption_pin_dialog.js')).showEncryptionPinDialog(...args),
+  waitForTag: async (context, step, run) => (await import('./request_tag_wait.js')).waitForTag(context, step, run),
 };

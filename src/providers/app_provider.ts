@@ -436,6 +436,11 @@ export class AppProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Settles once the app has been unlocked. */
+  whenUnlocked(): Promise<void> {
+    return this.unlocked.promise;
+  }
+
   // ---------- requests from other apps ----------
 
   async _handleAuthorizationRequest(request: AuthorizationRequest): Promise<void> {

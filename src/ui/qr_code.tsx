@@ -1,8 +1,25 @@
 // A QR code of a text, drawn as SVG: error-correction level L, the smallest version that holds
 // the text, always the same outer size.
 
-import { useMemo } from 'react';
-import QRCode from 'qrcode';
+import { useEffect, useMemo, useState } from 'react';
+
+type Encoder = Pick<typeof import('qrcode'), 'create'>;
+let encoder: Encoder | null = null;
+let loading: Promise<void> | null = null;
+
+/** The encoder loads with the first code shown, off the app's start. */
+export function loadQrEncoder(): Promise<void> {
+  return (loading ??= import('qrcode').then(
+    (module) => {
+      // A CommonJS module: its functions sit on the default export.
+      encoder = (module as { default?: Encoder }).default ?? module;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  ));
+}
 
 export const QR_ERROR_CORRECTION = 'L';
 /** Light modules around the code, so a camera finds its edges. */
@@ -18,7 +35,8 @@ export interface QrMatrix {
 
 /** The code of `text`; fails when the text is empty or longer than a level-L code holds. */
 export function qrMatrixOf(text: string): QrMatrix {
-  const code = QRCode.create(text, { errorCorrectionLevel: QR_ERROR_CORRECTION });
+  if (!encoder) throw new Error('The QR encoder has not loaded');
+  const code = encoder.create(text, { errorCorrectionLevel: QR_ERROR_CORRECTION });
   const { size, data } = code.modules;
   return { version: code.version, size, isDark: (row, column) => data[row * size + column] === 1 };
 }
@@ -52,14 +70,29 @@ export interface QrCodeViewProps {
 
 export function QrCodeView(props: QrCodeViewProps) {
   const { text, size } = props;
+  const [ready, setReady] = useState(() => encoder !== null);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    loadQrEncoder().then(
+      () => live && setReady(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
   const drawn = useMemo(() => {
+    if (!ready) return undefined;
     try {
       const matrix = qrMatrixOf(text);
       return { matrix, path: qrPathOf(matrix) };
     } catch {
       return null;
     }
-  }, [text]);
+  }, [text, ready]);
+  // A blank square of the same size while the encoder loads.
+  if (drawn === undefined) return <div className="cardora-qr" style={{ width: size, height: size }} aria-hidden="true" />;
   if (!drawn) {
     return (
       <div className="cardora-qr cardora-qr--failed" style={{ width: size, minHeight: size / 2 }} data-testid={props.testId} data-qr-failed="true">

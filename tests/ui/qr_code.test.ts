@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
-import { QR_QUIET_ZONE, qrMatrixOf, qrPathOf, type QrMatrix } from '../../src/ui/qr_code.js';
+import { loadQrEncoder, QR_QUIET_ZONE, qrMatrixOf, qrPathOf, type QrMatrix } from '../../src/ui/qr_code.js';
+
+beforeAll(loadQrEncoder);
 
 const PIXELS_PER_MODULE = 4;
 

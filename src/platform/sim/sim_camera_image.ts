@@ -1,8 +1,6 @@
 // Pictures shown to the simulated camera: an image (a data URL) decoded to the text of the QR
 // code in it, as a real camera's decoder would.
 
-import jsQR from 'jsqr';
-
 export interface Pixels {
   readonly data: Uint8ClampedArray;
   readonly width: number;
@@ -33,7 +31,8 @@ export const browserPixels: PixelReader = async (dataUrl) => {
 
 /** The text of the QR code in the image; fails when the image holds none. */
 export async function decodeQrImage(dataUrl: string, readPixels: PixelReader = browserPixels): Promise<string> {
-  const pixels = await readPixels(dataUrl);
+  // The decoder loads with the first picture shown, off the app's start.
+  const [{ default: jsQR }, pixels] = await Promise.all([import('jsqr'), readPixels(dataUrl)]);
   const code = jsQR(pixels.data, pixels.width, pixels.height, { inversionAttempts: 'attemptBoth' });
   if (!code) throw new Error('No QR code found in the image');
   return code.data;

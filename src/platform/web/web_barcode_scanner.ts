@@ -2,7 +2,6 @@
 // with the built-in BarcodeDetector where the browser has one for QR codes, else with jsQR on
 // canvas frames.
 
-import jsQR from 'jsqr';
 import type { BarcodeScanner, BarcodeScanOptions } from '../ports.js';
 
 /** Decodes the QR codes visible in the current video frame. */
@@ -42,6 +41,8 @@ function jsQrDecoder(): FrameDecoder {
     canvas.height = Math.round(video.videoHeight * scale);
     context.drawImage(video, 0, 0, canvas.width, canvas.height);
     const image = context.getImageData(0, 0, canvas.width, canvas.height);
+    // Loaded with the first frame, off the app's start.
+    const { default: jsQR } = await import('jsqr');
     const code = jsQR(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' });
     return code && code.data !== '' ? [code.data] : [];
   };

@@ -5,7 +5,8 @@ import { keccak_256 } from '@noble/hashes/sha3.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { createBase58check } from '@scure/base';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { mnemonicToSeed, WalletService } from '../../../src/core/services/wallet_service.js';
+import { WalletService } from '../../../src/core/services/wallet_service.js';
+import { mnemonicToSeed } from '../../../src/core/services/wallet_derivation.js';
 import { memoryLog } from '../../../src/core/logger.js';
 import { CardoraException, errorText } from '../../../src/lib/errors.js';
 

@@ -1,0 +1,79 @@
+// The app's build: what loads before the first screen leaves out the screens opened later and
+// the QR libraries, which come in chunks of their own on first use.
+
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+/** The browser loads the simulated phone at start (a desktop has no NFC). */
+const STARTS_WITH = ['index.html', 'src/app/simulated_phone_page.tsx'];
+
+let outDir = '';
+let manifest: Manifest = {};
+
+beforeAll(async () => {
+  outDir = await mkdtemp(path.join(os.tmpdir(), 'cardora-first-load-'));
+  await build({ configFile: path.join(ROOT, 'vite.config.ts'), root: ROOT, logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } });
+  manifest = JSON.parse(await readFile(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
+}, 60_000);
+
+afterAll(async () => {
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+/** Every chunk loaded with `keys`: theirs and their static imports, transitively. */
+function staticClosure(keys: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const next of manifest[key]?.imports ?? []) visit(next);
+  };
+  keys.forEach(visit);
+  return seen;
+}
+
+describe('the first load', () => {
+  it.each([
+    ['the add-card screen', 'src/screens/add_card_screen.tsx'],
+    ['the card detail screen', 'src/screens/card_detail_screen.tsx'],
+    ['the QR scanner screen', 'src/screens/qr_scanner_screen.tsx'],
+    ['the deep-link test screen', 'src/screens/deep_link_test_screen.tsx'],
+    ['the package verification screen', 'src/screens/package_verification_test_screen.tsx'],
+    ['the NFC help screen', 'src/screens/nfc_help_screen.tsx'],
+    ['the NFC debug screen', 'src/screens/nfc_debug_screen.tsx'],
+    ['jsQR', 'node_modules/jsqr/dist/jsQR.js'],
+  ])('leaves out %s, a chunk of its own loaded on first use', (_name, source) => {
+    // node_modules may be a link, so a package's key is matched by its end.
+    const key = Object.keys(manifest).find((k) => k === source || k.endsWith(`/${source}`));
+    // A static import anywhere merges the module into its importer's chunk: then it has none of its own.
+    expect(key && manifest[key]!.isDynamicEntry, `${source} has no chunk of its own`).toBe(true);
+    expect([...staticClosure(STARTS_WITH)]).not.toContain(key);
+  });
+
+  // Code of these sits in shared chunks, so it is found by a text only it holds.
+  it.each([
+    ['qrcode', 'BitMatrix size must be defined'],
+    ['the wallet derivation (BIP-32)', 'Bitcoin seed'],
+  ])('leaves out %s', async (_name, marker) => {
+    const read = (file: string) => readFile(path.join(outDir, file), 'utf8');
+    const firstLoad = [...staticClosure(STARTS_WITH)].map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js'));
+    const everyChunk = [...new Set(Object.values(manifest).map((chunk) => chunk.file))].filter((file) => file.endsWith('.js'));
+    const holding = async (files: string[]) => (await Promise.all(files.map(async (file) => ((await read(file)).includes(marker) ? file : null)))).filter((f) => f !== null);
+    expect(await holding(everyChunk), 'the build holds the marker somewhere').not.toEqual([]);
+    expect(await holding(firstLoad)).toEqual([]);
+  });
+});
