@@ -2,7 +2,7 @@
 // responses in the inbox, taken apart into their parameters.
 
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, openSettings, snapshotPath } from './fixtures.js';
+import { test, expect, openApp, openSettings, setPin, snapshotPath } from './fixtures.js';
 
 test.use({ viewport: { width: 1400, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
@@ -101,3 +101,27 @@ test.describe('simulator panel: NFC faults', () => {
     await expect(screen.getByTestId('settings-nfc-state')).toHaveText('Enabled');
   });
 });
+
+for (const start of [
+  { name: 'without a PIN, after the home screen', first: 'home-screen', pin: false },
+  { name: 'with a PIN, after the lock dialog', first: 'pin-auth-input', pin: true },
+] as const) {
+  test(`the panel mounts only once the app has left its splash screen: ${start.name}`, async ({ page }) => {
+    await openApp(page);
+    if (start.pin) {
+      await setPin(page, 'Panel5!late#2');
+    }
+    // Which of the two the page showed first, seen by every change of the document from its start.
+    await page.addInitScript((ids) => {
+      const seen: string[] = [];
+      (window as { __firstShown?: string[] }).__firstShown = seen;
+      new MutationObserver(() => {
+        for (const id of ids) if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+      }).observe(document, { childList: true, subtree: true });
+    }, [start.first, 'sim-panel']);
+    await page.reload();
+    await expect(page.getByTestId(start.first)).toBeVisible();
+    await expect(page.getByTestId('sim-panel')).toBeVisible();
+    expect(await page.evaluate(() => (window as { __firstShown?: string[] }).__firstShown)).toEqual([start.first, 'sim-panel']);
+  });
+}

@@ -56,6 +56,7 @@ describe('the first load', () => {
     ['the NFC help screen', 'src/screens/nfc_help_screen.tsx'],
     ['the NFC debug screen', 'src/screens/nfc_debug_screen.tsx'],
     ['jsQR', 'node_modules/jsqr/dist/jsQR.js'],
+    ['the simulator panel', 'src/sim_panel/sim_panel.tsx'],
   ])('leaves out %s, a chunk of its own loaded on first use', (_name, source) => {
     // node_modules may be a link, so a package's key is matched by its end.
     const key = Object.keys(manifest).find((k) => k === source || k.endsWith(`/${source}`));
