@@ -57,6 +57,8 @@ async function buildAndServe(name: string, dir: string, config: InlineConfig): P
 interface Load {
   /** From the navigation's start to the first frame showing the first screen ready for input. */
   readonly interactiveMs: number;
+  /** The specified NFC warm-up within it (its trial session waits 600 ms), if the app logged one. */
+  readonly warmUpMs: number | null;
   /** The scripts fetched before that frame. */
   readonly scripts: string[];
 }
@@ -82,6 +84,20 @@ async function coldLoad(context: BrowserContext, url: string, rate: number, read
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.addInitScript(() => {
+    // When the NFC warm-up starts and ends, from the app's own log lines.
+    const marks: Record<string, number> = {};
+    (window as { __warmUp?: Record<string, number> }).__warmUp = marks;
+    for (const level of ['log', 'info'] as const) {
+      const write = console[level].bind(console);
+      console[level] = (...args: unknown[]) => {
+        const line = String(args[0]);
+        if (line.includes('Warming up NFC service')) marks.start = performance.now();
+        if (line.includes('NFC service warmup completed')) marks.end = performance.now();
+        write(...args);
+      };
+    }
+  });
   await page.goto(url, { waitUntil: 'commit' });
   const interactiveMs = await whenVisible(page, readySelector);
   const scripts = await page.evaluate(
@@ -92,7 +108,9 @@ async function coldLoad(context: BrowserContext, url: string, rate: number, read
         .map((entry) => new URL(entry.name).pathname),
     interactiveMs,
   );
-  return { page, load: { interactiveMs, scripts } };
+  const warmUp = await page.evaluate(() => (window as { __warmUp?: Record<string, number> }).__warmUp ?? {});
+  const warmUpMs = warmUp.start !== undefined && warmUp.end !== undefined ? warmUp.end - warmUp.start : null;
+  return { page, load: { interactiveMs, warmUpMs, scripts } };
 }
 
 /** From the click on `buttonSelector` to the first frame showing `targetSelector`. */
@@ -118,10 +136,11 @@ async function gzipBytes(served: Served, scripts: readonly string[]): Promise<nu
 interface Figures {
   bytes: number;
   interactive: Record<number, number[]>;
+  warmUp: Record<number, number[]>;
   push: Record<number, number[]>;
 }
 
-const emptyFigures = (): Figures => ({ bytes: 0, interactive: { 1: [], 4: [] }, push: { 1: [], 4: [] } });
+const emptyFigures = (): Figures => ({ bytes: 0, interactive: { 1: [], 4: [] }, warmUp: { 1: [], 4: [] }, push: { 1: [], 4: [] } });
 
 async function measureMinimal(browser: Browser, served: Served): Promise<Figures> {
   const figures = emptyFigures();
@@ -164,6 +183,7 @@ async function measureCardora(browser: Browser, served: Served): Promise<Figures
       for (let i = 0; i < RUNS; i++) {
         const { page, load } = await coldLoad(context, served.url, rate, '[data-testid="pin-auth-input"] input');
         figures.interactive[rate]!.push(load.interactiveMs);
+        if (load.warmUpMs !== null) figures.warmUp[rate]!.push(load.warmUpMs);
         figures.bytes = await gzipBytes(served, load.scripts);
         await page.getByTestId('pin-auth-input').locator('input').fill(PIN);
         figures.push[rate]!.push(await clickToVisible(page, '[data-testid="pin-auth-unlock"]', '[data-testid="home-screen"]'));
@@ -212,6 +232,11 @@ export async function main(): Promise<void> {
       console.log(
         `cold load → first screen interactive, ${rate}×: Cardora ${s(cardora.interactive[rate]!)} | minimal Ionic app ${s(reference.interactive[rate]!)} (${ratio(c, r)}) | tree-shaken ${s(referenceShaken.interactive[rate]!)} (${ratio(c, rs)})`,
       );
+      const warmUps = cardora.warmUp[rate]!;
+      if (warmUps.length > 0) {
+        const w = median(warmUps);
+        console.log(`  of which the specified NFC warm-up: ${s(warmUps)}; the rest ${((c - w) / 1000).toFixed(2)} s (${ratio(c - w, r)} the minimal app)`);
+      }
     }
     for (const rate of RATES) {
       const c = median(cardora.push[rate]!);
