@@ -438,7 +438,7 @@ export class AppProvider extends ChangeNotifier {
 
   /** Settles once the app has been unlocked. */
   whenUnlocked(): Promise<void> {
-    return this.unlocked.promise;
+    return this.unlockGate.wait();
   }
 
   // ---------- requests from other apps ----------
