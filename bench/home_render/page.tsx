@@ -83,7 +83,7 @@ async function settled(): Promise<void> {
   await frame();
 }
 
-async function scrollFrames(selector: string, steps: number, stepPx: number): Promise<{ max: number; p95: number; px: number }> {
+async function scrollFrames(selector: string, steps: number, stepPx: number): Promise<ScrollGaps> {
   const el = document.querySelector<HTMLElement>(selector)!;
   el.scrollTop = 0;
   await frame();
@@ -96,7 +96,15 @@ async function scrollFrames(selector: string, steps: number, stepPx: number): Pr
     last = now;
   }
   gaps.sort((a, b) => a - b);
-  return { max: gaps.at(-1)!, p95: gaps[Math.floor(gaps.length * 0.95)]!, px: el.scrollTop };
+  return { max: gaps.at(-1)!, p50: gaps[Math.floor(gaps.length * 0.5)]!, p95: gaps[Math.floor(gaps.length * 0.95)]!, px: el.scrollTop };
+}
+
+/** Gaps between frames while a list is scrolled one step a frame. */
+export interface ScrollGaps {
+  max: number;
+  p50: number;
+  p95: number;
+  px: number;
 }
 
 export interface HomeBenchResult {
@@ -104,7 +112,7 @@ export interface HomeBenchResult {
   paintMs: number;
   settledMs: number;
   rows: number;
-  scroll?: Record<string, { max: number; p95: number; px: number }>;
+  scroll: Record<string, ScrollGaps>;
 }
 
 async function run(mode: 'tabs' | 'plain', cardCount: number, logCount: number): Promise<HomeBenchResult> {
@@ -147,14 +155,12 @@ async function run(mode: 'tabs' | 'plain', cardCount: number, logCount: number):
     commitMs: committed - start,
     paintMs: painted - start,
     settledMs: performance.now() - start,
-    rows: document.querySelectorAll('ion-item').length,
+    rows: document.querySelectorAll('[data-testid="card-item"], [data-testid="log-item"], [data-testid="plain-list"] ion-item').length,
+    scroll:
+      mode === 'tabs'
+        ? { cards: await scrollFrames('[data-testid="cards-list"]', 120, 400), logs: await scrollFrames('[data-testid="logs-list"]', 120, 400) }
+        : { plain: await scrollFrames('[data-testid="plain-list"]', 120, 400) },
   };
-  if (mode === 'tabs') {
-    result.scroll = {
-      cards: await scrollFrames('[data-testid="cards-list"]', 120, 400),
-      logs: await scrollFrames('[data-testid="logs-list"]', 120, 400),
-    };
-  }
   return result;
 }
 

@@ -53,6 +53,7 @@ export function HomeScreen() {
   const stillShown = useStillShown();
   const [tabIndex, setTabIndex] = useState(0);
   const { onTop } = useVisit(Routes.home);
+  const restCreated = useAfterFirstPaint();
 
   // A screen closed above this one may have asked for a tab.
   useEffect(() => {
@@ -97,13 +98,13 @@ export function HomeScreen() {
         </IonToolbar>
       </IonHeader>
       <div className="home__tabs">
-        <TabLayer selected={tabIndex === 0} name="cards">
+        <TabLayer selected={tabIndex === 0} created={restCreated} name="cards">
           <_CardsTab onOpen={openCard} />
         </TabLayer>
-        <TabLayer selected={tabIndex === 1} name="logs">
+        <TabLayer selected={tabIndex === 1} created={restCreated} name="logs">
           <_LogsTab />
         </TabLayer>
-        <TabLayer selected={tabIndex === 2} name="settings">
+        <TabLayer selected={tabIndex === 2} created={restCreated} name="settings">
           <_SettingsTab shown={onTop && tabIndex === SETTINGS_TAB} />
         </TabLayer>
         {tabIndex === 0 && (
@@ -128,7 +129,31 @@ export function HomeScreen() {
   );
 }
 
-function TabLayer(props: { selected: boolean; name: string; children: ReactNode }) {
+/**
+ * True from the frame after the first paint on: the hidden tabs are created then, so that
+ * unlocking paints the visible one first. Once true it stays so, and the tabs stay alive.
+ */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame callback runs before that paint; a task queued from it runs after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [painted]);
+  return painted;
+}
+
+function TabLayer(props: { selected: boolean; created: boolean; name: string; children: ReactNode }) {
+  // A tab chosen before the others are created is created at once.
+  const [wanted, setWanted] = useState(props.selected);
+  if (props.selected && !wanted) setWanted(true);
   return (
     <div
       className={props.selected ? 'home__tab' : 'home__tab home__tab--hidden'}
@@ -137,7 +162,7 @@ function TabLayer(props: { selected: boolean; name: string; children: ReactNode 
       aria-hidden={!props.selected}
       inert={!props.selected}
     >
-      {props.children}
+      {props.created || wanted ? props.children : null}
     </div>
   );
 }

@@ -232,7 +232,10 @@ describe('the cards tab', () => {
     expect(items.map((el) => el.getAttribute('data-card-id'))).toEqual(['b', 'a', 'c']);
     expect(items.map((el) => el.querySelector('.card-item__type')!.textContent)).toEqual(['Card Type: Private Key', 'Card Type: Password', 'Card Type: cardTypeData']);
     expect(items[0]!.querySelector('.card-item__created')!.textContent).toBe('Creation Time: 2024-03-05');
-    expect(items.map((el) => el.querySelector('ion-icon[slot="end"]')!.getAttribute('color'))).toEqual(['success', 'danger', 'success']);
+    const marks = items.map((el) => el.querySelector('.list-row__end')!);
+    expect(marks.map((mark) => mark.getAttribute('aria-label'))).toEqual(['Active', 'Inactive', 'Active']);
+    expect(marks.map((mark) => mark.classList.contains('inline-icon--success'))).toEqual([true, false, true]);
+    expect(marks.map((mark) => mark.classList.contains('inline-icon--danger'))).toEqual([false, true, false]);
     fireEvent.click(items[1]!);
     expect(opened).toEqual(['a']);
   });

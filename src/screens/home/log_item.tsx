@@ -1,7 +1,7 @@
 // One access-log entry in the list, and the dialog with its details.
 
 import { memo, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, copyOutline } from 'ionicons/icons';
 import type { AccessLog } from '../../models/access_log.js';
 import { useAppProvider, usePorts } from '../../app/services.js';
@@ -11,6 +11,7 @@ import { useNotices } from '../../ui/notices.js';
 import { isWalletCardType } from '../../models/card_type.js';
 import { formatDateTime, formatTime } from '../../ui/format.js';
 import { errorText } from '../../lib/errors.js';
+import { InlineIcon, ListRow } from '../../ui/list_row.js';
 import { actionDisplayName, actionIcon, logAction, requestStage, requestingAppName } from './log_display.js';
 import './home.css';
 
@@ -27,22 +28,26 @@ export const _LogItem = memo(function LogItem(props: { log: AccessLog }) {
       testId: 'log-details-dialog',
     });
   return (
-    <IonItem button detail={false} lines="full" data-testid="log-item" onClick={showDetails}>
-      <div slot="start" className={`log-item__badge ${granted ? 'log-item__badge--granted' : 'log-item__badge--denied'}`}>
-        <IonIcon icon={actionIcon(action)} aria-hidden="true" />
-      </div>
-      <IonLabel>
-        <h2 className="log-item__app">{requestingAppName(log.requestingApp, t)}</h2>
-        <p className="log-item__action">{actionDisplayName(action, t)}</p>
-        <p className="log-item__time">{formatTime(log.timestamp)}</p>
-      </IonLabel>
-      <IonIcon
-        slot="end"
-        icon={granted ? checkmarkCircle : alertCircle}
-        color={granted ? 'success' : 'danger'}
-        aria-label={granted ? t('Authorize', '授权') : t('Deny', '拒绝')}
-      />
-    </IonItem>
+    <ListRow
+      testId="log-item"
+      onOpen={showDetails}
+      start={
+        <div className={`log-item__badge ${granted ? 'log-item__badge--granted' : 'log-item__badge--denied'}`}>
+          <InlineIcon icon={actionIcon(action)} />
+        </div>
+      }
+      end={
+        <InlineIcon
+          icon={granted ? checkmarkCircle : alertCircle}
+          className={granted ? 'list-row__end inline-icon--success' : 'list-row__end inline-icon--danger'}
+          label={granted ? t('Authorize', '授权') : t('Deny', '拒绝')}
+        />
+      }
+    >
+      <h2 className="log-item__app">{requestingAppName(log.requestingApp, t)}</h2>
+      <p className="log-item__action">{actionDisplayName(action, t)}</p>
+      <p className="log-item__time">{formatTime(log.timestamp)}</p>
+    </ListRow>
   );
 });
 

@@ -1,0 +1,90 @@
+// A bench page built into a temporary directory and served on a free port, so that two benches
+// running at once never share files or a port; and Chromium with CDP CPU throttling.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build, preview } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromiumPath } from '../playwright.config.js';
+
+export interface ServedPage {
+  readonly url: string;
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the page at `root` (its index.html) and opens Chromium beside it; `configFile` builds
+ * with that Vite configuration (the app's own) instead of the bare React one.
+ */
+export async function servePage(root: string, configFile?: string): Promise<ServedPage> {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'cardora-bench-'));
+  const config = configFile ? { configFile, root } : { configFile: false as const, root, base: './', plugins: [react()] };
+  await build({ ...config, logLevel: 'error', build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 } });
+  const server = await preview({ ...config, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('The bench page server did not report its port.');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    browser,
+    async close() {
+      await browser.close();
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** CPU slowed `rate` times through CDP: 4 stands for a mid-range phone. */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+export const RATES = [1, 4] as const;
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+}
+
+/** A plain text table, the first column left-aligned. */
+export function printTable(header: readonly string[], rows: readonly (readonly string[])[]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (r: readonly string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows) console.log(line(r));
+}
+
+/**
+ * `work` on a fresh page of the served build at each CPU rate; `prepare` runs unthrottled first
+ * (setting things up is not what is measured). The build is closed afterwards.
+ */
+export async function atEachRate<T>(served: ServedPage, prepare: (page: Page) => Promise<void>, work: (page: Page) => Promise<T>): Promise<Record<number, T>> {
+  const results: Record<number, T> = {};
+  try {
+    for (const rate of RATES) {
+      const page = await served.browser.newPage({ baseURL: served.url, viewport: { width: 1280, height: 800 } });
+      try {
+        await prepare(page);
+        await throttle(page, rate);
+        results[rate] = await work(page);
+      } finally {
+        await page.close();
+      }
+    }
+  } finally {
+    await served.close();
+  }
+  return results;
+}

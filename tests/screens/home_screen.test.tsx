@@ -1,0 +1,54 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { Route, Routes } from 'react-router-dom';
+import { HomeScreen } from '../../src/screens/home_screen.js';
+import { Routes as AppRoutes } from '../../src/app/routes.js';
+import { drive } from '../platform/sim/drive.js';
+import { ScreenProviders, clearPage, flush, simScreenEnv, useFakeUiTimers } from './screen_harness.js';
+
+beforeEach(useFakeUiTimers);
+afterEach(() => {
+  cleanup();
+  clearPage();
+  vi.useRealTimers();
+});
+
+const panel = (name: string) => document.querySelector<HTMLElement>(`[data-testid="tab-panel-${name}"]`)!;
+
+async function renderHome() {
+  const env = await simScreenEnv('en');
+  await drive(env.sim, env.provider.initialize());
+  act(() => {
+    render(
+      <ScreenProviders services={env.services} appProvider={env.provider} ports={env.platform} localizations={env.localizations} entries={[AppRoutes.home]}>
+        <Routes>
+          <Route path={AppRoutes.home} element={<HomeScreen />} />
+        </Routes>
+      </ScreenProviders>,
+    );
+  });
+}
+
+describe('the home screen tabs', () => {
+  it('draws the visible tab first and creates the hidden ones after that paint, then keeps each alive', async () => {
+    await renderHome();
+    expect(panel('cards').querySelector('[data-testid="cards-tab"]')).not.toBeNull();
+    expect(panel('logs').childElementCount).toBe(0);
+    expect(panel('settings').childElementCount).toBe(0);
+
+    await flush();
+    const logs = panel('logs').firstElementChild;
+    const settings = panel('settings').firstElementChild;
+    expect(logs).not.toBeNull();
+    expect(settings).not.toBeNull();
+
+    for (const name of ['logs', 'settings', 'cards']) {
+      fireEvent.click(document.querySelector(`[data-testid="tab-${name}"]`)!);
+      await flush();
+    }
+    expect(panel('logs').firstElementChild).toBe(logs);
+    expect(panel('settings').firstElementChild).toBe(settings);
+    expect(panel('cards').getAttribute('aria-hidden')).toBe('false');
+  });
+});
