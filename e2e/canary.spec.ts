@@ -127,8 +127,8 @@ test('a canary secret and PIN through every flow show only where they are meant 
     watch: (p) => records.push(record(p)),
     shot: async (p, name, shows) => {
       for (const f of found(await shownOutside(p, shows), forbidden)) leaks.push(`screenshot ${name}: ${f}`);
-      // The QR code is the one picture meant to carry the secret; elsewhere it is covered.
-      shots.push(await snapshot(p, `canary-${name}`, name === 'qr-code' ? {} : { mask: shows }));
+      // What shows the secret on purpose (the QR code among it) is covered in the kept picture.
+      shots.push(await snapshot(p, `canary-${name}`, { mask: shows }));
     },
   });
   try {

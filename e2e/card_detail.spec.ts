@@ -155,7 +155,8 @@ for (const language of LANGUAGES) {
       const qr = shown(page, 'card-qr-code');
       expect(await qr.boundingBox()).toMatchObject({ width: 250, height: 250 });
       await expect(qr).toHaveAttribute('data-qr-version', '4');
-      await snapshot(page, `card-qr-${language.code}`);
+      // The code spells the secret: the kept picture shows the dialog with the code masked.
+      await snapshot(page, `card-qr-${language.code}`, { mask: [qr] });
       const decoded = await decodeShownQr(page);
       expect(decoded.text).toBe(MNEMONIC);
       await expect(result).toBeVisible();
