@@ -59,6 +59,11 @@ async function expectError(page: Page, title: string | RegExp, shot?: string): P
   return error;
 }
 
+/** Nothing Chinese in what the English mode shows. */
+async function expectNoCjk(shownPart: Locator): Promise<void> {
+  expect(await shownPart.innerText()).not.toMatch(/[\u3000-\u9fff\uff00-\uffef]/);
+}
+
 const cardOf = (info: Awaited<ReturnType<typeof sim.tagInfo>>) => {
   const record = info.records[0];
   return record?.type === 'text' ? record.text : '';
@@ -131,8 +136,11 @@ test.describe('add a card', () => {
     const small = await sim.createTag(page, { kind: 'NTAG213' });
     await startWrite(page);
     await sim.present(page, small);
-    const error = await expectError(page, 'Exception: ❌ NFC卡片写入失败', 'add-card-error-capacity-en');
-    await expect(error).toContainText('确保卡片容量足够');
+    const error = await expectError(page, 'The card does not fit on this tag', 'add-card-error-capacity-en');
+    await expect(error).toContainText(/takes \d+ bytes, but this tag holds 137 bytes/);
+    await expect(error).toContainText('NTAG215');
+    await expect(error).toContainText('NTAG216');
+    await expectNoCjk(error);
     await page.getByTestId('add-card-error-ok').click();
     expect((await sim.tagInfo(page, small)).records).toEqual([]);
 
@@ -172,10 +180,29 @@ test.describe('add a card', () => {
     await startWrite(page);
     await sim.present(page, tag);
     const error = await expectError(page, 'Write failed', 'add-card-error-read-only-en');
-    await expect(error).toContainText('NFC写入操作失败: NFC卡片为只读模式，无法写入数据');
-    await expect(error).toContainText('建议解决方案');
+    await expect(error).toContainText('NFC write failed: The NFC tag is read-only; data cannot be written to it');
+    await expect(error).toContainText('Suggested solutions');
+    await expectNoCjk(error);
     await page.getByTestId('add-card-error-ok').click();
     await expect(innerField(page, 'add-card-data')).toHaveValue('pw');
+  });
+
+  test('a wrong PIN is told at the PIN dialog, before any tag is asked for', async ({ page }) => {
+    await start(page);
+    await chooseType(page, 'Password');
+    await innerField(page, 'add-card-data').fill('pw');
+    await innerField(page, 'add-card-name').fill('n');
+    await screen(page).getByTestId('add-card-write').click();
+    await enterPin(page, 'Wrong9!pin#0');
+    const pinDialog = dialog(page, 'add-card-pin-dialog');
+    await expect(pinDialog).toContainText('Incorrect PIN');
+    await expect(pinDialog.getByTestId('pin-lock-line')).toContainText('attempts left');
+    await expectNoCjk(pinDialog);
+    await snapshot(page, 'add-card-pin-wrong-en');
+    await expect(page.getByTestId('add-card-detect-progress')).toHaveCount(0);
+    await page.getByTestId('add-card-pin-input').locator('input').fill(PIN);
+    await page.getByTestId('add-card-pin-confirm').click();
+    await expect(dialog(page, 'add-card-detect-progress')).toBeVisible();
   });
 
   test('a different tag presented at the write is refused and left as it was', async ({ page }) => {
@@ -470,9 +497,28 @@ test.describe('in Chinese', () => {
     const readOnly = await sim.createTag(page, { kind: 'NTAG215', readOnly: true });
     await startWrite(page);
     await sim.present(page, readOnly);
-    await expectError(page, '写入失败', 'add-card-error-read-only-zh');
+    const readOnlyError = await expectError(page, '写入失败', 'add-card-error-read-only-zh');
+    await expect(readOnlyError).toContainText('NFC写入操作失败: NFC卡片为只读模式，无法写入数据');
+    await expect(readOnlyError).toContainText('建议解决方案');
+    await expect(readOnlyError).not.toContainText('Exception');
     await page.getByTestId('add-card-error-ok').click();
     await sim.remove(page);
+
+    await innerField(page, 'add-card-data').fill('x'.repeat(200));
+    const small = await sim.createTag(page, { kind: 'NTAG213' });
+    await startWrite(page);
+    await sim.present(page, small);
+    const tooLarge = await expectError(page, '卡片数据超出标签容量', 'add-card-error-capacity-zh');
+    await expect(tooLarge).toContainText(/为 \d+ 字节，而此标签只能容纳 137 字节/);
+    await expect(tooLarge).toContainText('NTAG215');
+    await page.getByTestId('add-card-error-ok').click();
+    await sim.remove(page);
+
+    await screen(page).getByTestId('add-card-write').click();
+    await enterPin(page, 'Wrong9!pin#0');
+    await expect(dialog(page, 'add-card-pin-dialog')).toContainText('PIN 验证失败');
+    await snapshot(page, 'add-card-pin-wrong-zh');
+    await page.getByTestId('add-card-pin-cancel').click();
 
     const url = await sim.createTag(page, { kind: 'NTAG215', records: [{ type: 'uri', uri: 'https://example.com' }] });
     await screen(page).getByTestId('add-card-import').click();

@@ -1,8 +1,8 @@
 // Failures the system raises itself carry their message; their text form is "Exception: " + message.
 
 export class CardoraException extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'Exception';
   }
   override toString(): string {

@@ -3,12 +3,14 @@
 // and failures.
 
 import type { CardDataReport } from '../../core/services/nfc_service.js';
+import { TagTooSmall } from '../../core/services/nfc/write_session.js';
 import type { WalletAddressMap } from '../../core/services/wallet_service.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import { hasMnemonicWordCount, hasPrivateKeyLength, isWalletCardType } from '../../models/card_type.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import { secretProblem, type SecretProblem } from '../../models/secret_check.js';
 import { CARD_TYPE_CHOICES, cardTypeDisplayName, type CardTypeChoice } from '../../ui/card_types.js';
+import { failureText } from '../../ui/failure_text.js';
 import type { AddressesSource } from '../card_read.js';
 
 /** In the selector's order; index 0 is the default. */
@@ -154,15 +156,46 @@ export interface FailureDialogText {
   readonly message: string;
 }
 
-const SUGGESTIONS = '\n\n建议解决方案：\n1. 检查NFC功能是否已启用\n2. 确保卡片紧贴设备背面\n3. 重新尝试写入操作';
+function suggestions(t: TextPicker): string {
+  return t(
+    '\n\nSuggested solutions:\n1. Check that NFC is turned on\n2. Hold the tag against the back of the device\n3. Try writing again',
+    '\n\n建议解决方案：\n1. 检查NFC功能是否已启用\n2. 确保卡片紧贴设备背面\n3. 重新尝试写入操作',
+  );
+}
 
 /** Title and message of the write error dialog, split from the failure's text at its blank lines. */
-export function writeFailureDialog(text: string, t: TextPicker): FailureDialogText {
+export function writeFailureDialog(failure: string, t: TextPicker): FailureDialogText {
+  const text = failureText(failure, t);
   const fallbackTitle = t('Write failed', '写入失败');
-  if (!text.includes('\n')) return { title: fallbackTitle, message: text + SUGGESTIONS };
+  if (!text.includes('\n')) return { title: fallbackTitle, message: text + suggestions(t) };
   const parts = text.split('\n\n');
   if (parts.length >= 2) return { title: parts[0]!, message: parts.slice(1).join('\n\n') };
   return { title: fallbackTitle, message: text };
+}
+
+/** The write error dialog for a card the tag has no room for: the sizes, and tags that hold it. */
+export function tooSmallDialog(small: Pick<TagTooSmall, 'size' | 'capacity'>, t: TextPicker): FailureDialogText {
+  const { size, capacity } = small;
+  const over = size - capacity;
+  return {
+    title: t('The card does not fit on this tag', '卡片数据超出标签容量'),
+    message: t(
+      `The sealed card takes ${size} bytes, but this tag holds ${capacity} bytes (${over} bytes too many). Nothing was written.\n\nUse a tag with more room, such as an NTAG215 (${NTAG215_BYTES} bytes) or an NTAG216 (${NTAG216_BYTES} bytes).`,
+      `加密后的卡片数据为 ${size} 字节，而此标签只能容纳 ${capacity} 字节（超出 ${over} 字节），未写入任何数据。\n\n请使用容量更大的标签，例如 NTAG215（${NTAG215_BYTES} 字节）或 NTAG216（${NTAG216_BYTES} 字节）。`,
+    ),
+  };
+}
+
+/** The NDEF room of the larger NTAG tags. */
+const NTAG215_BYTES = 492;
+const NTAG216_BYTES = 868;
+
+/** The tag-too-small failure behind a write failure, through the failures it caused. */
+export function tooSmallIn(error: unknown): TagTooSmall | null {
+  for (let at: unknown = error, depth = 0; at instanceof Error && depth < 8; at = at.cause, depth++) {
+    if (at instanceof TagTooSmall) return at;
+  }
+  return null;
 }
 
 /** The name and description of an imported card. */

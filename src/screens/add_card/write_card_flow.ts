@@ -18,6 +18,8 @@ import { ADD_CARD_PIN_IDS, confirmInvalidSecret, confirmOverwrite, progressCance
 import {
   CARD_TYPES,
   registeredCardOnTag,
+  tooSmallDialog,
+  tooSmallIn,
   validateCardData,
   validateCardName,
   writeFailureDialog,
@@ -30,7 +32,7 @@ export interface WriteCardContext {
   readonly t: TextPicker;
   readonly stillShown: () => boolean;
   readonly tagWait: TagWait;
-  readonly authService: Pick<AuthService, 'hasPIN'>;
+  readonly authService: Pick<AuthService, 'hasPIN' | 'verifyPIN'>;
   readonly nfcService: Pick<NFCService, 'checkCardData'>;
   readonly appProvider: Pick<AppProvider, 'addCard' | 'cards' | 'deleteCard'>;
   /** Closes the screen, and the form with it. */
@@ -77,7 +79,7 @@ export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): P
     }
     return;
   }
-  const pin = await askPin(dialogs, t, ADD_CARD_PIN_IDS);
+  const pin = await askPin(dialogs, t, { ...ADD_CARD_PIN_IDS, verify: (typed) => c.authService.verifyPIN(typed) });
   if (!pin || !stillShown()) return;
 
   const latest = form.latest();
@@ -147,7 +149,8 @@ export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): P
       );
       return;
     }
-    const { title, message } = writeFailureDialog(text, t);
+    const small = tooSmallIn(error);
+    const { title, message } = small ? tooSmallDialog(small, t) : writeFailureDialog(text, t);
     await showAddCardError(dialogs, t, title, message);
   }
 }

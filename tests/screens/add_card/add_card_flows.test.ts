@@ -2,6 +2,7 @@ import { isValidElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NfcOperationCancelled, OTHER_TAG_MESSAGE, type CardDataReport } from '../../../src/core/services/nfc_service.js';
 import type { WalletAddressMap } from '../../../src/core/services/wallet_service.js';
+import { TagTooSmall } from '../../../src/core/services/nfc/write_session.js';
 import { lookupAppLocalizations } from '../../../src/l10n/app_localizations.js';
 import { CardoraException, fail } from '../../../src/lib/errors.js';
 import type { AppProvider, NewCard } from '../../../src/providers/app_provider.js';
@@ -77,7 +78,7 @@ function writeSetup(options: WriteOptions = {}) {
       script.shown.push({ testId: spec.testId, texts: [spec.text] });
       return direct(spec, run);
     },
-    authService: { hasPIN: async () => options.hasPin ?? true },
+    authService: { hasPIN: async () => options.hasPin ?? true, verifyPIN: async () => true },
     nfcService: {
       checkCardData: async () => {
         checks.push(checks.length);
@@ -208,7 +209,8 @@ describe('writing a card', () => {
   it.each([
     ['a cancelled session', new NfcOperationCancelled(), null],
     ['another tag than the one checked', new CardoraException(OTHER_TAG_MESSAGE), 'Not the card you checked'],
-    ['a structured failure', new CardoraException('Write refused\n\nThe tag is locked'), 'Exception: Write refused'],
+    ['a structured failure', new CardoraException('Write refused\n\nThe tag is locked'), 'Write refused'],
+    ['a card too large behind the generic write failure', new CardoraException('❌ NFC卡片写入失败\n\n📝 问题描述：', { cause: new TagTooSmall('数据过大无法写入', 357, 137) }), 'The card does not fit on this tag'],
     ['a one-line failure', new CardoraException('no tag'), 'Write failed'],
   ])('%s ends in its error dialog, if any', async (_, error, title) => {
     const w = writeSetup({

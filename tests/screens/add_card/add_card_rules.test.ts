@@ -14,7 +14,13 @@ import {
   validateCardData,
   validateCardName,
   writeFailureDialog,
+  tooSmallDialog,
+  tooSmallIn,
 } from '../../../src/screens/add_card/add_card_rules.js';
+
+import { TagTooSmall } from '../../../src/core/services/nfc/write_session.js';
+import { CardoraException } from '../../../src/lib/errors.js';
+import { CJK } from '../../../src/ui/failure_text.js';
 
 const en = (english: string) => english;
 const zh = (_english: string, chinese: string) => chinese;
@@ -161,11 +167,40 @@ describe('existingDataText', () => {
 describe('writeFailureDialog', () => {
   it.each([
     ['three paragraphs', 'A\n\nB\n\nC', en, { title: 'A', message: 'B\n\nC' }],
-    ['a structured message', 'Exception: ❌ T\n\n📝 问题描述：\nD\n', zh, { title: 'Exception: ❌ T', message: '📝 问题描述：\nD\n' }],
+    ['a structured message', 'Exception: ❌ T\n\n📝 问题描述：\nD\n', zh, { title: '❌ T', message: '📝 问题描述：\nD\n' }],
+    [
+      'a structured message in English',
+      'Exception: ❌ NFC卡片写入失败\n\n📝 问题描述：\n数据写入NFC卡片时发生错误\n\n🔧 解决方案：\n1. 检查卡片是否为只读模式\n',
+      en,
+      { title: '❌ NFC tag write failed', message: '📝 Problem:\nAn error occurred while writing data to the NFC tag\n\n🔧 Solutions:\n1. Check whether the tag is read-only\n' },
+    ],
     ['lines but no blank line', 'A\nB', zh, { title: '写入失败', message: 'A\nB' }],
-    ['one line', 'Exception: PIN 验证失败', en, { title: 'Write failed', message: 'Exception: PIN 验证失败\n\n建议解决方案：\n1. 检查NFC功能是否已启用\n2. 确保卡片紧贴设备背面\n3. 重新尝试写入操作' }],
+    ['one line', 'Exception: PIN 验证失败', zh, { title: '写入失败', message: 'PIN 验证失败\n\n建议解决方案：\n1. 检查NFC功能是否已启用\n2. 确保卡片紧贴设备背面\n3. 重新尝试写入操作' }],
+    [
+      'one line in English',
+      'Exception: PIN 验证失败',
+      en,
+      { title: 'Write failed', message: 'PIN verification failed\n\nSuggested solutions:\n1. Check that NFC is turned on\n2. Hold the tag against the back of the device\n3. Try writing again' },
+    ],
   ] as const)('%s', (_name, text, t, expected) => {
     expect(writeFailureDialog(text, t)).toEqual(expected);
+  });
+
+  it.each([
+    ['English', en, ['357 bytes', '137 bytes', '220 bytes too many', 'NTAG215', 'NTAG216']],
+    ['Chinese', zh, ['357 字节', '137 字节', '超出 220 字节', 'NTAG215', 'NTAG216']],
+  ] as const)('a card too large for the tag names its sizes and larger tags, in %s', (_name, t, parts) => {
+    const shown = tooSmallDialog({ size: 357, capacity: 137 }, t);
+    for (const part of parts) expect(shown.message).toContain(part);
+    expect(CJK.test(shown.title + shown.message)).toBe(t === zh);
+  });
+
+  it('finds the tag-too-small failure behind the generic write failure it caused', () => {
+    const small = new TagTooSmall('数据过大无法写入', 357, 137);
+    expect(tooSmallIn(new CardoraException('❌ NFC卡片写入失败', { cause: small }))).toBe(small);
+    expect(tooSmallIn(small)).toBe(small);
+    expect(tooSmallIn(new CardoraException('❌ NFC卡片写入失败', { cause: new Error('other') }))).toBeNull();
+    expect(tooSmallIn('text')).toBeNull();
   });
 });
 

@@ -29,6 +29,17 @@ import { CLEANUP_PAUSE_MS, type SessionHost } from './session_host.js';
 const WRITE_TIMEOUT_MS = 30_000;
 const LOW_SPACE_BYTES = 50;
 
+/** The card does not fit the tag; sizes in bytes of the NDEF message. */
+export class TagTooSmall extends CardoraException {
+  constructor(
+    message: string,
+    readonly size: number,
+    readonly capacity: number,
+  ) {
+    super(message);
+  }
+}
+
 export class WriteSession {
   constructor(
     private readonly host: SessionHost,
@@ -66,7 +77,8 @@ export class WriteSession {
         relay.consoleLog(`✅ [writeCardAndGetUid] 错误信息已增强: ${message}`);
         throw new CardoraException(message);
       }
-      throw new CardoraException(NFCErrorHelper.getErrorMessage(error));
+      // The cause stays attached, so a screen can still tell what the generic message hides.
+      throw new CardoraException(NFCErrorHelper.getErrorMessage(error), { cause: error });
     }
   }
 
@@ -199,7 +211,7 @@ export class WriteSession {
       const message = chooseWriteMessage(text, uid, ndef.maxSize, logger);
       if (!message) {
         await host.stopSession('数据过大，无法写入');
-        settle.reject(new CardoraException(capacityMessage(text, ndef.maxSize)));
+        settle.reject(new TagTooSmall(capacityMessage(text, ndef.maxSize), ndefMessageByteLength(buildCardMessage(text)), ndef.maxSize));
         return;
       }
       await ndef.write(message);
