@@ -23,7 +23,6 @@ import { usePorts, useService } from '../app/services.js';
 import { WalletService } from '../core/services/wallet_service.js';
 import { AppProvider } from '../providers/app_provider.js';
 import type { TextPicker } from '../l10n/app_localizations.js';
-import { errorText } from '../lib/errors.js';
 import type { NFCCard } from '../models/nfc_card.js';
 import { cardTypeDisplayName } from '../ui/card_types.js';
 import { useDialogs, type Dialogs } from '../ui/dialog_host.js';
@@ -35,6 +34,7 @@ import { useTagWait } from '../ui/use_tag_wait.js';
 import { readCardFlow } from './card_detail/read_card_flow.js';
 import { makeReadOnlyFlow, wipeTagFlow, type TagCareContext } from './card_detail/tag_care_flow.js';
 import './card_detail_screen.css';
+import { shownFailure } from '../ui/failure_text.js';
 
 function cardIdOf(param: string | undefined): string {
   try {
@@ -87,7 +87,7 @@ function CardDetail({ card }: { card: NFCCard }) {
       await clipboard.writeText(value);
       notices.success(t('Copied to clipboard', '已复制到剪贴板'));
     } catch (error) {
-      notices.failure(errorText(error));
+      notices.failure(shownFailure(error, t));
     }
   };
 
@@ -288,7 +288,7 @@ async function _deleteCard(card: NFCCard, c: DeleteContext): Promise<void> {
   try {
     await c.appProvider.deleteCard(card.id);
   } catch (error) {
-    if (c.stillShown()) c.notices.failure(t('Delete failed: ', '删除失败：') + errorText(error));
+    if (c.stillShown()) c.notices.failure(t('Delete failed: ', '删除失败：') + shownFailure(error, c.t));
     return;
   }
   if (!c.stillShown()) return;

@@ -3,6 +3,7 @@
 // English mode reads English and neither mode shows the raised-failure prefixes.
 
 import type { TextPicker } from '../l10n/app_localizations.js';
+import { errorText } from '../lib/errors.js';
 
 /** CJK ideographs, kana, full-width forms and CJK punctuation. */
 export const CJK = /[\u3000-\u9fff\uff00-\uffef]/;
@@ -46,6 +47,9 @@ const PHRASES: ReadonlyArray<readonly [string, string]> = [
   ['NFC检测失败: ', 'NFC detection failed: '],
   ['NFC读取失败: ', 'NFC read failed: '],
   ['检查已取消', 'Check cancelled'],
+  ['NFC卡片中没有找到有效的应用数据', 'No valid app data was found on the NFC tag'],
+  ['无效的卡片数据格式', 'Invalid card data format'],
+  ['卡片数据缺少加密信息', 'The card data has no encrypted content'],
   ['数据过大，无法写入', 'The data is too large to write'],
   ['数据过大无法写入', 'The data is too large for this tag'],
   ['建议: 减少数据内容或使用更大容量的NFC卡片', 'Suggestion: shorten the data or use an NFC tag with more capacity'],
@@ -171,4 +175,9 @@ export function englishFailureText(text: string): string {
 /** What the screen shows of a failure's text in the language in force. */
 export function failureText(text: string, t: TextPicker): string {
   return t(englishFailureText(text), withoutRaisedPrefix(text));
+}
+
+/** What the screen shows of a failure in the language in force. */
+export function shownFailure(error: unknown, t: TextPicker): string {
+  return failureText(errorText(error), t);
 }

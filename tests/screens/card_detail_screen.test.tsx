@@ -215,14 +215,14 @@ describe('card detail screen: reading the card back', () => {
     await open(env, card.id);
     await readWith(env, '999999', tagId!);
     await until(() => lastNotice() !== null);
-    expect(lastNotice()).toBe('PIN incorrect or data corrupted: Exception: PIN 验证失败');
+    expect(lastNotice()).toBe('PIN incorrect or data corrupted: PIN verification failed');
     expect(resultDialog()).toBeNull();
     expect(document.body.innerHTML).not.toContain('top secret');
   });
 
   it.each([
     ['broken JSON', 'Cardora_{"encryptedData":', 'Failed to read card'],
-    ['a card object without the envelope', 'Cardora_{"cardType":"cardTypePassword"}', 'PIN incorrect or data corrupted: Exception: 卡片数据缺少加密信息'],
+    ['a card object without the envelope', 'Cardora_{"cardType":"cardTypePassword"}', 'PIN incorrect or data corrupted: The card data has no encrypted content'],
     ['a URL text', 'https://example.com', 'Failed to read card'],
   ])('a tag holding %s ends in its notice, and the read is logged', async (_, text, notice) => {
     const env = await simScreenEnv();
@@ -329,8 +329,8 @@ describe('card detail screen: reading the card back', () => {
     });
 
     it.each([
-      ['a PIN the app rejects', '999999', null, 'PIN incorrect or data corrupted: Exception: PIN 验证失败'],
-      ['an envelope that is not one', PIN, 'not-an-envelope', 'PIN incorrect or data corrupted: Exception: Invalid encrypted data format: IV separator not found.'],
+      ['a PIN the app rejects', '999999', null, 'PIN incorrect or data corrupted: PIN verification failed'],
+      ['an envelope that is not one', PIN, 'not-an-envelope', 'PIN incorrect or data corrupted: Invalid encrypted data format: IV separator not found.'],
     ])('is not offered for %s', async (_name, pin, envelope, notice) => {
       const env = await simScreenEnv();
       const { card, tagId } = await withCard(env, { secret: 'sealed long ago', sealedWith: EARLIER });

@@ -15,6 +15,7 @@ import { askPin } from '../../ui/pin_entry_dialog.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
 import { addressesOfSecret, encryptedDataOf, type AddressesSource } from '../card_read.js';
 import { askEarlierPin, showReadResult } from './read_dialogs.js';
+import { failureText, shownFailure } from '../../ui/failure_text.js';
 
 export interface ReadCardContext {
   readonly dialogs: Dialogs;
@@ -42,7 +43,7 @@ export async function readCardFlow(c: ReadCardContext, card: NFCCard): Promise<v
       (signal) => appProvider.readNFCCardWithTag(card.id, { signal }),
     );
   } catch (error) {
-    if (stillShown()) notices.failure(t('Read failed: ', '读取失败：') + errorText(error));
+    if (stillShown()) notices.failure(t('Read failed: ', '读取失败：') + shownFailure(error, t));
     return;
   }
   if (!stillShown()) return;
@@ -54,7 +55,7 @@ export async function readCardFlow(c: ReadCardContext, card: NFCCard): Promise<v
     return;
   }
   const failed = (error: unknown) => {
-    if (stillShown()) notices.failure(t('PIN incorrect or data corrupted: ', 'PIN码错误或数据损坏：') + errorText(error));
+    if (stillShown()) notices.failure(t('PIN incorrect or data corrupted: ', 'PIN码错误或数据损坏：') + shownFailure(error, t));
   };
   let envelope: string;
   try {
@@ -128,7 +129,7 @@ async function resealFlow(c: ReadCardContext, reseal: Parameters<AppProvider['re
     notices.failure(
       text.includes(OTHER_TAG_MESSAGE)
         ? t('This is not the card that was read. Nothing was written to it.', '这不是刚才读取的卡片，未写入任何数据。')
-        : t('Re-seal failed: ', '重新封存失败：') + text,
+        : t('Re-seal failed: ', '重新封存失败：') + failureText(text, t),
     );
     return;
   }
