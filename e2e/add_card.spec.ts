@@ -356,7 +356,7 @@ test.describe('import an old card', () => {
       await startImport(other, a!);
       await enterPin(other);
       const confirm = dialog(other, 'add-card-import-dialog');
-      await expect(confirm).toContainText('Card Type：Private Key');
+      await expect(confirm).toContainText('Card Type: Private Key');
       await expect(confirm.getByTestId('add-card-import-address')).toHaveText(KEY_ADDRESS);
       await expect(confirm.getByTestId('add-card-import-data')).toHaveText(KEY);
       await other.getByTestId('add-card-import-confirm').click();
@@ -404,7 +404,9 @@ test.describe('import an old card', () => {
         carried,
       );
       await startImport(other, ids.url, 'add-card-read-progress-en');
-      await expect((await expectError(other, 'Import Failed', 'add-card-import-failed-en')).getByText(/NFC卡片中没有找到有效的应用数据/)).toBeVisible();
+      const importFailed = await expectError(other, 'Import Failed', 'add-card-import-failed-en');
+      await expect(importFailed.getByText('An error occurred during the import process: No valid app data was found on the NFC tag')).toBeVisible();
+      await expectNoCjk(importFailed);
       await other.getByTestId('add-card-error-ok').click();
       await other.evaluate(() => window.cardoraSim!.tags.remove());
       await screen(other).getByTestId('add-card-import').click();
@@ -429,7 +431,8 @@ test.describe('import an old card', () => {
       await sim.present(other, ids.card);
       await enterPin(other);
       const confirm = dialog(other, 'add-card-import-dialog');
-      await expect(confirm).toContainText('Card Type：Password');
+      await expect(confirm).toContainText('Card Type: Password');
+      await expectNoCjk(confirm);
       await expect(confirm.getByTestId('add-card-import-address')).toHaveCount(0);
       await snapshot(other, 'add-card-import-confirm-en');
       await other.getByTestId('add-card-import-confirm').click();

@@ -80,7 +80,7 @@ export interface ImportPreview {
 
 /** True when the user confirms importing the card read; shows its type, address and the start of its data. */
 export function confirmImport(dialogs: Dialogs, t: TextPicker, l10n: AppLocalizations, card: ImportPreview): Promise<boolean | undefined> {
-  const colon = '：';
+  const colon = t(': ', '：');
   return showMessage(dialogs, {
     title: t('Confirm Import', '确认导入'),
     testId: 'add-card-import-dialog',

@@ -18,6 +18,7 @@ import type { TagWait } from '../../ui/use_tag_wait.js';
 import { ADD_CARD_PIN_IDS, confirmImport, progressCancel, showAddCardError } from './add_card_dialogs.js';
 import type { AddressesSource } from '../card_read.js';
 import { deriveAddresses, derivationOnImport, importedFields } from './add_card_rules.js';
+import { shownFailure } from '../../ui/failure_text.js';
 
 const logger = logHub.logger('AddCardScreen');
 const CLOSE_AFTER_IMPORT_MS = 500;
@@ -128,12 +129,12 @@ export async function importCardFlow(c: ImportCardContext): Promise<void> {
       if (!stillShown()) return;
       progress?.close();
       progress = null;
-      await showAddCardError(dialogs, t, t('Save Failed', '保存失败'), t('An error occurred while saving the imported card', '保存导入的卡片时发生错误') + '：' + errorText(error));
+      await showAddCardError(dialogs, t, t('Save Failed', '保存失败'), t('An error occurred while saving the imported card: ', '保存导入的卡片时发生错误：') + shownFailure(error, t));
     }
   } catch (error) {
     if (!stillShown()) return;
     progress?.close();
     if (error instanceof NfcOperationCancelled) return;
-    await showAddCardError(dialogs, t, t('Import Failed', '导入失败'), t('An error occurred during the import process', '导入过程中发生错误') + '：' + errorText(error));
+    await showAddCardError(dialogs, t, t('Import Failed', '导入失败'), t('An error occurred during the import process: ', '导入过程中发生错误：') + shownFailure(error, t));
   }
 }
