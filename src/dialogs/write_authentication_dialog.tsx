@@ -6,7 +6,6 @@ import { IonButton, IonIcon, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/
 import { alertCircle, apps, arrowForward, fingerPrint, shieldCheckmark } from 'ionicons/icons';
 import type { AuthService } from '../core/services/auth_service.js';
 import { pickText } from '../l10n/app_localizations.js';
-import { errorText } from '../lib/errors.js';
 import type { NavigatorContext } from '../lib/navigator_key.js';
 import { BIOMETRIC_SUCCESS } from '../providers/third_party_dialogs.js';
 import { biometricPromptTexts } from '../ui/biometric_prompt_texts.js';
@@ -15,6 +14,7 @@ import { PIN_MAX_LENGTH, PinInput } from '../ui/pin_input.js';
 import { usePinField } from '../ui/use_pin_field.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { ChoiceRow, DialogTitle } from './app_panel.js';
+import { shownFailure } from '../ui/failure_text.js';
 
 const PIN_MIN_LENGTH = 6;
 const MAX_PIN_FAILURES = 3;
@@ -81,7 +81,7 @@ export function WriteAuthenticationDialog(props: WriteAuthenticationProps) {
       setError(`${t('Incorrect PIN', 'PIN码错误')} (${MAX_PIN_FAILURES - failures.current} attempts remaining)`);
       pin.set('');
     } catch (e) {
-      if (stillShown()) setError(errorText(e));
+      if (stillShown()) setError(shownFailure(e, t));
     }
     end();
   };
@@ -100,7 +100,7 @@ export function WriteAuthenticationDialog(props: WriteAuthenticationProps) {
       setMethod('pin');
     } catch (e) {
       if (!stillShown()) return;
-      setError(errorText(e));
+      setError(shownFailure(e, t));
       setMethod('pin');
     }
     end();

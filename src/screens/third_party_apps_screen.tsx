@@ -8,7 +8,6 @@ import { useAppProvider, usePorts, useService } from '../app/services.js';
 import { logHub } from '../core/logger.js';
 import { AppWhitelistService } from '../core/services/app_whitelist_service.js';
 import { AuthorizationManager } from '../core/services/authorization_manager.js';
-import { errorText } from '../lib/errors.js';
 import { useLocalizations, useTexts } from '../ui/localization.js';
 import { pickText } from '../l10n/app_localizations.js';
 import { useDialogs } from '../ui/dialog_host.js';
@@ -22,6 +21,7 @@ import { PERMISSIONS_TITLE, PermissionsSheet, type AppAction } from './third_par
 import { PopoverMenu } from './third_party_apps/popover_menu.js';
 import './home/home.css';
 import './third_party_apps/third_party_apps.css';
+import { shownFailure } from '../ui/failure_text.js';
 
 export function ThirdPartyAppsScreen() {
   const authorizationManager = useService(AuthorizationManager);
@@ -42,7 +42,7 @@ export function ThirdPartyAppsScreen() {
     try {
       setAuthorizedApps(authorizationManager.getAuthorizedApps());
     } catch (error) {
-      if (stillShown()) notices.failure(`${t('Load failed', '加载失败')}: ${errorText(error)}`);
+      if (stillShown()) notices.failure(`${t('Load failed', '加载失败')}: ${shownFailure(error, t)}`);
     } finally {
       setLoading(false);
     }
@@ -60,7 +60,7 @@ export function ThirdPartyAppsScreen() {
     try {
       await authorizationManager.revokeAuthorization(app);
     } catch (error) {
-      notices.failure(`${t('Revoke failed', '撤销失败')}: ${errorText(error)}`);
+      notices.failure(`${t('Revoke failed', '撤销失败')}: ${shownFailure(error, t)}`);
       return;
     }
     load.current();
@@ -71,7 +71,7 @@ export function ThirdPartyAppsScreen() {
     try {
       await authorizationManager.clearAllAuthorizations();
     } catch (error) {
-      notices.failure(`${t('Operation failed', '操作失败')}: ${errorText(error)}`);
+      notices.failure(`${t('Operation failed', '操作失败')}: ${shownFailure(error, t)}`);
       return;
     }
     load.current();

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup } from '@testing-library/react';
 import { showWriteAuthenticationDialog, WRITE_AUTH_TIMEOUT_MS } from '../../src/dialogs/write_authentication_dialog.js';
+import { CardoraException } from '../../src/lib/errors.js';
 import { BIOMETRIC_SUCCESS } from '../../src/providers/third_party_dialogs.js';
 import { clearPage, flush, useFakeUiTimers } from '../screens/screen_harness.js';
 import { deferred, lockPhone, PIN } from '../screens/lock/lock_fixture.js';
@@ -147,6 +148,17 @@ describe('the write authentication dialog: the PIN', () => {
     expect(byTestId('write-auth-loading')).toBeNull();
     expect((get('write-auth-submit') as HTMLIonButtonElement).disabled).toBe(false);
     expect(d.closed()).toBe(false);
+  });
+
+  it.each([
+    ['en', 'NFC operation timed out'],
+    ['zh', 'NFC操作超时'],
+  ] as const)('a failing check in %s shows its text in that language, without the raised-failure prefix', async (language, shown) => {
+    const d = await open({ language });
+    d.verify.mockRejectedValueOnce(new CardoraException('NFC操作超时'));
+    await submitPin(PIN);
+    await flush();
+    expect(errorShown()).toBe(shown);
   });
 
   it('Cancel closes the dialog without a result', async () => {

@@ -7,6 +7,7 @@ import { logHub } from '../../../src/core/logger.js';
 import { CardoraException } from '../../../src/lib/errors.js';
 import { testNavigatorContext } from '../../lib/navigator_context.js';
 import { clearPage, flush, lastNotice, renderScreen, simScreenEnv, until, useFakeUiTimers, type SimScreenEnv } from '../screen_harness.js';
+import { UNKNOWN_ERROR } from '../../../src/providers/app_provider.js';
 
 beforeEach(useFakeUiTimers);
 afterEach(() => {
@@ -190,8 +191,8 @@ describe('the third-party apps screen: revoking', () => {
   });
 
   it.each([
-    ['revokeAuthorization', 'permission-menu-revoke', 'revoke-app-confirm', 'Revoke failed: Exception: disk gone'],
-    ['clearAllAuthorizations', 'permissions-revoke-all', 'revoke-all-confirm', 'Operation failed: Exception: disk gone'],
+    ['revokeAuthorization', 'permission-menu-revoke', 'revoke-app-confirm', 'Revoke failed: disk gone'],
+    ['clearAllAuthorizations', 'permissions-revoke-all', 'revoke-all-confirm', 'Operation failed: disk gone'],
   ] as const)('a failing %s is told in a notice and the list stays', async (operation, start, confirm, notice) => {
     const env = await openScreen('en', ['io.metamask']);
     vi.spyOn(env.services.authorizationManager, operation).mockRejectedValue(new CardoraException('disk gone'));
@@ -221,11 +222,11 @@ describe('the third-party apps screen: following the grants', () => {
   it('a failed load is told in a notice and keeps the list', async () => {
     const env = await openScreen('en', ['io.metamask']);
     vi.spyOn(env.services.authorizationManager, 'getAuthorizedApps').mockImplementationOnce(() => {
-      throw new CardoraException('box unreadable');
+      throw new CardoraException(UNKNOWN_ERROR);
     });
     await remember(env, 'org.toshi');
     await until(() => lastNotice() !== null);
-    expect(lastNotice()).toBe('Load failed: Exception: box unreadable');
+    expect(lastNotice()).toBe('Load failed: unknown error');
     expect(byTestId('apps-top-bar')).not.toBeNull();
   });
 });
