@@ -10,11 +10,12 @@ import { Routes } from '../app/routes.js';
 import { handOverToAddCard } from '../ui/add_card_handoff.js';
 import { usePorts, useService } from '../app/services.js';
 import { WalletService } from '../core/services/wallet_service.js';
-import { errorText } from '../lib/errors.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { useVisit } from '../ui/use_visit.js';
 import { addCardInputOf } from './scanned_code.js';
 import './qr_scanner_screen.css';
+import { failureText } from '../ui/failure_text.js';
+import { errorText } from '../lib/errors.js';
 
 const NO_CAMERA = Symbol('no camera');
 
@@ -95,7 +96,7 @@ function ScannerCamera() {
             <span className="qr-scanner__error-icon" aria-hidden="true">
               ⚠
             </span>
-            <span>{cameraError === NO_CAMERA ? t('No camera is available.', '没有可用的相机。') : cameraError}</span>
+            <span>{cameraError === NO_CAMERA ? t('No camera is available.', '没有可用的相机。') : failureText(cameraError, t)}</span>
           </div>
         )}
     </IonContent>

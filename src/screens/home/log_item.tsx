@@ -10,10 +10,10 @@ import { useDialogs } from '../../ui/dialog_host.js';
 import { useNotices } from '../../ui/notices.js';
 import { isWalletCardType } from '../../models/card_type.js';
 import { formatDateTime, formatTime } from '../../ui/format.js';
-import { errorText } from '../../lib/errors.js';
 import { InlineIcon, ListRow } from '../../ui/list_row.js';
 import { actionDisplayName, actionIcon, logAction, requestStage, requestingAppName } from './log_display.js';
 import './home.css';
+import { shownFailure } from '../../ui/failure_text.js';
 
 export const _LogItem = memo(function LogItem(props: { log: AccessLog }) {
   const { log } = props;
@@ -67,7 +67,7 @@ function LogDetailsDialog(props: { log: AccessLog; close: () => void }) {
   const copyAddress = (address: string) =>
     clipboard.writeText(address).then(
       () => notices.success(t('Copied to clipboard', '已复制到剪贴板')),
-      (error: unknown) => notices.failure(errorText(error)),
+      (error: unknown) => notices.failure(shownFailure(error, t)),
     );
 
   return (

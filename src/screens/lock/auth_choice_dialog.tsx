@@ -6,13 +6,13 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { fingerPrint, keypad } from 'ionicons/icons';
 import type { AuthService } from '../../core/services/auth_service.js';
 import { pickText, type AppLocalizations } from '../../l10n/app_localizations.js';
-import { errorText } from '../../lib/errors.js';
 import { useDialogs, type Dialogs } from '../../ui/dialog_host.js';
 import { useNotices } from '../../ui/notices.js';
 import { useStillShown } from '../../ui/use_still_shown.js';
 import { LockDialogHeading, unlockPromptReason, unlockPromptTexts } from './lock_texts.js';
 import { showPinAuthDialog } from './pin_auth_dialog.js';
 import './lock_dialogs.css';
+import { shownFailure } from '../../ui/failure_text.js';
 
 const SERVICE_ERROR_NOTICE_MS = 3000;
 
@@ -61,7 +61,7 @@ export function AuthChoiceDialog(props: AuthChoiceDialogProps) {
       notices.warning(t('Biometric authentication failed, please use PIN', '生物识别验证失败，请使用PIN码'));
     } catch (e) {
       if (!stillShown()) return;
-      notices.failure(t('Biometric service error, please use PIN: ', '生物识别服务错误，请使用PIN码: ') + errorText(e), SERVICE_ERROR_NOTICE_MS);
+      notices.failure(t('Biometric service error, please use PIN: ', '生物识别服务错误，请使用PIN码: ') + shownFailure(e, t), SERVICE_ERROR_NOTICE_MS);
       void _authenticateWithPIN();
     }
   };

@@ -4,6 +4,7 @@
 import { CardoraException, errorText } from '../../lib/errors.js';
 import { PlatformError, type UrlOpener } from '../../platform/ports.js';
 import { PIN_MAX_LENGTH } from '../../ui/pin_input.js';
+import { englishFailureText, withoutRaisedPrefix } from '../../ui/failure_text.js';
 
 /** A user-visible text in both languages. */
 export interface TextPair {
@@ -46,7 +47,7 @@ export const OPERATION_FAILED = pair('Operation failed', '操作失败');
 /** "Operation failed: " and the failure's text form. */
 export function operationFailed(error: unknown): TextPair {
   const text = errorText(error);
-  return pair(`${OPERATION_FAILED.en}: ${text}`, `${OPERATION_FAILED.zh}: ${text}`);
+  return pair(`${OPERATION_FAILED.en}: ${englishFailureText(text)}`, `${OPERATION_FAILED.zh}: ${withoutRaisedPrefix(text)}`);
 }
 
 /** The new PIN and its confirmation, trimmed, checked before anything is stored; null when acceptable. */
@@ -65,7 +66,7 @@ export function biometricFailureNotice(error: unknown): TextPair {
   if (text.includes('channel-error')) return pair('Biometric authentication is not supported on this device', '此设备不支持生物识别功能');
   if (text.includes('NotAvailable')) return pair('Biometric authentication not available', '生物识别功能不可用');
   if (text.includes('NotEnrolled')) return pair('No biometric data enrolled on this device', '此设备未录入生物识别数据');
-  return pair(`Biometric error: ${text}`, `生物识别错误: ${text}`);
+  return pair(`Biometric error: ${englishFailureText(text)}`, `生物识别错误: ${withoutRaisedPrefix(text)}`);
 }
 
 /** The about dialog's three pages beneath the official website. */

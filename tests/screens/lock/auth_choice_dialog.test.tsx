@@ -122,8 +122,8 @@ describe('AuthChoiceDialog', () => {
   });
 
   it.each([
-    { localizations: EN, notice: 'Biometric service error, please use PIN: Exception: sensor gone' },
-    { localizations: ZH, notice: '生物识别服务错误，请使用PIN码: Exception: sensor gone' },
+    { localizations: EN, notice: 'Biometric service error, please use PIN: sensor gone' },
+    { localizations: ZH, notice: '生物识别服务错误，请使用PIN码: sensor gone' },
   ])('a failing biometric service: a red notice for 3 seconds, "$notice", and the PIN dialog', async ({ localizations, notice }) => {
     const d = await open(localizations);
     const { CardoraException } = await import('../../../src/lib/errors.js');

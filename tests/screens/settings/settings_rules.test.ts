@@ -38,8 +38,11 @@ describe('checkNewPin', () => {
 });
 
 describe('operationFailed', () => {
-  it('appends the failure text form to "Operation failed: "', () => {
-    expect(operationFailed(new CardoraException('disk full'))).toEqual({ en: 'Operation failed: Exception: disk full', zh: '操作失败: Exception: disk full' });
+  it.each([
+    [new CardoraException('disk full'), { en: 'Operation failed: disk full', zh: '操作失败: disk full' }],
+    [new CardoraException('PIN 验证失败'), { en: 'Operation failed: PIN verification failed', zh: '操作失败: PIN 验证失败' }],
+  ])('appends the failure text to "Operation failed: ", without its prefix and in the language shown: %s', (error, expected) => {
+    expect(operationFailed(error)).toEqual(expected);
   });
 });
 
@@ -49,7 +52,7 @@ describe('biometricFailureNotice', () => {
     { error: new PlatformError('channel-error', 'gone'), en: 'Biometric authentication is not supported on this device', zh: '此设备不支持生物识别功能' },
     { error: new PlatformError('NotAvailable', 'no'), en: 'Biometric authentication not available', zh: '生物识别功能不可用' },
     { error: new PlatformError('NotEnrolled', 'none'), en: 'No biometric data enrolled on this device', zh: '此设备未录入生物识别数据' },
-    { error: new CardoraException('sensor broke'), en: 'Biometric error: Exception: sensor broke', zh: '生物识别错误: Exception: sensor broke' },
+    { error: new CardoraException('sensor broke'), en: 'Biometric error: sensor broke', zh: '生物识别错误: sensor broke' },
   ])('$en', ({ error, en, zh }) => {
     expect(biometricFailureNotice(error)).toEqual({ en, zh });
   });
