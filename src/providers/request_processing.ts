@@ -11,11 +11,10 @@ import { DateTime } from '../lib/date_time.js';
 import { AccessLog } from '../models/access_log.js';
 import type { NFCCard } from '../models/nfc_card.js';
 import type { RequestHost } from './request_host.js';
+import { TAG_WAIT_CANCELLED_MESSAGE } from './third_party_dialogs.js';
 
 /** The answer to a read whose tag holds another card than the one the user chose. */
 export const OTHER_CARD_MESSAGE = 'The presented card is not the card chosen for this request; nothing was sent';
-/** The access-log note of a read the user left while it waited for the card. */
-export const READ_CANCELLED_MESSAGE = 'User cancelled while waiting for the card';
 
 export class RequestProcessing {
   constructor(
@@ -109,7 +108,7 @@ export class RequestProcessing {
       await errorHandler.sendSuccessResponse(returnUrl, text);
     } catch (error) {
       if (error instanceof NfcOperationCancelled) {
-        await this.logRead(app, card, READ_CANCELLED_MESSAGE);
+        await this.logRead(app, card, TAG_WAIT_CANCELLED_MESSAGE);
         await errorHandler.sendErrorResponse(readContext, 'USER_CANCELLED', returnUrl);
         return;
       }

@@ -35,5 +35,8 @@ export interface ThirdPartyDialogs {
   waitForTag<T>(context: NavigatorContext, step: RequestTagStep, run: (signal: AbortSignal) => Promise<T>): Promise<T>;
 }
 
+/** Why a request stopped when the user left one of its card waits, for its access-log entry. */
+export const TAG_WAIT_CANCELLED_MESSAGE = 'User cancelled while waiting for the card';
+
 /** The text a request-handling dialog hands back after a successful biometric check. */
 export const BIOMETRIC_SUCCESS = 'biometric_success';

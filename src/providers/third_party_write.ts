@@ -11,12 +11,10 @@ import type { NavigatorContext } from '../lib/navigator_key.js';
 import { NFCCard } from '../models/nfc_card.js';
 import { PlatformError } from '../platform/ports.js';
 import type { RequestHost } from './request_host.js';
-import { BIOMETRIC_SUCCESS } from './third_party_dialogs.js';
+import { BIOMETRIC_SUCCESS, TAG_WAIT_CANCELLED_MESSAGE } from './third_party_dialogs.js';
 import type { WriteAudit } from './write_audit.js';
 
 export const DEFAULT_THIRD_PARTY_CARD_TYPE = 'cardTypeData';
-/** The audit note of a request the user left while a card session waited for the card. */
-export const TAG_WAIT_CANCELLED_MESSAGE = 'User cancelled while waiting for the card';
 
 /** Where the card is written: the tag the blank check saw, under the screen that asked for it. */
 export interface ThirdPartyCardTarget {
@@ -55,7 +53,8 @@ export class ThirdPartyWrite {
       if (!validation.isValid) {
         const message = validation.errorMessage ?? '';
         await audit.update(auditId, 'validation_failed', false, message);
-        await errorHandler.sendErrorResponse({ ...appContext, params: withoutData(params) }, validation.errorCode ?? 'VALIDATION_ERROR', returnUrl, message);
+        // The handler leaves the data out of its line and withholds it from the message too.
+        await errorHandler.sendErrorResponse({ ...appContext, params }, validation.errorCode ?? 'VALIDATION_ERROR', returnUrl, message);
         return;
       }
       const data = params.get('data') ?? '';
@@ -229,10 +228,6 @@ export class ThirdPartyWrite {
   }
 }
 
-/** The request parameters for a log line, without the data to be written. */
-function withoutData(params: ReadonlyMap<string, string>): Map<string, string> {
-  return new Map([...params].filter(([key]) => key !== 'data'));
-}
 
 /** Failures the system or a platform facility reports, as opposed to faults in the code itself. */
 function isReportedException(error: unknown): boolean {

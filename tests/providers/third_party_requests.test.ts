@@ -208,6 +208,7 @@ describe('a write request from another app', () => {
     expect(env.provider.cards).toEqual([]);
     for (const tag of env.phone.sim.tags.list()) expect(tag.records).toEqual([]);
     expectNoSecretAnywhere(env);
+    for (const line of env.lines()) expect(line).not.toContain(params.data);
   });
 
   it('refuses a tag that holds a card at the blank check, and names what it found', async () => {
