@@ -22,6 +22,7 @@ import type { NavigatorKey } from '../lib/navigator_key.js';
 import { type Locale, languageFromSetting, sameLocale } from '../l10n/locale.js';
 import { NFCCard, type WalletAddresses } from '../models/nfc_card.js';
 import { AccessLog } from '../models/access_log.js';
+import { withMember, withoutCard, type BackupCheck, type ShareGroup, type ShareMember } from '../models/share_group.js';
 import { holdsCard } from './card_tag.js';
 import { CARD_NOT_REGISTERED, openWithEarlierPin, withEnvelope, type Reseal, type ResealParts } from './card_reseal.js';
 import type { NavigatorContext } from '../lib/navigator_key.js';
@@ -78,6 +79,10 @@ export const NO_UID_AFTER_WRITE = '写入成功但无法获取NFC卡片的唯一
 export class AppProvider extends ChangeNotifier {
   cards: readonly NFCCard[] = [];
   accessLogs: readonly AccessLog[] = [];
+  /** The split secrets and which cards hold their shares. */
+  shareGroups: readonly ShareGroup[] = [];
+  /** The last backup check of each card that was ever checked, by card id. */
+  backupChecks: ReadonlyMap<string, BackupCheck> = new Map();
   isLoading = false;
   isNfcAvailable = false;
   locale: Locale | null = null;
@@ -155,6 +160,7 @@ export class AppProvider extends ChangeNotifier {
       await this.deepLinkService.initialize();
       await this._loadCards();
       await this._loadAccessLogs();
+      await this._loadShares();
       await this._loadLocale();
       await this.autoLock?.load();
       this.isNfcAvailable = await this.nfcService.checkNFCStatus();
@@ -168,9 +174,9 @@ export class AppProvider extends ChangeNotifier {
 
   /**
    * Seals the secret, writes it to the presented tag and registers the card under the tag's UID,
-   * or under an id of its own when the tag reported no serial number.
+   * or under an id of its own when the tag reported no serial number. Resolves to that id.
    */
-  async addCard(card: NewCard): Promise<void> {
+  async addCard(card: NewCard): Promise<string> {
     this._setLoading(true);
     try {
       const envelope = await this._sealWithVerifiedPin(card.data, card.pin);
@@ -194,6 +200,7 @@ export class AppProvider extends ChangeNotifier {
       }
       await this._loadCards();
       this.logger.info(`Card added successfully: ${id}`);
+      return id;
     } catch (error) {
       this.logger.error(`Failed to add card: ${errorText(error)}`);
       this.logger.error(`Error type: ${errorKind(error)}`);
@@ -204,8 +211,8 @@ export class AppProvider extends ChangeNotifier {
     }
   }
 
-  /** Registers a card that already carries Cardora data, without any tag session. */
-  async addCardWithPin(card: Omit<NewCard, 'walletAddresses'>): Promise<void> {
+  /** Registers a card that already carries Cardora data, without any tag session. Resolves to its id. */
+  async addCardWithPin(card: Omit<NewCard, 'walletAddresses'>): Promise<string> {
     this._setLoading(true);
     try {
       const envelope = await this._sealWithVerifiedPin(card.data, card.pin);
@@ -213,6 +220,7 @@ export class AppProvider extends ChangeNotifier {
       await this.storageService.saveCard(this._cardRecord(id, card, envelope, null));
       await this._loadCards();
       this.logger.info(`Card added successfully with PIN encryption: ${id}`);
+      return id;
     } catch (error) {
       this.logger.error(`Failed to add card with PIN: ${errorText(error)}`);
       throw error;
@@ -357,6 +365,7 @@ export class AppProvider extends ChangeNotifier {
     this._setLoading(true);
     try {
       await this.storageService.deleteCard(cardId);
+      await this._forgetSharesOf(cardId);
       await this._loadCards();
       this.logger.info(`Card deleted: ${cardId}`);
     } catch (error) {
@@ -374,6 +383,7 @@ export class AppProvider extends ChangeNotifier {
       await this.storageService.clearAllData();
       await this._loadCards();
       await this._loadAccessLogs();
+      await this._loadShares();
       this.logger.info('All data cleared successfully');
     } catch (error) {
       this.logger.error(`Failed to clear all data: ${errorText(error)}`);
@@ -482,6 +492,74 @@ export class AppProvider extends ChangeNotifier {
 
   _finalizeWriteAuditLog(auditId: string, cardId: string): Promise<void> {
     return this.audit.finalize(auditId, cardId);
+  }
+
+  /** Stores a new group, or the group with the same id replaced. */
+  async saveShareGroup(group: ShareGroup): Promise<void> {
+    await this.storageService.saveShareGroup(group);
+    await this._loadShares();
+  }
+
+  /**
+   * Records that `member.cardId` holds share `member.index` of `group` (created as given when the
+   * register does not know it yet, e.g. for a share tag imported on another phone).
+   */
+  async addShareMember(group: ShareGroup, member: ShareMember): Promise<void> {
+    const known = this.shareGroups.find((g) => g.groupId === group.groupId) ?? { ...group, members: [] };
+    await this.storageService.saveShareGroup(withMember(known, member));
+    await this._loadShares();
+  }
+
+  /** The fingerprint of a group found without one, taken once its shares were first combined. */
+  async recordShareFingerprint(groupId: string, fingerprint: string): Promise<void> {
+    const known = this.shareGroups.find((g) => g.groupId === groupId);
+    if (!known || known.fingerprint !== null) return;
+    await this.storageService.saveShareGroup({ ...known, fingerprint });
+    await this._loadShares();
+  }
+
+  async deleteShareGroup(groupId: string): Promise<void> {
+    await this.storageService.deleteShareGroup(groupId);
+    await this._loadShares();
+  }
+
+  /** Keeps the outcome of each card's check, replacing its earlier one. */
+  async recordBackupChecks(checks: readonly BackupCheck[]): Promise<void> {
+    for (const check of checks) await this.storageService.saveBackupCheck(check);
+    await this._loadShares();
+  }
+
+  /** The group a card holds a share of, with its share number. */
+  shareOf(cardId: string): { readonly group: ShareGroup; readonly index: number } | null {
+    for (const group of this.shareGroups) {
+      const member = group.members.find((m) => m.cardId === cardId);
+      if (member) return { group, index: member.index };
+    }
+    return null;
+  }
+
+  private async _forgetSharesOf(cardId: string): Promise<void> {
+    try {
+      for (const group of this.shareGroups) {
+        if (!group.members.some((m) => m.cardId === cardId)) continue;
+        const rest = withoutCard(group, cardId);
+        if (rest.members.length > 0) await this.storageService.saveShareGroup(rest);
+        else await this.storageService.deleteShareGroup(group.groupId);
+      }
+      await this.storageService.deleteBackupCheck(cardId);
+    } finally {
+      await this._loadShares();
+    }
+  }
+
+  private async _loadShares(): Promise<void> {
+    try {
+      this.shareGroups = await this.storageService.getShareGroups();
+      this.backupChecks = new Map((await this.storageService.getBackupChecks()).map((c) => [c.cardId, c]));
+      this.notifyListeners();
+    } catch (error) {
+      this.logger.error(`Failed to load share groups: ${errorText(error)}`);
+    }
   }
 
   private _resealParts(): ResealParts {

@@ -338,3 +338,41 @@ describe('AppProvider card operations', () => {
     expect(env.provider.accessLogs[0]).toMatchObject({ requestingApp: 'Manual Read', wasGranted: true, errorMessage: null });
   });
 });
+
+describe('AppProvider: share groups', () => {
+  const group = {
+    groupId: '0a1b2c3d',
+    name: 'Main seed',
+    threshold: 2,
+    total: 3,
+    cardType: 'cardTypeMnemonic',
+    fingerprint: null,
+    createdAt: at,
+    members: [],
+  };
+
+  it('adds members by share number, tells a card its share, and drops a deleted card and then the empty group', async () => {
+    const env = await setUp();
+    await env.run(env.provider.initialize());
+    for (const id of ['a', 'b']) await env.services.storageService.saveCard(card(id));
+    await env.provider.addShareMember(group, { index: 2, cardId: 'b' });
+    await env.provider.addShareMember(group, { index: 1, cardId: 'a' });
+    expect(env.provider.shareGroups[0]!.members).toEqual([{ index: 1, cardId: 'a' }, { index: 2, cardId: 'b' }]);
+    expect(env.provider.shareOf('b')).toEqual({ group: env.provider.shareGroups[0], index: 2 });
+    await env.provider.recordBackupChecks([{ cardId: 'a', checkedAt: at, ok: true, failure: null }]);
+    await env.run(env.provider.deleteCard('a'));
+    expect(env.provider.shareGroups[0]!.members).toEqual([{ index: 2, cardId: 'b' }]);
+    expect(env.provider.backupChecks.has('a')).toBe(false);
+    await env.run(env.provider.deleteCard('b'));
+    expect(env.provider.shareGroups).toEqual([]);
+  });
+
+  it('records a fingerprint only for a group that had none', async () => {
+    const env = await setUp();
+    await env.run(env.provider.initialize());
+    await env.provider.addShareMember(group, { index: 1, cardId: 'a' });
+    await env.provider.recordShareFingerprint(group.groupId, '1'.repeat(32));
+    await env.provider.recordShareFingerprint(group.groupId, '2'.repeat(32));
+    expect(env.provider.shareGroups[0]!.fingerprint).toBe('1'.repeat(32));
+  });
+});

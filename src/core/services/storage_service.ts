@@ -1,15 +1,26 @@
-// The one door to the persistent register: cards, access log and settings, each in its own box.
+// The one door to the persistent register: cards, access log and settings, each in its own box,
+// and beside them the split secrets' groups and the tags' backup checks.
 
 import type { Box, BoxStoreApi, BoxValue } from '../../box_store/types.js';
 import { errorText } from '../../lib/errors.js';
 import type { AccessLog } from '../../models/access_log.js';
 import type { NFCCard } from '../../models/nfc_card.js';
+import {
+  decodeBackupCheck,
+  decodeShareGroup,
+  encodeBackupCheck,
+  encodeShareGroup,
+  type BackupCheck,
+  type ShareGroup,
+} from '../../models/share_group.js';
 import type { Logger } from '../logger.js';
 import { deriveKeyFromPin, openWithPin, sealWithPin } from './card_envelope.js';
 
 export const CARDS_BOX = 'nfc_cards';
 export const ACCESS_LOGS_BOX = 'access_logs';
 export const SETTINGS_BOX = 'app_settings';
+export const SHARE_GROUPS_BOX = 'share_groups';
+export const BACKUP_CHECKS_BOX = 'backup_checks';
 
 export interface StorageServiceOptions {
   /** Ordinary random generator in [0, 1). */
@@ -24,6 +35,8 @@ export class StorageService {
   private cardsBox: Box<NFCCard> | null = null;
   private accessLogsBox: Box<AccessLog> | null = null;
   private settingsBox: Box<BoxValue> | null = null;
+  private shareGroupsBox: Box<string> | null = null;
+  private backupChecksBox: Box<string> | null = null;
 
   constructor(
     private readonly store: BoxStoreApi,
@@ -39,6 +52,8 @@ export class StorageService {
       this.cardsBox = await this.store.openBox<NFCCard>(CARDS_BOX);
       this.accessLogsBox = await this.store.openBox<AccessLog>(ACCESS_LOGS_BOX);
       this.settingsBox = await this.store.openBox<BoxValue>(SETTINGS_BOX);
+      this.shareGroupsBox = await this.store.openBox<string>(SHARE_GROUPS_BOX);
+      this.backupChecksBox = await this.store.openBox<string>(BACKUP_CHECKS_BOX);
       this.logger.info('Storage service initialized successfully');
     } catch (e) {
       this.logger.error(`Failed to initialize storage service: ${errorText(e)}`);
@@ -66,6 +81,31 @@ export class StorageService {
     await this.change(this.accessLogsBox, (box) => box.put(log.id, log), 'Failed to save access log: ', `Access log saved: ${log.id}`);
   }
 
+  /** The stored groups; an entry that cannot be read is logged and left out. */
+  async getShareGroups(): Promise<ShareGroup[]> {
+    return this.decodedList(this.shareGroupsBox, decodeShareGroup, 'Failed to get share groups: ');
+  }
+
+  async saveShareGroup(group: ShareGroup): Promise<void> {
+    await this.change(this.shareGroupsBox, (box) => box.put(group.groupId, encodeShareGroup(group)), 'Failed to save share group: ', `Share group saved: ${group.groupId}`);
+  }
+
+  async deleteShareGroup(groupId: string): Promise<void> {
+    await this.change(this.shareGroupsBox, (box) => box.delete(groupId), 'Failed to delete share group: ', `Share group deleted: ${groupId}`);
+  }
+
+  async getBackupChecks(): Promise<BackupCheck[]> {
+    return this.decodedList(this.backupChecksBox, decodeBackupCheck, 'Failed to get backup checks: ');
+  }
+
+  async saveBackupCheck(check: BackupCheck): Promise<void> {
+    await this.change(this.backupChecksBox, (box) => box.put(check.cardId, encodeBackupCheck(check)), 'Failed to save backup check: ', null);
+  }
+
+  async deleteBackupCheck(cardId: string): Promise<void> {
+    await this.change(this.backupChecksBox, (box) => box.delete(cardId), 'Failed to delete backup check: ', null);
+  }
+
   async getSetting(key: string): Promise<BoxValue | null> {
     const box = this.settingsBox;
     if (!box) return null;
@@ -87,14 +127,14 @@ export class StorageService {
     await this.change(this.settingsBox, (box) => box.delete(key), 'Failed to delete setting: ', null, false);
   }
 
-  /** Empties the cards and the access log; settings stay. */
+  /** Empties the cards, their groups and checks, and the access log; settings stay. */
   async clearAllData(): Promise<void> {
-    const logs = this.accessLogsBox;
+    const others = [this.accessLogsBox, this.shareGroupsBox, this.backupChecksBox];
     await this.change(
       this.cardsBox,
       async (cards) => {
         await cards.clear();
-        await logs?.clear();
+        for (const box of others) await box?.clear();
       },
       'Failed to clear all data: ',
       'All data cleared successfully',
@@ -107,6 +147,8 @@ export class StorageService {
       await this.cardsBox?.close();
       await this.accessLogsBox?.close();
       await this.settingsBox?.close();
+      await this.shareGroupsBox?.close();
+      await this.backupChecksBox?.close();
     } catch (e) {
       this.logger.error(`Error disposing storage service: ${errorText(e)}`);
     }
@@ -148,6 +190,16 @@ export class StorageService {
       this.logger.error(failurePrefix + errorText(e));
       return [];
     }
+  }
+
+  private decodedList<V>(box: Box<string> | null, decode: (text: unknown) => V | null, failurePrefix: string): V[] {
+    const kept: V[] = [];
+    for (const text of this.readList(box, failurePrefix)) {
+      const value = decode(text);
+      if (value) kept.push(value);
+      else this.logger.error(`${failurePrefix}an entry cannot be read`);
+    }
+    return kept;
   }
 
   /** Runs a change of `box` (none before initialize: nothing happens), logging its outcome. */

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -277,5 +277,52 @@ describe('StorageService.generateId', () => {
     expect(ms).toBeGreaterThanOrEqual(before);
     expect(ms).toBeLessThanOrEqual(Date.now());
     expect(Number.isInteger(random) && random >= 0 && random < 999999).toBe(true);
+  });
+});
+
+describe('StorageService: share groups and backup checks', () => {
+  const group = (members: { index: number; cardId: string }[]) => ({
+    groupId: '0a1b2c3d',
+    name: 'Main seed',
+    threshold: 2,
+    total: 3,
+    cardType: 'cardTypeMnemonic',
+    fingerprint: 'f'.repeat(32),
+    createdAt: moment,
+    members,
+  });
+
+  it('keeps groups and checks across a restart, and clears them with the cards', async () => {
+    let service = newService();
+    await service.initialize();
+    await service.saveShareGroup(group([{ index: 1, cardId: 'a' }, { index: 3, cardId: 'c' }]));
+    await service.saveBackupCheck({ cardId: 'a', checkedAt: moment, ok: false, failure: 'Authentication tag check failed' });
+    service = await restart(service);
+    expect(await service.getShareGroups()).toEqual([group([{ index: 1, cardId: 'a' }, { index: 3, cardId: 'c' }])]);
+    expect(await service.getBackupChecks()).toEqual([{ cardId: 'a', checkedAt: moment, ok: false, failure: 'Authentication tag check failed' }]);
+    await service.clearAllData();
+    service = await restart(service);
+    expect([await service.getShareGroups(), await service.getBackupChecks()]).toEqual([[], []]);
+  });
+
+  it('leaves out an entry it cannot read and says so, keeping the others', async () => {
+    const service = newService();
+    await service.initialize();
+    await service.saveShareGroup(group([]));
+    const raw = await stores[0]!.openBox<string>('share_groups');
+    await raw.put('broken', '{"groupId":"xyz"}');
+    await raw.put('no-json', 'not json');
+    expect((await service.getShareGroups()).map((g) => g.groupId)).toEqual(['0a1b2c3d']);
+    expect(lines('error').filter((l) => l.startsWith('Failed to get share groups: '))).toHaveLength(2);
+  });
+
+  it('writes the card records byte for byte as before: groups live in boxes of their own', async () => {
+    const service = newService();
+    await service.initialize();
+    await service.saveCard(card('a'));
+    const before = await readFile(path.join(dir, `nfc_cards${BOX_EXTENSION}`));
+    await service.saveShareGroup(group([{ index: 1, cardId: 'a' }]));
+    await service.saveBackupCheck({ cardId: 'a', checkedAt: moment, ok: true, failure: null });
+    expect(await readFile(path.join(dir, `nfc_cards${BOX_EXTENSION}`))).toEqual(before);
   });
 });

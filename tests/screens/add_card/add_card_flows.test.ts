@@ -48,7 +48,7 @@ const direct: TagWait = (_spec, run) => run(new AbortController().signal);
 interface WriteOptions {
   hasPin?: boolean;
   report?: Partial<CardDataReport>;
-  addCard?: (card: NewCard) => Promise<void>;
+  addCard?: (card: NewCard) => Promise<string>;
   answers?: Record<string, unknown>;
   /** The screen goes as this dialog opens. */
   goneAt?: string;
@@ -95,6 +95,7 @@ function writeSetup(options: WriteOptions = {}) {
           written.push(card);
           const id = options.newId ?? 'new-id';
           register = [...register.filter((entry) => entry.id !== id), { id, name: card.name, encryptedData: `sealed ${card.name}` }];
+          return id;
         }),
       deleteCard: async (id) => {
         deleted.push(id);
@@ -257,7 +258,10 @@ function importSetup(tagText: string, options: { registered?: string[]; decrypt?
     appProvider: {
       cards: (options.registered ?? []).map((encryptedData) => ({ encryptedData, walletAddress: null })) as unknown as ImportCardContext['appProvider']['cards'],
       decryptCardDataWithPin: options.decrypt ?? (async () => 'opened secret'),
-      addCardWithPin: async (card) => void saved.push(card),
+      addCardWithPin: async (card) => {
+        saved.push(card);
+        return 'imported-id';
+      },
     },
     leave: () => void went.push('back'),
   };
