@@ -70,6 +70,9 @@ type TagSpec = Parameters<NonNullable<Window['cardoraSim']>['tags']['create']>[0
 export const sim = {
   /** A virtual tag, blank NTAG215 unless told otherwise; answers its id. */
   createTag: (page: Page, spec: TagSpec = { kind: 'NTAG215' }) => page.evaluate((s) => window.cardoraSim!.tags.create(s), spec),
+  /** `count` blank tags named "<kind> #n"; answers their ids in desk order. */
+  createTags: (page: Page, count: number, spec: TagSpec = { kind: 'NTAG215' }) =>
+    page.evaluate(([n, s]) => window.cardoraSim!.tags.createMany(n, s), [count, spec] as const),
   createUrlTag: (page: Page) =>
     page.evaluate(() => window.cardoraSim!.tags.create({ kind: 'NTAG213', records: [{ type: 'uri', uri: 'https://example.com' }] })),
   tagInfo: (page: Page, id: string) => page.evaluate((tagId) => window.cardoraSim!.tags.get(tagId)!, id),

@@ -13,7 +13,7 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import type { SimController } from '../platform/sim/sim_platform.js';
-import type { TagInfo } from '../platform/sim/sim_nfc.js';
+import { MAX_TAGS_AT_ONCE, type TagInfo } from '../platform/sim/sim_nfc.js';
 import { TAG_KINDS, type RecordInfo, type RecordSpec, type TagKind } from '../platform/sim/virtual_tag.js';
 import { attempt } from './use_sim.js';
 
@@ -71,9 +71,11 @@ function CreateTagForm({ sim, onError }: { sim: SimController; onError: (m: stri
   const [readOnly, setReadOnly] = useState(false);
   const [ndef, setNdef] = useState(true);
   const [draft, setDraft] = useState<DraftRecord>({ type: 'text', value: '', lang: 'en' });
+  const [count, setCount] = useState('1');
+  const many = Number(count);
   const create = () =>
     attempt(() => {
-      sim.tags.create({ kind, readOnly, ndef, ...(ndef && draft.value ? { records: [toSpec(draft)] } : {}) });
+      sim.tags.createMany(many, { kind, readOnly, ndef, ...(ndef && draft.value ? { records: [toSpec(draft)] } : {}) });
       setDraft({ ...draft, value: '' });
     }, onError);
   return (
@@ -96,9 +98,22 @@ function CreateTagForm({ sim, onError }: { sim: SimController; onError: (m: stri
         </IonCheckbox>
       </div>
       <RecordFields draft={draft} onChange={setDraft} disabled={!ndef} testId="sim-tag-create-record" />
-      <IonButton size="small" data-testid="sim-tag-create" onClick={create}>
-        Create tag
-      </IonButton>
+      <div className="sim-panel__row">
+        <IonInput
+          className="sim-panel__count"
+          label="How many"
+          type="number"
+          inputmode="numeric"
+          min={1}
+          max={MAX_TAGS_AT_ONCE}
+          value={count}
+          data-testid="sim-tag-create-count"
+          onIonInput={(e) => setCount(String(e.detail.value ?? ''))}
+        />
+        <IonButton size="small" data-testid="sim-tag-create" onClick={create}>
+          {Number.isInteger(many) && many > 1 ? `Create ${many} tags` : 'Create tag'}
+        </IonButton>
+      </div>
     </div>
   );
 }
@@ -150,7 +165,7 @@ function TagRow({ sim, tag, onError }: { sim: SimController; tag: TagInfo; onErr
           {tag.label || tag.kind} <span className="sim-panel__uid">{tag.uid}</span>
         </h4>
         <div className="sim-panel__badges">
-          {tag.label && <IonBadge color="medium">{tag.kind}</IonBadge>}
+          {tag.label && !tag.label.startsWith(tag.kind) && <IonBadge color="medium">{tag.kind}</IonBadge>}
           {tag.onReader && (
             <IonBadge color="success" data-testid={`${testId}-on-reader`}>
               on reader

@@ -93,6 +93,9 @@ export interface NfcFaults {
   readonly sessionStart: 'normal' | 'sessionInvalidated' | 'permissionDenied';
 }
 
+/** The most tags the desk makes in one go. */
+export const MAX_TAGS_AT_ONCE = 10;
+
 export const NO_NFC_FAULTS: NfcFaults = { availabilityDelay: 0, sessionStart: 'normal' };
 export const SESSION_INVALIDATED_MESSAGE = 'Session invalidated unexpectedly';
 
@@ -258,17 +261,25 @@ export class SimNfc implements TagSessions {
   }
 
   createTag(spec: CreateTagSpec): string {
-    if (!isTagKind(spec.kind)) throw new Error(`Unknown tag kind: ${String(spec.kind)}`);
-    const tag = VirtualTag.blank(this.nextId(), spec.kind, {
-      ...(spec.ndef !== undefined ? { ndef: spec.ndef } : {}),
-      ...(spec.label !== undefined ? { label: spec.label } : {}),
-      random: this.random,
-    });
-    this.fill(tag, spec);
-    if (spec.readOnly) tag.readOnly = true;
+    const tag = this.buildTag(this.nextId(), spec);
     this.tags.set(tag.id, tag);
     this.save();
     return tag.id;
+  }
+
+  /**
+   * `count` tags alike, named "<label or kind> #n" with n going on from the highest number of
+   * that name on the desk; either all are made or, on a bad spec, none.
+   */
+  createTags(count: number, spec: CreateTagSpec): string[] {
+    if (!Number.isInteger(count) || count < 1 || count > MAX_TAGS_AT_ONCE) throw new Error(`Between 1 and ${MAX_TAGS_AT_ONCE} tags at once`);
+    const base = spec.label?.trim() || spec.kind;
+    const first = this.highestNumber(base) + 1;
+    const firstId = this.idNumber();
+    const made = Array.from({ length: count }, (_, i) => this.buildTag(`tag-${firstId + i}`, { ...spec, label: `${base} #${first + i}` }));
+    for (const tag of made) this.tags.set(tag.id, tag);
+    this.save();
+    return made.map((tag) => tag.id);
   }
 
   updateTag(id: string, patch: UpdateTagSpec): TagInfo {
@@ -327,6 +338,29 @@ export class SimNfc implements TagSessions {
 
   // ---------- internals ----------
 
+  private buildTag(id: string, spec: CreateTagSpec): VirtualTag {
+    if (!isTagKind(spec.kind)) throw new Error(`Unknown tag kind: ${String(spec.kind)}`);
+    const tag = VirtualTag.blank(id, spec.kind, {
+      ...(spec.ndef !== undefined ? { ndef: spec.ndef } : {}),
+      ...(spec.label !== undefined ? { label: spec.label } : {}),
+      random: this.random,
+    });
+    this.fill(tag, spec);
+    if (spec.readOnly) tag.readOnly = true;
+    return tag;
+  }
+
+  /** The highest n of a tag named "<base> #n" on the desk, 0 when there is none. */
+  private highestNumber(base: string): number {
+    let highest = 0;
+    for (const tag of this.tags.values()) {
+      const at = tag.label.lastIndexOf(' #');
+      const n = at >= 0 && tag.label.slice(0, at) === base ? tag.label.slice(at + 2) : '';
+      if (/^\d+$/.test(n)) highest = Math.max(highest, Number(n));
+    }
+    return highest;
+  }
+
   private fill(tag: VirtualTag, spec: UpdateTagSpec): void {
     const raw = spec.message ?? (spec.messageHex !== undefined ? fromHex(spec.messageHex) : undefined);
     if (raw === undefined && spec.records === undefined) return;
@@ -359,12 +393,16 @@ export class SimNfc implements TagSessions {
   }
 
   private nextId(): string {
+    return `tag-${this.idNumber()}`;
+  }
+
+  private idNumber(): number {
     let n = 1;
     for (const id of this.tags.keys()) {
       const m = /^tag-(\d+)$/.exec(id);
       if (m) n = Math.max(n, Number(m[1]) + 1);
     }
-    return `tag-${n}`;
+    return n;
   }
 
   private save(): void {

@@ -46,6 +46,8 @@ export interface SimPlatformOptions {
 export interface SimController {
   readonly tags: {
     create(spec: CreateTagSpec): string;
+    /** `count` (1 to 10) tags of one spec, named "<label or kind> #n" so a person tells them apart; answers their ids. */
+    createMany(count: number, spec: CreateTagSpec): string[];
     list(): TagInfo[];
     get(id: string): TagInfo | null;
     update(id: string, patch: UpdateTagSpec): TagInfo;
@@ -176,6 +178,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const sim: SimController = {
     tags: {
       create: (spec) => nfc.createTag(spec),
+      createMany: (count, spec) => nfc.createTags(count, spec),
       list: () => nfc.listTags(),
       get: (id) => nfc.getTag(id),
       update: (id, patch) => nfc.updateTag(id, patch),

@@ -39,6 +39,27 @@ describe('simulator panel', () => {
     expect(sim.tags.list()).toEqual([]);
   });
 
+  it('creates as many tags as asked, numbered, and names the count on its button', () => {
+    const { sim } = simPhone();
+    sim.tags.create({ kind: 'NTAG215', label: 'NTAG215 #1' });
+    render(<SimulatorPanel sim={sim} />);
+    const create = screen.getByTestId('sim-tag-create');
+    expect(create.textContent).toBe('Create tag');
+    act(() => {
+      screen.getByTestId('sim-tag-create-count').dispatchEvent(new CustomEvent('ionInput', { detail: { value: '3' }, bubbles: true }));
+    });
+    expect(create.textContent).toBe('Create 3 tags');
+    fireEvent.click(create);
+    expect(sim.tags.list().map((t) => t.label)).toEqual(['NTAG215 #1', 'NTAG215 #2', 'NTAG215 #3', 'NTAG215 #4']);
+    for (const tag of sim.tags.list()) expect(screen.getByTestId(`sim-tag-${tag.id}`).textContent).toContain(tag.label);
+    act(() => {
+      screen.getByTestId('sim-tag-create-count').dispatchEvent(new CustomEvent('ionInput', { detail: { value: '40' }, bubbles: true }));
+    });
+    fireEvent.click(create);
+    expect(screen.getByTestId('sim-tags-error').textContent).toBe('Between 1 and 10 tags at once');
+    expect(sim.tags.list()).toHaveLength(4);
+  });
+
   it('sets the NFC faults from its selects', async () => {
     const { sim } = simPhone();
     render(<SimulatorPanel sim={sim} />);
