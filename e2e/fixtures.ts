@@ -78,6 +78,8 @@ export const sim = {
   tagInfo: (page: Page, id: string) => page.evaluate((tagId) => window.cardoraSim!.tags.get(tagId)!, id),
   present: (page: Page, id: string) => page.evaluate((tagId) => window.cardoraSim!.tags.present(tagId), id),
   remove: (page: Page) => page.evaluate(() => window.cardoraSim!.tags.remove()),
+  /** Takes the tag on the reader away and presents the next of the desk; answers its id. */
+  presentNext: (page: Page) => page.evaluate(() => window.cardoraSim!.tags.presentNext()),
 };
 
 /** The deep-link test screen, reached as a person does: settings, about, "Deep Link Test". */

@@ -41,6 +41,7 @@ export function TagSection({ sim }: { sim: SimController }) {
           {error}
         </p>
       )}
+      <ReaderBar sim={sim} onError={setError} />
       <IonList lines="full" data-testid="sim-tag-list">
         {tags.length === 0 && <p className="sim-panel__hint">No tags on the desk yet.</p>}
         {tags.map((tag) => (
@@ -48,9 +49,6 @@ export function TagSection({ sim }: { sim: SimController }) {
         ))}
       </IonList>
       <div className="sim-panel__row">
-        <IonButton size="small" fill="outline" data-testid="sim-tag-remove" disabled={sim.tags.onReader() === null} onClick={() => sim.tags.remove()}>
-          Take tag away
-        </IonButton>
         <IonButton
           size="small"
           fill="outline"
@@ -63,6 +61,39 @@ export function TagSection({ sim }: { sim: SimController }) {
         </IonButton>
       </div>
     </section>
+  );
+}
+
+function tagName(tag: TagInfo): string {
+  return tag.label || tag.kind;
+}
+
+/** What is on the reader, and the tags fed to it one after another. */
+function ReaderBar({ sim, onError }: { sim: SimController; onError: (m: string | null) => void }) {
+  const onReader = sim.tags.onReader();
+  const current = onReader === null ? null : sim.tags.get(onReader);
+  const nextId = sim.tags.nextToPresent();
+  const next = nextId === null ? null : sim.tags.get(nextId);
+  return (
+    <div className="sim-panel__reader" data-testid="sim-tag-reader">
+      <p className="sim-panel__status" data-testid="sim-tag-reader-status">
+        {current ? (
+          <>
+            On the reader: <strong>{tagName(current)}</strong> <span className="sim-panel__uid">{current.uid}</span>
+          </>
+        ) : (
+          'Nothing on the reader'
+        )}
+      </p>
+      <div className="sim-panel__row">
+        <IonButton size="small" data-testid="sim-tag-present-next" onClick={() => attempt(() => sim.tags.presentNext(), onError)}>
+          {next ? `Present next: ${tagName(next)}` : 'Present next'}
+        </IonButton>
+        <IonButton size="small" fill="outline" data-testid="sim-tag-remove" disabled={current === null} onClick={() => sim.tags.remove()}>
+          Take tag away
+        </IonButton>
+      </div>
+    </div>
   );
 }
 
@@ -162,7 +193,7 @@ function TagRow({ sim, tag, onError }: { sim: SimController; tag: TagInfo; onErr
     <IonItem data-testid={testId} className={tag.onReader ? 'sim-panel__tag--on-reader' : undefined}>
       <IonLabel className="ion-text-wrap">
         <h4>
-          {tag.label || tag.kind} <span className="sim-panel__uid">{tag.uid}</span>
+          {tagName(tag)} <span className="sim-panel__uid">{tag.uid}</span>
         </h4>
         <div className="sim-panel__badges">
           {tag.label && !tag.label.startsWith(tag.kind) && <IonBadge color="medium">{tag.kind}</IonBadge>}

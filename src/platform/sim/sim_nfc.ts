@@ -116,6 +116,8 @@ export class SimNfc implements TagSessions {
   private enabled: boolean;
   private session: Session | null = null;
   private reader: { tagId: string; presence: number } | null = null;
+  /** The tag last held to the phone, so "present next" goes on after it was taken away. */
+  private lastPresented: string | null = null;
   private presenceCount = 0;
   private tearNextWrite = false;
   private lastStopInfo: SessionStopInfo | null = null;
@@ -245,6 +247,7 @@ export class SimNfc implements TagSessions {
   async present(id: string): Promise<void> {
     this.requireTag(id);
     this.reader = { tagId: id, presence: ++this.presenceCount };
+    this.lastPresented = id;
     this.changes.emit();
     const session = this.session;
     if (session) await this.track(Promise.resolve().then(() => this.discover(session, id)));
@@ -258,6 +261,23 @@ export class SimNfc implements TagSessions {
 
   onReader(): string | null {
     return this.reader?.tagId ?? null;
+  }
+
+  /** The tag after the one on the reader (or last on it) in desk order, wrapping; null on an empty desk. */
+  nextToPresent(): string | null {
+    const ids = [...this.tags.keys()];
+    if (ids.length === 0) return null;
+    const at = ids.indexOf(this.reader?.tagId ?? this.lastPresented ?? '');
+    return ids[(at + 1) % ids.length]!;
+  }
+
+  /** Takes the tag on the reader away and holds the next one to the phone; answers its id. */
+  async presentNext(): Promise<string> {
+    const next = this.nextToPresent();
+    if (next === null) throw new Error('No tags on the desk to present');
+    this.remove();
+    await this.present(next);
+    return next;
   }
 
   createTag(spec: CreateTagSpec): string {

@@ -56,6 +56,10 @@ export interface SimController {
     present(id: string): Promise<void>;
     remove(): void;
     onReader(): string | null;
+    /** Takes the tag on the reader away and presents the next of the desk (wrapping); answers its id, refuses on an empty desk. */
+    presentNext(): Promise<string>;
+    /** The tag "present next" would hold to the phone; null on an empty desk. */
+    nextToPresent(): string | null;
     export(id: string): ExportedTag;
     import(data: ExportedTag | string): string;
     /** The next write tears: part of the message reaches the tag, then the tag is gone. */
@@ -186,6 +190,8 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
       present: (id) => nfc.present(id),
       remove: () => nfc.remove(),
       onReader: () => nfc.onReader(),
+      presentNext: () => nfc.presentNext(),
+      nextToPresent: () => nfc.nextToPresent(),
       export: (id) => nfc.exportTag(id),
       import: (data) => nfc.importTag(data),
       armRemoveDuringWrite: () => nfc.armRemoveDuringWrite(),

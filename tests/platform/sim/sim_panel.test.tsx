@@ -60,6 +60,36 @@ describe('simulator panel', () => {
     expect(sim.tags.list()).toHaveLength(4);
   });
 
+  it('presents the tags in turn with "Present next" and names the one on the reader', async () => {
+    const { sim } = simPhone();
+    render(<SimulatorPanel sim={sim} />);
+    const next = screen.getByTestId('sim-tag-present-next');
+    const status = screen.getByTestId('sim-tag-reader-status');
+    fireEvent.click(next);
+    await flush();
+    expect(screen.getByTestId('sim-tags-error').textContent).toBe('No tags on the desk to present');
+    let ids: string[] = [];
+    act(() => {
+      ids = sim.tags.createMany(2, { kind: 'NTAG216' });
+    });
+    const [first, second] = ids.map((id) => sim.tags.get(id)!);
+    expect(status.textContent).toBe('Nothing on the reader');
+    for (const [tag, after] of [
+      [first!, second!],
+      [second!, first!],
+    ] as const) {
+      expect(next.textContent).toBe(`Present next: ${tag.label}`);
+      fireEvent.click(next);
+      await flush();
+      expect(status.textContent).toBe(`On the reader: ${tag.label} ${tag.uid}`);
+      expect(screen.getByTestId(`sim-tag-${tag.id}-on-reader`)).toBeTruthy();
+      expect(screen.queryByTestId(`sim-tag-${after.id}-on-reader`)).toBeNull();
+    }
+    expect(screen.queryByTestId('sim-tags-error')).toBeNull();
+    fireEvent.click(screen.getByTestId('sim-tag-remove'));
+    expect(status.textContent).toBe('Nothing on the reader');
+  });
+
   it('sets the NFC faults from its selects', async () => {
     const { sim } = simPhone();
     render(<SimulatorPanel sim={sim} />);
