@@ -78,6 +78,10 @@ export const sim = {
   tagInfo: (page: Page, id: string) => page.evaluate((tagId) => window.cardoraSim!.tags.get(tagId)!, id),
   present: (page: Page, id: string) => page.evaluate((tagId) => window.cardoraSim!.tags.present(tagId), id),
   remove: (page: Page) => page.evaluate(() => window.cardoraSim!.tags.remove()),
+  /** Every tag of the desk as one text, to carry to another installation with `importTags`. */
+  exportTags: (page: Page) => page.evaluate(() => window.cardoraSim!.tags.exportAll()),
+  /** Takes in tags carried from another installation; answers their ids there. */
+  importTags: (page: Page, carried: string) => page.evaluate((text) => window.cardoraSim!.tags.importMany(text), carried),
   /** Takes the tag on the reader away and presents the next of the desk; answers its id. */
   presentNext: (page: Page) => page.evaluate(() => window.cardoraSim!.tags.presentNext()),
 };

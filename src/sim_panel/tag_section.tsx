@@ -11,6 +11,7 @@ import {
   IonList,
   IonSelect,
   IonSelectOption,
+  IonTextarea,
 } from '@ionic/react';
 import type { SimController } from '../platform/sim/sim_platform.js';
 import { MAX_TAGS_AT_ONCE, type TagInfo } from '../platform/sim/sim_nfc.js';
@@ -31,6 +32,7 @@ function summary(record: RecordInfo): string {
 
 export function TagSection({ sim }: { sim: SimController }) {
   const [error, setError] = useState<string | null>(null);
+  const [carried, setCarried] = useState('');
   const tags = sim.tags.list();
   return (
     <section className="sim-panel__section" data-testid="sim-tags">
@@ -45,7 +47,7 @@ export function TagSection({ sim }: { sim: SimController }) {
       <IonList lines="full" data-testid="sim-tag-list">
         {tags.length === 0 && <p className="sim-panel__hint">No tags on the desk yet.</p>}
         {tags.map((tag) => (
-          <TagRow key={tag.id} sim={sim} tag={tag} onError={setError} />
+          <TagRow key={tag.id} sim={sim} tag={tag} onError={setError} onExport={(text) => setCarried(text)} />
         ))}
       </IonList>
       <div className="sim-panel__row">
@@ -60,6 +62,7 @@ export function TagSection({ sim }: { sim: SimController }) {
           {sim.tags.isRemoveDuringWriteArmed() ? 'Next write will tear' : 'Remove during next write'}
         </IonButton>
       </div>
+      <CarryTags sim={sim} text={carried} onText={setCarried} />
     </section>
   );
 }
@@ -93,6 +96,64 @@ function ReaderBar({ sim, onError }: { sim: SimController; onError: (m: string |
           Take tag away
         </IonButton>
       </div>
+    </div>
+  );
+}
+
+/** Tags taken to another installation of the simulator: one text out, the same text (or a single tag's) in. */
+function CarryTags({ sim, text, onText }: { sim: SimController; text: string; onText: (text: string) => void }) {
+  const [note, setNote] = useState<{ text: string; error: boolean } | null>(null);
+  const onError = (message: string | null) => {
+    if (message !== null) setNote({ text: message, error: true });
+  };
+  const count = sim.tags.list().length;
+  const exportAll = () => {
+    onText(sim.tags.exportAll());
+    setNote({ text: `${count === 1 ? '1 tag' : `${count} tags`} in the text: copy it to the other installation's panel and import it there.`, error: false });
+  };
+  const importAll = () =>
+    attempt(() => {
+      const ids = sim.tags.importMany(text);
+      setNote({ text: `Imported ${ids.length === 1 ? '1 tag' : `${ids.length} tags`}.`, error: false });
+    }, onError);
+  const copy = () =>
+    attempt(async () => {
+      if (!globalThis.navigator?.clipboard) throw new Error('This browser lends no clipboard: select the text and copy it.');
+      await globalThis.navigator.clipboard.writeText(text);
+      setNote({ text: 'Copied.', error: false });
+    }, onError);
+  return (
+    <div className="sim-panel__carry" data-testid="sim-tag-carry">
+      <h4>Carry tags to another installation</h4>
+      <IonTextarea
+        label="Exported tags"
+        labelPlacement="stacked"
+        rows={4}
+        className="sim-panel__url"
+        placeholder="Export this desk's tags, or paste tags exported elsewhere"
+        value={text}
+        data-testid="sim-tag-carry-text"
+        onIonInput={(e) => {
+          onText(String(e.detail.value ?? ''));
+          setNote(null);
+        }}
+      />
+      <div className="sim-panel__row">
+        <IonButton size="small" fill="outline" data-testid="sim-tag-export-all" disabled={count === 0} onClick={exportAll}>
+          Export all
+        </IonButton>
+        <IonButton size="small" fill="outline" data-testid="sim-tag-carry-copy" disabled={text.trim() === ''} onClick={copy}>
+          Copy
+        </IonButton>
+        <IonButton size="small" data-testid="sim-tag-import" disabled={text.trim() === ''} onClick={importAll}>
+          Import
+        </IonButton>
+      </div>
+      {note && (
+        <p className={note.error ? 'sim-panel__error' : 'sim-panel__hint'} data-testid="sim-tag-carry-note">
+          {note.text}
+        </p>
+      )}
     </div>
   );
 }
@@ -186,7 +247,8 @@ function RecordFields(props: { draft: DraftRecord; onChange: (d: DraftRecord) =>
   );
 }
 
-function TagRow({ sim, tag, onError }: { sim: SimController; tag: TagInfo; onError: (m: string | null) => void }) {
+function TagRow(props: { sim: SimController; tag: TagInfo; onError: (m: string | null) => void; onExport: (text: string) => void }) {
+  const { sim, tag, onError, onExport } = props;
   const [editing, setEditing] = useState(false);
   const testId = `sim-tag-${tag.id}`;
   return (
@@ -240,6 +302,9 @@ function TagRow({ sim, tag, onError }: { sim: SimController; tag: TagInfo; onErr
             onClick={() => attempt(() => sim.tags.update(tag.id, { readOnly: !tag.readOnly }), onError)}
           >
             {tag.readOnly ? 'Make writable' : 'Make read-only'}
+          </IonButton>
+          <IonButton size="small" fill="clear" data-testid={`${testId}-export`} onClick={() => onExport(JSON.stringify(sim.tags.export(tag.id)))}>
+            Export
           </IonButton>
           <IonButton size="small" fill="clear" color="danger" data-testid={`${testId}-delete`} onClick={() => attempt(() => sim.tags.delete(tag.id), onError)}>
             Delete

@@ -111,6 +111,43 @@ function tagLost(): NfcError {
   return new NfcError('tagConnectionLost', 'Tag connection lost');
 }
 
+function carriedTag(data: unknown, id: string): VirtualTag {
+  const parsed = data as Partial<ExportedTag> | null;
+  if (parsed?.format !== 'cardora-sim-tag' || parsed.version !== 1) throw new Error('Not an exported simulator tag');
+  return new VirtualTag({
+    id,
+    kind: parsed.kind as TagKind,
+    label: typeof parsed.label === 'string' ? parsed.label : '',
+    uid: String(parsed.uid),
+    readOnly: parsed.readOnly === true,
+    ndef: parsed.ndef === true,
+    memory: String(parsed.memory),
+  });
+}
+
+/** The entries of carried tags: a JSON array, one JSON object, or JSON objects one a line. */
+function carriedEntries(carried: string | ExportedTag | readonly ExportedTag[]): unknown[] {
+  if (typeof carried !== 'string') return Array.isArray(carried) ? [...(carried as readonly ExportedTag[])] : [carried];
+  const text = carried.trim();
+  if (text === '') throw new Error('No exported tags in the text');
+  try {
+    const whole: unknown = JSON.parse(text);
+    return Array.isArray(whole) ? whole : [whole];
+  } catch {
+    // Read line by line below.
+  }
+  // Not one JSON text: single exports one a line, maybe within the brackets of a cut export.
+  return text.split(/\r?\n/).flatMap((raw, i) => {
+    const line = raw.trim().replace(/,$/, '');
+    if (line === '' || line === '[' || line === ']') return [];
+    try {
+      return [JSON.parse(line) as unknown];
+    } catch {
+      throw new Error(`Line ${i + 1} is not an exported simulator tag`);
+    }
+  });
+}
+
 export class SimNfc implements TagSessions {
   private readonly tags = new Map<string, VirtualTag>();
   private enabled: boolean;
@@ -340,20 +377,48 @@ export class SimNfc implements TagSessions {
   }
 
   importTag(data: ExportedTag | string): string {
-    const parsed = (typeof data === 'string' ? JSON.parse(data) : data) as Partial<ExportedTag>;
-    if (parsed?.format !== 'cardora-sim-tag' || parsed.version !== 1) throw new Error('Not an exported simulator tag');
-    const tag = new VirtualTag({
-      id: this.nextId(),
-      kind: parsed.kind as TagKind,
-      label: typeof parsed.label === 'string' ? parsed.label : '',
-      uid: String(parsed.uid),
-      readOnly: parsed.readOnly === true,
-      ndef: parsed.ndef === true,
-      memory: String(parsed.memory),
-    });
+    const tag = carriedTag(typeof data === 'string' ? JSON.parse(data) : data, this.nextId());
     this.tags.set(tag.id, tag);
     this.save();
     return tag.id;
+  }
+
+  /** Every tag of the desk in desk order: a JSON array with one tag's export a line. */
+  exportTags(): string {
+    const lines = [...this.tags.keys()].map((id) => JSON.stringify(this.exportTag(id)));
+    return lines.length === 0 ? '[]' : `[\n${lines.join(',\n')}\n]`;
+  }
+
+  /**
+   * Takes in tags carried from another installation: the text of `exportTags`, one tag's export,
+   * or exports one a line. A tag whose serial number is on the desk already is that tag brought
+   * back, so it takes the carried content in its place rather than being there twice. Either
+   * every tag is taken in or, on a bad one, none; answers their ids in the text's order.
+   */
+  importTags(carried: string | ExportedTag | readonly ExportedTag[]): string[] {
+    const entries = carriedEntries(carried);
+    const known = new Map([...this.tags.values()].map((tag) => [`${tag.kind}:${toHex(tag.uid)}`, tag.id]));
+    let fresh = this.idNumber();
+    const tags = entries.map((entry, i) => {
+      let carriedCopy: VirtualTag;
+      try {
+        carriedCopy = carriedTag(entry, '');
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        throw new Error(entries.length > 1 ? `Tag ${i + 1}: ${message}` : message);
+      }
+      const key = `${carriedCopy.kind}:${toHex(carriedCopy.uid)}`;
+      const id = known.get(key) ?? `tag-${fresh++}`;
+      known.set(key, id);
+      return new VirtualTag({ ...carriedCopy.toData(), id });
+    });
+    for (const tag of tags) {
+      // The copy on the reader was the tag as it was; the one brought back is not held there.
+      if (this.reader?.tagId === tag.id) this.reader = null;
+      this.tags.set(tag.id, tag);
+    }
+    if (tags.length > 0) this.save();
+    return tags.map((tag) => tag.id);
   }
 
   // ---------- internals ----------

@@ -62,6 +62,13 @@ export interface SimController {
     nextToPresent(): string | null;
     export(id: string): ExportedTag;
     import(data: ExportedTag | string): string;
+    /** Every tag of the desk as one text (a JSON array, one tag's export a line), for another installation. */
+    exportAll(): string;
+    /**
+     * Takes in the text of `exportAll`, one tag's export, or exports one a line, all or none; a tag
+     * whose serial number is on the desk takes the carried content in its place. Answers the ids.
+     */
+    importMany(carried: string | ExportedTag | readonly ExportedTag[]): string[];
     /** The next write tears: part of the message reaches the tag, then the tag is gone. */
     armRemoveDuringWrite(): void;
     isRemoveDuringWriteArmed(): boolean;
@@ -194,6 +201,8 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
       nextToPresent: () => nfc.nextToPresent(),
       export: (id) => nfc.exportTag(id),
       import: (data) => nfc.importTag(data),
+      exportAll: () => nfc.exportTags(),
+      importMany: (carried) => nfc.importTags(carried),
       armRemoveDuringWrite: () => nfc.armRemoveDuringWrite(),
       isRemoveDuringWriteArmed: () => nfc.isRemoveDuringWriteArmed(),
     },

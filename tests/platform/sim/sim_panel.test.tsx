@@ -90,6 +90,42 @@ describe('simulator panel', () => {
     expect(status.textContent).toBe('Nothing on the reader');
   });
 
+  it('exports the whole desk into its text and imports that text, or a row\'s export, on another phone', () => {
+    const one = simPhone();
+    const ids = one.sim.tags.createMany(3, { kind: 'NTAG215' });
+    const view = render(<SimulatorPanel sim={one.sim} />);
+    const text = () => (screen.getByTestId('sim-tag-carry-text') as unknown as { value: string }).value;
+    fireEvent.click(screen.getByTestId('sim-tag-export-all'));
+    expect(text()).toBe(one.sim.tags.exportAll());
+    expect(screen.getByTestId('sim-tag-carry-note').textContent).toContain('3 tags in the text');
+    const all = text();
+    fireEvent.click(screen.getByTestId(`sim-tag-${ids[1]}-export`));
+    expect(JSON.parse(text())).toEqual(one.sim.tags.export(ids[1]!));
+    const single = text();
+    view.unmount();
+
+    const other = simPhone();
+    render(<SimulatorPanel sim={other.sim} />);
+    const importButton = screen.getByTestId('sim-tag-import');
+    const paste = (value: string) =>
+      act(() => {
+        screen.getByTestId('sim-tag-carry-text').dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+      });
+    expect(screen.getByTestId('sim-tag-export-all')).toHaveProperty('disabled', true);
+    paste(`${all}x`);
+    fireEvent.click(importButton);
+    expect(screen.getByTestId('sim-tag-carry-note').textContent).toBe('Line 5 is not an exported simulator tag');
+    expect(other.sim.tags.list()).toEqual([]);
+    paste(all);
+    fireEvent.click(importButton);
+    expect(screen.getByTestId('sim-tag-carry-note').textContent).toBe('Imported 3 tags.');
+    expect(other.sim.tags.list().map((t) => t.label)).toEqual(['NTAG215 #1', 'NTAG215 #2', 'NTAG215 #3']);
+    paste(single);
+    fireEvent.click(importButton);
+    expect(screen.getByTestId('sim-tag-carry-note').textContent).toBe('Imported 1 tag.');
+    expect(other.sim.tags.exportAll()).toBe(all);
+  });
+
   it('sets the NFC faults from its selects', async () => {
     const { sim } = simPhone();
     render(<SimulatorPanel sim={sim} />);
