@@ -1,8 +1,9 @@
 // The simulated phone as a person at a desk sees it: the fingerprint prompt over the app inside
-// the phone frame, and the simulator panel within reach at any window width.
+// the phone frame, the simulator panel within reach at any window width, and a desk of several
+// tags fed to the reader in turn and carried to a second installation.
 
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, notice, openApp, openSettings, setPin, snapshot } from './fixtures.js';
+import { test, expect, notice, openApp, openSettings, setPin, sim, snapshot } from './fixtures.js';
 
 const PIN = 'Desk5!finger#8';
 
@@ -119,5 +120,100 @@ test.describe('the simulator panel at every window width', () => {
     const device = page.getByTestId('sim-device');
     await device.scrollIntoViewIfNeeded();
     await expect(device).toBeInViewport();
+  });
+});
+
+test.describe('several tags on the desk', () => {
+  test.use(LAPTOP);
+
+  /** The panel's tag section, once the panel has mounted after the app's start. */
+  async function tagDesk(page: Page): Promise<Locator> {
+    await openApp(page);
+    const section = page.getByTestId('sim-tags');
+    await expect(section).toBeVisible();
+    return section;
+  }
+
+  const carriedText = (section: Locator) => section.getByTestId('sim-tag-carry-text').locator('textarea');
+  const rows = (section: Locator) => section.getByTestId(/^sim-tag-tag-\d+$/);
+
+  test('three made at once, presented in turn, exported all and imported on a second installation', async ({ page, browser }) => {
+    const section = await tagDesk(page);
+    await section.getByTestId('sim-tag-create-count').locator('input').fill('3');
+    await expect(section.getByTestId('sim-tag-create')).toHaveText('Create 3 tags');
+    await section.getByTestId('sim-tag-create').click();
+    const names = ['NTAG215 #1', 'NTAG215 #2', 'NTAG215 #3'];
+    await expect(rows(section)).toHaveCount(3);
+    const desk = await page.evaluate(() => window.cardoraSim!.tags.list());
+    expect(desk.map((t) => t.label)).toEqual(names);
+    for (const [i, tag] of desk.entries()) await expect(rows(section).nth(i)).toContainText(`${tag.label} ${tag.uid}`);
+
+    // Fed to the reader one after another, round to the first again.
+    const status = section.getByTestId('sim-tag-reader-status');
+    const next = section.getByTestId('sim-tag-present-next');
+    await expect(status).toHaveText('Nothing on the reader');
+    for (const i of [0, 1, 2, 0]) {
+      const tag = desk[i]!;
+      await expect(next).toHaveText(`Present next: ${tag.label}`);
+      await next.click();
+      await expect(status).toHaveText(`On the reader: ${tag.label} ${tag.uid}`);
+      await expect(section.getByTestId(`sim-tag-${tag.id}-on-reader`)).toBeVisible();
+      await expect(section.locator('[data-testid$="-on-reader"]')).toHaveCount(1);
+      expect(await page.evaluate(() => window.cardoraSim!.tags.onReader())).toBe(tag.id);
+    }
+    await section.getByTestId('sim-tag-remove').click();
+    await expect(status).toHaveText('Nothing on the reader');
+    await expect(next).toHaveText(`Present next: ${names[1]}`);
+
+    await section.getByTestId('sim-tag-export-all').click();
+    await expect(section.getByTestId('sim-tag-carry-note')).toContainText('3 tags in the text');
+    const carried = await carriedText(section).inputValue();
+    expect(carried).toBe(await sim.exportTags(page));
+    await page.setViewportSize({ width: 1280, height: 1400 });
+    await section.scrollIntoViewIfNeeded();
+    await snapshot(page, 'sim-panel-tags-several');
+    await page.setViewportSize(LAPTOP.viewport);
+
+    const second = await browser.newContext({ ...test.info().project.use, ...LAPTOP });
+    try {
+      const other = await second.newPage();
+      const there = await tagDesk(other);
+      await expect(rows(there)).toHaveCount(0);
+      await expect(there.getByTestId('sim-tag-export-all')).toHaveJSProperty('disabled', true);
+      await carriedText(there).fill(carried);
+      await there.getByTestId('sim-tag-import').click();
+      await expect(there.getByTestId('sim-tag-carry-note')).toHaveText('Imported 3 tags.');
+      await expect(rows(there)).toHaveCount(3);
+      const arrived = await other.evaluate(() => window.cardoraSim!.tags.list());
+      expect(arrived.map(({ label, uid, kind, records, capacity }) => ({ label, uid, kind, records, capacity }))).toEqual(
+        desk.map(({ label, uid, kind, records, capacity }) => ({ label, uid, kind, records, capacity })),
+      );
+      expect(await sim.exportTags(other)).toBe(carried);
+      await there.getByTestId('sim-tag-carry-text').scrollIntoViewIfNeeded();
+      await snapshot(other, 'sim-panel-tags-imported');
+
+      // There, one tag is thrown away and one changed; carried back, each takes its own place.
+      await there.getByTestId(`sim-tag-${arrived[1]!.id}-delete`).click();
+      await other.evaluate((id) => window.cardoraSim!.tags.update(id, { records: [{ type: 'text', text: 'written there' }] }), arrived[2]!.id);
+      const back = await sim.importTags(page, await sim.exportTags(other));
+      expect(back).toEqual([desk[0]!.id, desk[2]!.id]);
+      await expect(rows(section)).toHaveCount(3);
+      await expect(section.getByTestId(`sim-tag-${desk[2]!.id}-records`)).toHaveText('Text (en): written there');
+    } finally {
+      await second.close();
+    }
+  });
+
+  test('a bad count or a bad text is told in the panel and changes nothing', async ({ page }) => {
+    const section = await tagDesk(page);
+    await section.getByTestId('sim-tag-present-next').click();
+    await expect(section.getByTestId('sim-tags-error')).toHaveText('No tags on the desk to present');
+    await section.getByTestId('sim-tag-create-count').locator('input').fill('11');
+    await section.getByTestId('sim-tag-create').click();
+    await expect(section.getByTestId('sim-tags-error')).toHaveText('Between 1 and 10 tags at once');
+    await carriedText(section).fill('{"format":"cardora-sim-tag"}');
+    await section.getByTestId('sim-tag-import').click();
+    await expect(section.getByTestId('sim-tag-carry-note')).toHaveText('Not an exported simulator tag');
+    await expect(rows(section)).toHaveCount(0);
   });
 });
