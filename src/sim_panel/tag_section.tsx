@@ -1,6 +1,6 @@
 // The desk of virtual tags: create, list, edit, present and take away.
 
-import { useState } from 'react';
+import { useState, type Dispatch, type SetStateAction } from 'react';
 import {
   IonBadge,
   IonButton,
@@ -32,7 +32,7 @@ function summary(record: RecordInfo): string {
 
 export function TagSection({ sim }: { sim: SimController }) {
   const [error, setError] = useState<string | null>(null);
-  const [carried, setCarried] = useState('');
+  const [carry, setCarry] = useState<Carry>({ text: '', note: null });
   const tags = sim.tags.list();
   return (
     <section className="sim-panel__section" data-testid="sim-tags">
@@ -47,7 +47,7 @@ export function TagSection({ sim }: { sim: SimController }) {
       <IonList lines="full" data-testid="sim-tag-list">
         {tags.length === 0 && <p className="sim-panel__hint">No tags on the desk yet.</p>}
         {tags.map((tag) => (
-          <TagRow key={tag.id} sim={sim} tag={tag} onError={setError} onExport={(text) => setCarried(text)} />
+          <TagRow key={tag.id} sim={sim} tag={tag} onError={setError} onExport={(text) => setCarry({ text, note: carriedNote(tagName(tag)) })} />
         ))}
       </IonList>
       <div className="sim-panel__row">
@@ -62,7 +62,7 @@ export function TagSection({ sim }: { sim: SimController }) {
           {sim.tags.isRemoveDuringWriteArmed() ? 'Next write will tear' : 'Remove during next write'}
         </IonButton>
       </div>
-      <CarryTags sim={sim} text={carried} onText={setCarried} />
+      <CarryTags sim={sim} carry={carry} onCarry={setCarry} />
     </section>
   );
 }
@@ -100,17 +100,25 @@ function ReaderBar({ sim, onError }: { sim: SimController; onError: (m: string |
   );
 }
 
+/** The text of tags to carry, and what the last action on it came to. */
+interface Carry {
+  readonly text: string;
+  readonly note: { readonly text: string; readonly error: boolean } | null;
+}
+
+function carriedNote(what: string): Carry['note'] {
+  return { text: `${what} in the text: copy it to the other installation's panel and import it there.`, error: false };
+}
+
 /** Tags taken to another installation of the simulator: one text out, the same text (or a single tag's) in. */
-function CarryTags({ sim, text, onText }: { sim: SimController; text: string; onText: (text: string) => void }) {
-  const [note, setNote] = useState<{ text: string; error: boolean } | null>(null);
+function CarryTags({ sim, carry, onCarry }: { sim: SimController; carry: Carry; onCarry: Dispatch<SetStateAction<Carry>> }) {
+  const { text, note } = carry;
+  const setNote = (next: Carry['note']) => onCarry((now) => ({ ...now, note: next }));
   const onError = (message: string | null) => {
     if (message !== null) setNote({ text: message, error: true });
   };
   const count = sim.tags.list().length;
-  const exportAll = () => {
-    onText(sim.tags.exportAll());
-    setNote({ text: `${count === 1 ? '1 tag' : `${count} tags`} in the text: copy it to the other installation's panel and import it there.`, error: false });
-  };
+  const exportAll = () => onCarry({ text: sim.tags.exportAll(), note: carriedNote(count === 1 ? '1 tag' : `${count} tags`) });
   const importAll = () =>
     attempt(() => {
       const ids = sim.tags.importMany(text);
@@ -133,10 +141,7 @@ function CarryTags({ sim, text, onText }: { sim: SimController; text: string; on
         placeholder="Export this desk's tags, or paste tags exported elsewhere"
         value={text}
         data-testid="sim-tag-carry-text"
-        onIonInput={(e) => {
-          onText(String(e.detail.value ?? ''));
-          setNote(null);
-        }}
+        onIonInput={(e) => onCarry({ text: String(e.detail.value ?? ''), note: null })}
       />
       <div className="sim-panel__row">
         <IonButton size="small" fill="outline" data-testid="sim-tag-export-all" disabled={count === 0} onClick={exportAll}>

@@ -18,11 +18,11 @@ describe('creating several tags at once', () => {
     { name: 'a blank name is the kind', before: [], spec: { kind: 'NFC_V', label: '  ' }, count: 1, made: ['NFC_V #1'] },
   ] satisfies { name: string; before: string[]; spec: CreateTagSpec; count: number; made: string[] }[])('numbers them: $name', ({ before, spec, count, made }) => {
     const phone = simPhone();
-    for (const label of before) phone.sim.tags.create({ kind: 'NTAG215', label });
+    const earlier = before.map((label) => phone.sim.tags.create({ kind: 'NTAG215', label }));
     const ids = phone.sim.tags.createMany(count, spec);
     expect(labels(phone, ids)).toEqual(made);
-    expect(new Set(ids).size).toBe(count);
-    expect(phone.sim.tags.list().map((t) => t.id)).toEqual([...phone.sim.tags.list().slice(0, before.length).map((t) => t.id), ...ids]);
+    expect(new Set([...earlier, ...ids]).size).toBe(earlier.length + count);
+    expect(phone.sim.tags.list().map((t) => t.id)).toEqual([...earlier, ...ids]);
     const tags = ids.map((id) => phone.sim.tags.get(id)!);
     expect(new Set(tags.map((t) => t.uid)).size).toBe(count);
     for (const tag of tags) expect(tag).toMatchObject({ kind: spec.kind, records: [], damaged: false, onReader: false });

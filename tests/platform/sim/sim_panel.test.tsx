@@ -101,6 +101,7 @@ describe('simulator panel', () => {
     const all = text();
     fireEvent.click(screen.getByTestId(`sim-tag-${ids[1]}-export`));
     expect(JSON.parse(text())).toEqual(one.sim.tags.export(ids[1]!));
+    expect(screen.getByTestId('sim-tag-carry-note').textContent).toContain('NTAG215 #2 in the text');
     const single = text();
     view.unmount();
 
