@@ -51,6 +51,7 @@ export class ShareFormatError extends Error {
 
 export const NOT_A_SHARE_MESSAGE = 'This is not a Cardora share';
 export const CORRUPTED_SHARE_MESSAGE = 'This share is corrupted: its check does not match';
+export const TRUNCATED_SHARE_MESSAGE = 'This share is cut short: its end is missing';
 
 const encoder = new TextEncoder();
 
@@ -72,6 +73,7 @@ export function formatShareText(share: SecretShare): string {
   if (!Number.isInteger(share.index) || share.index < 1 || share.index > share.total) throw new RangeError(`No share ${share.index} of ${share.total}`);
   if (!GROUP_ID_PATTERN.test(share.groupId)) throw new RangeError('A group id is 8 lowercase hex digits');
   if (!(share.secretType in SHARE_SECRET_TYPES)) throw new RangeError(`No secret type ${share.secretType}`);
+  if (share.bytes.length < 2) throw new RangeError('A share has one x-coordinate byte and at least one secret byte');
   const body = [
     SHARE_PREFIX,
     SHARE_FORMAT_VERSION,
@@ -87,18 +89,37 @@ export function formatShareText(share: SecretShare): string {
 const SHAPE = /^(\d)of(\d)$/;
 const INDEX = /^[1-9]$/;
 const DATA = /^[A-Za-z0-9_-]+$/;
+const CHECK = /^[0-9a-f]{8}$/;
+const PARTIAL_CHECK = /^[0-9a-f]{0,7}$/;
+const FIELD_COUNT = 8;
+
+/**
+ * Whether a text with `count` fields and `last` as its last one lost its end. One lost separator
+ * leaves 7 fields, the last still ending in the whole check; a lost end leaves a shorter check, or
+ * fewer fields ending elsewhere.
+ */
+function cutShort(count: number, last: string): boolean {
+  if (count === FIELD_COUNT) return PARTIAL_CHECK.test(last);
+  if (count === FIELD_COUNT - 1) return !/[0-9a-f]{8}$/.test(last);
+  return count < FIELD_COUNT - 1;
+}
 
 /** The share in `text` (surrounding white space ignored); a ShareFormatError says what is wrong. */
 export function parseShareText(text: string): SecretShare {
   const trimmed = text.trim();
   if (!looksLikeShareText(trimmed)) throw new ShareFormatError(NOT_A_SHARE_MESSAGE);
   const fields = trimmed.split(':');
-  if (fields[1] !== String(SHARE_FORMAT_VERSION)) {
-    throw new ShareFormatError(`This share is of format ${fields[1] ?? '?'}, which this version cannot read`);
+  const version = fields[1]!;
+  // Only a whole version number can be a later format; anything else in its place is damage.
+  if (fields.length > 2 && /^\d+$/.test(version) && version !== String(SHARE_FORMAT_VERSION)) {
+    throw new ShareFormatError(`This share is of format ${version}, which this version cannot read`);
   }
-  if (fields.length !== 8) throw new ShareFormatError(`${NOT_A_SHARE_MESSAGE}: it has ${fields.length} fields, not 8`);
-  const [, , shape, index, groupId, secretType, data, given] = fields as [string, string, string, string, string, string, string, string];
-  if (check(fields.slice(0, 7).join(':')) !== given) throw new ShareFormatError(CORRUPTED_SHARE_MESSAGE);
+  const given = fields[fields.length - 1]!;
+  const whole = CHECK.test(given);
+  if (cutShort(fields.length, given)) throw new ShareFormatError(TRUNCATED_SHARE_MESSAGE);
+  if (!whole || check(trimmed.slice(0, trimmed.lastIndexOf(':'))) !== given) throw new ShareFormatError(CORRUPTED_SHARE_MESSAGE);
+  if (fields.length !== FIELD_COUNT) throw new ShareFormatError(`${NOT_A_SHARE_MESSAGE}: it has ${fields.length} fields, not ${FIELD_COUNT}`);
+  const [, , shape, index, groupId, secretType, data] = fields as [string, string, string, string, string, string, string, string];
   const shapeMatch = SHAPE.exec(shape);
   const threshold = Number(shapeMatch?.[1]);
   const total = Number(shapeMatch?.[2]);

@@ -68,6 +68,12 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Splits the UTF-8 bytes of `secret` into `total` shares of which any `threshold` restore it. */
 export async function splitSecret(secret: string, secretType: ShareSecretType, threshold: number, total: number): Promise<SplitSecret> {
+  const shares = await splitIntoShares(secret, secretType, threshold, total);
+  return { ...shares, fingerprint: await secretFingerprint(secret, shares.groupId) };
+}
+
+/** The shares of `splitSecret` without the fingerprint, whose key derivation is the slow part. */
+export async function splitIntoShares(secret: string, secretType: ShareSecretType, threshold: number, total: number): Promise<Omit<SplitSecret, 'fingerprint'>> {
   if (!isValidShareShape(threshold, total)) throw new RangeError(`No ${threshold} of ${total} split`);
   const bytes = encoder.encode(secret);
   if (bytes.length === 0) throw new RangeError('An empty secret cannot be split');
@@ -75,7 +81,7 @@ export async function splitSecret(secret: string, secretType: ShareSecretType, t
   const pieces = await split(bytes, total, threshold);
   bytes.fill(0);
   const shares = pieces.map((piece, i) => formatShareText({ threshold, total, index: i + 1, groupId, secretType, bytes: piece }));
-  return { groupId, threshold, total, secretType, shares, fingerprint: await secretFingerprint(secret, groupId) };
+  return { groupId, threshold, total, secretType, shares };
 }
 
 /** One share of the set the first share belongs to; a share of any other split is refused. */
