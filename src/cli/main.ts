@@ -5,19 +5,26 @@ import { addressMnemonicCommand, addressPrivateKeyCommand } from './commands/add
 import { boxDumpCommand } from './commands/box_dump.js';
 import { openCommand, sealCommand } from './commands/envelope.js';
 import { payloadDecodeCommand, payloadEncodeCommand } from './commands/payload.js';
+import { sharesCombineCommand, sharesSplitCommand } from './commands/shares.js';
 import { type CliCommand, type CliIo, EXIT_FAILURE, EXIT_OK, EXIT_USAGE, UsageError } from './command.js';
 
 export { type CliCommand, type CliIo, EXIT_FAILURE, EXIT_OK, EXIT_USAGE, UsageError };
 
-export const commands: readonly CliCommand[] = [boxDumpCommand, sealCommand, openCommand, addressPrivateKeyCommand, addressMnemonicCommand, payloadEncodeCommand, payloadDecodeCommand];
+export const commands: readonly CliCommand[] = [boxDumpCommand, sealCommand, openCommand, addressPrivateKeyCommand, addressMnemonicCommand, payloadEncodeCommand, payloadDecodeCommand, sharesSplitCommand, sharesCombineCommand];
 
 function usageLine(command: CliCommand): string {
   return `cardora ${command.path.join(' ')}${command.args ? ' ' + command.args : ''}`;
 }
 
+const USAGE_WIDTH = 36;
+
 export function usage(table: readonly CliCommand[] = commands): string {
-  const lines = table.map((c) => `  ${usageLine(c).padEnd(36)} ${c.summary}`);
-  return ['Usage: cardora <command> [arguments]', '', 'Commands:', ...lines, '', 'Options:', '  --help'.padEnd(39) + 'show this help', ''].join('\n');
+  // A usage too long for its column has its summary on the next line, under the others.
+  const lines = table.map((c) => {
+    const line = usageLine(c);
+    return line.length > USAGE_WIDTH ? `  ${line}\n${' '.repeat(USAGE_WIDTH + 3)}${c.summary}` : `  ${line.padEnd(USAGE_WIDTH)} ${c.summary}`;
+  });
+  return ['Usage: cardora <command> [arguments]', '', 'Commands:', ...lines, '', 'Options:', '  --help'.padEnd(USAGE_WIDTH + 3) + 'show this help', ''].join('\n');
 }
 
 /** The command whose words begin `argv`, the longest such when several do. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type CliCommand, main, UsageError } from '../../src/cli/main.js';
+import { type CliCommand, main, usage, UsageError } from '../../src/cli/main.js';
 import { fail } from '../../src/lib/errors.js';
 
 function capture() {
@@ -53,6 +53,18 @@ describe('main', () => {
     expect(await main(['box', 'dump', '--help'], one.io, table)).toBe(0);
     expect(one.out.stdout).toBe('Usage: cardora box dump ARG\n  the box dump command\n');
     expect(calls).toEqual([]);
+  });
+
+  it('puts the summary of a usage too long for its column on the next line, in the column', () => {
+    const long = { ...command(['shares', 'split']), args: '--k K --n N [--type TYPE]' };
+    const lines = usage([command(['box']), long]).split('\n');
+    const box = lines.find((l) => l.startsWith('  cardora box '))!;
+    const at = box.indexOf('the box command');
+    const split = lines.indexOf('  cardora shares split --k K --n N [--type TYPE]');
+    expect(split).toBeGreaterThan(0);
+    expect(lines[split + 1]).toBe(' '.repeat(at) + 'the shares split command');
+    expect(usage()).toContain(`\n  cardora shares split --k K --n N [--type TYPE]\n${' '.repeat(39)}split the secret on standard input`);
+    expect(usage()).toContain(`\n  ${'cardora shares combine'.padEnd(36)} print the secret of the envelopes`);
   });
 
   it.each([

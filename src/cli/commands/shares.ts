@@ -1,0 +1,132 @@
+// `cardora shares split` and `cardora shares combine`: a secret split across several tags, off the phone.
+
+import { openWithPin, sealWithPin } from '../../core/services/card_envelope.js';
+import { collectShares, combineShares, NotEnoughSharesError, splitIntoShares } from '../../core/services/secret_sharing.js';
+import { errorText } from '../../lib/errors.js';
+import { looksLikeShareText, MAX_SHARES, MIN_SHARES, parseShareText, type SecretShare, SHARE_SECRET_TYPES, type ShareSecretType } from '../../models/share_text.js';
+import { type CliCommand, type CliIo, EXIT_FAILURE, EXIT_OK, UsageError } from '../command.js';
+import { PIN_VARIABLE, readPin, readSecret } from '../secret_input.js';
+
+const TYPES = Object.keys(SHARE_SECRET_TYPES) as ShareSecretType[];
+
+const OPTIONS = ['--k', '--n', '--type'];
+
+interface SplitOptions {
+  readonly threshold: number;
+  readonly total: number;
+  readonly secretType: ShareSecretType;
+}
+
+function shareCount(option: string, value: string | undefined): number {
+  if (value === undefined) throw new UsageError(`${option} needs a number`);
+  const count = /^\d$/.test(value) ? Number(value) : NaN;
+  if (!(count >= MIN_SHARES && count <= MAX_SHARES)) throw new UsageError(`${option} must be a whole number from ${MIN_SHARES} to ${MAX_SHARES}`);
+  return count;
+}
+
+function splitOptions(args: readonly string[]): SplitOptions {
+  const given = new Map<string, string | undefined>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const eq = arg.indexOf('=');
+    const name = eq < 0 ? arg : arg.slice(0, eq);
+    // Not echoed: an argument we do not know may be the secret, typed in the wrong place.
+    if (!OPTIONS.includes(name)) throw new UsageError('takes only --k, --n and --type; the secret is read from standard input');
+    if (given.has(name)) throw new UsageError(`${name} given twice`);
+    given.set(name, eq < 0 ? args[++i] : arg.slice(eq + 1));
+  }
+  if (!given.has('--k')) throw new UsageError('missing --k');
+  if (!given.has('--n')) throw new UsageError('missing --n');
+  const threshold = shareCount('--k', given.get('--k'));
+  const total = shareCount('--n', given.get('--n'));
+  if (threshold > total) throw new UsageError(`--k ${threshold} is more than --n ${total}: no tag set could restore the secret`);
+  const type = given.has('--type') ? given.get('--type') : 'password';
+  if (!TYPES.includes(type as ShareSecretType)) throw new UsageError(`--type must be ${TYPES.slice(0, -1).join(', ')} or ${TYPES.at(-1)}`);
+  return { threshold, total, secretType: type as ShareSecretType };
+}
+
+export const sharesSplitCommand: CliCommand = {
+  path: ['shares', 'split'],
+  args: '--k K --n N [--type TYPE]',
+  summary: `split the secret on standard input so that any K of N tags restore it; print the N envelopes, sealed under the PIN (${PIN_VARIABLE} or asked), one a line; TYPE is ${TYPES.slice(0, -1).join(', ')} or ${TYPES.at(-1)} (the default)`,
+  async run(args: readonly string[], io: CliIo): Promise<number> {
+    const { threshold, total, secretType } = splitOptions(args);
+    const pin = await readPin(io, { confirm: true });
+    const secret = await readSecret(io);
+    const split = await splitIntoShares(secret, secretType, threshold, total);
+    io.stdout(split.shares.map((share) => sealWithPin(share, pin) + '\n').join(''));
+    return EXIT_OK;
+  },
+};
+
+/** A share read from standard input, with the line it stood on. */
+interface ReadShare {
+  readonly line: number;
+  readonly share: SecretShare;
+}
+
+class LineFailure extends Error {}
+
+// Base64 on either side of the one separator; what the envelope's own checks make of it comes after the PIN.
+const ENVELOPE_SHAPE = /^[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+$/;
+
+/** The shares on the lines of `input`: share texts as they are, envelopes opened under one PIN asked once. */
+async function readShares(input: string, io: CliIo): Promise<ReadShare[]> {
+  let pin: string | undefined;
+  const shares: ReadShare[] = [];
+  const lines = input.split('\n');
+  for (let i = 0; i < lines.length; i++) {
+    const text = lines[i]!.trim();
+    if (text === '') continue;
+    const line = i + 1;
+    let shareText = text;
+    if (!looksLikeShareText(text)) {
+      if (!ENVELOPE_SHAPE.test(text)) throw new LineFailure(`line ${line}: neither an envelope nor a share text`);
+      pin ??= await readPin(io);
+      try {
+        shareText = openWithPin(text, pin);
+      } catch (e) {
+        throw new LineFailure(`line ${line}: ${errorText(e)}`);
+      }
+    }
+    try {
+      shares.push({ line, share: parseShareText(shareText) });
+      // The first share read sets the group; each line is checked as it comes, to name the one at fault.
+      collectShares(shares.map((s) => s.share));
+    } catch (e) {
+      throw new LineFailure(`line ${line}: ${(e as Error).message}`);
+    }
+  }
+  return shares;
+}
+
+export const sharesCombineCommand: CliCommand = {
+  path: ['shares', 'combine'],
+  args: '',
+  summary: `print the secret of the envelopes (opened under the PIN, ${PIN_VARIABLE} or asked) or share texts on standard input, one a line`,
+  async run(args: readonly string[], io: CliIo): Promise<number> {
+    if (args.length > 0) throw new UsageError('takes no arguments; the shares are read from standard input, one a line');
+    let shares: ReadShare[];
+    try {
+      shares = await readShares(await readSecret(io), io);
+    } catch (e) {
+      if (!(e instanceof LineFailure)) throw e;
+      io.stderr(e.message + '\n');
+      return EXIT_FAILURE;
+    }
+    if (shares.length === 0) {
+      io.stderr('no envelope or share text on standard input\n');
+      return EXIT_FAILURE;
+    }
+    let secret: string;
+    try {
+      ({ secret } = await combineShares(shares.map((s) => s.share)));
+    } catch (e) {
+      const more = e instanceof NotEnoughSharesError ? ` (${e.threshold - e.present} more needed)` : '';
+      io.stderr(`${(e as Error).message}${more}\n`);
+      return EXIT_FAILURE;
+    }
+    io.stdout(secret + '\n');
+    return EXIT_OK;
+  },
+};

@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import { main } from '../../src/cli/main.js';
+import { BoxStore } from '../../src/box_store/box_store.js';
+import { LogHub, MemoryLogSink } from '../../src/core/logger.js';
+import { openWithPin } from '../../src/core/services/card_envelope.js';
+import { combineShares, otherGroupText, splitSecret } from '../../src/core/services/secret_sharing.js';
+import { StorageService } from '../../src/core/services/storage_service.js';
+import { CORRUPTED_SHARE_MESSAGE, NOT_A_SHARE_MESSAGE, parseShareText } from '../../src/models/share_text.js';
+import { MemoryBoxFiles } from '../../src/platform/sim/index.js';
+import { secretIo } from './secret_io.js';
+
+const PIN = 'canary-pin-6612';
+const SECRET = 'canary legal winner thank year wave sausage worth useful legal winner thank yellow ✓';
+const ENVELOPE_SHAPE = /^[A-Za-z0-9+/]{16}:[A-Za-z0-9+/]+={0,2}$/;
+
+function storage(): { service: StorageService; sink: MemoryLogSink } {
+  const hub = new LogHub();
+  const sink = new MemoryLogSink();
+  hub.addSink(sink);
+  return { service: new StorageService(new BoxStore(new MemoryBoxFiles(), { print: () => undefined }), hub.logger('StorageService')), sink };
+}
+
+async function split(args: string[], secret = SECRET, pin = PIN): Promise<string[]> {
+  const { io, out } = secretIo({ stdin: secret + '\n', env: { CARDORA_PIN: pin } });
+  expect(await main(['shares', 'split', ...args], io)).toBe(0);
+  expect(out.stderr).toBe('');
+  return out.stdout.split('\n').slice(0, -1);
+}
+
+async function combine(lines: string[], env: Record<string, string> = { CARDORA_PIN: PIN }, answers?: string[]) {
+  const { io, out } = secretIo({ stdin: lines.join('\n') + '\n', env, answers });
+  const code = await main(['shares', 'combine'], io);
+  return { code, ...out };
+}
+
+describe('cardora shares split', () => {
+  it('prints n envelopes, one a line, any k of which combine to the secret', async () => {
+    const envelopes = await split(['--k', '2', '--n', '3']);
+    expect(envelopes).toHaveLength(3);
+    for (const envelope of envelopes) expect(envelope).toMatch(ENVELOPE_SHAPE);
+    for (const chosen of [[0, 1], [1, 2], [2, 0], [2, 1, 0]]) {
+      expect(await combine(chosen.map((i) => envelopes[i]!))).toEqual({ code: 0, stdout: SECRET + '\n', stderr: '', prompts: [], stdinReads: 1 });
+    }
+  });
+
+  it('seals each share as the app seals a card, so the app opens them and restores the secret', async () => {
+    const envelopes = await split(['--k=3', '--n=5', '--type=mnemonic']);
+    const { service, sink } = storage();
+    const texts = envelopes.map((e) => service.decryptDataWithPin(e, PIN));
+    expect(texts).toEqual(envelopes.map((e) => openWithPin(e, PIN)));
+    expect(texts.map((t) => parseShareText(t))).toMatchObject([1, 2, 3, 4, 5].map((index) => ({ index, threshold: 3, total: 5, secretType: 'mnemonic' })));
+    expect((await combineShares([texts[4]!, texts[0]!, texts[2]!])).secret).toBe(SECRET);
+    expect(sink.entries()).toEqual([]);
+  });
+
+  it('names the secret a password unless told otherwise', async () => {
+    const { service } = storage();
+    const [plain] = await split(['--k', '2', '--n', '2']);
+    const [key] = await split(['--type', 'privateKey', '--n', '2', '--k', '2']);
+    expect(parseShareText(service.decryptDataWithPin(plain!, PIN)).secretType).toBe('password');
+    expect(parseShareText(service.decryptDataWithPin(key!, PIN)).secretType).toBe('privateKey');
+  });
+
+  it('asks for the PIN twice without CARDORA_PIN, and seals nothing when the two differ', async () => {
+    const asked = secretIo({ stdin: SECRET, answers: [PIN, PIN] });
+    expect(await main(['shares', 'split', '--k', '2', '--n', '3'], asked.io)).toBe(0);
+    expect(asked.out.prompts).toEqual(['PIN: ', 'Repeat PIN: ']);
+    expect(asked.out.stdout.split('\n')).toHaveLength(4);
+    const differ = secretIo({ stdin: SECRET, answers: [PIN, PIN + 'x'] });
+    expect(await main(['shares', 'split', '--k', '2', '--n', '3'], differ.io)).toBe(1);
+    expect(differ.out).toMatchObject({ stdout: '', stderr: 'cardora shares split: Error: the two PINs differ\n' });
+  });
+
+  it('splits no empty secret', async () => {
+    const { io, out } = secretIo({ stdin: '\n', env: { CARDORA_PIN: PIN } });
+    expect(await main(['shares', 'split', '--k', '2', '--n', '3'], io)).toBe(1);
+    expect(out).toMatchObject({ stdout: '', stderr: 'cardora shares split: RangeError: An empty secret cannot be split\n' });
+  });
+
+  it.each([
+    [[], 'missing --k'],
+    [['--k', '2'], 'missing --n'],
+    [['--k', '1', '--n', '3'], '--k must be a whole number from 2 to 5'],
+    [['--k', '2', '--n', '6'], '--n must be a whole number from 2 to 5'],
+    [['--k', '2.0', '--n', '3'], '--k must be a whole number from 2 to 5'],
+    [['--k=', '--n', '3'], '--k must be a whole number from 2 to 5'],
+    [['--n', '3', '--k'], '--k needs a number'],
+    [['--k', '4', '--n', '3'], '--k 4 is more than --n 3: no tag set could restore the secret'],
+    [['--k', '2', '--n', '3', '--type', 'seed'], '--type must be mnemonic, privateKey or password'],
+    [['--k', '2', '--k', '3', '--n', '3'], '--k given twice'],
+    [['--k', '2', '--n', '3', `--${SECRET}`], 'takes only --k, --n and --type; the secret is read from standard input'],
+    [['--k', '2', '--n', '3', SECRET], 'takes only --k, --n and --type; the secret is read from standard input'],
+  ])('%j is a usage error that reads nothing and echoes no secret', async (args, message) => {
+    const { io, out } = secretIo({ stdin: SECRET, env: { CARDORA_PIN: PIN } });
+    expect(await main(['shares', 'split', ...args], io)).toBe(2);
+    expect(out.stdout).toBe('');
+    expect(out.stderr).toContain(message);
+    expect(out.stderr).toContain('Usage: cardora shares split --k K --n N [--type TYPE]');
+    expect(out.stderr).not.toMatch(/canary/);
+    expect(out.stdinReads).toBe(0);
+  });
+});
+
+describe('cardora shares combine', () => {
+  const made = (async () => {
+    const envelopes = await split(['--k', '2', '--n', '3']);
+    const other = await split(['--k', '2', '--n', '3']);
+    const texts = envelopes.map((e) => openWithPin(e, PIN));
+    return { envelopes, other, texts, group: parseShareText(texts[0]!).groupId, otherGroup: parseShareText(openWithPin(other[0]!, PIN)).groupId };
+  })();
+
+  it('takes share texts without asking for a PIN, and envelopes under one PIN asked once', async () => {
+    const { envelopes, texts } = await made;
+    expect(await combine([texts[2]!, texts[0]!], {})).toMatchObject({ code: 0, stdout: SECRET + '\n', prompts: [] });
+    expect(await combine(['', envelopes[0]!, `  ${envelopes[1]!}\r`, envelopes[0]!], {}, [PIN])).toMatchObject({ code: 0, stdout: SECRET + '\n', stderr: '', prompts: ['PIN: '] });
+    expect(await combine([texts[1]!, envelopes[2]!], {}, [PIN])).toMatchObject({ code: 0, stdout: SECRET + '\n', prompts: ['PIN: '] });
+  });
+
+  it('combines shares the app split and sealed', async () => {
+    const { service } = storage();
+    const appSplit = await splitSecret(SECRET, 'mnemonic', 3, 4);
+    const sealed = appSplit.shares.map((s) => service.encryptDataWithPin(s, PIN));
+    expect(await combine([sealed[3]!, sealed[1]!, sealed[0]!])).toMatchObject({ code: 0, stdout: SECRET + '\n', stderr: '' });
+  });
+
+  describe('says what is missing or wrong, exits 1 and prints no secret', () => {
+    it.each([
+      ['one share of two', async () => [(await made).envelopes[1]!], '2 of 3 tags needed; 1 read (1 more needed)'],
+      ['the same share twice', async () => [(await made).envelopes[1]!, (await made).texts[1]!], '2 of 3 tags needed; 1 read (1 more needed)'],
+      ['a share of another group', async () => [(await made).envelopes[0]!, (await made).other[1]!], async () => `line 2: ${otherGroupText((await made).group, (await made).otherGroup)}`],
+      ['a corrupted share text', async () => [(await made).texts[0]!, (await made).texts[1]!.replace(/:(.)([^:]*:[0-9a-f]{8})$/, (_m, c: string, rest: string) => `:${c === 'A' ? 'B' : 'A'}${rest}`)], `line 2: ${CORRUPTED_SHARE_MESSAGE}`],
+      ['an altered envelope', async () => [(await made).envelopes[0]!, '', (await made).envelopes[1]!.replace(/:./, (m) => (m === ':A' ? ':B' : ':A'))], 'line 3: Exception: Authentication tag check failed'],
+      ['an envelope of no share', async () => [(await made).envelopes[0]!, sealedCard()], `line 2: ${NOT_A_SHARE_MESSAGE}`],
+      ['a line of something else', async () => [(await made).texts[0]!, SECRET], 'line 2: neither an envelope nor a share text'],
+      ['nothing', async () => ['', '  '], 'no envelope or share text on standard input'],
+    ])('%s', async (_name, lines, message) => {
+      const result = await combine(await lines());
+      expect(result).toMatchObject({ code: 1, stdout: '', stderr: (typeof message === 'string' ? message : await message()) + '\n' });
+      expect(result.stderr).not.toMatch(/canary|cardora-share/);
+    });
+
+    it('a wrong PIN, in the envelope\'s words', async () => {
+      const { envelopes } = await made;
+      const result = await combine([envelopes[0]!, envelopes[1]!], { CARDORA_PIN: 'canary-wrong-1' });
+      expect(result).toMatchObject({ code: 1, stdout: '', stderr: 'line 1: Exception: Authentication tag check failed\n' });
+      const cancelled = await combine([envelopes[0]!], {}, []);
+      expect(cancelled).toMatchObject({ code: 1, stdout: '', stderr: 'cardora shares combine: Error: PIN entry cancelled\n' });
+    });
+  });
+
+  it('takes no arguments, and reads nothing when given one', async () => {
+    const { io, out } = secretIo({ stdin: SECRET, env: { CARDORA_PIN: PIN } });
+    expect(await main(['shares', 'combine', SECRET], io)).toBe(2);
+    expect(out.stderr).toBe('cardora shares combine: takes no arguments; the shares are read from standard input, one a line\nUsage: cardora shares combine\n');
+    expect(out.stdinReads).toBe(0);
+  });
+});
+
+/** An ordinary card's envelope: a secret that is no share. */
+function sealedCard(): string {
+  return storage().service.encryptDataWithPin('canary plain card secret', PIN);
+}
