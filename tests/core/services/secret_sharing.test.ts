@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
@@ -184,5 +185,65 @@ describe('splits that cannot be made', () => {
     ['six shares', 'x', 2, 6, 'No 2 of 6 split'],
   ])('%s', async (_name, secret, k, n, message) => {
     await expect(splitIntoShares(secret, 'password', k, n)).rejects.toThrow(new RangeError(message));
+  });
+});
+
+describe('the README\'s worked example', () => {
+  const readme = readFileSync(new URL('../../../README.md', import.meta.url), 'utf8');
+  const section = readme.slice(readme.indexOf('## Splitting a secret across tags'), readme.indexOf('\n## ', readme.indexOf('## Splitting a secret across tags')));
+  const example = section.slice(section.indexOf('### A worked example'), section.indexOf('### On the command line'));
+  const secret = /The password `([^`]+)` \(the \d+ bytes ([0-9a-f ]+)\) split 2 of 3/.exec(example);
+  const texts = [...example.matchAll(/^ {4}(cardora-share:\S+)$/gm)].map((m) => m[1]!);
+  const rows = [...example.matchAll(/^\| (\d) \| ([0-9a-f ]+) \| 0x([0-9a-f]{2}) \|$/gm)].map((m) => ({ index: Number(m[1]), hex: m[2]!.replaceAll(' ', ''), x: parseInt(m[3]!, 16) }));
+
+  /** Multiplication in GF(2^8) modulo x^8 + x^4 + x^3 + x + 1, written apart from the library's tables. */
+  function times(a: number, b: number): number {
+    let product = 0;
+    for (; b > 0; b >>= 1, a = (a << 1) ^ (a & 0x80 ? 0x11b : 0)) if (b & 1) product ^= a;
+    return product;
+  }
+  const over = (a: number, b: number) => times(a, [...Array(256).keys()].find((c) => times(b, c) === 1)!);
+
+  it('has a secret, three share texts and their bytes', () => {
+    expect(secret).not.toBeNull();
+    expect(Buffer.from(secret![1]!, 'utf8').toString('hex')).toBe(secret![2]!.replaceAll(' ', ''));
+    expect(texts).toHaveLength(3);
+    expect(rows.map((r) => r.index)).toEqual([1, 2, 3]);
+  });
+
+  it('any two of its shares combine to its secret, one alone does not', async () => {
+    for (const pair of subsets(texts, 2)) expect((await combineShares(pair)).secret).toBe(secret![1]);
+    for (const text of texts) await expect(combineShares([text])).rejects.toThrow('2 of 3 tags needed; 1 read');
+  });
+
+  it('shows each share\'s bytes, its x coordinate as their last byte, and share 1\'s check', () => {
+    for (const [i, text] of texts.entries()) {
+      const bytes = parseShareText(text).bytes;
+      expect(Buffer.from(bytes).toString('hex')).toBe(rows[i]!.hex);
+      expect(bytes[bytes.length - 1]).toBe(rows[i]!.x);
+    }
+    const body = texts[0]!.slice(0, texts[0]!.lastIndexOf(':'));
+    const check = texts[0]!.slice(body.length + 1);
+    expect(example).toContain(`Share 1's check, ${check}, is the first 4 bytes of SHA-256 of\n\`${body}\``);
+    expect(createHash('sha256').update(body, 'utf8').digest('hex').slice(0, 8)).toBe(check);
+  });
+
+  it('combines by Lagrange at 0 in the field it names, its first byte worked as it shows', () => {
+    expect(section).toContain('GF(2^8) with the polynomial x⁸ + x⁴ + x³ + x + 1 (0x11B');
+    const points = texts.map((t) => parseShareText(t).bytes);
+    for (const pair of subsets(points, 2)) {
+      const [a, b] = pair as [Uint8Array, Uint8Array];
+      const [xa, xb] = [a[a.length - 1]!, b[b.length - 1]!];
+      const secretBytes = a.subarray(0, -1).map((ya, i) => times(ya, over(xb, xa ^ xb)) ^ times(b[i]!, over(xa, xa ^ xb)));
+      expect(Buffer.from(secretBytes).toString('utf8')).toBe(secret![1]);
+    }
+    const [y1, y2] = [points[0]![0]!, points[1]![0]!];
+    const [x1, x2] = [rows[0]!.x, rows[1]!.x];
+    const d = x1 ^ x2;
+    const [w1, w2] = [over(x2, d), over(x1, d)];
+    const worked = /From shares 1 and 2, the first byte\s+of the secret: ([^"]+)"/.exec(example)![1]!;
+    const shown = [...worked.matchAll(/0x([0-9a-f]{2})/g)].map((m) => parseInt(m[1]!, 16));
+    expect(shown).toEqual([x1, x2, d, d, w1, d, w2, y1, w1, times(y1, w1), y2, w2, times(y2, w2), times(y1, w1), times(y2, w2), times(y1, w1) ^ times(y2, w2)]);
+    expect(String.fromCharCode(shown.at(-1)!)).toBe(secret![1]![0]);
   });
 });
