@@ -65,6 +65,7 @@ export const SHARES_DISAGREE_MESSAGE = 'The shares do not agree: one of them is 
 
 const encoder = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const LONE_SURROGATE = /\p{Cs}/u;
 
 /** Splits the UTF-8 bytes of `secret` into `total` shares of which any `threshold` restore it. */
 export async function splitSecret(secret: string, secretType: ShareSecretType, threshold: number, total: number): Promise<SplitSecret> {
@@ -75,6 +76,8 @@ export async function splitSecret(secret: string, secretType: ShareSecretType, t
 /** The shares of `splitSecret` without the fingerprint, whose key derivation is the slow part. */
 export async function splitIntoShares(secret: string, secretType: ShareSecretType, threshold: number, total: number): Promise<Omit<SplitSecret, 'fingerprint'>> {
   if (!isValidShareShape(threshold, total)) throw new RangeError(`No ${threshold} of ${total} split`);
+  // The encoder would turn half a surrogate pair into U+FFFD: the shares would give back another secret.
+  if (LONE_SURROGATE.test(secret)) throw new RangeError('The secret is not well-formed text: it holds half a surrogate pair');
   const bytes = encoder.encode(secret);
   if (bytes.length === 0) throw new RangeError('An empty secret cannot be split');
   const groupId = hexLower(globalThis.crypto.getRandomValues(new Uint8Array(4)));

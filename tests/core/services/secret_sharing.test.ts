@@ -183,6 +183,9 @@ describe('splits that cannot be made', () => {
     ['one share needed', 'x', 1, 3, 'No 1 of 3 split'],
     ['more needed than made', 'x', 4, 3, 'No 4 of 3 split'],
     ['six shares', 'x', 2, 6, 'No 2 of 6 split'],
+    // UTF-8 has no form for half a surrogate pair: its bytes would come back as U+FFFD.
+    ['a lone high surrogate', 'key \ud83d', 2, 3, 'The secret is not well-formed text: it holds half a surrogate pair'],
+    ['a lone low surrogate', '\udd11 key', 2, 3, 'The secret is not well-formed text: it holds half a surrogate pair'],
   ])('%s', async (_name, secret, k, n, message) => {
     await expect(splitIntoShares(secret, 'password', k, n)).rejects.toThrow(new RangeError(message));
   });
