@@ -6,12 +6,13 @@ export const APP_PORT = 5178;
 
 /**
  * The web build's Content Security Policy: scripts only from the app's own files, nothing inline or
- * evaluated, no plugins, no <base>, no form posts. Ionic and React set styles inline, and the QR code
- * and the camera preview are data: and blob: images. The app talks to no server.
+ * evaluated (WebAssembly alone may compile: the key derivation's SHA-256), no plugins, no <base>,
+ * no form posts. Ionic and React set styles inline, and the QR code and the camera preview are
+ * data: and blob: images. The app talks to no server.
  */
 const POLICY: readonly string[] = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

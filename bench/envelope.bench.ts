@@ -3,21 +3,17 @@
 // each against the same chain on node:crypto (the practical floor). Target: within 3x of native.
 // Run: tsx bench/envelope.bench.ts
 
-import * as nodeCrypto from 'node:crypto';
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hash, randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
+import { medianCallMs } from './timing.js';
 import { deriveKeyFromPin, ENVELOPE_SALT, KEY_DERIVATION_REPEATS, openWithPin, sealWithPin } from '../src/core/services/card_envelope.js';
 
 const TARGET = 3;
 const PIN = 'Bench#Pin2024';
 const SECRET = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
 
-type OneShotHash = (algorithm: string, data: Uint8Array, encoding: 'buffer') => Buffer;
-// Node's one-shot hash (20.12+) skips the per-call hash object: the fastest native chain.
-const oneShot = (nodeCrypto as { hash?: OneShotHash }).hash;
-const nativeSha256: (data: Uint8Array) => Buffer = oneShot
-  ? (data) => oneShot('sha256', data, 'buffer')
-  : (data) => createHash('sha256').update(data).digest();
+// Node's one-shot hash: a `createHash` object per round would overstate the native cost.
+const nativeSha256 = (data: Uint8Array): Buffer => hash('sha256', data, 'buffer') as Buffer;
 
 /** The envelope key by node's native SHA-256: the fastest a single core of this machine derives it. */
 export function nativeKey(pin: string): Buffer {
@@ -36,17 +32,7 @@ function nativeSealOpen(text: string, pin: string): string {
 }
 
 /** Median milliseconds of `runs` calls after a warm-up. */
-export function median(work: () => unknown, runs = 41): number {
-  for (let i = 0; i < 5; i++) work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
+export const median = (work: () => unknown, runs = 41): number => medianCallMs(work, runs);
 
 export async function main(): Promise<void> {
   // The figures are only worth printing for a correct chain.

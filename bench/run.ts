@@ -9,3 +9,4 @@ await (await import('./pin_guess.bench.js')).main();
 await (await import('./home_render.bench.js')).main();
 await (await import('./pin_verifier.bench.js')).main();
 await (await import('./first_screen.bench.js')).main();
+await (await import('./kdf_browser.bench.js')).main();

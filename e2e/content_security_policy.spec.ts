@@ -4,7 +4,9 @@ import { walkEveryFlow } from './every_flow.js';
 
 const SECRETS = { pin: 'Policy7!pin#3', secret: 'csp-journey-secret-51c2', requestData: 'csp-request-data-7d1e' };
 
-const REQUIRED = ["script-src 'self'", "object-src 'none'", "base-uri 'none'"];
+// Scripts from the app's own files; WebAssembly may compile (the key chain's SHA-256), nothing else may be evaluated.
+const SCRIPT_SRC = "script-src 'self' 'wasm-unsafe-eval'";
+const REQUIRED = [SCRIPT_SRC, "object-src 'none'", "base-uri 'none'"];
 
 const directives = (policy: string) => policy.split(';').map((d) => d.trim());
 
@@ -29,7 +31,7 @@ test.describe('Content Security Policy of the built app', () => {
     const header = response.headers()['content-security-policy'];
     expect(header).toBeDefined();
     expect(directives(header!)).toEqual(expect.arrayContaining([...REQUIRED, "frame-ancestors 'none'"]));
-    expect(directives(header!).some((d) => /unsafe-inline|unsafe-eval/.test(d) && d.startsWith('script-src'))).toBe(false);
+    expect(directives(header!).filter((d) => d.startsWith('script-src'))).toEqual([SCRIPT_SRC]);
 
     await openApp(page);
     const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
@@ -38,7 +40,7 @@ test.describe('Content Security Policy of the built app', () => {
     expect(await page.evaluate(() => [...document.scripts].filter((s) => !s.src).length)).toBe(0);
   });
 
-  test('is in force: inline and data: scripts and inline handlers are refused, and the app cannot be framed', async ({ page, browser }) => {
+  test('is in force: inline and data: scripts, inline handlers and evaluated code are refused, and the app cannot be framed', async ({ page, browser }) => {
     const violations = violationsOf(page);
     await openApp(page);
     const ran = await page.evaluate(async () => {
@@ -52,12 +54,15 @@ test.describe('Content Security Policy of the built app', () => {
       handler.setAttribute('onclick', 'window.__ran.push("handler")');
       document.body.append(inline, fromData, handler);
       handler.click();
+      // A timer given a text compiles it: evaluated code, which only WebAssembly may be.
+      (setTimeout as (code: string, ms: number) => number)('window.__ran.push("timer")', 0);
       await new Promise((resolve) => setTimeout(resolve, 200));
       handler.remove();
       return flags.__ran;
     });
     expect(ran).toEqual([]);
-    await expect.poll(() => violations.length).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => violations.length).toBeGreaterThanOrEqual(4);
+    expect(violations.join('\n')).toContain('unsafe-eval');
 
     const framing = await browser.newPage();
     try {
@@ -73,10 +78,12 @@ test.describe('Content Security Policy of the built app', () => {
 
   test('every flow runs under it without a single violation', async ({ page, browser }) => {
     const seen: string[][] = [];
-    const { second } = await walkEveryFlow(page, browser, SECRETS, { watch: (p) => seen.push(violationsOf(p)) });
+    const { pages, second } = await walkEveryFlow(page, browser, SECRETS, { watch: (p) => seen.push(violationsOf(p)) });
     try {
       expect(seen).toHaveLength(2);
       expect(seen.flat()).toEqual([]);
+      // The cards of the walk were sealed and opened on the WebAssembly SHA-256, under the policy.
+      for (const shown of pages) expect(await shown.evaluate(() => document.documentElement.dataset.keyChain)).toBe('wasm');
     } finally {
       await second.close();
     }
