@@ -10,3 +10,4 @@ await (await import('./home_render.bench.js')).main();
 await (await import('./pin_verifier.bench.js')).main();
 await (await import('./first_screen.bench.js')).main();
 await (await import('./kdf_browser.bench.js')).main();
+await (await import('./keystroke_address.bench.js')).main();

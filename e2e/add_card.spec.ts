@@ -603,6 +603,22 @@ test.describe('the data field', () => {
     await expect(innerField(page, 'add-card-data')).toHaveValue(edited);
   });
 
+  test('typing the last word key by key keeps every key, and shows the address of the text as typed, derived in the wallet worker', async ({ page }) => {
+    await start(page);
+    const data = innerField(page, 'add-card-data');
+    await data.fill(PHRASE.slice(0, -'bout'.length));
+    await expect(screen(page).getByTestId('add-card-address')).toBeVisible();
+    await data.focus();
+    // Faster than the addresses come: the field never falls back to a text typed before.
+    await page.keyboard.type('bouu', { delay: 0 });
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('t', { delay: 0 });
+    await expect(screen(page).getByTestId('add-card-address')).toHaveText('Wallet Address: 0x9858effd232b4033e47d90003d41ec34ecaeda94');
+    await expect(data).toHaveValue(PHRASE);
+    await expect(innerField(page, 'add-card-name')).toHaveValue('0x9858effd232b4033e47d90003d41ec34ecaeda94');
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /wallet_worker/.test(entry.name)))).toBe(true);
+  });
+
   test('a name that was the derived address is cleared when the data no longer yields an address', async ({ page }) => {
     await start(page);
     await chooseType(page, 'Private Key');

@@ -24,6 +24,7 @@ import { AuthService } from '../core/services/auth_service.js';
 import { useLocalizations, useTexts } from '../ui/localization.js';
 import { Routes } from '../app/routes.js';
 import { WalletService, type WalletAddressMap } from '../core/services/wallet_service.js';
+import { offThreadWallet } from '../core/services/wallet_off_thread.js';
 import { NFCService } from '../core/services/nfc_service.js';
 import { isWalletCardType } from '../models/card_type.js';
 import { useDialogs } from '../ui/dialog_host.js';
@@ -69,11 +70,13 @@ function AddCardForm() {
   const authService = useService(AuthService);
   const nfcService = useService(NFCService);
   const walletService = useService(WalletService);
+  // Addresses are derived off the page's thread as the user types.
+  const deriver = offThreadWallet(walletService);
   useEffect(() => {
-    // After the screen's transition, so the one-off table building never delays a keystroke.
-    const timer = setTimeout(() => void walletService.warmUp(), 400);
+    // After the screen's transition, so starting the worker and its tables never competes with it.
+    const timer = setTimeout(() => void deriver.warmUp(), 400);
     return () => clearTimeout(timer);
-  }, [walletService]);
+  }, [deriver]);
   const { clock } = usePorts();
   const dialogs = useDialogs();
   const notices = useNotices();
@@ -86,15 +89,19 @@ function AddCardForm() {
   const [hidden, setHidden] = useState(true);
   // The phrase this screen generated: the user has never seen it, so it is shown whole.
   const [generated, setGenerated] = useState<string | null>(null);
-  const [data, setData] = useState(inputs.data ?? '');
+  // Draws the form for the text typed last; the text itself is read from `current` below.
+  const [, setData] = useState(inputs.data ?? '');
   const [fields, setFields] = useState<NameFields>({ name: inputs.name ?? '', description: inputs.description ?? '' });
   const [walletAddress, setWalletAddress] = useState<string | null>(inputs.walletAddress ?? null);
   const [walletAddresses, setWalletAddresses] = useState<WalletAddressMap | null>(null);
   const [validated, setValidated] = useState(false);
 
   // Flows read the latest values, not the ones of the render that started them.
-  const current = useRef({ typeIndex, data });
-  current.current = { typeIndex, data };
+  const current = useRef({ typeIndex, data: inputs.data ?? '' });
+  current.current = { ...current.current, typeIndex };
+  // A keystroke that starts a derivation is drawn once, with its address; until then the field
+  // shows what was typed by itself, and any other redraw still gives it the latest text.
+  const data = current.current.data;
   const derivationSerial = useRef(0);
   // The address last shown, for a name that must not outlive it.
   const shownAddress = useRef(walletAddress);
@@ -114,13 +121,14 @@ function AddCardForm() {
     let addresses: WalletAddressMap | null = null;
     if (derivation) {
       try {
-        addresses = await deriveAddresses(walletService, derivation);
+        addresses = await deriveAddresses(deriver, derivation);
       } catch {
         addresses = null;
       }
     }
     // A later change has started its own derivation; this result is out of date.
     if (!stillShown() || serial !== derivationSerial.current) return;
+    setData(current.current.data);
     setWalletAddresses(addresses);
     const address = addresses?.ETH ?? null;
     const previous = shownAddress.current;
@@ -132,7 +140,7 @@ function AddCardForm() {
 
   const onDataInput = (value: string) => {
     current.current = { ...current.current, data: value };
-    setData(value);
+    // Draws at once where there is nothing to derive, else with the address when it comes.
     void _onDataChanged();
   };
 
