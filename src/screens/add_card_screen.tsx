@@ -45,6 +45,8 @@ import {
 } from './add_card/add_card_rules.js';
 import { importCardFlow } from './add_card/import_card_flow.js';
 import { writeCardFlow } from './add_card/write_card_flow.js';
+import { SplitOptions } from './add_card/split_options.js';
+import { DEFAULT_SPLIT, splitWriteFlow } from './add_card/split_write_flow.js';
 import { showMessage } from '../ui/message_dialog.js';
 import { useTagWait } from '../ui/use_tag_wait.js';
 import './add_card/add_card_screen.css';
@@ -95,6 +97,7 @@ function AddCardForm() {
   const [walletAddress, setWalletAddress] = useState<string | null>(inputs.walletAddress ?? null);
   const [walletAddresses, setWalletAddresses] = useState<WalletAddressMap | null>(null);
   const [validated, setValidated] = useState(false);
+  const [split, setSplit] = useState(DEFAULT_SPLIT);
 
   // Flows read the latest values, not the ones of the render that started them.
   const current = useRef({ typeIndex, data: inputs.data ?? '' });
@@ -177,7 +180,8 @@ function AddCardForm() {
 
   const flow = { dialogs, t, stillShown, tagWait, appProvider, nfcService, leave };
   const form = { showErrors: () => setValidated(true), latest: () => current.current, fields, walletAddress, walletAddresses };
-  const _writeToCard = () => writeCardFlow({ ...flow, authService }, form);
+  const _writeToCard = () =>
+    split.enabled ? splitWriteFlow({ ...flow, authService, now: () => clock.now() }, form, split) : writeCardFlow({ ...flow, authService }, form);
   const _importOldCard = () => importCardFlow({ ...flow, l10n, notices, clock, walletService });
 
   const dataError = validated ? validateCardData(data, type, t) : null;
@@ -312,6 +316,7 @@ function AddCardForm() {
             }}
             data-testid="add-card-description"
           />
+          <SplitOptions t={t} choice={split} onChange={setSplit} />
           <div className="add-card-tip">
             <div className="add-card-tip__heading">
               <IonIcon icon={informationCircleOutline} />
@@ -322,7 +327,7 @@ function AddCardForm() {
           </div>
           <IonButton expand="block" onClick={() => void _writeToCard()} data-testid="add-card-write">
             <IonIcon slot="start" icon={radioOutline} />
-            {t('Write to NFC', '写入NFC')}
+            {split.enabled ? t(`Write ${split.total} tags`, `写入 ${split.total} 个标签`) : t('Write to NFC', '写入NFC')}
           </IonButton>
         </div>
       </IonContent>

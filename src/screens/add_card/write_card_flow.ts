@@ -49,18 +49,30 @@ export interface WriteCardForm {
   readonly walletAddresses: WalletAddressMap | null;
 }
 
-export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): Promise<void> {
+/** What a write goes ahead with once the form and the PIN have passed. */
+export interface PreparedWrite {
+  readonly pin: string;
+  readonly typeKey: string;
+  /** The secret as it is sealed: trimmed. */
+  readonly secret: string;
+}
+
+/**
+ * The form checked (with the question before a faulty secret), the way to set a PIN offered when
+ * none is set, and the PIN asked and verified; null when the write does not go ahead.
+ */
+export async function prepareWrite(c: WriteCardContext, form: WriteCardForm): Promise<PreparedWrite | null> {
   const { dialogs, t, stillShown } = c;
   form.showErrors();
   const entered = form.latest();
-  if (validateCardData(entered.data, CARD_TYPES[entered.typeIndex]!, t) || validateCardName(form.fields.name, t)) return;
+  if (validateCardData(entered.data, CARD_TYPES[entered.typeIndex]!, t) || validateCardName(form.fields.name, t)) return null;
   const problem = secretProblem(CARD_TYPES[entered.typeIndex]!.key, entered.data);
   if (problem) {
     const anyway = await confirmInvalidSecret(dialogs, t, problem);
-    if (anyway !== true || !stillShown()) return;
+    if (anyway !== true || !stillShown()) return null;
   }
   const hasPin = await c.authService.hasPIN();
-  if (!stillShown()) return;
+  if (!stillShown()) return null;
   if (!hasPin) {
     const go = await showMessage(dialogs, {
       title: t('Need to Set PIN', '需要设置PIN码'),
@@ -77,14 +89,19 @@ export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): P
       requestHomeTab('settings');
       c.leave();
     }
-    return;
+    return null;
   }
   const pin = await askPin(dialogs, t, { ...ADD_CARD_PIN_IDS, verify: (typed) => c.authService.verifyPIN(typed) });
-  if (!pin || !stillShown()) return;
-
+  if (!pin || !stillShown()) return null;
   const latest = form.latest();
-  const typeKey = CARD_TYPES[latest.typeIndex]!.key;
-  const secret = latest.data.trim();
+  return { pin, typeKey: CARD_TYPES[latest.typeIndex]!.key, secret: latest.data.trim() };
+}
+
+export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): Promise<void> {
+  const { dialogs, t, stillShown } = c;
+  const prepared = await prepareWrite(c, form);
+  if (!prepared) return;
+  const { pin, typeKey, secret } = prepared;
   try {
     const report = await c.tagWait(
       {
@@ -136,30 +153,36 @@ export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): P
   } catch (error) {
     if (!stillShown()) return;
     if (error instanceof NfcOperationCancelled) return;
-    const text = errorText(error);
-    if (text.includes(OTHER_TAG_MESSAGE)) {
-      await showAddCardError(
-        dialogs,
-        t,
-        t('Not the card you checked', '不是刚才检查的卡片'),
-        t(
-          'This is not the card that was checked a moment ago. Nothing was written to it.\n\nHold the card you checked to the device and try again.',
-          '这不是刚才检查的卡片，未写入任何数据。\n\n请将刚才检查的卡片靠近设备后重试。',
-        ),
-      );
-      return;
-    }
-    const small = tooSmallIn(error);
-    const { title, message } = small ? tooSmallDialog(small, t) : writeFailureDialog(text, t);
-    await showAddCardError(dialogs, t, title, message);
+    await showWriteFailure(c, error);
   }
+}
+
+/** The dialog of a failed check or write: another tag than the one checked, a tag too small, or the failure's own text. */
+export async function showWriteFailure(c: Pick<WriteCardContext, 'dialogs' | 't'>, error: unknown): Promise<void> {
+  const { dialogs, t } = c;
+  const text = errorText(error);
+  if (text.includes(OTHER_TAG_MESSAGE)) {
+    await showAddCardError(
+      dialogs,
+      t,
+      t('Not the card you checked', '不是刚才检查的卡片'),
+      t(
+        'This is not the card that was checked a moment ago. Nothing was written to it.\n\nHold the card you checked to the device and try again.',
+        '这不是刚才检查的卡片，未写入任何数据。\n\n请将刚才检查的卡片靠近设备后重试。',
+      ),
+    );
+    return;
+  }
+  const small = tooSmallIn(error);
+  const { title, message } = small ? tooSmallDialog(small, t) : writeFailureDialog(text, t);
+  await showAddCardError(dialogs, t, title, message);
 }
 
 /**
  * The card the tag held is no longer on it: unless the new card took its place in the register
  * (the same tag serial as key), its entry goes too.
  */
-async function removeReplaced(appProvider: WriteCardContext['appProvider'], replaced: RegisteredCard): Promise<void> {
+export async function removeReplaced(appProvider: WriteCardContext['appProvider'], replaced: RegisteredCard): Promise<void> {
   if (!appProvider.cards.some((card) => card.id === replaced.id && card.encryptedData === replaced.encryptedData)) return;
   try {
     await appProvider.deleteCard(replaced.id);

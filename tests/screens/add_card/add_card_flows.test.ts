@@ -1,4 +1,3 @@
-import { isValidElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NfcOperationCancelled, OTHER_TAG_MESSAGE, type CardDataReport } from '../../../src/core/services/nfc_service.js';
 import type { WalletAddressMap } from '../../../src/core/services/wallet_service.js';
@@ -7,7 +6,7 @@ import { lookupAppLocalizations } from '../../../src/l10n/app_localizations.js';
 import { CardoraException, fail } from '../../../src/lib/errors.js';
 import type { AppProvider, NewCard } from '../../../src/providers/app_provider.js';
 import type { RegisteredCard } from '../../../src/screens/add_card/add_card_rules.js';
-import type { DialogOptions, Dialogs } from '../../../src/ui/dialog_host.js';
+import { scriptedDialogs } from '../scripted_dialogs.js';
 import type { TagWait } from '../../../src/ui/use_tag_wait.js';
 import { takeHomeTabRequest } from '../../../src/ui/home_tab_request.js';
 import { importCardFlow, type ImportCardContext } from '../../../src/screens/add_card/import_card_flow.js';
@@ -16,32 +15,6 @@ import { writeCardFlow, type WriteCardContext, type WriteCardForm } from '../../
 const en = (english: string) => english;
 const PIN = '246810';
 const twelve = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
-
-/** Every string a dialog's content holds, in order, without drawing it. */
-function textOf(node: ReactNode): string[] {
-  if (typeof node === 'string' || typeof node === 'number') return [String(node)];
-  if (Array.isArray(node)) return node.flatMap(textOf);
-  if (isValidElement<{ children?: ReactNode }>(node)) return textOf(node.props.children);
-  return [];
-}
-
-/**
- * Dialogs answered by test id; each shown dialog is recorded with its texts. `onShow` runs as a
- * dialog opens, for a test that closes the screen at that moment.
- */
-function scriptedDialogs(answers: Record<string, unknown>, onShow: (testId: string) => void = () => undefined) {
-  const shown: Array<{ testId: string; texts: string[] }> = [];
-  const dialogs: Dialogs = {
-    show: async <T,>(render: (close: (value: T) => void) => ReactNode, options: DialogOptions = {}) => {
-      const testId = options.testId ?? '';
-      shown.push({ testId, texts: textOf(render(() => undefined)) });
-      onShow(testId);
-      return answers[testId] as T | undefined;
-    },
-    alert: async () => undefined,
-  };
-  return { dialogs, shown, ids: () => shown.map((d) => d.testId) };
-}
 
 const direct: TagWait = (_spec, run) => run(new AbortController().signal);
 

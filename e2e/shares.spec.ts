@@ -1,0 +1,146 @@
+import type { Page } from '@playwright/test';
+import { test, expect, consoleOf, openApp, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
+
+const PIN = 'Ad9!card#7';
+
+const LANGUAGES = [
+  {
+    lang: 'en',
+    locale: 'en-US',
+    explanation: 'Any 2 of these 3 tags restore the secret; fewer reveal nothing.',
+    tagTitle: (i: number, n: number) => `Tag ${i} of ${n}`,
+    step: 'Share 1 of 3 written. Take the tag away and bring the next blank tag.',
+    refused: 'This tag already holds share 1 of 3.',
+    success: 'Main seed — 2 of 3: 3 tags written',
+    stop: '1 of 2 tags written; the secret needs 2 of them to be restored.',
+    stopped: '1 of 2 tags written.',
+  },
+  {
+    lang: 'zh',
+    locale: 'zh-CN',
+    explanation: '这 3 个标签中任意 2 个即可恢复秘密；少于 2 个则不泄露任何内容。',
+    tagTitle: (i: number, n: number) => `第 ${i}/${n} 个标签`,
+    step: '第 1/3 份已写入。请移开该标签，并靠近下一个空白标签。',
+    refused: '此标签已存有第 1/3 份。',
+    success: 'Main seed — 3 取 2：已写入 3 个标签',
+    stop: '已写入 1/2 个标签；恢复秘密需要其中 2 个。',
+    stopped: '已写入 1/2 个标签。',
+  },
+] as const;
+
+const addCard = (page: Page) => shown(page, 'add-card-screen');
+const dataField = (page: Page) => screenField(page, 'add-card-screen', 'add-card-data');
+
+async function openAddCard(page: Page): Promise<void> {
+  await openApp(page);
+  await setPin(page, PIN);
+  await selectTab(page, 'cards');
+  await shown(page, 'add-card-button').click();
+  await expect(addCard(page)).toBeVisible();
+  await page.locator('ion-select.hydrated').first().waitFor();
+}
+
+async function enterPin(page: Page): Promise<void> {
+  await page.getByTestId('add-card-pin-input').locator('input').fill(PIN);
+  await page.getByTestId('add-card-pin-confirm').click();
+}
+
+/** The wait for share `i`, with no tag on the reader; then `tag` held to the phone. */
+async function presentAtWait(page: Page, title: string, tag: string): Promise<void> {
+  await expect(shown(page, 'add-card-split-detect-progress')).toContainText(title);
+  await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
+  await sim.present(page, tag);
+}
+
+/** The card text a tag carries. */
+async function tagText(page: Page, tag: string): Promise<string> {
+  const record = (await sim.tagInfo(page, tag)).records[0];
+  return record?.type === 'text' ? record.text : '';
+}
+
+for (const L of LANGUAGES) {
+  test.describe(`split a secret (${L.lang})`, () => {
+    test.use({ locale: L.locale });
+
+    test('a generated mnemonic split 2 of 3 over three blank tags, each written as a card', async ({ page }) => {
+      const lines = consoleOf(page);
+      await openAddCard(page);
+      await screenField(page, 'add-card-screen', 'add-card-name').fill('Main seed');
+      await addCard(page).getByTestId('add-card-generate').click();
+      await page.getByTestId('add-card-generate-confirm').click();
+      await expect(addCard(page).getByTestId('add-card-address')).toContainText('0x');
+      const mnemonic = await dataField(page).inputValue();
+      expect(mnemonic.split(' ')).toHaveLength(12);
+
+      await addCard(page).getByTestId('add-card-split-toggle').click();
+      await expect(addCard(page).getByTestId('add-card-split-explanation')).toHaveText(L.explanation);
+      await addCard(page).getByTestId('add-card-split-explanation').scrollIntoViewIfNeeded();
+      await snapshot(page, `shares-split-options-${L.lang}`, { mask: [addCard(page).getByTestId('add-card-data')] });
+
+      const tags = [await sim.createTag(page), await sim.createTag(page), await sim.createTag(page)];
+      await addCard(page).getByTestId('add-card-write').click();
+      await enterPin(page);
+      await presentAtWait(page, L.tagTitle(1, 3), tags[0]!);
+      for (const i of [0, 1]) {
+        // The tag just written is still held: it is refused for the next share.
+        const refusal = shown(page, 'add-card-error-dialog');
+        await expect(refusal).toBeVisible();
+        if (i === 0) {
+          await expect(refusal).toContainText(L.refused);
+          await snapshot(page, `shares-split-refused-${L.lang}`, { mask: [addCard(page).getByTestId('add-card-data')] });
+        }
+        await sim.remove(page);
+        await page.getByTestId('add-card-error-ok').click();
+        if (i === 0) {
+          await expect(shown(page, 'add-card-split-detect-progress')).toContainText(L.step);
+          await snapshot(page, `shares-split-next-tag-${L.lang}`, { mask: [addCard(page).getByTestId('add-card-data')] });
+        }
+        await presentAtWait(page, L.tagTitle(i + 2, 3), tags[i + 1]!);
+      }
+      const success = shown(page, 'add-card-split-success-dialog');
+      await expect(success).toContainText(L.success);
+      await snapshot(page, `shares-split-success-${L.lang}`, { mask: [addCard(page).getByTestId('add-card-data')] });
+      await page.getByTestId('add-card-split-success-ok').click();
+      await expect(shown(page, 'home-screen')).toBeVisible();
+
+      const texts = await Promise.all(tags.map((tag) => tagText(page, tag)));
+      for (const text of texts) {
+        expect(text.startsWith('Cardora_{"encryptedData":')).toBe(true);
+        expect(text).toContain('"cardType":"cardTypePassword"');
+      }
+      expect(new Set(texts).size).toBe(3);
+      expect(lines.filter((l) => l.includes(PIN) || l.includes(mnemonic) || l.includes('cardora-share:'))).toEqual([]);
+    });
+
+    test('stopping midway keeps the tags written and says so', async ({ page }) => {
+      await openAddCard(page);
+      await addCard(page).getByTestId('add-card-type').click();
+      await page.locator('ion-popover').filter({ visible: true }).getByRole('radio').nth(2).click();
+      await dataField(page).fill('correct horse battery staple');
+      await screenField(page, 'add-card-screen', 'add-card-name').fill('Mail');
+      await addCard(page).getByTestId('add-card-split-toggle').click();
+      await addCard(page).getByTestId('add-card-split-total').click();
+      await page.locator('ion-popover').filter({ visible: true }).getByRole('radio', { name: '2' }).click();
+      await expect(addCard(page).getByTestId('add-card-split-threshold')).toContainText('2');
+
+      const tag = await sim.createTag(page);
+      await addCard(page).getByTestId('add-card-write').click();
+      await enterPin(page);
+      await presentAtWait(page, L.tagTitle(1, 2), tag);
+      await expect(shown(page, 'add-card-error-dialog')).toBeVisible();
+      await sim.remove(page);
+      await page.getByTestId('add-card-error-ok').click();
+      await expect(shown(page, 'add-card-split-detect-progress')).toContainText(L.tagTitle(2, 2));
+      await page.getByTestId('add-card-progress-cancel').click();
+      const stop = shown(page, 'add-card-split-stop-dialog');
+      await expect(stop).toContainText(L.stop);
+      await snapshot(page, `shares-split-stop-${L.lang}`);
+      await page.getByTestId('add-card-split-stop').click();
+      await expect(shown(page, 'add-card-split-stopped-dialog')).toContainText(L.stopped);
+      await snapshot(page, `shares-split-stopped-${L.lang}`);
+      await page.getByTestId('add-card-split-stopped-ok').click();
+      await expect(shown(page, 'home-screen')).toBeVisible();
+      expect(await tagText(page, tag)).toMatch(/^Cardora_\{"encryptedData":/);
+    });
+  });
+}
