@@ -14,7 +14,8 @@ import type { Notices } from '../../ui/notices.js';
 import { askPin } from '../../ui/pin_entry_dialog.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
 import { addressesOfSecret, encryptedDataOf, type AddressesSource } from '../card_read.js';
-import { askEarlierPin, showReadResult } from './read_dialogs.js';
+import { askEarlierPin } from './read_dialogs.js';
+import { showReadResult } from '../../ui/read_result_dialog.js';
 import { failureText, shownFailure } from '../../ui/failure_text.js';
 
 export interface ReadCardContext {
