@@ -1,7 +1,9 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, consoleOf, openApp, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
 
 const PIN = 'Ad9!card#7';
+const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
+const KEY_ADDRESS = '0x2c7536e3605d9c16a7a3d7b1898e529396a65c23';
 
 const LANGUAGES = [
   {
@@ -14,6 +16,11 @@ const LANGUAGES = [
     success: 'Main seed — 2 of 3: 3 tags written',
     stop: '1 of 2 tags written; the secret needs 2 of them to be restored.',
     stopped: '1 of 2 tags written.',
+    restoreTitle: 'Restore from tags',
+    oneRead: '2 of 3 tags needed; 1 read',
+    share1: 'Share 1 of 3',
+    again: 'Share 1 of 3 was already read; the same share counts once.',
+    restored: 'Restored secret',
   },
   {
     lang: 'zh',
@@ -25,6 +32,11 @@ const LANGUAGES = [
     success: 'Main seed — 3 取 2：已写入 3 个标签',
     stop: '已写入 1/2 个标签；恢复秘密需要其中 2 个。',
     stopped: '已写入 1/2 个标签。',
+    restoreTitle: '从标签恢复',
+    oneRead: '需要 3 个标签中的 2 个；已读取 1 个',
+    share1: '第 1/3 份',
+    again: '第 1/3 份已读取过；同一份只计一次。',
+    restored: '已恢复的秘密',
   },
 ] as const;
 
@@ -52,6 +64,28 @@ async function presentAtWait(page: Page, title: string, tag: string): Promise<vo
   await sim.present(page, tag);
 }
 
+/** The restore screen, opened from the add-card screen. */
+async function openRestore(page: Page): Promise<Locator> {
+  await shown(page, 'add-card-button').click();
+  await expect(addCard(page)).toBeVisible();
+  await addCard(page).getByTestId('add-card-restore').click();
+  const restore = shown(page, 'restore-screen');
+  await expect(restore).toBeVisible();
+  return restore;
+}
+
+/** "Read a share tag" (the PIN first, when asked), then `tag` held to the phone once the session waits. */
+async function readShare(page: Page, tag: string, withPin = false): Promise<void> {
+  await shown(page, 'restore-screen').getByTestId('restore-read').click();
+  if (withPin) {
+    await page.getByTestId('restore-pin-input').locator('input').fill(PIN);
+    await page.getByTestId('restore-pin-confirm').click();
+  }
+  await expect(shown(page, 'restore-tag-progress')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
+  await sim.present(page, tag);
+}
+
 /** The card text a tag carries. */
 async function tagText(page: Page, tag: string): Promise<string> {
   const record = (await sim.tagInfo(page, tag)).records[0];
@@ -62,7 +96,7 @@ for (const L of LANGUAGES) {
   test.describe(`split a secret (${L.lang})`, () => {
     test.use({ locale: L.locale });
 
-    test('a generated mnemonic split 2 of 3 over three blank tags, each written as a card', async ({ page }) => {
+    test('a generated mnemonic split 2 of 3 over three blank tags, each written as a card, then restored from two of them', async ({ page }) => {
       const lines = consoleOf(page);
       await openAddCard(page);
       await screenField(page, 'add-card-screen', 'add-card-name').fill('Main seed');
@@ -70,6 +104,7 @@ for (const L of LANGUAGES) {
       await page.getByTestId('add-card-generate-confirm').click();
       await expect(addCard(page).getByTestId('add-card-address')).toContainText('0x');
       const mnemonic = await dataField(page).inputValue();
+      const address = (await addCard(page).getByTestId('add-card-address').textContent())!.match(/0x[0-9a-f]{40}/)![0];
       expect(mnemonic.split(' ')).toHaveLength(12);
 
       await addCard(page).getByTestId('add-card-split-toggle').click();
@@ -109,7 +144,95 @@ for (const L of LANGUAGES) {
         expect(text).toContain('"cardType":"cardTypePassword"');
       }
       expect(new Set(texts).size).toBe(3);
+      await sim.remove(page);
+
+      // Restore from the first and the last tag, the first one held twice.
+      const restore = await openRestore(page);
+      await expect(restore.locator('ion-title')).toHaveText(L.restoreTitle);
+      await snapshot(page, `shares-restore-${L.lang}`);
+      await readShare(page, tags[0]!, true);
+      await expect(restore.getByTestId('restore-progress')).toHaveText(L.oneRead);
+      await expect(restore.getByTestId('restore-share')).toHaveCount(1);
+      await expect(restore.getByTestId('restore-share')).toContainText(L.share1);
+      await expect(restore.getByTestId('restore-share')).toContainText('Main seed 1/3');
+      await snapshot(page, `shares-restore-one-read-${L.lang}`);
+      await restore.getByTestId('restore-read').click();
+      await expect(shown(page, 'restore-error-dialog')).toContainText(L.again);
+      await snapshot(page, `shares-restore-again-${L.lang}`);
+      await sim.present(page, tags[2]!);
+      await page.getByTestId('restore-error-ok').click();
+      await expect(restore.getByTestId('restore-share')).toHaveCount(1);
+      await restore.getByTestId('restore-read').click();
+      const result = shown(page, 'card-read-result');
+      await expect(result).toBeVisible();
+      await expect(result.locator('.cardora-dialog__title')).toHaveText(L.success.split(/: |：/)[0]!);
+      await expect(result.getByTestId('read-result-data')).toHaveText(mnemonic);
+      await expect(result.locator('[data-chain="ETH"]').getByTestId('read-result-address-value')).toHaveText(address);
+      await expect(result.getByTestId('read-result-address')).toHaveCount(2);
+      await snapshot(page, `shares-restore-result-${L.lang}`, { mask: [result.getByTestId('read-result-data')] });
+
+      // Written whole to a new tag: the add-card screen opens with the secret and the group's name.
+      await result.getByTestId('read-result-write').click();
+      await expect(addCard(page)).toBeVisible();
+      await expect(dataField(page)).toHaveValue(mnemonic);
+      await expect(screenField(page, 'add-card-screen', 'add-card-name')).toHaveValue('Main seed');
+      await expect(addCard(page).getByTestId('add-card-type')).toContainText(L.lang === 'en' ? 'Mnemonic' : '助记词');
       expect(lines.filter((l) => l.includes(PIN) || l.includes(mnemonic) || l.includes('cardora-share:'))).toEqual([]);
+    });
+
+    test('a private key split 2 of 3 and stopped after two tags, restored on a second installation from the tags carried there', async ({ page, browser }) => {
+      await openAddCard(page);
+      await addCard(page).getByTestId('add-card-type').click();
+      await page.locator('ion-popover').filter({ visible: true }).getByRole('radio').nth(1).click();
+      await dataField(page).fill(KEY);
+      await screenField(page, 'add-card-screen', 'add-card-name').fill('Savings key');
+      await addCard(page).getByTestId('add-card-split-toggle').click();
+      const tags = [await sim.createTag(page), await sim.createTag(page)];
+      await addCard(page).getByTestId('add-card-write').click();
+      await enterPin(page);
+      await presentAtWait(page, L.tagTitle(1, 3), tags[0]!);
+      for (const next of [2, 3]) {
+        await expect(shown(page, 'add-card-error-dialog')).toBeVisible();
+        await sim.remove(page);
+        await page.getByTestId('add-card-error-ok').click();
+        if (next === 2) await presentAtWait(page, L.tagTitle(2, 3), tags[1]!);
+      }
+      await expect(shown(page, 'add-card-split-detect-progress')).toContainText(L.tagTitle(3, 3));
+      await page.getByTestId('add-card-progress-cancel').click();
+      await page.getByTestId('add-card-split-stop').click();
+      await page.getByTestId('add-card-split-stopped-ok').click();
+      await expect(shown(page, 'home-screen')).toBeVisible();
+      const carried = await Promise.all(tags.map((tag) => page.evaluate((id) => window.cardoraSim!.tags.export(id), tag)));
+
+      const context = await browser.newContext({ ...test.info().project.use, locale: L.locale });
+      try {
+        const other = await context.newPage();
+        const lines = consoleOf(other);
+        await openApp(other);
+        await setPin(other, PIN);
+        await selectTab(other, 'cards');
+        const ids: string[] = [];
+        for (const tag of carried) ids.push(await other.evaluate((data) => window.cardoraSim!.tags.import(data), tag));
+        const restore = await openRestore(other);
+        await readShare(other, ids[1]!, true);
+        await expect(restore.getByTestId('restore-share')).toHaveCount(1);
+        await sim.remove(other);
+        await readShare(other, ids[0]!);
+        const result = shown(other, 'card-read-result');
+        await expect(result.locator('.cardora-dialog__title')).toHaveText(L.restored);
+        await expect(result.getByTestId('read-result-data')).toHaveText(KEY);
+        await expect(result.locator('[data-chain="ETH"]').getByTestId('read-result-address-value')).toHaveText(KEY_ADDRESS);
+        await result.getByTestId('read-result-show-qr').click();
+        const qr = shown(other, 'card-qr-dialog');
+        await expect(qr.getByTestId('card-qr-code')).toBeVisible();
+        await snapshot(other, `shares-restore-qr-${L.lang}`, { mask: [qr.getByTestId('card-qr-code'), result.getByTestId('read-result-data')] });
+        await other.getByTestId('card-qr-close').click();
+        await result.getByTestId('read-result-close').click();
+        await expect(shown(other, 'home-screen').or(shown(other, 'add-card-screen')).first()).toBeVisible();
+        expect(lines.filter((l) => l.includes(PIN) || l.includes(KEY) || l.includes('cardora-share:'))).toEqual([]);
+      } finally {
+        await context.close();
+      }
     });
 
     test('stopping midway keeps the tags written and says so', async ({ page }) => {

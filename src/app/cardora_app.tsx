@@ -31,6 +31,7 @@ const NFCDebugScreen = lazyScreens.add(() => import('../screens/nfc_debug_screen
 const AddCardScreen = lazyScreens.add(() => import('../screens/add_card_screen.js').then((m) => m.AddCardScreen));
 const CardDetailScreen = lazyScreens.add(() => import('../screens/card_detail_screen.js').then((m) => m.CardDetailScreen));
 const QRScannerScreen = lazyScreens.add(() => import('../screens/qr_scanner_screen.js').then((m) => m.QRScannerScreen));
+const RestoreFromTagsScreen = lazyScreens.add(() => import('../screens/restore_from_tags_screen.js').then((m) => m.RestoreFromTagsScreen));
 
 export const APP_TITLE = 'Cardora';
 
@@ -90,6 +91,7 @@ function Shell(props: { services: CardoraServices; appProvider: AppProvider; por
         <Route path={Routes.addCard} element={<AddCardScreen />} />
         <Route path={Routes.cardDetail} element={<CardDetailScreen />} />
         <Route path={Routes.qrScanner} element={<QRScannerScreen />} />
+        <Route path={Routes.restoreFromTags} element={<RestoreFromTagsScreen />} />
       </IonRouterOutlet>
       <AppUpdatePrompt />
       <AutoLockGuard />

@@ -12,7 +12,7 @@ import {
   IonSelectOption,
   IonTextarea,
 } from '@ionic/react';
-import { diceOutline, downloadOutline, eyeOffOutline, eyeOutline, informationCircleOutline, radioOutline, warningOutline } from 'ionicons/icons';
+import { diceOutline, downloadOutline, layersOutline, eyeOffOutline, eyeOutline, informationCircleOutline, radioOutline, warningOutline } from 'ionicons/icons';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { takeAddCardInputs } from '../ui/add_card_handoff.js';
 import { TitleBar } from '../ui/title_bar.js';
@@ -22,7 +22,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { useAppProvider, usePorts, useService } from '../app/services.js';
 import { AuthService } from '../core/services/auth_service.js';
 import { useLocalizations, useTexts } from '../ui/localization.js';
-import { Routes } from '../app/routes.js';
+import { Routes, restorePath } from '../app/routes.js';
 import { WalletService, type WalletAddressMap } from '../core/services/wallet_service.js';
 import { offThreadWallet } from '../core/services/wallet_off_thread.js';
 import { NFCService } from '../core/services/nfc_service.js';
@@ -220,6 +220,9 @@ function AddCardForm() {
           <>
             <IonButton title={t('Import Old Card', '导入旧卡片')} aria-label={t('Import Old Card', '导入旧卡片')} onClick={() => void _importOldCard()} data-testid="add-card-import">
               <IonIcon slot="icon-only" icon={downloadOutline} />
+            </IonButton>
+            <IonButton title={t('Restore from tags', '从标签恢复')} aria-label={t('Restore from tags', '从标签恢复')} onClick={() => navigate(restorePath())} data-testid="add-card-restore">
+              <IonIcon slot="icon-only" icon={layersOutline} />
             </IonButton>
             {type.key === 'cardTypeMnemonic' && (
               <IonButton title={t('Generate Mnemonic', '生成助记词')} aria-label={t('Generate Mnemonic', '生成助记词')} onClick={() => void _generateMnemonic()} data-testid="add-card-generate">

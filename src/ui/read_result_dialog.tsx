@@ -12,30 +12,40 @@ const QR_SIZE = 250;
 
 export interface ReadResult {
   t: TextPicker;
-  cardId: string;
+  /** The card read; null for a secret that is no one card's (restored from several tags). */
+  cardId: string | null;
   secret: string;
   addresses: Array<[string, string]>;
   copy: (value: string) => Promise<void>;
+  /** "NFC Card" unless told. */
+  title?: string;
   /** The card opened only with an earlier PIN: offer to seal it under the current one. */
   offerReseal?: boolean;
+  /** Offer to write the secret whole to a new tag. */
+  offerWrite?: boolean;
 }
+
+type Choice = 'close' | 'reseal' | 'write';
 
 /**
  * The secret lives only in this dialog (and the QR dialog above it) and goes with it. Answers
- * "reseal" when the user asks for the card to be sealed under the current PIN.
+ * "reseal" when the user asks for the card to be sealed under the current PIN, "write" when the
+ * user asks for the secret to be written to a new tag.
  */
-export function showReadResult(dialogs: Dialogs, result: ReadResult): Promise<'reseal' | undefined> {
+export function showReadResult(dialogs: Dialogs, result: ReadResult & { offerWrite?: false }): Promise<'reseal' | undefined>;
+export function showReadResult(dialogs: Dialogs, result: ReadResult): Promise<'reseal' | 'write' | undefined>;
+export function showReadResult(dialogs: Dialogs, result: ReadResult): Promise<'reseal' | 'write' | undefined> {
   return dialogs
-    .show<'close' | 'reseal'>((close) => <ReadResultDialog {...result} dialogs={dialogs} close={close} />, {
+    .show<Choice>((close) => <ReadResultDialog {...result} dialogs={dialogs} close={close} />, {
       dismissible: true,
       testId: 'card-read-result',
       className: 'card-read-result',
       secret: true,
     })
-    .then((choice) => (choice === 'reseal' ? 'reseal' : undefined));
+    .then((choice) => (choice === 'reseal' || choice === 'write' ? choice : undefined));
 }
 
-function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: (choice: 'close' | 'reseal') => void }) {
+function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: (choice: Choice) => void }) {
   const { t, secret, dialogs } = props;
   const showQr = () =>
     void dialogs.show<true>(
@@ -56,7 +66,7 @@ function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: (choice
     );
   return (
     <>
-      <h2 className="cardora-dialog__title">{t('NFC Card', 'NFC卡片')}</h2>
+      <h2 className="cardora-dialog__title">{props.title ?? t('NFC Card', 'NFC卡片')}</h2>
       <div className="read-result">
         {props.addresses.map(([chain, address]) => (
           <div key={chain} className="read-result__address" data-testid="read-result-address" data-chain={chain}>
@@ -71,9 +81,11 @@ function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: (choice
             </div>
           </div>
         ))}
-        <div className="read-result__card-id" data-testid="read-result-card-id">
-          {`${t('Card ID', '卡片ID')}: ${props.cardId}`}
-        </div>
+        {props.cardId !== null && (
+          <div className="read-result__card-id" data-testid="read-result-card-id">
+            {`${t('Card ID', '卡片ID')}: ${props.cardId}`}
+          </div>
+        )}
         <strong className="read-result__data-title">{t('Card Data', '卡片数据')}</strong>
         <div className="read-result__data" data-testid="read-result-data">
           {secret}
@@ -88,6 +100,13 @@ function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: (choice
             </p>
             <IonButton expand="block" data-testid="read-result-reseal" onClick={() => props.close('reseal')}>
               {t('Re-seal this card with the current PIN', '用当前PIN码重新封存此卡片')}
+            </IonButton>
+          </div>
+        )}
+        {props.offerWrite && (
+          <div className="read-result__write" data-testid="read-result-write-offer">
+            <IonButton expand="block" data-testid="read-result-write" onClick={() => props.close('write')}>
+              {t('Write to a new tag', '写入新标签')}
             </IonButton>
           </div>
         )}

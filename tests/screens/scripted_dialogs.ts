@@ -17,15 +17,19 @@ export function textOf(node: ReactNode): string[] {
  */
 export function scriptedDialogs(answers: Record<string, unknown>, onShow: (testId: string) => void = () => undefined) {
   const shown: Array<{ testId: string; texts: string[] }> = [];
+  // What each dialog draws, for one that is a component of its own: its props tell what it shows.
+  const drawn: Array<{ testId: string; node: ReactNode }> = [];
   const dialogs: Dialogs = {
     show: async <T,>(render: (close: (value: T) => void) => ReactNode, options: DialogOptions = {}) => {
       const testId = options.testId ?? '';
-      shown.push({ testId, texts: textOf(render(() => undefined)) });
+      const node = render(() => undefined);
+      shown.push({ testId, texts: textOf(node) });
+      drawn.push({ testId, node });
       onShow(testId);
       return answers[testId] as T | undefined;
     },
     alert: async () => undefined,
   };
-  return { dialogs, shown, ids: () => shown.map((d) => d.testId) };
+  return { dialogs, shown, drawn, ids: () => shown.map((d) => d.testId) };
 }
 

@@ -1,0 +1,236 @@
+import { isValidElement } from 'react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { NfcOperationCancelled, type TagRead } from '../../../src/core/services/nfc_service.js';
+import { secretFingerprint, splitSecret, type SplitSecret } from '../../../src/core/services/secret_sharing.js';
+import { DateTime } from '../../../src/lib/date_time.js';
+import type { ShareGroup } from '../../../src/models/share_group.js';
+import type { AppProvider } from '../../../src/providers/app_provider.js';
+import { newRestoreSession, readShareTag, restoreProgress, type RestoreContext, type RestoredSecret } from '../../../src/screens/restore/restore_flow.js';
+import type { ReadResult } from '../../../src/ui/read_result_dialog.js';
+import { scriptedDialogs } from '../scripted_dialogs.js';
+
+const en = (english: string) => english;
+const PIN = '246810';
+const twelve = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+
+/** A tag holding a card whose sealed text is `text`, under `pin`. */
+function cardTag(uid: string, text: string, pin = PIN): TagRead {
+  return { text: JSON.stringify({ encryptedData: `sealed[${pin}]${text}`, cardType: 'cardTypePassword' }), tag: { uid, content: `ndef:${uid}` } };
+}
+
+interface RestoreOptions {
+  /** What is held to the phone at each wait, in turn. */
+  tags: Array<TagRead | 'cancel'>;
+  groups?: ShareGroup[];
+  expectedGroupId?: string | null;
+  answers?: Record<string, unknown>;
+  cards?: Array<{ id: string; name: string; encryptedData?: string }>;
+}
+
+function restoreSetup(options: RestoreOptions) {
+  const tags = [...options.tags];
+  const went: string[] = [];
+  const handed: RestoredSecret[] = [];
+  const recorded: Array<[string, string]> = [];
+  let groups = [...(options.groups ?? [])];
+  const script = scriptedDialogs({ 'restore-pin-dialog': PIN, ...options.answers });
+  const session = newRestoreSession(options.expectedGroupId ?? null);
+  // The list the screen draws, each time it is told to draw it again.
+  const lists: Array<Array<[number, string]>> = [];
+  const context: RestoreContext = {
+    dialogs: script.dialogs,
+    t: en,
+    stillShown: () => true,
+    tagWait: (spec, run) => {
+      script.shown.push({ testId: spec.testId, texts: [spec.text] });
+      return run(new AbortController().signal);
+    },
+    authService: { verifyPIN: async (pin) => pin === PIN },
+    nfcService: {
+      readCardWithTag: async () => {
+        const next = tags.shift();
+        if (next === undefined) throw new Error('No tag left to present');
+        if (next === 'cancel') throw new NfcOperationCancelled();
+        return next;
+      },
+    },
+    appProvider: {
+      get cards() {
+        return (options.cards ?? []) as unknown as AppProvider['cards'];
+      },
+      get shareGroups() {
+        return groups;
+      },
+      decryptCardDataWithPin: async (envelope, pin) => {
+        const prefix = `sealed[${pin}]`;
+        if (!envelope.startsWith(prefix)) throw new Error('AES-GCM authentication failed');
+        return envelope.slice(prefix.length);
+      },
+      recordShareFingerprint: async (groupId, fingerprint) => {
+        recorded.push([groupId, fingerprint]);
+        groups = groups.map((g) => (g.groupId === groupId ? { ...g, fingerprint } : g));
+      },
+    },
+    walletService: {
+      getAddressesFromMnemonic: async () => ({ ETH: '0xfrom-phrase', BTC: 'bc1-from-phrase' }),
+      getAddressesFromPrivateKey: async () => ({ ETH: '0xfrom-key', BTC: 'bc1-from-key' }),
+    },
+    copy: async () => undefined,
+    changed: () => void lists.push(session.shares.map((s) => [s.share.index, s.tagLabel])),
+    writeToNewTag: (restored) => void handed.push(restored),
+    leave: () => void went.push('back'),
+  };
+  /** Reads `count` tags, as the screen's button does. */
+  const readTags = async (count: number) => {
+    for (let i = 0; i < count; i++) await readShareTag(context, session);
+  };
+  return { ...script, context, session, readTags, went, handed, recorded, lists, groups: () => groups };
+}
+
+const refusals = (r: ReturnType<typeof restoreSetup>) => r.shown.filter((d) => d.testId === 'restore-error-dialog').map((d) => d.texts.join('\n'));
+/** The read result shown, by what it was given; undefined when none was shown. */
+function result(r: ReturnType<typeof restoreSetup>): { texts: string[] } | undefined {
+  const node = r.drawn.find((d) => d.testId === 'card-read-result')?.node;
+  if (!isValidElement<ReadResult>(node)) return undefined;
+  const { title, secret, addresses, offerWrite } = node.props;
+  return { texts: [title ?? '', secret, ...addresses.flat(), offerWrite ? 'offers a write' : ''] };
+}
+
+function groupOf(split: SplitSecret, fingerprint: string | null, name = 'Main seed'): ShareGroup {
+  return { groupId: split.groupId, name, threshold: split.threshold, total: split.total, cardType: 'cardTypeMnemonic', fingerprint, createdAt: DateTime.fromEpochMillis(0), members: [] };
+}
+
+let seed: SplitSecret;
+let other: SplitSecret;
+beforeAll(async () => {
+  seed = await splitSecret(twelve, 'mnemonic', 2, 3);
+  other = await splitSecret('another secret', 'password', 2, 3);
+});
+
+const shareTag = (split: SplitSecret, index: number, uid = `tag-${split.groupId}-${index}`) => cardTag(uid, split.shares[index - 1]!);
+
+describe('restoring from tags', () => {
+  it.each([
+    [1, 2],
+    [2, 1],
+    [1, 3],
+    [3, 1],
+    [2, 3],
+    [3, 2],
+  ])('shares %i and %i give the secret, shown with its addresses', async (a, b) => {
+    const r = restoreSetup({ tags: [shareTag(seed, a), shareTag(seed, b)], groups: [groupOf(seed, seed.fingerprint)] });
+    await r.readTags(2);
+    expect(refusals(r)).toEqual([]);
+    expect(r.ids().filter((id) => id === 'restore-pin-dialog')).toHaveLength(1);
+    const shown = result(r)!.texts;
+    expect(shown).toEqual(expect.arrayContaining(['Main seed — 2 of 3', twelve, '0xfrom-phrase', 'bc1-from-phrase', 'offers a write']));
+    expect(r.went).toEqual(['back']);
+    expect(r.session.shares).toEqual([]);
+    expect(r.session.pin).toBeNull();
+  });
+
+  it('tells how many are needed until enough are read', async () => {
+    const r = restoreSetup({ tags: [shareTag(seed, 2)], groups: [groupOf(seed, seed.fingerprint)], expectedGroupId: seed.groupId });
+    expect(restoreProgress(r.session, r.groups(), en)).toBe('2 of 3 tags needed; 0 read');
+    await r.readTags(1);
+    expect(restoreProgress(r.session, r.groups(), en)).toBe('2 of 3 tags needed; 1 read');
+    expect(r.session.shares.map((s) => s.share.index)).toEqual([2]);
+    expect(result(r)).toBeUndefined();
+    // Before any tag of an unnamed split, its shape is not known.
+    expect(restoreProgress(newRestoreSession(null), [], en)).toBeNull();
+  });
+
+  it('the same share again counts once, whether from the same tag or from a copy, and says so', async () => {
+    const r = restoreSetup({ tags: [shareTag(seed, 1, 'A'), shareTag(seed, 1, 'A'), shareTag(seed, 1, 'copy of A'), shareTag(seed, 3, 'C')] });
+    await r.readTags(4);
+    const again = 'Share 1 of 3 was already read; the same share counts once. Bring another tag of the split.';
+    expect(refusals(r)).toEqual([expect.stringContaining(again), expect.stringContaining(again)]);
+    expect(r.session.shares).toEqual([]);
+    expect(result(r)!.texts).toContain(twelve);
+  });
+
+  it.each([
+    ['the split the first tag began, neither known to the register', false, false, () => `This tag holds a share of another split (split ${other.groupId}), not of the split ${seed.groupId}.`],
+    ['the group asked for, both registered', true, true, () => 'This tag holds a share of another split (“Other — 2 of 3”), not of “Main seed — 2 of 3”.'],
+  ])('a tag of another split is refused, against %s', async (_, asked, registered, message) => {
+    const r = restoreSetup({
+      tags: asked ? [shareTag(other, 1), shareTag(seed, 1), shareTag(seed, 2)] : [shareTag(seed, 1), shareTag(other, 1), shareTag(seed, 2)],
+      groups: registered ? [groupOf(seed, seed.fingerprint), groupOf(other, null, 'Other')] : [],
+      expectedGroupId: asked ? seed.groupId : null,
+    });
+    await r.readTags(3);
+    expect(refusals(r)).toEqual([expect.stringContaining(message())]);
+    expect(result(r)!.texts).toContain(twelve);
+  });
+
+  it.each([
+    ['a tag with no card', { text: 'https://example.com', tag: { uid: 'U', content: '' } }, 'This tag holds no share of a split secret'],
+    ['a card that is no share', cardTag('P', 'my password'), 'This tag holds no share of a split secret'],
+    ['a share whose check fails', () => cardTag('X', seed.shares[0]!.replace(/:([0-9a-f]{8})$/, ':00000000')), 'This share is corrupted: its check does not match.'],
+    ['a card sealed under another PIN', () => cardTag('Q', seed.shares[0]!, '999999'), 'This tag does not open with your PIN'],
+  ])('%s is refused with its own message, and nothing is counted', async (_, tag, message) => {
+    const r = restoreSetup({ tags: [typeof tag === 'function' ? tag() : tag] });
+    await r.readTags(1);
+    expect(refusals(r)).toEqual([expect.stringContaining(message)]);
+    expect(r.session.shares).toEqual([]);
+  });
+
+  it('refuses shares that combine to another secret than the one split, and starts over', async () => {
+    const r = restoreSetup({ tags: [shareTag(seed, 1), shareTag(seed, 2)], groups: [groupOf(seed, await secretFingerprint('not the seed', seed.groupId))] });
+    await r.readTags(2);
+    expect(refusals(r)).toEqual([expect.stringContaining('These shares combine to a secret that does not match the one split as “Main seed — 2 of 3”. Nothing is shown.')]);
+    expect(result(r)).toBeUndefined();
+    expect(r.session.shares).toEqual([]);
+    expect(r.shown.flatMap((d) => d.texts).join('\n')).not.toContain(twelve);
+  });
+
+  it('records the fingerprint of a group found without one', async () => {
+    const r = restoreSetup({ tags: [shareTag(seed, 3), shareTag(seed, 2)], groups: [groupOf(seed, null)] });
+    await r.readTags(2);
+    expect(r.recorded).toEqual([[seed.groupId, seed.fingerprint]]);
+  });
+
+  it('"Write to a new tag" hands the secret on with its type, name and address', async () => {
+    const r = restoreSetup({ tags: [shareTag(seed, 1), shareTag(seed, 2)], groups: [groupOf(seed, seed.fingerprint)], answers: { 'card-read-result': 'write' } });
+    await r.readTags(2);
+    expect(r.handed).toEqual([{ cardType: 'cardTypeMnemonic', secret: twelve, name: 'Main seed', walletAddress: '0xfrom-phrase' }]);
+    expect(r.went).toEqual([]);
+  });
+
+  it('asks the PIN once, keeps it through a cancelled wait, and names the tags by their cards', async () => {
+    const stable = shareTag(seed, 1, '04A1');
+    // A tag without a serial number: its card has an id of its own, and is known by its envelope.
+    const unstable = shareTag(seed, 3, 'random-7');
+    const tags: Array<TagRead | 'cancel'> = ['cancel', stable, 'cancel', unstable];
+    const cards = [
+      { id: '04A1', name: 'Main seed 1/3', encryptedData: 'elsewhere' },
+      { id: 'generated-9', name: 'Main seed 3/3', encryptedData: JSON.parse(unstable.text).encryptedData as string },
+    ];
+    const r = restoreSetup({ tags, cards });
+    await r.readTags(4);
+    expect(r.ids().filter((id) => id === 'restore-pin-dialog')).toHaveLength(1);
+    expect(refusals(r)).toEqual([]);
+    expect(r.lists).toEqual([
+      [[1, 'Main seed 1/3']],
+      [
+        [1, 'Main seed 1/3'],
+        [3, 'Main seed 3/3'],
+      ],
+    ]);
+    expect(result(r)!.texts).toContain(twelve);
+  });
+
+  it('a PIN not given reads no tag', async () => {
+    const r = restoreSetup({ tags: [shareTag(seed, 1)], answers: { 'restore-pin-dialog': null } });
+    await r.readTags(1);
+    expect(r.ids()).toEqual(['restore-pin-dialog']);
+    expect(r.session.shares).toEqual([]);
+  });
+
+  it('keeps the secret out of every refusal', async () => {
+    const r = restoreSetup({ tags: [shareTag(seed, 1), shareTag(seed, 1), shareTag(other, 2), cardTag('P', twelve)] });
+    await r.readTags(4);
+    const texts = r.shown.flatMap((d) => d.texts).join('\n');
+    for (const secret of [twelve, PIN, ...seed.shares]) expect(texts).not.toContain(secret);
+  });
+});
