@@ -132,7 +132,7 @@ async function run(mode: 'tabs' | 'plain', cardCount: number, logCount: number):
         {mode === 'tabs' ? (
           <>
             <div className="phone">
-              <_CardsTab onOpen={() => {}} />
+              <_CardsTab onOpen={() => {}} onOpenGroup={() => {}} />
             </div>
             <div className="phone">
               <ThirdPartyAppsScreen />

@@ -32,6 +32,7 @@ const AddCardScreen = lazyScreens.add(() => import('../screens/add_card_screen.j
 const CardDetailScreen = lazyScreens.add(() => import('../screens/card_detail_screen.js').then((m) => m.CardDetailScreen));
 const QRScannerScreen = lazyScreens.add(() => import('../screens/qr_scanner_screen.js').then((m) => m.QRScannerScreen));
 const RestoreFromTagsScreen = lazyScreens.add(() => import('../screens/restore_from_tags_screen.js').then((m) => m.RestoreFromTagsScreen));
+const ShareGroupScreen = lazyScreens.add(() => import('../screens/share_group_screen.js').then((m) => m.ShareGroupScreen));
 
 export const APP_TITLE = 'Cardora';
 
@@ -92,6 +93,7 @@ function Shell(props: { services: CardoraServices; appProvider: AppProvider; por
         <Route path={Routes.cardDetail} element={<CardDetailScreen />} />
         <Route path={Routes.qrScanner} element={<QRScannerScreen />} />
         <Route path={Routes.restoreFromTags} element={<RestoreFromTagsScreen />} />
+        <Route path={Routes.shareGroup} element={<ShareGroupScreen />} />
       </IonRouterOutlet>
       <AppUpdatePrompt />
       <AutoLockGuard />

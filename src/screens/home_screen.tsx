@@ -1,7 +1,7 @@
 // The home screen: the register of cards, the access log and the settings, as three tabs that
 // are created together and kept alive; switching only changes which one is visible.
 
-import { createElement, memo, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { createElement, memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -23,14 +23,17 @@ import { useNavigate } from 'react-router-dom';
 import { useAppProvider, useService } from '../app/services.js';
 import { AuthService } from '../core/services/auth_service.js';
 import { useTexts } from '../ui/localization.js';
-import { Routes, cardDetailPath } from '../app/routes.js';
+import { Routes, cardDetailPath, shareGroupPath } from '../app/routes.js';
 import { useDialogs } from '../ui/dialog_host.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { useVisit } from '../ui/use_visit.js';
 import { takeHomeTabRequest } from '../ui/home_tab_request.js';
 import { VirtualList } from '../ui/virtual_list.js';
 import type { NFCCard } from '../models/nfc_card.js';
+import type { ShareGroup } from '../models/share_group.js';
+import { registerRows, type RegisterRow } from '../models/backup_state.js';
 import { _CardItem } from './home/card_item.js';
+import { _ShareGroupItem } from './home/share_group_item.js';
 import { ThirdPartyAppsScreen } from './third_party_apps_screen.js';
 import { SettingsScreen } from './settings_screen.js';
 import './home/home.css';
@@ -82,6 +85,7 @@ export function HomeScreen() {
   }, [authService, dialogs, navigate, stillShown, t]);
 
   const openCard = useCallback((card: NFCCard) => navigate(cardDetailPath(card.id)), [navigate]);
+  const openGroup = useCallback((group: ShareGroup) => navigate(shareGroupPath(group.groupId)), [navigate]);
 
   return (
     <IonPage data-testid="home-screen">
@@ -99,7 +103,7 @@ export function HomeScreen() {
       </IonHeader>
       <div className="home__tabs">
         <TabLayer selected={tabIndex === 0} created={restCreated} name="cards">
-          <_CardsTab onOpen={openCard} />
+          <_CardsTab onOpen={openCard} onOpenGroup={openGroup} />
         </TabLayer>
         <TabLayer selected={tabIndex === 1} created={restCreated} name="logs">
           <_LogsTab />
@@ -167,17 +171,23 @@ function TabLayer(props: { selected: boolean; created: boolean; name: string; ch
   );
 }
 
+// A split's row has the three lines of a card's, so one guess fits both.
 const CARD_ROW_ESTIMATE = 89;
-const cardKey = (card: NFCCard) => card.id;
-const cardEstimate = () => CARD_ROW_ESTIMATE;
+const rowKey = (row: RegisterRow) => row.key;
+const rowEstimate = () => CARD_ROW_ESTIMATE;
 
-/** The register, redrawn whenever the application state changes. */
-export const _CardsTab = memo(function CardsTab(props: { onOpen: (card: NFCCard) => void }) {
+/** The register, redrawn whenever the application state changes; a split is one row. */
+export const _CardsTab = memo(function CardsTab(props: { onOpen: (card: NFCCard) => void; onOpenGroup: (group: ShareGroup) => void }) {
   const appProvider = useAppProvider();
   const t = useTexts();
-  const { cards, isLoading } = appProvider;
-  const { onOpen } = props;
-  const renderCard = useCallback((card: NFCCard) => <_CardItem card={card} onOpen={onOpen} />, [onOpen]);
+  const { cards, shareGroups, isLoading } = appProvider;
+  const { onOpen, onOpenGroup } = props;
+  const rows = useMemo(() => registerRows(cards, shareGroups), [cards, shareGroups]);
+  const renderRow = useCallback(
+    (row: RegisterRow) =>
+      row.kind === 'card' ? <_CardItem card={row.card} onOpen={onOpen} /> : <_ShareGroupItem group={row.group} cards={row.cards} onOpen={onOpenGroup} />,
+    [onOpen, onOpenGroup],
+  );
   return (
     <IonContent scrollY={false} data-testid="cards-tab">
       {isLoading && (
@@ -187,7 +197,7 @@ export const _CardsTab = memo(function CardsTab(props: { onOpen: (card: NFCCard)
       )}
       {cards.length > 0 ? (
         // Kept mounted under the spinner, so a reload keeps the scroll position.
-        <VirtualList testId="cards-list" hidden={isLoading} items={cards} itemKey={cardKey} estimateSize={cardEstimate} renderItem={renderCard} paddingEnd={88} />
+        <VirtualList testId="cards-list" hidden={isLoading} items={rows} itemKey={rowKey} estimateSize={rowEstimate} renderItem={renderRow} paddingEnd={88} />
       ) : (
         !isLoading && (
           <div className="home-centered" data-testid="cards-empty">

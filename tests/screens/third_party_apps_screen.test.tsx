@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { AccessLog } from '../../src/models/access_log.js';
 import { NFCCard } from '../../src/models/nfc_card.js';
+import { checkOf, mainSeed } from '../models/share_fixtures.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { ThirdPartyAppsScreen } from '../../src/screens/third_party_apps_screen.js';
 import { _CardsTab } from '../../src/screens/home_screen.js';
@@ -208,7 +209,7 @@ describe('the details dialog of an entry', () => {
 describe('the cards tab', () => {
   it('shows only a spinner while loading', () => {
     const h = harness({ cards: [], isLoading: true, language: 'en', nowMs: NOW });
-    render(h.wrap(<_CardsTab onOpen={() => {}} />));
+    render(h.wrap(<_CardsTab onOpen={() => {}} onOpenGroup={() => {}} />));
     expect(screen.getByTestId('cards-loading')).toBeTruthy();
     expect(screen.queryByTestId('cards-empty')).toBeNull();
   });
@@ -218,7 +219,7 @@ describe('the cards tab', () => {
     ['zh', '还没有添加任何卡片', '点击右下角的 + 按钮添加第一张卡片'],
   ] as const)('without cards shows the empty state (%s)', (language, title, hint) => {
     const h = harness({ cards: [], language, nowMs: NOW });
-    render(h.wrap(<_CardsTab onOpen={() => {}} />));
+    render(h.wrap(<_CardsTab onOpen={() => {}} onOpenGroup={() => {}} />));
     expect(screen.getByTestId('cards-empty').textContent).toContain(title);
     expect(screen.getByTestId('cards-empty').textContent).toContain(hint);
   });
@@ -227,7 +228,7 @@ describe('the cards tab', () => {
     const cards = [card('b', { cardType: 'cardTypePrivateKey' }), card('a', { cardType: 'cardTypePassword', isActive: false }), card('c', { cardType: 'cardTypeData' })];
     const opened: string[] = [];
     const h = harness({ cards, language: 'en', nowMs: NOW });
-    render(h.wrap(<_CardsTab onOpen={(c) => opened.push(c.id)} />));
+    render(h.wrap(<_CardsTab onOpen={(c) => opened.push(c.id)} onOpenGroup={() => {}} />));
     const items = screen.getAllByTestId('card-item');
     expect(items.map((el) => el.getAttribute('data-card-id'))).toEqual(['b', 'a', 'c']);
     expect(items.map((el) => el.querySelector('.card-item__type')!.textContent)).toEqual(['Card Type: Private Key', 'Card Type: Password', 'Card Type: cardTypeData']);
@@ -242,9 +243,36 @@ describe('the cards tab', () => {
 
   it('in Chinese names the type and the creation time in Chinese', () => {
     const h = harness({ cards: [card('m')], language: 'zh', nowMs: NOW });
-    render(h.wrap(<_CardsTab onOpen={() => {}} />));
+    render(h.wrap(<_CardsTab onOpen={() => {}} onOpenGroup={() => {}} />));
     const item = screen.getByTestId('card-item');
     expect(item.querySelector('.card-item__type')!.textContent).toBe('卡片类型: 助记词');
     expect(item.querySelector('.card-item__created')!.textContent).toBe('创建时间: 2024-03-05');
+  });
+});
+
+describe('the cards tab with a split secret', () => {
+  const checked = (cardId: string, ok: boolean) => checkOf(cardId, NOW, ok);
+
+  it.each([
+    ['en', 'Main seed — 2 of 3', 'All checked', [checked('s1', true), checked('s2', true), checked('s3', true)], [[1, 's1'], [2, 's2'], [3, 's3']]],
+    ['en', 'Main seed — 2 of 3', '1 failed · 1 never checked · 1 missing', [checked('s1', false)], [[1, 's1'], [3, 's3']]],
+    ['zh', 'Main seed — 3 取 2', '2 个从未检查 · 1 个缺失', [], [[1, 's1'], [3, 's3']]],
+  ] as const)('lists its cards as one row where its first card stands (%s: "%s", "%s")', (language, title, state, checks, members) => {
+    const cards = [card('a'), ...members.map(([index, id]) => card(id, { name: `Main seed ${index}/3`, cardType: 'cardTypePassword' })), card('b')];
+    const h = harness({ cards: [cards[0]!, cards.at(-2)!, ...cards.slice(1, -2), cards.at(-1)!], language, nowMs: NOW });
+    h.appProvider.shareGroups = [mainSeed(members)];
+    h.appProvider.backupChecks = new Map(checks);
+    const opened: string[] = [];
+    render(h.wrap(<_CardsTab onOpen={(c) => opened.push(c.id)} onOpenGroup={(g) => opened.push(`group ${g.groupId}`)} />));
+    const rows = [...document.querySelectorAll('[data-testid="card-item"], [data-testid="share-group-item"]')];
+    expect(rows.map((el) => el.getAttribute('data-card-id'))).toEqual(['a', '0a1b2c3d', 'b']);
+    const row = screen.getByTestId('share-group-item');
+    expect(within(row).getByTestId('share-group-title').textContent).toBe(title);
+    // The tags in share order, whatever the register's order.
+    expect(within(row).getByTestId('share-group-tags').textContent).toBe(members.map(([index]) => `Main seed ${index}/3`).join(', '));
+    expect(within(row).getByTestId('share-group-state').textContent).toBe(state);
+    expect(row.textContent).not.toContain('x:y');
+    fireEvent.click(row);
+    expect(opened).toEqual(['group 0a1b2c3d']);
   });
 });

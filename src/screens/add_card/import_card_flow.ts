@@ -8,6 +8,9 @@ import { NfcOperationCancelled, type NFCService } from '../../core/services/nfc_
 import type { AppLocalizations, TextPicker } from '../../l10n/app_localizations.js';
 import { errorText } from '../../lib/errors.js';
 import { isWalletCardType } from '../../models/card_type.js';
+import { DateTime } from '../../lib/date_time.js';
+import type { ShareGroup } from '../../models/share_group.js';
+import { SHARE_SECRET_TYPES, looksLikeShareText, parseShareText, type SecretShare } from '../../models/share_text.js';
 import type { Clock } from '../../platform/ports.js';
 import type { AppProvider } from '../../providers/app_provider.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
@@ -28,12 +31,12 @@ export interface ImportCardContext {
   readonly t: TextPicker;
   readonly l10n: AppLocalizations;
   readonly notices: Notices;
-  readonly clock: Pick<Clock, 'sleep'>;
+  readonly clock: Pick<Clock, 'sleep' | 'now'>;
   readonly stillShown: () => boolean;
   readonly tagWait: TagWait;
   readonly nfcService: Pick<NFCService, 'readCard'>;
   readonly walletService: AddressesSource;
-  readonly appProvider: Pick<AppProvider, 'cards' | 'decryptCardDataWithPin' | 'addCardWithPin'>;
+  readonly appProvider: Pick<AppProvider, 'cards' | 'decryptCardDataWithPin' | 'addCardWithPin' | 'shareGroups' | 'addShareMember'>;
   /** Closes the screen, and the form with it. */
   readonly leave: () => void;
 }
@@ -118,11 +121,35 @@ export async function importCardFlow(c: ImportCardContext): Promise<void> {
         logger.debug(`Failed to generate wallet address: ${errorText(error)}`);
       }
       const named = importedFields(cardType, address, t);
-      await appProvider.addCardWithPin({ cardType, data: decrypted, description: named.description, name: named.name, pin, walletAddress: address });
+      const share = shareOf(decrypted);
+      const group = share && share !== 'corrupted' ? groupOfShare(share, named.name, appProvider.shareGroups, c.clock.now()) : null;
+      const name = group && share && share !== 'corrupted' ? shareCardName(group, share) : named.name;
+      const id = await appProvider.addCardWithPin({ cardType, data: decrypted, description: named.description, name, pin, walletAddress: address });
+      let grouped: unknown = null;
+      if (group && share && share !== 'corrupted') {
+        try {
+          await appProvider.addShareMember(group, { index: share.index, cardId: id });
+        } catch (error) {
+          grouped = error;
+          logger.error(`Failed to register the imported share: ${errorText(error)}`);
+        } finally {
+          share.bytes.fill(0);
+        }
+      }
       if (!stillShown()) return;
       progress.close();
       progress = null;
       c.notices.success(t('Card imported successfully!', '卡片导入成功！'));
+      if (share === 'corrupted') {
+        c.notices.warning(
+          t(
+            'This tag holds a damaged share of a split secret: it was imported as an ordinary card, outside any split.',
+            '此卡片上的拆分密钥分片已损坏：已作为普通卡片导入，不属于任何拆分。',
+          ),
+        );
+      } else if (grouped !== null) {
+        c.notices.warning(t('The card was imported, but its split could not be registered: ', '卡片已导入，但其拆分未能登记：') + shownFailure(grouped, t));
+      }
       await c.clock.sleep(CLOSE_AFTER_IMPORT_MS);
       if (stillShown()) c.leave();
     } catch (error) {
@@ -137,4 +164,42 @@ export async function importCardFlow(c: ImportCardContext): Promise<void> {
     if (error instanceof NfcOperationCancelled) return;
     await showAddCardError(dialogs, t, t('Import Failed', '导入失败'), t('An error occurred during the import process: ', '导入过程中发生错误：') + shownFailure(error, t));
   }
+}
+
+/** The share a secret is, 'corrupted' for one meant as a share that cannot be used, null for any other secret. */
+function shareOf(secret: string): SecretShare | 'corrupted' | null {
+  if (!looksLikeShareText(secret.trim())) return null;
+  try {
+    return parseShareText(secret);
+  } catch {
+    return 'corrupted';
+  }
+}
+
+const SHARE_NUMBER_SUFFIX = / (\d)\/(\d)$/;
+
+/**
+ * The split an imported share belongs to: the register's own when it knows it, else a new one
+ * named after the card without its share number, or after the split's id.
+ */
+export function groupOfShare(share: SecretShare, cardName: string, known: readonly ShareGroup[], nowMs: number): ShareGroup {
+  const registered = known.find((g) => g.groupId === share.groupId);
+  if (registered) return registered;
+  const suffix = SHARE_NUMBER_SUFFIX.exec(cardName);
+  const stripped = suffix ? cardName.slice(0, suffix.index).trim() : '';
+  return {
+    groupId: share.groupId,
+    name: stripped || `Shares ${share.groupId}`,
+    threshold: share.threshold,
+    total: share.total,
+    cardType: SHARE_SECRET_TYPES[share.secretType],
+    fingerprint: null,
+    createdAt: DateTime.fromEpochMillis(nowMs),
+    members: [],
+  };
+}
+
+/** Share cards are named after their split and their number, "Main seed 2/3". */
+export function shareCardName(group: Pick<ShareGroup, 'name' | 'total'>, share: Pick<SecretShare, 'index'>): string {
+  return `${group.name} ${share.index}/${group.total}`;
 }

@@ -9,12 +9,16 @@ import type { RegisteredCard } from '../../../src/screens/add_card/add_card_rule
 import { scriptedDialogs } from '../scripted_dialogs.js';
 import type { TagWait } from '../../../src/ui/use_tag_wait.js';
 import { takeHomeTabRequest } from '../../../src/ui/home_tab_request.js';
-import { importCardFlow, type ImportCardContext } from '../../../src/screens/add_card/import_card_flow.js';
+import { groupOfShare, importCardFlow, type ImportCardContext } from '../../../src/screens/add_card/import_card_flow.js';
 import { writeCardFlow, type WriteCardContext, type WriteCardForm } from '../../../src/screens/add_card/write_card_flow.js';
+import { splitSecret } from '../../../src/core/services/secret_sharing.js';
+import { DateTime } from '../../../src/lib/date_time.js';
+import type { ShareGroup, ShareMember } from '../../../src/models/share_group.js';
 
 const en = (english: string) => english;
 const PIN = '246810';
 const twelve = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const IMPORTED_AT = Date.UTC(2026, 0, 2);
 
 const direct: TagWait = (_spec, run) => run(new AbortController().signal);
 
@@ -210,17 +214,22 @@ describe('writing a card', () => {
   });
 });
 
-function importSetup(tagText: string, options: { registered?: string[]; decrypt?: (envelope: string, pin: string) => Promise<string>; answers?: Record<string, unknown> } = {}) {
+function importSetup(
+  tagText: string,
+  options: { registered?: string[]; decrypt?: (envelope: string, pin: string) => Promise<string>; answers?: Record<string, unknown>; groups?: ShareGroup[] } = {},
+) {
   const saved: unknown[] = [];
   const went: string[] = [];
   const notices: string[] = [];
+  const warnings: string[] = [];
+  const members: Array<{ group: ShareGroup; member: ShareMember }> = [];
   const script = scriptedDialogs({ 'add-card-pin-dialog': PIN, 'add-card-import-dialog': true, ...options.answers });
   const context: ImportCardContext = {
     dialogs: script.dialogs,
     t: en,
     l10n: lookupAppLocalizations({ languageCode: 'en' }),
-    notices: { success: (text) => void notices.push(text), failure: () => undefined, warning: () => undefined, plain: () => undefined, muted: () => undefined },
-    clock: { sleep: async () => undefined },
+    notices: { success: (text) => void notices.push(text), failure: () => undefined, warning: (text) => void warnings.push(text), plain: () => undefined, muted: () => undefined },
+    clock: { sleep: async () => undefined, now: () => IMPORTED_AT },
     stillShown: () => true,
     tagWait: direct,
     nfcService: { readCard: async () => tagText },
@@ -235,10 +244,12 @@ function importSetup(tagText: string, options: { registered?: string[]; decrypt?
         saved.push(card);
         return 'imported-id';
       },
+      shareGroups: options.groups ?? [],
+      addShareMember: async (group, member) => void members.push({ group, member }),
     },
     leave: () => void went.push('back'),
   };
-  return { ...script, context, saved, went, notices };
+  return { ...script, context, saved, went, notices, warnings, members };
 }
 
 describe('importing a card', () => {
@@ -279,5 +290,56 @@ describe('importing a card', () => {
     await importCardFlow(i.context);
     expect(i.saved).toEqual([]);
     expect(i.went).toEqual([]);
+  });
+});
+
+describe('importing a share of a split secret', () => {
+  const password = '{"encryptedData":"e","cardType":"cardTypePassword"}';
+
+  it('registers the card as the share of a new split named after its id, as a second phone finds it', async () => {
+    const split = await splitSecret(twelve, 'mnemonic', 2, 3);
+    const i = importSetup(password, { decrypt: async () => split.shares[1]! });
+    await importCardFlow(i.context);
+    const name = `Shares ${split.groupId}`;
+    expect(i.saved).toEqual([expect.objectContaining({ cardType: 'cardTypePassword', data: split.shares[1], name: `${name} 2/3` })]);
+    expect(i.members).toEqual([
+      {
+        group: { groupId: split.groupId, name, threshold: 2, total: 3, cardType: 'cardTypeMnemonic', fingerprint: null, createdAt: DateTime.fromEpochMillis(IMPORTED_AT), members: [] },
+        member: { index: 2, cardId: 'imported-id' },
+      },
+    ]);
+    expect(i.notices).toEqual(['Card imported successfully!']);
+    expect(i.warnings).toEqual([]);
+    // The import's own dialogs, as for any card.
+    expect(i.ids()).toEqual(['add-card-pin-dialog', 'add-card-import-dialog', 'add-card-save-progress']);
+  });
+
+  it('joins the split the register already knows, under its name', async () => {
+    const split = await splitSecret('hunter2', 'password', 2, 2);
+    const known: ShareGroup = { groupId: split.groupId, name: 'Main seed', threshold: 2, total: 2, cardType: 'cardTypePassword', fingerprint: split.fingerprint, createdAt: DateTime.fromEpochMillis(1), members: [{ index: 1, cardId: 'c1' }] };
+    const i = importSetup(password, { decrypt: async () => split.shares[1]!, groups: [known] });
+    await importCardFlow(i.context);
+    expect(i.saved).toEqual([expect.objectContaining({ name: 'Main seed 2/2' })]);
+    expect(i.members).toEqual([{ group: known, member: { index: 2, cardId: 'imported-id' } }]);
+  });
+
+  it('imports a damaged share as an ordinary card, with a warning', async () => {
+    const split = await splitSecret('hunter2', 'password', 2, 3);
+    const damaged = split.shares[0]!.replace(/:([0-9a-f]{8})$/, (_, check: string) => `:${check === '00000000' ? '11111111' : '00000000'}`);
+    const i = importSetup(password, { decrypt: async () => damaged });
+    await importCardFlow(i.context);
+    expect(i.saved).toEqual([expect.objectContaining({ data: damaged, name: 'ImportedPassword' })]);
+    expect(i.members).toEqual([]);
+    expect(i.notices).toEqual(['Card imported successfully!']);
+    expect(i.warnings).toEqual(['This tag holds a damaged share of a split secret: it was imported as an ordinary card, outside any split.']);
+  });
+
+  it.each([
+    ['a card name with its share number', 'Main seed 3/5', 'Main seed'],
+    ['a card name without one', 'ImportedPassword', 'Shares 0a1b2c3d'],
+    ['a share number alone', ' 1/2', 'Shares 0a1b2c3d'],
+  ])('names a new split after %s', (_, cardName, groupName) => {
+    const share = { threshold: 2, total: 5, index: 3, groupId: '0a1b2c3d', secretType: 'password', bytes: new Uint8Array(2) } as const;
+    expect(groupOfShare(share, cardName, [], 0).name).toBe(groupName);
   });
 });

@@ -1,0 +1,136 @@
+// One split secret: its shape, its secret's type, each share number with the card holding it and
+// that tag's last check, "Restore from tags" and the removal of the group. It follows the
+// application state, so a removal shows at once.
+
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { alertCircle, checkmarkCircle, chevronForward, closeCircle, helpCircle, refreshOutline, trashOutline } from 'ionicons/icons';
+import { useNavigate, useParams } from 'react-router-dom';
+import { useAppProvider } from '../app/services.js';
+import { cardDetailPath, restorePath } from '../app/routes.js';
+import { shareSlots, type BackupState, type ShareSlot } from '../models/backup_state.js';
+import { backupStateText, groupTitle, shapeText } from '../ui/backup_texts.js';
+import { cardTypeDisplayName } from '../ui/card_types.js';
+import { useDialogs } from '../ui/dialog_host.js';
+import { formatDateTime } from '../ui/format.js';
+import { useTexts } from '../ui/localization.js';
+import { useNotices } from '../ui/notices.js';
+import { TitleBar } from '../ui/title_bar.js';
+import { useStillShown } from '../ui/use_still_shown.js';
+import { deleteGroupFlow } from './share_group/delete_group_flow.js';
+import { NotYetAvailable, ScreenScaffold } from './screen_scaffold.js';
+import './share_group/share_group_screen.css';
+
+function groupIdOf(param: string | undefined): string {
+  try {
+    return decodeURIComponent(param ?? '');
+  } catch {
+    return param ?? '';
+  }
+}
+
+const STATE_ICONS: Record<BackupState['kind'], { icon: string; color: string }> = {
+  passed: { icon: checkmarkCircle, color: 'success' },
+  failed: { icon: closeCircle, color: 'danger' },
+  never: { icon: helpCircle, color: 'warning' },
+  missing: { icon: alertCircle, color: 'danger' },
+};
+
+export function ShareGroupScreen() {
+  const params = useParams();
+  const appProvider = useAppProvider();
+  const t = useTexts();
+  const dialogs = useDialogs();
+  const notices = useNotices();
+  const navigate = useNavigate();
+  const stillShown = useStillShown();
+  const groupId = groupIdOf(params.groupId);
+  const group = appProvider.shareGroups.find((g) => g.groupId === groupId);
+
+  if (!group) {
+    return (
+      <ScreenScaffold title={t('Split secret', '拆分密钥')} testId="share-group-screen">
+        <div data-testid="share-group-missing">
+          <NotYetAvailable text={t('This split secret is no longer registered.', '此拆分密钥已不在登记中。')} />
+        </div>
+      </ScreenScaffold>
+    );
+  }
+
+  const slots = shareSlots(group, appProvider.cards, appProvider.backupChecks);
+  const remove = () => void deleteGroupFlow({ dialogs, t, notices, stillShown, appProvider, leave: () => navigate(-1) }, group);
+
+  return (
+    <IonPage data-testid="share-group-screen">
+      <TitleBar title={groupTitle(group, t)} />
+      <IonContent className="ion-padding share-group">
+        <section className="share-group__block" data-testid="share-group-header">
+          <div className="share-group__name" data-testid="share-group-name">
+            {group.name}
+          </div>
+          <div className="share-group__shape" data-testid="share-group-shape">
+            {shapeText(group.threshold, group.total, t)}
+            {' · '}
+            {t(`any ${group.threshold} of the ${group.total} tags restore the secret`, `${group.total} 张卡片中任意 ${group.threshold} 张即可恢复密钥`)}
+          </div>
+          <dl className="share-group__facts">
+            <dt>{t('Secret type', '密钥类型')}</dt>
+            <dd data-testid="share-group-type">{cardTypeDisplayName(group.cardType, t)}</dd>
+            <dt>{t('Created', '创建时间')}</dt>
+            <dd data-testid="share-group-created">{formatDateTime(group.createdAt)}</dd>
+          </dl>
+        </section>
+
+        <section className="share-group__block">
+          <h3 className="share-group__block-title">{t('Tags', '卡片')}</h3>
+          <ul className="share-group__slots">
+            {slots.map((slot) => (
+              <SlotRow key={slot.index} slot={slot} onOpen={slot.card ? () => navigate(cardDetailPath(slot.card!.id)) : undefined} />
+            ))}
+          </ul>
+        </section>
+
+        <section className="share-group__block">
+          <IonButton expand="block" fill="outline" data-testid="share-group-restore" onClick={() => navigate(restorePath(group.groupId))}>
+            <IonIcon slot="start" icon={refreshOutline} />
+            {t('Restore from tags', '从卡片恢复')}
+          </IonButton>
+          <IonButton expand="block" fill="clear" color="danger" data-testid="share-group-delete" onClick={remove}>
+            <IonIcon slot="start" icon={trashOutline} />
+            {t('Delete group', '删除分组')}
+          </IonButton>
+        </section>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function SlotRow(props: { slot: ShareSlot; onOpen: (() => void) | undefined }) {
+  const t = useTexts();
+  const { slot, onOpen } = props;
+  const look = STATE_ICONS[slot.state.kind];
+  const flagged = slot.state.kind !== 'passed';
+  const content = (
+    <>
+      <span className="share-group__index">{slot.index}</span>
+      <span className="share-group__slot-text">
+        <span className="share-group__card-name">{slot.card ? slot.card.name : t(`Share ${slot.index}`, `分片 ${slot.index}`)}</span>
+        <span className={flagged ? `share-group__state share-group__state--${slot.state.kind}` : 'share-group__state'} data-testid="share-slot-state">
+          <IonIcon icon={look.icon} color={look.color} />
+          {backupStateText(slot.state, t)}
+        </span>
+      </span>
+      {onOpen && <IonIcon className="share-group__chevron" icon={chevronForward} />}
+    </>
+  );
+  return (
+    <li className={`share-group__slot share-group__slot--${slot.state.kind}`} data-testid="share-slot" data-index={slot.index} data-kind={slot.state.kind}>
+      {onOpen ? (
+        <button type="button" className="share-group__slot-button" data-testid="share-slot-open" onClick={onOpen}>
+          {content}
+        </button>
+      ) : (
+        <div className="share-group__slot-button">{content}</div>
+      )}
+    </li>
+  );
+}

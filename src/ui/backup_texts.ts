@@ -1,0 +1,58 @@
+// The texts of split secrets and backup checks, shared by the register, the split's screen and
+// the card detail screen.
+
+import type { TextPicker } from '../l10n/app_localizations.js';
+import type { BackupState, SlotCounts } from '../models/backup_state.js';
+import { formatDate } from './format.js';
+
+/** Why a tag's check failed, as recorded: a code, so the reason reads in the language in force. */
+export const CHECK_FAILURES = {
+  readFailed: ['The tag could not be read', '无法读取卡片'],
+  notCardora: ['The tag holds no Cardora card', '卡片上没有 Cardora 卡片数据'],
+  wrongPin: ['The PIN does not open it, or its data is corrupted', 'PIN码无法打开，或数据已损坏'],
+  notShare: ['It holds no share of a split secret', '其中没有拆分密钥的分片'],
+  corrupted: ['Its share is corrupted', '其分片已损坏'],
+  otherGroup: ['It holds a share of another split secret', '其中是另一个拆分密钥的分片'],
+  otherCard: ['The tag holds another card', '卡片上是另一张卡片'],
+  mismatch: ['The shares combine to another secret than the one split', '分片组合出的密钥与拆分时的不同'],
+  disagree: ['The shares do not agree: one of them is corrupted', '分片不一致：其中一个已损坏'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type CheckFailure = keyof typeof CHECK_FAILURES;
+
+export function checkFailureText(code: string, t: TextPicker): string {
+  const texts = Object.hasOwn(CHECK_FAILURES, code) ? CHECK_FAILURES[code as CheckFailure] : undefined;
+  return texts ? t(texts[0], texts[1]) : code;
+}
+
+/** "2 of 3" */
+export function shapeText(threshold: number, total: number, t: TextPicker): string {
+  return t(`${threshold} of ${total}`, `${total} 取 ${threshold}`);
+}
+
+/** A split's title: "Main seed — 2 of 3". */
+export function groupTitle(group: { name: string; threshold: number; total: number }, t: TextPicker): string {
+  return `${group.name} — ${shapeText(group.threshold, group.total, t)}`;
+}
+
+export function backupStateText(state: BackupState, t: TextPicker): string {
+  switch (state.kind) {
+    case 'passed':
+      return t(`Last checked ${formatDate(state.at)}`, `上次检查 ${formatDate(state.at)}`);
+    case 'failed':
+      return t(`Check failed ${formatDate(state.at)}: `, `检查失败 ${formatDate(state.at)}：`) + checkFailureText(state.reason, t);
+    case 'never':
+      return t('Never checked', '从未检查');
+    case 'missing':
+      return t('Not in this register', '不在此登记中');
+  }
+}
+
+/** The register row's short state of a split's tags. */
+export function countsText(counts: SlotCounts, t: TextPicker): string {
+  const parts: string[] = [];
+  if (counts.failed > 0) parts.push(t(`${counts.failed} failed`, `${counts.failed} 个失败`));
+  if (counts.never > 0) parts.push(t(`${counts.never} never checked`, `${counts.never} 个从未检查`));
+  if (counts.missing > 0) parts.push(t(`${counts.missing} missing`, `${counts.missing} 个缺失`));
+  return parts.length === 0 ? t('All checked', '全部已检查') : parts.join(' · ');
+}

@@ -1,0 +1,129 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { useLocation } from 'react-router-dom';
+import { ShareGroupScreen } from '../../src/screens/share_group_screen.js';
+import { Routes, shareGroupPath } from '../../src/app/routes.js';
+import { NFCCard } from '../../src/models/nfc_card.js';
+import type { BackupCheck, ShareGroup } from '../../src/models/share_group.js';
+import { mainSeed } from '../models/share_fixtures.js';
+import { DateTime } from '../../src/lib/date_time.js';
+import { LocationProbe, clearPage, flush, renderScreen, simScreenEnv, until, useFakeUiTimers, type SimScreenEnv } from './screen_harness.js';
+
+// jsdom cannot deliver the Ionic field's events: a plain field with the same contract stands in.
+vi.mock('../../src/ui/pin_input.js', async () => ({ PinInput: (await import('./lock/lock_fixture.js')).PlainPinField }));
+
+const at = DateTime.fromEpochMillis(new Date(2026, 2, 5, 9, 7).getTime());
+const GROUP_ID = mainSeed([]).groupId;
+
+beforeEach(useFakeUiTimers);
+afterEach(() => {
+  cleanup();
+  clearPage();
+  vi.useRealTimers();
+});
+
+async function withSplit(env: SimScreenEnv, members: Array<{ index: number; encryptedData?: string }>, checks: BackupCheck[] = []): Promise<ShareGroup> {
+  for (const m of members) {
+    await env.services.storageService.saveCard(
+      new NFCCard({ id: `card-${m.index}`, name: `Main seed ${m.index}/3`, cardType: 'cardTypePassword', encryptedData: m.encryptedData ?? `sealed-${m.index}`, createdAt: at, lastAccessedAt: at }),
+    );
+  }
+  const group = mainSeed(members.map((m) => [m.index, `card-${m.index}`]), { createdAt: at });
+  await env.services.storageService.saveShareGroup(group);
+  for (const check of checks) await env.services.storageService.saveBackupCheck(check);
+  return group;
+}
+
+function open(env: SimScreenEnv) {
+  return renderScreen(
+    env,
+    [
+      { path: Routes.shareGroup, element: <ShareGroupScreen /> },
+      { path: Routes.cardDetail, element: <LocationProbe testId="detail-probe" /> },
+      { path: Routes.restoreFromTags, element: <SearchProbe /> },
+      { path: Routes.home, element: <LocationProbe testId="home-probe" /> },
+    ],
+    [Routes.home, shareGroupPath(GROUP_ID)],
+  );
+}
+
+function SearchProbe() {
+  const location = useLocation();
+  return <div data-testid="restore-probe" data-location={location.pathname + location.search} />;
+}
+
+const slots = () =>
+  screen.getAllByTestId('share-slot').map((slot) => [slot.dataset.index, slot.dataset.kind, slot.querySelector('[data-testid="share-slot-state"]')!.textContent]);
+
+describe('the screen of a split secret', () => {
+  it.each([
+    ['en', 'Main seed — 2 of 3', 'Mnemonic', [
+      ['1', 'passed', 'Last checked 2026-03-06'],
+      ['2', 'failed', 'Check failed 2026-03-06: The PIN does not open it, or its data is corrupted'],
+      ['3', 'missing', 'Not in this register'],
+    ]],
+    ['zh', 'Main seed — 3 取 2', '助记词', [
+      ['1', 'passed', '上次检查 2026-03-06'],
+      ['2', 'failed', '检查失败 2026-03-06：PIN码无法打开，或数据已损坏'],
+      ['3', 'missing', '不在此登记中'],
+    ]],
+  ] as const)('shows its shape, type, creation and each share number with its state (%s)', async (language, title, type, expected) => {
+    const env = await simScreenEnv(language);
+    const checkedAt = DateTime.fromEpochMillis(new Date(2026, 2, 6, 8).getTime());
+    await withSplit(env, [{ index: 1 }, { index: 2 }], [
+      { cardId: 'card-1', checkedAt, ok: true, failure: null },
+      { cardId: 'card-2', checkedAt, ok: false, failure: 'wrongPin' },
+    ]);
+    await open(env);
+    expect(document.querySelector('ion-title')?.textContent).toBe(title);
+    expect(screen.getByTestId('share-group-type').textContent).toBe(type);
+    expect(screen.getByTestId('share-group-created').textContent).toBe('2026-03-05 09:07');
+    expect(slots()).toEqual(expected);
+    // A share number no card holds cannot be opened.
+    expect(screen.getAllByTestId('share-slot')[2]!.querySelector('[data-testid="share-slot-open"]')).toBeNull();
+  });
+
+  it('opens the card of a share number', async () => {
+    const env = await simScreenEnv();
+    await withSplit(env, [{ index: 1 }, { index: 3 }]);
+    await open(env);
+    fireEvent.click(screen.getAllByTestId('share-slot-open')[1]!);
+    await flush();
+    expect(screen.getByTestId('detail-probe').dataset.path).toBe('/card/card-3');
+  });
+
+  it('links to the restore of this split', async () => {
+    const env = await simScreenEnv();
+    await withSplit(env, [{ index: 1 }]);
+    await open(env);
+    fireEvent.click(screen.getByTestId('share-group-restore'));
+    await flush();
+    expect(screen.getByTestId('restore-probe').dataset.location).toBe(`/restore?group=${GROUP_ID}`);
+  });
+
+  it('deletes the group only after the confirmation, keeping its cards', async () => {
+    const env = await simScreenEnv();
+    await withSplit(env, [{ index: 1 }, { index: 2 }]);
+    await open(env);
+    fireEvent.click(screen.getByTestId('share-group-delete'));
+    await until(() => document.querySelector('[data-testid="delete-group-cancel"]') !== null);
+    expect(document.querySelector('[data-testid="delete-group-dialog"]')?.textContent).toContain('The cards stay in the register');
+    fireEvent.click(document.querySelector('[data-testid="delete-group-cancel"]')!);
+    await flush();
+    expect(env.provider.shareGroups).toHaveLength(1);
+
+    fireEvent.click(screen.getByTestId('share-group-delete'));
+    await until(() => document.querySelector('[data-testid="delete-group-confirm"]') !== null);
+    fireEvent.click(document.querySelector('[data-testid="delete-group-confirm"]')!);
+    await until(() => screen.queryByTestId('home-probe') !== null);
+    expect(env.provider.shareGroups).toEqual([]);
+    expect(env.provider.cards.map((c) => c.id).sort()).toEqual(['card-1', 'card-2']);
+  });
+
+  it('says so for a split that is not registered', async () => {
+    const env = await simScreenEnv();
+    await open(env);
+    expect(screen.getByTestId('share-group-missing').textContent).toBe('This split secret is no longer registered.');
+  });
+});
