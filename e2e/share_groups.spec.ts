@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { sealWithPin } from '../src/core/services/card_envelope.js';
 import { splitSecret, type SplitSecret } from '../src/core/services/secret_sharing.js';
-import { test, expect, consoleOf, openApp, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
+import { test, expect, consoleOf, notice, openApp, selectTab, setPin, shown, sim, snapshot, submitPin } from './fixtures.js';
 
 // Test secrets only; no screenshot shows a share or the secret.
 const PIN = 'Sh4re!groups#9';
@@ -22,6 +22,14 @@ const LANGUAGES = [
       never: 'Never checked',
       deleteNote: 'The cards stay in the register',
       deleted: 'Group deleted',
+      recorded: 'it is recorded now',
+      notPresentedNever: 'Not presented · Never checked',
+      notEnough: '2 of 3 tags needed; 1 read',
+      otherSplit: 'It holds a share of another split secret',
+      lastChecked: /^Last checked \d{4}-\d{2}-\d{2}$/,
+      oneNever: '1 never checked',
+      cardChecked: 'Backup checked: the tag holds this card and opens with the PIN',
+      reminder: 'Not checked for six months',
     },
   },
   {
@@ -35,13 +43,21 @@ const LANGUAGES = [
       never: '从未检查',
       deleteNote: '卡片仍留在登记中',
       deleted: '分组已删除',
+      recorded: '现已记录',
+      notPresentedNever: '未出示 · 从未检查',
+      notEnough: '需要 3 张中的 2 张；已读取 1 张',
+      otherSplit: '其中是另一个拆分密钥的分片',
+      lastChecked: /^上次检查 \d{4}-\d{2}-\d{2}$/,
+      oneNever: '1 个从未检查',
+      cardChecked: '备份已检查：卡片保存着此卡片，且可用PIN码打开',
+      reminder: '已有六个月未检查',
     },
   },
 ] as const;
 
-/** A split of the test phrase, each share sealed under the PIN as the card object of its own virtual tag. */
-async function shareTags(page: Page): Promise<{ split: SplitSecret; tags: string[] }> {
-  const split = await splitSecret(MNEMONIC, 'mnemonic', 2, 3);
+/** A split of `secret`, each share sealed under the PIN as the card object of its own virtual tag. */
+async function shareTags(page: Page, secret = MNEMONIC): Promise<{ split: SplitSecret; tags: string[] }> {
+  const split = await splitSecret(secret, 'mnemonic', 2, 3);
   const tags: string[] = [];
   for (const share of split.shares) {
     const text = `Cardora_${JSON.stringify({ encryptedData: sealWithPin(share, PIN), cardType: 'cardTypePassword' })}`;
@@ -68,6 +84,31 @@ async function importTag(page: Page, tag: string): Promise<void> {
   await page.getByTestId('add-card-import-confirm').click();
   await expect(shown(page, 'home-screen')).toBeVisible();
   await sim.remove(page);
+}
+
+const DAY = 86_400_000;
+const advance = (page: Page, ms: number) => page.evaluate((m) => window.cardoraSim!.clock.advance(m), ms);
+
+/** "Check my backup" on the split's screen: the PIN, then `tags` held to the phone in turn, then "Finish" (unless every share was read). */
+async function checkBackup(page: Page, tags: string[], shot?: string): Promise<void> {
+  await shown(page, 'share-group-screen').getByTestId('share-group-check').click();
+  await expect(shown(page, 'check-pin-dialog')).toBeVisible();
+  await page.getByTestId('check-pin-input').locator('input').fill(PIN);
+  if (shot) await snapshot(page, `${shot}-pin`, { mask: [page.getByTestId('check-pin-input')] });
+  await page.getByTestId('check-pin-confirm').click();
+  for (const [i, tag] of tags.entries()) {
+    await expect(shown(page, 'check-backup-progress')).toBeVisible();
+    await expect(shown(page, i === 0 ? 'check-backup-cancel' : 'check-backup-finish')).toBeVisible();
+    if (shot && i === 1) await snapshot(page, `${shot}-wait`);
+    await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
+    await sim.present(page, tag);
+    await sim.remove(page);
+    if (i < tags.length - 1) await expect(shown(page, 'check-backup-finish')).toBeVisible();
+  }
+  await expect(shown(page, 'check-backup-finish')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
+  await shown(page, 'check-backup-finish').click();
+  await expect(shown(page, 'check-summary-dialog')).toBeVisible();
 }
 
 for (const language of LANGUAGES) {
@@ -123,6 +164,97 @@ for (const language of LANGUAGES) {
       await expect(shown(page, 'card-item')).toHaveCount(3);
 
       for (const secret of [PIN, MNEMONIC, ...split.shares]) expect(lines.join('\n')).not.toContain(secret);
+    });
+
+    test('check my backup with two of three tags flags the third; a tag of another split and one tag alone; a single card; the reminder after six months', async ({ page }) => {
+      const lines = consoleOf(page);
+      await openApp(page);
+      await setPin(page, PIN);
+      await selectTab(page, 'cards');
+      const { split, tags } = await shareTags(page);
+      for (const tag of tags) await importTag(page, tag);
+      // The second tag is thrown away.
+      await page.evaluate((id) => window.cardoraSim!.tags.delete(id), tags[1]!);
+      await shown(page, 'share-group-item').click();
+      const screen = shown(page, 'share-group-screen');
+      await expect(screen).toBeVisible();
+
+      await checkBackup(page, [tags[0]!, tags[2]!], `share-group-check-${language.code}`);
+      const summary = shown(page, 'check-summary-dialog');
+      // Found by an import, the split had no fingerprint yet: the first combination records it.
+      await expect(summary.getByTestId('check-summary-verdict')).toContainText(texts.recorded);
+      await expect(summary.getByTestId('check-summary-row')).toHaveCount(3);
+      await expect(summary.locator('[data-testid="check-summary-row"][data-kind="passed"]')).toHaveCount(2);
+      await expect(summary.locator('[data-testid="check-summary-row"][data-index="2"]')).toHaveAttribute('data-kind', 'absent');
+      await expect(summary.locator('[data-testid="check-summary-row"][data-index="2"]')).toContainText(texts.notPresentedNever);
+      await snapshot(page, `share-group-check-summary-${language.code}`);
+      await page.getByTestId('check-summary-ok').click();
+      const slots = screen.getByTestId('share-slot');
+      await expect(slots.nth(0).getByTestId('share-slot-state')).toHaveText(texts.lastChecked);
+      await expect(slots.nth(1).getByTestId('share-slot-state')).toHaveText(texts.never);
+      await expect(slots.nth(2).getByTestId('share-slot-state')).toHaveText(texts.lastChecked);
+      await snapshot(page, `share-group-screen-checked-${language.code}`);
+
+      // One tag of this split and one of another: not enough to combine, the stranger named.
+      const other = await shareTags(page, 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about');
+      await checkBackup(page, [other.tags[0]!, tags[0]!]);
+      await expect(summary.getByTestId('check-summary-verdict')).toContainText(texts.notEnough);
+      await expect(summary.getByTestId('check-summary-other')).toContainText(texts.otherSplit);
+      await snapshot(page, `share-group-check-not-enough-${language.code}`);
+      await page.getByTestId('check-summary-ok').click();
+      await expect(slots.nth(0).getByTestId('share-slot-state')).toHaveText(texts.lastChecked);
+
+      // A share's card names its split and checks its own tag.
+      await slots.nth(2).getByTestId('share-slot-open').click();
+      const detail = shown(page, 'card-detail-screen');
+      await expect(detail).toBeVisible();
+      await expect(detail.getByTestId('card-detail-backup-state')).toHaveText(texts.lastChecked);
+      await expect(detail.getByTestId('card-detail-share-link')).toContainText(`Shares ${split.groupId} — ${texts.shape}`);
+      await detail.getByTestId('card-check-button').click();
+      await page.getByTestId('check-pin-input').locator('input').fill(PIN);
+      await page.getByTestId('check-pin-confirm').click();
+      await expect(shown(page, 'check-card-progress')).toBeVisible();
+      await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
+      await sim.present(page, tags[2]!);
+      await sim.remove(page);
+      await expect(notice(page, texts.cardChecked)).toBeVisible();
+      await snapshot(page, `card-detail-backup-${language.code}`);
+      await detail.getByTestId('card-detail-share-link').click();
+      await expect(shown(page, 'share-group-screen')).toBeVisible();
+      await page.locator('ion-back-button').filter({ visible: true }).first().click();
+      await expect(shown(page, 'card-detail-screen')).toBeVisible();
+      await page.locator('ion-back-button').filter({ visible: true }).first().click();
+      await expect(shown(page, 'share-group-screen')).toBeVisible();
+      await goBack(page);
+      await expect(shown(page, 'share-group-item').getByTestId('share-group-state')).toHaveText(texts.oneNever);
+
+      // Six months later the phone has locked: the reminder waits for the unlock, then shows once.
+      await expect(shown(page, 'backup-reminder')).toHaveCount(0);
+      await advance(page, 183 * DAY);
+      await expect(page.getByTestId('pin-auth-dialog')).toBeVisible();
+      await expect(shown(page, 'backup-reminder')).toHaveCount(0);
+      await submitPin(page, PIN);
+      await expect(page.getByTestId('pin-auth-dialog')).toHaveCount(0);
+      const reminder = shown(page, 'backup-reminder');
+      await expect(reminder).toContainText(texts.reminder);
+      await expect(reminder).toContainText(`Shares ${split.groupId} — ${texts.shape}`);
+      await snapshot(page, `backup-reminder-${language.code}`);
+      await reminder.getByTestId('backup-reminder-ok').click();
+      await expect(reminder).toHaveCount(0);
+      // Not again a month later …
+      await advance(page, 31 * DAY);
+      await expect(page.getByTestId('pin-auth-dialog')).toBeVisible();
+      await submitPin(page, PIN);
+      await expect(page.getByTestId('pin-auth-dialog')).toHaveCount(0);
+      await expect(shown(page, 'cards-list')).toBeVisible();
+      await expect(shown(page, 'backup-reminder')).toHaveCount(0);
+      // … but six months after it was shown.
+      await advance(page, 160 * DAY);
+      await expect(page.getByTestId('pin-auth-dialog')).toBeVisible();
+      await submitPin(page, PIN);
+      await expect(shown(page, 'backup-reminder')).toBeVisible();
+
+      for (const secret of [PIN, MNEMONIC, ...split.shares, ...other.split.shares]) expect(lines.join('\n')).not.toContain(secret);
     });
   });
 }

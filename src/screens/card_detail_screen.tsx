@@ -11,6 +11,7 @@ import {
   createOutline,
   ellipsisVertical,
   lockClosedOutline,
+  keyOutline,
   radioOutline,
   shieldCheckmarkOutline,
   trashOutline,
@@ -19,7 +20,11 @@ import {
 } from 'ionicons/icons';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useTexts } from '../ui/localization.js';
-import { usePorts, useService } from '../app/services.js';
+import { useAppProvider, usePorts, useService } from '../app/services.js';
+import { shareGroupPath } from '../app/routes.js';
+import { checkState } from '../models/backup_state.js';
+import { backupStateText, groupTitle } from '../ui/backup_texts.js';
+import { checkCardFlow } from './card_detail/check_card_flow.js';
 import { WalletService } from '../core/services/wallet_service.js';
 import { AppProvider } from '../providers/app_provider.js';
 import type { TextPicker } from '../l10n/app_localizations.js';
@@ -72,7 +77,7 @@ export function CardDetailScreen() {
 function CardDetail({ card }: { card: NFCCard }) {
   const appProvider = useService(AppProvider);
   const walletService = useService(WalletService);
-  const { clipboard } = usePorts();
+  const { clipboard, clock } = usePorts();
   const t = useTexts();
   const dialogs = useDialogs();
   const notices = useNotices();
@@ -93,6 +98,11 @@ function CardDetail({ card }: { card: NFCCard }) {
 
   const _readCard = () =>
     readCardFlow({ dialogs, t, notices, stillShown, tagWait, walletService, appProvider, copy }, card);
+
+  const _checkBackup = () =>
+    checkCardFlow({ dialogs, t, notices, stillShown, tagWait, now: () => clock.now(), appProvider }, card).catch((error: unknown) => {
+      if (stillShown()) notices.failure(t('Check failed: ', '检查失败：') + shownFailure(error, t));
+    });
 
   const tagCare: TagCareContext = { dialogs, t, notices, stillShown, tagWait, appProvider, leave: () => navigate(-1) };
   const canMakeReadOnly = appProvider.nfcService.canMakeTagsReadOnly;
@@ -207,6 +217,8 @@ function CardDetail({ card }: { card: NFCCard }) {
           </IonButton>
         </section>
 
+        <BackupBlock cardId={card.id} onCheck={() => void _checkBackup()} />
+
         <section className="card-detail__reminder" data-testid="card-detail-reminder">
           <div className="card-detail__reminder-title">
             <IonIcon icon={shieldCheckmarkOutline} />
@@ -221,6 +233,33 @@ function CardDetail({ card }: { card: NFCCard }) {
         </section>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** The card's last backup check and the split it holds a share of, as the state has them now. */
+function BackupBlock(props: { cardId: string; onCheck: () => void }) {
+  const appProvider = useAppProvider();
+  const navigate = useNavigate();
+  const t = useTexts();
+  const share = appProvider.shareOf(props.cardId);
+  const state = checkState(appProvider.backupChecks.get(props.cardId));
+  return (
+    <section className="card-detail__block" data-testid="card-detail-backup">
+      <h3 className="card-detail__block-title">{t('Backup', '备份')}</h3>
+      <p className={`card-detail__backup-state card-detail__backup-state--${state.kind}`} data-testid="card-detail-backup-state">
+        {backupStateText(state, t)}
+      </p>
+      {share && (
+        <IonButton fill="clear" size="small" className="card-detail__group-link" data-testid="card-detail-share-link" onClick={() => navigate(shareGroupPath(share.group.groupId))}>
+          <IonIcon slot="start" icon={keyOutline} />
+          {t(`Share ${share.index} of "${groupTitle(share.group, t)}"`, `“${groupTitle(share.group, t)}”的分片 ${share.index}`)}
+        </IonButton>
+      )}
+      <IonButton expand="block" fill="outline" data-testid="card-check-button" onClick={props.onCheck}>
+        <IonIcon slot="start" icon={shieldCheckmarkOutline} />
+        {t('Check backup', '检查备份')}
+      </IonButton>
+    </section>
   );
 }
 

@@ -1,12 +1,13 @@
 // One split secret: its shape, its secret's type, each share number with the card holding it and
-// that tag's last check, "Restore from tags" and the removal of the group. It follows the
-// application state, so a removal shows at once.
+// that tag's last check, "Check my backup", "Restore from tags" and the removal of the group.
+// It follows the application state, so a check or a removal shows at once.
 
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { alertCircle, checkmarkCircle, chevronForward, closeCircle, helpCircle, refreshOutline, trashOutline } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, chevronForward, closeCircle, helpCircle, refreshOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { useNavigate, useParams } from 'react-router-dom';
-import { useAppProvider } from '../app/services.js';
+import { useAppProvider, usePorts, useService } from '../app/services.js';
 import { cardDetailPath, restorePath } from '../app/routes.js';
+import { NFCService } from '../core/services/nfc_service.js';
 import { shareSlots, type BackupState, type ShareSlot } from '../models/backup_state.js';
 import { backupStateText, groupTitle, shapeText } from '../ui/backup_texts.js';
 import { cardTypeDisplayName } from '../ui/card_types.js';
@@ -14,8 +15,11 @@ import { useDialogs } from '../ui/dialog_host.js';
 import { formatDateTime } from '../ui/format.js';
 import { useTexts } from '../ui/localization.js';
 import { useNotices } from '../ui/notices.js';
+import { shownFailure } from '../ui/failure_text.js';
 import { TitleBar } from '../ui/title_bar.js';
 import { useStillShown } from '../ui/use_still_shown.js';
+import { useTagWait } from '../ui/use_tag_wait.js';
+import { checkGroupBackupFlow } from './share_group/check_backup_flow.js';
 import { deleteGroupFlow } from './share_group/delete_group_flow.js';
 import { NotYetAvailable, ScreenScaffold } from './screen_scaffold.js';
 import './share_group/share_group_screen.css';
@@ -38,11 +42,14 @@ const STATE_ICONS: Record<BackupState['kind'], { icon: string; color: string }> 
 export function ShareGroupScreen() {
   const params = useParams();
   const appProvider = useAppProvider();
+  const nfcService = useService(NFCService);
+  const { clock } = usePorts();
   const t = useTexts();
   const dialogs = useDialogs();
   const notices = useNotices();
   const navigate = useNavigate();
   const stillShown = useStillShown();
+  const tagWait = useTagWait();
   const groupId = groupIdOf(params.groupId);
   const group = appProvider.shareGroups.find((g) => g.groupId === groupId);
 
@@ -57,6 +64,10 @@ export function ShareGroupScreen() {
   }
 
   const slots = shareSlots(group, appProvider.cards, appProvider.backupChecks);
+  const check = () =>
+    void checkGroupBackupFlow({ dialogs, t, stillShown, tagWait, now: () => clock.now(), nfcService, appProvider }, group.groupId).catch((error: unknown) => {
+      if (stillShown()) notices.failure(t('Check failed: ', '检查失败：') + shownFailure(error, t));
+    });
   const remove = () => void deleteGroupFlow({ dialogs, t, notices, stillShown, appProvider, leave: () => navigate(-1) }, group);
 
   return (
@@ -90,6 +101,10 @@ export function ShareGroupScreen() {
         </section>
 
         <section className="share-group__block">
+          <IonButton expand="block" data-testid="share-group-check" onClick={check}>
+            <IonIcon slot="start" icon={shieldCheckmarkOutline} />
+            {t('Check my backup', '检查我的备份')}
+          </IonButton>
           <IonButton expand="block" fill="outline" data-testid="share-group-restore" onClick={() => navigate(restorePath(group.groupId))}>
             <IonIcon slot="start" icon={refreshOutline} />
             {t('Restore from tags', '从卡片恢复')}

@@ -5,6 +5,7 @@ import { CardDetailScreen } from '../../src/screens/card_detail_screen.js';
 import { cardDetailPath } from '../../src/app/routes.js';
 import { NFCCard, type NFCCardFields } from '../../src/models/nfc_card.js';
 import { DateTime } from '../../src/lib/date_time.js';
+import { mainSeed } from '../models/share_fixtures.js';
 import { LocationProbe, clearPage, flush, lastNotice, renderScreen, simScreenEnv, until, useFakeUiTimers, type SimScreenEnv } from './screen_harness.js';
 
 // jsdom cannot deliver the Ionic field's events: a plain field with the same contract stands in.
@@ -140,6 +141,30 @@ describe('card detail screen: details', () => {
     const env = await simScreenEnv();
     await open(env, 'gone/1');
     expect(screen.getByTestId('card-detail-missing')).toBeTruthy();
+  });
+});
+
+describe('card detail screen: backup', () => {
+  it.each([
+    ['en', null, 'Never checked', 'Share 2 of "Main seed — 2 of 3"'],
+    ['zh', { ok: false, failure: 'otherCard' }, '检查失败 2024-03-06：卡片上是另一张卡片', '“Main seed — 3 取 2”的分片 2'],
+    ['en', { ok: true, failure: null }, 'Last checked 2024-03-06', 'Share 2 of "Main seed — 2 of 3"'],
+  ] as const)('shows the last check of a share card and links to its split (%s)', async (language, check, state, link) => {
+    const env = await simScreenEnv(language);
+    const { card } = await withCard(env);
+    await env.services.storageService.saveShareGroup(mainSeed([[2, card.id]]));
+    if (check) await env.services.storageService.saveBackupCheck({ cardId: card.id, checkedAt: DateTime.fromEpochMillis(new Date(2024, 2, 6, 8).getTime()), ...check });
+    await open(env, card.id);
+    expect(screen.getByTestId('card-detail-backup-state').textContent).toBe(state);
+    expect(screen.getByTestId('card-detail-share-link').textContent).toBe(link);
+  });
+
+  it('names no split for a card of none', async () => {
+    const env = await simScreenEnv();
+    const { card } = await withCard(env);
+    await open(env, card.id);
+    expect(screen.getByTestId('card-detail-backup-state').textContent).toBe('Never checked');
+    expect(screen.queryByTestId('card-detail-share-link')).toBeNull();
   });
 });
 

@@ -7,6 +7,9 @@ import { Routes, shareGroupPath } from '../../src/app/routes.js';
 import { NFCCard } from '../../src/models/nfc_card.js';
 import type { BackupCheck, ShareGroup } from '../../src/models/share_group.js';
 import { mainSeed } from '../models/share_fixtures.js';
+import { split as shamirSplit } from 'shamir-secret-sharing';
+import { secretFingerprint } from '../../src/core/services/secret_sharing.js';
+import { formatShareText } from '../../src/models/share_text.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { LocationProbe, clearPage, flush, renderScreen, simScreenEnv, until, useFakeUiTimers, type SimScreenEnv } from './screen_harness.js';
 
@@ -125,5 +128,64 @@ describe('the screen of a split secret', () => {
     const env = await simScreenEnv();
     await open(env);
     expect(screen.getByTestId('share-group-missing').textContent).toBe('This split secret is no longer registered.');
+  });
+});
+
+describe('checking the backup from the screen of a split secret', () => {
+  const PIN = '975310';
+
+  /** A 2-of-3 split as `splitSecret` makes it; its bytes built in this page's realm, as the library checks them. */
+  async function jsdomSplit(secret: string) {
+    const groupId = '5e6f7a8b';
+    const pieces = await shamirSplit(Uint8Array.from(new TextEncoder().encode(secret)), 3, 2);
+    const shares = pieces.map((bytes, i) => formatShareText({ threshold: 2, total: 3, index: i + 1, groupId, secretType: 'password', bytes }));
+    return { groupId, shares, fingerprint: await secretFingerprint(secret, groupId) };
+  }
+
+  async function present(env: SimScreenEnv, tagId: string) {
+    await until(async () => {
+      await env.sim.clock.advance(50);
+      return env.sim.nfc.sessionActive();
+    });
+    await env.sim.tags.present(tagId);
+    await flush();
+  }
+
+  it('checks two of three tags and shows their checks at once, the third still never checked', async () => {
+    const env = await simScreenEnv();
+    await env.services.authService.setPIN(PIN);
+    const split = await jsdomSplit('correct horse battery staple');
+    const tags: string[] = [];
+    const members = split.shares.map((share, i) => {
+      const encryptedData = env.services.storageService.encryptDataWithPin(share, PIN);
+      tags.push(env.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: `Cardora_${JSON.stringify({ encryptedData, cardType: 'cardTypePassword' })}` }] }));
+      return { index: i + 1, encryptedData };
+    });
+    await withSplit(env, members);
+    await env.services.storageService.saveShareGroup({ ...mainSeed(members.map((m) => [m.index, `card-${m.index}`]), { createdAt: at }), groupId: split.groupId, cardType: 'cardTypePassword', fingerprint: split.fingerprint });
+    await env.services.storageService.deleteShareGroup(GROUP_ID);
+    await renderScreen(env, [{ path: Routes.shareGroup, element: <ShareGroupScreen /> }], [shareGroupPath(split.groupId)]);
+    expect(slots().map((slot) => slot[1])).toEqual(['never', 'never', 'never']);
+
+    fireEvent.click(screen.getByTestId('share-group-check'));
+    await until(() => document.querySelector('[data-testid="check-pin-input"]') !== null);
+    fireEvent.change(document.querySelector('[data-testid="check-pin-input"]')!, { target: { value: PIN } });
+    fireEvent.click(document.querySelector('[data-testid="check-pin-confirm"]')!);
+    const waiting = (read: number) => document.querySelector('[data-testid="check-backup-progress"]')?.textContent?.includes(`Shares read: ${read} of 3`) === true;
+    await present(env, tags[2]!);
+    env.sim.tags.remove();
+    await until(() => waiting(1));
+    await present(env, tags[0]!);
+    env.sim.tags.remove();
+    await until(() => waiting(2));
+    fireEvent.click(document.querySelector('[data-testid="check-backup-finish"]')!);
+    await until(async () => {
+      await env.sim.clock.advance(50);
+      return document.querySelector('[data-testid="check-summary-ok"]') !== null;
+    });
+    expect(document.querySelector('[data-testid="check-summary-verdict"]')?.textContent).toBe('The backup is sound: the shares combine to the secret that was split.');
+    fireEvent.click(document.querySelector('[data-testid="check-summary-ok"]')!);
+    await flush();
+    expect(slots().map((slot) => slot[1])).toEqual(['passed', 'never', 'passed']);
   });
 });

@@ -1,0 +1,215 @@
+// "Check my backup" of a split secret: the PIN once, then the split's tags one at a time until the
+// user finishes. Each tag must open under the PIN and hold a share of this split; once enough
+// shares are in they are combined and the secret's fingerprint compared with the one recorded at
+// the split. The secret is never shown and is dropped as soon as its fingerprint is taken.
+
+import { NfcOperationCancelled, type NFCService } from '../../core/services/nfc_service.js';
+import { ShareCombineError, combineShares, sameGroup, secretFingerprint } from '../../core/services/secret_sharing.js';
+import type { TextPicker } from '../../l10n/app_localizations.js';
+import { DateTime } from '../../lib/date_time.js';
+import type { NFCCard } from '../../models/nfc_card.js';
+import type { BackupCheck, ShareGroup } from '../../models/share_group.js';
+import { CORRUPTED_SHARE_MESSAGE, ShareFormatError, looksLikeShareText, parseShareText, type SecretShare } from '../../models/share_text.js';
+import type { AppProvider } from '../../providers/app_provider.js';
+import type { Dialogs } from '../../ui/dialog_host.js';
+import { askPin } from '../../ui/pin_entry_dialog.js';
+import type { TagWait } from '../../ui/use_tag_wait.js';
+import type { CheckFailure } from '../../ui/backup_texts.js';
+import { encryptedDataOf } from '../card_read.js';
+import { showCheckSummary } from './check_summary.js';
+
+export interface CheckBackupContext {
+  readonly dialogs: Dialogs;
+  readonly t: TextPicker;
+  readonly stillShown: () => boolean;
+  readonly tagWait: TagWait;
+  readonly now: () => number;
+  readonly nfcService: Pick<NFCService, 'readCardWithTag'>;
+  readonly appProvider: Pick<AppProvider, 'cards' | 'shareGroups' | 'backupChecks' | 'decryptCardDataWithPin' | 'recordBackupChecks' | 'recordShareFingerprint'> & {
+    readonly authService: { verifyPIN(pin: string): Promise<boolean> };
+  };
+}
+
+/** One tag read during the check. */
+export interface TagOutcome {
+  /** The register's card this tag is; null for a tag the split does not know. */
+  readonly card: NFCCard | null;
+  readonly index: number | null;
+  readonly failure: CheckFailure | null;
+}
+
+export type CheckVerdict = 'sound' | 'fingerprintRecorded' | 'mismatch' | 'disagree' | 'notEnough';
+
+export interface GroupCheckOutcome {
+  readonly group: ShareGroup;
+  readonly verdict: CheckVerdict;
+  readonly tags: readonly TagOutcome[];
+  /** The checks recorded, one per card of the split that was read. */
+  readonly recorded: readonly BackupCheck[];
+  /** Distinct shares of this split that opened. */
+  readonly sharesRead: number;
+}
+
+/** Runs the check; null when it was given up before any tag was read. */
+export async function checkGroupBackupFlow(c: CheckBackupContext, groupId: string): Promise<GroupCheckOutcome | null> {
+  const { t, stillShown } = c;
+  const group = c.appProvider.shareGroups.find((g) => g.groupId === groupId);
+  if (!group) return null;
+  const pin = await askPin(c.dialogs, t, { testIdPrefix: 'check-pin', verify: (typed) => c.appProvider.authService.verifyPIN(typed) });
+  if (!pin || !stillShown()) return null;
+  const members = memberCards(group, c.appProvider.cards);
+  const tags: TagOutcome[] = [];
+  const seenEnvelopes = new Set<string>();
+  const shares = new Map<number, { share: SecretShare; tag: number }>();
+  try {
+    while (shares.size < group.total) {
+      let text: string;
+      try {
+        const read = await c.tagWait(
+          {
+            title: t('Check my backup', '检查我的备份'),
+            text: waitText(group, tags.length, shares.size, t),
+            testId: 'check-backup-progress',
+            cancel: tags.length === 0 ? { text: t('Cancel', '取消'), testId: 'check-backup-cancel' } : { text: t('Finish', '完成'), testId: 'check-backup-finish' },
+          },
+          (signal) => c.nfcService.readCardWithTag({ signal }),
+        );
+        text = read.text;
+      } catch (error) {
+        if (!stillShown()) return null;
+        if (error instanceof NfcOperationCancelled) break;
+        // A read that fails at once (NFC switched off, say) would fail again: the check ends here.
+        tags.push({ card: null, index: null, failure: 'readFailed' });
+        break;
+      }
+      if (!stillShown()) return null;
+      const outcome = await openTag(c, group, members, text, pin, seenEnvelopes);
+      if (outcome === 'again') continue;
+      if (outcome.share && outcome.failure === null) {
+        const known = shares.get(outcome.share.index);
+        if (known && !sameBytes(known.share.bytes, outcome.share.bytes)) {
+          tags.push({ card: outcome.card, index: outcome.share.index, failure: 'disagree' });
+          continue;
+        }
+        if (known) continue;
+        shares.set(outcome.share.index, { share: outcome.share, tag: tags.length });
+      }
+      tags.push({ card: outcome.card, index: outcome.index, failure: outcome.failure });
+    }
+    if (tags.length === 0) return null;
+    const verdict = await compare(c, group, [...shares.values()].map((s) => s.share));
+    if (!stillShown()) return null;
+    const used = new Set([...shares.values()].map((s) => s.tag));
+    const finalTags = tags.map((tag, i): TagOutcome => {
+      if (!used.has(i) || verdict === 'sound' || verdict === 'fingerprintRecorded' || verdict === 'notEnough') return tag;
+      return { ...tag, failure: verdict };
+    });
+    const recorded = checksToRecord(finalTags, verdict, c.now());
+    await c.appProvider.recordBackupChecks(recorded);
+    const result: GroupCheckOutcome = { group, verdict, tags: finalTags, recorded, sharesRead: shares.size };
+    if (stillShown()) await showCheckSummary(c.dialogs, t, result, members, c.appProvider.backupChecks);
+    return result;
+  } finally {
+    for (const { share } of shares.values()) share.bytes.fill(0);
+  }
+}
+
+/** The split's cards by share number. */
+function memberCards(group: ShareGroup, cards: readonly NFCCard[]): Map<number, NFCCard> {
+  const byId = new Map(cards.map((card) => [card.id, card]));
+  const members = new Map<number, NFCCard>();
+  for (const m of group.members) {
+    const card = byId.get(m.cardId);
+    if (card) members.set(m.index, card);
+  }
+  return members;
+}
+
+function waitText(group: ShareGroup, tagsRead: number, sharesRead: number, t: TextPicker): string {
+  const ask = t(`Hold a tag of "${group.name}" to the phone.`, `请将“${group.name}”的一张卡片靠近设备。`);
+  if (tagsRead === 0) return ask;
+  return `${ask} ${t(`Shares read: ${sharesRead} of ${group.total}. "Finish" when there are no more.`, `已读取分片：${sharesRead} / ${group.total}。没有更多卡片时请点“完成”。`)}`;
+}
+
+interface OpenedTag {
+  readonly card: NFCCard | null;
+  readonly index: number | null;
+  readonly share: SecretShare | null;
+  readonly failure: CheckFailure | null;
+}
+
+/** What one tag holds: which card of the split it is and its share, or why it fails; 'again' for a tag already read. */
+async function openTag(c: CheckBackupContext, group: ShareGroup, members: Map<number, NFCCard>, text: string, pin: string, seen: Set<string>): Promise<OpenedTag | 'again'> {
+  let envelope: string;
+  try {
+    envelope = encryptedDataOf(text);
+  } catch {
+    return { card: null, index: null, share: null, failure: 'notCardora' };
+  }
+  if (seen.has(envelope)) return 'again';
+  seen.add(envelope);
+  const byEnvelope = [...members.entries()].find(([, card]) => card.encryptedData === envelope);
+  let opened: string;
+  try {
+    opened = await c.appProvider.decryptCardDataWithPin(envelope, pin);
+  } catch {
+    return { card: byEnvelope?.[1] ?? null, index: byEnvelope?.[0] ?? null, share: null, failure: 'wrongPin' };
+  }
+  let share: SecretShare;
+  try {
+    if (!looksLikeShareText(opened.trim())) return { card: byEnvelope?.[1] ?? null, index: byEnvelope?.[0] ?? null, share: null, failure: 'notShare' };
+    share = parseShareText(opened);
+  } catch (error) {
+    const failure: CheckFailure = error instanceof ShareFormatError && error.message === CORRUPTED_SHARE_MESSAGE ? 'corrupted' : 'notShare';
+    return { card: byEnvelope?.[1] ?? null, index: byEnvelope?.[0] ?? null, share: null, failure };
+  } finally {
+    opened = '';
+  }
+  if (share.groupId !== group.groupId || share.threshold !== group.threshold || share.total !== group.total) {
+    // Not held against this split's cards, even where the register takes the tag for one of them.
+    share.bytes.fill(0);
+    return { card: null, index: share.index, share: null, failure: 'otherGroup' };
+  }
+  const card = byEnvelope?.[1] ?? members.get(share.index) ?? null;
+  return { card, index: share.index, share, failure: null };
+}
+
+/** Combines the shares read, once there are enough, and compares the secret's fingerprint. */
+async function compare(c: CheckBackupContext, group: ShareGroup, shares: readonly SecretShare[]): Promise<CheckVerdict> {
+  if (shares.length < group.threshold || !shares.every((s) => sameGroup(shares[0]!, s))) return 'notEnough';
+  let fingerprint: string;
+  try {
+    const combined = await combineShares(shares);
+    fingerprint = await secretFingerprint(combined.secret, group.groupId);
+  } catch (error) {
+    if (error instanceof ShareCombineError) return 'disagree';
+    throw error;
+  }
+  if (group.fingerprint === null) {
+    await c.appProvider.recordShareFingerprint(group.groupId, fingerprint);
+    return 'fingerprintRecorded';
+  }
+  return fingerprint === group.fingerprint ? 'sound' : 'mismatch';
+}
+
+/**
+ * One check per card of the split that was read. Tags that opened are recorded as checked only
+ * when their shares could be combined and compared; a failure is recorded in any case.
+ */
+function checksToRecord(tags: readonly TagOutcome[], verdict: CheckVerdict, nowMs: number): BackupCheck[] {
+  const checkedAt = DateTime.fromEpochMillis(nowMs);
+  const byCard = new Map<string, BackupCheck>();
+  for (const tag of tags) {
+    if (!tag.card) continue;
+    if (tag.failure === null && verdict === 'notEnough') continue;
+    const earlier = byCard.get(tag.card.id);
+    // A failure of the same card's tag outweighs a pass.
+    if (earlier && !earlier.ok) continue;
+    byCard.set(tag.card.id, { cardId: tag.card.id, checkedAt, ok: tag.failure === null, failure: tag.failure });
+  }
+  return [...byCard.values()];
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { NfcOperationCancelled } from '../../../src/core/services/nfc_service.js';
+import { DateTime } from '../../../src/lib/date_time.js';
+import { NFCCard } from '../../../src/models/nfc_card.js';
+import type { BackupCheck } from '../../../src/models/share_group.js';
+import type { ManualRead } from '../../../src/providers/app_provider.js';
+import { checkCardFlow, type CheckCardContext } from '../../../src/screens/card_detail/check_card_flow.js';
+import type { Dialogs } from '../../../src/ui/dialog_host.js';
+
+const PIN = '864202';
+const NOW = Date.UTC(2026, 2, 3, 9);
+const at = DateTime.fromEpochMillis(Date.UTC(2026, 0, 1));
+/** What each envelope opens to under the PIN; any other does not open. */
+const SEALED = new Map([
+  ['sealed-mine', 'the secret'],
+  ['sealed-again', 'the secret'],
+  ['sealed-else', 'another secret'],
+]);
+const CARD = new NFCCard({ id: '04AABB', name: 'Savings', cardType: 'cardTypeMnemonic', encryptedData: 'sealed-mine', createdAt: at, lastAccessedAt: at });
+
+function run(read: ManualRead, options: { pinAnswer?: string | null } = {}) {
+  const recorded: BackupCheck[][] = [];
+  const told: string[] = [];
+  const dialogs: Dialogs = { show: async <T,>() => (options.pinAnswer === undefined ? PIN : options.pinAnswer) as T, alert: async () => undefined };
+  const context: CheckCardContext = {
+    dialogs,
+    t: (english) => english,
+    notices: { success: (text) => void told.push(`ok: ${text}`), failure: (text) => void told.push(`failed: ${text}`), warning: () => undefined, plain: () => undefined, muted: () => undefined },
+    stillShown: () => true,
+    tagWait: (_spec, go) => go(new AbortController().signal),
+    now: () => NOW,
+    appProvider: {
+      authService: { verifyPIN: async (pin) => pin === PIN },
+      readNFCCardWithTag: async () => read,
+      decryptCardDataWithPin: async (envelope) => {
+        const opened = SEALED.get(envelope);
+        if (opened === undefined) throw new Error('Authentication tag check failed');
+        return opened;
+      },
+      recordBackupChecks: async (checks) => void recorded.push([...checks]),
+    },
+  };
+  return { context, recorded, told };
+}
+
+const tag = (text: string, uid = '04CCDD'): ManualRead => ({ text, tag: { uid, content: '' } });
+const object = (fields: Record<string, unknown>) => JSON.stringify(fields);
+
+describe('checking the backup of one card', () => {
+  it.each([
+    ['its own tag, by its sealed secret', tag(object({ encryptedData: 'sealed-mine', cardType: 'cardTypeMnemonic' })), null],
+    ['its own tag, by the identifier written into it, when the PIN does not open it', tag(object({ encryptedData: 'sealed-other', cardType: 'cardTypeMnemonic', id: '04AABB' })), 'wrongPin'],
+    ['its tag written over with another card, by its serial number alone', tag(object({ encryptedData: 'sealed-else', cardType: 'cardTypeMnemonic' }), '04AABB'), 'otherCard'],
+    ['the tag of an imported card, sealed apart from the register copy, by the secret both open to', tag(object({ encryptedData: 'sealed-again', cardType: 'cardTypeMnemonic' })), null],
+    ['another card that opens', tag(object({ encryptedData: 'sealed-else', cardType: 'cardTypeMnemonic', id: '04FFFF' })), 'otherCard'],
+    ['another card that does not open', tag(object({ encryptedData: 'sealed-other', cardType: 'cardTypeMnemonic', id: '04FFFF' })), 'otherCard'],
+    ['a tag without a card', tag('NFC test data'), 'notCardora'],
+    ['a failed read', { failure: new Error('Tag was lost') }, 'readFailed'],
+  ] as const)('records %s', async (_, read, failure) => {
+    const r = run(read);
+    const check = await checkCardFlow(r.context, CARD);
+    const expected: BackupCheck = { cardId: CARD.id, checkedAt: DateTime.fromEpochMillis(NOW), ok: failure === null, failure };
+    expect(check).toEqual(expected);
+    expect(r.recorded).toEqual([[expected]]);
+    expect(r.told).toHaveLength(1);
+    expect(r.told[0]!.startsWith(failure === null ? 'ok: ' : 'failed: ')).toBe(true);
+    expect(r.told[0]).not.toContain('the secret');
+  });
+
+  it.each([
+    ['the PIN is not given', tag(object({ encryptedData: 'sealed-mine' })), null],
+    ['the wait for the tag is cancelled', { failure: new NfcOperationCancelled() }, PIN],
+  ] as const)('records nothing when %s', async (_, read, pinAnswer) => {
+    const r = run(read, { pinAnswer });
+    expect(await checkCardFlow(r.context, CARD)).toBeNull();
+    expect(r.recorded).toEqual([]);
+    expect(r.told).toEqual([]);
+  });
+});
