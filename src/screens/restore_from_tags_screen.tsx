@@ -20,7 +20,7 @@ import { useStillShown } from '../ui/use_still_shown.js';
 import { useTagWait } from '../ui/use_tag_wait.js';
 import { useCopy } from '../ui/use_copy.js';
 import { useVisitContent } from '../ui/use_visit.js';
-import { splitLabel } from './add_card/split_write_flow.js';
+import { groupTitle } from '../ui/backup_texts.js';
 import { newRestoreSession, readShareTag, restoreProgress, sessionGroup, type RestoredSecret } from './restore/restore_flow.js';
 import './restore/restore_screen.css';
 
@@ -89,7 +89,7 @@ function RestoreContent() {
         <div className="restore">
           {group ? (
             <h2 className="restore__group" data-testid="restore-group">
-              {splitLabel(group.name, group, t)}
+              {groupTitle(group, t)}
             </h2>
           ) : session.expectedGroupId ? (
             <h2 className="restore__group" data-testid="restore-group">

@@ -9,6 +9,7 @@ import { DateTime } from '../../lib/date_time.js';
 import type { ShareGroup } from '../../models/share_group.js';
 import { MAX_SHARES, MIN_SHARES, shareSecretTypeOf } from '../../models/share_text.js';
 import type { AppProvider } from '../../providers/app_provider.js';
+import { groupTitle } from '../../ui/backup_texts.js';
 import { showMessage } from '../../ui/message_dialog.js';
 import { confirmOverwrite, progressCancel, showAddCardError } from './add_card_dialogs.js';
 import { registeredCardOnTag } from './add_card_rules.js';
@@ -40,11 +41,6 @@ export function withSplitTotal(choice: SplitChoice, total: number): SplitChoice 
 export function splitExplanation(choice: Pick<SplitChoice, 'threshold' | 'total'>, t: TextPicker): string {
   const { threshold: k, total: n } = choice;
   return t(`Any ${k} of these ${n} tags restore the secret; fewer reveal nothing.`, `这 ${n} 个标签中任意 ${k} 个即可恢复秘密；少于 ${k} 个则不泄露任何内容。`);
-}
-
-/** "Main seed — 2 of 3" */
-export function splitLabel(name: string, choice: Pick<SplitChoice, 'threshold' | 'total'>, t: TextPicker): string {
-  return t(`${name} — ${choice.threshold} of ${choice.total}`, `${name} — ${choice.total} 取 ${choice.threshold}`);
 }
 
 export interface SplitWriteContext extends WriteCardContext {
@@ -104,8 +100,8 @@ export async function splitWriteFlow(c: SplitWriteContext, form: WriteCardForm, 
       await showMessage(dialogs, {
         title: t('Splitting stopped', '已停止拆分'),
         message: t(
-          `${written} of ${total} tags written. “${splitLabel(name, group, t)}” keeps them; the tags not written are shown as missing in the group.`,
-          `已写入 ${written}/${total} 个标签。“${splitLabel(name, group, t)}”保留这些标签；未写入的标签在该组中显示为缺失。`,
+          `${written} of ${total} tags written. “${groupTitle(group, t)}” keeps them; the tags not written are shown as missing in the group.`,
+          `已写入 ${written}/${total} 个标签。“${groupTitle(group, t)}”保留这些标签；未写入的标签在该组中显示为缺失。`,
         ),
         testId: 'add-card-split-stopped-dialog',
         dismissible: false,
@@ -117,7 +113,7 @@ export async function splitWriteFlow(c: SplitWriteContext, form: WriteCardForm, 
     if (!stillShown()) return;
     await showMessage(dialogs, {
       title: t('Split written', '拆分已写入'),
-      message: t(`${splitLabel(name, group, t)}: ${total} tags written`, `${splitLabel(name, group, t)}：已写入 ${total} 个标签`),
+      message: t(`${groupTitle(group, t)}: ${total} tags written`, `${groupTitle(group, t)}：已写入 ${total} 个标签`),
       testId: 'add-card-split-success-dialog',
       dismissible: false,
       buttons: [{ text: t('OK', '确定'), value: true, testId: 'add-card-split-success-ok' }],

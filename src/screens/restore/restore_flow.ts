@@ -16,7 +16,7 @@ import { showError } from '../../ui/message_dialog.js';
 import { askPin } from '../../ui/pin_entry_dialog.js';
 import { showReadResult } from '../../ui/read_result_dialog.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
-import { splitLabel } from '../add_card/split_write_flow.js';
+import { groupTitle } from '../../ui/backup_texts.js';
 import { addressesOfSecret, encryptedDataOf, type AddressesSource } from '../card_read.js';
 
 export interface ReadShare {
@@ -170,8 +170,8 @@ function admission(c: RestoreContext, session: RestoreSession, share: SecretShar
   const otherSplit = (): Refusal => {
     const known = sessionGroup(session, c.appProvider.shareGroups);
     const other = c.appProvider.shareGroups.find((g) => g.groupId === share.groupId);
-    const expectedName = known ? `“${splitLabel(known.name, known, t)}”` : t(`the split ${expected}`, `拆分 ${expected}`);
-    const otherName = other ? `“${splitLabel(other.name, other, t)}”` : t(`split ${share.groupId}`, `拆分 ${share.groupId}`);
+    const expectedName = known ? `“${groupTitle(known, t)}”` : t(`the split ${expected}`, `拆分 ${expected}`);
+    const otherName = other ? `“${groupTitle(other, t)}”` : t(`split ${share.groupId}`, `拆分 ${share.groupId}`);
     return {
       title: t('Another split', '其他拆分'),
       message: t(
@@ -234,8 +234,8 @@ async function showRestored(c: RestoreContext, session: RestoreSession): Promise
       c,
       t('Not the secret that was split', '不是当初拆分的秘密'),
       t(
-        `These shares combine to a secret that does not match the one split as “${splitLabel(group.name, group, t)}”. Nothing is shown. Start again with other tags of the split.`,
-        `这些分片合并出的秘密与拆分为“${splitLabel(group.name, group, t)}”的秘密不符，因此不予显示。请用该拆分的其他标签重新开始。`,
+        `These shares combine to a secret that does not match the one split as “${groupTitle(group, t)}”. Nothing is shown. Start again with other tags of the split.`,
+        `这些分片合并出的秘密与拆分为“${groupTitle(group, t)}”的秘密不符，因此不予显示。请用该拆分的其他标签重新开始。`,
       ),
     );
     return;
@@ -253,7 +253,7 @@ async function showRestored(c: RestoreContext, session: RestoreSession): Promise
   const choice = await showReadResult(c.dialogs, {
     t,
     cardId: null,
-    title: group ? splitLabel(group.name, group, t) : t('Restored secret', '已恢复的秘密'),
+    title: group ? groupTitle(group, t) : t('Restored secret', '已恢复的秘密'),
     secret: combined.secret,
     addresses,
     copy: c.copy,
