@@ -1,11 +1,12 @@
 // Wiping a card's tag and making it read-only, from the card detail menu, on the simulated phone.
 
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { test, expect, addTypedCard, consoleOf, notice, openApp, readOnDetail, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
 
 // Test secrets only.
 const PIN = 'Wipe7!tag#4';
 const SECRET = 'correct-horse-battery-9';
+const OTHER_SECRET = 'staple-lantern-orbit-5';
 
 test.use({ trace: 'off' });
 
@@ -25,6 +26,8 @@ const LANGUAGES = [
       lockedNow: 'The tag is read-only now',
       readOnlyRefused: 'The tag is read-only and cannot be wiped.',
       stillHolds: 'The tag still holds the sealed secret',
+      sealedApart: "This tag's card was sealed separately; enter your PIN to confirm it holds this card",
+      presentAgain: 'Confirmed: this tag holds this card. Please bring it close to the device again...',
     },
   },
   {
@@ -42,6 +45,8 @@ const LANGUAGES = [
       lockedNow: '卡片已设为只读',
       readOnlyRefused: '卡片为只读，无法擦除。',
       stillHolds: '卡片上仍保存着加密的密钥',
+      sealedApart: '这张卡片上的数据是单独封存的，请输入PIN码以确认其中保存着此卡片',
+      presentAgain: '已确认这张卡片保存着此卡片。请再次将它靠近设备...',
     },
   },
 ] as const;
@@ -66,6 +71,47 @@ async function openMenu(page: Page): Promise<void> {
 async function presentWhenWaiting(page: Page, tag: string): Promise<void> {
   await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
   await sim.present(page, tag);
+}
+
+/**
+ * Two password cards written on one phone and their tags carried to a second phone with the same
+ * PIN, where the first is imported and its detail screen opened; answers that phone and the tags there.
+ */
+async function importedOnSecondPhone(page: Page, browser: Browser, locale: string, password: string) {
+  await openApp(page);
+  await setPin(page, PIN);
+  await selectTab(page, 'cards');
+  const written = [await addTypedCard(page, PIN, { typeName: password, data: SECRET, name: 'Vault key' }), await addTypedCard(page, PIN, { typeName: password, data: OTHER_SECRET, name: 'Other key' })];
+  const carried = await page.evaluate((ids) => ids.map((id) => window.cardoraSim!.tags.export(id)), written);
+
+  const context = await browser.newContext({ ...test.info().project.use, locale });
+  const second = await context.newPage();
+  await openApp(second);
+  await setPin(second, PIN);
+  await selectTab(second, 'cards');
+  const [tag, other] = await second.evaluate((tags) => tags.map((t) => window.cardoraSim!.tags.import(t)), carried);
+  await shown(second, 'add-card-button').click();
+  await second.locator('ion-select.hydrated').first().waitFor();
+  await shown(second, 'add-card-screen').getByTestId('add-card-import').click();
+  await expect(shown(second, 'add-card-read-progress')).toBeVisible();
+  await sim.present(second, tag!);
+  await second.getByTestId('add-card-pin-input').locator('input').fill(PIN);
+  await second.getByTestId('add-card-pin-confirm').click();
+  await second.getByTestId('add-card-import-confirm').click();
+  await expect(shown(second, 'home-screen')).toBeVisible();
+  await sim.remove(second);
+  await shown(second, 'card-item').click();
+  await expect(shown(second, 'card-detail-screen')).toBeVisible();
+  return { context, page: second, tag: tag!, other: other! };
+}
+
+/** Wipe tag, both confirmations, then `tag` held to the phone once the session waits. */
+async function wipeWith(page: Page, tag: string): Promise<void> {
+  await openMenu(page);
+  await shown(page, 'card-detail-wipe').click();
+  await shown(page, 'wipe-tag-dialog').getByTestId('wipe-tag-continue').click();
+  await shown(page, 'wipe-tag-confirm-dialog').getByTestId('wipe-tag-confirm').click();
+  await presentWhenWaiting(page, tag);
 }
 
 const isEmptyMessage = (records: readonly { type: string; tnf?: number }[]) => records.length === 1 && records[0]!.type === 'other' && records[0]!.tnf === 0;
@@ -102,8 +148,11 @@ for (const language of LANGUAGES) {
       await expect(shown(page, 'wipe-tag-progress')).toBeVisible();
       await snapshot(page, `wipe-tag-progress-${language.code}`);
 
-      // Another card's tag: refused, and left exactly as it was.
+      // Another card's tag: it might be this card sealed apart, so the PIN is asked; its envelope
+      // does not open, so it is refused and left exactly as it was.
       await presentWhenWaiting(page, other);
+      await shown(page, 'tag-care-pin-input').locator('input').fill(PIN);
+      await shown(page, 'tag-care-pin-confirm').click();
       await expect(notice(page, texts.notThisCard)).toBeAttached();
       await expect(shown(page, 'wipe-tag-progress')).toHaveCount(0);
       expect(await page.evaluate((id) => window.cardoraSim!.tags.export(id), other)).toEqual(otherBefore);
@@ -187,6 +236,47 @@ for (const language of LANGUAGES) {
       await expect(shown(page, 'wipe-tag-dialog')).toBeVisible();
       await shown(page, 'wipe-tag-dialog').getByTestId('wipe-tag-cancel').click();
       await expect(shown(page, 'card-detail-screen')).toBeVisible();
+    });
+
+    test('an imported card\'s tag, sealed apart from the register copy, is wiped once the PIN confirms it holds the card; another card\'s tag is refused untouched', async ({ page, browser }) => {
+      const lines = consoleOf(page);
+      const phone = await importedOnSecondPhone(page, browser, language.locale, texts.password);
+      const second = phone.page;
+      const secondLines = consoleOf(second);
+      try {
+        const pinField = () => shown(second, 'tag-care-pin-input');
+        // Another card under the same PIN: it opens, but to another secret.
+        const otherBefore = await second.evaluate((id) => window.cardoraSim!.tags.export(id), phone.other);
+        await wipeWith(second, phone.other);
+        const ask = shown(second, 'tag-care-pin-dialog');
+        await expect(ask.getByTestId('tag-care-pin-reason')).toHaveText(texts.sealedApart);
+        await pinField().locator('input').fill(PIN);
+        await snapshot(second, `wipe-tag-sealed-apart-pin-${language.code}`, { mask: [pinField()] });
+        await ask.getByTestId('tag-care-pin-confirm').click();
+        await expect(notice(second, texts.notThisCard)).toBeAttached();
+        expect(await second.evaluate((id) => window.cardoraSim!.tags.export(id), phone.other)).toEqual(otherBefore);
+        await sim.remove(second);
+
+        // The tag the card was imported from: confirmed, then held to the phone again.
+        await wipeWith(second, phone.tag);
+        await pinField().locator('input').fill(PIN);
+        await sim.remove(second);
+        await shown(second, 'tag-care-pin-confirm').click();
+        const again = shown(second, 'wipe-tag-progress');
+        await expect(again).toContainText(texts.presentAgain);
+        await snapshot(second, `wipe-tag-present-again-${language.code}`);
+        await presentWhenWaiting(second, phone.tag);
+        await expect(shown(second, 'wipe-tag-done-dialog')).toContainText(texts.wiped);
+        expect(isEmptyMessage((await sim.tagInfo(second, phone.tag)).records)).toBe(true);
+
+        for (const line of [...lines, ...secondLines]) {
+          expect(line).not.toContain(SECRET);
+          expect(line).not.toContain(OTHER_SECRET);
+          expect(line).not.toContain(PIN);
+        }
+      } finally {
+        await phone.context.close();
+      }
     });
   });
 }

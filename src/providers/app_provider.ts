@@ -6,7 +6,7 @@ import type { AuthorizationManager, AuthorizationResponse } from '../core/servic
 import type { ThirdPartyApp } from '../core/services/app_whitelist_service.js';
 import { BlankCardDetector } from '../core/services/blank_card_detector.js';
 import type { AuthorizationRequest, DeepLinkService } from '../core/services/deep_link_service.js';
-import type { CheckedTag, NFCService, PresentedCard, TagRead, WriteResult } from '../core/services/nfc_service.js';
+import { NOT_THIS_CARD_MESSAGE, type CheckedTag, type NFCService, type PresentedCard, type TagRead, type WriteResult } from '../core/services/nfc_service.js';
 import { isStableTagIdentifier } from '../core/services/nfc/tag_identity.js';
 import type { StorageService } from '../core/services/storage_service.js';
 import { WriteErrorHandler } from '../core/services/write_error_handler.js';
@@ -23,7 +23,7 @@ import { type Locale, languageFromSetting, sameLocale } from '../l10n/locale.js'
 import { NFCCard, type WalletAddresses } from '../models/nfc_card.js';
 import { AccessLog } from '../models/access_log.js';
 import { withMember, withoutCard, type BackupCheck, type ShareGroup, type ShareMember } from '../models/share_group.js';
-import { holdsCard } from './card_tag.js';
+import { cardTagTest, type CardTagCall, type CardTagResult } from './card_tag.js';
 import { CARD_NOT_REGISTERED, openWithEarlierPin, withEnvelope, type Reseal, type ResealParts } from './card_reseal.js';
 import type { NavigatorContext } from '../lib/navigator_key.js';
 import type { RequestHost } from './request_host.js';
@@ -339,22 +339,29 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /** Wipes the tag holding the registered card `cardId`; any other tag is refused untouched. */
-  wipeCardTag(cardId: string, options: { signal?: AbortSignal } = {}): Promise<WriteResult> {
-    return this.onCardTag(cardId, 'wipe', (isCardTag) => this.nfcService.wipeCardTag({ isCardTag, ...options }));
+  wipeCardTag(cardId: string, options: CardTagCall = {}): Promise<CardTagResult> {
+    return this.onCardTag(cardId, 'wipe', options, (isCardTag, signal) => this.nfcService.wipeCardTag({ isCardTag, signal }));
   }
 
   /** Makes the tag holding the registered card `cardId` read-only; any other tag is refused untouched. */
-  makeCardTagReadOnly(cardId: string, options: { signal?: AbortSignal } = {}): Promise<WriteResult> {
-    return this.onCardTag(cardId, 'lock', (isCardTag) => this.nfcService.makeCardTagReadOnly({ isCardTag, ...options }));
+  makeCardTagReadOnly(cardId: string, options: CardTagCall = {}): Promise<CardTagResult> {
+    return this.onCardTag(cardId, 'lock', options, (isCardTag, signal) => this.nfcService.makeCardTagReadOnly({ isCardTag, signal }));
   }
 
-  private async onCardTag(cardId: string, name: string, run: (isCardTag: (presented: PresentedCard) => boolean) => Promise<WriteResult>): Promise<WriteResult> {
+  private async onCardTag(
+    cardId: string,
+    name: string,
+    options: CardTagCall,
+    run: (isCardTag: (presented: PresentedCard) => boolean, signal: AbortSignal | undefined) => Promise<WriteResult>,
+  ): Promise<CardTagResult> {
     const card = this.cards.find((c) => c.id === cardId);
     if (!card) fail(CARD_NOT_REGISTERED);
+    const test = cardTagTest(card, options.confirmed);
     try {
-      const result = await run((presented) => holdsCard(card, presented));
+      const result = await run(test.isCardTag, options.signal);
       this.logger.info(result.success ? `Card tag ${name} done: ${cardId}` : `Card tag ${name} refused: ${result.error}`);
-      return result;
+      const apart = test.refusedApart();
+      return !result.success && result.error === NOT_THIS_CARD_MESSAGE && apart ? { ...result, sealedApart: apart } : result;
     } catch (error) {
       this.logger.error(`Card tag ${name} failed: ${errorText(error)}`);
       throw error;

@@ -16,20 +16,28 @@ export interface PinEntryOptions {
   testIdPrefix?: string;
   /** Checks the PIN before the dialog closes; false keeps it open with the wrong PIN told. */
   verify?: (pin: string) => Promise<boolean>;
+  /** Why the PIN is asked, shown under the title; its test id is the prefix plus "-reason". */
+  reason?: string;
 }
 
 /** The PIN as typed, or null when the user cancels, dismisses or confirms an empty field. */
 export async function askPin(dialogs: Dialogs, t: TextPicker, options: PinEntryOptions = {}): Promise<string | null> {
   const prefix = options.testIdPrefix ?? 'pin-entry';
-  const pin = await dialogs.show<string | null>((close) => <PinEntryDialog t={t} close={close} prefix={prefix} verify={options.verify} />, {
+  const pin = await dialogs.show<string | null>((close) => <PinEntryDialog t={t} close={close} prefix={prefix} verify={options.verify} reason={options.reason} />, {
     dismissible: true,
     testId: `${prefix}-dialog`,
   });
   return pin ? pin : null;
 }
 
-function PinEntryDialog(props: { t: TextPicker; close: (pin: string | null) => void; prefix: string; verify?: ((pin: string) => Promise<boolean>) | undefined }) {
-  const { t, close, prefix, verify } = props;
+function PinEntryDialog(props: {
+  t: TextPicker;
+  close: (pin: string | null) => void;
+  prefix: string;
+  verify?: ((pin: string) => Promise<boolean>) | undefined;
+  reason?: string | undefined;
+}) {
+  const { t, close, prefix, verify, reason } = props;
   const pin = usePinField();
   const lock = usePinLock(t);
   const stillShown = useStillShown();
@@ -69,6 +77,11 @@ function PinEntryDialog(props: { t: TextPicker; close: (pin: string | null) => v
   return (
     <>
       <h2 className="cardora-dialog__title">{t('Please enter PIN', '请输入PIN码')}</h2>
+      {reason !== undefined && (
+        <p className="cardora-message__text" data-testid={`${prefix}-reason`}>
+          {reason}
+        </p>
+      )}
       <PinInput
         value={pin.value}
         onChange={pin.set}

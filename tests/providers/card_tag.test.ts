@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { holdsCard } from '../../src/providers/card_tag.js';
+import { holdsCard, isConfirmedTag, openToSameSecret, sealedApartOf } from '../../src/providers/card_tag.js';
 
 const card = { id: '04A10F2B3C4D80', encryptedData: 'aXY=:Y3Q=' };
 
@@ -14,5 +14,50 @@ describe('holdsCard', () => {
     ['an envelope that is not text', card.id, { encryptedData: ['aXY=:Y3Q='] }, false],
   ])('%s', (_name, uid, cardObject, expected) => {
     expect(holdsCard(card, { uid, cardObject })).toBe(expected);
+  });
+});
+
+describe('a tag sealed apart from the register copy', () => {
+  const sealed = (encryptedData: unknown, id?: string) => ({ encryptedData, cardType: 'cardTypePassword', ...(id ? { id } : {}) });
+
+  it.each<[string, Record<string, unknown> | null, { uid: string; envelope: string } | null]>([
+    ['another envelope under another identifier', sealed('bmV3:ZXI=', '04FFEE'), { uid: '04BEEF', envelope: 'bmV3:ZXI=' }],
+    ['the register\'s envelope', sealed(card.encryptedData), null],
+    ['the card\'s identifier', sealed('bmV3:ZXI=', card.id), null],
+    ['no envelope', { cardType: 'cardTypePassword' }, null],
+    ['an envelope that is not text', sealed(['bmV3:ZXI=']), null],
+    ['no card data', null, null],
+  ])('%s', (_name, cardObject, expected) => {
+    expect(sealedApartOf(card, { uid: '04BEEF', cardObject })).toEqual(expected);
+  });
+
+  it.each<[string, string, string, unknown, boolean]>([
+    ['the same envelope on the same tag', '04BEEF', '04BEEF', 'bmV3:ZXI=', true],
+    ['the same envelope on a tag of another serial number', '04BEEF', '04CAFE', 'bmV3:ZXI=', false],
+    ['the tag written over since', '04BEEF', '04BEEF', 'b3RoZXI=', false],
+    ['the same envelope where the phone gives a stand-in identifier at each discovery', 'NFCA_[68, 0]_0_1234', 'NFCA_[68, 0]_0_5678', 'bmV3:ZXI=', true],
+    ['another envelope under a stand-in identifier', 'NFCA_[68, 0]_0_1234', 'NFCA_[68, 0]_0_5678', 'b3RoZXI=', false],
+  ])('is confirmed again by %s', (_name, confirmedUid, uid, envelope, expected) => {
+    expect(isConfirmedTag({ uid: confirmedUid, envelope: 'bmV3:ZXI=' }, { uid, cardObject: sealed(envelope) })).toBe(expected);
+  });
+
+  // What each envelope opens to under the PIN; any other does not open.
+  const opened = new Map([
+    ['sealed-1', 'the secret'],
+    ['sealed-2', 'the secret'],
+    ['sealed-3', 'another secret'],
+  ]);
+  const open = async (envelope: string, pin: string) => {
+    const secret = pin === '2468' ? opened.get(envelope) : undefined;
+    if (secret === undefined) throw new Error('Authentication tag check failed');
+    return secret;
+  };
+  it.each<[string, string, string, string, boolean]>([
+    ['two sealings of one secret', '2468', 'sealed-1', 'sealed-2', true],
+    ['two secrets', '2468', 'sealed-1', 'sealed-3', false],
+    ['an envelope that does not open', '2468', 'sealed-9', 'sealed-1', false],
+    ['another PIN', '1357', 'sealed-1', 'sealed-2', false],
+  ])('opens %s', async (_name, pin, first, second, expected) => {
+    expect(await openToSameSecret(open, pin, first, second)).toBe(expected);
   });
 });

@@ -8,7 +8,7 @@ import { DateTime } from '../../lib/date_time.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import type { BackupCheck } from '../../models/share_group.js';
 import type { AppProvider } from '../../providers/app_provider.js';
-import { holdsCard } from '../../providers/card_tag.js';
+import { holdsCard, openToSameSecret } from '../../providers/card_tag.js';
 import { checkFailureText, type CheckFailure } from '../../ui/backup_texts.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import type { Notices } from '../../ui/notices.js';
@@ -66,19 +66,13 @@ async function tagFailure(c: CheckCardContext, card: NFCCard, text: string, uid:
     return 'notCardora';
   }
   // A serial number alone is not enough: the tag may have been written over since.
-  const recognised = holdsCard(card, { uid, cardObject: parseCardObject(text) });
-  let onTag: string;
-  try {
-    onTag = await c.appProvider.decryptCardDataWithPin(envelope, pin);
-  } catch {
-    return recognised ? 'wrongPin' : 'otherCard';
+  if (!holdsCard(card, { uid, cardObject: parseCardObject(text) })) {
+    return (await openToSameSecret((e, p) => c.appProvider.decryptCardDataWithPin(e, p), pin, envelope, card.encryptedData)) ? null : 'otherCard';
   }
-  if (recognised) return null;
   try {
-    return (await c.appProvider.decryptCardDataWithPin(card.encryptedData, pin)) === onTag ? null : 'otherCard';
+    await c.appProvider.decryptCardDataWithPin(envelope, pin);
+    return null;
   } catch {
-    return 'otherCard';
-  } finally {
-    onTag = '';
+    return 'wrongPin';
   }
 }

@@ -1,13 +1,17 @@
 // "Wipe tag" and "Make tag read-only": the warnings, one session on the card's own tag under a card
-// wait the user can leave, and the outcome; a wiped card may then leave the register too.
+// wait the user can leave, and the outcome; a wiped card may then leave the register too. A tag
+// whose card was sealed apart from the register's copy (an imported card) is confirmed under the
+// PIN first, and then asked for again: a phone's tag session cannot wait for a PIN typed meanwhile.
 
 import { CANNOT_LOCK_MESSAGE, NOT_NDEF_MESSAGE, NOT_THIS_CARD_MESSAGE, NfcOperationCancelled, READ_ONLY_MESSAGE, type WriteResult } from '../../core/services/nfc_service.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import type { AppProvider } from '../../providers/app_provider.js';
+import { openToSameSecret, type CardTagCall, type CardTagResult, type SealedApart } from '../../providers/card_tag.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { showMessage } from '../../ui/message_dialog.js';
 import type { Notices } from '../../ui/notices.js';
+import { askPin } from '../../ui/pin_entry_dialog.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
 
 export interface TagCareContext {
@@ -16,7 +20,9 @@ export interface TagCareContext {
   readonly notices: Notices;
   readonly stillShown: () => boolean;
   readonly tagWait: TagWait;
-  readonly appProvider: Pick<AppProvider, 'wipeCardTag' | 'makeCardTagReadOnly' | 'deleteCard'>;
+  readonly appProvider: Pick<AppProvider, 'wipeCardTag' | 'makeCardTagReadOnly' | 'deleteCard' | 'decryptCardDataWithPin'> & {
+    readonly authService: { verifyPIN(pin: string): Promise<boolean> };
+  };
   /** Closes the detail screen. */
   readonly leave: () => void;
 }
@@ -34,24 +40,51 @@ function refusalText(t: TextPicker, error: string, readOnly: string): string | n
   return null;
 }
 
+interface SessionSpec {
+  readonly title: string;
+  readonly testId: string;
+  readonly failed: string;
+}
+
 /** Runs one session under the card wait; null when the user left it or the screen went. */
-async function onCardTag(c: TagCareContext, spec: { title: string; testId: string }, failed: string, run: (signal: AbortSignal) => Promise<WriteResult>): Promise<WriteResult | null> {
+async function onCardTag(c: TagCareContext, spec: SessionSpec, text: string, run: (signal: AbortSignal) => Promise<CardTagResult>): Promise<CardTagResult | null> {
   const { t, notices, stillShown } = c;
   try {
-    const result = await c.tagWait(
-      {
-        title: spec.title,
-        text: t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'),
-        testId: spec.testId,
-        cancel: { text: t('Cancel', '取消'), testId: `${spec.testId}-cancel` },
-      },
-      run,
-    );
+    const result = await c.tagWait({ title: spec.title, text, testId: spec.testId, cancel: { text: t('Cancel', '取消'), testId: `${spec.testId}-cancel` } }, run);
     return stillShown() ? result : null;
   } catch (error) {
-    if (stillShown() && !(error instanceof NfcOperationCancelled)) notices.failure(failed + messageOf(error));
+    if (stillShown() && !(error instanceof NfcOperationCancelled)) notices.failure(spec.failed + messageOf(error));
     return null;
   }
+}
+
+/**
+ * The operation on the card's own tag. A tag refused that may hold the card sealed apart is taken
+ * only once the PIN opens its envelope and the register's to the same secret, and only when held
+ * to the phone again unchanged; otherwise the refusal stands and the tag is left as it was.
+ */
+async function onOwnTag(c: TagCareContext, card: NFCCard, spec: SessionSpec, act: (call: CardTagCall & { signal: AbortSignal }) => Promise<CardTagResult>): Promise<WriteResult | null> {
+  const { t, stillShown } = c;
+  const first = await onCardTag(c, spec, t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'), (signal) => act({ signal }));
+  if (!first?.sealedApart) return first;
+  const confirmed = await confirmSealedApart(c, card, first.sealedApart);
+  if (!stillShown()) return null;
+  if (!confirmed) return first;
+  return onCardTag(c, spec, t('Confirmed: this tag holds this card. Please bring it close to the device again...', '已确认这张卡片保存着此卡片。请再次将它靠近设备...'), (signal) =>
+    act({ signal, confirmed: first.sealedApart }),
+  );
+}
+
+/** Whether the PIN, asked with its reason, opens the tag's envelope and the register's to the same secret. */
+async function confirmSealedApart(c: TagCareContext, card: NFCCard, apart: SealedApart): Promise<boolean> {
+  const { t } = c;
+  const pin = await askPin(c.dialogs, t, {
+    testIdPrefix: 'tag-care-pin',
+    verify: (typed) => c.appProvider.authService.verifyPIN(typed),
+    reason: t("This tag's card was sealed separately; enter your PIN to confirm it holds this card", '这张卡片上的数据是单独封存的，请输入PIN码以确认其中保存着此卡片'),
+  });
+  if (!pin || !c.stillShown()) return false;
+  return openToSameSecret((envelope, typed) => c.appProvider.decryptCardDataWithPin(envelope, typed), pin, apart.envelope, card.encryptedData);
 }
 
 export async function wipeTagFlow(c: TagCareContext, card: NFCCard): Promise<void> {
@@ -82,8 +115,8 @@ export async function wipeTagFlow(c: TagCareContext, card: NFCCard): Promise<voi
     testId: 'wipe-tag-confirm-dialog',
   });
   if (second !== true || !stillShown()) return;
-  const result = await onCardTag(c, { title: t('Wiping tag', '正在擦除卡片'), testId: 'wipe-tag-progress' }, t('Wipe failed: ', '擦除失败：'), (signal) =>
-    c.appProvider.wipeCardTag(card.id, { signal }),
+  const result = await onOwnTag(c, card, { title: t('Wiping tag', '正在擦除卡片'), testId: 'wipe-tag-progress', failed: t('Wipe failed: ', '擦除失败：') }, (call) =>
+    c.appProvider.wipeCardTag(card.id, call),
   );
   if (!result) return;
   if (!result.success) {
@@ -128,8 +161,8 @@ export async function makeReadOnlyFlow(c: TagCareContext, card: NFCCard): Promis
   });
   if (confirmed !== true || !stillShown()) return;
   const failed = t('Could not make the tag read-only: ', '设为只读失败：');
-  const result = await onCardTag(c, { title: t('Making tag read-only', '正在设为只读'), testId: 'read-only-progress' }, failed, (signal) =>
-    c.appProvider.makeCardTagReadOnly(card.id, { signal }),
+  const result = await onOwnTag(c, card, { title: t('Making tag read-only', '正在设为只读'), testId: 'read-only-progress', failed }, (call) =>
+    c.appProvider.makeCardTagReadOnly(card.id, call),
   );
   if (!result) return;
   if (result.success) notices.success(t('The tag is read-only now', '卡片已设为只读'));
