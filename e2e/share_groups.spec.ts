@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { sealWithPin } from '../src/core/services/card_envelope.js';
 import { splitSecret, type SplitSecret } from '../src/core/services/secret_sharing.js';
 import { test, expect, consoleOf, notice, openApp, selectTab, setPin, shown, sim, snapshot, submitPin } from './fixtures.js';
+import { checkBackup, shareCardText } from './shares_fixtures.js';
 
 // Test secrets only; no screenshot shows a share or the secret.
 const PIN = 'Sh4re!groups#9';
@@ -60,7 +61,7 @@ async function shareTags(page: Page, secret = MNEMONIC): Promise<{ split: SplitS
   const split = await splitSecret(secret, 'mnemonic', 2, 3);
   const tags: string[] = [];
   for (const share of split.shares) {
-    const text = `Cardora_${JSON.stringify({ encryptedData: sealWithPin(share, PIN), cardType: 'cardTypePassword' })}`;
+    const text = shareCardText(sealWithPin(share, PIN));
     tags.push(await sim.createTag(page, { kind: 'NTAG215', records: [{ type: 'text', text }] }));
   }
   return { split, tags };
@@ -88,28 +89,6 @@ async function importTag(page: Page, tag: string): Promise<void> {
 
 const DAY = 86_400_000;
 const advance = (page: Page, ms: number) => page.evaluate((m) => window.cardoraSim!.clock.advance(m), ms);
-
-/** "Check my backup" on the split's screen: the PIN, then `tags` held to the phone in turn, then "Finish" (unless every share was read). */
-async function checkBackup(page: Page, tags: string[], shot?: string): Promise<void> {
-  await shown(page, 'share-group-screen').getByTestId('share-group-check').click();
-  await expect(shown(page, 'check-pin-dialog')).toBeVisible();
-  await page.getByTestId('check-pin-input').locator('input').fill(PIN);
-  if (shot) await snapshot(page, `${shot}-pin`, { mask: [page.getByTestId('check-pin-input')] });
-  await page.getByTestId('check-pin-confirm').click();
-  for (const [i, tag] of tags.entries()) {
-    await expect(shown(page, 'check-backup-progress')).toBeVisible();
-    await expect(shown(page, i === 0 ? 'check-backup-cancel' : 'check-backup-finish')).toBeVisible();
-    if (shot && i === 1) await snapshot(page, `${shot}-wait`);
-    await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
-    await sim.present(page, tag);
-    await sim.remove(page);
-    if (i < tags.length - 1) await expect(shown(page, 'check-backup-finish')).toBeVisible();
-  }
-  await expect(shown(page, 'check-backup-finish')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
-  await shown(page, 'check-backup-finish').click();
-  await expect(shown(page, 'check-summary-dialog')).toBeVisible();
-}
 
 for (const language of LANGUAGES) {
   test.describe(`split secrets in the register (${language.code})`, () => {
@@ -179,7 +158,7 @@ for (const language of LANGUAGES) {
       const screen = shown(page, 'share-group-screen');
       await expect(screen).toBeVisible();
 
-      await checkBackup(page, [tags[0]!, tags[2]!], `share-group-check-${language.code}`);
+      await checkBackup(page, PIN, [tags[0]!, tags[2]!], `share-group-check-${language.code}`);
       const summary = shown(page, 'check-summary-dialog');
       // Found by an import, the split had no fingerprint yet: the first combination records it.
       await expect(summary.getByTestId('check-summary-verdict')).toContainText(texts.recorded);
@@ -197,7 +176,7 @@ for (const language of LANGUAGES) {
 
       // One tag of this split and one of another: not enough to combine, the stranger named.
       const other = await shareTags(page, 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about');
-      await checkBackup(page, [other.tags[0]!, tags[0]!]);
+      await checkBackup(page, PIN, [other.tags[0]!, tags[0]!]);
       await expect(summary.getByTestId('check-summary-verdict')).toContainText(texts.notEnough);
       await expect(summary.getByTestId('check-summary-other')).toContainText(texts.otherSplit);
       await snapshot(page, `share-group-check-not-enough-${language.code}`);

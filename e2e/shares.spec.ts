@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, consoleOf, openApp, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
+import { openRestore, presentWhenWaiting, readShare, restoreFromTwo, tagText } from './shares_fixtures.js';
 
 const PIN = 'Ad9!card#7';
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
@@ -60,36 +61,7 @@ async function enterPin(page: Page): Promise<void> {
 /** The wait for share `i`, with no tag on the reader; then `tag` held to the phone. */
 async function presentAtWait(page: Page, title: string, tag: string): Promise<void> {
   await expect(shown(page, 'add-card-split-detect-progress')).toContainText(title);
-  await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
-  await sim.present(page, tag);
-}
-
-/** The restore screen, opened from the add-card screen. */
-async function openRestore(page: Page): Promise<Locator> {
-  await shown(page, 'add-card-button').click();
-  await expect(addCard(page)).toBeVisible();
-  await addCard(page).getByTestId('add-card-restore').click();
-  const restore = shown(page, 'restore-screen');
-  await expect(restore).toBeVisible();
-  return restore;
-}
-
-/** "Read a share tag" (the PIN first, when asked), then `tag` held to the phone once the session waits. */
-async function readShare(page: Page, tag: string, withPin = false): Promise<void> {
-  await shown(page, 'restore-screen').getByTestId('restore-read').click();
-  if (withPin) {
-    await page.getByTestId('restore-pin-input').locator('input').fill(PIN);
-    await page.getByTestId('restore-pin-confirm').click();
-  }
-  await expect(shown(page, 'restore-tag-progress')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
-  await sim.present(page, tag);
-}
-
-/** The card text a tag carries. */
-async function tagText(page: Page, tag: string): Promise<string> {
-  const record = (await sim.tagInfo(page, tag)).records[0];
-  return record?.type === 'text' ? record.text : '';
+  await presentWhenWaiting(page, tag);
 }
 
 for (const L of LANGUAGES) {
@@ -150,7 +122,7 @@ for (const L of LANGUAGES) {
       const restore = await openRestore(page);
       await expect(restore.locator('ion-title')).toHaveText(L.restoreTitle);
       await snapshot(page, `shares-restore-${L.lang}`);
-      await readShare(page, tags[0]!, true);
+      await readShare(page, tags[0]!, PIN);
       await expect(restore.getByTestId('restore-progress')).toHaveText(L.oneRead);
       await expect(restore.getByTestId('restore-share')).toHaveCount(1);
       await expect(restore.getByTestId('restore-share')).toContainText(L.share1);
@@ -213,12 +185,7 @@ for (const L of LANGUAGES) {
         await selectTab(other, 'cards');
         const ids: string[] = [];
         for (const tag of carried) ids.push(await other.evaluate((data) => window.cardoraSim!.tags.import(data), tag));
-        const restore = await openRestore(other);
-        await readShare(other, ids[1]!, true);
-        await expect(restore.getByTestId('restore-share')).toHaveCount(1);
-        await sim.remove(other);
-        await readShare(other, ids[0]!);
-        const result = shown(other, 'card-read-result');
+        const result = await restoreFromTwo(other, PIN, ids[1]!, ids[0]!);
         await expect(result.locator('.cardora-dialog__title')).toHaveText(L.restored);
         await expect(result.getByTestId('read-result-data')).toHaveText(KEY);
         await expect(result.locator('[data-chain="ETH"]').getByTestId('read-result-address-value')).toHaveText(KEY_ADDRESS);
