@@ -46,7 +46,7 @@ const LANGUAGES = [
       deleted: '分组已删除',
       recorded: '现已记录',
       notPresentedNever: '未出示 · 从未检查',
-      notEnough: '需要 3 张中的 2 张；已读取 1 张',
+      notEnough: '需要 3 个标签中的 2 个；已读取 1 个',
       otherSplit: '其中是另一个拆分密钥的分片',
       lastChecked: /^上次检查 \d{4}-\d{2}-\d{2}$/,
       oneNever: '1 个从未检查',

@@ -26,6 +26,7 @@ const LANGUAGES = [
     title: 'Main seed — 2 of 3',
     neverAll: '3 never checked',
     restored: 'Restored secret',
+    restoreTitle: 'Restore from tags',
     sound: 'The backup is sound',
     passed: 'Passed',
     notPresented: 'Not presented · Never checked',
@@ -41,6 +42,7 @@ const LANGUAGES = [
     title: 'Main seed — 3 取 2',
     neverAll: '3 个从未检查',
     restored: '已恢复的秘密',
+    restoreTitle: '从标签恢复',
     sound: '备份完好',
     passed: '通过',
     notPresented: '未出示 · 从未检查',
@@ -188,7 +190,16 @@ for (const L of LANGUAGES) {
         await expect(slots.nth(i).getByTestId('share-slot-state')).toHaveText(state);
       }
       await snapshot(page, `journey-group-checked-${L.code}`);
-      await page.locator('ion-back-button').filter({ visible: true }).first().click();
+
+      // The split's own way to restore opens the screen it is named after.
+      await expect(screen.getByTestId('share-group-restore')).toHaveText(L.restoreTitle);
+      await screen.getByTestId('share-group-restore').click();
+      await expect(shown(page, 'restore-screen').locator('ion-title')).toHaveText(L.restoreTitle);
+      await expect(shown(page, 'restore-screen').getByTestId('restore-group')).toContainText(L.title);
+      const back = async () => page.locator('ion-back-button').filter({ visible: true }).first().click();
+      await back();
+      await expect(screen).toBeVisible();
+      await back();
       await expect(row.getByTestId('share-group-state')).toHaveText(L.oneNever);
       expectNoSecret(lines, [PIN, mnemonic]);
     });

@@ -107,7 +107,7 @@ export function ShareGroupScreen() {
           </IonButton>
           <IonButton expand="block" fill="outline" data-testid="share-group-restore" onClick={() => navigate(restorePath(group.groupId))}>
             <IonIcon slot="start" icon={refreshOutline} />
-            {t('Restore from tags', '从卡片恢复')}
+            {t('Restore from tags', '从标签恢复')}
           </IonButton>
           <IonButton expand="block" fill="clear" color="danger" data-testid="share-group-delete" onClick={remove}>
             <IonIcon slot="start" icon={trashOutline} />

@@ -1,6 +1,7 @@
 // The texts of split secrets and backup checks, shared by the register, the split's screen and
 // the card detail screen.
 
+import { notEnoughText } from '../core/services/secret_sharing.js';
 import type { TextPicker } from '../l10n/app_localizations.js';
 import type { BackupState, SlotCounts } from '../models/backup_state.js';
 import { formatDate } from './format.js';
@@ -28,6 +29,11 @@ export function checkFailureText(code: string, t: TextPicker): string {
 /** "2 of 3" */
 export function shapeText(threshold: number, total: number, t: TextPicker): string {
   return t(`${threshold} of ${total}`, `${total} 取 ${threshold}`);
+}
+
+/** "2 of 3 tags needed; 1 read": one text wherever shares are gathered. */
+export function tagsNeededText(threshold: number, total: number, read: number, t: TextPicker): string {
+  return t(notEnoughText(threshold, total, read), `需要 ${total} 个标签中的 ${threshold} 个；已读取 ${read} 个`);
 }
 
 /** A split's title: "Main seed — 2 of 3". */

@@ -5,11 +5,12 @@
 
 import type { AuthService } from '../../core/services/auth_service.js';
 import { NfcOperationCancelled, type NFCService, type TagRead } from '../../core/services/nfc_service.js';
-import { collectShares, combineShares, notEnoughText, secretFingerprint, ShareCombineError } from '../../core/services/secret_sharing.js';
+import { collectShares, combineShares, secretFingerprint, ShareCombineError } from '../../core/services/secret_sharing.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import type { ShareGroup } from '../../models/share_group.js';
 import { looksLikeShareText, parseShareText, SHARE_SECRET_TYPES, type SecretShare } from '../../models/share_text.js';
 import type { AppProvider } from '../../providers/app_provider.js';
+import { tagsNeededText } from '../../ui/backup_texts.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { shownFailure } from '../../ui/failure_text.js';
 import { showError } from '../../ui/message_dialog.js';
@@ -75,7 +76,7 @@ export function restoreProgress(session: RestoreSession, groups: readonly ShareG
   const shape = first ?? sessionGroup(session, groups);
   if (!shape) return null;
   const read = session.shares.length;
-  return t(notEnoughText(shape.threshold, shape.total, read), `需要 ${shape.total} 个标签中的 ${shape.threshold} 个；已读取 ${read} 个`);
+  return tagsNeededText(shape.threshold, shape.total, read, t);
 }
 
 /** One share tag: read, opened, checked against the split; the secret shown once enough are in. */

@@ -5,7 +5,7 @@ import type { TextPicker } from '../../l10n/app_localizations.js';
 import { checkState } from '../../models/backup_state.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import type { BackupCheck } from '../../models/share_group.js';
-import { backupStateText, checkFailureText } from '../../ui/backup_texts.js';
+import { backupStateText, checkFailureText, tagsNeededText } from '../../ui/backup_texts.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { showMessage } from '../../ui/message_dialog.js';
 import type { CheckVerdict, GroupCheckOutcome } from './check_backup_flow.js';
@@ -26,7 +26,7 @@ export function verdictText(verdict: CheckVerdict, outcome: GroupCheckOutcome, t
       return t('The shares do not agree: one of them is corrupted. Every tag used fails the check.', '分片不一致：其中一个已损坏。所用的每张卡片均未通过检查。');
     case 'notEnough':
       return (
-        t(`${threshold} of ${total} tags needed; ${outcome.sharesRead} read`, `需要 ${total} 张中的 ${threshold} 张；已读取 ${outcome.sharesRead} 张`) +
+        tagsNeededText(threshold, total, outcome.sharesRead, t) +
         t('. The tags that opened are not recorded as checked until enough of them combine.', '。在足够的分片能够组合之前，打开的卡片不记为已检查。')
       );
   }
