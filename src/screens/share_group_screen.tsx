@@ -55,9 +55,9 @@ export function ShareGroupScreen() {
 
   if (!group) {
     return (
-      <ScreenScaffold title={t('Split secret', '拆分密钥')} testId="share-group-screen">
+      <ScreenScaffold title={t('Split secret', '拆分秘密')} testId="share-group-screen">
         <div data-testid="share-group-missing">
-          <NotYetAvailable text={t('This split secret is no longer registered.', '此拆分密钥已不在登记中。')} />
+          <NotYetAvailable text={t('This split secret is no longer registered.', '此拆分秘密已不在登记中。')} />
         </div>
       </ScreenScaffold>
     );
@@ -81,10 +81,10 @@ export function ShareGroupScreen() {
           <div className="share-group__shape" data-testid="share-group-shape">
             {shapeText(group.threshold, group.total, t)}
             {' · '}
-            {t(`any ${group.threshold} of the ${group.total} tags restore the secret`, `${group.total} 张卡片中任意 ${group.threshold} 张即可恢复密钥`)}
+            {t(`any ${group.threshold} of the ${group.total} tags restore the secret`, `${group.total} 个标签中任意 ${group.threshold} 个即可恢复秘密`)}
           </div>
           <dl className="share-group__facts">
-            <dt>{t('Secret type', '密钥类型')}</dt>
+            <dt>{t('Secret type', '秘密类型')}</dt>
             <dd data-testid="share-group-type">{cardTypeDisplayName(group.cardType, t)}</dd>
             <dt>{t('Created', '创建时间')}</dt>
             <dd data-testid="share-group-created">{formatDateTime(group.createdAt)}</dd>
@@ -92,7 +92,7 @@ export function ShareGroupScreen() {
         </section>
 
         <section className="share-group__block">
-          <h3 className="share-group__block-title">{t('Tags', '卡片')}</h3>
+          <h3 className="share-group__block-title">{t('Tags', '标签')}</h3>
           <ul className="share-group__slots">
             {slots.map((slot) => (
               <SlotRow key={slot.index} slot={slot} onOpen={slot.card ? () => navigate(cardDetailPath(slot.card!.id)) : undefined} />

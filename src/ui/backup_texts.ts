@@ -8,14 +8,14 @@ import { formatDate } from './format.js';
 
 /** Why a tag's check failed, as recorded: a code, so the reason reads in the language in force. */
 export const CHECK_FAILURES = {
-  readFailed: ['The tag could not be read', '无法读取卡片'],
-  notCardora: ['The tag holds no Cardora card', '卡片上没有 Cardora 卡片数据'],
+  readFailed: ['The tag could not be read', '无法读取标签'],
+  notCardora: ['The tag holds no Cardora card', '标签上没有 Cardora 卡片数据'],
   wrongPin: ['The PIN does not open it, or its data is corrupted', 'PIN码无法打开，或数据已损坏'],
-  notShare: ['It holds no share of a split secret', '其中没有拆分密钥的分片'],
+  notShare: ['It holds no share of a split secret', '其中没有拆分秘密的分片'],
   corrupted: ['Its share is corrupted', '其分片已损坏'],
-  otherGroup: ['It holds a share of another split secret', '其中是另一个拆分密钥的分片'],
-  otherCard: ['The tag holds another card', '卡片上是另一张卡片'],
-  mismatch: ['The shares combine to another secret than the one split', '分片组合出的密钥与拆分时的不同'],
+  otherGroup: ['It holds a share of another split secret', '其中是另一个拆分秘密的分片'],
+  otherCard: ['The tag holds another card', '标签上是另一张卡片'],
+  mismatch: ['The shares combine to another secret than the one split', '分片组合出的秘密与拆分时的不同'],
   disagree: ['The shares do not agree: one of them is corrupted', '分片不一致：其中一个已损坏'],
 } as const satisfies Record<string, readonly [string, string]>;
 

@@ -147,7 +147,7 @@ describe('card detail screen: details', () => {
 describe('card detail screen: backup', () => {
   it.each([
     ['en', null, 'Never checked', 'Share 2 of "Main seed — 2 of 3"'],
-    ['zh', { ok: false, failure: 'otherCard' }, '检查失败 2024-03-06：卡片上是另一张卡片', '“Main seed — 3 取 2”的分片 2'],
+    ['zh', { ok: false, failure: 'otherCard' }, '检查失败 2024-03-06：标签上是另一张卡片', '“Main seed — 3 取 2”的分片 2'],
     ['en', { ok: true, failure: null }, 'Last checked 2024-03-06', 'Share 2 of "Main seed — 2 of 3"'],
   ] as const)('shows the last check of a share card and links to its split (%s)', async (language, check, state, link) => {
     const env = await simScreenEnv(language);

@@ -144,7 +144,7 @@ export async function importCardFlow(c: ImportCardContext): Promise<void> {
         c.notices.warning(
           t(
             'This tag holds a damaged share of a split secret: it was imported as an ordinary card, outside any split.',
-            '此卡片上的拆分密钥分片已损坏：已作为普通卡片导入，不属于任何拆分。',
+            '此标签上的拆分秘密分片已损坏：已作为普通卡片导入，不属于任何拆分。',
           ),
         );
       } else if (grouped !== null) {

@@ -48,7 +48,7 @@ export async function checkCardFlow(c: CheckCardContext, card: NFCCard): Promise
   const check: BackupCheck = { cardId: card.id, checkedAt: DateTime.fromEpochMillis(c.now()), ok: failure === null, failure };
   await c.appProvider.recordBackupChecks([check]);
   if (!stillShown()) return check;
-  if (failure === null) c.notices.success(t('Backup checked: the tag holds this card and opens with the PIN', '备份已检查：卡片保存着此卡片，且可用PIN码打开'));
+  if (failure === null) c.notices.success(t('Backup checked: the tag holds this card and opens with the PIN', '备份已检查：标签保存着此卡片，且可用PIN码打开'));
   else c.notices.failure(t('Check failed: ', '检查失败：') + checkFailureText(failure, t));
   return check;
 }

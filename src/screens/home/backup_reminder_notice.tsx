@@ -54,7 +54,7 @@ export function BackupReminderNotice(props: { onTop: boolean }) {
         <p className="home-reminder__message" data-testid="backup-reminder-message">
           {t(
             `Not checked for six months: ${shown.join(', ')}. Open each and choose "Check backup" to make sure its tags still open.`,
-            `已有六个月未检查：${shown.join('、')}。请逐一打开并选择“检查备份”，确认其卡片仍可打开。`,
+            `已有六个月未检查：${shown.join('、')}。请逐一打开并选择“检查备份”，确认其标签仍可打开。`,
           )}
         </p>
       </div>

@@ -126,9 +126,9 @@ function memberCards(group: ShareGroup, cards: readonly NFCCard[]): Map<number, 
 }
 
 function waitText(group: ShareGroup, tagsRead: number, sharesRead: number, t: TextPicker): string {
-  const ask = t(`Hold a tag of "${group.name}" to the phone.`, `请将“${group.name}”的一张卡片靠近设备。`);
+  const ask = t(`Hold a tag of "${group.name}" to the phone.`, `请将“${group.name}”的一个标签靠近设备。`);
   if (tagsRead === 0) return ask;
-  return `${ask} ${t(`Shares read: ${sharesRead} of ${group.total}. "Finish" when there are no more.`, `已读取分片：${sharesRead} / ${group.total}。没有更多卡片时请点“完成”。`)}`;
+  return `${ask} ${t(`Shares read: ${sharesRead} of ${group.total}. "Finish" when there are no more.`, `已读取分片：${sharesRead} / ${group.total}。没有更多标签时请点“完成”。`)}`;
 }
 
 interface OpenedTag {

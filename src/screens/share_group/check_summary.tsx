@@ -14,20 +14,20 @@ export function verdictText(verdict: CheckVerdict, outcome: GroupCheckOutcome, t
   const { threshold, total } = outcome.group;
   switch (verdict) {
     case 'sound':
-      return t('The backup is sound: the shares combine to the secret that was split.', '备份完好：分片可以组合出当初拆分的密钥。');
+      return t('The backup is sound: the shares combine to the secret that was split.', '备份完好：分片可以组合出当初拆分的秘密。');
     case 'fingerprintRecorded':
       return t(
         'The shares combine. No fingerprint of the secret was recorded for this split, so there was nothing to compare with: it is recorded now, and later checks compare with it.',
-        '分片可以组合。此拆分没有记录密钥的指纹，无从比较：现已记录，以后的检查将与之比较。',
+        '分片可以组合。此拆分没有记录秘密的指纹，无从比较：现已记录，以后的检查将与之比较。',
       );
     case 'mismatch':
-      return t('The shares do not combine to the secret that was split: every tag used fails the check.', '分片组合出的不是当初拆分的密钥：所用的每张卡片均未通过检查。');
+      return t('The shares do not combine to the secret that was split: every tag used fails the check.', '分片组合出的不是当初拆分的秘密：所用的每个标签均未通过检查。');
     case 'disagree':
-      return t('The shares do not agree: one of them is corrupted. Every tag used fails the check.', '分片不一致：其中一个已损坏。所用的每张卡片均未通过检查。');
+      return t('The shares do not agree: one of them is corrupted. Every tag used fails the check.', '分片不一致：其中一个已损坏。所用的每个标签均未通过检查。');
     case 'notEnough':
       return (
         tagsNeededText(threshold, total, outcome.sharesRead, t) +
-        t('. The tags that opened are not recorded as checked until enough of them combine.', '。在足够的分片能够组合之前，打开的卡片不记为已检查。')
+        t('. The tags that opened are not recorded as checked until enough of them combine.', '。在足够的分片能够组合之前，打开的标签不记为已检查。')
       );
   }
 }
@@ -74,7 +74,7 @@ export function showCheckSummary(dialogs: Dialogs, t: TextPicker, outcome: Group
           ))}
           {strangers.map((tag, i) => (
             <li key={`other-${i}`} className="check-summary__row check-summary__row--failed" data-testid="check-summary-other" data-kind="failed">
-              <span className="check-summary__name">{t('Another tag', '其他卡片')}</span>
+              <span className="check-summary__name">{t('Another tag', '其他标签')}</span>
               <span className="check-summary__state">{checkFailureText(tag.failure!, t)}</span>
             </li>
           ))}

@@ -23,7 +23,7 @@ export async function deleteGroupFlow(c: DeleteGroupContext, group: ShareGroup):
     title: t('Delete group', '删除分组'),
     message: t(
       `Forget that these cards hold the shares of "${group.name}"? The cards stay in the register and their tags keep their shares; they are then listed one by one.`,
-      `不再记录这些卡片保存的是“${group.name}”的分片吗？卡片仍留在登记中，卡片上的分片也保持不变；之后它们将逐张列出。`,
+      `不再记录这些卡片保存的是“${group.name}”的分片吗？卡片仍留在登记中，其标签上的分片也保持不变；之后它们将逐张列出。`,
     ),
     testId: 'delete-group-dialog',
     buttons: [
