@@ -1,9 +1,10 @@
 // One walk through every flow a secret passes through, on the simulated phone: a card added and
-// read back, its QR code shown and scanned, its tag imported on a second phone, and another app's
-// write and read. The security journeys run it and then look at what it left behind.
+// read back, its QR code shown and scanned, the secret split across three tags and restored from
+// two, its tag imported on a second phone, and another app's write and read. The security journeys run it and then look at what it left behind.
 
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { test, expect, addTypedCard, field, openApp, readOnDetail, selectTab, setPin, shown, sim } from './fixtures.js';
+import { test, expect, addTypedCard, field, openApp, readOnDetail, screenField, selectTab, setPin, shown, sim } from './fixtures.js';
+import { presentWhenWaiting, restoreFromTwo } from './shares_fixtures.js';
 
 export interface FlowSecrets {
   readonly pin: string;
@@ -83,6 +84,48 @@ async function ownCard(page: Page, secrets: FlowSecrets, shot: Shot): Promise<st
   return tag;
 }
 
+/** The secret split 2 of 3 over three blank tags from the add-card screen, then restored from the first and the last. */
+async function splitAndRestore(page: Page, secrets: FlowSecrets, shot: Shot): Promise<void> {
+  await selectTab(page, 'cards');
+  await shown(page, 'add-card-button').click();
+  const screen = shown(page, 'add-card-screen');
+  await expect(screen).toBeVisible();
+  await page.locator('ion-select.hydrated').first().waitFor();
+  await screen.getByTestId('add-card-type').click();
+  await page.locator('ion-popover').filter({ visible: true }).getByRole('radio', { name: 'Password' }).click();
+  await screenField(page, 'add-card-screen', 'add-card-data').fill(secrets.secret);
+  await screenField(page, 'add-card-screen', 'add-card-name').fill('Flow split');
+  await screen.getByTestId('add-card-split-toggle').click();
+  const tags = await sim.createTags(page, 3);
+  await screen.getByTestId('add-card-write').click();
+  await page.getByTestId('add-card-pin-input').locator('input').fill(secrets.pin);
+  await page.getByTestId('add-card-pin-confirm').click();
+  for (const [i, tag] of tags.entries()) {
+    if (i > 0) {
+      // The tag just written is still on the reader: refused for the next share until taken away.
+      await expect(shown(page, 'add-card-error-dialog')).toBeVisible();
+      await sim.remove(page);
+      await page.getByTestId('add-card-error-ok').click();
+    }
+    await expect(shown(page, 'add-card-split-detect-progress')).toBeVisible();
+    await presentWhenWaiting(page, tag);
+  }
+  await expect(shown(page, 'add-card-split-success-dialog')).toBeVisible();
+  await shot(page, 'split-written', []);
+  await page.getByTestId('add-card-split-success-ok').click();
+  await expect(shown(page, 'home-screen')).toBeVisible();
+  await sim.remove(page);
+
+  const result = await restoreFromTwo(page, secrets.pin, tags[0]!, tags[2]!);
+  await expect(result.getByTestId('read-result-data')).toHaveText(secrets.secret);
+  await shot(page, 'restore-result', [result.getByTestId('read-result-data')]);
+  await result.getByTestId('read-result-close').click();
+  await expect(result).toHaveCount(0);
+  await sim.remove(page);
+  await page.locator('ion-back-button').filter({ visible: true }).first().click();
+  await expect(shown(page, 'home-screen')).toBeVisible();
+}
+
 /** Another app writes its data to a blank tag (proved with the PIN), then reads that card back. */
 async function otherApp(page: Page, secrets: FlowSecrets, shot: Shot): Promise<void> {
   await page.evaluate(() => window.cardoraSim!.biometrics.setEnrolled(false));
@@ -140,6 +183,7 @@ export async function walkEveryFlow(page: Page, browser: Browser, secrets: FlowS
   await openApp(page);
   await setPin(page, secrets.pin);
   const tag = await ownCard(page, secrets, shot);
+  await splitAndRestore(page, secrets, shot);
   await otherApp(page, secrets, shot);
 
   const second = await browser.newContext({ ...test.info().project.use, locale: 'en-US' });
