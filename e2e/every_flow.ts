@@ -4,7 +4,7 @@
 
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { test, expect, addTypedCard, field, openApp, readOnDetail, screenField, selectTab, setPin, shown, sim } from './fixtures.js';
-import { presentWhenWaiting, restoreFromTwo } from './shares_fixtures.js';
+import { restoreFromTwo, writeSplitShares } from './shares_fixtures.js';
 
 export interface FlowSecrets {
   readonly pin: string;
@@ -97,20 +97,7 @@ async function splitAndRestore(page: Page, secrets: FlowSecrets, shot: Shot): Pr
   await screenField(page, 'add-card-screen', 'add-card-name').fill('Flow split');
   await screen.getByTestId('add-card-split-toggle').click();
   const tags = await sim.createTags(page, 3);
-  await screen.getByTestId('add-card-write').click();
-  await page.getByTestId('add-card-pin-input').locator('input').fill(secrets.pin);
-  await page.getByTestId('add-card-pin-confirm').click();
-  for (const [i, tag] of tags.entries()) {
-    if (i > 0) {
-      // The tag just written is still on the reader: refused for the next share until taken away.
-      await expect(shown(page, 'add-card-error-dialog')).toBeVisible();
-      await sim.remove(page);
-      await page.getByTestId('add-card-error-ok').click();
-    }
-    await expect(shown(page, 'add-card-split-detect-progress')).toBeVisible();
-    await presentWhenWaiting(page, tag);
-  }
-  await expect(shown(page, 'add-card-split-success-dialog')).toBeVisible();
+  await writeSplitShares(page, secrets.pin, tags);
   await shot(page, 'split-written', []);
   await page.getByTestId('add-card-split-success-ok').click();
   await expect(shown(page, 'home-screen')).toBeVisible();

@@ -26,6 +26,28 @@ export async function presentWhenWaiting(page: Page, tag: string): Promise<void>
   await sim.present(page, tag);
 }
 
+/**
+ * "Write to NFC" on the add-card screen with the split switched on: the PIN, then `tags` held to
+ * the phone in turn, `atWait` run at each share's wait first; ends at the success dialog.
+ */
+export async function writeSplitShares(page: Page, pin: string, tags: readonly string[], atWait?: (i: number) => Promise<void>): Promise<void> {
+  await shown(page, 'add-card-screen').getByTestId('add-card-write').click();
+  await page.getByTestId('add-card-pin-input').locator('input').fill(pin);
+  await page.getByTestId('add-card-pin-confirm').click();
+  for (const [i, tag] of tags.entries()) {
+    if (i > 0) {
+      // The tag just written is still on the reader: refused for the next share until taken away.
+      await expect(shown(page, 'add-card-error-dialog')).toBeVisible();
+      await sim.remove(page);
+      await page.getByTestId('add-card-error-ok').click();
+    }
+    await expect(shown(page, 'add-card-split-detect-progress')).toBeVisible();
+    await atWait?.(i);
+    await presentWhenWaiting(page, tag);
+  }
+  await expect(shown(page, 'add-card-split-success-dialog')).toBeVisible();
+}
+
 /** The restore screen, opened from the add-card screen. */
 export async function openRestore(page: Page): Promise<Locator> {
   await shown(page, 'add-card-button').click();

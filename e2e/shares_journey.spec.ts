@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, consoleOf, openApp, screenField, selectTab, restart, setPin, shown, sim, snapshot, submitPin } from './fixtures.js';
-import { checkBackup, presentWhenWaiting, restoreFromTwo, shareCardText, tagEnvelope } from './shares_fixtures.js';
+import { checkBackup, restoreFromTwo, shareCardText, tagEnvelope, writeSplitShares } from './shares_fixtures.js';
 
 // Test secrets only; no screenshot shows one and no line of the test prints one.
 const PIN = 'J0urney!split#4';
@@ -80,20 +80,10 @@ async function openAddCard(page: Page, name: string): Promise<void> {
 async function splitOver(page: Page, L: Language, tags: string[], shot?: string): Promise<void> {
   await addCard(page).getByTestId('add-card-split-toggle').click();
   await expect(addCard(page).getByTestId('add-card-split-explanation')).toBeVisible();
-  await addCard(page).getByTestId('add-card-write').click();
-  await page.getByTestId('add-card-pin-input').locator('input').fill(PIN);
-  await page.getByTestId('add-card-pin-confirm').click();
-  for (const [i, tag] of tags.entries()) {
-    if (i > 0) {
-      // The tag just written is still on the reader: refused for the next share until taken away.
-      await expect(shown(page, 'add-card-error-dialog')).toBeVisible();
-      await sim.remove(page);
-      await page.getByTestId('add-card-error-ok').click();
-    }
+  await writeSplitShares(page, PIN, tags, async (i) => {
     await expect(shown(page, 'add-card-split-detect-progress')).toContainText(L.tagTitle(i + 1));
     if (shot && i === 1) await snapshot(page, `${shot}-next-tag`, { mask: [addCard(page).getByTestId('add-card-data')] });
-    await presentWhenWaiting(page, tag);
-  }
+  });
   await expect(shown(page, 'add-card-split-success-dialog')).toContainText(L.success);
   if (shot) await snapshot(page, `${shot}-written`, { mask: [addCard(page).getByTestId('add-card-data')] });
   await page.getByTestId('add-card-split-success-ok').click();
