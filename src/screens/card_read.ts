@@ -1,10 +1,18 @@
-// The steps of reading a card back that need no screen: the envelope out of the tag's JSON and
-// the addresses a secret yields for the registered card's type.
+// The steps of reading a card back that need no screen: the envelope out of the tag's JSON, the
+// share an envelope holds, and the addresses a secret yields for the registered card's type.
 
 import { parseCardObject } from '../core/services/card_payload.js';
 import type { WalletService } from '../core/services/wallet_service.js';
 import { fail } from '../lib/errors.js';
 import { hasMnemonicWordCount, hasPrivateKeyLength } from '../models/card_type.js';
+import {
+  CORRUPTED_SHARE_MESSAGE,
+  looksLikeShareText,
+  parseShareText,
+  ShareFormatError,
+  TRUNCATED_SHARE_MESSAGE,
+  type SecretShare,
+} from '../models/share_text.js';
 
 export const INVALID_CARD_DATA = '无效的卡片数据格式';
 export const MISSING_ENCRYPTED_DATA = '卡片数据缺少加密信息';
@@ -16,6 +24,30 @@ export function encryptedDataOf(payloadText: string): string {
   const envelope = card.encryptedData;
   if (typeof envelope !== 'string') fail(MISSING_ENCRYPTED_DATA);
   return envelope;
+}
+
+/** Why an envelope gives no share a split can use. */
+export type ShareOpenFailure = 'wrongPin' | 'notShare' | 'corrupted';
+
+/** The share `envelope` holds, opened under `pin` with `open`; the opened text is not kept. */
+export async function openShareEnvelope(
+  envelope: string,
+  pin: string,
+  open: (envelope: string, pin: string) => Promise<string>,
+): Promise<{ readonly share: SecretShare } | { readonly failure: ShareOpenFailure }> {
+  let text: string;
+  try {
+    text = await open(envelope, pin);
+  } catch {
+    return { failure: 'wrongPin' };
+  }
+  if (!looksLikeShareText(text.trim())) return { failure: 'notShare' };
+  try {
+    return { share: parseShareText(text) };
+  } catch (error) {
+    const damaged = error instanceof ShareFormatError && (error.message === CORRUPTED_SHARE_MESSAGE || error.message === TRUNCATED_SHARE_MESSAGE);
+    return { failure: damaged ? 'corrupted' : 'notShare' };
+  }
 }
 
 export type AddressesSource = Pick<WalletService, 'getAddressesFromMnemonic' | 'getAddressesFromPrivateKey'>;

@@ -2,6 +2,7 @@
 // audited `shamir-secret-sharing`; this module only frames the pieces and checks that what comes
 // back together is what went in.
 
+import { equalBytes } from '@noble/ciphers/utils.js';
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { combine, split } from 'shamir-secret-sharing';
@@ -111,7 +112,7 @@ export function collectShares(shares: readonly SecretShare[]): SecretShare[] {
   for (const share of shares) {
     if (!sameGroup(first!, share)) throw new ShareCombineError('otherGroup', otherGroupText(first!.groupId, share.groupId));
     const known = byIndex.get(share.index);
-    if (known && !sameBytes(known.bytes, share.bytes)) {
+    if (known && !equalBytes(known.bytes, share.bytes)) {
       throw new ShareCombineError('conflict', `Two different shares both say they are share ${share.index}: one of them is corrupted`);
     }
     byIndex.set(share.index, share);
@@ -137,7 +138,7 @@ export async function combineShares(input: readonly (string | SecretShare)[]): P
     if (shares.length > threshold) {
       // Every point must lie on the one polynomial: interpolating all of them gives the same secret.
       const all = await combine(shares.map((s) => s.bytes));
-      const agree = sameBytes(all, secretBytes);
+      const agree = equalBytes(all, secretBytes);
       all.fill(0);
       if (!agree) throw new ShareCombineError('corrupted', SHARES_DISAGREE_MESSAGE);
     }
@@ -167,11 +168,4 @@ export async function secretFingerprint(secret: string, groupId: string): Promis
   } finally {
     key.fill(0);
   }
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i]! ^ b[i]!;
-  return diff === 0;
 }

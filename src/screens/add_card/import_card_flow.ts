@@ -122,18 +122,19 @@ export async function importCardFlow(c: ImportCardContext): Promise<void> {
       }
       const named = importedFields(cardType, address, t);
       const share = shareOf(decrypted);
-      const group = share && share !== 'corrupted' ? groupOfShare(share, named.name, appProvider.shareGroups, c.clock.now()) : null;
-      const name = group && share && share !== 'corrupted' ? shareCardName(group, share) : named.name;
+      const usable = share === 'corrupted' ? null : share;
+      const group = usable ? groupOfShare(usable, named.name, appProvider.shareGroups, c.clock.now()) : null;
+      const name = group && usable ? shareCardName(group, usable) : named.name;
       const id = await appProvider.addCardWithPin({ cardType, data: decrypted, description: named.description, name, pin, walletAddress: address });
       let grouped: unknown = null;
-      if (group && share && share !== 'corrupted') {
+      if (group && usable) {
         try {
-          await appProvider.addShareMember(group, { index: share.index, cardId: id });
+          await appProvider.addShareMember(group, { index: usable.index, cardId: id });
         } catch (error) {
           grouped = error;
           logger.error(`Failed to register the imported share: ${errorText(error)}`);
         } finally {
-          share.bytes.fill(0);
+          usable.bytes.fill(0);
         }
       }
       if (!stillShown()) return;

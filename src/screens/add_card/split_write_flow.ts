@@ -13,6 +13,7 @@ import { groupTitle } from '../../ui/backup_texts.js';
 import { showMessage } from '../../ui/message_dialog.js';
 import { confirmOverwrite, progressCancel, showAddCardError } from './add_card_dialogs.js';
 import { registeredCardOnTag } from './add_card_rules.js';
+import { shareCardName } from './import_card_flow.js';
 import { prepareWrite, removeReplaced, showWriteFailure, type WriteCardContext, type WriteCardForm } from './write_card_flow.js';
 
 export interface SplitChoice {
@@ -197,7 +198,7 @@ async function writeShare(c: SplitWriteContext, turn: ShareTurn): Promise<Turn> 
           cardType: 'cardTypePassword',
           data: turn.text,
           description: turn.description,
-          name: `${group.name} ${index}/${total}`,
+          name: shareCardName(group, { index }),
           pin: turn.pin,
           walletAddress: null,
           expectedTag: report.checkedTag ?? null,

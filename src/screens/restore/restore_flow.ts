@@ -8,17 +8,16 @@ import { NfcOperationCancelled, type NFCService, type TagRead } from '../../core
 import { collectShares, combineShares, secretFingerprint, ShareCombineError } from '../../core/services/secret_sharing.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import type { ShareGroup } from '../../models/share_group.js';
-import { looksLikeShareText, parseShareText, SHARE_SECRET_TYPES, type SecretShare } from '../../models/share_text.js';
+import { SHARE_SECRET_TYPES, type SecretShare } from '../../models/share_text.js';
 import type { AppProvider } from '../../providers/app_provider.js';
-import { tagsNeededText } from '../../ui/backup_texts.js';
+import { groupTitle, tagsNeededText } from '../../ui/backup_texts.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { shownFailure } from '../../ui/failure_text.js';
 import { showError } from '../../ui/message_dialog.js';
 import { askPin } from '../../ui/pin_entry_dialog.js';
 import { showReadResult } from '../../ui/read_result_dialog.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
-import { groupTitle } from '../../ui/backup_texts.js';
-import { addressesOfSecret, encryptedDataOf, type AddressesSource } from '../card_read.js';
+import { addressesOfSecret, encryptedDataOf, openShareEnvelope, type AddressesSource } from '../card_read.js';
 
 export interface ReadShare {
   readonly share: SecretShare;
@@ -145,23 +144,16 @@ async function openShare(c: RestoreContext, pin: string, read: TagRead): Promise
   } catch {
     return { refusal: noShare(t) };
   }
-  let text: string;
-  try {
-    text = await c.appProvider.decryptCardDataWithPin(envelope, pin);
-  } catch {
-    return {
-      refusal: {
-        title: t('Cannot open this tag', '无法打开此标签'),
-        message: t('This tag does not open with your PIN; it was sealed under another PIN, or its data is damaged.', '此标签无法用您的PIN码打开；它是用其他PIN码封存的，或其数据已损坏。'),
-      },
-    };
-  }
-  if (!looksLikeShareText(text.trim())) return { refusal: noShare(t) };
-  try {
-    return { share: parseShareText(text), envelope };
-  } catch {
-    return { refusal: corrupted(t) };
-  }
+  const opened = await openShareEnvelope(envelope, pin, (sealed, typed) => c.appProvider.decryptCardDataWithPin(sealed, typed));
+  if ('share' in opened) return { share: opened.share, envelope };
+  if (opened.failure === 'notShare') return { refusal: noShare(t) };
+  if (opened.failure === 'corrupted') return { refusal: corrupted(t) };
+  return {
+    refusal: {
+      title: t('Cannot open this tag', '无法打开此标签'),
+      message: t('This tag does not open with your PIN; it was sealed under another PIN, or its data is damaged.', '此标签无法用您的PIN码打开；它是用其他PIN码封存的，或其数据已损坏。'),
+    },
+  };
 }
 
 /** Why `share` cannot join the shares read so far; null when it can. */

@@ -3,19 +3,20 @@
 // shares are in they are combined and the secret's fingerprint compared with the one recorded at
 // the split. The secret is never shown and is dropped as soon as its fingerprint is taken.
 
+import { equalBytes } from '@noble/ciphers/utils.js';
 import { NfcOperationCancelled, type NFCService } from '../../core/services/nfc_service.js';
 import { ShareCombineError, combineShares, sameGroup, secretFingerprint } from '../../core/services/secret_sharing.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import { DateTime } from '../../lib/date_time.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import type { BackupCheck, ShareGroup } from '../../models/share_group.js';
-import { CORRUPTED_SHARE_MESSAGE, ShareFormatError, looksLikeShareText, parseShareText, type SecretShare } from '../../models/share_text.js';
+import type { SecretShare } from '../../models/share_text.js';
 import type { AppProvider } from '../../providers/app_provider.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { askPin } from '../../ui/pin_entry_dialog.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
 import type { CheckFailure } from '../../ui/backup_texts.js';
-import { encryptedDataOf } from '../card_read.js';
+import { encryptedDataOf, openShareEnvelope } from '../card_read.js';
 import { showCheckSummary } from './check_summary.js';
 
 export interface CheckBackupContext {
@@ -87,7 +88,7 @@ export async function checkGroupBackupFlow(c: CheckBackupContext, groupId: strin
       if (outcome === 'again') continue;
       if (outcome.share && outcome.failure === null) {
         const known = shares.get(outcome.share.index);
-        if (known && !sameBytes(known.share.bytes, outcome.share.bytes)) {
+        if (known && !equalBytes(known.share.bytes, outcome.share.bytes)) {
           tags.push({ card: outcome.card, index: outcome.share.index, failure: 'disagree' });
           continue;
         }
@@ -149,22 +150,9 @@ async function openTag(c: CheckBackupContext, group: ShareGroup, members: Map<nu
   if (seen.has(envelope)) return 'again';
   seen.add(envelope);
   const byEnvelope = [...members.entries()].find(([, card]) => card.encryptedData === envelope);
-  let opened: string;
-  try {
-    opened = await c.appProvider.decryptCardDataWithPin(envelope, pin);
-  } catch {
-    return { card: byEnvelope?.[1] ?? null, index: byEnvelope?.[0] ?? null, share: null, failure: 'wrongPin' };
-  }
-  let share: SecretShare;
-  try {
-    if (!looksLikeShareText(opened.trim())) return { card: byEnvelope?.[1] ?? null, index: byEnvelope?.[0] ?? null, share: null, failure: 'notShare' };
-    share = parseShareText(opened);
-  } catch (error) {
-    const failure: CheckFailure = error instanceof ShareFormatError && error.message === CORRUPTED_SHARE_MESSAGE ? 'corrupted' : 'notShare';
-    return { card: byEnvelope?.[1] ?? null, index: byEnvelope?.[0] ?? null, share: null, failure };
-  } finally {
-    opened = '';
-  }
+  const opened = await openShareEnvelope(envelope, pin, (sealed, typed) => c.appProvider.decryptCardDataWithPin(sealed, typed));
+  if ('failure' in opened) return { card: byEnvelope?.[1] ?? null, index: byEnvelope?.[0] ?? null, share: null, failure: opened.failure };
+  const share = opened.share;
   if (share.groupId !== group.groupId || share.threshold !== group.threshold || share.total !== group.total) {
     // Not held against this split's cards, even where the register takes the tag for one of them.
     share.bytes.fill(0);
@@ -208,8 +196,4 @@ function checksToRecord(tags: readonly TagOutcome[], verdict: CheckVerdict, nowM
     byCard.set(tag.card.id, { cardId: tag.card.id, checkedAt, ok: tag.failure === null, failure: tag.failure });
   }
   return [...byCard.values()];
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }

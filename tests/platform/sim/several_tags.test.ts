@@ -28,7 +28,7 @@ describe('creating several tags at once', () => {
     for (const tag of tags) expect(tag).toMatchObject({ kind: spec.kind, records: [], damaged: false, onReader: false });
   });
 
-  it('makes each tag of the spec, and keeps them across a restart', () => {
+  it('makes each tag as described, and keeps them across a restart', () => {
     const storage = new MemorySimStorage();
     const phone = simPhone({ storage });
     const ids = phone.sim.tags.createMany(2, { kind: 'MIFARE_CLASSIC', ndef: true, readOnly: true, records: [{ type: 'text', text: 'desk' }] });
@@ -44,7 +44,7 @@ describe('creating several tags at once', () => {
     expect(phone.sim.tags.list()).toEqual([]);
   });
 
-  it('makes none when the spec does not fit a tag', () => {
+  it('makes none when the description does not fit a tag', () => {
     const phone = simPhone();
     expect(() => phone.sim.tags.createMany(3, { kind: 'NTAG213', records: [{ type: 'text', text: 'x'.repeat(200) }] })).toThrow(/exceeds the tag's 137 bytes/);
     expect(() => phone.sim.tags.createMany(2, { kind: 'NTAG215', ndef: false, records: [] })).toThrow(/not NDEF-formatted/);
