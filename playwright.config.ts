@@ -1,8 +1,17 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 
-// Overridable so that several builds can be tested side by side.
-const PORT = Number(process.env.CARDORA_E2E_PORT ?? 5178);
+/**
+ * A port free at this moment, for this run's own server. The runner loads this file first and hands
+ * its environment to every worker, so the port is chosen once and the workers agree on it.
+ */
+function freePort(): number {
+  const probe = "const s = require('node:net').createServer(); s.listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); });";
+  return Number(execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim());
+}
+
+process.env.CARDORA_E2E_PORT ||= String(freePort());
+const PORT = Number(process.env.CARDORA_E2E_PORT);
 const DIST = process.env.CARDORA_DIST ?? 'dist';
 
 /** Debian's Chromium on PATH, or the one named by CHROMIUM_PATH. */
@@ -40,10 +49,11 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    // Several previews of different builds may run side by side.
+    // Always this run's own server of this checkout's build: a server found listening could be
+    // another checkout's.
     command: `npx vite preview --port ${PORT} --strictPort --host 127.0.0.1 --outDir ${DIST} --bypass-lock`,
     url: `http://127.0.0.1:${PORT}/`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });

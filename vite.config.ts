@@ -2,7 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorkerPlugin } from './scripts/service_worker_build.js';
 
-export const APP_PORT = 5178;
+/** The app's address on this computer: 127.0.0.1:5178 unless PORT names another. */
+export const APP_PORT = Number(process.env.PORT || 5178);
 
 /**
  * The web build's Content Security Policy: scripts only from the app's own files, nothing inline or

@@ -3,7 +3,6 @@
 // compaction vs VACUUM, for boxes of 1 000, 10 000 and 100 000 access-log-like records.
 // Run: tsx bench/box_store.bench.ts
 
-import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import { BoxStore } from '../src/box_store/box_store.js';
 import type { BinaryReader, BinaryWriter, Box, TypeAdapter } from '../src/box_store/types.js';
 import { DateTime } from '../src/lib/date_time.js';
 import { NodeBoxFiles } from '../src/platform/node/node_box_files.js';
+import { sqliteReference, type SqliteOpen } from './sqlite_reference.js';
 
 /** Shaped like the app's access log: eight fields, three of them usually null. */
 class LogEntry {
@@ -76,8 +76,8 @@ type Row = { id: string; timestamp: number; appName: string; operation: string; 
 const toRow = (e: LogEntry) => [e.id, e.timestamp.epochMillis, e.appName, e.operation, e.success ? 1 : 0, e.errorMessage, e.requestData, e.action];
 const fromRow = (r: Row) => new LogEntry(r.id, DateTime.fromEpochMillis(r.timestamp), r.appName, r.operation, r.success !== 0, r.errorMessage, r.requestData, r.action);
 
-/** Measures both stores side by side, alternating their runs so that both see the same machine. */
-async function measure(dir: string, count: number): Promise<{ box: Figures; sqlite: Figures }> {
+/** Measures both stores side by side, alternating their runs so that both see the same machine; the box store alone where SQLite is missing. */
+async function measure(dir: string, count: number, Database: SqliteOpen | null): Promise<{ box: Figures; sqlite: Figures | null }> {
   const files = new NodeBoxFiles(dir);
   const newStore = () => {
     const store = new BoxStore(files, { print: () => undefined });
@@ -97,16 +97,16 @@ async function measure(dir: string, count: number): Promise<{ box: Figures; sqli
     await box.putAll(batch);
   }
   await store.close();
-  const db = new Database(path.join(dir, 'bench.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.exec(`CREATE TABLE access_logs (id TEXT PRIMARY KEY, timestamp REAL NOT NULL, appName TEXT NOT NULL,
+  const db = Database ? new Database(path.join(dir, 'bench.sqlite')) : null;
+  db?.pragma('journal_mode = WAL');
+  db?.pragma('synchronous = FULL');
+  db?.exec(`CREATE TABLE access_logs (id TEXT PRIMARY KEY, timestamp REAL NOT NULL, appName TEXT NOT NULL,
     operation TEXT NOT NULL, success INTEGER NOT NULL, errorMessage TEXT, requestData TEXT, action TEXT)`);
-  const insert = db.prepare('INSERT OR REPLACE INTO access_logs VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) insert.run(...toRow(entry(i)));
+  const insert = db?.prepare('INSERT OR REPLACE INTO access_logs VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  db?.transaction(() => {
+    for (let i = 0; i < count; i++) insert!.run(...toRow(entry(i)));
   })();
-  const select = db.prepare('SELECT * FROM access_logs ORDER BY id');
+  const select = db?.prepare('SELECT * FROM access_logs ORDER BY id');
 
   // Open (every record decoded into an object) against SELECT of every row into objects.
   const runs = count >= 100_000 ? 7 : 21;
@@ -119,6 +119,7 @@ async function measure(dir: string, count: number): Promise<{ box: Figures; sqli
     if (b.values().length !== count) throw new Error('box lost entries');
     opens.push(now() - t);
     await s.close();
+    if (!select) continue;
     t = now();
     if ((select.all() as Row[]).map(fromRow).length !== count) throw new Error('table lost rows');
     selects.push(now() - t);
@@ -134,6 +135,7 @@ async function measure(dir: string, count: number): Promise<{ box: Figures; sqli
     let t = now();
     await box.put(e.id, e);
     puts.push(now() - t);
+    if (!insert) continue;
     t = now();
     insert.run(...toRow(e));
     inserts.push(now() - t);
@@ -145,27 +147,27 @@ async function measure(dir: string, count: number): Promise<{ box: Figures; sqli
   const rewrite: [string, LogEntry][] = [];
   for (let i = 0; i < keys.length; i += 10) rewrite.push([keys[i]!, box.get(keys[i]!)!]);
   await box.putAll(rewrite);
-  db.transaction(() => {
-    for (const [, e] of rewrite) insert.run(...toRow(e));
+  db?.transaction(() => {
+    for (const [, e] of rewrite) insert!.run(...toRow(e));
   })();
   let t = now();
   await box.compact();
   const compact = now() - t;
   await store.close();
+  const ours = { open: median(opens), put: median(puts), compact };
+  if (!db) return { box: ours, sqlite: null };
   t = now();
   db.exec('VACUUM');
   const vacuum = now() - t;
   db.close();
-
-  return {
-    box: { open: median(opens), put: median(puts), compact },
-    sqlite: { open: median(selects), put: median(inserts), compact: vacuum },
-  };
+  return { box: ours, sqlite: { open: median(selects), put: median(inserts), compact: vacuum } };
 }
 
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1));
 
 export async function main(): Promise<void> {
+  const reference = sqliteReference();
+  const Database = 'open' in reference ? reference.open : null;
   const sizes = [1_000, 10_000, 100_000];
   const rows: string[][] = [];
   const puts: number[] = [];
@@ -173,15 +175,17 @@ export async function main(): Promise<void> {
   for (const count of sizes) {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'cardora-bench-'));
     try {
-      const { box: ours, sqlite } = await measure(dir, count);
+      const { box: ours, sqlite } = await measure(dir, count, Database);
       puts.push(ours.put);
-      const line = (work: string, a: number, b: number, target: boolean | null) => {
-        if (target === false) allMet = false;
-        rows.push([count.toLocaleString('en'), work, ms(a), ms(b), (a / b).toFixed(2), target === null ? '-' : target ? 'yes' : 'NO']);
+      const line = (work: string, a: number, b: number | undefined, target: (b: number) => boolean | null) => {
+        if (b === undefined) return void rows.push([count.toLocaleString('en'), work, ms(a), 'missing', '-', 'unknown']);
+        const met = target(b);
+        if (met === false) allMet = false;
+        rows.push([count.toLocaleString('en'), work, ms(a), ms(b), (a / b).toFixed(2), met === null ? '-' : met ? 'yes' : 'NO']);
       };
-      line('open vs SELECT all', ours.open, sqlite.open, ours.open <= sqlite.open);
-      line('durable put vs INSERT', ours.put, sqlite.put, ours.put <= sqlite.put);
-      line('compact vs VACUUM', ours.compact, sqlite.compact, null);
+      line('open vs SELECT all', ours.open, sqlite?.open, (b) => ours.open <= b);
+      line('durable put vs INSERT', ours.put, sqlite?.put, (b) => ours.put <= b);
+      line('compact vs VACUUM', ours.compact, sqlite?.compact, () => null);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
@@ -195,11 +199,12 @@ export async function main(): Promise<void> {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const fmt = (r: string[]) => r.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log('Box store vs SQLite (WAL, synchronous=FULL); medians; ratio = box / sqlite');
+  if ('missing' in reference) console.log(`SQLite reference missing, so the comparisons are unknown: ${reference.missing}`);
   console.log(fmt(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of rows) console.log(fmt(r));
   console.log(`put cost 100 000 vs 1 000 records: x${growth.toFixed(2)} (target: not growing, <= x2): ${flat ? 'yes' : 'NO'}`);
-  console.log(allMet ? 'All box store targets met.' : 'Some box store targets NOT met.');
+  console.log(!allMet ? 'Some box store targets NOT met.' : Database ? 'All box store targets met.' : 'The box store\'s own targets met; those against SQLite unknown.');
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, addMnemonicCard, chooseAutoLock, notice, openApp, readOnDetail, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
+import { test, expect, goBack, addMnemonicCard, chooseAutoLock, notice, openApp, readOnDetail, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
 
 // A test secret only; it never appears in a screenshot here.
 const PIN = 'Log5!tour#9';
@@ -32,7 +32,7 @@ async function readFromDetail(page: Page, tag: string, outcome: 'read' | 'refuse
     await expect(notice(page, /Failed to read card|读取卡片失败/)).toBeAttached();
   }
   await sim.remove(page);
-  await page.locator('ion-back-button').filter({ visible: true }).first().click();
+  await goBack(page, 'card-detail-screen');
   await expect(shown(page, 'home-screen')).toBeVisible();
 }
 

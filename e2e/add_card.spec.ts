@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { test, expect, consoleOf, openApp, screenField, selectTab, setPin, shown, sim, snapshot, snapshotPath } from './fixtures.js';
+import { test, expect, addCardReady, goBack, consoleOf, openApp, screenField, selectTab, setPin, shown, sim, snapshot, snapshotPath } from './fixtures.js';
 
 const PIN = 'Ad9!card#7';
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
@@ -12,7 +12,7 @@ const innerField = (page: Page, testId: string) => screenField(page, 'add-card-s
 async function openAddCard(page: Page): Promise<void> {
   await page.getByTestId('add-card-button').filter({ visible: true }).click();
   await expect(screen(page)).toBeVisible();
-  await page.locator('ion-select.hydrated').first().waitFor();
+  await addCardReady(page);
 }
 
 async function start(page: Page, withPin = true): Promise<void> {
@@ -225,7 +225,7 @@ test.describe('add a card', () => {
     expect(after.used).toBe(before.used);
     expect((await sim.tagInfo(page, checked)).records).toEqual([{ type: 'uri', uri: 'https://example.com' }]);
     await page.getByTestId('add-card-error-ok').click();
-    await page.getByRole('button', { name: 'back' }).filter({ visible: true }).click();
+    await goBack(page, 'add-card-screen');
     await expect(page.getByTestId('cards-empty')).toBeVisible();
   });
 

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import { TAG_MISMATCH_MESSAGE, openWithPin } from '../src/core/services/card_envelope.js';
-import { test, expect, addMnemonicCard, consoleOf, field, notice, openApp, openSettings, readOnDetail, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
+import { test, expect, goBack, addMnemonicCard, consoleOf, field, notice, openApp, openSettings, readOnDetail, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
 
 // A test secret only: the QR screenshots are the one artifact meant to show it.
 const PIN = 'Qr7!detail#2';
@@ -169,7 +169,7 @@ for (const language of LANGUAGES) {
       expect(await page.evaluate((secret) => document.documentElement.outerHTML.includes(secret), MNEMONIC)).toBe(false);
 
       // Scan the shown code back in: the picture, then the same text reported again and again.
-      await page.locator('ion-back-button').filter({ visible: true }).first().click();
+      await goBack(page, 'card-detail-screen');
       await expect(shown(page, 'home-screen')).toBeVisible();
       await shown(page, 'scan-qr-button').click();
       await expect(shown(page, 'qr-scanner-screen')).toBeVisible();
@@ -193,7 +193,7 @@ for (const language of LANGUAGES) {
       expect(await page.evaluate(() => window.cardoraSim!.camera.scanning())).toBe(false);
 
       // The scanner is gone from the stack: back leads home.
-      await page.locator('ion-back-button').filter({ visible: true }).first().click();
+      await goBack(page, 'add-card-screen');
       await expect(shown(page, 'home-screen')).toBeVisible();
       await expect(page.getByTestId('qr-scanner-screen')).toHaveCount(0);
 

@@ -3,7 +3,7 @@
 // two, its tag imported on a second phone, and another app's write and read. The security journeys run it and then look at what it left behind.
 
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { test, expect, addTypedCard, field, openApp, readOnDetail, screenField, selectTab, setPin, shown, sim } from './fixtures.js';
+import { test, expect, addCardReady, goBack, addTypedCard, field, openApp, readOnDetail, screenField, selectTab, setPin, shown, sim } from './fixtures.js';
 import { restoreFromTwo, writeSplitShares } from './shares_fixtures.js';
 
 export interface FlowSecrets {
@@ -71,7 +71,7 @@ async function ownCard(page: Page, secrets: FlowSecrets, shot: Shot): Promise<st
   await shown(page, 'card-qr-dialog').getByTestId('card-qr-close').click();
   await result.getByTestId('read-result-close').click();
   await expect(result).toHaveCount(0);
-  await page.locator('ion-back-button').filter({ visible: true }).first().click();
+  await goBack(page, 'card-detail-screen');
   await expect(shown(page, 'home-screen')).toBeVisible();
 
   await shown(page, 'scan-qr-button').click();
@@ -79,7 +79,7 @@ async function ownCard(page: Page, secrets: FlowSecrets, shot: Shot): Promise<st
   await page.evaluate((text) => window.cardoraSim!.camera.feed(text), secrets.secret);
   await expect(shown(page, 'add-card-screen')).toBeVisible();
   await shot(page, 'scanned-into-add-card', [shown(page, 'add-card-screen').getByTestId('add-card-data')]);
-  await page.locator('ion-back-button').filter({ visible: true }).first().click();
+  await goBack(page, 'add-card-screen');
   await expect(shown(page, 'home-screen')).toBeVisible();
   return tag;
 }
@@ -88,9 +88,7 @@ async function ownCard(page: Page, secrets: FlowSecrets, shot: Shot): Promise<st
 async function splitAndRestore(page: Page, secrets: FlowSecrets, shot: Shot): Promise<void> {
   await selectTab(page, 'cards');
   await shown(page, 'add-card-button').click();
-  const screen = shown(page, 'add-card-screen');
-  await expect(screen).toBeVisible();
-  await page.locator('ion-select.hydrated').first().waitFor();
+  const screen = await addCardReady(page);
   await screen.getByTestId('add-card-type').click();
   await page.locator('ion-popover').filter({ visible: true }).getByRole('radio', { name: 'Password' }).click();
   await screenField(page, 'add-card-screen', 'add-card-data').fill(secrets.secret);
@@ -109,7 +107,7 @@ async function splitAndRestore(page: Page, secrets: FlowSecrets, shot: Shot): Pr
   await result.getByTestId('read-result-close').click();
   await expect(result).toHaveCount(0);
   await sim.remove(page);
-  await page.locator('ion-back-button').filter({ visible: true }).first().click();
+  await goBack(page, 'restore-screen');
   await expect(shown(page, 'home-screen')).toBeVisible();
 }
 
@@ -147,7 +145,7 @@ async function importElsewhere(page: Page, second: Page, secrets: FlowSecrets, t
   await selectTab(second, 'cards');
   const there = await second.evaluate((t) => window.cardoraSim!.tags.import(t), carried);
   await second.getByTestId('add-card-button').filter({ visible: true }).click();
-  await second.locator('ion-select.hydrated').first().waitFor();
+  await addCardReady(second);
   await shown(second, 'add-card-screen').getByTestId('add-card-import').click();
   await expect(shown(second, 'add-card-read-progress')).toBeVisible();
   await sim.present(second, there);

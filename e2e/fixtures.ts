@@ -44,6 +44,24 @@ export function consoleOf(page: Page): string[] {
 /** The one element with this test id that is on view (closed screens may linger hidden). */
 export const shown = (page: Page, testId: string): Locator => page.getByTestId(testId).filter({ visible: true });
 
+/**
+ * Presses the back button of the screen on view with this test id and waits until it has left:
+ * screens lower in Ionic's page stack keep back buttons of their own, hidden or sliding out.
+ */
+export async function goBack(page: Page, screenId: string): Promise<void> {
+  const screen = shown(page, screenId);
+  await screen.locator('ion-header ion-back-button').click();
+  await expect(screen).toHaveCount(0);
+}
+
+/** The add-card screen on view, once its type picker can be used. */
+export async function addCardReady(page: Page): Promise<Locator> {
+  const screen = shown(page, 'add-card-screen');
+  await expect(screen).toBeVisible();
+  await screen.locator('ion-select.hydrated').first().waitFor();
+  return screen;
+}
+
 /** The inner input of an Ionic field found by test id. */
 export function field(page: Page, testId: string): Locator {
   return page.getByTestId(testId).locator('input');
@@ -192,8 +210,7 @@ async function writeToNewTag(page: Page, pin: string): Promise<string> {
 /** Writes a mnemonic card through the add-card screen; answers the tag and the address it was named after. */
 export async function addMnemonicCard(page: Page, pin: string, mnemonic: string): Promise<{ tag: string; address: string }> {
   await shown(page, 'add-card-button').click();
-  await expect(shown(page, 'add-card-screen')).toBeVisible();
-  await page.locator('ion-select.hydrated').first().waitFor();
+  await addCardReady(page);
   await screenField(page, 'add-card-screen', 'add-card-data').fill(mnemonic);
   await expect(screenField(page, 'add-card-screen', 'add-card-name')).toHaveValue(/^0x[0-9a-f]{40}$/);
   const address = await screenField(page, 'add-card-screen', 'add-card-name').inputValue();
@@ -204,9 +221,7 @@ export async function addMnemonicCard(page: Page, pin: string, mnemonic: string)
 /** Writes a card of the type shown as `typeName` (a private key or a password) through the add-card screen. */
 export async function addTypedCard(page: Page, pin: string, card: { typeName: string; data: string; name?: string }): Promise<string> {
   await shown(page, 'add-card-button').click();
-  const screen = shown(page, 'add-card-screen');
-  await expect(screen).toBeVisible();
-  await page.locator('ion-select.hydrated').first().waitFor();
+  const screen = await addCardReady(page);
   await screen.getByTestId('add-card-type').click();
   await page.locator('ion-popover').filter({ visible: true }).getByRole('radio', { name: card.typeName }).click();
   await expect(screen.getByTestId('add-card-type')).toContainText(card.typeName);

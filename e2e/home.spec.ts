@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, selectTab, snapshot } from './fixtures.js';
+import { test, expect, openApp, selectTab, shown, snapshot } from './fixtures.js';
 
 async function openHome(page: Page): Promise<void> {
   await openApp(page);
@@ -9,7 +9,7 @@ async function openHome(page: Page): Promise<void> {
 test.describe('home screen', () => {
   test('empty register and empty access log, with the buttons only on the cards tab', async ({ page }) => {
     await openHome(page);
-    await expect(page.locator('ion-title')).toHaveText('Cardora');
+    await expect(shown(page, 'home-screen').locator('ion-header ion-title')).toHaveText('Cardora');
     await expect(page.getByTestId('cards-empty')).toContainText('No cards added yet');
     await expect(page.getByTestId('cards-empty')).toContainText('Click the + button in the bottom right to add your first card');
     await expect(page.getByTestId('scan-qr-button')).toBeVisible();
@@ -30,7 +30,7 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('tab-panel-settings').getByTestId('settings-screen')).toBeVisible();
     await expect(page.getByTestId('scan-qr-button')).toBeHidden();
     await expect(page.getByTestId('add-card-button')).toBeHidden();
-    await expect(page.locator('ion-title')).toHaveText('Cardora');
+    await expect(shown(page, 'home-screen').locator('ion-header ion-title')).toHaveText('Cardora');
     await snapshot(page, 'home-settings-en');
 
     await selectTab(page, 'cards');
@@ -102,7 +102,7 @@ test.describe('home screen', () => {
     test.use({ locale: 'zh-CN' });
     test('every home text is Chinese', async ({ page }) => {
       await openHome(page);
-      await expect(page.locator('ion-title')).toHaveText('Cardora');
+      await expect(shown(page, 'home-screen').locator('ion-header ion-title')).toHaveText('Cardora');
       await expect(page.getByTestId('cards-empty')).toContainText('还没有添加任何卡片');
       await expect(page.getByTestId('cards-empty')).toContainText('点击右下角的 + 按钮添加第一张卡片');
       await expect(page.getByTestId('tab-cards')).toHaveText('我的卡片');

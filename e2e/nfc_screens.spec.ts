@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, notice, openApp, openDeepLinkTest, shown, sim, snapshot } from './fixtures.js';
+import { test, expect, goBack, notice, openApp, openDeepLinkTest, shown, sim, snapshot } from './fixtures.js';
 
 const LANGUAGES = [
   { code: 'en', locale: 'en-US', title: 'NFC Debug Tool', status: 'Check NFC Status' },
@@ -103,7 +103,7 @@ test.describe('NFC debug tool: waits that are left', () => {
 
     await screen.getByTestId('nfc-debug-uid').click();
     await expect.poll(() => sessionActive(page)).toBe(true);
-    await page.locator('ion-back-button').filter({ visible: true }).click();
+    await goBack(page, 'nfc-debug-screen');
     await expect(shown(page, 'deep-link-test-screen')).toBeVisible();
     await expect.poll(() => sessionActive(page)).toBe(false);
   });

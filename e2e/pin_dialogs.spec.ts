@@ -2,7 +2,7 @@
 // before a card operation.
 
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, chooseAutoLock, field, notice, openApp, openSettings, restart, screenField, selectTab, setPin, settingsScreen, shown, snapshot } from './fixtures.js';
+import { test, expect, addCardReady, chooseAutoLock, field, notice, openApp, openSettings, restart, screenField, selectTab, setPin, settingsScreen, shown, snapshot } from './fixtures.js';
 
 const PIN = 'Dia10g!pin';
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
@@ -33,7 +33,7 @@ async function openAddCardPin(page: Page): Promise<void> {
 async function fillAddCard(page: Page): Promise<void> {
   const screen = shown(page, 'add-card-screen');
   await expect(screen).toBeVisible();
-  await page.locator('ion-select.hydrated').first().waitFor();
+  await addCardReady(page);
   await screen.getByTestId('add-card-type').click();
   await page.locator('ion-popover').filter({ visible: true }).getByRole('radio', { name: /^(Password|密码)$/ }).click();
   await screenField(page, 'add-card-screen', 'add-card-data').fill(KEY);

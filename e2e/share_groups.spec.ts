@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { sealWithPin } from '../src/core/services/card_envelope.js';
 import { splitSecret, type SplitSecret } from '../src/core/services/secret_sharing.js';
-import { test, expect, consoleOf, notice, openApp, selectTab, setPin, shown, sim, snapshot, submitPin } from './fixtures.js';
+import { test, expect, goBack, consoleOf, notice, openApp, selectTab, setPin, shown, sim, snapshot, submitPin } from './fixtures.js';
 import { checkBackup, shareCardText } from './shares_fixtures.js';
 
 // Test secrets only; no screenshot shows a share or the secret.
@@ -67,8 +67,8 @@ async function shareTags(page: Page, secret = MNEMONIC): Promise<{ split: SplitS
   return { split, tags };
 }
 
-async function goBack(page: Page): Promise<void> {
-  await page.locator('ion-back-button').filter({ visible: true }).first().click();
+async function backHome(page: Page, screenId: string): Promise<void> {
+  await goBack(page, screenId);
   await expect(shown(page, 'home-screen')).toBeVisible();
 }
 
@@ -122,7 +122,7 @@ for (const language of LANGUAGES) {
       await expect(slots.nth(1)).toHaveAttribute('data-kind', 'missing');
       await expect(slots.nth(1).getByTestId('share-slot-state')).toHaveText(texts.missing);
       await snapshot(page, `share-group-screen-missing-${language.code}`);
-      await goBack(page);
+      await backHome(page, 'share-group-screen');
 
       // The third tag joins the same split.
       await importTag(page, tags[1]!);
@@ -200,11 +200,11 @@ for (const language of LANGUAGES) {
       await snapshot(page, `card-detail-backup-${language.code}`);
       await detail.getByTestId('card-detail-share-link').click();
       await expect(shown(page, 'share-group-screen')).toBeVisible();
-      await page.locator('ion-back-button').filter({ visible: true }).first().click();
+      await goBack(page, 'share-group-screen');
       await expect(shown(page, 'card-detail-screen')).toBeVisible();
-      await page.locator('ion-back-button').filter({ visible: true }).first().click();
+      await goBack(page, 'card-detail-screen');
       await expect(shown(page, 'share-group-screen')).toBeVisible();
-      await goBack(page);
+      await backHome(page, 'share-group-screen');
       await expect(shown(page, 'share-group-item').getByTestId('share-group-state')).toHaveText(texts.oneNever);
 
       // Six months later the phone has locked: the reminder waits for the unlock, then shows once.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, consoleOf, openApp, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
+import { test, expect, addCardReady, consoleOf, openApp, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
 import { openRestore, presentWhenWaiting, readShare, restoreFromTwo, tagText } from './shares_fixtures.js';
 
 const PIN = 'Ad9!card#7';
@@ -50,7 +50,7 @@ async function openAddCard(page: Page): Promise<void> {
   await selectTab(page, 'cards');
   await shown(page, 'add-card-button').click();
   await expect(addCard(page)).toBeVisible();
-  await page.locator('ion-select.hydrated').first().waitFor();
+  await addCardReady(page);
 }
 
 async function enterPin(page: Page): Promise<void> {

@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, consoleOf, openApp, screenField, selectTab, restart, setPin, shown, sim, snapshot, submitPin } from './fixtures.js';
+import { test, expect, addCardReady, goBack, consoleOf, openApp, screenField, selectTab, restart, setPin, shown, sim, snapshot, submitPin } from './fixtures.js';
 import { checkBackup, restoreFromTwo, shareCardText, tagEnvelope, writeSplitShares } from './shares_fixtures.js';
 
 // Test secrets only; no screenshot shows one and no line of the test prints one.
@@ -72,7 +72,7 @@ async function secondInstallation(browser: Browser, L: Language) {
 async function openAddCard(page: Page, name: string): Promise<void> {
   await shown(page, 'add-card-button').click();
   await expect(addCard(page)).toBeVisible();
-  await page.locator('ion-select.hydrated').first().waitFor();
+  await addCardReady(page);
   await screenField(page, 'add-card-screen', 'add-card-name').fill(name);
 }
 
@@ -186,10 +186,9 @@ for (const L of LANGUAGES) {
       await screen.getByTestId('share-group-restore').click();
       await expect(shown(page, 'restore-screen').locator('ion-title')).toHaveText(L.restoreTitle);
       await expect(shown(page, 'restore-screen').getByTestId('restore-group')).toContainText(L.title);
-      const back = async () => page.locator('ion-back-button').filter({ visible: true }).first().click();
-      await back();
+      await goBack(page, 'restore-screen');
       await expect(screen).toBeVisible();
-      await back();
+      await goBack(page, 'share-group-screen');
       await expect(row.getByTestId('share-group-state')).toHaveText(L.oneNever);
       expectNoSecret(lines, [PIN, mnemonic]);
     });

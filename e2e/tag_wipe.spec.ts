@@ -1,7 +1,7 @@
 // Wiping a card's tag and making it read-only, from the card detail menu, on the simulated phone.
 
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, addTypedCard, consoleOf, notice, openApp, readOnDetail, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
+import { test, expect, addCardReady, addTypedCard, consoleOf, notice, openApp, readOnDetail, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
 
 // Test secrets only.
 const PIN = 'Wipe7!tag#4';
@@ -91,7 +91,7 @@ async function importedOnSecondPhone(page: Page, browser: Browser, locale: strin
   await selectTab(second, 'cards');
   const [tag, other] = await second.evaluate((tags) => tags.map((t) => window.cardoraSim!.tags.import(t)), carried);
   await shown(second, 'add-card-button').click();
-  await second.locator('ion-select.hydrated').first().waitFor();
+  await addCardReady(second);
   await shown(second, 'add-card-screen').getByTestId('add-card-import').click();
   await expect(shown(second, 'add-card-read-progress')).toBeVisible();
   await sim.present(second, tag!);

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { test, expect, addMnemonicCard, openApp, openSettings, readOnDetail, restart, screenField, selectTab, setPin, shown, sim, snapshot, startWrite, submitPin } from './fixtures.js';
+import { test, expect, addCardReady, addMnemonicCard, openApp, openSettings, readOnDetail, restart, screenField, selectTab, setPin, shown, sim, snapshot, startWrite, submitPin } from './fixtures.js';
 
 const PIN = 'Off9!line#4';
 const MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -90,8 +90,14 @@ test.describe('the web app', () => {
     await untilKeptOffline(page);
 
     await context.setOffline(true);
-    // Nothing reaches the server now: a page load that missed the worker would fail.
-    expect(await page.evaluate(() => fetch('./not-in-the-build').then(() => 'reached', () => 'offline'))).toBe('offline');
+    // Offline as a person meets it: nothing outside the build is reached, and every file the journey
+    // takes comes from the worker. Browsers differ on what `navigator.onLine` says meanwhile.
+    const outsideTheBuild = () => page.evaluate(() => fetch('./not-in-the-build').then(() => 'reached', () => 'offline'));
+    expect(await outsideTheBuild()).toBe('offline');
+    const served: { url: string; fromWorker: boolean }[] = [];
+    const failed: string[] = [];
+    context.on('response', (response) => served.push({ url: response.url(), fromWorker: response.fromServiceWorker() }));
+    context.on('requestfailed', (request) => failed.push(request.url()));
     await restart(page);
     await expect(page.getByTestId('pin-auth-dialog')).toBeVisible();
     await submitPin(page, PIN);
@@ -102,7 +108,11 @@ test.describe('the web app', () => {
     await shown(page, 'card-item').first().click();
     await readOnDetail(page, PIN, tag);
     await expect(shown(page, 'card-read-result').getByTestId('read-result-data')).toHaveText(MNEMONIC);
-    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    expect(await outsideTheBuild()).toBe('offline');
+    const ours = served.filter((r) => r.url.startsWith(new URL(page.url()).origin) && !r.url.endsWith('/not-in-the-build'));
+    expect(ours.map((r) => r.url)).toEqual(expect.arrayContaining([expect.stringMatching(/\.js$/)]));
+    expect(ours.filter((r) => !r.fromWorker).map((r) => r.url), 'files that did not come from the worker').toEqual([]);
+    expect(failed.filter((url) => !url.endsWith('/not-in-the-build')), 'requests that failed offline').toEqual([]);
   });
 });
 
@@ -200,7 +210,7 @@ for (const language of [
       await selectTab(page, 'cards');
 
       await shown(page, 'add-card-button').click();
-      await page.locator('ion-select.hydrated').first().waitFor();
+      await addCardReady(page);
       await screenField(page, 'add-card-screen', 'add-card-data').fill(MNEMONIC);
       await expect(screenField(page, 'add-card-screen', 'add-card-name')).not.toHaveValue('');
       const tag = await startWrite(page, PIN);

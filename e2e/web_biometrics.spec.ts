@@ -5,7 +5,8 @@ import type { CDPSession, Page } from '@playwright/test';
 import { test, expect, field, notice, openApp, openSettings, restart, setPin, shown, snapshot, submitPin } from './fixtures.js';
 
 const PIN = 'Bio5!web#8';
-const PORT = Number(process.env.CARDORA_E2E_PORT ?? 5178);
+// The run's own server, on the port the Playwright config chose.
+const PORT = Number(process.env.CARDORA_E2E_PORT);
 
 // A credential may be made only for a domain name, never for an address such as 127.0.0.1.
 test.use({ baseURL: `http://localhost:${PORT}/` });

@@ -1,7 +1,11 @@
-// Builds the app and serves it on the simulated phone at a fixed localhost address.
+// Builds the app and serves it on the simulated phone at a localhost address: port 5178, or PORT.
 import { spawn, spawnSync } from 'node:child_process';
 
-const PORT = 5178;
+const PORT = process.env.PORT || '5178';
+if (!/^\d{1,5}$/.test(PORT) || Number(PORT) < 1 || Number(PORT) > 65535) {
+  console.error(`PORT must be a port number (1 to 65535), not "${PORT}".`);
+  process.exit(1);
+}
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 const build = spawnSync(npx, ['vite', 'build'], { stdio: 'inherit' });
