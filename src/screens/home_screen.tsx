@@ -20,10 +20,10 @@ import {
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { add, appsOutline, cardOutline, qrCodeOutline, settingsOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
-import { useAppProvider, useService } from '../app/services.js';
+import { useAppProvider, useService } from '../app_context/services.js';
 import { AuthService } from '../core/services/auth_service.js';
 import { useTexts } from '../ui/localization.js';
-import { Routes, cardDetailPath, shareGroupPath } from '../app/routes.js';
+import { Routes, cardDetailPath, shareGroupPath } from '../app_context/routes.js';
 import { useDialogs } from '../ui/dialog_host.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { useVisit } from '../ui/use_visit.js';

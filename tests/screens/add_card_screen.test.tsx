@@ -3,7 +3,7 @@ import { Profiler } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import { AddCardScreen } from '../../src/screens/add_card_screen.js';
-import { Routes } from '../../src/app/routes.js';
+import { Routes } from '../../src/app_context/routes.js';
 import { clearPage, flush, ionFieldValue, renderScreen, simScreenEnv, until } from './screen_harness.js';
 
 afterEach(() => {

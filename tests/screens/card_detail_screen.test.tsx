@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { CardDetailScreen } from '../../src/screens/card_detail_screen.js';
-import { cardDetailPath } from '../../src/app/routes.js';
+import { cardDetailPath } from '../../src/app_context/routes.js';
 import { NFCCard, type NFCCardFields } from '../../src/models/nfc_card.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { mainSeed } from '../models/share_fixtures.js';

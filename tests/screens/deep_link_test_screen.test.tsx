@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { DeepLinkTestScreen } from '../../src/screens/deep_link_test_screen.js';
 import { NFCService } from '../../src/core/services/nfc_service.js';
-import { Routes } from '../../src/app/routes.js';
+import { Routes } from '../../src/app_context/routes.js';
 import { LocationProbe, clearPage, flush, lastNotice, renderScreen, simScreenEnv, until, useFakeUiTimers, ionFieldValue as fieldValue, typeIntoIonField as type, type SimScreenEnv } from './screen_harness.js';
 
 let env: SimScreenEnv;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { Route, Routes } from 'react-router-dom';
 import { HomeScreen } from '../../src/screens/home_screen.js';
-import { Routes as AppRoutes } from '../../src/app/routes.js';
+import { Routes as AppRoutes } from '../../src/app_context/routes.js';
 import { drive } from '../platform/sim/drive.js';
 import { ScreenProviders, clearPage, flush, simScreenEnv, useFakeUiTimers } from './screen_harness.js';
 

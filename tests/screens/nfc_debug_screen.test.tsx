@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { NFCDebugScreen } from '../../src/screens/nfc_debug_screen.js';
 import { NFCErrorHelper } from '../../src/core/services/nfc_error_helper.js';
-import { Routes } from '../../src/app/routes.js';
+import { Routes } from '../../src/app_context/routes.js';
 import { CardoraException } from '../../src/lib/errors.js';
 import type { CreateTagSpec } from '../../src/platform/sim/index.js';
 import { LocationProbe, clearPage, flush, lastNotice, renderScreen, simScreenEnv, until, useFakeUiTimers, type SimScreenEnv } from './screen_harness.js';

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { NFCHelpScreen } from '../../src/screens/nfc_help_screen.js';
 import { consoleLineTone } from '../../src/screens/nfc_help/help_console.js';
 import { NFCService } from '../../src/core/services/nfc_service.js';
-import { Routes } from '../../src/app/routes.js';
+import { Routes } from '../../src/app_context/routes.js';
 import { CardoraException } from '../../src/lib/errors.js';
 import { LocationProbe, clearPage, flush, lastNotice, renderScreen, simScreenEnv, until, useFakeUiTimers, type SimScreenEnv } from './screen_harness.js';
 

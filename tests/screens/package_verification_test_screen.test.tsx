@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { PackageVerificationTestScreen } from '../../src/screens/package_verification_test_screen.js';
-import { Routes } from '../../src/app/routes.js';
+import { Routes } from '../../src/app_context/routes.js';
 import { clearPage, flush, lastNotice, renderScreen, simScreenEnv, useFakeUiTimers, ionFieldValue as fieldValue, typeIntoIonField as type, type SimScreenEnv } from './screen_harness.js';
 
 let env: SimScreenEnv;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen } from '@testing-library/react';
-import { Routes, restorePath } from '../../src/app/routes.js';
+import { Routes, restorePath } from '../../src/app_context/routes.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { RestoreFromTagsScreen } from '../../src/screens/restore_from_tags_screen.js';
 import { drive } from '../platform/sim/drive.js';

@@ -11,7 +11,7 @@ import { createAppProvider, startCardora } from '../../src/start_up.js';
 import { createSimPlatform } from '../../src/platform/sim/index.js';
 import { MemoryLogSink, logHub } from '../../src/core/logger.js';
 import { AppLocalizations } from '../../src/l10n/app_localizations.js';
-import type { ScreenPorts } from '../../src/app/services.js';
+import type { ScreenPorts } from '../../src/app_context/services.js';
 import { drive } from '../platform/sim/drive.js';
 import { ScreenProviders } from './screen_providers.js';
 import { testNavigatorContext } from '../lib/navigator_context.js';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { useLocation } from 'react-router-dom';
 import { ShareGroupScreen } from '../../src/screens/share_group_screen.js';
-import { Routes, shareGroupPath } from '../../src/app/routes.js';
+import { Routes, shareGroupPath } from '../../src/app_context/routes.js';
 import { NFCCard } from '../../src/models/nfc_card.js';
 import type { BackupCheck, ShareGroup } from '../../src/models/share_group.js';
 import { mainSeed } from '../models/share_fixtures.js';
