@@ -11,7 +11,7 @@ import { resolveDeviceLanguage } from '../l10n/locale.js';
 import type { AppProvider } from '../providers/app_provider.js';
 import { AppProviders } from './app_providers.js';
 import { AppUpdatePrompt } from './app_update_prompt.js';
-import { LazyScreens, useScreensLoadedAfterUnlock } from './lazy_screen.js';
+import { LazyScreens, useScreensLoadedAfterUnlock } from '../ui/lazy_screen.js';
 import type { ScreenPorts } from '../app_context/services.js';
 import { Routes } from '../app_context/routes.js';
 import { type CardoraServices, createAppProvider } from '../start_up.js';

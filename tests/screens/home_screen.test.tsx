@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { Route, Routes } from 'react-router-dom';
 import { HomeScreen } from '../../src/screens/home_screen.js';
+// Loaded already, as after the unlock: the settings tab then draws at the first creation.
+import '../../src/screens/settings_screen.js';
 import { Routes as AppRoutes } from '../../src/app_context/routes.js';
 import { drive } from '../platform/sim/drive.js';
 import { ScreenProviders, clearPage, flush, simScreenEnv, useFakeUiTimers } from './screen_harness.js';
