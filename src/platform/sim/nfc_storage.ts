@@ -10,7 +10,9 @@ const ENABLED_KEY = 'nfc.enabled';
 /** The stored tags in desk order. */
 export function loadTags(storage: SimStorage): VirtualTag[] {
   const tags: VirtualTag[] = [];
-  for (const data of readJson<TagRecordData[]>(storage, TAGS_KEY, [])) {
+  const stored = readJson<unknown>(storage, TAGS_KEY, []);
+  // Storage edited by hand may hold any JSON: a desk that is no list is an empty one.
+  for (const data of Array.isArray(stored) ? (stored as TagRecordData[]) : []) {
     try {
       tags.push(new VirtualTag(data));
     } catch {

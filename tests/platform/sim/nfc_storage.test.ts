@@ -54,6 +54,9 @@ describe('kept across reloads', () => {
   it.each([
     { name: 'nothing stored', entries: {}, tags: [], enabled: true },
     { name: 'unreadable JSON', entries: { tags: '[{', 'nfc.enabled': 'of' }, tags: [], enabled: true },
+    { name: 'a desk stored as no list', entries: { tags: '5' }, tags: [], enabled: true },
+    { name: 'a desk stored as an object', entries: { tags: '{"tag-1":{}}' }, tags: [], enabled: true },
+    { name: 'a desk holding null', entries: { tags: JSON.stringify([null, stored('tag-2')]) }, tags: ['tag-2'], enabled: true },
     { name: 'a switch stored as anything but false', entries: { 'nfc.enabled': '0' }, tags: [], enabled: true },
     { name: 'the switch stored off', entries: { tags: JSON.stringify([stored('tag-4')]), 'nfc.enabled': 'false' }, tags: ['tag-4'], enabled: false },
   ])('starts from $name', ({ entries, tags, enabled }) => {
