@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CreateTagSpec } from '../../../src/platform/sim/sim_nfc.js';
 import { MemorySimStorage } from '../../../src/platform/sim/sim_storage.js';
-import { toHex } from '../../../src/platform/sim/events.js';
+import { hexUpper } from '../../../src/lib/hex.js';
 import { textRecord } from '../../../src/platform/ndef.js';
 import { discover, recordingSession, simPhone, type SimPhone } from './helpers.js';
 
@@ -91,7 +91,7 @@ describe('presenting the desk in turn', () => {
     const { discovered } = await recordingSession(phone);
     await phone.sim.tags.presentNext();
     await phone.sim.tags.presentNext();
-    expect(discovered.map((d) => toHex(d.data.id as Uint8Array))).toEqual(ids.map((id) => phone.sim.tags.get(id)!.uid));
+    expect(discovered.map((d) => hexUpper(d.data.id as Uint8Array))).toEqual(ids.map((id) => phone.sim.tags.get(id)!.uid));
     await expect(discovered[0]!.ndef!.read()).rejects.toThrow('Tag connection lost');
     expect(await discovered[1]!.ndef!.read()).toBeNull();
   });
