@@ -3,7 +3,8 @@
 
 import { encodeMessage } from '../ndef.js';
 import type { ChangeEmitter } from '../../lib/change_notifier.js';
-import { fromHex, toHex } from './events.js';
+import { hexUpper } from '../../lib/hex.js';
+import { fromHex } from './events.js';
 import { loadTags, saveTags } from './nfc_storage.js';
 import type { SimStorage } from './sim_storage.js';
 import { carriedTag, carriedTags, exportTag, exportTags, type ExportedTag } from './tag_export.js';
@@ -211,7 +212,7 @@ export class TagDesk {
       id: tag.id,
       kind: tag.kind,
       label: tag.label,
-      uid: toHex(tag.uid),
+      uid: hexUpper(tag.uid),
       readOnly: tag.readOnly,
       ndef: tag.ndef,
       records: content.state === 'message' ? content.message.records.map(describeRecord) : [],

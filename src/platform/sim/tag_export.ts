@@ -1,7 +1,7 @@
 // Tags carried between installations: one tag's export, the text of a whole desk, and reading
 // such texts back, a tag whose serial number is on the desk already taking its own place.
 
-import { toHex } from './events.js';
+import { hexUpper } from '../../lib/hex.js';
 import { VirtualTag, type TagKind, type TagRecordData } from './virtual_tag.js';
 
 export interface ExportedTag extends Omit<TagRecordData, 'id'> {
@@ -64,7 +64,7 @@ function carriedEntries(carried: string | ExportedTag | readonly ExportedTag[]):
  */
 export function carriedTags(carried: string | ExportedTag | readonly ExportedTag[], desk: Iterable<VirtualTag>, freshNumber: number): VirtualTag[] {
   const entries = carriedEntries(carried);
-  const known = new Map([...desk].map((tag) => [`${tag.kind}:${toHex(tag.uid)}`, tag.id]));
+  const known = new Map([...desk].map((tag) => [`${tag.kind}:${hexUpper(tag.uid)}`, tag.id]));
   let fresh = freshNumber;
   return entries.map((entry, i) => {
     let carriedCopy: VirtualTag;
@@ -74,7 +74,7 @@ export function carriedTags(carried: string | ExportedTag | readonly ExportedTag
       const message = error instanceof Error ? error.message : String(error);
       throw new Error(entries.length > 1 ? `Tag ${i + 1}: ${message}` : message);
     }
-    const key = `${carriedCopy.kind}:${toHex(carriedCopy.uid)}`;
+    const key = `${carriedCopy.kind}:${hexUpper(carriedCopy.uid)}`;
     const id = known.get(key) ?? `tag-${fresh++}`;
     known.set(key, id);
     return new VirtualTag({ ...carriedCopy.toData(), id });

@@ -2,7 +2,7 @@
 // desk presented in turn.
 
 import { describe, expect, it } from 'vitest';
-import { toHex } from '../../../src/platform/sim/events.js';
+import { hexUpper } from '../../../src/lib/hex.js';
 import { recordingSession, simPhone } from './helpers.js';
 
 describe('presenting the desk in turn', () => {
@@ -44,7 +44,7 @@ describe('presenting the desk in turn', () => {
     const { discovered } = await recordingSession(phone);
     await phone.sim.tags.presentNext();
     await phone.sim.tags.presentNext();
-    expect(discovered.map((d) => toHex(d.data.id as Uint8Array))).toEqual(ids.map((id) => phone.sim.tags.get(id)!.uid));
+    expect(discovered.map((d) => hexUpper(d.data.id as Uint8Array))).toEqual(ids.map((id) => phone.sim.tags.get(id)!.uid));
     await expect(discovered[0]!.ndef!.read()).rejects.toThrow('Tag connection lost');
     expect(await discovered[1]!.ndef!.read()).toBeNull();
   });
