@@ -110,16 +110,21 @@ export async function flush(rounds = 5): Promise<void> {
 }
 
 /**
- * Runs the UI until `ready` holds; fails after `rounds` rounds. Generous, because some steps wait on
- * real work off the event loop (WebCrypto key stretching) that a busy machine slows down.
+ * Runs the UI until `ready` holds; fails once `rounds` rounds have run and `UNTIL_REAL_MS` of real
+ * time has passed. Some steps wait on real work off the event loop (WebCrypto key stretching),
+ * which a busy machine slows down: a count of rounds alone would fail there.
  */
 export async function until(ready: () => boolean | Promise<boolean>, rounds = 2000): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
+  const deadline = performance.now() + UNTIL_REAL_MS;
+  for (let i = 0; i < rounds || performance.now() < deadline; i++) {
     if (await ready()) return;
     await flush(1);
   }
   throw new Error('The screen never got there');
 }
+
+/** Below the screen tests' own time limit (vitest.config.ts), so a miss reports where it waited. */
+const UNTIL_REAL_MS = 20_000;
 
 /** The text of the latest notice, or null when none was shown. */
 export function lastNotice(): string | null {
