@@ -2,12 +2,13 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layersPlugin } from './eslint_rules/dynamic_imports.js';
 
-// Layers, top down; an import points down only:
+// Layers, top down; an import, static or dynamic, points down only:
 //   src/main.tsx
-//   the app shell: CardoraApp, AppProviders, the platform choice, the simulated-phone page
+//   src/app, the shell: CardoraApp, AppProviders, the platform choice, the simulated-phone page
 //   src/screens, src/dialogs, src/sim_panel (the simulator's own panel; never a screen)
-//   what screens use of src/app: the service hooks, the routes, the config
+//   src/app_context: what screens get from the app (the service hooks, the routes, the config)
 //   src/ui
 //   src/start_up.ts (no React, no UI)
 //   src/providers
@@ -18,9 +19,8 @@ import globals from 'globals';
 const group = (message, patterns) => ({ group: patterns, message });
 const uiLibraries = group('Lower layers stay free of the UI.', ['react', 'react-dom', 'react-dom/**', 'react-router', 'react-router-dom', '@ionic/**', 'ionicons', 'ionicons/**', '@tanstack/react-virtual']);
 const entry = group('Nothing imports the entry point.', ['**/main.*']);
-const shellFiles = group('The service hooks, routes and config sit below the app shell.', ['**/cardora_app.*', '**/app_providers.*', '**/select_platform.*', '**/simulated_phone_page.*']);
-const app = group('Only main.tsx, the app shell and the screens import src/app.', ['**/app/**']);
-const appAboveScreens = group('Screens use only the service hooks, routes and config of src/app.', ['**/app/**', '!**/app/services.*', '!**/app/routes.*', '!**/app/config.*']);
+const app = group('Only main.tsx imports the app shell.', ['**/app/**']);
+const appContext = group('What the app gives its screens sits above the shared UI pieces.', ['**/app_context/**']);
 const screens = group('Screens and dialogs are reached through the routes.', ['**/screens/**', '**/dialogs/**']);
 const simPanel = group('Only the simulated-phone page shows the simulator panel.', ['**/sim_panel/**']);
 const ui = group('Lower layers stay free of the UI.', ['**/ui/**']);
@@ -32,8 +32,10 @@ const familyPaths = (names) => names.flatMap((name) => [`**/platform/${name}/**`
 const families = group('Use the platform ports, not a family.', ['@capacitor/**', ...familyPaths(['sim', 'web', 'native', 'node'])]);
 const otherFamilies = group('The simulator uses the sim family alone.', ['@capacitor/**', ...familyPaths(['web', 'native', 'node'])]);
 const choice = group('The platform choice loads the simulated phone, never the reverse.', ['**/select_platform.*']);
-const layer = (files, groups) => [{ files, rules: { 'no-restricted-imports': ['error', { patterns: groups }] } }];
-const belowUi = [uiLibraries, entry, app, screens, simPanel, ui, cli];
+const layer = (files, groups) => [
+  { files, rules: { 'no-restricted-imports': ['error', { patterns: groups }], 'layers/no-restricted-dynamic-imports': ['error', { patterns: groups }] } },
+];
+const belowUi = [uiLibraries, entry, app, screens, simPanel, appContext, ui, cli];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', 'test-results/**', 'artifacts/**', 'playwright-report/**'] },
@@ -42,7 +44,7 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, layers: layersPlugin },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
@@ -58,10 +60,10 @@ export default tseslint.config(
   ...layer(['src/app/**'], [entry, families, cli]),
   ...layer(['src/app/select_platform.ts'], [entry, cli]),
   ...layer(['src/app/simulated_phone_page.tsx'], [entry, choice, otherFamilies, cli]),
-  ...layer(['src/app/services.tsx', 'src/app/routes.ts', 'src/app/config.ts'], [entry, shellFiles, screens, simPanel, families, cli]),
-  ...layer(['src/screens/**', 'src/dialogs/**'], [entry, appAboveScreens, simPanel, families, cli]),
+  ...layer(['src/screens/**', 'src/dialogs/**'], [entry, app, simPanel, families, cli]),
   ...layer(['src/sim_panel/**'], [entry, app, screens, otherFamilies, cli]),
-  ...layer(['src/ui/**'], [entry, app, screens, simPanel, families, cli]),
+  ...layer(['src/app_context/**'], [entry, app, screens, simPanel, families, cli]),
+  ...layer(['src/ui/**'], [entry, app, appContext, screens, simPanel, families, cli]),
   ...layer(['src/start_up.ts'], [...belowUi, families]),
   ...layer(['src/providers/**'], [...belowUi, startUp, families]),
   ...layer(['src/core/**'], [...belowUi, startUp, providers, families]),

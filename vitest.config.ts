@@ -5,6 +5,8 @@ export default defineConfig({
     include: ['tests/**/*.test.ts', 'tests/**/*.test.tsx'],
     environment: 'node',
     restoreMocks: true,
+    // Screen tests drive real key stretching through jsdom; a loaded machine takes a while.
+    testTimeout: 30_000,
     setupFiles: ['tests/setup/host_yield.ts'],
     // Ionic's React bindings deliver their custom events (ionInput, ionChange) only in their
     // browser build: inline them and resolve browser exports, so jsdom tests see those events.

@@ -107,7 +107,8 @@ async function splitAndRestore(page: Page, secrets: FlowSecrets, shot: Shot): Pr
   await result.getByTestId('read-result-close').click();
   await expect(result).toHaveCount(0);
   await sim.remove(page);
-  await goBack(page, 'restore-screen');
+  // The closed result leaves the restore for the add-card screen it was opened from.
+  await goBack(page, 'add-card-screen');
   await expect(shown(page, 'home-screen')).toBeVisible();
 }
 

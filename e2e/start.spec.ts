@@ -1,4 +1,4 @@
-import { test, expect, openApp, snapshot } from './fixtures.js';
+import { test, expect, openApp, settingsScreen, shown, snapshot } from './fixtures.js';
 
 test.describe('start-up on the simulated phone', () => {
   test('shows the home screen in English and exposes the simulator', async ({ page }) => {
@@ -58,5 +58,22 @@ test.describe('the phone keeps its state', () => {
     await expect(page.getByTestId('home-screen')).toBeVisible();
     const tags = await page.evaluate(() => window.cardoraSim!.tags.list());
     expect(tags.find((t) => t.id === id)).toMatchObject({ kind: 'NTAG216', records: [{ type: 'text', text: 'hello' }] });
+  });
+});
+
+test.describe('a screen whose chunk cannot be loaded', () => {
+  test('says so with a Retry, and the screen comes once its chunk loads', async ({ page }) => {
+    const blocked = '**/assets/settings_screen-*.js';
+    await page.route(blocked, (route) => route.abort('failed'));
+    await openApp(page);
+    await page.getByTestId('tab-settings').click();
+    const failed = shown(page, 'screen-load-failed');
+    await expect(failed).toContainText('This screen could not be loaded.');
+    await snapshot(page, 'screen-load-failed-en');
+
+    await page.unroute(blocked);
+    await failed.getByTestId('screen-load-retry').click();
+    await expect(settingsScreen(page)).toBeVisible();
+    await expect(shown(page, 'screen-load-failed')).toHaveCount(0);
   });
 });

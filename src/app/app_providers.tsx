@@ -11,7 +11,7 @@ import { thirdPartyDialogs } from '../dialogs/index.js';
 import { NavigatorBinding } from './navigator_binding.js';
 import { LocalizationsContext } from '../ui/localization.js';
 import { PinLockContext } from '../ui/pin_lock.js';
-import { type ScreenPorts, PortsProvider, ServicesProvider } from './services.js';
+import { type ScreenPorts, PortsProvider, ServicesProvider } from '../app_context/services.js';
 
 export interface AppProvidersProps {
   readonly services: CardoraServices;

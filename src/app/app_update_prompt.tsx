@@ -7,7 +7,7 @@ import { useDialogs } from '../ui/dialog_host.js';
 import { useTexts } from '../ui/localization.js';
 import { showMessage } from '../ui/message_dialog.js';
 import { offerUpdate } from './app_update.js';
-import { usePorts, useService } from './services.js';
+import { usePorts, useService } from '../app_context/services.js';
 
 export function AppUpdatePrompt() {
   const { appShell, clock } = usePorts();

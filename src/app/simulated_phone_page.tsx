@@ -2,11 +2,12 @@
 // it, the simulator panel beside it (below it on a narrow window), and `window.cardoraSim` for
 // tests and the browser console.
 
-import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { AppShell, BoxFiles, Platform } from '../platform/ports.js';
 import { createSimPlatform, type SimController } from '../platform/sim/sim_platform.js';
 import { installSimApi } from '../platform/sim/sim_api.js';
 import { PhoneSystemPrompt } from '../sim_panel/phone_prompt.js';
+import { keepPopoversInFrame } from './phone_frame_overlays.js';
 import './simulated_phone_page.css';
 
 /** Its result is what the platform choice hands on; the choice loads this page, never the reverse. */
@@ -17,16 +18,27 @@ export function startSimulatedPhone(boxFiles: BoxFiles, appShell: AppShell): { p
     platform,
     wrap: (app: ReactElement) => (
       <div className="sim-page">
-        <div className="sim-page__phone" data-testid="phone">
+        <PhoneFrame>
           {app}
           <PhoneSystemPrompt sim={sim} />
-        </div>
+        </PhoneFrame>
         <aside className="sim-page__panel" aria-label="Phone simulator">
           <LaterPanel sim={sim} />
         </aside>
       </div>
     ),
   };
+}
+
+/** The phone-sized frame the app is drawn in: fixed overlays are laid out inside it. */
+function PhoneFrame(props: { children: ReactNode }) {
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => (frame.current ? keepPopoversInFrame(frame.current) : undefined), []);
+  return (
+    <div className="sim-page__phone" data-testid="phone" ref={frame}>
+      {props.children}
+    </div>
+  );
 }
 
 const SimulatorPanel = lazy(() => import('../sim_panel/sim_panel.js').then((m) => ({ default: m.SimulatorPanel })));

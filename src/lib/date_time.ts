@@ -1,6 +1,7 @@
 // A local date-time with microsecond precision, as the records and links carry it.
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+/** `n` in decimal with zeros in front up to `width` digits, as clocks and dates are written. */
+export const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 export class DateTime {
   /** Microseconds since the Unix epoch (whole number). */

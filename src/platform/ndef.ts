@@ -1,5 +1,7 @@
 // NDEF messages as the tag-session facilities hand them over, and their byte form on a tag.
 
+import { equalBytes } from '@noble/ciphers/utils.js';
+
 export const TNF = {
   empty: 0,
   wellKnown: 1,
@@ -64,16 +66,12 @@ export function uriRecord(uri: string): NdefRecord {
   return { typeNameFormat: TNF.wellKnown, type: RTD_URI, identifier: new Uint8Array(0), payload };
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
-}
-
 export function isTextRecord(r: NdefRecord): boolean {
-  return r.typeNameFormat === TNF.wellKnown && sameBytes(r.type, RTD_TEXT);
+  return r.typeNameFormat === TNF.wellKnown && equalBytes(r.type, RTD_TEXT);
 }
 
 export function isUriRecord(r: NdefRecord): boolean {
-  return r.typeNameFormat === TNF.wellKnown && sameBytes(r.type, RTD_URI);
+  return r.typeNameFormat === TNF.wellKnown && equalBytes(r.type, RTD_URI);
 }
 
 /** Decodes a Text record payload; null when it is malformed. */

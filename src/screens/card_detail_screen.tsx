@@ -20,8 +20,8 @@ import {
 } from 'ionicons/icons';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useTexts } from '../ui/localization.js';
-import { useAppProvider, usePorts, useService } from '../app/services.js';
-import { shareGroupPath } from '../app/routes.js';
+import { useAppProvider, usePorts, useService } from '../app_context/services.js';
+import { shareGroupPath } from '../app_context/routes.js';
 import { checkState } from '../models/backup_state.js';
 import { backupStateText, groupTitle } from '../ui/backup_texts.js';
 import { checkCardFlow } from './card_detail/check_card_flow.js';

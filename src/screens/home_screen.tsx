@@ -20,10 +20,10 @@ import {
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { add, appsOutline, cardOutline, qrCodeOutline, settingsOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
-import { useAppProvider, useService } from '../app/services.js';
+import { useAppProvider, useService } from '../app_context/services.js';
 import { AuthService } from '../core/services/auth_service.js';
 import { useTexts } from '../ui/localization.js';
-import { Routes, cardDetailPath, shareGroupPath } from '../app/routes.js';
+import { Routes, cardDetailPath, shareGroupPath } from '../app_context/routes.js';
 import { useDialogs } from '../ui/dialog_host.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { useVisit } from '../ui/use_visit.js';
@@ -36,7 +36,7 @@ import { _CardItem } from './home/card_item.js';
 import { _ShareGroupItem } from './home/share_group_item.js';
 import { BackupReminderNotice } from './home/backup_reminder_notice.js';
 import { ThirdPartyAppsScreen } from './third_party_apps_screen.js';
-import { SettingsScreen } from './settings_screen.js';
+import { lazyScreen } from '../ui/lazy_screen.js';
 import './home/home.css';
 
 defineTabBar();
@@ -216,6 +216,9 @@ export const _CardsTab = memo(function CardsTab(props: { onOpen: (card: NFCCard)
 export const _LogsTab = memo(function LogsTab() {
   return <ThirdPartyAppsScreen />;
 });
+
+// Settings come in a chunk of their own, like the settings route: the tab is drawn after the first paint anyway.
+const SettingsScreen = lazyScreen(() => import('./settings_screen.js').then((m) => m.SettingsScreen), { embedded: true });
 
 export const _SettingsTab = memo(function SettingsTab(props: { shown: boolean }) {
   return <SettingsScreen asTab shown={props.shown} />;

@@ -4,8 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { cardOutline, copyOutline, createOutline, fingerPrintOutline, radioOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
-import { usePorts, useService } from '../app/services.js';
-import { Routes } from '../app/routes.js';
+import { usePorts, useService } from '../app_context/services.js';
+import { Routes } from '../app_context/routes.js';
 import { NFCService } from '../core/services/nfc_service.js';
 import { formatClockTime } from '../ui/format.js';
 import { useTexts } from '../ui/localization.js';

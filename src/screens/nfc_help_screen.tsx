@@ -4,8 +4,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToggle } from '@ionic/react';
 import { bugOutline, cardOutline, playOutline, refreshOutline, trashOutline } from 'ionicons/icons';
-import { usePorts, useService } from '../app/services.js';
-import { Routes } from '../app/routes.js';
+import { usePorts, useService } from '../app_context/services.js';
+import { Routes } from '../app_context/routes.js';
 import { NFCService } from '../core/services/nfc_service.js';
 import { errorKind, errorText } from '../lib/errors.js';
 import { formatClockTime, formatRecordValue } from '../ui/format.js';

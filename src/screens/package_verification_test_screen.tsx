@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { IonButton, IonChip, IonLabel } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { Routes } from '../app/routes.js';
+import { Routes } from '../app_context/routes.js';
 import { logHub } from '../core/logger.js';
 import { AppWhitelistService, type AppAuthorizationResult } from '../core/services/app_whitelist_service.js';
 import { useTexts } from '../ui/localization.js';

@@ -27,11 +27,11 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
-import { useAppProvider, usePorts, useService } from '../app/services.js';
+import { useAppProvider, usePorts, useService } from '../app_context/services.js';
 import { AuthService } from '../core/services/auth_service.js';
 import { useTexts } from '../ui/localization.js';
-import { Routes } from '../app/routes.js';
-import { OFFICIAL_WEBSITE } from '../app/config.js';
+import { Routes } from '../app_context/routes.js';
+import { OFFICIAL_WEBSITE } from '../app_context/config.js';
 import { logHub } from '../core/logger.js';
 import { errorText } from '../lib/errors.js';
 import { useDialogs } from '../ui/dialog_host.js';

@@ -5,8 +5,8 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { alertCircle, checkmarkCircle, chevronForward, closeCircle, helpCircle, refreshOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { useNavigate, useParams } from 'react-router-dom';
-import { useAppProvider, usePorts, useService } from '../app/services.js';
-import { cardDetailPath, restorePath } from '../app/routes.js';
+import { useAppProvider, usePorts, useService } from '../app_context/services.js';
+import { cardDetailPath, restorePath } from '../app_context/routes.js';
 import { NFCService } from '../core/services/nfc_service.js';
 import { shareSlots, type BackupState, type ShareSlot } from '../models/backup_state.js';
 import { backupStateText, groupTitle, shapeText } from '../ui/backup_texts.js';

@@ -4,11 +4,11 @@
 import { useEffect, useRef } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useNavigate } from 'react-router-dom';
-import { useService } from '../app/services.js';
+import { useService } from '../app_context/services.js';
 import { AuthService } from '../core/services/auth_service.js';
 import { AppProvider } from '../providers/app_provider.js';
 import { useLocalizations } from '../ui/localization.js';
-import { Routes } from '../app/routes.js';
+import { Routes } from '../app_context/routes.js';
 import { pickText } from '../l10n/app_localizations.js';
 import { useDialogs } from '../ui/dialog_host.js';
 import { useStillShown } from '../ui/use_still_shown.js';

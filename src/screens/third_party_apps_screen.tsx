@@ -4,7 +4,7 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonIcon, IonToolbar } from '@ionic/react';
 import { ellipsisVertical, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
-import { useAppProvider, usePorts, useService } from '../app/services.js';
+import { useAppProvider, usePorts, useService } from '../app_context/services.js';
 import { logHub } from '../core/logger.js';
 import { AppWhitelistService } from '../core/services/app_whitelist_service.js';
 import { AuthorizationManager } from '../core/services/authorization_manager.js';

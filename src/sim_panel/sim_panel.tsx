@@ -2,7 +2,7 @@
 
 import { useState } from 'react';
 import { IonButton, IonInput, IonItem, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
-import type { NfcFaults } from '../platform/sim/sim_nfc.js';
+import type { NfcFaults } from '../platform/sim/nfc_faults.js';
 import type { SimController } from '../platform/sim/sim_platform.js';
 import { LinksSection } from './links_section.js';
 import { FINGER_ANSWERS } from './phone_prompt.js';

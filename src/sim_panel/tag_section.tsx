@@ -14,7 +14,7 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import type { SimController } from '../platform/sim/sim_platform.js';
-import { MAX_TAGS_AT_ONCE, type TagInfo } from '../platform/sim/sim_nfc.js';
+import { MAX_TAGS_AT_ONCE, type TagInfo } from '../platform/sim/tag_desk.js';
 import { TAG_KINDS, type RecordInfo, type RecordSpec, type TagKind } from '../platform/sim/virtual_tag.js';
 import { attempt } from './use_sim.js';
 

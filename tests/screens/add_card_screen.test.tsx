@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
 import { Profiler } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, screen } from '@testing-library/react';
 import { AddCardScreen } from '../../src/screens/add_card_screen.js';
-import { Routes } from '../../src/app/routes.js';
-import { clearPage, flush, ionFieldValue, renderScreen, simScreenEnv, until } from './screen_harness.js';
+import { Routes } from '../../src/app_context/routes.js';
+import { flush, ionFieldValue, renderScreen, screenTests, simScreenEnv, until } from './screen_harness.js';
 
-afterEach(() => {
-  cleanup();
-  clearPage();
-});
+screenTests({ fakeTimers: false });
 
 const ELEVEN = 'abandon '.repeat(10) + 'abandon';
 

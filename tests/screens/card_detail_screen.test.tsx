@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { CardDetailScreen } from '../../src/screens/card_detail_screen.js';
-import { cardDetailPath } from '../../src/app/routes.js';
+import { cardDetailPath } from '../../src/app_context/routes.js';
 import { NFCCard, type NFCCardFields } from '../../src/models/nfc_card.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { mainSeed } from '../models/share_fixtures.js';
-import { LocationProbe, clearPage, flush, lastNotice, renderScreen, simScreenEnv, until, useFakeUiTimers, type SimScreenEnv } from './screen_harness.js';
+import { flush, lastNotice, LocationProbe, renderScreen, screenTests, type SimScreenEnv, simScreenEnv, until, useFakeUiTimers } from './screen_harness.js';
 
 // jsdom cannot deliver the Ionic field's events: a plain field with the same contract stands in.
 vi.mock('../../src/ui/pin_input.js', async () => ({ PinInput: (await import('./lock/lock_fixture.js')).PlainPinField }));
@@ -23,11 +23,7 @@ beforeEach(() => {
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void console_.push(args.map(String).join(' ')));
   }
 });
-afterEach(() => {
-  cleanup();
-  clearPage();
-  vi.useRealTimers();
-});
+screenTests();
 
 /** A card in the register; with `secret`, also a tag that holds it sealed under the PIN. */
 async function withCard(env: SimScreenEnv, fields: Partial<NFCCardFields> & { secret?: string; sealedWith?: string } = {}) {

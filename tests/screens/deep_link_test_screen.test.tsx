@@ -1,22 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
 import { DeepLinkTestScreen } from '../../src/screens/deep_link_test_screen.js';
 import { NFCService } from '../../src/core/services/nfc_service.js';
-import { Routes } from '../../src/app/routes.js';
-import { LocationProbe, clearPage, flush, lastNotice, renderScreen, simScreenEnv, until, useFakeUiTimers, ionFieldValue as fieldValue, typeIntoIonField as type, type SimScreenEnv } from './screen_harness.js';
+import { Routes } from '../../src/app_context/routes.js';
+import { flush, ionFieldValue as fieldValue, lastNotice, LocationProbe, renderScreen, screenTests, type SimScreenEnv, simScreenEnv, typeIntoIonField as type, until } from './screen_harness.js';
 
 let env: SimScreenEnv;
 
-beforeEach(() => useFakeUiTimers());
-afterEach(() => {
-  // Debug mode is program-wide: no test may leave it on for the next.
-  env?.services.nfcService.disableDebugMode();
-  env?.detachLog();
-  cleanup();
-  clearPage();
-  vi.useRealTimers();
-});
+screenTests();
 
 async function open(language: 'en' | 'zh' = 'en') {
   env = await simScreenEnv(language);

@@ -1,18 +1,15 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render } from '@testing-library/react';
 import { Route, Routes } from 'react-router-dom';
 import { HomeScreen } from '../../src/screens/home_screen.js';
-import { Routes as AppRoutes } from '../../src/app/routes.js';
+// Loaded already, as after the unlock: the settings tab then draws at the first creation.
+import '../../src/screens/settings_screen.js';
+import { Routes as AppRoutes } from '../../src/app_context/routes.js';
 import { drive } from '../platform/sim/drive.js';
-import { ScreenProviders, clearPage, flush, simScreenEnv, useFakeUiTimers } from './screen_harness.js';
+import { flush, ScreenProviders, screenTests, simScreenEnv } from './screen_harness.js';
 
-beforeEach(useFakeUiTimers);
-afterEach(() => {
-  cleanup();
-  clearPage();
-  vi.useRealTimers();
-});
+screenTests();
 
 const panel = (name: string) => document.querySelector<HTMLElement>(`[data-testid="tab-panel-${name}"]`)!;
 

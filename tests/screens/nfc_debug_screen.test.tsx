@@ -1,22 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
 import { NFCDebugScreen } from '../../src/screens/nfc_debug_screen.js';
 import { NFCErrorHelper } from '../../src/core/services/nfc_error_helper.js';
-import { Routes } from '../../src/app/routes.js';
+import { Routes } from '../../src/app_context/routes.js';
 import { CardoraException } from '../../src/lib/errors.js';
 import type { CreateTagSpec } from '../../src/platform/sim/index.js';
-import { LocationProbe, clearPage, flush, lastNotice, renderScreen, simScreenEnv, until, useFakeUiTimers, type SimScreenEnv } from './screen_harness.js';
+import { flush, lastNotice, LocationProbe, renderScreen, screenTests, type SimScreenEnv, simScreenEnv, until } from './screen_harness.js';
 
 let env: SimScreenEnv;
 
-beforeEach(() => useFakeUiTimers());
-afterEach(() => {
-  env?.detachLog();
-  cleanup();
-  clearPage();
-  vi.useRealTimers();
-});
+screenTests();
 
 async function open(language: 'en' | 'zh' = 'en') {
   env = await simScreenEnv(language);

@@ -1,24 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { NFCHelpScreen } from '../../src/screens/nfc_help_screen.js';
 import { consoleLineTone } from '../../src/screens/nfc_help/help_console.js';
 import { NFCService } from '../../src/core/services/nfc_service.js';
-import { Routes } from '../../src/app/routes.js';
+import { Routes } from '../../src/app_context/routes.js';
 import { CardoraException } from '../../src/lib/errors.js';
-import { LocationProbe, clearPage, flush, lastNotice, renderScreen, simScreenEnv, until, useFakeUiTimers, type SimScreenEnv } from './screen_harness.js';
+import { flush, lastNotice, LocationProbe, renderScreen, screenTests, type SimScreenEnv, simScreenEnv, until } from './screen_harness.js';
 
 let env: SimScreenEnv;
 
-beforeEach(() => useFakeUiTimers());
-afterEach(() => {
-  env?.services.nfcService.disableDebugMode();
-  NFCService.consoleLogListener = null;
-  env?.detachLog();
-  cleanup();
-  clearPage();
-  vi.useRealTimers();
-});
+screenTests();
 
 async function open(language: 'en' | 'zh' = 'en') {
   env = await simScreenEnv(language);

@@ -1,19 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
 import { PackageVerificationTestScreen } from '../../src/screens/package_verification_test_screen.js';
-import { Routes } from '../../src/app/routes.js';
-import { clearPage, flush, lastNotice, renderScreen, simScreenEnv, useFakeUiTimers, ionFieldValue as fieldValue, typeIntoIonField as type, type SimScreenEnv } from './screen_harness.js';
+import { Routes } from '../../src/app_context/routes.js';
+import { flush, ionFieldValue as fieldValue, lastNotice, renderScreen, screenTests, type SimScreenEnv, simScreenEnv, typeIntoIonField as type } from './screen_harness.js';
 
 let env: SimScreenEnv;
 
-beforeEach(() => useFakeUiTimers());
-afterEach(() => {
-  env?.detachLog();
-  cleanup();
-  clearPage();
-  vi.useRealTimers();
-});
+screenTests();
 
 async function open(language: 'en' | 'zh' = 'en') {
   env = await simScreenEnv(language);

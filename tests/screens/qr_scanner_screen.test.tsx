@@ -1,21 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { QRScannerScreen } from '../../src/screens/qr_scanner_screen.js';
-import { Routes } from '../../src/app/routes.js';
-import type { ScreenPorts } from '../../src/app/services.js';
+import { Routes } from '../../src/app_context/routes.js';
+import type { ScreenPorts } from '../../src/app_context/services.js';
 import type { BarcodeScanOptions } from '../../src/platform/ports.js';
-import { LocationProbe, clearPage, flush, renderScreen, simScreenEnv, until, useFakeUiTimers, type SimScreenEnv } from './screen_harness.js';
+import { flush, LocationProbe, renderScreen, screenTests, type SimScreenEnv, simScreenEnv, until } from './screen_harness.js';
 import { takeAddCardInputs } from '../../src/ui/add_card_handoff.js';
 
-beforeEach(useFakeUiTimers);
-afterEach(() => {
-  cleanup();
-  clearPage();
-  vi.useRealTimers();
-});
+screenTests();
 
 const MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 

@@ -1,20 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, screen } from '@testing-library/react';
-import { Routes, restorePath } from '../../src/app/routes.js';
+import { describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/react';
+import { Routes, restorePath } from '../../src/app_context/routes.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { RestoreFromTagsScreen } from '../../src/screens/restore_from_tags_screen.js';
 import { drive } from '../platform/sim/drive.js';
-import { clearPage, renderScreen, simScreenEnv, useFakeUiTimers, type SimScreenEnv } from './screen_harness.js';
+import { renderScreen, screenTests, type SimScreenEnv, simScreenEnv } from './screen_harness.js';
 
 let env: SimScreenEnv | undefined;
-beforeEach(useFakeUiTimers);
-afterEach(() => {
-  env?.detachLog();
-  cleanup();
-  clearPage();
-  vi.useRealTimers();
-});
+screenTests();
 
 const group = { groupId: 'a1b2c3d4', name: 'Main seed', threshold: 2, total: 3, cardType: 'cardTypeMnemonic', fingerprint: null, createdAt: DateTime.fromEpochMillis(0), members: [] };
 

@@ -3,15 +3,16 @@
 // sets, with a fixed clock and a recording clipboard, where no service may be called.
 
 import type { ReactElement } from 'react';
-import { vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { setupIonicReact } from '@ionic/react';
 import { createAppProvider, startCardora } from '../../src/start_up.js';
 import { createSimPlatform } from '../../src/platform/sim/index.js';
 import { MemoryLogSink, logHub } from '../../src/core/logger.js';
+import { NFCService } from '../../src/core/services/nfc_service.js';
 import { AppLocalizations } from '../../src/l10n/app_localizations.js';
-import type { ScreenPorts } from '../../src/app/services.js';
+import type { ScreenPorts } from '../../src/app_context/services.js';
 import { drive } from '../platform/sim/drive.js';
 import { ScreenProviders } from './screen_providers.js';
 import { testNavigatorContext } from '../lib/navigator_context.js';
@@ -19,6 +20,27 @@ import { testNavigatorContext } from '../lib/navigator_context.js';
 export { harness, ScreenProviders, type Harness } from './screen_providers.js';
 
 let ionicReady = false;
+/** Every phone started by a test, to be taken down after it. */
+const startedPhones: Array<{ services: { nfcService: NFCService }; detachLog: () => void }> = [];
+
+/**
+ * The life of each test in a screen test file: UI timers on a fake clock (unless told otherwise),
+ * and afterwards nothing of the test left for the next: its phones' log sinks detached, the
+ * program-wide NFC debug mode and console listener off, the tree unmounted, the page emptied.
+ */
+export function screenTests(options: { fakeTimers?: boolean } = {}): void {
+  if (options.fakeTimers !== false) beforeEach(useFakeUiTimers);
+  afterEach(() => {
+    for (const env of startedPhones.splice(0)) {
+      env.services.nfcService.disableDebugMode();
+      env.detachLog();
+    }
+    NFCService.consoleLogListener = null;
+    cleanup();
+    clearPage();
+    vi.useRealTimers();
+  });
+}
 
 export async function simScreenEnv(language: 'en' | 'zh' = 'en') {
   if (!ionicReady) {
@@ -32,7 +54,9 @@ export async function simScreenEnv(language: 'en' | 'zh' = 'en') {
   const provider = createAppProvider(started, { now: () => phone.platform.clock.now() });
   const localizations = AppLocalizations.delegate.load({ languageCode: language });
   started.navigatorKey.currentContext = testNavigatorContext(localizations);
-  return { ...started, ...phone, provider, localizations, log, detachLog, accessLogs: () => provider.accessLogs };
+  const env = { ...started, ...phone, provider, localizations, log, detachLog, accessLogs: () => provider.accessLogs };
+  startedPhones.push(env);
+  return env;
 }
 
 export type SimScreenEnv = Awaited<ReturnType<typeof simScreenEnv>>;
@@ -86,16 +110,21 @@ export async function flush(rounds = 5): Promise<void> {
 }
 
 /**
- * Runs the UI until `ready` holds; fails after `rounds` rounds. Generous, because some steps wait on
- * real work off the event loop (WebCrypto key stretching) that a busy machine slows down.
+ * Runs the UI until `ready` holds; fails once `rounds` rounds have run and `UNTIL_REAL_MS` of real
+ * time has passed. Some steps wait on real work off the event loop (WebCrypto key stretching),
+ * which a busy machine slows down: a count of rounds alone would fail there.
  */
 export async function until(ready: () => boolean | Promise<boolean>, rounds = 2000): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
+  const deadline = performance.now() + UNTIL_REAL_MS;
+  for (let i = 0; i < rounds || performance.now() < deadline; i++) {
     if (await ready()) return;
     await flush(1);
   }
   throw new Error('The screen never got there');
 }
+
+/** Below the screen tests' own time limit (vitest.config.ts), so a miss reports where it waited. */
+const UNTIL_REAL_MS = 20_000;
 
 /** The text of the latest notice, or null when none was shown. */
 export function lastNotice(): string | null {

@@ -8,7 +8,7 @@ import { createAppProvider } from '../../src/start_up.js';
 import { logHub } from '../../src/core/logger.js';
 import { type AppLocalizations, lookupAppLocalizations } from '../../src/l10n/app_localizations.js';
 import { AppProviders } from '../../src/app/app_providers.js';
-import type { ScreenPorts } from '../../src/app/services.js';
+import type { ScreenPorts } from '../../src/app_context/services.js';
 import { NavigatorKey } from '../../src/lib/navigator_key.js';
 import type { AppProvider } from '../../src/providers/app_provider.js';
 import type { AccessLog } from '../../src/models/access_log.js';

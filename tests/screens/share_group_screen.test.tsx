@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
 import { useLocation } from 'react-router-dom';
 import { ShareGroupScreen } from '../../src/screens/share_group_screen.js';
-import { Routes, shareGroupPath } from '../../src/app/routes.js';
+import { Routes, shareGroupPath } from '../../src/app_context/routes.js';
 import { NFCCard } from '../../src/models/nfc_card.js';
 import type { BackupCheck, ShareGroup } from '../../src/models/share_group.js';
 import { mainSeed } from '../models/share_fixtures.js';
@@ -11,7 +11,7 @@ import { split as shamirSplit } from 'shamir-secret-sharing';
 import { secretFingerprint } from '../../src/core/services/secret_sharing.js';
 import { formatShareText } from '../../src/models/share_text.js';
 import { DateTime } from '../../src/lib/date_time.js';
-import { LocationProbe, clearPage, flush, renderScreen, simScreenEnv, until, useFakeUiTimers, type SimScreenEnv } from './screen_harness.js';
+import { flush, LocationProbe, renderScreen, screenTests, type SimScreenEnv, simScreenEnv, until } from './screen_harness.js';
 
 // jsdom cannot deliver the Ionic field's events: a plain field with the same contract stands in.
 vi.mock('../../src/ui/pin_input.js', async () => ({ PinInput: (await import('./lock/lock_fixture.js')).PlainPinField }));
@@ -19,12 +19,7 @@ vi.mock('../../src/ui/pin_input.js', async () => ({ PinInput: (await import('./l
 const at = DateTime.fromEpochMillis(new Date(2026, 2, 5, 9, 7).getTime());
 const GROUP_ID = mainSeed([]).groupId;
 
-beforeEach(useFakeUiTimers);
-afterEach(() => {
-  cleanup();
-  clearPage();
-  vi.useRealTimers();
-});
+screenTests();
 
 async function withSplit(env: SimScreenEnv, members: Array<{ index: number; encryptedData?: string }>, checks: BackupCheck[] = []): Promise<ShareGroup> {
   for (const m of members) {

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { usePorts } from '../../src/app/services.js';
+import { usePorts } from '../../src/app_context/services.js';
 import type { DebugDialogInfo, DebugDialogPresenter } from '../../src/core/services/nfc_types.js';
 import { useNfcDebugPresenter } from '../../src/ui/nfc_debug_dialog.js';
 import { clearPage, flush, harness, lastNotice, until, useFakeUiTimers } from '../screens/screen_harness.js';

@@ -14,8 +14,7 @@ public class CardoraNfcPlugin: CAPPlugin, CAPBridgedPlugin, NFCTagReaderSessionD
         CAPPluginMethod(name: "stopSession", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "ndefRead", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "ndefWrite", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "ndefMakeReadOnly", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "getLaunchReferrer", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "ndefMakeReadOnly", returnType: CAPPluginReturnPromise)
     ]
 
     private var session: NFCTagReaderSession?
@@ -24,11 +23,6 @@ public class CardoraNfcPlugin: CAPPlugin, CAPBridgedPlugin, NFCTagReaderSessionD
 
     @objc func isAvailable(_ call: CAPPluginCall) {
         call.resolve(["available": NFCTagReaderSession.readingAvailable])
-    }
-
-    /// iOS does not tell an app which app opened a link, so the sender is never reported.
-    @objc func getLaunchReferrer(_ call: CAPPluginCall) {
-        call.resolve(["referrer": NSNull()])
     }
 
     @objc func startSession(_ call: CAPPluginCall) {

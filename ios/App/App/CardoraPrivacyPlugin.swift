@@ -3,6 +3,8 @@ import Capacitor
 
 /// iOS has no FLAG_SECURE: while a secret is shown, a cover is laid over the window as the app
 /// leaves the foreground, so the app switcher's snapshot shows the cover instead of the secret.
+/// The cover is a plain subview added on the main queue, not a presented view controller: UIKit
+/// may refuse a presentation while the app is resigning active, and then nothing would cover it.
 @objc(CardoraPrivacyPlugin)
 public class CardoraPrivacyPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "CardoraPrivacyPlugin"

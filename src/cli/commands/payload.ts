@@ -1,7 +1,7 @@
 // `cardora payload encode` and `cardora payload decode HEX`: the card payload off the phone, so
 // that a tag dumped by any NFC tool can be checked against what the app writes and reads.
 
-import { hex } from '@scure/base';
+import { equalBytes } from '@noble/ciphers/utils.js';
 import {
   buildCardMessage,
   buildCardRecord,
@@ -11,6 +11,7 @@ import {
   type NfcDataExtraction,
 } from '../../core/services/card_payload.js';
 import { fail } from '../../lib/errors.js';
+import { hexLower, parseHexDump } from '../../lib/hex.js';
 import { isJsonObject } from '../../lib/json.js';
 import { decodeMessage, encodeMessage, type NdefMessage } from '../../platform/ndef.js';
 import { type CliCommand, type CliIo, EXIT_OK, UsageError } from '../command.js';
@@ -18,12 +19,13 @@ import { readSecret } from '../secret_input.js';
 
 /** Bytes from hexadecimal; blanks and colons between digit pairs are allowed, as NFC tools print them. */
 export function parseHex(text: string): Uint8Array {
-  const digits = text.replace(/[\s:]/g, '');
-  if (digits === '') throw new UsageError('HEX is empty');
-  const bad = digits.search(/[^0-9a-fA-F]/);
-  if (bad >= 0) throw new UsageError(`HEX is not hexadecimal: '${digits[bad]}' at digit ${bad + 1}`);
-  if (digits.length % 2 !== 0) throw new UsageError(`HEX has an odd number of digits (${digits.length})`);
-  return hex.decode(digits.toLowerCase());
+  const read = parseHexDump(text);
+  if (!read.ok) {
+    const { fault } = read;
+    throw new UsageError(fault.kind === 'digit' ? `HEX is not hexadecimal: '${fault.digit}' at digit ${fault.position}` : `HEX has an odd number of digits (${fault.digits})`);
+  }
+  if (read.bytes.length === 0) throw new UsageError('HEX is empty');
+  return read.bytes;
 }
 
 /**
@@ -39,7 +41,7 @@ function asWholeMessage(bytes: Uint8Array): NdefMessage | null {
   }
   if (message.records.length === 0) return null;
   const again = encodeMessage(message);
-  return again.length === bytes.length && again.every((b, i) => b === bytes[i]) ? message : null;
+  return equalBytes(again, bytes) ? message : null;
 }
 
 export interface DecodedPayload {
@@ -87,8 +89,8 @@ export const payloadEncodeCommand: CliCommand = {
     if (args.length > 0) throw new UsageError('takes no arguments; the card body is read from standard input');
     const body = await readSecret(io);
     const result = {
-      recordPayloadHex: hex.encode(buildCardRecord(body).payload),
-      messageHex: hex.encode(encodeMessage(buildCardMessage(body))),
+      recordPayloadHex: hexLower(buildCardRecord(body).payload),
+      messageHex: hexLower(encodeMessage(buildCardMessage(body))),
       messageLength: cardMessageByteLength(body),
     };
     io.stdout(JSON.stringify(result) + '\n');

@@ -6,10 +6,11 @@
 //
 // The parameters travel with each verifier, so a later change of cost still checks the old ones.
 
+import { equalBytes } from '@noble/ciphers/utils.js';
 import { base64 } from '@scure/base';
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { hexLower } from '../../lib/hex.js';
 
 export interface VerifierCost {
   /** log2 of scrypt's N. */
@@ -34,7 +35,7 @@ const encoder = new TextEncoder();
 
 /** The earlier verifier: SHA-256 of the PIN's UTF-8 bytes, 64 lower-case hexadecimal digits. */
 export function legacyPinHash(pin: string): string {
-  return bytesToHex(sha256(encoder.encode(pin)));
+  return hexLower(sha256(encoder.encode(pin)));
 }
 
 /** scrypt of the PIN's UTF-8 bytes; yields to the event loop while it works. */
@@ -58,12 +59,12 @@ export interface VerifierCheck {
 /** Checks `pin` against a stored verifier of either kind; anything unrecognised never matches. */
 export async function checkVerifier(stored: string, pin: string, current: VerifierCost = VERIFIER_COST): Promise<VerifierCheck> {
   if (LEGACY_FORM.test(stored)) {
-    const matches = sameBytes(encoder.encode(stored), encoder.encode(legacyPinHash(pin)));
+    const matches = equalBytes(encoder.encode(stored), encoder.encode(legacyPinHash(pin)));
     return { matches, outdated: matches };
   }
   const parsed = parseVerifier(stored);
   if (!parsed) return { matches: false, outdated: false };
-  const matches = sameBytes(parsed.hash, await scryptPin(pin, parsed.salt, parsed.cost));
+  const matches = equalBytes(parsed.hash, await scryptPin(pin, parsed.salt, parsed.cost));
   const weaker = parsed.cost.logN < current.logN || parsed.cost.r < current.r || parsed.cost.p < current.p;
   return { matches, outdated: matches && weaker };
 }
@@ -88,12 +89,4 @@ function parseVerifier(stored: string): ParsedVerifier | null {
   } catch {
     return null;
   }
-}
-
-/** Equality that takes as long for a near miss as for a far one. */
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i]! ^ b[i]!;
-  return diff === 0;
 }

@@ -10,7 +10,7 @@ import { HARDENED_OFFSET, HDKey } from '@scure/bip32';
 import { fail } from '../../lib/errors.js';
 import { hexBytes, hexLower } from '../../lib/hex.js';
 
-import type { WalletAddressMap } from './wallet_service.js';
+import type { WalletAddressMap } from './wallet_addresses.js';
 
 const Point = secp256k1.Point;
 const CURVE_ORDER = Point.Fn.ORDER;

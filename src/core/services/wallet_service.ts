@@ -1,10 +1,8 @@
 // Wallet addresses of a private key or a mnemonic phrase, so a card can be recognised without opening it.
 
-/** The address of each chain, under its key. */
-export interface WalletAddressMap {
-  readonly ETH: string;
-  readonly BTC: string;
-}
+import type { WalletAddressMap } from './wallet_addresses.js';
+
+export type { WalletAddressMap };
 
 type Derivation = typeof import('./wallet_derivation.js');
 let derivation: Promise<Derivation> | null = null;

@@ -1,6 +1,6 @@
-// The app's own Capacitor plugin (Java in android/, Swift in ios/): NFC tag sessions and the
-// sender of a deep link. Byte sequences in tag data arrive as arrays of 0..255; NDEF record
-// fields travel as Base64 in both directions.
+// The app's own Capacitor plugin for NFC tag sessions (Java in android/, Swift in ios/). Byte
+// sequences in tag data arrive as arrays of 0..255; NDEF record fields travel as Base64 in both
+// directions.
 
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
@@ -34,8 +34,6 @@ export interface CardoraNfcPlugin {
   ndefWrite(options: { handle: string; message: PluginNdefMessage }): Promise<void>;
   /** Locks the tag for good (Android's Ndef.makeReadOnly, iOS's writeLock). */
   ndefMakeReadOnly(options: { handle: string }): Promise<void>;
-  /** The package that sent the link `url` as the system recorded it; null where unknown (always on iOS). */
-  getLaunchReferrer(options: { url: string }): Promise<{ referrer: string | null }>;
   addListener(event: 'tagDiscovered', listener: (event: TagDiscoveredEvent) => void): Promise<PluginListenerHandle>;
   addListener(event: 'sessionError', listener: (event: SessionErrorEvent) => void): Promise<PluginListenerHandle>;
 }

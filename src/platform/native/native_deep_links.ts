@@ -1,11 +1,19 @@
-// Deep links over @capacitor/app, with the sender from the CardoraNfc plugin where the platform records one.
+// Deep links over @capacitor/app, with the sender from the app's CardoraLinks plugin (Java in
+// android/) where the platform records one.
 
 import type { AppPlugin } from '@capacitor/app';
+import { registerPlugin } from '@capacitor/core';
 import type { DeepLinks, IncomingLink, Unsubscribe } from '../ports.js';
-import type { CardoraNfcPlugin } from './cardora_nfc_plugin.js';
+
+export interface CardoraLinksPlugin {
+  /** The package that sent the link `url` as the system recorded it; null where unknown. */
+  getLaunchReferrer(options: { url: string }): Promise<{ referrer: string | null }>;
+}
+
+export const CardoraLinks = registerPlugin<CardoraLinksPlugin>('CardoraLinks');
 
 type App = Pick<AppPlugin, 'getLaunchUrl' | 'addListener'>;
-type Referrer = Pick<CardoraNfcPlugin, 'getLaunchReferrer'>;
+type Referrer = Pick<CardoraLinksPlugin, 'getLaunchReferrer'>;
 
 export class NativeDeepLinks implements DeepLinks {
   /** Later links are delivered in arrival order although each waits for its sender lookup. */
@@ -13,10 +21,12 @@ export class NativeDeepLinks implements DeepLinks {
 
   constructor(
     private readonly app: App,
-    private readonly referrer: Referrer,
+    /** None where the platform never tells which app opened a link. */
+    private readonly referrer: Referrer | null,
   ) {}
 
   private async senderOf(url: string): Promise<string | null> {
+    if (!this.referrer) return null;
     try {
       const { referrer } = await this.referrer.getLaunchReferrer({ url });
       return typeof referrer === 'string' && referrer !== '' ? referrer : null;

@@ -17,7 +17,7 @@ import { NativeBarcodeScanner } from './native_barcode_scanner.js';
 import { NativeBiometrics } from './native_biometrics.js';
 import { NativeBoxFiles } from './native_box_files.js';
 import { NativeClipboard } from './native_clipboard.js';
-import { NativeDeepLinks } from './native_deep_links.js';
+import { CardoraLinks, NativeDeepLinks } from './native_deep_links.js';
 import { NativeDeviceInfo } from './native_device_info.js';
 import { NativeLifecycle } from './native_lifecycle.js';
 import { CardoraPrivacy, NativeScreenPrivacy } from './native_screen_privacy.js';
@@ -40,7 +40,8 @@ export async function createNativePlatform(): Promise<Platform> {
     biometrics: new NativeBiometrics(BiometricAuth, platform),
     boxFiles: new NativeBoxFiles(Filesystem),
     tagSessions: new NativeTagSessions(CardoraNfc, platform),
-    deepLinks: new NativeDeepLinks(App, CardoraNfc),
+    // iOS does not tell an app which app opened a link, so only Android has a sender to ask for.
+    deepLinks: new NativeDeepLinks(App, platform === 'android' ? CardoraLinks : null),
     urlOpener: new NativeUrlOpener(AppLauncher),
     clipboard: new NativeClipboard(Clipboard),
     barcodeScanner: new NativeBarcodeScanner(BarcodeScanner),

@@ -1,6 +1,6 @@
-// Small helpers the simulated facilities share: a turn of the event loop, hex.
+// Small helpers the simulated facilities share: a turn of the event loop, a hex dump read back.
 
-import { hexBytes, hexUpper } from '../../lib/hex.js';
+import { parseHexDump } from '../../lib/hex.js';
 
 /** Lets pending promise continuations run without waiting real time (a zero-delay macrotask). */
 export function yieldToEventLoop(): Promise<void> {
@@ -8,11 +8,9 @@ export function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => (immediate ? immediate(resolve) : globalThis.setTimeout(resolve, 0)));
 }
 
-/** Upper-case hexadecimal without separators. */
-export const toHex = hexUpper;
-
+/** Bytes of a stored or given hexadecimal text (blanks and colons allowed); an error quotes its start. */
 export function fromHex(hex: string): Uint8Array {
-  const clean = hex.replace(/[\s:]/g, '');
-  if (clean.length % 2 !== 0 || /[^0-9a-fA-F]/.test(clean)) throw new Error(`Not a hexadecimal byte string: ${hex.slice(0, 20)}`);
-  return hexBytes(clean);
+  const read = parseHexDump(hex);
+  if (!read.ok) throw new Error(`Not a hexadecimal byte string: ${hex.slice(0, 20)}`);
+  return read.bytes;
 }

@@ -6,7 +6,8 @@ import { ChangeEmitter } from '../../lib/change_notifier.js';
 import { MemoryBoxFiles } from './memory_box_files.js';
 import { SimBiometrics, type BiometricAnswer, type PendingPrompt } from './sim_biometrics.js';
 import { DEFAULT_MANUAL_START, SimClock, type SimClockMode } from './sim_clock.js';
-import { SimNfc, type NfcFaults, type CreateTagSpec, type ExportedTag, type SessionStopInfo, type TagInfo, type UpdateTagSpec } from './sim_nfc.js';
+import type { NfcFaults } from './nfc_faults.js';
+import { SimNfc, type SessionStopInfo } from './sim_nfc.js';
 import {
   SimBarcodeScanner,
   SimClipboard,
@@ -20,6 +21,8 @@ import {
   type SentLink,
 } from './sim_ports.js';
 import { LocalSimStorage, MemorySimStorage, readJson, writeJson, type SimStorage } from './sim_storage.js';
+import type { CreateTagSpec, TagInfo, UpdateTagSpec } from './tag_desk.js';
+import type { ExportedTag } from './tag_export.js';
 import type { RandomBytes } from './virtual_tag.js';
 
 export interface SimPlatformOptions {
@@ -160,6 +163,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     },
   });
   const nfc = new SimNfc(storage, changes, clock, options.randomBytes);
+  const { desk, switches: nfcSwitches } = nfc;
   const biometrics = new SimBiometrics(storage, changes);
   const deepLinks = new SimDeepLinks(clock, changes, options.initialLink ?? null);
   const urlOpener = new SimUrlOpener(clock, changes);
@@ -188,32 +192,32 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
 
   const sim: SimController = {
     tags: {
-      create: (spec) => nfc.createTag(spec),
-      createMany: (count, spec) => nfc.createTags(count, spec),
-      list: () => nfc.listTags(),
-      get: (id) => nfc.getTag(id),
-      update: (id, patch) => nfc.updateTag(id, patch),
-      delete: (id) => nfc.deleteTag(id),
+      create: (spec) => desk.create(spec),
+      createMany: (count, spec) => desk.createMany(count, spec),
+      list: () => desk.list(),
+      get: (id) => desk.get(id),
+      update: (id, patch) => desk.update(id, patch),
+      delete: (id) => desk.delete(id),
       present: (id) => nfc.present(id),
       remove: () => nfc.remove(),
-      onReader: () => nfc.onReader(),
+      onReader: () => nfc.reader.tagId(),
       presentNext: () => nfc.presentNext(),
       nextToPresent: () => nfc.nextToPresent(),
-      export: (id) => nfc.exportTag(id),
-      import: (data) => nfc.importTag(data),
-      exportAll: () => nfc.exportTags(),
-      importMany: (carried) => nfc.importTags(carried),
-      armRemoveDuringWrite: () => nfc.armRemoveDuringWrite(),
-      isRemoveDuringWriteArmed: () => nfc.isRemoveDuringWriteArmed(),
+      export: (id) => desk.export(id),
+      import: (data) => desk.import(data),
+      exportAll: () => desk.exportAll(),
+      importMany: (carried) => desk.importMany(carried),
+      armRemoveDuringWrite: () => nfcSwitches.armRemoveDuringWrite(),
+      isRemoveDuringWriteArmed: () => nfcSwitches.isRemoveDuringWriteArmed(),
     },
     nfc: {
       setEnabled: (on) => nfc.setEnabled(on),
-      isEnabled: () => nfc.isEnabled(),
+      isEnabled: () => nfcSwitches.isEnabled(),
       injectSessionError: (message, type) => nfc.injectSessionError(message, type),
       sessionActive: () => nfc.sessionActive(),
       lastStop: () => nfc.lastStop(),
-      faults: () => nfc.faults(),
-      setFaults: (patch) => nfc.setFaults(patch),
+      faults: () => nfcSwitches.faults(),
+      setFaults: (patch) => nfcSwitches.setFaults(patch),
       settle: () => nfc.settle(),
     },
     biometrics: {

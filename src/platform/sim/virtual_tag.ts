@@ -17,7 +17,8 @@ import {
   type NdefMessage,
   type NdefRecord,
 } from '../ndef.js';
-import { fromHex, toHex } from './events.js';
+import { hexUpper } from '../../lib/hex.js';
+import { fromHex } from './events.js';
 
 export type TagKind = 'NTAG213' | 'NTAG215' | 'NTAG216' | 'MIFARE_CLASSIC' | 'NFC_B' | 'NFC_V';
 export const TAG_KINDS: readonly TagKind[] = ['NTAG213', 'NTAG215', 'NTAG216', 'MIFARE_CLASSIC', 'NFC_B', 'NFC_V'];
@@ -83,7 +84,7 @@ export function describeRecord(record: NdefRecord): RecordInfo {
     const uri = decodeUriPayload(record.payload);
     if (uri !== null) return { type: 'uri', uri };
   }
-  return { type: 'other', tnf: record.typeNameFormat, typeHex: toHex(record.type), payloadHex: toHex(record.payload) };
+  return { type: 'other', tnf: record.typeNameFormat, typeHex: hexUpper(record.type), payloadHex: hexUpper(record.payload) };
 }
 
 /** What the NDEF data area holds. */
@@ -221,15 +222,15 @@ export class VirtualTag {
       id,
       kind,
       label: options.label ?? '',
-      uid: toHex(generateUid(kind, options.random)),
+      uid: hexUpper(generateUid(kind, options.random)),
       readOnly: options.readOnly ?? false,
       ndef,
-      memory: toHex(blankMemory(kind, ndef)),
+      memory: hexUpper(blankMemory(kind, ndef)),
     });
   }
 
   toData(): TagRecordData {
-    return { id: this.id, kind: this.kind, label: this.label, uid: toHex(this.uid), readOnly: this.readOnly, ndef: this.ndef, memory: toHex(this.memory) };
+    return { id: this.id, kind: this.kind, label: this.label, uid: hexUpper(this.uid), readOnly: this.readOnly, ndef: this.ndef, memory: hexUpper(this.memory) };
   }
 
   get profile(): KindProfile {

@@ -9,9 +9,6 @@ export interface PrecacheList {
 
 const CACHE_PREFIX = 'cardora-';
 
-/** Sent by the page when the person agrees to switch to the waiting version. */
-export const SKIP_WAITING_MESSAGE = 'cardora:skip-waiting';
-
 export function cacheName(version: string): string {
   return `${CACHE_PREFIX}${version}`;
 }

@@ -2,7 +2,8 @@
 // network, and lets a newer build take over only when the page asks (the person agreed to it).
 // Built as its own file (sw.js); the build writes the file list in place of the marker below.
 
-import { SKIP_WAITING_MESSAGE, cacheName, cachedAddressFor, precacheUrls, staleCaches, type PrecacheList } from './precache.js';
+import { cacheName, cachedAddressFor, precacheUrls, staleCaches, type PrecacheList } from './precache.js';
+import { SKIP_WAITING_MESSAGE } from './worker_messages.js';
 
 // The parts of the worker's global scope used here (the DOM library has no worker types).
 interface WorkerEvent extends Event {

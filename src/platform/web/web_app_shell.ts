@@ -4,9 +4,7 @@
 
 import type { AppShell, Unsubscribe } from '../ports.js';
 import { errorText } from '../../lib/errors.js';
-
-/** Must match the worker's own constant (the worker is built apart and shares no code with the page). */
-export const SKIP_WAITING = 'cardora:skip-waiting';
+import { SKIP_WAITING_MESSAGE } from './worker_messages.js';
 
 /** Chromium's `beforeinstallprompt` event. */
 interface InstallPromptEvent extends Event {
@@ -94,7 +92,7 @@ export class WebAppShell implements AppShell {
     const worker = this.waiting;
     if (!worker) return;
     this.handingOver = true;
-    worker.postMessage(SKIP_WAITING);
+    worker.postMessage(SKIP_WAITING_MESSAGE);
   }
 
   subscribe(listener: () => void): Unsubscribe {

@@ -3,7 +3,7 @@
 import { IonButton } from '@ionic/react';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useAppProvider, usePorts, useService } from '../../app/services.js';
+import { useAppProvider, usePorts, useService } from '../../app_context/services.js';
 import { StorageService } from '../../core/services/storage_service.js';
 import { logHub } from '../../core/logger.js';
 import { errorText } from '../../lib/errors.js';

@@ -4,7 +4,7 @@ import { memo, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, copyOutline } from 'ionicons/icons';
 import type { AccessLog } from '../../models/access_log.js';
-import { useAppProvider, usePorts } from '../../app/services.js';
+import { useAppProvider, usePorts } from '../../app_context/services.js';
 import { useLocalizations, useTexts } from '../../ui/localization.js';
 import { useDialogs } from '../../ui/dialog_host.js';
 import { useNotices } from '../../ui/notices.js';

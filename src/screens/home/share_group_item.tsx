@@ -3,7 +3,7 @@
 
 import { memo } from 'react';
 import { alertCircle, checkmarkCircle, keyOutline } from 'ionicons/icons';
-import { useAppProvider } from '../../app/services.js';
+import { useAppProvider } from '../../app_context/services.js';
 import { shareSlots, slotCounts } from '../../models/backup_state.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import type { ShareGroup } from '../../models/share_group.js';

@@ -3,7 +3,7 @@
 // locks, and keeps screens with a secret out of screenshots while one is shown.
 
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { useAppProvider, usePorts, useService } from '../../app/services.js';
+import { useAppProvider, usePorts, useService } from '../../app_context/services.js';
 import { AuthService } from '../../core/services/auth_service.js';
 import { logHub } from '../../core/logger.js';
 import { errorText } from '../../lib/errors.js';

@@ -3,7 +3,7 @@
 
 import { useRef, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useAppProvider, useService } from '../../app/services.js';
+import { useAppProvider, useService } from '../../app_context/services.js';
 import { AuthService } from '../../core/services/auth_service.js';
 import { useTexts } from '../../ui/localization.js';
 import type { Dialogs } from '../../ui/dialog_host.js';

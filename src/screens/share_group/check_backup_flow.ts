@@ -17,6 +17,7 @@ import { askPin } from '../../ui/pin_entry_dialog.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
 import type { CheckFailure } from '../../ui/backup_texts.js';
 import { encryptedDataOf, openShareEnvelope } from '../card_read.js';
+import type { CheckVerdict, GroupCheckOutcome, TagOutcome } from './check_outcome.js';
 import { showCheckSummary } from './check_summary.js';
 
 export interface CheckBackupContext {
@@ -29,26 +30,6 @@ export interface CheckBackupContext {
   readonly appProvider: Pick<AppProvider, 'cards' | 'shareGroups' | 'backupChecks' | 'decryptCardDataWithPin' | 'recordBackupChecks' | 'recordShareFingerprint'> & {
     readonly authService: { verifyPIN(pin: string): Promise<boolean> };
   };
-}
-
-/** One tag read during the check. */
-export interface TagOutcome {
-  /** The register's card this tag is; null for a tag the split does not know. */
-  readonly card: NFCCard | null;
-  readonly index: number | null;
-  readonly failure: CheckFailure | null;
-}
-
-export type CheckVerdict = 'sound' | 'fingerprintRecorded' | 'mismatch' | 'disagree' | 'notEnough';
-
-export interface GroupCheckOutcome {
-  readonly group: ShareGroup;
-  readonly verdict: CheckVerdict;
-  readonly tags: readonly TagOutcome[];
-  /** The checks recorded, one per card of the split that was read. */
-  readonly recorded: readonly BackupCheck[];
-  /** Distinct shares of this split that opened. */
-  readonly sharesRead: number;
 }
 
 /** Runs the check; null when it was given up before any tag was read. */

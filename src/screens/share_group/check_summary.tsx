@@ -8,7 +8,7 @@ import type { BackupCheck } from '../../models/share_group.js';
 import { backupStateText, checkFailureText, tagsNeededText } from '../../ui/backup_texts.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { showMessage } from '../../ui/message_dialog.js';
-import type { CheckVerdict, GroupCheckOutcome } from './check_backup_flow.js';
+import type { CheckVerdict, GroupCheckOutcome } from './check_outcome.js';
 
 export function verdictText(verdict: CheckVerdict, outcome: GroupCheckOutcome, t: TextPicker): string {
   const { threshold, total } = outcome.group;

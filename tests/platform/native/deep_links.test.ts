@@ -94,3 +94,17 @@ describe('NativeDeepLinks.subscribe', () => {
     expect(seen).toEqual(['cardora:/read?good']);
   });
 });
+
+describe('NativeDeepLinks where the platform never reports a sender', () => {
+  it('delivers the launch link and the later ones, each with no sender', async () => {
+    const { app, open } = fakeApp('cardora:/read?n=0');
+    const links = new NativeDeepLinks(app, null);
+    await expect(links.getInitialLink()).resolves.toEqual({ url: 'cardora:/read?n=0', senderPackageId: null });
+    const seen: IncomingLink[] = [];
+    links.subscribe((l) => seen.push(l));
+    await flush();
+    open('cardora:/read?n=1');
+    await flush();
+    expect(seen).toEqual([{ url: 'cardora:/read?n=1', senderPackageId: null }]);
+  });
+});

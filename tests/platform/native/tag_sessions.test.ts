@@ -100,7 +100,6 @@ function fakePlugin() {
     ndefRead: vi.fn(async () => ({ message: null })),
     ndefWrite: vi.fn(async () => {}),
     ndefMakeReadOnly: vi.fn(async () => {}),
-    getLaunchReferrer: vi.fn(async () => ({ referrer: null })),
     addListener: vi.fn(async (event: string, listener: (event: never) => void): Promise<PluginListenerHandle> => {
       if (!listeners.has(event)) listeners.set(event, new Set());
       listeners.get(event)!.add(listener);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SKIP_WAITING, WebAppShell } from '../../../src/platform/web/web_app_shell.js';
-import { SKIP_WAITING_MESSAGE } from '../../../src/platform/web/precache.js';
+import { WebAppShell } from '../../../src/platform/web/web_app_shell.js';
+import { SKIP_WAITING_MESSAGE } from '../../../src/platform/web/worker_messages.js';
 
 /** A page with a worker container whose registration the test drives. */
 function page(options: { controlled: boolean; waiting?: boolean; loading?: boolean }) {
@@ -36,8 +36,8 @@ function page(options: { controlled: boolean; waiting?: boolean; loading?: boole
 }
 
 describe('WebAppShell', () => {
-  it('the worker and the page agree on the hand-over message', () => {
-    expect(SKIP_WAITING).toBe(SKIP_WAITING_MESSAGE);
+  it('keeps the hand-over message of earlier builds, which their open pages send to a newer waiting worker', () => {
+    expect(SKIP_WAITING_MESSAGE).toBe('cardora:skip-waiting');
   });
 
   it('registers the worker only once the page has loaded', async () => {
@@ -69,7 +69,7 @@ describe('WebAppShell', () => {
     p.container.dispatchEvent(new Event('controllerchange'));
     expect(p.reload).not.toHaveBeenCalled();
     await p.shell.applyUpdate();
-    expect(p.waiting!.postMessage).toHaveBeenCalledWith(SKIP_WAITING);
+    expect(p.waiting!.postMessage).toHaveBeenCalledWith(SKIP_WAITING_MESSAGE);
     p.container.dispatchEvent(new Event('controllerchange'));
     expect(p.reload).toHaveBeenCalledTimes(1);
   });

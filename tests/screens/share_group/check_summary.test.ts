@@ -3,7 +3,7 @@ import type { TextPicker } from '../../../src/l10n/app_localizations.js';
 import { DateTime } from '../../../src/lib/date_time.js';
 import type { ShareGroup } from '../../../src/models/share_group.js';
 import { newRestoreSession, restoreProgress } from '../../../src/screens/restore/restore_flow.js';
-import type { GroupCheckOutcome } from '../../../src/screens/share_group/check_backup_flow.js';
+import type { GroupCheckOutcome } from '../../../src/screens/share_group/check_outcome.js';
 import { verdictText } from '../../../src/screens/share_group/check_summary.js';
 
 const GROUP: ShareGroup = {

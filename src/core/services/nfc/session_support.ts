@@ -1,12 +1,12 @@
 // Small pieces the NFC sessions are built from: time texts, message comparison and the
 // fingerprint that recognises a tag again.
 
+import { equalBytes } from '@noble/ciphers/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { pad } from '../../../lib/date_time.js';
 import { hexLower } from '../../../lib/hex.js';
 import { UNREADABLE_TAG_CONTENT } from '../nfc_types.js';
 import { encodeMessage, type NdefMessage, type NdefRecord } from '../../../platform/ndef.js';
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 export function clockTime(ms: number): string {
   const d = new Date(ms);
@@ -19,15 +19,11 @@ export function clockDateTimeMicros(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${clockTime(ms)}.${pad(micros, 6)}`;
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
-}
-
 export function sameMessage(a: NdefMessage | null, b: NdefMessage): boolean {
   if (!a || a.records.length !== b.records.length) return false;
   return a.records.every((r: NdefRecord, i) => {
     const w = b.records[i]!;
-    return r.typeNameFormat === w.typeNameFormat && sameBytes(r.type, w.type) && sameBytes(r.identifier, w.identifier) && sameBytes(r.payload, w.payload);
+    return r.typeNameFormat === w.typeNameFormat && equalBytes(r.type, w.type) && equalBytes(r.identifier, w.identifier) && equalBytes(r.payload, w.payload);
   });
 }
 

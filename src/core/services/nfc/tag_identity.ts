@@ -25,10 +25,6 @@ export function textForm(value: unknown, depth = 0): string {
   return String(value);
 }
 
-export function _uint8ListToHex(bytes: Uint8Array): string {
-  return hexUpper(bytes);
-}
-
 export function _listIntToHex(values: readonly number[]): string {
   return values.map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase();
 }
@@ -54,7 +50,7 @@ export function _extractNfcUid(data: TagData, nowMs: number, logger?: Pick<Logge
       () => {
         const id = data.id;
         if (!present(id)) return null;
-        if (id instanceof Uint8Array) return _uint8ListToHex(id);
+        if (id instanceof Uint8Array) return hexUpper(id);
         if (isIntList(id)) return _listIntToHex(id);
         return textForm(id);
       },

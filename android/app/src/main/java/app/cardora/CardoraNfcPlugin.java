@@ -1,8 +1,6 @@
 package app.cardora;
 
 import android.app.Activity;
-import android.content.Intent;
-import android.net.Uri;
 import android.nfc.FormatException;
 import android.nfc.NdefMessage;
 import android.nfc.NdefRecord;
@@ -26,7 +24,6 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.IOException;
 import java.util.ArrayList;
-import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.UUID;
@@ -36,28 +33,14 @@ import org.json.JSONException;
 import org.json.JSONObject;
 
 /**
- * NFC tag sessions in reader mode, and the package that sent a deep link.
+ * NFC tag sessions in reader mode.
  * Byte sequences in tag data go to JavaScript as arrays of 0..255; NDEF record fields as Base64.
  */
 @CapacitorPlugin(name = "CardoraNfc")
 public class CardoraNfcPlugin extends Plugin {
 
-    private static final int MAX_REMEMBERED_LINKS = 16;
-
     private final Map<String, Tag> tags = new ConcurrentHashMap<>();
-    private final Map<String, String> referrers = new LinkedHashMap<>();
     private volatile int readerFlags = 0;
-
-    @Override
-    public void load() {
-        rememberReferrer(getActivity().getIntent());
-    }
-
-    @Override
-    protected void handleOnNewIntent(Intent intent) {
-        super.handleOnNewIntent(intent);
-        rememberReferrer(intent);
-    }
 
     @Override
     protected void handleOnResume() {
@@ -70,44 +53,6 @@ public class CardoraNfcPlugin extends Plugin {
         super.handleOnPause();
         NfcAdapter adapter = adapter();
         if (adapter != null && readerFlags != 0) adapter.disableReaderMode(getActivity());
-    }
-
-    // ---------- deep-link sender ----------
-
-    private void rememberReferrer(Intent intent) {
-        if (intent == null || !Intent.ACTION_VIEW.equals(intent.getAction()) || intent.getData() == null) return;
-        String url = intent.getData().toString();
-        String sender = systemReferrer(intent);
-        synchronized (referrers) {
-            referrers.remove(url);
-            referrers.put(url, sender);
-            while (referrers.size() > MAX_REMEMBERED_LINKS) {
-                referrers.remove(referrers.keySet().iterator().next());
-            }
-        }
-    }
-
-    /** The sender as the system recorded it. A referrer named in the intent's extras can be set by any app, so then none. */
-    private String systemReferrer(Intent intent) {
-        if (intent.hasExtra(Intent.EXTRA_REFERRER) || intent.hasExtra(Intent.EXTRA_REFERRER_NAME)) return null;
-        Uri referrer = getActivity().getReferrer();
-        if (referrer == null || !"android-app".equals(referrer.getScheme())) return null;
-        String host = referrer.getHost();
-        return host == null || host.isEmpty() ? null : host;
-    }
-
-    @PluginMethod
-    public void getLaunchReferrer(PluginCall call) {
-        String url = call.getString("url");
-        JSObject result = new JSObject();
-        String sender = null;
-        if (url != null) {
-            synchronized (referrers) {
-                sender = referrers.get(url);
-            }
-        }
-        result.put("referrer", sender == null ? JSONObject.NULL : sender);
-        call.resolve(result);
     }
 
     // ---------- sessions ----------

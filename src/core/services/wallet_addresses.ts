@@ -1,0 +1,8 @@
+// The addresses a wallet key gives, apart from the service so that the derivation it loads can
+// name them without importing the service back.
+
+/** The address of each chain, under its key. */
+export interface WalletAddressMap {
+  readonly ETH: string;
+  readonly BTC: string;
+}

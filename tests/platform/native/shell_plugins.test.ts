@@ -1,0 +1,121 @@
+// The app's own plugins have a JavaScript side (registerPlugin and its interface) and a native side
+// in each shell. Nothing builds the shells with the unit tests, so a plugin or method renamed on one
+// side only, or a class left unregistered, would first show on a phone.
+
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = join(import.meta.dirname, '../../..');
+const TS_DIR = join(ROOT, 'src/platform/native');
+const JAVA_DIR = join(ROOT, 'android/app/src/main/java/app/cardora');
+const SWIFT_DIR = join(ROOT, 'ios/App/App');
+const PBXPROJ = join(ROOT, 'ios/App/App.xcodeproj/project.pbxproj');
+
+/** Plugins the app asks for on Android only (native_platform passes none on iOS). */
+const ANDROID_ONLY = new Set(['CardoraLinks']);
+
+interface JsPlugin {
+  name: string;
+  methods: string[];
+}
+
+/** Each `registerPlugin<I>('Name')` in the native adapters, with the methods of interface I. */
+function jsPlugins(): JsPlugin[] {
+  const plugins: JsPlugin[] = [];
+  for (const file of readdirSync(TS_DIR).filter((f) => f.endsWith('.ts'))) {
+    const source = ts.createSourceFile(file, readFileSync(join(TS_DIR, file), 'utf8'), ts.ScriptTarget.Latest);
+    const interfaces = new Map<string, string[]>();
+    const registered: Array<[string, string]> = [];
+    const visit = (node: ts.Node) => {
+      if (ts.isInterfaceDeclaration(node)) {
+        const methods = node.members.filter(ts.isMethodSignature).map((m) => m.name.getText(source));
+        interfaces.set(node.name.text, [...new Set(methods)].filter((m) => m !== 'addListener'));
+      }
+      if (ts.isCallExpression(node) && node.expression.getText(source) === 'registerPlugin') {
+        const [arg] = node.arguments;
+        const [type] = node.typeArguments ?? [];
+        if (arg && ts.isStringLiteral(arg) && type) registered.push([arg.text, type.getText(source)]);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    for (const [name, type] of registered) plugins.push({ name, methods: interfaces.get(type) ?? [] });
+  }
+  return plugins;
+}
+
+function sources(dir: string, ext: string): Map<string, string> {
+  return new Map(
+    readdirSync(dir)
+      .filter((f) => f.endsWith(ext))
+      .map((f) => [f, readFileSync(join(dir, f), 'utf8')]),
+  );
+}
+
+const plugins = jsPlugins();
+const java = sources(JAVA_DIR, '.java');
+const swift = sources(SWIFT_DIR, '.swift');
+
+function javaPlugin(name: string) {
+  for (const [file, text] of java) {
+    const match = new RegExp(`@CapacitorPlugin\\(name = "${name}"\\)\\s*public class (\\w+)`).exec(text);
+    if (!match) continue;
+    const methods = [...text.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall \w+\)/g)].map((m) => m[1]);
+    return { file, className: match[1]!, methods };
+  }
+  return null;
+}
+
+function swiftPlugin(name: string) {
+  for (const [file, text] of swift) {
+    if (!text.includes(`public let jsName = "${name}"`)) continue;
+    const className = /public class (\w+): CAPPlugin/.exec(text)?.[1] ?? '';
+    const declared = [...text.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]);
+    const implemented = [...text.matchAll(/@objc func (\w+)\(_ call: CAPPluginCall\)/g)].map((m) => m[1]);
+    return { file, className, declared, implemented };
+  }
+  return null;
+}
+
+describe('the app plugins of the native shells', () => {
+  it('finds the plugins the adapters register', () => {
+    expect(plugins.map((p) => p.name)).toEqual(expect.arrayContaining(['CardoraNfc', 'CardoraLinks', 'CardoraPrivacy']));
+    for (const p of plugins) expect(p.methods, p.name).not.toEqual([]);
+  });
+
+  it.each(plugins.map((p) => [p.name, p] as const))('%s exists on Android with every method and is registered by MainActivity', (name, plugin) => {
+    const found = javaPlugin(name);
+    expect(found, `no @CapacitorPlugin(name = "${name}")`).not.toBeNull();
+    expect(found!.methods).toEqual(expect.arrayContaining(plugin.methods));
+    expect(java.get('MainActivity.java')).toContain(`registerPlugin(${found!.className}.class);`);
+  });
+
+  it.each(plugins.filter((p) => !ANDROID_ONLY.has(p.name)).map((p) => [p.name, p] as const))(
+    '%s exists on iOS with every method, registered and compiled',
+    (name, plugin) => {
+      const found = swiftPlugin(name);
+      expect(found, `no jsName = "${name}"`).not.toBeNull();
+      expect(found!.declared).toEqual(expect.arrayContaining(plugin.methods));
+      expect(found!.implemented).toEqual(expect.arrayContaining(found!.declared));
+      expect(swift.get('CardoraViewController.swift')).toContain(`registerPluginInstance(${found!.className}())`);
+      expect(readFileSync(PBXPROJ, 'utf8')).toContain(`/* ${found!.file} in Sources */,`);
+    },
+  );
+});
+
+describe('the iOS project file', () => {
+  const text = readFileSync(PBXPROJ, 'utf8');
+  const ids = [...text.matchAll(/^\t\t([0-9A-F]{24}) (?:\/\*.*?\*\/ )?= \{/gm)].map((m) => m[1]!);
+
+  it('defines each object id once', () => {
+    expect(ids.length).toBeGreaterThan(20);
+    expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
+  });
+
+  it('refers only to objects it defines', () => {
+    const defined = new Set(ids);
+    expect([...new Set(text.match(/\b[0-9A-F]{24}\b/g))].filter((id) => !defined.has(id))).toEqual([]);
+  });
+});
