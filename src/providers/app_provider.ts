@@ -1,38 +1,40 @@
-// The application state every screen observes: the register, the access log, the language,
-// the loading flag and NFC availability. Lists are replaced wholesale, then observers notified.
+// The application state every screen observes: the register, the access log, the split secrets,
+// the language, the loading flag and NFC availability. Its parts keep the lists and do the work;
+// each replaces its list wholesale and then has this front notify its observers.
 
 import type { AuthService } from '../core/services/auth_service.js';
 import type { AuthorizationManager, AuthorizationResponse } from '../core/services/authorization_manager.js';
 import type { ThirdPartyApp } from '../core/services/app_whitelist_service.js';
 import { BlankCardDetector } from '../core/services/blank_card_detector.js';
 import type { AuthorizationRequest, DeepLinkService } from '../core/services/deep_link_service.js';
-import { NOT_THIS_CARD_MESSAGE, type CheckedTag, type NFCService, type PresentedCard, type TagRead, type WriteResult } from '../core/services/nfc_service.js';
-import { isStableTagIdentifier } from '../core/services/nfc/tag_identity.js';
+import type { NFCService } from '../core/services/nfc_service.js';
 import type { StorageService } from '../core/services/storage_service.js';
 import { WriteErrorHandler } from '../core/services/write_error_handler.js';
 import type { Logger } from '../core/logger.js';
-import { Gate } from '../lib/async.js';
 import type { AppLifecycle, Clock } from '../platform/ports.js';
-import { AutoLock } from './auto_lock.js';
+import type { AutoLock } from './auto_lock.js';
 import { ChangeNotifier } from '../lib/change_notifier.js';
-import { errorKind, errorText, fail } from '../lib/errors.js';
-import { DateTime } from '../lib/date_time.js';
-import { isChinese } from '../l10n/app_localizations.js';
-import type { NavigatorKey } from '../lib/navigator_key.js';
-import { type Locale, languageFromSetting, sameLocale } from '../l10n/locale.js';
-import { NFCCard, type WalletAddresses } from '../models/nfc_card.js';
-import { AccessLog } from '../models/access_log.js';
-import { withMember, withoutCard, type BackupCheck, type ShareGroup, type ShareMember } from '../models/share_group.js';
-import { cardTagTest, type CardTagCall, type CardTagResult } from './card_tag.js';
-import { CARD_NOT_REGISTERED, openWithEarlierPin, withEnvelope, type Reseal, type ResealParts } from './card_reseal.js';
-import type { NavigatorContext } from '../lib/navigator_key.js';
-import type { RequestHost } from './request_host.js';
-import { RequestProcessing } from './request_processing.js';
+import { errorText } from '../lib/errors.js';
+import type { Locale } from '../l10n/locale.js';
+import type { NavigatorContext, NavigatorKey } from '../lib/navigator_key.js';
+import type { NFCCard } from '../models/nfc_card.js';
+import type { AccessLog } from '../models/access_log.js';
+import type { BackupCheck, ShareGroup, ShareMember } from '../models/share_group.js';
+import type { CardTagCall, CardTagResult } from './card_tag.js';
+import type { Reseal } from './card_reseal.js';
+import { AccessLogRegister, type ManualRead } from './access_log_register.js';
+import { AppLock } from './app_lock.js';
+import { CardRegister, type NewCard } from './card_register.js';
+import { LanguageSetting } from './language_setting.js';
+import { ShareRegister } from './share_register.js';
 import type { ThirdPartyDialogs } from './third_party_dialogs.js';
-import { ThirdPartyWrite, type ThirdPartyCardTarget } from './third_party_write.js';
-import { WriteAudit, type WriteAuditStage } from './write_audit.js';
+import { ThirdPartyRequests } from './third_party_requests.js';
+import type { ThirdPartyCardTarget } from './third_party_write.js';
+import type { WriteAuditStage } from './write_audit.js';
 
-export const LANGUAGE_SETTING = 'languageCode';
+export { NFC_WRITE_FAILED, NO_UID_AFTER_WRITE, PIN_VERIFICATION_FAILED, UNKNOWN_ERROR, type NewCard } from './card_register.js';
+export { LANGUAGE_SETTING } from './language_setting.js';
+export type { ManualRead } from './access_log_register.js';
 
 export interface AppProviderOptions {
   authService: AuthService;
@@ -53,39 +55,9 @@ export interface AppProviderOptions {
   autoLockLogger?: Logger;
 }
 
-export interface NewCard {
-  cardType: string;
-  /** The plain secret; held only for this call. */
-  data: string;
-  description: string | null;
-  name: string;
-  pin: string;
-  walletAddress: string | null;
-  walletAddresses?: WalletAddresses | null;
-  /** The tag checked before the write: any other tag is refused and left as it is. */
-  expectedTag?: CheckedTag | null;
-  /** Abandons the write while no tag has been presented. */
-  signal?: AbortSignal;
-}
-
-/** A manual read: the card and its tag, or the failure that ended the read. */
-export type ManualRead = TagRead | { readonly failure: unknown };
-
-export const PIN_VERIFICATION_FAILED = 'PIN 验证失败';
-export const NFC_WRITE_FAILED = 'NFC写入操作失败: ';
-export const UNKNOWN_ERROR = '未知错误';
-export const NO_UID_AFTER_WRITE = '写入成功但无法获取NFC卡片的唯一ID';
-
 export class AppProvider extends ChangeNotifier {
-  cards: readonly NFCCard[] = [];
-  accessLogs: readonly AccessLog[] = [];
-  /** The split secrets and which cards hold their shares. */
-  shareGroups: readonly ShareGroup[] = [];
-  /** The last backup check of each card that was ever checked, by card id. */
-  backupChecks: ReadonlyMap<string, BackupCheck> = new Map();
   isLoading = false;
   isNfcAvailable = false;
-  locale: Locale | null = null;
 
   readonly authService: AuthService;
   readonly authorizationManager: AuthorizationManager;
@@ -98,13 +70,12 @@ export class AppProvider extends ChangeNotifier {
   thirdPartyDialogs: ThirdPartyDialogs | null = null;
   private readonly logger: Logger;
   private readonly now: () => number;
-  private readonly requests: RequestProcessing;
-  private readonly writes: ThirdPartyWrite;
-  private readonly audit: WriteAudit;
-  /** Open while the app is unlocked (or no PIN guards it); closed again by an auto-lock. */
-  private readonly unlockGate = new Gate();
-  /** Locks the app again; absent where no lifecycle was given. */
-  readonly autoLock: AutoLock | null;
+  private readonly register: CardRegister;
+  private readonly log: AccessLogRegister;
+  private readonly shares: ShareRegister;
+  private readonly language: LanguageSetting;
+  private readonly requests: ThirdPartyRequests;
+  private readonly lock: AppLock;
 
   constructor(options: AppProviderOptions) {
     super();
@@ -116,39 +87,75 @@ export class AppProvider extends ChangeNotifier {
     this.nfcService = options.nfcService;
     this.storageService = options.storageService;
     this.logger = options.logger;
-    this._errorHandler = new WriteErrorHandler(options.errorHandlerLogger ?? options.logger, options.deepLinkService);
-    const host = this._requestHost(new BlankCardDetector(options.nfcService, options.blankCardDetectorLogger ?? options.logger));
-    this.audit = new WriteAudit(host);
-    this.writes = new ThirdPartyWrite(host, this.audit);
-    this.requests = new RequestProcessing(host, (params, app) => this._handleWriteAction(params, app));
-    this.autoLock = options.autoLock
-      ? new AutoLock({
-          ...options.autoLock,
-          settings: options.storageService,
-          hasPIN: () => options.authService.hasPIN(),
-          writes: options.nfcService.writeActivity,
-          onLock: () => this._lock(),
-          logger: options.autoLockLogger ?? options.logger,
-        })
-      : null;
+    const { authService, nfcService, storageService, logger } = options;
+    const notify = () => this.notifyListeners();
+    const signals = { notify, setLoading: (value: boolean) => this._setLoading(value) };
+    const now = () => this.now();
+    this.shares = new ShareRegister({ storageService, logger, notify });
+    this.register = new CardRegister({ ...signals, authService, nfcService, storageService, logger, now, forgetSharesOf: (id) => this.shares.forgetSharesOf(id) });
+    this.log = new AccessLogRegister({ ...signals, navigatorKey: options.navigatorKey, nfcService, storageService, logger, now });
+    this.language = new LanguageSetting({ settings: storageService, notify });
+    this._errorHandler = new WriteErrorHandler(options.errorHandlerLogger ?? logger, options.deepLinkService);
+    this.requests = new ThirdPartyRequests({
+      host: {
+        navigatorKey: this.navigatorKey,
+        authorizationManager: this.authorizationManager,
+        authService,
+        nfcService,
+        storageService,
+        blankCardDetector: new BlankCardDetector(nfcService, options.blankCardDetectorLogger ?? logger),
+        errorHandler: this._errorHandler,
+        logger,
+        now,
+        cards: () => this.cards,
+        dialogs: () => this.thirdPartyDialogs,
+        reloadCards: () => this.register.load(),
+        reloadAccessLogs: () => this.log.load(),
+      },
+      whenUnlocked: () => this.lock.whenUnlocked(),
+      writeRoute: (params, app) => this._handleWriteAction(params, app),
+    });
+    const autoLock = { autoLock: options.autoLock, autoLockLogger: options.autoLockLogger ?? logger };
+    this.lock = new AppLock({ ...autoLock, settings: storageService, authService, writes: nfcService.writeActivity, logger, notify });
   }
 
-  private _requestHost(blankCardDetector: BlankCardDetector): RequestHost {
-    return {
-      navigatorKey: this.navigatorKey,
-      authorizationManager: this.authorizationManager,
-      authService: this.authService,
-      nfcService: this.nfcService,
-      storageService: this.storageService,
-      blankCardDetector,
-      errorHandler: this._errorHandler,
-      logger: this.logger,
-      now: () => this.now(),
-      cards: () => this.cards,
-      dialogs: () => this.thirdPartyDialogs,
-      reloadCards: () => this._loadCards(),
-      reloadAccessLogs: () => this._loadAccessLogs(),
-    };
+  // ---------- the state, as its parts keep it ----------
+
+  get cards(): readonly NFCCard[] {
+    return this.register.cards;
+  }
+  set cards(cards: readonly NFCCard[]) {
+    this.register.cards = cards;
+  }
+  get accessLogs(): readonly AccessLog[] {
+    return this.log.accessLogs;
+  }
+  set accessLogs(logs: readonly AccessLog[]) {
+    this.log.accessLogs = logs;
+  }
+  /** The split secrets and which cards hold their shares. */
+  get shareGroups(): readonly ShareGroup[] {
+    return this.shares.shareGroups;
+  }
+  set shareGroups(groups: readonly ShareGroup[]) {
+    this.shares.shareGroups = groups;
+  }
+  /** The last backup check of each card that was ever checked, by card id. */
+  get backupChecks(): ReadonlyMap<string, BackupCheck> {
+    return this.shares.backupChecks;
+  }
+  set backupChecks(checks: ReadonlyMap<string, BackupCheck>) {
+    this.shares.backupChecks = checks;
+  }
+  get locale(): Locale | null {
+    return this.language.locale;
+  }
+  set locale(locale: Locale | null) {
+    this.language.locale = locale;
+  }
+  /** Locks the app again; absent where no lifecycle was given. */
+  get autoLock(): AutoLock | null {
+    return this.lock.autoLock;
   }
 
   async initialize(): Promise<void> {
@@ -158,10 +165,10 @@ export class AppProvider extends ChangeNotifier {
       await this.nfcService.initialize();
       this.deepLinkService.onAuthorizationRequest = (request) => this._handleAuthorizationRequest(request);
       await this.deepLinkService.initialize();
-      await this._loadCards();
-      await this._loadAccessLogs();
-      await this._loadShares();
-      await this._loadLocale();
+      await this.register.load();
+      await this.log.load();
+      await this.shares.load();
+      await this.language.load();
       await this.autoLock?.load();
       this.isNfcAvailable = await this.nfcService.checkNFCStatus();
       this.logger.info('App provider initialized successfully');
@@ -172,225 +179,58 @@ export class AppProvider extends ChangeNotifier {
     }
   }
 
-  /**
-   * Seals the secret, writes it to the presented tag and registers the card under the tag's UID,
-   * or under an id of its own when the tag reported no serial number. Resolves to that id.
-   */
-  async addCard(card: NewCard): Promise<string> {
-    this._setLoading(true);
-    try {
-      const envelope = await this._sealWithVerifiedPin(card.data, card.pin);
-      const tagData = JSON.stringify({ encryptedData: envelope, cardType: card.cardType });
-      let id: string;
-      try {
-        const result = await this.nfcService.writeCardAndGetUid(tagData, {
-          ...(card.expectedTag ? { expectedTag: card.expectedTag } : {}),
-          ...(card.signal ? { signal: card.signal } : {}),
-        });
-        if (result.success !== true) fail(NFC_WRITE_FAILED + ('error' in result && result.error ? result.error : UNKNOWN_ERROR));
-        if (!result.nfcUid) fail(NO_UID_AFTER_WRITE);
-        // A stand-in identifier can repeat on another tag, and saving under it would replace that card.
-        id = isStableTagIdentifier(result.nfcUid) ? result.nfcUid : this.storageService.generateId();
-        await this.storageService.saveCard(this._cardRecord(id, card, envelope, card.walletAddresses ?? null));
-      } catch (error) {
-        this.logger.error(`NFC write failed with detailed error: ${errorText(error)}`);
-        this.logger.error(`NFC error type: ${errorKind(error)}`);
-        this.logger.error(`NFC error details: ${errorText(error)}`);
-        throw error;
-      }
-      await this._loadCards();
-      this.logger.info(`Card added successfully: ${id}`);
-      return id;
-    } catch (error) {
-      this.logger.error(`Failed to add card: ${errorText(error)}`);
-      this.logger.error(`Error type: ${errorKind(error)}`);
-      this.logger.error(`Full error details: ${errorText(error)}`);
-      throw error;
-    } finally {
-      this._setLoading(false);
-    }
+  // ---------- the register ----------
+
+  addCard(card: NewCard): Promise<string> {
+    return this.register.addCard(card);
   }
 
-  /** Registers a card that already carries Cardora data, without any tag session. Resolves to its id. */
-  async addCardWithPin(card: Omit<NewCard, 'walletAddresses'>): Promise<string> {
-    this._setLoading(true);
-    try {
-      const envelope = await this._sealWithVerifiedPin(card.data, card.pin);
-      const id = this.storageService.generateId();
-      await this.storageService.saveCard(this._cardRecord(id, card, envelope, null));
-      await this._loadCards();
-      this.logger.info(`Card added successfully with PIN encryption: ${id}`);
-      return id;
-    } catch (error) {
-      this.logger.error(`Failed to add card with PIN: ${errorText(error)}`);
-      throw error;
-    } finally {
-      this._setLoading(false);
-    }
+  addCardWithPin(card: Omit<NewCard, 'walletAddresses'>): Promise<string> {
+    return this.register.addCardWithPin(card);
   }
 
-  private async _sealWithVerifiedPin(data: string, pin: string): Promise<string> {
-    if (!(await this.authService.verifyPIN(pin))) fail(PIN_VERIFICATION_FAILED);
-    return this.storageService.encryptDataWithPin(data, pin);
+  decryptCardDataWithPin(encryptedData: string, pin: string): Promise<string> {
+    return this.register.decryptCardDataWithPin(encryptedData, pin);
   }
 
-  private _cardRecord(id: string, card: Omit<NewCard, 'walletAddresses'>, envelope: string, walletAddresses: WalletAddresses | null): NFCCard {
-    const now = DateTime.fromEpochMillis(this.now());
-    return new NFCCard({
-      id,
-      name: card.name,
-      cardType: card.cardType,
-      encryptedData: envelope,
-      createdAt: now,
-      lastAccessedAt: now,
-      description: card.description,
-      walletAddress: card.walletAddress,
-      walletAddresses,
-    });
+  decryptCardDataWithEarlierPin(encryptedData: string, earlierPin: string): Promise<string> {
+    return this.register.decryptCardDataWithEarlierPin(encryptedData, earlierPin);
   }
 
-  /** The secret of an envelope, after the PIN has been verified. */
-  async decryptCardDataWithPin(encryptedData: string, pin: string): Promise<string> {
-    this._setLoading(true);
-    try {
-      if (!(await this.authService.verifyPIN(pin))) fail(PIN_VERIFICATION_FAILED);
-      return this.storageService.decryptDataWithPin(encryptedData, pin);
-    } catch (error) {
-      this.logger.error(`Failed to decrypt data: ${errorText(error)}`);
-      throw error;
-    } finally {
-      this._setLoading(false);
-    }
+  resealCard(reseal: Reseal): Promise<void> {
+    return this.register.resealCard(reseal);
   }
 
-  /** The secret of an envelope sealed under an earlier PIN; the current PIN's attempts are left alone. */
-  async decryptCardDataWithEarlierPin(encryptedData: string, earlierPin: string): Promise<string> {
-    this._setLoading(true);
-    try {
-      return openWithEarlierPin(this._resealParts(), encryptedData, earlierPin);
-    } finally {
-      this._setLoading(false);
-    }
+  wipeCardTag(cardId: string, options: CardTagCall = {}): Promise<CardTagResult> {
+    return this.register.wipeCardTag(cardId, options);
   }
 
-  /**
-   * Seals a card read with an earlier PIN again under the current one: one write session to the tag
-   * it was read from only, verified by reading it back, then its register entry updated.
-   */
-  async resealCard(reseal: Reseal): Promise<void> {
-    this._setLoading(true);
-    try {
-      const card = this.cards.find((c) => c.id === reseal.cardId);
-      if (!card) fail(CARD_NOT_REGISTERED);
-      const envelope = await this._sealWithVerifiedPin(reseal.secret, reseal.pin);
-      const tagData = JSON.stringify({ encryptedData: envelope, cardType: reseal.cardType });
-      const result = await this.nfcService.writeCardAndGetUid(tagData, { expectedTag: reseal.tag, ...(reseal.signal ? { signal: reseal.signal } : {}) });
-      if (result.success !== true) fail(NFC_WRITE_FAILED + ('error' in result && result.error ? result.error : UNKNOWN_ERROR));
-      await this.storageService.saveCard(withEnvelope(card, envelope));
-      await this._loadCards();
-      this.logger.info(`Card re-sealed under the current PIN: ${card.id}`);
-    } catch (error) {
-      this.logger.error(`Failed to re-seal card: ${errorText(error)}`);
-      throw error;
-    } finally {
-      this._setLoading(false);
-    }
+  makeCardTagReadOnly(cardId: string, options: CardTagCall = {}): Promise<CardTagResult> {
+    return this.register.makeCardTagReadOnly(cardId, options);
   }
 
-  /**
-   * A manual read from the card detail screen: the payload text read from the tag, or null when the
-   * read failed. Every read, successful or not, is logged.
-   */
+  deleteCard(cardId: string): Promise<void> {
+    return this.register.deleteCard(cardId);
+  }
+
+  /** A manual read: the payload text read from the tag, or null when the read failed; logged either way. */
   async readNFCCard(cardId: string, options: { signal?: AbortSignal } = {}): Promise<string | null> {
     const read = await this.readNFCCardWithTag(cardId, options);
     return 'text' in read ? read.text : null;
   }
 
   /** `readNFCCard` with the tag read, or the failure that ended the read. */
-  async readNFCCardWithTag(cardId: string, options: { signal?: AbortSignal } = {}): Promise<ManualRead> {
-    const context = this.navigatorKey.currentContext;
-    if (!context) throw new Error('No screen is shown to read the card from.');
-    const requestingApp = isChinese(context.localizations) ? '手动读取' : 'Manual Read';
-    this._setLoading(true);
-    try {
-      const read = await this.nfcService.readCardWithTag(options);
-      await this.storageService.saveAccessLog(this.manualReadLog(cardId, requestingApp, true, null));
-      await this._loadAccessLogs();
-      return read;
-    } catch (error) {
-      this.logger.error(`Failed to read NFC card: ${errorText(error)}`);
-      await this.storageService.saveAccessLog(this.manualReadLog(cardId, requestingApp, false, errorText(error)));
-      await this._loadAccessLogs();
-      return { failure: error };
-    } finally {
-      this._setLoading(false);
-    }
-  }
-
-  private manualReadLog(cardId: string, requestingApp: string, wasGranted: boolean, errorMessage: string | null): AccessLog {
-    return new AccessLog({
-      id: this.storageService.generateId(),
-      cardId,
-      requestingApp,
-      timestamp: DateTime.fromEpochMillis(this.now()),
-      wasGranted,
-      errorMessage,
-    });
-  }
-
-  /** Wipes the tag holding the registered card `cardId`; any other tag is refused untouched. */
-  wipeCardTag(cardId: string, options: CardTagCall = {}): Promise<CardTagResult> {
-    return this.onCardTag(cardId, 'wipe', options, (isCardTag, signal) => this.nfcService.wipeCardTag({ isCardTag, signal }));
-  }
-
-  /** Makes the tag holding the registered card `cardId` read-only; any other tag is refused untouched. */
-  makeCardTagReadOnly(cardId: string, options: CardTagCall = {}): Promise<CardTagResult> {
-    return this.onCardTag(cardId, 'lock', options, (isCardTag, signal) => this.nfcService.makeCardTagReadOnly({ isCardTag, signal }));
-  }
-
-  private async onCardTag(
-    cardId: string,
-    name: string,
-    options: CardTagCall,
-    run: (isCardTag: (presented: PresentedCard) => boolean, signal: AbortSignal | undefined) => Promise<WriteResult>,
-  ): Promise<CardTagResult> {
-    const card = this.cards.find((c) => c.id === cardId);
-    if (!card) fail(CARD_NOT_REGISTERED);
-    const test = cardTagTest(card, options.confirmed);
-    try {
-      const result = await run(test.isCardTag, options.signal);
-      this.logger.info(result.success ? `Card tag ${name} done: ${cardId}` : `Card tag ${name} refused: ${result.error}`);
-      const apart = test.refusedApart();
-      return !result.success && result.error === NOT_THIS_CARD_MESSAGE && apart ? { ...result, sealedApart: apart } : result;
-    } catch (error) {
-      this.logger.error(`Card tag ${name} failed: ${errorText(error)}`);
-      throw error;
-    }
-  }
-
-  async deleteCard(cardId: string): Promise<void> {
-    this._setLoading(true);
-    try {
-      await this.storageService.deleteCard(cardId);
-      await this._forgetSharesOf(cardId);
-      await this._loadCards();
-      this.logger.info(`Card deleted: ${cardId}`);
-    } catch (error) {
-      this.logger.error(`Failed to delete card: ${errorText(error)}`);
-      // Passed on so the screen never reports a failed delete as done.
-      throw error;
-    } finally {
-      this._setLoading(false);
-    }
+  readNFCCardWithTag(cardId: string, options: { signal?: AbortSignal } = {}): Promise<ManualRead> {
+    return this.log.readNFCCardWithTag(cardId, options);
   }
 
   async clearAllData(): Promise<void> {
     this._setLoading(true);
     try {
       await this.storageService.clearAllData();
-      await this._loadCards();
-      await this._loadAccessLogs();
-      await this._loadShares();
+      await this.register.load();
+      await this.log.load();
+      await this.shares.load();
       this.logger.info('All data cleared successfully');
     } catch (error) {
       this.logger.error(`Failed to clear all data: ${errorText(error)}`);
@@ -400,13 +240,8 @@ export class AppProvider extends ChangeNotifier {
     }
   }
 
-  /** None means "System Default": the language follows the device. */
-  async updateLocale(locale: Locale | null): Promise<void> {
-    if (sameLocale(this.locale, locale)) return;
-    this.locale = locale;
-    if (locale === null) await this.storageService.deleteSetting(LANGUAGE_SETTING);
-    else await this.storageService.saveSetting(LANGUAGE_SETTING, locale.languageCode);
-    this.notifyListeners();
+  updateLocale(locale: Locale | null): Promise<void> {
+    return this.language.updateLocale(locale);
   }
 
   async checkNFCStatus(): Promise<void> {
@@ -432,175 +267,96 @@ export class AppProvider extends ChangeNotifier {
     this.disposeNotifier();
   }
 
+  // ---------- the lock ----------
+
   /**
    * Called each time the user has unlocked the app, and at start when no PIN guards it. Requests
    * from other apps wait for it, also after a lock: none shows the register or a dialog over the lock.
    */
   markUnlocked(): void {
-    this.unlockGate.open();
-    this.autoLock?.unlocked();
-    this.notifyListeners();
+    this.lock.markUnlocked();
   }
 
   /** Locked again after a pause or idle time, until the next `markUnlocked`. */
   get isLocked(): boolean {
-    return this.autoLock?.locked ?? false;
-  }
-
-  private _lock(): void {
-    this.unlockGate.close();
-    this.logger.info('App locked');
-    this.notifyListeners();
+    return this.lock.isLocked;
   }
 
   /** Settles once the app has been unlocked. */
   whenUnlocked(): Promise<void> {
-    return this.unlockGate.wait();
+    return this.lock.whenUnlocked();
   }
 
   // ---------- requests from other apps ----------
 
-  async _handleAuthorizationRequest(request: AuthorizationRequest): Promise<void> {
-    await this.unlockGate.wait();
+  _handleAuthorizationRequest(request: AuthorizationRequest): Promise<void> {
     return this.requests.handleAuthorizationRequest(request);
   }
 
   _processAuthorizedRequest(response: AuthorizationResponse): Promise<void> {
-    return this.requests.processAuthorizedRequest(response);
+    return this.requests.processing.processAuthorizedRequest(response);
   }
 
   _handleReadAction(params: ReadonlyMap<string, string>, app: ThirdPartyApp): Promise<void> {
-    return this.requests.handleReadAction(params, app);
+    return this.requests.processing.handleReadAction(params, app);
   }
 
   _handleBackupAction(params: ReadonlyMap<string, string>): Promise<void> {
-    return this.requests.handleBackupAction(params);
+    return this.requests.processing.handleBackupAction(params);
   }
 
   _handleWriteAction(params: ReadonlyMap<string, string>, app: ThirdPartyApp): Promise<void> {
-    return this.writes.handleWriteAction(params, app);
+    return this.requests.writes.handleWriteAction(params, app);
   }
 
   _handleBiometricEncryption(context: NavigatorContext): Promise<string> {
-    return this.writes.handleBiometricEncryption(context);
+    return this.requests.writes.handleBiometricEncryption(context);
   }
 
   _createThirdPartyCard(auditId: string, name: string, cardType: string, appId: string, data: string, pin: string, target?: ThirdPartyCardTarget): Promise<string> {
-    return this.writes.createThirdPartyCard(auditId, name, cardType, appId, data, pin, target);
+    return this.requests.writes.createThirdPartyCard(auditId, name, cardType, appId, data, pin, target);
   }
 
   _createWriteAuditLog(app: ThirdPartyApp, auditId: string, params: ReadonlyMap<string, string>): Promise<void> {
-    return this.audit.create(app, auditId, params);
+    return this.requests.audit.create(app, auditId, params);
   }
 
   _updateWriteAuditLog(auditId: string, stage: WriteAuditStage, granted: boolean, message?: string): Promise<void> {
-    return this.audit.update(auditId, stage, granted, message);
+    return this.requests.audit.update(auditId, stage, granted, message);
   }
 
   _finalizeWriteAuditLog(auditId: string, cardId: string): Promise<void> {
-    return this.audit.finalize(auditId, cardId);
+    return this.requests.audit.finalize(auditId, cardId);
   }
 
-  /** Stores a new group, or the group with the same id replaced. */
-  async saveShareGroup(group: ShareGroup): Promise<void> {
-    await this.storageService.saveShareGroup(group);
-    await this._loadShares();
+  // ---------- split secrets and backup checks ----------
+
+  saveShareGroup(group: ShareGroup): Promise<void> {
+    return this.shares.saveShareGroup(group);
   }
 
-  /**
-   * Records that `member.cardId` holds share `member.index` of `group` (created as given when the
-   * register does not know it yet, e.g. for a share tag imported on another phone).
-   */
-  async addShareMember(group: ShareGroup, member: ShareMember): Promise<void> {
-    const known = this.shareGroups.find((g) => g.groupId === group.groupId) ?? { ...group, members: [] };
-    await this.storageService.saveShareGroup(withMember(known, member));
-    await this._loadShares();
+  addShareMember(group: ShareGroup, member: ShareMember): Promise<void> {
+    return this.shares.addShareMember(group, member);
   }
 
-  /** The fingerprint of a group found without one, taken once its shares were first combined. */
-  async recordShareFingerprint(groupId: string, fingerprint: string): Promise<void> {
-    const known = this.shareGroups.find((g) => g.groupId === groupId);
-    if (!known || known.fingerprint !== null) return;
-    await this.storageService.saveShareGroup({ ...known, fingerprint });
-    await this._loadShares();
+  recordShareFingerprint(groupId: string, fingerprint: string): Promise<void> {
+    return this.shares.recordShareFingerprint(groupId, fingerprint);
   }
 
-  async deleteShareGroup(groupId: string): Promise<void> {
-    await this.storageService.deleteShareGroup(groupId);
-    await this._loadShares();
+  deleteShareGroup(groupId: string): Promise<void> {
+    return this.shares.deleteShareGroup(groupId);
   }
 
-  /** Keeps the outcome of each card's check, replacing its earlier one. */
-  async recordBackupChecks(checks: readonly BackupCheck[]): Promise<void> {
-    for (const check of checks) await this.storageService.saveBackupCheck(check);
-    await this._loadShares();
+  recordBackupChecks(checks: readonly BackupCheck[]): Promise<void> {
+    return this.shares.recordBackupChecks(checks);
   }
 
-  /** The group a card holds a share of, with its share number. */
   shareOf(cardId: string): { readonly group: ShareGroup; readonly index: number } | null {
-    for (const group of this.shareGroups) {
-      const member = group.members.find((m) => m.cardId === cardId);
-      if (member) return { group, index: member.index };
-    }
-    return null;
-  }
-
-  private async _forgetSharesOf(cardId: string): Promise<void> {
-    try {
-      for (const group of this.shareGroups) {
-        if (!group.members.some((m) => m.cardId === cardId)) continue;
-        const rest = withoutCard(group, cardId);
-        if (rest.members.length > 0) await this.storageService.saveShareGroup(rest);
-        else await this.storageService.deleteShareGroup(group.groupId);
-      }
-      await this.storageService.deleteBackupCheck(cardId);
-    } finally {
-      await this._loadShares();
-    }
-  }
-
-  private async _loadShares(): Promise<void> {
-    try {
-      this.shareGroups = await this.storageService.getShareGroups();
-      this.backupChecks = new Map((await this.storageService.getBackupChecks()).map((c) => [c.cardId, c]));
-      this.notifyListeners();
-    } catch (error) {
-      this.logger.error(`Failed to load share groups: ${errorText(error)}`);
-    }
-  }
-
-  private _resealParts(): ResealParts {
-    return { storageService: this.storageService, logger: this.logger };
+    return this.shares.shareOf(cardId);
   }
 
   private _setLoading(value: boolean): void {
     this.isLoading = value;
     this.notifyListeners();
-  }
-
-  private async _loadCards(): Promise<void> {
-    try {
-      this.cards = await this.storageService.getAllCards();
-      this.notifyListeners();
-    } catch (error) {
-      this.logger.error(`Failed to load cards: ${errorText(error)}`);
-    }
-  }
-
-  private async _loadAccessLogs(): Promise<void> {
-    try {
-      this.accessLogs = await this.storageService.getAccessLogs();
-      this.notifyListeners();
-    } catch (error) {
-      this.logger.error(`Failed to load access logs: ${errorText(error)}`);
-    }
-  }
-
-  private async _loadLocale(): Promise<void> {
-    const language = languageFromSetting(await this.storageService.getSetting(LANGUAGE_SETTING));
-    if (language) {
-      this.locale = { languageCode: language };
-      this.notifyListeners();
-    }
   }
 }

@@ -31,7 +31,7 @@ export function sealedUnderOtherPin(error: unknown): boolean {
 }
 
 export interface ResealParts {
-  readonly storageService: StorageService;
+  readonly storageService: Pick<StorageService, 'decryptDataWithPin'>;
   readonly logger: Logger;
 }
 

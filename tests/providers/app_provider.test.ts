@@ -376,3 +376,45 @@ describe('AppProvider: share groups', () => {
     expect(env.provider.shareGroups[0]!.fingerprint).toBe('1'.repeat(32));
   });
 });
+
+describe('AppProvider: what observers see at each notification', () => {
+  const PIN = 'Tr0ub4dor&3';
+  const group = { groupId: '0a1b2c3d', name: 'Main seed', threshold: 2, total: 3, cardType: 'cardTypeMnemonic', fingerprint: null, createdAt: at, members: [] };
+
+  it('is never a stale list: each list is replaced before its notification, and loading ends last', async () => {
+    const env = await setUp();
+    await env.run(env.provider.initialize());
+    expect(await env.services.authService.setPIN(PIN)).toBe(true);
+    env.navigatorKey.currentContext = testNavigatorContext(lookupAppLocalizations({ languageCode: 'en' }));
+    const p = env.provider;
+    let seen: string[] = [];
+    p.subscribe(() => seen.push(`${p.isLoading ? 'loading' : 'idle'} cards ${p.cards.length} logs ${p.accessLogs.length} shares ${p.shareGroups.flatMap((g) => g.members.map((m) => m.index)).join('') || '-'}`));
+    const observe = async (operation: () => Promise<unknown>) => {
+      seen = [];
+      await env.run(operation());
+      return seen;
+    };
+    const newCard = { cardType: 'cardTypePassword', data: 'secret', description: null, name: 'Share', pin: PIN, walletAddress: null };
+    expect(await observe(() => p.addCardWithPin(newCard))).toEqual(['loading cards 0 logs 0 shares -', 'loading cards 1 logs 0 shares -', 'idle cards 1 logs 0 shares -']);
+    await env.run(p.addCardWithPin(newCard));
+    const [first, second] = p.cards;
+    expect(await observe(() => p.addShareMember(group, { index: 1, cardId: first!.id }))).toEqual(['idle cards 2 logs 0 shares 1']);
+    await p.addShareMember(group, { index: 2, cardId: second!.id });
+    expect(await observe(() => p.deleteCard(first!.id))).toEqual([
+      'loading cards 2 logs 0 shares 12',
+      'loading cards 2 logs 0 shares 2',
+      'loading cards 1 logs 0 shares 2',
+      'idle cards 1 logs 0 shares 2',
+    ]);
+    await env.sim.sim.tags.present(env.sim.sim.tags.create({ kind: 'NTAG213', records: [{ type: 'text', text: 'notes' }] }));
+    expect(await observe(() => p.readNFCCard(second!.id))).toEqual(['loading cards 1 logs 0 shares 2', 'loading cards 1 logs 1 shares 2', 'idle cards 1 logs 1 shares 2']);
+    expect(await observe(() => p.clearAllData())).toEqual([
+      'loading cards 1 logs 1 shares 2',
+      'loading cards 0 logs 1 shares 2',
+      'loading cards 0 logs 0 shares 2',
+      'loading cards 0 logs 0 shares -',
+      'idle cards 0 logs 0 shares -',
+    ]);
+    expect(await observe(async () => p.markUnlocked())).toEqual(['idle cards 0 logs 0 shares -']);
+  });
+});

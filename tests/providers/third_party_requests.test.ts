@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppProvider, startCardora } from '../../src/start_up.js';
 import { createSimPlatform } from '../../src/platform/sim/index.js';
 import { LogHub, MemoryLogSink, logHub } from '../../src/core/logger.js';
@@ -10,6 +10,9 @@ import { DateTime } from '../../src/lib/date_time.js';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations.js';
 import type { RequestTagStep, ThirdPartyDialogs } from '../../src/providers/third_party_dialogs.js';
 import { OTHER_CARD_MESSAGE } from '../../src/providers/request_processing.js';
+import type { RequestHost } from '../../src/providers/request_host.js';
+import { ThirdPartyRequests } from '../../src/providers/third_party_requests.js';
+import { Gate } from '../../src/lib/async.js';
 import { drive } from '../platform/sim/drive.js';
 import { testNavigatorContext } from '../lib/navigator_context.js';
 
@@ -413,5 +416,32 @@ describe('requests in general', () => {
     await env.run(env.request('read', { returnUrl: RETURN }));
     expect(env.lines()).toContain('No context available for authorization dialog');
     expect(env.answers()).toEqual([]);
+  });
+});
+
+describe('ThirdPartyRequests', () => {
+  it('asks nothing until the app is unlocked, then hands an authorized write to the route it was given', async () => {
+    const app = { packageId: APP, displayName: 'MetaMask', isVerified: true, identityConfirmed: true };
+    const params = new Map([['returnUrl', RETURN]]);
+    const authorize = vi.fn(async () => ({ isAuthorized: true, app, action: 'write', params }));
+    const sendErrorResponse = vi.fn(async () => undefined);
+    const host = {
+      navigatorKey: { currentContext: testNavigatorContext(lookupAppLocalizations({ languageCode: 'en' })) },
+      authorizationManager: { handleAuthorizationRequest: authorize },
+      errorHandler: { sendErrorResponse },
+      logger: new LogHub().logger('AppProvider'),
+    } as unknown as RequestHost;
+    const unlocked = new Gate();
+    const writeRoute = vi.fn(async () => undefined);
+    const requests = new ThirdPartyRequests({ host, whenUnlocked: () => unlocked.wait(), writeRoute });
+
+    const handled = requests.handleAuthorizationRequest({ isValid: true, app, action: 'write', additionalParams: params });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(authorize).not.toHaveBeenCalled();
+    unlocked.open();
+    await handled;
+    expect(authorize).toHaveBeenCalledTimes(1);
+    expect(writeRoute).toHaveBeenCalledWith(params, app);
+    expect(sendErrorResponse).not.toHaveBeenCalled();
   });
 });

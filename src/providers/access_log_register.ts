@@ -1,0 +1,73 @@
+// The access log as the screens see it, and the manual read from the card detail screen, which
+// logs every read under the current language's name for it, successful or not.
+
+import type { NFCService, TagRead } from '../core/services/nfc_service.js';
+import type { StorageService } from '../core/services/storage_service.js';
+import type { Logger } from '../core/logger.js';
+import { errorText } from '../lib/errors.js';
+import { DateTime } from '../lib/date_time.js';
+import { isChinese } from '../l10n/app_localizations.js';
+import type { NavigatorKey } from '../lib/navigator_key.js';
+import { AccessLog } from '../models/access_log.js';
+import type { StateSignals } from './state_signals.js';
+
+/** A manual read: the card and its tag, or the failure that ended the read. */
+export type ManualRead = TagRead | { readonly failure: unknown };
+
+export interface AccessLogContext extends StateSignals {
+  readonly navigatorKey: Pick<NavigatorKey, 'currentContext'>;
+  readonly nfcService: Pick<NFCService, 'readCardWithTag'>;
+  readonly storageService: Pick<StorageService, 'getAccessLogs' | 'saveAccessLog' | 'generateId'>;
+  readonly logger: Logger;
+  /** The device clock, milliseconds since the epoch. */
+  now(): number;
+}
+
+export class AccessLogRegister {
+  accessLogs: readonly AccessLog[] = [];
+
+  constructor(private readonly context: AccessLogContext) {}
+
+  /** A read of the presented tag for `cardId`, logged; a failed read resolves to its failure. */
+  async readNFCCardWithTag(cardId: string, options: { signal?: AbortSignal } = {}): Promise<ManualRead> {
+    const { storageService } = this.context;
+    const screen = this.context.navigatorKey.currentContext;
+    if (!screen) throw new Error('No screen is shown to read the card from.');
+    const requestingApp = isChinese(screen.localizations) ? '手动读取' : 'Manual Read';
+    this.context.setLoading(true);
+    try {
+      const read = await this.context.nfcService.readCardWithTag(options);
+      await storageService.saveAccessLog(this.manualReadLog(cardId, requestingApp, true, null));
+      await this.load();
+      return read;
+    } catch (error) {
+      this.context.logger.error(`Failed to read NFC card: ${errorText(error)}`);
+      await storageService.saveAccessLog(this.manualReadLog(cardId, requestingApp, false, errorText(error)));
+      await this.load();
+      return { failure: error };
+    } finally {
+      this.context.setLoading(false);
+    }
+  }
+
+  private manualReadLog(cardId: string, requestingApp: string, wasGranted: boolean, errorMessage: string | null): AccessLog {
+    return new AccessLog({
+      id: this.context.storageService.generateId(),
+      cardId,
+      requestingApp,
+      timestamp: DateTime.fromEpochMillis(this.context.now()),
+      wasGranted,
+      errorMessage,
+    });
+  }
+
+  /** The log read again; on a failure the list stays as it was. */
+  async load(): Promise<void> {
+    try {
+      this.accessLogs = await this.context.storageService.getAccessLogs();
+      this.context.notify();
+    } catch (error) {
+      this.context.logger.error(`Failed to load access logs: ${errorText(error)}`);
+    }
+  }
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it, vi } from 'vitest';
+import { startCardora } from '../../src/start_up.js';
+import { createSimPlatform } from '../../src/platform/sim/index.js';
+import { LogHub, MemoryLogSink } from '../../src/core/logger.js';
+import { lookupAppLocalizations } from '../../src/l10n/app_localizations.js';
+import { AccessLogRegister } from '../../src/providers/access_log_register.js';
+import { drive } from '../platform/sim/drive.js';
+import { testNavigatorContext } from '../lib/navigator_context.js';
+
+const ON_TAG = { encryptedData: 'aXY=:Y3Q=', cardType: 'cardTypePassword' };
+
+/** The access log over the simulated phone's services; what it signals is recorded in order. */
+async function logEnv() {
+  const phone = createSimPlatform({ mode: 'test' });
+  const started = await startCardora(phone.platform);
+  const { services, navigatorKey } = started;
+  await drive(phone.sim, services.nfcService.initialize());
+  const hub = new LogHub();
+  const log = new MemoryLogSink();
+  hub.addSink(log);
+  const events: string[] = [];
+  const register: AccessLogRegister = new AccessLogRegister({
+    navigatorKey,
+    nfcService: services.nfcService,
+    storageService: services.storageService,
+    logger: hub.logger('AppProvider'),
+    now: () => phone.platform.clock.now(),
+    notify: () => events.push(`notify ${register.accessLogs.length}`),
+    setLoading: (value) => events.push(`loading ${value}`),
+  });
+  const run = <T,>(operation: Promise<T>) => drive(phone.sim, operation);
+  return { phone, services, navigatorKey, register, events, run, lines: () => log.entries().map((e) => e.message) };
+}
+
+describe('AccessLogRegister: manual reads', () => {
+  it.each([
+    ['en', 'a Cardora tag', true, 'Manual Read'],
+    ['zh', 'a Cardora tag', true, '手动读取'],
+    ['en', 'a tag without Cardora data', false, 'Manual Read'],
+  ] as const)('in %s, a read of %s is logged (granted: %s) under "%s" before loading ends', async (language, _tag, granted, requestingApp) => {
+    const env = await logEnv();
+    env.navigatorKey.currentContext = testNavigatorContext(lookupAppLocalizations({ languageCode: language }));
+    const text = granted ? `Cardora_${JSON.stringify(ON_TAG)}` : 'notes';
+    await env.phone.sim.tags.present(env.phone.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text }] }));
+    const read = await env.run(env.register.readNFCCardWithTag('card-1'));
+    expect('text' in read ? JSON.parse(read.text) : null).toEqual(granted ? expect.objectContaining(ON_TAG) : null);
+    expect('failure' in read).toBe(!granted);
+    expect(env.events).toEqual(['loading true', 'notify 1', 'loading false']);
+    const [entry] = await env.services.storageService.getAccessLogs();
+    expect(entry).toMatchObject({ cardId: 'card-1', requestingApp, wasGranted: granted, errorMessage: granted ? null : expect.any(String) });
+    expect(env.register.accessLogs).toEqual([entry]);
+    expect(env.lines().some((l) => l.startsWith('Failed to read NFC card: '))).toBe(!granted);
+  });
+
+  it('refuses a read with no screen shown, before any session or log entry', async () => {
+    const env = await logEnv();
+    env.navigatorKey.currentContext = null;
+    const read = vi.spyOn(env.services.nfcService, 'readCardWithTag');
+    await expect(env.register.readNFCCardWithTag('card-1')).rejects.toThrow('No screen is shown to read the card from.');
+    expect(read).not.toHaveBeenCalled();
+    expect(env.events).toEqual([]);
+    expect(await env.services.storageService.getAccessLogs()).toEqual([]);
+  });
+});
