@@ -86,8 +86,11 @@ export class ShareRegister {
   /** Both lists read again, then observers notified; a failure is logged and notifies nothing. */
   async load(): Promise<void> {
     try {
-      this.shareGroups = await this.context.storageService.getShareGroups();
-      this.backupChecks = new Map((await this.context.storageService.getBackupChecks()).map((c) => [c.cardId, c]));
+      // Both read before either is shown: a failed second read leaves the two lists as they were, together.
+      const groups = await this.context.storageService.getShareGroups();
+      const checks = await this.context.storageService.getBackupChecks();
+      this.shareGroups = groups;
+      this.backupChecks = new Map(checks.map((c) => [c.cardId, c]));
       this.context.notify();
     } catch (error) {
       this.context.logger.error(`Failed to load share groups: ${errorText(error)}`);

@@ -82,11 +82,13 @@ describe('ShareRegister', () => {
     expect(env.notified()).toBe(0);
   });
 
-  it('logs a store it cannot read and notifies no one', async () => {
-    const env = await shareEnv([group('0a0a0a0a', [{ index: 1, cardId: 'a' }])]);
-    vi.spyOn(env.storage, 'getShareGroups').mockRejectedValueOnce(new Error('store closed'));
+  it.each(['getShareGroups', 'getBackupChecks'] as const)('logs a store it cannot read (%s), notifies no one and keeps both lists as they were', async (failing) => {
+    const env = await shareEnv([group('0a0a0a0a', [{ index: 1, cardId: 'a' }])], ['a']);
+    await env.storage.saveShareGroup(group('0b0b0b0b', [{ index: 1, cardId: 'b' }]));
+    vi.spyOn(env.storage, failing).mockRejectedValueOnce(new Error('store closed'));
     await env.shares.load();
     expect(env.shares.shareGroups.map((g) => g.groupId)).toEqual(['0a0a0a0a']);
+    expect([...env.shares.backupChecks.keys()]).toEqual(['a']);
     expect(env.notified()).toBe(0);
     expect(env.lines()).toEqual([expect.stringMatching(/^Failed to load share groups: .*store closed$/)]);
   });
