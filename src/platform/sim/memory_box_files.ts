@@ -1,6 +1,7 @@
 // Box files held in memory, for Node tests and the simulated phone without OPFS.
 
 import type { AppendableFile, BoxFiles, FileLock } from '../ports.js';
+import { releaseOnce } from '../file_lock.js';
 
 class Entry {
   bytes = new Uint8Array(0);
@@ -104,14 +105,7 @@ export class MemoryBoxFiles implements BoxFiles {
     this.held.add(name);
     const entry = new Entry();
     this.files.set(name, entry);
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        this.held.delete(name);
-      },
-    };
+    return releaseOnce(() => void this.held.delete(name));
   }
 
   // ---------- for tests ----------
