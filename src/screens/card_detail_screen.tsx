@@ -40,6 +40,7 @@ import { readCardFlow } from './card_detail/read_card_flow.js';
 import { makeReadOnlyFlow, wipeTagFlow, type TagCareContext } from './card_detail/tag_care_flow.js';
 import './card_detail_screen.css';
 import { shownFailure } from '../ui/failure_text.js';
+import { useCopy } from '../ui/use_copy.js';
 
 function cardIdOf(param: string | undefined): string {
   try {
@@ -77,7 +78,8 @@ export function CardDetailScreen() {
 function CardDetail({ card }: { card: NFCCard }) {
   const appProvider = useService(AppProvider);
   const walletService = useService(WalletService);
-  const { clipboard, clock } = usePorts();
+  const ports = usePorts();
+  const { clock } = ports;
   const t = useTexts();
   const dialogs = useDialogs();
   const notices = useNotices();
@@ -87,14 +89,7 @@ function CardDetail({ card }: { card: NFCCard }) {
   // A read still waiting for a tag is given up when the screen closes.
   const tagWait = useTagWait();
 
-  const copy = async (value: string) => {
-    try {
-      await clipboard.writeText(value);
-      notices.success(t('Copied to clipboard', '已复制到剪贴板'));
-    } catch (error) {
-      notices.failure(shownFailure(error, t));
-    }
-  };
+  const copy = useCopy(ports, notices, t);
 
   const _readCard = () =>
     readCardFlow({ dialogs, t, notices, stillShown, tagWait, walletService, appProvider, copy }, card);

@@ -37,7 +37,7 @@ function RestoreContent() {
   const authService = useService(AuthService);
   const nfcService = useService(NFCService);
   const walletService = useService(WalletService);
-  const { clipboard } = usePorts();
+  const ports = usePorts();
   const dialogs = useDialogs();
   const notices = useNotices();
   const t = useTexts();
@@ -47,7 +47,7 @@ function RestoreContent() {
   const [, redraw] = useState(0);
   const busy = useRef(false);
 
-  const copy = useCopy(clipboard, notices, t);
+  const copy = useCopy(ports, notices, t);
   const writeToNewTag = (restored: RestoredSecret) => {
     const type = CARD_TYPE_CHOICES.find((choice) => choice.key === restored.cardType);
     const state = handOverToAddCard({ cardType: type?.english, data: restored.secret, name: restored.name, walletAddress: restored.walletAddress });

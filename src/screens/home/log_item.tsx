@@ -13,7 +13,7 @@ import { formatDateTime, formatTime } from '../../ui/format.js';
 import { InlineIcon, ListRow } from '../../ui/list_row.js';
 import { actionDisplayName, actionIcon, logAction, requestStage, requestingAppName } from './log_display.js';
 import './home.css';
-import { shownFailure } from '../../ui/failure_text.js';
+import { useCopy } from '../../ui/use_copy.js';
 
 export const _LogItem = memo(function LogItem(props: { log: AccessLog }) {
   const { log } = props;
@@ -57,18 +57,14 @@ function LogDetailsDialog(props: { log: AccessLog; close: () => void }) {
   const t = useTexts();
   const l10n = useLocalizations();
   const appProvider = useAppProvider();
-  const { clipboard } = usePorts();
+  const ports = usePorts();
   const notices = useNotices();
   const action = logAction(log);
   const card = appProvider.cards.find((c) => c.id === log.cardId);
   const walletAddress = card && isWalletCardType(card.cardType) && card.walletAddress ? card.walletAddress : null;
   const stage = requestStage(log);
 
-  const copyAddress = (address: string) =>
-    clipboard.writeText(address).then(
-      () => notices.success(t('Copied to clipboard', '已复制到剪贴板')),
-      (error: unknown) => notices.failure(shownFailure(error, t)),
-    );
+  const copyAddress = useCopy(ports, notices, t);
 
   return (
     <div data-testid="log-details">
