@@ -666,6 +666,7 @@ test.describe('the data field', () => {
     await expect(screen(page).getByTestId('add-card-address-note')).toHaveText("not a valid phrase: this address may not be your wallet's");
     await expect(screen(page).getByTestId('add-card-address')).toContainText(/Wallet Address: 0x[0-9a-f]{40}/);
     await expect(innerField(page, 'add-card-name')).toHaveValue('');
+    await snapshot(page, 'add-card-address-note-en', { mask: [screen(page).getByTestId('add-card-data')] });
     await innerField(page, 'add-card-name').fill('Old phrase');
 
     await screen(page).getByTestId('add-card-write').click();
