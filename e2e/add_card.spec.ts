@@ -662,7 +662,12 @@ test.describe('the data field', () => {
     await snapshot(page, 'add-card-warning-word-en', { mask: [screen(page).getByTestId('add-card-data')] });
     await innerField(page, 'add-card-data').fill(Array.from({ length: 12 }, () => 'abandon').join(' '));
     await expect(warning).toHaveText('The last word does not match the checksum');
-    await expect(innerField(page, 'add-card-name')).toHaveValue(/^0x/);
+    // Its address is shown, marked as doubtful, and names nothing.
+    await expect(screen(page).getByTestId('add-card-address-note')).toHaveText("not a valid phrase: this address may not be your wallet's");
+    await expect(screen(page).getByTestId('add-card-address')).toContainText(/Wallet Address: 0x[0-9a-f]{40}/);
+    await expect(innerField(page, 'add-card-name')).toHaveValue('');
+    await snapshot(page, 'add-card-address-note-en', { mask: [screen(page).getByTestId('add-card-data')] });
+    await innerField(page, 'add-card-name').fill('Old phrase');
 
     await screen(page).getByTestId('add-card-write').click();
     const question = dialog(page, 'add-card-invalid-secret-dialog');
@@ -731,6 +736,9 @@ test.describe('in Chinese, the data field', () => {
     await snapshot(page, 'add-card-warning-word-zh', { mask: [data] });
     await innerField(page, 'add-card-data').fill(Array.from({ length: 12 }, () => 'abandon').join(' '));
     await expect(warning).toHaveText('最后一个单词与校验和不符');
+    await expect(screen(page).getByTestId('add-card-address-note')).toHaveText('不是有效的助记词：此地址可能不是您钱包的地址');
+    await expect(innerField(page, 'add-card-name')).toHaveValue('');
+    await innerField(page, 'add-card-name').fill('旧助记词');
     await screen(page).getByTestId('add-card-write').click();
     await expect(dialog(page, 'add-card-invalid-secret-dialog')).toContainText('这不是有效的 BIP-39 助记词。仍要写入吗？');
     await snapshot(page, 'add-card-invalid-phrase-dialog-zh', { mask: [data] });

@@ -197,7 +197,8 @@ for (const L of LANGUAGES) {
       const lines = consoleOf(page);
       const split = await cardora(['shares', 'split', '--k', '2', '--n', '3', '--type', 'mnemonic'], ABANDON + '\n');
       expect(split.code).toBe(0);
-      expect(split.stderr).toBe('');
+      // A phrase split as its entropy: its share cards fit the NTAG215 tags below.
+      expect(split.stderr).toBe('each share card takes 230 bytes: it fits an NTAG215 (492 bytes) or an NTAG216 (868 bytes), not an NTAG213 (137 bytes)\n');
       const envelopes = split.stdout.split('\n').slice(0, -1);
       expect(envelopes).toHaveLength(3);
 

@@ -3,7 +3,7 @@
 // data validator accepts can still be written.
 
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { validateMnemonic } from '@scure/bip39';
+import { entropyToMnemonic, mnemonicToEntropy, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { hexBytes } from '../lib/hex.js';
 
@@ -29,6 +29,32 @@ export function mnemonicProblem(text: string): SecretProblem | null {
   const index = words.findIndex((word) => !WORDS.has(word));
   if (index >= 0) return { kind: 'unknownWord', position: index + 1, word: words[index]! };
   return validateMnemonic(words.join(' '), wordlist) ? null : { kind: 'checksum' };
+}
+
+/**
+ * Whether `text`, exactly as it is, passes the BIP-39 check: words of the English list, one space
+ * apart, with a matching checksum. An address derived from any other text is not a wallet's.
+ */
+export function isValidPhrase(text: string): boolean {
+  return validateMnemonic(text, wordlist);
+}
+
+/**
+ * The entropy of a phrase written exactly as its entropy gives it back (16 to 32 bytes); null for
+ * any other text, so that the phrase made from the entropy is always the text it came from.
+ */
+export function phraseEntropy(text: string): Uint8Array | null {
+  if (!isValidPhrase(text)) return null;
+  const entropy = mnemonicToEntropy(text, wordlist);
+  // NFKD lets other spellings ("ﬁnal" for "final") pass the check: they would come back changed.
+  if (entropyToMnemonic(entropy, wordlist) === text) return entropy;
+  entropy.fill(0);
+  return null;
+}
+
+/** The phrase of 16 to 32 bytes of entropy, in the English word list. */
+export function phraseOfEntropy(entropy: Uint8Array): string {
+  return entropyToMnemonic(entropy, wordlist);
 }
 
 /** The fault of a private key as written (trimmed); null for a valid key and for an empty text. */

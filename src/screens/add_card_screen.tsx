@@ -27,6 +27,7 @@ import { WalletService, type WalletAddressMap } from '../core/services/wallet_se
 import { offThreadWallet } from '../core/services/wallet_off_thread.js';
 import { NFCService } from '../core/services/nfc_service.js';
 import { isWalletCardType } from '../models/card_type.js';
+import { isValidPhrase } from '../models/secret_check.js';
 import { useDialogs } from '../ui/dialog_host.js';
 import { useNotices } from '../ui/notices.js';
 import { useStillShown } from '../ui/use_still_shown.js';
@@ -96,6 +97,8 @@ function AddCardForm() {
   const [fields, setFields] = useState<NameFields>({ name: inputs.name ?? '', description: inputs.description ?? '' });
   const [walletAddress, setWalletAddress] = useState<string | null>(inputs.walletAddress ?? null);
   const [walletAddresses, setWalletAddresses] = useState<WalletAddressMap | null>(null);
+  // The address of a phrase that fails the BIP-39 check: shown with a note, never the card's name.
+  const [addressDoubtful, setAddressDoubtful] = useState(false);
   const [validated, setValidated] = useState(false);
   const [split, setSplit] = useState(DEFAULT_SPLIT);
 
@@ -106,7 +109,7 @@ function AddCardForm() {
   // shows what was typed by itself, and any other redraw still gives it the latest text.
   const data = current.current.data;
   const derivationSerial = useRef(0);
-  // The address last shown, for a name that must not outlive it.
+  // The address that named the card last, for a name that must not outlive it.
   const shownAddress = useRef(walletAddress);
   const typeTimer = useRef<unknown>(null);
   // Leaving the screen abandons a check or read still waiting for a tag.
@@ -134,10 +137,12 @@ function AddCardForm() {
     setData(current.current.data);
     setWalletAddresses(addresses);
     const address = addresses?.ETH ?? null;
+    const doubtful = address !== null && derivation?.from === 'mnemonic' && !isValidPhrase(derivation.text);
     const previous = shownAddress.current;
-    shownAddress.current = address;
+    shownAddress.current = doubtful ? null : address;
     setWalletAddress(address);
-    if (address) setFields((f) => fieldsAfterAddress(typeKey, address, f));
+    setAddressDoubtful(doubtful);
+    if (address && !doubtful) setFields((f) => fieldsAfterAddress(typeKey, address, f));
     else setFields((f) => fieldsWithoutAddress(previous, f));
   };
 
@@ -282,6 +287,12 @@ function AddCardForm() {
           {walletAddress && (
             <div className="add-card-address" data-testid="add-card-address">
               {l10n.walletAddress}: {walletAddress}
+              {addressDoubtful && (
+                <div className="add-card-address-note" data-testid="add-card-address-note">
+                  <IonIcon icon={warningOutline} />
+                  <span>{t("not a valid phrase: this address may not be your wallet's", '不是有效的助记词：此地址可能不是您钱包的地址')}</span>
+                </div>
+              )}
             </div>
           )}
           <IonInput

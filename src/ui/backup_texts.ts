@@ -1,9 +1,11 @@
 // The texts of split secrets and backup checks, shared by the register, the split's screen and
 // the card detail screen.
 
-import { notEnoughText } from '../core/services/secret_sharing.js';
+import { notEnoughText, type ShareMismatch } from '../core/services/secret_sharing.js';
 import type { TextPicker } from '../l10n/app_localizations.js';
 import type { BackupState, SlotCounts } from '../models/backup_state.js';
+import { SHARE_SECRET_TYPES, type SecretShare } from '../models/share_text.js';
+import { cardTypeDisplayName } from './card_types.js';
 import { formatDate } from './format.js';
 
 /** Why a tag's check failed, as recorded: a code, so the reason reads in the language in force. */
@@ -17,6 +19,7 @@ export const CHECK_FAILURES = {
   otherCard: ['The tag holds another card', '标签上是另一张卡片'],
   mismatch: ['The shares combine to another secret than the one split', '分片组合出的秘密与拆分时的不同'],
   disagree: ['The shares do not agree: one of them is corrupted', '分片不一致：其中一个已损坏'],
+  otherShape: ['Its share names this split but was made for other tags or another secret', '其分片标明属于此拆分，但其所需标签或秘密与此拆分不符'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type CheckFailure = keyof typeof CHECK_FAILURES;
@@ -34,6 +37,29 @@ export function shapeText(threshold: number, total: number, t: TextPicker): stri
 /** "2 of 3 tags needed; 1 read": one text wherever shares are gathered. */
 export function tagsNeededText(threshold: number, total: number, read: number, t: TextPicker): string {
   return t(notEnoughText(threshold, total, read), `需要 ${total} 个标签中的 ${threshold} 个；已读取 ${read} 个`);
+}
+
+/**
+ * Why a share that names the split being read (`splitName`) cannot be of it: it was made for
+ * another number of tags, another kind of secret or in another form than `first`, read before.
+ */
+export function otherShapeMessage(mismatch: Exclude<ShareMismatch, 'group'>, first: SecretShare, other: SecretShare, splitName: string, t: TextPicker): string {
+  const typeName = (share: SecretShare) => cardTypeDisplayName(SHARE_SECRET_TYPES[share.secretType], t);
+  let differs: string;
+  if (mismatch === 'shape') {
+    differs = t(
+      `needs ${other.threshold} of ${other.total} tags, where the shares read before need ${first.threshold} of ${first.total}`,
+      `需要 ${other.total} 个标签中的 ${other.threshold} 个，而之前读取的分片需要 ${first.total} 个中的 ${first.threshold} 个`,
+    );
+  } else if (mismatch === 'type' && other.secretType !== first.secretType) {
+    differs = t(`holds a secret of type “${typeName(other)}”, where the shares read before hold “${typeName(first)}”`, `其秘密类型为“${typeName(other)}”，而之前读取的分片为“${typeName(first)}”`);
+  } else {
+    differs = t('was made in another form than the shares read before', '其生成格式与之前读取的分片不同');
+  }
+  return t(
+    `This tag's share names ${splitName} but ${differs}: it is not of the same split. Bring another tag of ${splitName}.`,
+    `此标签的分片标明属于${splitName}，但${differs}：它不属于同一个拆分。请靠近${splitName}的另一个标签。`,
+  );
 }
 
 /** A split's title: "Main seed — 2 of 3". */

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { main } from '../../src/cli/main.js';
+import { WalletService } from '../../src/core/services/wallet_service.js';
 import { secretIo } from './secret_io.js';
 
 const KEY_1 = '0x' + '1'.padStart(64, '0');
 const ABANDON_12 = `${'abandon '.repeat(11)}about`;
 
-async function address(kind: string, stdin: string) {
+async function address(kind: string, stdin: string, args: string[] = []) {
   const { io, out } = secretIo({ stdin });
-  const code = await main(['address', kind], io);
+  const code = await main(['address', kind, ...args], io);
   return { code, ...out };
 }
 
@@ -34,12 +35,46 @@ describe('cardora address', () => {
     expect(run).toMatchObject({ code: 1, stdout: '', stderr: text + '\n' });
   });
 
-  it.each([['private-key', KEY_1], ['mnemonic', ABANDON_12]])('%s refuses the secret as an argument without echoing it', async (kind, secret) => {
-    const { io, out } = secretIo({ stdin: secret });
-    expect(await main(['address', kind, secret], io)).toBe(2);
+  it.each([
+    ['private-key', [KEY_1], 'takes no arguments'],
+    ['private-key', ['--force'], 'takes no arguments'],
+    ['mnemonic', [ABANDON_12], 'takes only --force'],
+    ['mnemonic', ['--force', ABANDON_12], 'takes only --force'],
+    ['mnemonic', ['--force', '--force'], 'takes only --force'],
+  ])('%s %j is a usage error that reads nothing and echoes no secret', async (kind, args, message) => {
+    const { io, out } = secretIo({ stdin: ABANDON_12 });
+    expect(await main(['address', kind, ...args], io)).toBe(2);
     expect(out.stdout).toBe('');
-    expect(out.stderr).toContain('takes no arguments');
-    expect(out.stderr).not.toContain(secret);
+    expect(out.stderr).toContain(message);
+    expect(out.stderr).not.toContain(KEY_1);
+    expect(out.stderr).not.toContain('abandon');
     expect(out.stdinReads).toBe(0);
+  });
+
+  describe('a phrase that fails the BIP-39 check gets no addresses unless forced', () => {
+    const REFUSED = "not a valid BIP-39 phrase: these addresses may not be your wallet's; --force prints them anyway\n";
+    const WARNED = "warning: not a valid BIP-39 phrase: these addresses may not be your wallet's\n";
+
+    it.each([
+      ['a checksum that fails', 'abandon '.repeat(11) + 'abandon'],
+      ['a word outside the list', 'abandon '.repeat(11) + 'abuot'],
+      ['two spaces between words', ABANDON_12.replace(' ', '  ')],
+      ['a carriage return at its end', `${ABANDON_12}\r\n`],
+      ['eleven words', 'abandon '.repeat(10) + 'about'],
+      ['nothing', ''],
+    ])('%s', async (_name, phrase) => {
+      expect(await address('mnemonic', phrase)).toMatchObject({ code: 1, stdout: '', stderr: REFUSED });
+      const forced = await address('mnemonic', phrase, ['--force']);
+      expect(forced).toMatchObject({ code: 0, stderr: WARNED });
+      expect(Object.keys(JSON.parse(forced.stdout) as object)).toEqual(['ETH', 'BTC']);
+      // The addresses printed are those of the text as it was read.
+      const derived = await new WalletService().getAddressesFromMnemonic(phrase.endsWith('\n') ? phrase.slice(0, -1) : phrase);
+      expect(forced.stdout).toBe(JSON.stringify({ ETH: derived.ETH, BTC: derived.BTC }) + '\n');
+    });
+
+    it('a valid phrase needs no force, and takes it without a warning', async () => {
+      const forced = await address('mnemonic', ABANDON_12, ['--force']);
+      expect(forced).toMatchObject({ code: 0, stderr: '', stdout: JSON.stringify({ ETH: '0x9858effd232b4033e47d90003d41ec34ecaeda94', BTC: '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA' }) + '\n' });
+    });
   });
 });

@@ -3,10 +3,11 @@ import { main } from '../../src/cli/main.js';
 import { BoxStore } from '../../src/box_store/box_store.js';
 import { LogHub, MemoryLogSink } from '../../src/core/logger.js';
 import { openWithPin } from '../../src/core/services/card_envelope.js';
-import { combineShares, otherGroupText, splitSecret } from '../../src/core/services/secret_sharing.js';
+import { combineShares, otherGroupText, sameXText, splitSecret } from '../../src/core/services/secret_sharing.js';
 import { StorageService } from '../../src/core/services/storage_service.js';
-import { CORRUPTED_SHARE_MESSAGE, NOT_A_SHARE_MESSAGE, parseShareText } from '../../src/models/share_text.js';
+import { CORRUPTED_SHARE_MESSAGE, NOT_A_SHARE_MESSAGE, parseShareText, ZERO_X_MESSAGE } from '../../src/models/share_text.js';
 import { MemoryBoxFiles } from '../../src/platform/sim/index.js';
+import { atZero, forged, format1Split } from '../models/forged_shares.js';
 import { secretIo } from './secret_io.js';
 
 const PIN = 'canary-pin-6612';
@@ -20,11 +21,22 @@ function storage(): { service: StorageService; sink: MemoryLogSink } {
   return { service: new StorageService(new BoxStore(new MemoryBoxFiles(), { print: () => undefined }), hub.logger('StorageService')), sink };
 }
 
-async function split(args: string[], secret = SECRET, pin = PIN): Promise<string[]> {
+const FITS_NTAG215 = (bytes: number) => `each share card takes ${bytes} bytes: it fits an NTAG215 (492 bytes) or an NTAG216 (868 bytes), not an NTAG213 (137 bytes)\n`;
+const FITS_NTAG216 = (bytes: number) => `each share card takes ${bytes} bytes: it fits an NTAG216 (868 bytes), not an NTAG213 (137 bytes) or an NTAG215 (492 bytes)\n`;
+const NOT_A_PHRASE = 'not a valid BIP-39 phrase: split as text\n';
+
+async function run(args: string[], secret = SECRET, pin = PIN) {
   const { io, out } = secretIo({ stdin: secret + '\n', env: { CARDORA_PIN: pin } });
-  expect(await main(['shares', 'split', ...args], io)).toBe(0);
-  expect(out.stderr).toBe('');
-  return out.stdout.split('\n').slice(0, -1);
+  const code = await main(['shares', 'split', ...args], io);
+  return { code, ...out, envelopes: out.stdout.split('\n').slice(0, -1) };
+}
+
+async function split(args: string[], secret = SECRET, pin = PIN): Promise<string[]> {
+  const result = await run(args, secret, pin);
+  expect(result.code).toBe(0);
+  // SECRET is text of 88 bytes, padded to 128: on a tag, 405 bytes.
+  if (secret === SECRET) expect(result.stderr).toBe((args.some((a) => a.includes('mnemonic')) ? NOT_A_PHRASE : '') + FITS_NTAG215(405));
+  return result.envelopes;
 }
 
 async function combine(lines: string[], env: Record<string, string> = { CARDORA_PIN: PIN }, answers?: string[]) {
@@ -69,6 +81,38 @@ describe('cardora shares split', () => {
     const differ = secretIo({ stdin: SECRET, answers: [PIN, PIN + 'x'] });
     expect(await main(['shares', 'split', '--k', '2', '--n', '3'], differ.io)).toBe(1);
     expect(differ.out).toMatchObject({ stdout: '', stderr: 'cardora shares split: Error: the two PINs differ\n' });
+  });
+
+  describe('says on standard error which tags a share card fits', () => {
+    const PHRASE_24 = 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo vote';
+    it.each([
+      ['a phrase of 24 words, as its entropy', PHRASE_24, 'mnemonic', FITS_NTAG215(230)],
+      ['a phrase of 12 words, in shares of the same size', 'legal winner thank year wave sausage worth useful legal winner thank yellow', 'mnemonic', FITS_NTAG215(230)],
+      ['the same phrase typed as a password, as text', PHRASE_24, 'password', FITS_NTAG215(405)],
+      ['a phrase that fails the check, as text', PHRASE_24.replace(/vote$/, 'zoo'), 'mnemonic', NOT_A_PHRASE + FITS_NTAG215(405)],
+      ['a password of 174 bytes', 'p'.repeat(174), 'password', FITS_NTAG215(489)],
+      ['a password of 175 bytes', 'p'.repeat(175), 'password', FITS_NTAG216(861)],
+      ['a key of 383 bytes', 'k'.repeat(383), 'privateKey', FITS_NTAG216(861)],
+    ])('%s', async (_name, secret, type, stderr) => {
+      const result = await run(['--k', '2', '--n', '3', '--type', type], secret);
+      expect(result).toMatchObject({ code: 0, stderr });
+      expect(result.envelopes).toHaveLength(3);
+      expect((await combineShares(result.envelopes.map((e) => openWithPin(e, PIN)))).secret).toBe(secret);
+    });
+  });
+
+  it.each([
+    ['of 384 bytes', 'canary'.repeat(64), 'privateKey', 1089],
+    ['of 384 bytes, a password', 'canary'.repeat(64), 'password', 1085],
+    ['of 100 000 bytes', 'canary-'.repeat(100_000 / 7 + 1).slice(0, 100_000), 'password', 233193],
+  ])('refuses a secret %s, whose share cards fit no NTAG216, naming the sizes', async (_name, secret, type, bytes) => {
+    const result = await run(['--k', '2', '--n', '3', '--type', type], secret);
+    expect(result).toMatchObject({
+      code: 1,
+      stdout: '',
+      stderr: `each share card would take ${bytes} bytes, more than an NTAG216 (868 bytes) holds; nothing was split. A secret of at most 383 bytes fits an NTAG216, of at most 174 bytes an NTAG215\n`,
+    });
+    expect(result.stderr).not.toMatch(/canary/);
   });
 
   it('splits no empty secret', async () => {
@@ -116,6 +160,13 @@ describe('cardora shares combine', () => {
     expect(await combine([texts[1]!, envelopes[2]!], {}, [PIN])).toMatchObject({ code: 0, stdout: SECRET + '\n', prompts: ['PIN: '] });
   });
 
+  it('combines format 1 shares, as texts and as the envelopes tags written before hold', async () => {
+    const old = await format1Split(SECRET, 'mnemonic', 2, 3);
+    expect(await combine([old[2]!, old[0]!], {})).toMatchObject({ code: 0, stdout: SECRET + '\n', stderr: '' });
+    const { service } = storage();
+    expect(await combine(old.slice(1).map((s) => service.encryptDataWithPin(s, PIN)))).toMatchObject({ code: 0, stdout: SECRET + '\n', stderr: '' });
+  });
+
   it('combines shares the app split and sealed', async () => {
     const { service } = storage();
     const appSplit = await splitSecret(SECRET, 'mnemonic', 3, 4);
@@ -130,6 +181,12 @@ describe('cardora shares combine', () => {
       ['a share of another group', async () => [(await made).envelopes[0]!, (await made).other[1]!], async () => `line 2: ${otherGroupText((await made).group, (await made).otherGroup)}`],
       ['a corrupted share text', async () => [(await made).texts[0]!, (await made).texts[1]!.replace(/:(.)([^:]*:[0-9a-f]{8})$/, (_m, c: string, rest: string) => `:${c === 'A' ? 'B' : 'A'}${rest}`)], `line 2: ${CORRUPTED_SHARE_MESSAGE}`],
       ['an altered envelope', async () => [(await made).envelopes[0]!, '', (await made).envelopes[1]!.replace(/:./, (m) => (m === ':A' ? ':B' : ':A'))], 'line 3: Exception: Authentication tag check failed'],
+      ['a share of the same group of another type', async () => [(await made).texts[0]!, forged((await made).texts[1]!, { secretType: 'privateKey' })], async () => `line 2: This share of group ${(await made).group} is of type privateKey, the shares before it of type password: they cannot be of one split`],
+      ['a share of the same group needing 3 of 3', async () => [(await made).texts[0]!, forged((await made).texts[1]!, { threshold: 3 })], async () => `line 2: This share of group ${(await made).group} needs 3 of 3 tags, the shares before it 2 of 3: they cannot be of one split`],
+      ['a share of format 1 in the same group', async () => [(await made).texts[0]!, (await format1Split(SECRET, 'password', 2, 3, (await made).group))[1]!], async () => `line 2: This share of group ${(await made).group} is of format 1, the shares before it of format 2: they cannot be of one split`],
+      ['two shares with the same x', async () => [(await made).texts[1]!, forged((await made).texts[1]!, { index: 3 })], `line 2: ${sameXText(2, 3)}`],
+      ['a share at x = 0', async () => [(await made).texts[0]!, atZero((await made).texts[1]!)], `line 2: ${ZERO_X_MESSAGE}`],
+      ['a share of another split beside one of format 1', async () => [(await format1Split(SECRET, 'password', 2, 3))[0]!, (await made).texts[1]!], async () => `line 2: ${otherGroupText('0f1e2d3c', (await made).group)}`],
       ['an envelope of no share', async () => [(await made).envelopes[0]!, sealedCard()], `line 2: ${NOT_A_SHARE_MESSAGE}`],
       ['a line of something else', async () => [(await made).texts[0]!, SECRET], 'line 2: neither an envelope nor a share text'],
       ['nothing', async () => ['', '  '], 'no envelope or share text on standard input'],

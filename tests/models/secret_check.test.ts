@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mnemonicProblem, privateKeyProblem, secretProblem } from '../../src/models/secret_check.js';
+import { isValidPhrase, mnemonicProblem, phraseEntropy, phraseOfEntropy, privateKeyProblem, secretProblem } from '../../src/models/secret_check.js';
 
 const abandon = (n: number) => Array.from({ length: n }, () => 'abandon');
 const VALID_12 = [...abandon(11), 'about'].join(' ');
@@ -21,6 +21,39 @@ describe('mnemonicProblem', () => {
     ['an empty text', '', null],
   ] as const)('%s', (_name, text, expected) => {
     expect(mnemonicProblem(text)).toEqual(expected);
+  });
+});
+
+describe('the BIP-39 check of a phrase as it is, and its entropy', () => {
+  // "fiber" spelt with the ligature "ﬁ" passes the check (NFKD) but is not what its entropy gives back.
+  const FIBER = (() => {
+    const words = [...abandon(11)];
+    words[0] = 'fiber';
+    for (const last of ['about', 'above', 'absent', 'absorb', 'abstract', 'absurd', 'abuse', 'access', 'accident', 'account', 'accuse', 'achieve', 'acid']) {
+      if (isValidPhrase([...words, last].join(' '))) return [...words, last].join(' ');
+    }
+    throw new Error('no checksum word among those tried');
+  })();
+
+  it.each([
+    ['a valid phrase of 12', VALID_12, true, '00000000000000000000000000000000'],
+    ['a valid phrase of 24', VALID_24, true, '00'.repeat(32)],
+    ['a valid phrase with fiber', FIBER, true, null],
+    ['the same with the ligature', FIBER.replace('fi', 'ﬁ'), true, 'none'],
+    ['two spaces between words', VALID_12.replace(' ', '  '), false, 'none'],
+    ['a space at the end', `${VALID_12} `, false, 'none'],
+    ['a line feed between words', VALID_12.replace(' ', '\n'), false, 'none'],
+    ['a checksum that fails', abandon(12).join(' '), false, 'none'],
+    ['eleven words', abandon(11).join(' '), false, 'none'],
+    ['nothing', '', false, 'none'],
+  ])('%s', (_name, text, valid, entropy) => {
+    expect(isValidPhrase(text)).toBe(valid);
+    const found = phraseEntropy(text);
+    if (entropy === 'none') expect(found).toBeNull();
+    else {
+      if (entropy !== null) expect(Buffer.from(found!).toString('hex')).toBe(entropy);
+      expect(phraseOfEntropy(found!)).toBe(text);
+    }
   });
 });
 

@@ -12,9 +12,11 @@ const ELEVEN = 'abandon '.repeat(10) + 'abandon';
 
 const shownAddress = () => screen.queryByTestId('add-card-address')?.textContent ?? null;
 
+const NOTE = "not a valid phrase: this address may not be your wallet's";
+
 /** The add-card screen with a count of its commits and the address each of them showed. */
-async function addCardScreen() {
-  const env = await simScreenEnv();
+async function addCardScreen(language: 'en' | 'zh' = 'en') {
+  const env = await simScreenEnv(language);
   const drawn: Array<string | null> = [];
   await renderScreen(
     env,
@@ -33,23 +35,28 @@ async function addCardScreen() {
   await flush();
   const input = (value: string) => screen.getByTestId('add-card-data').dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
   const address = async (text: string) => `Wallet Address: ${(await env.services.walletService.getAddressesFromMnemonic(text)).ETH}`;
-  return { env, drawn, input, address };
+  const name = (value: string) => screen.getByTestId('add-card-name').dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+  return { env, drawn, input, address, name };
 }
 
 describe('the add-card screen derives the address as the data is typed', () => {
-  it('draws each keystroke once, with its address when the text yields one', async () => {
+  it('draws each keystroke once, with its address when the text yields one, named after it only for a valid phrase', async () => {
     const { env, drawn, input, address } = await addCardScreen();
-    const keystrokes: Array<[string, boolean]> = [
-      [`${ELEVEN} a`, true],
-      [`${ELEVEN} ab`, true],
-      [`${ELEVEN} about`, true],
-      [`${ELEVEN} about `, true],
-      [`${ELEVEN} about x`, false],
-      [ELEVEN, false],
-      [`${ELEVEN} zoo`, true],
+    // [text, whether it yields an address, whether it is a valid phrase]
+    const keystrokes: Array<[string, boolean, boolean]> = [
+      [`${ELEVEN} a`, true, false],
+      [`${ELEVEN} ab`, true, false],
+      [`${ELEVEN} about`, true, true],
+      [`${ELEVEN} about `, true, true],
+      [`${ELEVEN} about x`, false, false],
+      [ELEVEN, false, false],
+      [`${ELEVEN} zoo`, true, false],
+      [`${ELEVEN} about`, true, true],
+      [`${ELEVEN} abo`, true, false],
     ];
-    for (const [text, derives] of keystrokes) {
-      const expected = derives ? await address(text.trim()) : null;
+    for (const [text, derives, valid] of keystrokes) {
+      const addressText = derives ? await address(text.trim()) : null;
+      const expected = addressText && !valid ? addressText + NOTE : addressText;
       const before = drawn.length;
       await act(async () => {
         input(text);
@@ -58,8 +65,26 @@ describe('the add-card screen derives the address as the data is typed', () => {
       await flush();
       expect(drawn.slice(before), text).toEqual([expected]);
       expect(ionFieldValue('add-card-data')).toBe(text);
-      if (expected) expect(ionFieldValue('add-card-name')).toBe(expected.replace('Wallet Address: ', ''));
+      expect(screen.queryByTestId('add-card-address-note')?.textContent ?? null, text).toBe(expected && !valid ? NOTE : null);
+      // The address of a phrase that fails the check names nothing, and an earlier one's name goes.
+      expect(ionFieldValue('add-card-name'), text).toBe(valid ? addressText!.replace('Wallet Address: ', '') : '');
     }
+    env.detachLog();
+  });
+
+  it('leaves a name the user typed when the phrase fails the check, and says so in Chinese too', async () => {
+    const { env, input, name } = await addCardScreen('zh');
+    await act(async () => {
+      name('Savings');
+    });
+    await act(async () => {
+      input(`${ELEVEN} zoo`);
+    });
+    await until(() => screen.queryByTestId('add-card-address-note') !== null);
+    expect(screen.getByTestId('add-card-address-note').textContent).toBe('不是有效的助记词：此地址可能不是您钱包的地址');
+    expect(shownAddress()).toMatch(/^钱包地址: 0x[0-9a-f]{40}/);
+    expect(ionFieldValue('add-card-name')).toBe('Savings');
+    expect(ionFieldValue('add-card-description')).toBe('');
     env.detachLog();
   });
 

@@ -9,7 +9,7 @@ import type { BackupCheck, ShareGroup } from '../../src/models/share_group.js';
 import { mainSeed } from '../models/share_fixtures.js';
 import { split as shamirSplit } from 'shamir-secret-sharing';
 import { secretFingerprint } from '../../src/core/services/secret_sharing.js';
-import { formatShareText } from '../../src/models/share_text.js';
+import { formatShareText, paddedSize, padTo } from '../../src/models/share_text.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { flush, LocationProbe, renderScreen, screenTests, type SimScreenEnv, simScreenEnv, until } from './screen_harness.js';
 
@@ -132,8 +132,9 @@ describe('checking the backup from the screen of a split secret', () => {
   /** A 2-of-3 split as `splitSecret` makes it; its bytes built in this page's realm, as the library checks them. */
   async function jsdomSplit(secret: string) {
     const groupId = '5e6f7a8b';
-    const pieces = await shamirSplit(Uint8Array.from(new TextEncoder().encode(secret)), 3, 2);
-    const shares = pieces.map((bytes, i) => formatShareText({ threshold: 2, total: 3, index: i + 1, groupId, secretType: 'password', bytes }));
+    const text = new TextEncoder().encode(secret);
+    const pieces = await shamirSplit(Uint8Array.from(padTo(text, paddedSize(text.length))), 3, 2);
+    const shares = pieces.map((bytes, i) => formatShareText({ threshold: 2, total: 3, index: i + 1, groupId, secretType: 'password', encoding: 'paddedUtf8', bytes }));
     return { groupId, shares, fingerprint: await secretFingerprint(secret, groupId) };
   }
 

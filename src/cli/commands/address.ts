@@ -2,18 +2,36 @@
 
 import { type WalletAddressMap, WalletService } from '../../core/services/wallet_service.js';
 import { errorText } from '../../lib/errors.js';
+import { isValidPhrase } from '../../models/secret_check.js';
 import { type CliCommand, type CliIo, EXIT_FAILURE, EXIT_OK, UsageError } from '../command.js';
 import { readSecret } from '../secret_input.js';
 
-function addressCommand(kind: string, what: string, derive: (wallet: WalletService, secret: string) => Promise<WalletAddressMap>): CliCommand {
+export const INVALID_PHRASE_WARNING = "not a valid BIP-39 phrase: these addresses may not be your wallet's";
+
+interface AddressKind {
+  readonly kind: string;
+  readonly what: string;
+  readonly derive: (wallet: WalletService, secret: string) => Promise<WalletAddressMap>;
+  /** Why the addresses of `secret` are not to be trusted; null when they are. */
+  readonly doubt?: (secret: string) => string | null;
+}
+
+function addressCommand({ kind, what, derive, doubt }: AddressKind): CliCommand {
+  const options = doubt ? ' [--force]' : '';
   return {
     path: ['address', kind],
-    args: '',
-    summary: `print the ETH and BTC addresses of the ${what} on standard input`,
+    args: options.trim(),
+    summary: `print the ETH and BTC addresses of the ${what} on standard input${doubt ? '; one that fails the BIP-39 check is refused (exit 1) unless --force' : ''}`,
     async run(args: readonly string[], io: CliIo): Promise<number> {
       // Never echoed: an argument here is most likely the secret itself.
-      if (args.length > 0) throw new UsageError(`takes no arguments; the ${what} is read from standard input`);
+      const force = doubt !== undefined && args.length === 1 && args[0] === '--force';
+      if (args.length > 0 && !force) throw new UsageError(`takes ${doubt ? 'only --force' : 'no arguments'}; the ${what} is read from standard input`);
       const secret = await readSecret(io);
+      const doubted = doubt?.(secret) ?? null;
+      if (doubted !== null) {
+        io.stderr(force ? `warning: ${doubted}\n` : `${doubted}; --force prints them anyway\n`);
+        if (!force) return EXIT_FAILURE;
+      }
       let map: WalletAddressMap;
       try {
         map = await derive(new WalletService(), secret);
@@ -27,5 +45,10 @@ function addressCommand(kind: string, what: string, derive: (wallet: WalletServi
   };
 }
 
-export const addressPrivateKeyCommand = addressCommand('private-key', 'private key', (w, s) => w.getAddressesFromPrivateKey(s));
-export const addressMnemonicCommand = addressCommand('mnemonic', 'mnemonic phrase', (w, s) => w.getAddressesFromMnemonic(s));
+export const addressPrivateKeyCommand = addressCommand({ kind: 'private-key', what: 'private key', derive: (w, s) => w.getAddressesFromPrivateKey(s) });
+export const addressMnemonicCommand = addressCommand({
+  kind: 'mnemonic',
+  what: 'mnemonic phrase',
+  derive: (w, s) => w.getAddressesFromMnemonic(s),
+  doubt: (s) => (isValidPhrase(s) ? null : INVALID_PHRASE_WARNING),
+});

@@ -1,9 +1,18 @@
 // `cardora shares split` and `cardora shares combine`: a secret split across several tags, off the phone.
 
 import { openWithPin, sealWithPin } from '../../core/services/card_envelope.js';
-import { collectShares, combineShares, NotEnoughSharesError, splitIntoShares } from '../../core/services/secret_sharing.js';
+import {
+  collectShares,
+  combineShares,
+  largestSecretFor,
+  NotEnoughSharesError,
+  shareCardBytes,
+  splitIntoShares,
+  tagsHolding,
+} from '../../core/services/secret_sharing.js';
 import { errorText } from '../../lib/errors.js';
 import { looksLikeShareText, MAX_SHARES, MIN_SHARES, parseShareText, type SecretShare, SHARE_SECRET_TYPES, type ShareSecretType } from '../../models/share_text.js';
+import { NTAG_SIZES, NTAG215, NTAG216, tagSizeText, type TagSize } from '../../models/tag_sizes.js';
 import { type CliCommand, type CliIo, EXIT_FAILURE, EXIT_OK, UsageError } from '../command.js';
 import { PIN_VARIABLE, readPin, readSecret } from '../secret_input.js';
 
@@ -48,16 +57,35 @@ function splitOptions(args: readonly string[]): SplitOptions {
 export const sharesSplitCommand: CliCommand = {
   path: ['shares', 'split'],
   args: '--k K --n N [--type TYPE]',
-  summary: `split the secret on standard input so that any K of N tags restore it; print the N envelopes, sealed under the PIN (${PIN_VARIABLE} or asked), one a line; TYPE is ${TYPES.slice(0, -1).join(', ')} or ${TYPES.at(-1)} (the default)`,
+  summary: `split the secret on standard input so that any K of N tags restore it; print the N envelopes, sealed under the PIN (${PIN_VARIABLE} or asked), one a line, and on standard error the tags a share card fits (none: nothing split, exit 1); TYPE is ${TYPES.slice(0, -1).join(', ')} or ${TYPES.at(-1)} (the default)`,
   async run(args: readonly string[], io: CliIo): Promise<number> {
     const { threshold, total, secretType } = splitOptions(args);
     const pin = await readPin(io, { confirm: true });
     const secret = await readSecret(io);
     const split = await splitIntoShares(secret, secretType, threshold, total);
+    // Every share of a split has the same length, and so has every share card.
+    const cardBytes = shareCardBytes(split.shares[0]!);
+    const fits = tagsHolding(cardBytes);
+    if (fits.length === 0) {
+      io.stderr(
+        `each share card would take ${cardBytes} bytes, more than an ${tagSizeText(NTAG216)} holds; nothing was split. ` +
+          `A secret of at most ${largestSecretFor(NTAG216)} bytes fits an NTAG216, of at most ${largestSecretFor(NTAG215)} bytes an NTAG215\n`,
+      );
+      return EXIT_FAILURE;
+    }
+    if (secretType === 'mnemonic' && split.encoding !== 'bip39Entropy') io.stderr('not a valid BIP-39 phrase: split as text\n');
+    io.stderr(tagFitText(cardBytes, fits));
     io.stdout(split.shares.map((share) => sealWithPin(share, pin) + '\n').join(''));
     return EXIT_OK;
   },
 };
+
+/** "each share card takes 230 bytes: it fits an NTAG215 (492 bytes) or an NTAG216 (868 bytes), not an NTAG213 (137 bytes)" */
+function tagFitText(cardBytes: number, fits: readonly TagSize[]): string {
+  const list = (tags: readonly TagSize[]) => tags.map((tag) => `an ${tagSizeText(tag)}`).join(' or ');
+  const too = NTAG_SIZES.filter((tag) => !fits.includes(tag));
+  return `each share card takes ${cardBytes} bytes: it fits ${list(fits)}${too.length > 0 ? `, not ${list(too)}` : ''}\n`;
+}
 
 /** A share read from standard input, with the line it stood on. */
 interface ReadShare {

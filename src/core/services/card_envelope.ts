@@ -103,6 +103,12 @@ export function sealWithPin(text: string, pin: string): string {
   }
 }
 
+/** The length of the envelope of a text of `textBytes` UTF-8 bytes, as `sealWithPin` makes it. */
+export function sealedLength(textBytes: number): number {
+  const padded = (bytes: number) => 4 * Math.ceil(bytes / 3);
+  return padded(NONCE_LENGTH) + 1 + padded(textBytes + TAG_LENGTH);
+}
+
 /** Opens an envelope sealed under `pin`; fails with the messages above or the decoder's. */
 export function openWithPin(envelope: string, pin: string): string {
   const pieces = envelope.split(':');

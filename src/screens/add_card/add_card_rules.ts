@@ -9,6 +9,7 @@ import type { TextPicker } from '../../l10n/app_localizations.js';
 import { hasMnemonicWordCount, hasPrivateKeyLength, isWalletCardType } from '../../models/card_type.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import { secretProblem, type SecretProblem } from '../../models/secret_check.js';
+import { NTAG215, NTAG216 } from '../../models/tag_sizes.js';
 import { CARD_TYPE_CHOICES, cardTypeDisplayName, type CardTypeChoice } from '../../ui/card_types.js';
 import { failureText } from '../../ui/failure_text.js';
 import type { AddressesSource } from '../card_read.js';
@@ -180,15 +181,11 @@ export function tooSmallDialog(small: Pick<TagTooSmall, 'size' | 'capacity'>, t:
   return {
     title: t('The card does not fit on this tag', '卡片数据超出标签容量'),
     message: t(
-      `The sealed card takes ${size} bytes, but this tag holds ${capacity} bytes (${over} bytes too many). Nothing was written.\n\nUse a tag with more room, such as an NTAG215 (${NTAG215_BYTES} bytes) or an NTAG216 (${NTAG216_BYTES} bytes).`,
-      `加密后的卡片数据为 ${size} 字节，而此标签只能容纳 ${capacity} 字节（超出 ${over} 字节），未写入任何数据。\n\n请使用容量更大的标签，例如 NTAG215（${NTAG215_BYTES} 字节）或 NTAG216（${NTAG216_BYTES} 字节）。`,
+      `The sealed card takes ${size} bytes, but this tag holds ${capacity} bytes (${over} bytes too many). Nothing was written.\n\nUse a tag with more room, such as an NTAG215 (${NTAG215.bytes} bytes) or an NTAG216 (${NTAG216.bytes} bytes).`,
+      `加密后的卡片数据为 ${size} 字节，而此标签只能容纳 ${capacity} 字节（超出 ${over} 字节），未写入任何数据。\n\n请使用容量更大的标签，例如 NTAG215（${NTAG215.bytes} 字节）或 NTAG216（${NTAG216.bytes} 字节）。`,
     ),
   };
 }
-
-/** The NDEF room of the larger NTAG tags. */
-const NTAG215_BYTES = 492;
-const NTAG216_BYTES = 868;
 
 /** The tag-too-small failure behind a write failure, through the failures it caused. */
 export function tooSmallIn(error: unknown): TagTooSmall | null {

@@ -7,7 +7,7 @@ import { splitSecret } from '../../core/services/secret_sharing.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import { DateTime } from '../../lib/date_time.js';
 import type { ShareGroup } from '../../models/share_group.js';
-import { MAX_SHARES, MIN_SHARES, shareSecretTypeOf } from '../../models/share_text.js';
+import { MAX_SHARES, MIN_SHARES, SHARE_CARD_TYPE, shareSecretTypeOf } from '../../models/share_text.js';
 import type { AppProvider } from '../../providers/app_provider.js';
 import { groupTitle } from '../../ui/backup_texts.js';
 import { showMessage } from '../../ui/message_dialog.js';
@@ -194,8 +194,7 @@ async function writeShare(c: SplitWriteContext, turn: ShareTurn): Promise<Turn> 
       },
       (signal) =>
         c.appProvider.addCard({
-          // Every reader shows a share as the text it is.
-          cardType: 'cardTypePassword',
+          cardType: SHARE_CARD_TYPE,
           data: turn.text,
           description: turn.description,
           name: shareCardName(group, { index }),

@@ -5,12 +5,12 @@
 
 import type { AuthService } from '../../core/services/auth_service.js';
 import { NfcOperationCancelled, type NFCService, type TagRead } from '../../core/services/nfc_service.js';
-import { collectShares, combineShares, secretFingerprint, ShareCombineError } from '../../core/services/secret_sharing.js';
+import { collectShares, combineShares, secretFingerprint, ShareCombineError, shareMismatch } from '../../core/services/secret_sharing.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import type { ShareGroup } from '../../models/share_group.js';
 import { SHARE_SECRET_TYPES, type SecretShare } from '../../models/share_text.js';
 import type { AppProvider } from '../../providers/app_provider.js';
-import { groupTitle, tagsNeededText } from '../../ui/backup_texts.js';
+import { groupTitle, otherShapeMessage, tagsNeededText } from '../../ui/backup_texts.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { shownFailure } from '../../ui/failure_text.js';
 import { showError } from '../../ui/message_dialog.js';
@@ -160,10 +160,10 @@ async function openShare(c: RestoreContext, pin: string, read: TagRead): Promise
 function admission(c: RestoreContext, session: RestoreSession, share: SecretShare): Refusal | null {
   const { t } = c;
   const expected = session.expectedGroupId ?? session.shares[0]?.share.groupId ?? share.groupId;
+  const known = sessionGroup(session, c.appProvider.shareGroups);
+  const expectedName = known ? `“${groupTitle(known, t)}”` : t(`the split ${expected}`, `拆分 ${expected}`);
   const otherSplit = (): Refusal => {
-    const known = sessionGroup(session, c.appProvider.shareGroups);
     const other = c.appProvider.shareGroups.find((g) => g.groupId === share.groupId);
-    const expectedName = known ? `“${groupTitle(known, t)}”` : t(`the split ${expected}`, `拆分 ${expected}`);
     const otherName = other ? `“${groupTitle(other, t)}”` : t(`split ${share.groupId}`, `拆分 ${share.groupId}`);
     return {
       title: t('Another split', '其他拆分'),
@@ -174,6 +174,12 @@ function admission(c: RestoreContext, session: RestoreSession, share: SecretShar
     };
   };
   if (share.groupId !== expected) return otherSplit();
+  const first = session.shares[0]?.share;
+  const mismatch = first ? shareMismatch(first, share) : null;
+  if (first && mismatch && mismatch !== 'group') {
+    // Same group, made otherwise: "another split" would name the one split twice.
+    return { title: t('Not of this split', '不属于此拆分'), message: otherShapeMessage(mismatch, first, share, expectedName, t) };
+  }
   try {
     collectShares([...session.shares.map((s) => s.share), share]);
   } catch (error) {

@@ -10,7 +10,7 @@ import type { TextPicker } from '../../l10n/app_localizations.js';
 import { DateTime } from '../../lib/date_time.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import type { BackupCheck, ShareGroup } from '../../models/share_group.js';
-import type { SecretShare } from '../../models/share_text.js';
+import { shareSecretTypeOf, type SecretShare } from '../../models/share_text.js';
 import type { AppProvider } from '../../providers/app_provider.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { askPin } from '../../ui/pin_entry_dialog.js';
@@ -65,7 +65,8 @@ export async function checkGroupBackupFlow(c: CheckBackupContext, groupId: strin
         break;
       }
       if (!stillShown()) return null;
-      const outcome = await openTag(c, group, members, text, pin, seenEnvelopes);
+      const first = shares.values().next().value?.share ?? null;
+      const outcome = await openTag(c, group, members, text, pin, seenEnvelopes, first);
       if (outcome === 'again') continue;
       if (outcome.share && outcome.failure === null) {
         const known = shares.get(outcome.share.index);
@@ -120,8 +121,19 @@ interface OpenedTag {
   readonly failure: CheckFailure | null;
 }
 
-/** What one tag holds: which card of the split it is and its share, or why it fails; 'again' for a tag already read. */
-async function openTag(c: CheckBackupContext, group: ShareGroup, members: Map<number, NFCCard>, text: string, pin: string, seen: Set<string>): Promise<OpenedTag | 'again'> {
+/**
+ * What one tag holds: which card of the split it is and its share, or why it fails; 'again' for a
+ * tag already read. `first` is the first share of the split read, which the others must match.
+ */
+async function openTag(
+  c: CheckBackupContext,
+  group: ShareGroup,
+  members: Map<number, NFCCard>,
+  text: string,
+  pin: string,
+  seen: Set<string>,
+  first: SecretShare | null,
+): Promise<OpenedTag | 'again'> {
   let envelope: string;
   try {
     envelope = encryptedDataOf(text);
@@ -134,10 +146,20 @@ async function openTag(c: CheckBackupContext, group: ShareGroup, members: Map<nu
   const opened = await openShareEnvelope(envelope, pin, (sealed, typed) => c.appProvider.decryptCardDataWithPin(sealed, typed));
   if ('failure' in opened) return { card: byEnvelope?.[1] ?? null, index: byEnvelope?.[0] ?? null, share: null, failure: opened.failure };
   const share = opened.share;
-  if (share.groupId !== group.groupId || share.threshold !== group.threshold || share.total !== group.total) {
+  if (share.groupId !== group.groupId) {
     // Not held against this split's cards, even where the register takes the tag for one of them.
     share.bytes.fill(0);
     return { card: null, index: share.index, share: null, failure: 'otherGroup' };
+  }
+  const madeOtherwise =
+    share.threshold !== group.threshold ||
+    share.total !== group.total ||
+    share.secretType !== shareSecretTypeOf(group.cardType) ||
+    (first !== null && !sameGroup(first, share));
+  if (madeOtherwise) {
+    // It names this split but cannot be one of its shares: held against the card only where the register knows the tag.
+    share.bytes.fill(0);
+    return { card: byEnvelope?.[1] ?? null, index: share.index, share: null, failure: 'otherShape' };
   }
   const card = byEnvelope?.[1] ?? members.get(share.index) ?? null;
   return { card, index: share.index, share, failure: null };

@@ -339,7 +339,7 @@ describe('importing a share of a split secret', () => {
     ['a card name without one', 'ImportedPassword', 'Shares 0a1b2c3d'],
     ['a share number alone', ' 1/2', 'Shares 0a1b2c3d'],
   ])('names a new split after %s', (_, cardName, groupName) => {
-    const share = { threshold: 2, total: 5, index: 3, groupId: '0a1b2c3d', secretType: 'password', bytes: new Uint8Array(2) } as const;
+    const share = { threshold: 2, total: 5, index: 3, groupId: '0a1b2c3d', secretType: 'password', encoding: 'paddedUtf8', bytes: new Uint8Array(2) } as const;
     expect(groupOfShare(share, cardName, [], 0).name).toBe(groupName);
   });
 });

@@ -7,6 +7,7 @@ import type { ShareGroup } from '../../../src/models/share_group.js';
 import type { AppProvider } from '../../../src/providers/app_provider.js';
 import { newRestoreSession, readShareTag, restoreProgress, type RestoreContext, type RestoredSecret } from '../../../src/screens/restore/restore_flow.js';
 import type { ReadResult } from '../../../src/ui/read_result_dialog.js';
+import { forged, format1Split } from '../../models/forged_shares.js';
 import { scriptedDialogs } from '../scripted_dialogs.js';
 
 const en = (english: string) => english;
@@ -25,6 +26,8 @@ interface RestoreOptions {
   expectedGroupId?: string | null;
   answers?: Record<string, unknown>;
   cards?: Array<{ id: string; name: string; encryptedData?: string }>;
+  /** The texts in Chinese rather than English. */
+  chinese?: boolean;
 }
 
 function restoreSetup(options: RestoreOptions) {
@@ -39,7 +42,7 @@ function restoreSetup(options: RestoreOptions) {
   const lists: Array<Array<[number, string]>> = [];
   const context: RestoreContext = {
     dialogs: script.dialogs,
-    t: en,
+    t: options.chinese ? (_english: string, chinese: string) => chinese : en,
     stillShown: () => true,
     tagWait: (spec, run) => {
       script.shown.push({ testId: spec.testId, texts: [spec.text] });
@@ -161,6 +164,41 @@ describe('restoring from tags', () => {
     await r.readTags(3);
     expect(refusals(r)).toEqual([expect.stringContaining(message())]);
     expect(result(r)!.texts).toContain(twelve);
+  });
+
+  describe('a tag of the same group made otherwise is refused with a message of its own, and the split still restores', () => {
+    const madeOtherwise = () => ({
+      shape: forged(seed.shares[1]!, { total: 4 }),
+      type: forged(other.shares[1]!, { groupId: seed.groupId }),
+      form: forged(other.shares[1]!, { groupId: seed.groupId, secretType: 'mnemonic' }),
+    });
+    it.each([
+      ['another k of n', 'shape', 'This tag\'s share names “Main seed — 2 of 3” but needs 2 of 4 tags, where the shares read before need 2 of 3: it is not of the same split. Bring another tag of “Main seed — 2 of 3”.'],
+      ['another type of secret', 'type', 'This tag\'s share names “Main seed — 2 of 3” but holds a secret of type “Password”, where the shares read before hold “Mnemonic”: it is not of the same split.'],
+      ['the phrase as text, not as its entropy', 'form', 'This tag\'s share names “Main seed — 2 of 3” but was made in another form than the shares read before: it is not of the same split.'],
+    ] as const)('%s', async (_, which, message) => {
+      const r = restoreSetup({ tags: [shareTag(seed, 1), cardTag('odd', madeOtherwise()[which]), shareTag(seed, 3)], groups: [groupOf(seed, seed.fingerprint)] });
+      await r.readTags(3);
+      expect(refusals(r)).toEqual([expect.stringContaining(message)]);
+      expect(refusals(r)[0]).not.toContain('another split');
+      expect(result(r)!.texts).toContain(twelve);
+    });
+
+    it('a share of format 1 under the same group, in Chinese', async () => {
+      const old = await format1Split(twelve, 'mnemonic', 2, 3, seed.groupId);
+      const r = restoreSetup({ tags: [shareTag(seed, 1), cardTag('old', old[1]!)], groups: [groupOf(seed, seed.fingerprint)], chinese: true });
+      await r.readTags(2);
+      expect(refusals(r)).toEqual([expect.stringContaining('此标签的分片标明属于“Main seed — 3 取 2”，但其生成格式与之前读取的分片不同：它不属于同一个拆分。')]);
+      expect(refusals(r)[0]).toContain('不属于此拆分');
+    });
+  });
+
+  it('restores a split of format 1, as tags written before hold it', async () => {
+    const old = await format1Split(twelve, 'mnemonic', 2, 3, seed.groupId);
+    const r = restoreSetup({ tags: [cardTag('B', old[1]!), cardTag('C', old[2]!)], groups: [groupOf(seed, await secretFingerprint(twelve, seed.groupId))] });
+    await r.readTags(2);
+    expect(refusals(r)).toEqual([]);
+    expect(result(r)!.texts).toEqual(expect.arrayContaining(['Main seed — 2 of 3', twelve]));
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { NFCCard } from '../../../src/models/nfc_card.js';
 import type { BackupCheck, ShareGroup } from '../../../src/models/share_group.js';
 import { checkGroupBackupFlow, type CheckBackupContext } from '../../../src/screens/share_group/check_backup_flow.js';
 import type { DialogOptions, Dialogs } from '../../../src/ui/dialog_host.js';
+import { forged, format1Split } from '../../models/forged_shares.js';
 
 const PIN = '135790';
 const SECRET = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -169,6 +170,25 @@ describe('checking the backup of a split secret', () => {
     expect(outcome?.verdict).toBe('sound');
     expect(r.recorded).toEqual([[failed('c1', failure), passed('c2'), passed('c3')]]);
     expect(r.summary()).toContain(line);
+  });
+
+  describe('a tag of this split made otherwise fails as such, and the others still combine', () => {
+    it.each([
+      ['another k of n', (s: Setup) => forged(s.split.shares[1]!, { threshold: 3 })],
+      ['another type of secret', async (s: Setup) => forged((await splitSecret('another secret', 'password', 2, 3)).shares[1]!, { groupId: s.split.groupId })],
+      ['another form than the share read before', async (s: Setup) => forged((await splitSecret('another secret', 'password', 2, 3)).shares[1]!, { groupId: s.split.groupId, secretType: 'mnemonic' })],
+      ['format 1, after a share of format 2', async (s: Setup) => (await format1Split(SECRET, 'mnemonic', 2, 3, s.split.groupId))[1]!],
+    ])('%s', async (_name, make) => {
+      const s = await setup();
+      // The register knows the tag as share 2; it was rewritten since.
+      s.sealed.set('sealed-c2', await make(s));
+      const r = run(s, [cardObject('sealed-c1'), cardObject('sealed-c2'), cardObject('sealed-c3')]);
+      const outcome = await checkGroupBackupFlow(r.context, s.group.groupId);
+      expect(outcome?.verdict).toBe('sound');
+      expect(outcome?.tags.map((t) => [t.card?.id, t.failure])).toEqual([['c1', null], ['c2', 'otherShape'], ['c3', null]]);
+      expect(r.recorded).toEqual([[passed('c1'), failed('c2', 'otherShape'), passed('c3')]]);
+      expect(r.summary()).toContain('Failed: Its share names this split but was made for other tags or another secret');
+    });
   });
 
   it('fails every tag used when the shares combine to another secret than the one recorded', async () => {
