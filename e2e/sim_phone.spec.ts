@@ -217,3 +217,16 @@ test.describe('several tags on the desk', () => {
     await expect(rows(section)).toHaveCount(0);
   });
 });
+
+test.describe("the phone's language", () => {
+  test('set on the simulated phone, shows at once in the app on System Default, and stays after a restart', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByTestId('cards-empty')).toContainText('No cards added yet');
+    await page.evaluate(() => window.cardoraSim!.device.setLanguages(['zh-CN']));
+    await expect(page.getByTestId('cards-empty')).toContainText('还没有添加任何卡片');
+    await page.reload();
+    await expect(page.getByTestId('cards-empty')).toContainText('还没有添加任何卡片');
+    await page.evaluate(() => window.cardoraSim!.device.setLanguages(null));
+    await expect(page.getByTestId('cards-empty')).toContainText('No cards added yet');
+  });
+});

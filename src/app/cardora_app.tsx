@@ -1,7 +1,7 @@
 // The root: shares the services, owns the application state, and builds the shell with its
 // language, theme and named routes.
 
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
@@ -55,11 +55,20 @@ export function CardoraApp(props: CardoraAppProps) {
   return <Shell services={services} appProvider={appProvider} ports={props.ports} />;
 }
 
+/** The device's languages, observed: "System Default" follows a change made in the phone's settings at once. */
+function useDeviceLanguages(device: ScreenPorts['device']): readonly string[] {
+  const subscribe = useCallback((changed: () => void) => device.onLanguagesChange?.(changed) ?? (() => undefined), [device]);
+  // A text, so that the same languages read twice compare equal.
+  const joined = useSyncExternalStore(subscribe, () => device.preferredLanguages().join('\n'));
+  return useMemo(() => joined.split('\n'), [joined]);
+}
+
 /** Rebuilt on every change of the application state, so a new language shows at once. */
 function Shell(props: { services: CardoraServices; appProvider: AppProvider; ports: ScreenPorts }) {
   const { appProvider } = props;
   useSyncExternalStore(appProvider.subscribe, appProvider.getVersion);
-  const languageCode = appProvider.locale?.languageCode ?? resolveDeviceLanguage(props.ports.device.preferredLanguages());
+  const deviceLanguages = useDeviceLanguages(props.ports.device);
+  const languageCode = appProvider.locale?.languageCode ?? resolveDeviceLanguage(deviceLanguages);
   const localizations = useMemo(() => {
     const locale = { languageCode };
     return AppLocalizations.delegate.isSupported(locale) ? AppLocalizations.delegate.load(locale) : AppLocalizations.delegate.load({ languageCode: 'en' });

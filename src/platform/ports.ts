@@ -260,6 +260,8 @@ export interface DeviceInfo {
   readonly os: 'android' | 'ios' | 'web';
   /** The user's preferred languages, most preferred first (BCP 47 tags). */
   preferredLanguages(): readonly string[];
+  /** Calls `listener` whenever the preferred languages change; answers the unsubscribe. Where the system restarts the app instead, absent. */
+  onLanguagesChange?(listener: () => void): () => void;
 }
 
 /** The installable web app around the page: the browser's install offer and a downloaded new version. */

@@ -171,7 +171,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const scanner = new SimBarcodeScanner(changes);
   const lifecycle = new SimLifecycle();
   const screenPrivacy = new SimScreenPrivacy();
-  const device = new SimDevice(options.languages ?? null);
+  const device = new SimDevice(options.languages ?? null, storage);
 
   const platform: Platform = {
     family: 'sim',

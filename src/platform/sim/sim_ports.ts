@@ -17,7 +17,7 @@ import type {
 } from '../ports.js';
 import type { ChangeEmitter } from '../../lib/change_notifier.js';
 import { decodeQrImage, type PixelReader } from './sim_camera_image.js';
-import type { SimStorage } from './sim_storage.js';
+import { readJson, writeJson, type SimStorage } from './sim_storage.js';
 
 const SECURE_PREFIX = 'secure.';
 
@@ -230,12 +230,21 @@ export class SimScreenPrivacy implements ScreenPrivacy {
   }
 }
 
+const LANGUAGES_KEY = 'device.languages';
+
 export class SimDevice implements DeviceInfo {
   readonly os = 'android' as const;
   private languages: readonly string[] | null;
+  private readonly listeners = new Set<() => void>();
 
-  constructor(languages: readonly string[] | null = null) {
-    this.languages = languages;
+  /** Languages given here win over stored ones; set ones are kept in `storage` across reloads. */
+  constructor(
+    languages: readonly string[] | null = null,
+    private readonly storage: SimStorage | null = null,
+  ) {
+    const stored = storage ? readJson<unknown>(storage, LANGUAGES_KEY, null) : null;
+    const kept = Array.isArray(stored) && stored.length > 0 && stored.every((l) => typeof l === 'string' && l !== '') ? (stored as string[]) : null;
+    this.languages = languages ?? kept;
   }
 
   preferredLanguages(): readonly string[] {
@@ -245,8 +254,18 @@ export class SimDevice implements DeviceInfo {
     return nav?.language ? [nav.language] : ['en-US'];
   }
 
-  /** Overrides the browser's languages; null goes back to them. */
+  /** Overrides the browser's languages, as the phone's settings would; null goes back to them. */
   setLanguages(languages: readonly string[] | null): void {
-    this.languages = languages ? [...languages] : null;
+    this.languages = languages && languages.length > 0 ? [...languages] : null;
+    if (this.storage) {
+      if (this.languages) writeJson(this.storage, LANGUAGES_KEY, this.languages);
+      else this.storage.remove(LANGUAGES_KEY);
+    }
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  onLanguagesChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
   }
 }

@@ -15,4 +15,9 @@ export class WebDeviceInfo implements DeviceInfo {
   preferredLanguages(): readonly string[] {
     return browserLanguages();
   }
+
+  onLanguagesChange(listener: () => void): () => void {
+    globalThis.addEventListener?.('languagechange', listener);
+    return () => globalThis.removeEventListener?.('languagechange', listener);
+  }
 }

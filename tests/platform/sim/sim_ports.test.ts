@@ -147,6 +147,28 @@ describe('clipboard, camera, lifecycle, device', () => {
     sim.device.setLanguages(['en-GB']);
     expect(sim.device.languages()).toEqual(['en-GB']);
   });
+
+  it('tells the app of a language change at once and keeps the languages set across a restart', () => {
+    const storage = new MemorySimStorage();
+    const { platform, sim } = simPhone({ storage });
+    let changes = 0;
+    const stop = platform.device.onLanguagesChange!(() => changes++);
+    sim.device.setLanguages(['zh-CN']);
+    expect(changes).toBe(1);
+    expect(simPhone({ storage }).platform.device.preferredLanguages()).toEqual(['zh-CN']);
+    sim.device.setLanguages(null);
+    expect(changes).toBe(2);
+    expect(simPhone({ storage }).platform.device.preferredLanguages()).toEqual(simPhone().platform.device.preferredLanguages());
+    stop();
+    sim.device.setLanguages(['en']);
+    expect(changes).toBe(2);
+  });
+
+  it.each(['5', '[]', '[""]', '[1]', '{"0":"zh"}'])('starts from the browser languages when the stored ones are unusable: %s', (stored) => {
+    const storage = new MemorySimStorage();
+    storage.set('device.languages', stored);
+    expect(simPhone({ storage }).platform.device.preferredLanguages()).toEqual(simPhone().platform.device.preferredLanguages());
+  });
 });
 
 describe('memory box files', () => {
