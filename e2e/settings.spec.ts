@@ -41,9 +41,12 @@ test.describe('settings: the PIN', () => {
     await newPin.fill('abcde');
     await field(page, 'pin-confirm').fill('abcde');
     await page.getByTestId('pin-dialog-save').click();
-    await expect(page.getByTestId('pin-new')).toContainText('PIN must be at least 6 characters long.');
+    await expect(page.getByTestId('pin-new').getByText('PIN must be at least 6 characters long.')).toBeVisible();
     await expect(dialog).toBeVisible();
     await snapshot(page, 'settings-pin-dialog-en');
+    // The refusal follows the field: six characters take it away before Save is pressed again.
+    await newPin.fill('abcdef');
+    await expect(page.getByTestId('pin-new').getByText('PIN must be at least 6 characters long.')).toBeHidden();
 
     await newPin.fill(PIN);
     await field(page, 'pin-confirm').fill(`${PIN}x`);

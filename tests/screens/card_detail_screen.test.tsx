@@ -123,10 +123,10 @@ describe('card detail screen: details', () => {
 
   it('in Chinese, for a disabled card with an empty description and an unknown type', async () => {
     const env = await simScreenEnv('zh');
-    const { card } = await withCard(env, { isActive: false, description: '', cardType: 'cardTypeData' });
+    const { card } = await withCard(env, { isActive: false, description: '', cardType: 'cardTypeLegacy' });
     await open(env, card.id);
     expect(screen.queryByTestId('card-detail-description')).toBeNull();
-    expect(screen.getByTestId('card-detail-type').textContent).toBe('cardTypeData');
+    expect(screen.getByTestId('card-detail-type').textContent).toBe('cardTypeLegacy');
     expect(screen.getByTestId('card-detail-status-icon').dataset.active).toBe('false');
     expect(rows().map((r) => r.label)).toEqual(['卡片ID', '钱包地址', '创建时间', '最后访问', '状态']);
     expect(rows().at(-1)?.value).toBe('已禁用');

@@ -231,7 +231,7 @@ describe('the cards tab', () => {
     render(h.wrap(<_CardsTab onOpen={(c) => opened.push(c.id)} onOpenGroup={() => {}} />));
     const items = screen.getAllByTestId('card-item');
     expect(items.map((el) => el.getAttribute('data-card-id'))).toEqual(['b', 'a', 'c']);
-    expect(items.map((el) => el.querySelector('.card-item__type')!.textContent)).toEqual(['Card Type: Private Key', 'Card Type: Password', 'Card Type: cardTypeData']);
+    expect(items.map((el) => el.querySelector('.card-item__type')!.textContent)).toEqual(['Card Type: Private Key', 'Card Type: Password', 'Card Type: Data']);
     expect(items[0]!.querySelector('.card-item__created')!.textContent).toBe('Creation Time: 2024-03-05');
     const marks = items.map((el) => el.querySelector('.list-row__end')!);
     expect(marks.map((mark) => mark.getAttribute('aria-label'))).toEqual(['Active', 'Inactive', 'Active']);

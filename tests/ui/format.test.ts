@@ -29,7 +29,12 @@ describe('card type display names', () => {
     ['cardTypeMnemonic', 'Mnemonic', '助记词'],
     ['cardTypePrivateKey', 'Private Key', '私钥'],
     ['cardTypePassword', 'Password', '密码'],
-    ['cardTypeData', 'cardTypeData', 'cardTypeData'],
+    ['cardTypeData', 'Data', '数据'],
+    ['cardTypeCredential', 'Credential', '凭证'],
+    ['cardTypePayment', 'Payment', '支付'],
+    ['cardTypeAccess', 'Access', '门禁'],
+    ['cardTypeUnknown', 'cardTypeUnknown', 'cardTypeUnknown'],
+    ['cardtypedata', 'cardtypedata', 'cardtypedata'],
     ['toString', 'toString', 'toString'],
     ['', '', ''],
   ])('%j is %j / %j', (key, english, chinese) => {

@@ -12,6 +12,9 @@ import { usePinField } from '../../ui/use_pin_field.js';
 import { PinLockLine, usePinLock } from '../../ui/pin_lock.js';
 import { useStillShown } from '../../ui/use_still_shown.js';
 import { checkNewPin, operationFailed, PinMessages, sealedCardsNote, type TextPair } from './settings_rules.js';
+
+/** The refusals of the new PIN's fields themselves, as opposed to the outcome of a save. */
+const FIELD_REFUSALS: readonly TextPair[] = [PinMessages.tooShort, PinMessages.tooLong, PinMessages.mismatch];
 import { useNotices } from '../../ui/notices.js';
 import { PinStrengthMeter } from './pin_strength_meter.js';
 
@@ -106,7 +109,9 @@ function PINDialogBody({ mode, close }: PINDialogProps) {
     }
   };
 
-  const errorText = error ? tp(error) : null;
+  // A refusal of what was typed goes as soon as the fields no longer earn it.
+  const stale = error !== null && FIELD_REFUSALS.includes(error) && checkNewPin(newPin.value, confirmPin.value) !== error;
+  const errorText = error && !stale ? tp(error) : null;
   const note = t('6-32 characters, letters, numbers and symbols allowed', '6-32位字符，支持字母、数字和符号');
   return (
     <div className="settings-pin-dialog">

@@ -7,6 +7,7 @@ import { checkmark, radio, warning } from 'ionicons/icons';
 import { useTexts } from '../../ui/localization.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
+import { version } from '../../../package.json';
 
 export interface ConfirmDialogProps {
   readonly title: string;
@@ -128,7 +129,8 @@ export function ChoiceDialog<T extends string | number>(props: {
 
 export type AboutAction = 'install' | 'privacy' | 'terms' | 'deepLinkTest' | 'website';
 
-export const APP_VERSION = '1.0.1';
+/** The package's own version, so About never tells another. */
+export const APP_VERSION: string = version;
 
 /** `installable`: the browser offers to install the app (never in a native shell). */
 export function AboutDialog(props: { readonly installable?: boolean; readonly close: (action: AboutAction | null) => void }) {

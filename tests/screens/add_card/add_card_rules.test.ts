@@ -44,7 +44,8 @@ describe('card types', () => {
   it('shows display names and an unknown key as it is', () => {
     expect(typeDisplayName('cardTypePrivateKey', en)).toBe('Private Key');
     expect(typeDisplayName('cardTypePrivateKey', zh)).toBe('私钥');
-    expect(typeDisplayName('cardTypeCredential', zh)).toBe('cardTypeCredential');
+    expect(typeDisplayName('cardTypeCredential', zh)).toBe('凭证');
+    expect(typeDisplayName('cardTypeLegacy', zh)).toBe('cardTypeLegacy');
   });
 });
 
