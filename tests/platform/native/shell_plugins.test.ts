@@ -2,10 +2,12 @@
 // in each shell. Nothing builds the shells with the unit tests, so a plugin or method renamed on one
 // side only, or a class left unregistered, would first show on a phone.
 
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import ignore from 'ignore';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { parsePlist, XcodeProject } from './pbxproj.js';
 
 const ROOT = join(import.meta.dirname, '../../..');
 const TS_DIR = join(ROOT, 'src/platform/native');
@@ -108,6 +110,9 @@ describe('the app plugins of the native shells', () => {
 describe('the iOS project file', () => {
   const text = readFileSync(PBXPROJ, 'utf8');
   const ids = [...text.matchAll(/^\t\t([0-9A-F]{24}) (?:\/\*.*?\*\/ )?= \{/gm)].map((m) => m[1]!);
+  const project = new XcodeProject(text);
+  const paths = project.filePaths();
+  const PROJECT_DIR = dirname(dirname(PBXPROJ));
 
   it('defines each object id once', () => {
     expect(ids.length).toBeGreaterThan(20);
@@ -117,5 +122,46 @@ describe('the iOS project file', () => {
   it('refers only to objects it defines', () => {
     const defined = new Set(ids);
     expect([...new Set(text.match(/\b[0-9A-F]{24}\b/g))].filter((id) => !defined.has(id))).toEqual([]);
+  });
+
+  it('compiles every Swift file of the app folder, and nothing but Swift', () => {
+    const compiled = project.phaseFiles('App', 'PBXSourcesBuildPhase').map((ref) => paths.get(ref) ?? `(no path: ${ref})`);
+    const onDisk = readdirSync(SWIFT_DIR).filter((f) => f.endsWith('.swift')).map((f) => `App/${f}`);
+    expect(compiled.sort()).toEqual(onDisk.sort());
+  });
+
+  it('finds every file it refers to, but for those that cap sync and pod install make', () => {
+    // ios/.gitignore names what the tools write into the project (the web build, its config, the pods).
+    const generated = ignore().add(readFileSync(join(ROOT, 'ios/.gitignore'), 'utf8'));
+    const fromIos = (p: string) => relative(join(ROOT, 'ios'), join(PROJECT_DIR, p));
+    const missing = [...paths.values()].filter((p) => !generated.ignores(fromIos(p)) && !existsSync(join(PROJECT_DIR, p)));
+    expect(missing).toEqual([]);
+    expect([...paths.values()]).toEqual(expect.arrayContaining(['App/Info.plist', 'App/App.entitlements', 'App/Base.lproj/Main.storyboard']));
+  });
+
+  it('signs with the entitlements file and reads the Info.plist it holds', () => {
+    const settings = Object.values(project.objects)
+      .filter((o) => o['isa'] === 'XCBuildConfiguration' && typeof o['baseConfigurationReference'] === 'string')
+      .map((o) => o['buildSettings'] as Record<string, unknown>);
+    expect(settings.length).toBe(2);
+    for (const s of settings) {
+      expect(existsSync(join(PROJECT_DIR, String(s['CODE_SIGN_ENTITLEMENTS'])))).toBe(true);
+      expect(existsSync(join(PROJECT_DIR, String(s['INFOPLIST_FILE'])))).toBe(true);
+    }
+  });
+});
+
+describe('the project file reader', () => {
+  it.each<[string, string]>([
+    ['an unterminated comment', '{ a = b; /* '],
+    ['a key given twice', '{ a = b; a = c; }'],
+    ['a missing semicolon', '{ a = b }'],
+    ['text after the end', '{ } x'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => parsePlist(text)).toThrow(/project file, line 1/);
+  });
+
+  it('reads quoted words with escapes, lists with a trailing comma and comments', () => {
+    expect(parsePlist('{ a = "x \\"y\\"\\n"; /* c */ b = (1, "2", ); c = { d = <group>; }; }')).toEqual({ a: 'x "y"\n', b: ['1', '2'], c: { d: '<group>' } });
   });
 });
