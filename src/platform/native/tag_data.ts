@@ -2,7 +2,7 @@
 
 import { base64 } from '@scure/base';
 import type { NdefMessage, NdefRecord } from '../ndef.js';
-import type { TagData, TagSessionErrorType } from '../ports.js';
+import type { TagData } from '../ports.js';
 import type { PluginNdefMessage, PluginNdefRecord } from './cardora_nfc_plugin.js';
 
 function isByteArray(value: unknown[]): boolean {
@@ -91,14 +91,3 @@ export function ndefFacts(data: TagData): { isWritable: boolean; maxSize: number
   };
 }
 
-const SESSION_ERROR_TYPES: readonly TagSessionErrorType[] = [
-  'sessionTimeout',
-  'systemIsBusy',
-  'userCanceled',
-  'tagConnectionLost',
-  'unknown',
-];
-
-export function toSessionErrorType(type: unknown): TagSessionErrorType {
-  return SESSION_ERROR_TYPES.find((t) => t === type) ?? 'unknown';
-}

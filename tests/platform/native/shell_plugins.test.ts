@@ -7,6 +7,7 @@ import { dirname, join, relative } from 'node:path';
 import ignore from 'ignore';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { NFC_ERROR_TEXTS } from '../../../src/platform/native/nfc_errors.js';
 import { parsePlist, XcodeProject } from './pbxproj.js';
 
 const ROOT = join(import.meta.dirname, '../../..');
@@ -163,5 +164,26 @@ describe('the project file reader', () => {
 
   it('reads quoted words with escapes, lists with a trailing comma and comments', () => {
     expect(parsePlist('{ a = "x \\"y\\"\\n"; /* c */ b = (1, "2", ); c = { d = <group>; }; }')).toEqual({ a: 'x "y"\n', b: ['1', '2'], c: { d: '<group>' } });
+  });
+});
+
+describe('the NFC error codes', () => {
+  const javaErrors = java.get('NfcErrors.java')!;
+  const codeNames = new Map([...javaErrors.matchAll(/static final String (\w+) = "(\w+)";/g)].map((m) => [m[1]!, m[2]!]));
+  const javaDefault = /default: return "([^"]+)";/.exec(javaErrors)?.[1];
+
+  it('are one list with one English text each on Android and in the app', () => {
+    const javaTexts = Object.fromEntries(
+      [...codeNames].map(([name, code]) => [code, new RegExp(`case ${name}: return "([^"]+)";`).exec(javaErrors)?.[1] ?? javaDefault]),
+    );
+    expect(javaTexts).toEqual(NFC_ERROR_TEXTS);
+  });
+
+  it('are the only codes the plugins reject with', () => {
+    const known = Object.keys(NFC_ERROR_TEXTS);
+    // Android: every code is a constant of NfcErrors, never a text written at the call.
+    const nfcJava = java.get('CardoraNfcPlugin.java')! + java.get('TagOperation.java')!;
+    expect([...nfcJava.matchAll(/reject\([^;]*?"(\w+)"\s*[,)]/g)].map((m) => m[1])).toEqual([]);
+    expect([...nfcJava.matchAll(/NfcErrors\.([A-Z_]+)\b(?!\()/g)].map((m) => codeNames.get(m[1]!)).filter((c) => !c || !known.includes(c))).toEqual([]);
   });
 });

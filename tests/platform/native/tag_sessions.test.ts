@@ -3,7 +3,8 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { decodeTextPayload, textRecord } from '../../../src/platform/ndef.js';
 import type { CardoraNfcPlugin, SessionErrorEvent, TagDiscoveredEvent } from '../../../src/platform/native/cardora_nfc_plugin.js';
 import { NativeTagSessions } from '../../../src/platform/native/native_tag_sessions.js';
-import { fromNdefMessage, toBytes, toNdefMessage, toSessionErrorType, toTagData } from '../../../src/platform/native/tag_data.js';
+import { toSessionErrorType } from '../../../src/platform/native/nfc_errors.js';
+import { fromNdefMessage, toBytes, toNdefMessage, toTagData } from '../../../src/platform/native/tag_data.js';
 import { NfcError, PlatformError, type DiscoveredTag } from '../../../src/platform/ports.js';
 
 const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
