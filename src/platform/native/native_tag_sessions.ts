@@ -24,7 +24,7 @@ export class NativeTagSessions implements TagSessions {
 
   constructor(
     private readonly plugin: CardoraNfcPlugin,
-    os: 'android' | 'ios' = 'android',
+    private readonly os: 'android' | 'ios' = 'android',
   ) {
     this.facility = { platform: os === 'ios' ? 'iOS' : 'Android', os, version: 'CardoraNfc plugin 1.0', reportsCapacity: true, reportsWritability: true, makesReadOnly: true };
   }
@@ -89,7 +89,7 @@ export class NativeTagSessions implements TagSessions {
   }
 
   discoveredTag(event: TagDiscoveredEvent): DiscoveredTag {
-    const data = toTagData(event.data);
+    const data = toTagData(event.data, this.os);
     const facts = ndefFacts(data);
     return { data, ndef: facts ? new NativeNdefTag(this.plugin, event.handle, facts) : null };
   }

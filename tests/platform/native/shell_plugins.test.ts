@@ -169,14 +169,18 @@ describe('the project file reader', () => {
 
 describe('the NFC error codes', () => {
   const javaErrors = java.get('NfcErrors.java')!;
+  const swiftNfc = swift.get('CardoraNfcPlugin.swift')!;
   const codeNames = new Map([...javaErrors.matchAll(/static final String (\w+) = "(\w+)";/g)].map((m) => [m[1]!, m[2]!]));
   const javaDefault = /default: return "([^"]+)";/.exec(javaErrors)?.[1];
 
-  it('are one list with one English text each on Android and in the app', () => {
+  it('are one list with one English text each on Android, on iOS and in the app', () => {
     const javaTexts = Object.fromEntries(
       [...codeNames].map(([name, code]) => [code, new RegExp(`case ${name}: return "([^"]+)";`).exec(javaErrors)?.[1] ?? javaDefault]),
     );
+    const swiftBlock = /static let errorTexts: \[String: String\] = \[([\s\S]*?)\n {4}\]/.exec(swiftNfc)?.[1] ?? '';
+    const swiftTexts = Object.fromEntries([...swiftBlock.matchAll(/"(\w+)": "([^"]+)"/g)].map((m) => [m[1]!, m[2]!]));
     expect(javaTexts).toEqual(NFC_ERROR_TEXTS);
+    expect(swiftTexts).toEqual(NFC_ERROR_TEXTS);
   });
 
   it('are the only codes the plugins reject with', () => {
@@ -185,5 +189,23 @@ describe('the NFC error codes', () => {
     const nfcJava = java.get('CardoraNfcPlugin.java')! + java.get('TagOperation.java')!;
     expect([...nfcJava.matchAll(/reject\([^;]*?"(\w+)"\s*[,)]/g)].map((m) => m[1])).toEqual([]);
     expect([...nfcJava.matchAll(/NfcErrors\.([A-Z_]+)\b(?!\()/g)].map((m) => codeNames.get(m[1]!)).filter((c) => !c || !known.includes(c))).toEqual([]);
+    // iOS: the codes written in the plugin, at its rejections and in its mapping of Core NFC's errors.
+    const mapping = /func errorCode\([\s\S]*?\n {4}\}\n/.exec(swiftNfc)?.[0] ?? '';
+    const swiftCodes = [
+      ...[...swiftNfc.matchAll(/reject\(\w+, "(\w+)"/g)].map((m) => m[1]!),
+      ...[...mapping.matchAll(/return "(\w+)"/g)].map((m) => m[1]!),
+    ];
+    expect(swiftCodes.length).toBeGreaterThan(15);
+    expect(swiftCodes.filter((c) => !known.includes(c))).toEqual([]);
+    expect(swiftNfc).not.toContain('localizedDescription');
+  });
+});
+
+describe('the iOS Info.plist', () => {
+  const plist = readFileSync(join(SWIFT_DIR, 'Info.plist'), 'utf8');
+
+  it('declares the schemes the app asks whether it can open', () => {
+    const block = /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+    expect([...block.matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1])).toEqual(expect.arrayContaining(['https', 'http', 'mailto']));
   });
 });
