@@ -174,7 +174,12 @@ export class NfcError extends Error {
 }
 
 export interface TagSessionOptions {
+  /**
+   * A tag whose data the facility could read. A tag that could not be connected, or left while it
+   * was being read, is not announced and the session goes on polling: the person taps again.
+   */
   onDiscovered(tag: DiscoveredTag): void | Promise<void>;
+  /** An error that ended the session, on every platform alike; a tag that could not be read is none. */
   onError?(error: NfcError): void | Promise<void>;
   pollingOptions?: readonly PollingOption[];
   alertMessage?: string;

@@ -198,6 +198,8 @@ export class CardCompatibilityService {
     if ('nfca' in data) {
       const nfca = techMap(data, 'nfca');
       if (!nfca) return 'NFC-A Compatible';
+      // iOS tells no ATQA or SAK of an NFC-A tag, only its MIFARE family: NTAGs are of the Ultralight family.
+      if (nfca.atqa === undefined && nfca.sak === undefined && nfca.mifareFamily === 'ultralight') return 'NTAG (推荐)';
       const sak = sakNumber(nfca.sak);
       if (atqaNumber(nfca.atqa) === NTAG_ATQA && sak === 0) return 'NTAG (推荐)';
       if (sak === 8 || sak === 0x18) return 'Mifare Classic (不推荐)';

@@ -5,6 +5,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { BarcodeFormat, type BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import type { BarcodeScanner, BarcodeScanOptions } from '../ports.js';
+import { OwnPrompts } from './own_prompts.js';
 
 export const SCANNING_BODY_CLASS = 'barcode-scanner-active';
 
@@ -16,7 +17,11 @@ type Scanner = Pick<
 export class NativeBarcodeScanner implements BarcodeScanner {
   private listeners: PluginListenerHandle[] = [];
 
-  constructor(private readonly plugin: Scanner) {}
+  constructor(
+    private readonly plugin: Scanner,
+    /** Told while the camera permission is asked: on Android the question pauses the app. */
+    private readonly prompts: OwnPrompts = new OwnPrompts(),
+  ) {}
 
   async isSupported(): Promise<boolean> {
     try {
@@ -29,7 +34,7 @@ export class NativeBarcodeScanner implements BarcodeScanner {
   async start(options: BarcodeScanOptions): Promise<void> {
     await this.stop();
     let { camera } = await this.plugin.checkPermissions();
-    if (camera !== 'granted' && camera !== 'limited') camera = (await this.plugin.requestPermissions()).camera;
+    if (camera !== 'granted' && camera !== 'limited') camera = (await this.prompts.during(() => this.plugin.requestPermissions())).camera;
     if (camera !== 'granted' && camera !== 'limited') throw new Error('Camera permission denied');
     this.listeners.push(
       await this.plugin.addListener('barcodesScanned', (event) => {

@@ -9,6 +9,7 @@ import {
   type Biometrics,
 } from '../ports.js';
 import { AUTHENTICATION_FAILED, toBiometricError } from './biometric_errors.js';
+import { OwnPrompts } from './own_prompts.js';
 
 type BiometricPlugin = Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'>;
 
@@ -65,6 +66,8 @@ export class NativeBiometrics implements Biometrics {
   constructor(
     private readonly plugin: BiometricPlugin,
     private readonly os: 'android' | 'ios',
+    /** Told while the prompt is shown: on Android it pauses the app. */
+    private readonly prompts: OwnPrompts = new OwnPrompts(),
   ) {}
 
   private async check(): Promise<CheckBiometryResult> {
@@ -93,7 +96,7 @@ export class NativeBiometrics implements Biometrics {
     if (this.inFlight) throw new PlatformError('auth_in_progress', 'Authentication in progress');
     this.inFlight = true;
     try {
-      await this.plugin.authenticate(authenticateOptions(texts, options, this.os));
+      await this.prompts.during(() => this.plugin.authenticate(authenticateOptions(texts, options, this.os)));
       return true;
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === AUTHENTICATION_FAILED) return false;

@@ -20,6 +20,7 @@ import { NativeClipboard } from './native_clipboard.js';
 import { CardoraLinks, NativeDeepLinks } from './native_deep_links.js';
 import { NativeDeviceInfo } from './native_device_info.js';
 import { NativeLifecycle } from './native_lifecycle.js';
+import { OwnPrompts } from './own_prompts.js';
 import { CardoraPrivacy, NativeScreenPrivacy } from './native_screen_privacy.js';
 import { NativeSecureStorage } from './native_secure_storage.js';
 import { NativeTagSessions } from './native_tag_sessions.js';
@@ -33,19 +34,22 @@ export async function createNativePlatform(): Promise<Platform> {
     const fromWebView = browserLanguages();
     return languageTag && !fromWebView.includes(languageTag) ? [languageTag, ...fromWebView] : fromWebView;
   };
+  const clock = new RealClock();
+  // The system prompts the app opens itself, which the lifecycle does not count as the background.
+  const prompts = new OwnPrompts();
   return {
     family: 'native',
-    clock: new RealClock(),
+    clock,
     secureStorage: new NativeSecureStorage(SecureStorage),
-    biometrics: new NativeBiometrics(BiometricAuth, platform),
+    biometrics: new NativeBiometrics(BiometricAuth, platform, prompts),
     boxFiles: new NativeBoxFiles(Filesystem),
     tagSessions: new NativeTagSessions(CardoraNfc, platform),
     // iOS does not tell an app which app opened a link, so only Android has a sender to ask for.
     deepLinks: new NativeDeepLinks(App, platform === 'android' ? CardoraLinks : null),
     urlOpener: new NativeUrlOpener(AppLauncher),
     clipboard: new NativeClipboard(Clipboard),
-    barcodeScanner: new NativeBarcodeScanner(BarcodeScanner),
-    lifecycle: new NativeLifecycle(App),
+    barcodeScanner: new NativeBarcodeScanner(BarcodeScanner, prompts),
+    lifecycle: new NativeLifecycle(App, platform, prompts, clock),
     screenPrivacy: new NativeScreenPrivacy(CardoraPrivacy),
     device: new NativeDeviceInfo(platform, languages),
     // The shell's store installs and updates the app.

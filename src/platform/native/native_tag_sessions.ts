@@ -5,7 +5,6 @@ import type { NdefMessage } from '../ndef.js';
 import {
   DEFAULT_POLLING,
   NfcError,
-  PlatformError,
   type DiscoveredTag,
   type NdefTag,
   type TagSessionOptions,
@@ -13,16 +12,8 @@ import {
   type TagSessionsFacility,
 } from '../ports.js';
 import type { CardoraNfcPlugin, TagDiscoveredEvent } from './cardora_nfc_plugin.js';
-import { fromNdefMessage, ndefFacts, toNdefMessage, toSessionErrorType, toTagData } from './tag_data.js';
-
-/** A plugin rejection as a PlatformError with the plugin's code. */
-export function toPlatformError(error: unknown): PlatformError {
-  if (error instanceof PlatformError) return error;
-  const e = error as { code?: unknown; message?: unknown } | null;
-  const code = typeof e?.code === 'string' && e.code !== '' ? e.code : 'unknown';
-  const message = typeof e?.message === 'string' ? e.message : String(error);
-  return new PlatformError(code, message);
-}
+import { toPlatformError, toSessionError } from './nfc_errors.js';
+import { fromNdefMessage, ndefFacts, toNdefMessage, toTagData } from './tag_data.js';
 
 export class NativeTagSessions implements TagSessions {
   private listeners: PluginListenerHandle[] = [];
@@ -33,7 +24,7 @@ export class NativeTagSessions implements TagSessions {
 
   constructor(
     private readonly plugin: CardoraNfcPlugin,
-    os: 'android' | 'ios' = 'android',
+    private readonly os: 'android' | 'ios' = 'android',
   ) {
     this.facility = { platform: os === 'ios' ? 'iOS' : 'Android', os, version: 'CardoraNfc plugin 1.0', reportsCapacity: true, reportsWritability: true, makesReadOnly: true };
   }
@@ -64,7 +55,7 @@ export class NativeTagSessions implements TagSessions {
       }),
       await this.plugin.addListener('sessionError', (event) => {
         if (!current()) return;
-        void options.onError?.(new NfcError(toSessionErrorType(event.type), event.message, event));
+        void options.onError?.(toSessionError(event));
       }),
     );
     try {
@@ -98,7 +89,7 @@ export class NativeTagSessions implements TagSessions {
   }
 
   discoveredTag(event: TagDiscoveredEvent): DiscoveredTag {
-    const data = toTagData(event.data);
+    const data = toTagData(event.data, this.os);
     const facts = ndefFacts(data);
     return { data, ndef: facts ? new NativeNdefTag(this.plugin, event.handle, facts) : null };
   }

@@ -2,7 +2,7 @@
 
 import { base64 } from '@scure/base';
 import type { NdefMessage, NdefRecord } from '../ndef.js';
-import type { TagData, TagSessionErrorType } from '../ports.js';
+import type { TagData } from '../ports.js';
 import type { PluginNdefMessage, PluginNdefRecord } from './cardora_nfc_plugin.js';
 
 function isByteArray(value: unknown[]): boolean {
@@ -57,10 +57,32 @@ function convertValue(value: unknown): unknown {
 }
 
 /**
- * The port's tag data from the plugin's: byte arrays as `Uint8Array`, and the "ndef" entry's
- * cached message as an `NdefMessage` (or null for an empty tag).
+ * Technologies whose serial number a system reports in the byte order opposite to the port's. The
+ * port's order is Android's, the one registers already hold: for NFC-A (NTAG, MIFARE), NFC-B and
+ * FeliCa both systems agree; for ISO 15693 (NFC-V) Android gives the least significant byte first
+ * (0xE0 last), iOS the most significant first.
  */
-export function toTagData(json: Record<string, unknown>): TagData {
+export const REVERSED_SERIAL_NUMBERS: Readonly<Record<'android' | 'ios', readonly string[]>> = { android: [], ios: ['nfcv'] };
+
+/** The tag data with its serial numbers ("id" and each technology's "identifier") in the port's byte order. */
+export function inPortByteOrder(data: TagData, os: 'android' | 'ios'): TagData {
+  if (!REVERSED_SERIAL_NUMBERS[os].some((tech) => tech in data)) return data;
+  const reversed = (value: unknown) => (value instanceof Uint8Array ? value.slice().reverse() : value);
+  const out: TagData = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (key === 'id') out[key] = reversed(value);
+    else if (value !== null && typeof value === 'object' && !(value instanceof Uint8Array) && 'identifier' in value) {
+      out[key] = { ...(value as Record<string, unknown>), identifier: reversed((value as Record<string, unknown>)['identifier']) };
+    } else out[key] = value;
+  }
+  return out;
+}
+
+/**
+ * The port's tag data from the plugin's: byte arrays as `Uint8Array`, the "ndef" entry's cached
+ * message as an `NdefMessage` (or null for an empty tag), serial numbers in the port's byte order.
+ */
+export function toTagData(json: Record<string, unknown>, os: 'android' | 'ios' = 'android'): TagData {
   const data: TagData = {};
   for (const [key, value] of Object.entries(json)) {
     if (key === 'ndef' && value !== null && typeof value === 'object') {
@@ -73,7 +95,7 @@ export function toTagData(json: Record<string, unknown>): TagData {
       data[key] = convertValue(value);
     }
   }
-  return data;
+  return inPortByteOrder(data, os);
 }
 
 /** The NDEF view's facts from the plugin's "ndef" entry; null when the tag has none. */
@@ -91,14 +113,3 @@ export function ndefFacts(data: TagData): { isWritable: boolean; maxSize: number
   };
 }
 
-const SESSION_ERROR_TYPES: readonly TagSessionErrorType[] = [
-  'sessionTimeout',
-  'systemIsBusy',
-  'userCanceled',
-  'tagConnectionLost',
-  'unknown',
-];
-
-export function toSessionErrorType(type: unknown): TagSessionErrorType {
-  return SESSION_ERROR_TYPES.find((t) => t === type) ?? 'unknown';
-}

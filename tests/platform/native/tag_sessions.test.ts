@@ -3,8 +3,10 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { decodeTextPayload, textRecord } from '../../../src/platform/ndef.js';
 import type { CardoraNfcPlugin, SessionErrorEvent, TagDiscoveredEvent } from '../../../src/platform/native/cardora_nfc_plugin.js';
 import { NativeTagSessions } from '../../../src/platform/native/native_tag_sessions.js';
-import { fromNdefMessage, toBytes, toNdefMessage, toSessionErrorType, toTagData } from '../../../src/platform/native/tag_data.js';
+import { toSessionErrorType } from '../../../src/platform/native/nfc_errors.js';
+import { fromNdefMessage, toBytes, toNdefMessage, toTagData } from '../../../src/platform/native/tag_data.js';
 import { NfcError, PlatformError, type DiscoveredTag } from '../../../src/platform/ports.js';
+import { _extractNfcUid } from '../../../src/core/services/nfc/tag_identity.js';
 
 const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
 const helloPayload = [0x02, 0x65, 0x6e, 0x68, 0x69]; // Text record "hi", language "en"
@@ -61,6 +63,49 @@ describe('toTagData', () => {
   it('gives null for an empty tag', () => {
     const empty = toTagData({ ndef: { isWritable: true, maxSize: 492, cachedMessage: null } });
     expect((empty['ndef'] as Record<string, unknown>)['cachedMessage']).toBeNull();
+  });
+});
+
+describe('serial numbers in one byte order on both systems', () => {
+  // One NTAG (7 bytes, NXP's 0x04 first on both systems) and one ICODE SLIX (ISO 15693: Android
+  // least significant byte first, so 0xE0 last; iOS most significant first).
+  const NTAG = [0x04, 0xa1, 0x0f, 0x02, 0x8c, 0x61, 0x80];
+  const SLIX_ANDROID = [0x61, 0x3c, 0x2b, 0x1a, 0x08, 0x01, 0x04, 0xe0];
+  const SLIX_IOS = [...SLIX_ANDROID].reverse();
+
+  it.each<[string, 'android' | 'ios', Record<string, unknown>, number[]]>([
+    ['NTAG on Android', 'android', { nfca: { identifier: NTAG, atqa: [0x44, 0], sak: 0 }, id: NTAG }, NTAG],
+    ['NTAG on iOS', 'ios', { nfca: { identifier: NTAG, mifareFamily: 'ultralight' }, id: NTAG }, NTAG],
+    ['ISO 15693 on Android', 'android', { nfcv: { identifier: SLIX_ANDROID, dsfid: 0 }, id: SLIX_ANDROID }, SLIX_ANDROID],
+    ['ISO 15693 on iOS', 'ios', { nfcv: { identifier: SLIX_IOS, icManufacturerCode: 4 }, id: SLIX_IOS }, SLIX_ANDROID],
+    ['FeliCa on iOS', 'ios', { nfcf: { identifier: [1, 2, 3, 4, 5, 6, 7, 8] }, id: [1, 2, 3, 4, 5, 6, 7, 8] }, [1, 2, 3, 4, 5, 6, 7, 8]],
+    ['ISO 7816 type B on iOS', 'ios', { isodep: { identifier: [9, 8, 7, 6] }, nfcb: { identifier: [9, 8, 7, 6] }, id: [9, 8, 7, 6] }, [9, 8, 7, 6]],
+  ])('%s', (_name, os, json, id) => {
+    const data = toTagData(json, os);
+    expect(data['id']).toEqual(Uint8Array.from(id));
+    for (const [key, map] of Object.entries(data)) {
+      if (key !== 'id') expect((map as Record<string, unknown>)['identifier'], key).toEqual(Uint8Array.from(id));
+    }
+  });
+
+  it('gives the register the same identifier for one tag read on either system', () => {
+    const android = toTagData({ nfcv: { identifier: SLIX_ANDROID, dsfid: 0 }, id: SLIX_ANDROID }, 'android');
+    const ios = toTagData({ nfcv: { identifier: SLIX_IOS, icManufacturerCode: 4, icSerialNumber: [1, 2, 3, 4, 5, 6] }, id: SLIX_IOS }, 'ios');
+    expect(_extractNfcUid(ios, 0)).toBe(_extractNfcUid(android, 0));
+    expect(_extractNfcUid(android, 0)).toBe('613C2B1A080104E0');
+    // The technology's own parts are left as Core NFC gives them.
+    expect((ios['nfcv'] as Record<string, unknown>)['icSerialNumber']).toEqual(Uint8Array.of(1, 2, 3, 4, 5, 6));
+  });
+
+  it('turns the order through the session adapter on iOS only', async () => {
+    for (const [os, id] of [['ios', SLIX_ANDROID], ['android', SLIX_IOS]] as const) {
+      const { plugin, emit } = fakePlugin();
+      const sessions = new NativeTagSessions(plugin, os);
+      const tags: DiscoveredTag[] = [];
+      await sessions.startSession({ onDiscovered: (t) => void tags.push(t) });
+      emit('tagDiscovered', { handle: 'v', data: { nfcv: { identifier: SLIX_IOS }, id: SLIX_IOS } });
+      expect(tags[0]!.data['id'], os).toEqual(Uint8Array.from(id));
+    }
   });
 });
 

@@ -6,7 +6,6 @@ import android.nfc.NdefMessage;
 import android.nfc.NdefRecord;
 import android.nfc.NfcAdapter;
 import android.nfc.Tag;
-import android.nfc.TagLostException;
 import android.nfc.tech.IsoDep;
 import android.nfc.tech.MifareClassic;
 import android.nfc.tech.MifareUltralight;
@@ -16,6 +15,7 @@ import android.nfc.tech.NfcB;
 import android.nfc.tech.NfcF;
 import android.nfc.tech.NfcV;
 import android.util.Base64;
+import android.util.Log;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -28,6 +28,7 @@ import java.util.List;
 import java.util.Map;
 import java.util.UUID;
 import java.util.concurrent.ConcurrentHashMap;
+import java.util.function.Function;
 import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
@@ -35,6 +36,8 @@ import org.json.JSONObject;
 /**
  * NFC tag sessions in reader mode.
  * Byte sequences in tag data go to JavaScript as arrays of 0..255; NDEF record fields as Base64.
+ * Every method and callback settles its call once and throws nothing (see TagOperation): Capacitor
+ * rethrows an exception out of a plugin method on its thread, which ends the app.
  */
 @CapacitorPlugin(name = "CardoraNfc")
 public class CardoraNfcPlugin extends Plugin {
@@ -42,17 +45,27 @@ public class CardoraNfcPlugin extends Plugin {
     private final Map<String, Tag> tags = new ConcurrentHashMap<>();
     private volatile int readerFlags = 0;
 
+    private static final String LOG_TAG = "CardoraNfc";
+
     @Override
     protected void handleOnResume() {
         super.handleOnResume();
-        if (readerFlags != 0) enableReaderMode(readerFlags);
+        try {
+            if (readerFlags != 0) enableReaderMode(readerFlags);
+        } catch (RuntimeException e) {
+            Log.w(LOG_TAG, "Reader mode could not be resumed", e);
+        }
     }
 
     @Override
     protected void handleOnPause() {
         super.handleOnPause();
-        NfcAdapter adapter = adapter();
-        if (adapter != null && readerFlags != 0) adapter.disableReaderMode(getActivity());
+        try {
+            NfcAdapter adapter = adapter();
+            if (adapter != null && readerFlags != 0) adapter.disableReaderMode(getActivity());
+        } catch (RuntimeException e) {
+            Log.w(LOG_TAG, "Reader mode could not be paused", e);
+        }
     }
 
     // ---------- sessions ----------
@@ -61,47 +74,90 @@ public class CardoraNfcPlugin extends Plugin {
         return NfcAdapter.getDefaultAdapter(getContext());
     }
 
+    /** The call as an operation's outcome, settled once; `toJs` makes the result (null: none). */
+    private static <T> TagOperation.Once<T> settled(PluginCall call, Function<T, JSObject> toJs) {
+        return new TagOperation.Once<>(new TagOperation.Outcome<T>() {
+            @Override
+            public void resolve(T value) {
+                JSObject result = toJs.apply(value);
+                if (result == null) call.resolve();
+                else call.resolve(result);
+            }
+
+            @Override
+            public void reject(String code, String message, Exception cause) {
+                call.reject(message, code, cause);
+            }
+        });
+    }
+
+    private static TagOperation.Once<Void> settled(PluginCall call) {
+        return settled(call, none -> null);
+    }
+
+    private static void reject(TagOperation.Outcome<?> outcome, String code) {
+        outcome.reject(code, NfcErrors.message(code), null);
+    }
+
     @PluginMethod
     public void isAvailable(PluginCall call) {
-        NfcAdapter adapter = adapter();
-        JSObject result = new JSObject();
-        result.put("available", adapter != null && adapter.isEnabled());
-        call.resolve(result);
+        TagOperation.Once<Boolean> outcome = settled(call, available -> {
+            JSObject result = new JSObject();
+            result.put("available", available.booleanValue());
+            return result;
+        });
+        TagOperation.guard(outcome, () -> {
+            NfcAdapter adapter = adapter();
+            outcome.resolve(adapter != null && adapter.isEnabled());
+        });
     }
 
     @PluginMethod
     public void startSession(PluginCall call) {
-        NfcAdapter adapter = adapter();
-        if (adapter == null) {
-            call.reject("NFC is not available on this device", "NotAvailable");
-            return;
-        }
-        if (!adapter.isEnabled()) {
-            call.reject("NFC is switched off", "NotEnabled");
-            return;
-        }
-        int flags = 0;
-        try {
-            JSArray polling = call.getArray("pollingOptions", new JSArray());
-            for (Object option : polling.toList()) {
-                if ("iso14443".equals(option)) flags |= NfcAdapter.FLAG_READER_NFC_A | NfcAdapter.FLAG_READER_NFC_B;
-                else if ("iso15693".equals(option)) flags |= NfcAdapter.FLAG_READER_NFC_V;
-                else if ("iso18092".equals(option)) flags |= NfcAdapter.FLAG_READER_NFC_F;
+        TagOperation.Once<Void> outcome = settled(call);
+        TagOperation.guard(outcome, () -> {
+            NfcAdapter adapter = adapter();
+            if (adapter == null) {
+                reject(outcome, NfcErrors.NOT_AVAILABLE);
+                return;
             }
-        } catch (JSONException e) {
-            call.reject("Invalid polling options", "InvalidArgument");
-            return;
-        }
-        if (flags == 0) {
-            call.reject("No polling option given", "InvalidArgument");
-            return;
-        }
-        tags.clear();
-        readerFlags = flags;
-        final int readerModeFlags = flags;
-        getActivity().runOnUiThread(() -> {
-            enableReaderMode(readerModeFlags);
-            call.resolve();
+            if (!adapter.isEnabled()) {
+                reject(outcome, NfcErrors.NOT_ENABLED);
+                return;
+            }
+            int flags = 0;
+            try {
+                JSArray polling = call.getArray("pollingOptions", new JSArray());
+                for (Object option : polling.toList()) {
+                    if ("iso14443".equals(option)) flags |= NfcAdapter.FLAG_READER_NFC_A | NfcAdapter.FLAG_READER_NFC_B;
+                    else if ("iso15693".equals(option)) flags |= NfcAdapter.FLAG_READER_NFC_V;
+                    else if ("iso18092".equals(option)) flags |= NfcAdapter.FLAG_READER_NFC_F;
+                }
+            } catch (JSONException e) {
+                outcome.reject(NfcErrors.INVALID_ARGUMENT, "Invalid polling options", e);
+                return;
+            }
+            if (flags == 0) {
+                outcome.reject(NfcErrors.INVALID_ARGUMENT, "No polling option given", null);
+                return;
+            }
+            Activity activity = getActivity();
+            if (activity == null) {
+                outcome.reject(NfcErrors.UNKNOWN, "The app has no screen to read tags in", null);
+                return;
+            }
+            tags.clear();
+            readerFlags = flags;
+            final int readerModeFlags = flags;
+            activity.runOnUiThread(() -> {
+                try {
+                    enableReaderMode(readerModeFlags);
+                    outcome.resolve(null);
+                } catch (RuntimeException e) {
+                    readerFlags = 0;
+                    outcome.reject(NfcErrors.codeOf(e), NfcErrors.messageOf(e), e);
+                }
+            });
         });
     }
 
@@ -114,23 +170,38 @@ public class CardoraNfcPlugin extends Plugin {
     @PluginMethod
     public void stopSession(PluginCall call) {
         // Android shows no session sheet, so the alert and error messages have nowhere to go.
-        readerFlags = 0;
-        tags.clear();
-        getActivity().runOnUiThread(() -> {
-            NfcAdapter adapter = adapter();
-            if (adapter != null) adapter.disableReaderMode(getActivity());
-            call.resolve();
+        TagOperation.Once<Void> outcome = settled(call);
+        TagOperation.guard(outcome, () -> {
+            readerFlags = 0;
+            tags.clear();
+            Activity activity = getActivity();
+            if (activity == null) {
+                outcome.resolve(null);
+                return;
+            }
+            activity.runOnUiThread(() -> TagOperation.guard(outcome, () -> {
+                NfcAdapter adapter = adapter();
+                if (adapter != null) adapter.disableReaderMode(activity);
+                outcome.resolve(null);
+            }));
         });
     }
 
+    /** Runs on a binder thread of the NFC stack: nothing may be thrown back into it. */
     private void onTagDiscovered(Tag tag) {
         if (readerFlags == 0) return;
-        String handle = UUID.randomUUID().toString();
-        tags.put(handle, tag);
-        JSObject event = new JSObject();
-        event.put("handle", handle);
-        event.put("data", tagData(tag));
-        notifyListeners("tagDiscovered", event);
+        TagOperation.discover(
+            () -> tagData(tag),
+            data -> {
+                String handle = UUID.randomUUID().toString();
+                tags.put(handle, tag);
+                JSObject event = new JSObject();
+                event.put("handle", handle);
+                event.put("data", data);
+                notifyListeners("tagDiscovered", event);
+            },
+            failure -> Log.w(LOG_TAG, "A tag left before it could be read: " + NfcErrors.messageOf(failure))
+        );
     }
 
     private static JSObject tagData(Tag tag) {
@@ -207,84 +278,109 @@ public class CardoraNfcPlugin extends Plugin {
 
     @PluginMethod
     public void ndefRead(PluginCall call) {
-        onNdef(call, ndef -> {
+        TagOperation.Once<NdefMessage> outcome = settled(call, message -> {
             JSObject result = new JSObject();
-            result.put("message", message(ndef.getNdefMessage()));
-            call.resolve(result);
+            result.put("message", message(message));
+            return result;
+        });
+        TagOperation.guard(outcome, () -> {
+            NdefLink link = linkFor(call, outcome);
+            if (link != null) TagOperation.read(link, outcome);
         });
     }
 
     @PluginMethod
     public void ndefWrite(PluginCall call) {
-        NdefMessage message;
-        try {
-            message = toNdefMessage(call.getObject("message", new JSObject()));
-        } catch (JSONException | IllegalArgumentException e) {
-            call.reject("Invalid NDEF message: " + e.getMessage(), "InvalidArgument", e);
-            return;
-        }
-        onNdef(call, ndef -> {
-            if (!ndef.isWritable()) {
-                call.reject("Tag is read-only", "ReadOnly");
+        TagOperation.Once<Void> outcome = settled(call);
+        TagOperation.guard(outcome, () -> {
+            NdefMessage message;
+            try {
+                message = toNdefMessage(call.getObject("message", new JSObject()));
+            } catch (JSONException | IllegalArgumentException e) {
+                outcome.reject(NfcErrors.INVALID_ARGUMENT, NfcErrors.withDetail("Invalid NDEF message", e.getMessage()), e);
                 return;
             }
-            ndef.writeNdefMessage(message);
-            call.resolve();
+            NdefLink link = linkFor(call, outcome);
+            if (link != null) TagOperation.write(link, message, message.getByteArrayLength(), outcome);
         });
     }
 
     @PluginMethod
     public void ndefMakeReadOnly(PluginCall call) {
-        onNdef(call, ndef -> {
-            if (!ndef.canMakeReadOnly()) {
-                call.reject("This tag cannot be made read-only", "NotLockable");
-                return;
-            }
-            if (!ndef.makeReadOnly()) {
-                call.reject("The tag refused to be made read-only", "IOError");
-                return;
-            }
-            call.resolve();
+        TagOperation.Once<Void> outcome = settled(call);
+        TagOperation.guard(outcome, () -> {
+            NdefLink link = linkFor(call, outcome);
+            if (link != null) TagOperation.makeReadOnly(link, outcome);
         });
     }
 
-    private interface NdefJob {
-        void run(Ndef ndef) throws IOException, FormatException;
-    }
-
-    /** Connects to the call's tag, runs the job and closes again; a lost tag or an I/O failure rejects the call. */
-    private void onNdef(PluginCall call, NdefJob job) {
-        Ndef ndef = ndefFor(call);
-        if (ndef == null) return;
-        try {
-            ndef.connect();
-            job.run(ndef);
-        } catch (TagLostException e) {
-            call.reject("Tag was lost", "tagConnectionLost", e);
-        } catch (IOException | FormatException e) {
-            call.reject(String.valueOf(e.getMessage()), "IOError", e);
-        } finally {
-            closeQuietly(ndef);
-        }
-    }
-
-    private Ndef ndefFor(PluginCall call) {
+    /** The NDEF technology of the call's tag, or null after rejecting the call. */
+    private NdefLink linkFor(PluginCall call, TagOperation.Outcome<?> outcome) {
         String handle = call.getString("handle");
         Tag tag = handle == null ? null : tags.get(handle);
         if (tag == null) {
-            call.reject("The tag is no longer in this session", "tagConnectionLost");
+            outcome.reject(NfcErrors.TAG_CONNECTION_LOST, "The tag is no longer in this session", null);
             return null;
         }
         Ndef ndef = Ndef.get(tag);
-        if (ndef == null) call.reject("The tag is not NDEF-formatted", "NotNdef");
-        return ndef;
+        if (ndef == null) {
+            reject(outcome, NfcErrors.NOT_NDEF);
+            return null;
+        }
+        return new NdefLink(ndef);
     }
 
-    private static void closeQuietly(Ndef ndef) {
-        try {
+    /** Android's Ndef as the operations see it. */
+    private static final class NdefLink implements TagOperation.Link<NdefMessage> {
+        private final Ndef ndef;
+
+        NdefLink(Ndef ndef) {
+            this.ndef = ndef;
+        }
+
+        @Override
+        public void connect() throws IOException {
+            ndef.connect();
+        }
+
+        @Override
+        public void close() throws IOException {
             ndef.close();
-        } catch (IOException ignored) {
-            // The tag has usually left the field already.
+        }
+
+        @Override
+        public boolean isConnected() {
+            return ndef.isConnected();
+        }
+
+        @Override
+        public boolean isWritable() {
+            return ndef.isWritable();
+        }
+
+        @Override
+        public int getMaxSize() {
+            return ndef.getMaxSize();
+        }
+
+        @Override
+        public boolean canMakeReadOnly() {
+            return ndef.canMakeReadOnly();
+        }
+
+        @Override
+        public NdefMessage getNdefMessage() throws IOException, FormatException {
+            return ndef.getNdefMessage();
+        }
+
+        @Override
+        public void writeNdefMessage(NdefMessage message) throws IOException, FormatException {
+            ndef.writeNdefMessage(message);
+        }
+
+        @Override
+        public boolean makeReadOnly() throws IOException {
+            return ndef.makeReadOnly();
         }
     }
 

@@ -1,0 +1,6 @@
+package android.nfc;
+
+public class FormatException extends Exception {
+    public FormatException() {}
+    public FormatException(String message) { super(message); }
+}

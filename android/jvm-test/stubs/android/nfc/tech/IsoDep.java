@@ -1,0 +1,16 @@
+package android.nfc.tech;
+
+import android.nfc.Tag;
+import java.io.IOException;
+
+public final class IsoDep implements TagTechnology {
+    public static IsoDep get(Tag tag) { throw new RuntimeException("Stub!"); }
+    public byte[] getHistoricalBytes() { throw new RuntimeException("Stub!"); }
+    public byte[] getHiLayerResponse() { throw new RuntimeException("Stub!"); }
+    public boolean isExtendedLengthApduSupported() { throw new RuntimeException("Stub!"); }
+    public int getMaxTransceiveLength() { throw new RuntimeException("Stub!"); }
+    public int getTimeout() { throw new RuntimeException("Stub!"); }
+    public void connect() throws IOException { throw new RuntimeException("Stub!"); }
+    public boolean isConnected() { throw new RuntimeException("Stub!"); }
+    public void close() throws IOException { throw new RuntimeException("Stub!"); }
+}
