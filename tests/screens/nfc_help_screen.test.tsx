@@ -216,6 +216,18 @@ describe('NFC help screen: the diagnosis', () => {
     expect(consoleMessages().slice(-3)).toEqual(['❌ 诊断过程出错: Exception: boom', '🔍 错误类型: _Exception', '🏁 诊断过程结束']);
   });
 
+  it.each([
+    [{ nfcAvailable: true, nfcUsable: false }, 'NFC功能不可用'],
+    [{ nfcAvailable: true, nfcUsable: true }, 'NFC功能正常'],
+    [{ nfcAvailable: true }, 'NFC功能正常'],
+    [{ nfcAvailable: false }, 'NFC功能不可用'],
+  ])('the verdict of %j is "%s"', async (record, banner) => {
+    await open('zh');
+    vi.spyOn(env.services.nfcService, 'diagnoseIOSNFC').mockResolvedValue(record);
+    await diagnose();
+    expect(text('nfc-help-banner')).toBe(banner);
+  });
+
   it('shows every row its keys call for, with the read section\'s score, checks, note and advice', async () => {
     await open();
     vi.spyOn(env.services.nfcService, 'diagnoseIOSNFC').mockResolvedValue({

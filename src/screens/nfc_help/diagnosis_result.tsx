@@ -44,7 +44,8 @@ export function scoreTone(score: number): Tone {
 
 export function DiagnosisResult(props: { result: DiagnosisRecord }) {
   const { result } = props;
-  const available = result.nfcAvailable === true;
+  // The verdict also weighs the real tests: sessions that start but are all ended by the stack are no working NFC.
+  const available = typeof result.nfcUsable === 'boolean' ? result.nfcUsable : result.nfcAvailable === true;
   const rawLogs = asTexts(result.rawErrorLogs);
   const totalErrors = typeof result.totalErrors === 'number' ? result.totalErrors : 0;
   const optional = (key: string, label: string, tone: Tone) =>

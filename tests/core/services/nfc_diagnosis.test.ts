@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NFCService } from '../../../src/core/services/nfc_service.js';
-import { errorAnalysis, standardCheckAnalysis } from '../../../src/core/services/nfc/diagnosis.js';
+import { SESSIONS_ENDED_LINE, errorAnalysis, sessionsEndedByStack, standardCheckAnalysis } from '../../../src/core/services/nfc/diagnosis.js';
 import { readRecommendations, readScore } from '../../../src/core/services/nfc/diagnosis_read.js';
 import { DIAGNOSIS_TEST_TEXT, WRITE_TEST_TAG_WAIT_MS } from '../../../src/core/services/nfc/diagnosis_write.js';
 import type { DiagnosisRecord } from '../../../src/core/services/nfc/diagnosis_support.js';
@@ -114,7 +114,7 @@ describe('diagnoseIOSNFC on the simulated phone', () => {
     const id = await presented(env);
     const result = await env.run(env.service.diagnoseIOSNFC());
     expect(Object.keys(result).slice(0, 5)).toEqual(['platform', 'isIOS', 'timestamp', 'currentNFCStatus', 'nfcAvailable']);
-    expect(result).toMatchObject({ platform: 'Android (simulated phone)', isIOS: false, nfcAvailable: true, nfcCheck1_standard: true, nfcCheck2_shortTimeout: true, nfcCheck3_longTimeout: true, nfcPermissionGranted: true, hadActiveSession: true, suggestions: [], rawErrorLogs: [], totalErrors: 0 });
+    expect(result).toMatchObject({ platform: 'Android (simulated phone)', isIOS: false, nfcAvailable: true, nfcUsable: true, nfcCheck1_standard: true, nfcCheck2_shortTimeout: true, nfcCheck3_longTimeout: true, nfcPermissionGranted: true, hadActiveSession: true, suggestions: [], rawErrorLogs: [], totalErrors: 0 });
     expect(result).not.toHaveProperty('errorAnalysis');
     const read = sub(result, 'readCapabilityDiagnosis');
     expect(sub(read, 'overallCapability')).toMatchObject({ score: 100, level: '优秀' });
@@ -195,6 +195,7 @@ describe('diagnoseIOSNFC on the simulated phone', () => {
     const env = nfcEnv();
     env.sim.nfc.setFaults({ sessionStart: 'sessionInvalidated' });
     await presented(env, [{ type: 'text', text: CARD }]);
+    const heard = listen();
     const result = await env.run(env.service.diagnoseIOSNFC());
     const session = sub(result, 'readCapabilityDiagnosis', 'readSession');
     expect(session).toMatchObject({ canStart: true, sessionInvalidatedNote: '诊断模式下的正常现象，实际使用中不会出现' });
@@ -207,7 +208,38 @@ describe('diagnoseIOSNFC on the simulated phone', () => {
       errorHandlerWorking: true,
     });
     expect(sub(result, 'writeCapabilityDiagnosis', 'actualWriteTest')).toMatchObject({ success: false, instanceOfNfcErrorDetected: true });
+    // Sessions start, but the stack ends every one: NFC cannot be used, whatever the main check said.
+    expect(result).toMatchObject({ nfcAvailable: true, nfcUsable: false, rawErrorLogs: [SESSIONS_ENDED_LINE], totalErrors: 1 });
+    expect(result.suggestions).toEqual(['检查设置 > 通用 > NFC 是否启用', '重启设备', '确认设备支持NFC（iPhone 7+）']);
+    expect(heard.slice(-2)).toEqual(['❌ [diagnoseIOSNFC] 最终判定: NFC功能不可用', '🔍 [diagnoseIOSNFC] 错误分析: 检测到多个NFC错误，建议重启应用或设备']);
     expect(env.sim.nfc.sessionActive()).toBe(false);
+  });
+
+  it.each<[string, (env: NfcEnv) => void]>([
+    ['NFC switched off', (env) => env.sim.nfc.setEnabled(false)],
+    ['the permission refused', (env) => env.sim.nfc.setFaults({ sessionStart: 'permissionDenied' })],
+    ['the availability query never answering', (env) => env.sim.nfc.setFaults({ availabilityDelay: 'never' })],
+  ])('%s a moment after the app found NFC available: the diagnosis checks afresh and says unavailable', async (_name, fault) => {
+    const env = nfcEnv();
+    expect(await env.run(env.service.checkNFCStatus())).toBe(true);
+    await env.sim.clock.advance(5000);
+    fault(env);
+    const heard = listen();
+    const result = await env.run(env.service.diagnoseIOSNFC());
+    const mainCheck = heard.slice(0, heard.indexOf('📡 [diagnoseIOSNFC] 主检查结果: false'));
+    expect(mainCheck).toContain('🔍 [checkNFCStatus] 开始检查NFC状态 (forceRefresh: true)');
+    expect(mainCheck.some((line) => line.startsWith('📋 [checkNFCStatus] 使用缓存结果'))).toBe(false);
+    expect(result).toMatchObject({ currentNFCStatus: true, nfcAvailable: false, nfcUsable: false });
+    expect(result.suggestions).toHaveLength(3);
+    expect(heard).toContain('❌ [diagnoseIOSNFC] 最终判定: NFC功能不可用');
+  });
+
+  it('a tag moved away during the read ends one session, not NFC: the verdict stays green', () => {
+    const invalidated = { success: false, instanceOfNfcErrorDetected: true };
+    expect(sessionsEndedByStack({ actualReadTest: invalidated, actualWriteTest: invalidated })).toBe(true);
+    expect(sessionsEndedByStack({ actualReadTest: invalidated, actualWriteTest: { success: true, result: true } })).toBe(false);
+    expect(sessionsEndedByStack({ actualReadTest: { success: false, emptyCard: true }, actualWriteTest: { success: false, isDiagnosticSessionError: true } })).toBe(false);
+    expect(sessionsEndedByStack(undefined)).toBe(false);
   });
 
   it('refused permission: the permission check records the refusal', async () => {
