@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { NFCDebugScreen } from '../../src/screens/nfc_debug_screen.js';
-import { NFCErrorHelper } from '../../src/core/services/nfc_error_helper.js';
+import { NFCErrorHelper, userFriendlyNfcErrorText } from '../../src/core/services/nfc_error_helper.js';
+import { WRITE_TEST_TAG_WAIT_MS, WRITE_TEST_TIMEOUT_MESSAGE } from '../../src/core/services/nfc/diagnosis_write.js';
 import { Routes } from '../../src/app_context/routes.js';
 import { CardoraException } from '../../src/lib/errors.js';
 import type { CreateTagSpec } from '../../src/platform/sim/index.js';
@@ -207,6 +208,31 @@ describe('NFC debug tool: the tests', () => {
     expect(messages().some((l) => l.includes('写入测试成功'))).toBe(false);
     expect(env.sim.tags.export(tag)).toEqual(before);
     expect(env.sim.nfc.sessionActive()).toBe(false);
+  });
+
+  it('test write without a tag gives up after 30 s, as the diagnosis\'s does, and leaves no session', async () => {
+    await open();
+    fireEvent.click(screen.getByTestId('nfc-debug-write'));
+    await flush();
+    const start = env.sim.clock.now();
+    await advanceUntil(() => !running());
+    expect(env.sim.clock.now() - start).toBeGreaterThanOrEqual(WRITE_TEST_TAG_WAIT_MS);
+    expect(env.sim.clock.now() - start).toBeLessThan(WRITE_TEST_TAG_WAIT_MS + 1000);
+    const log = messages();
+    const failure = new CardoraException(WRITE_TEST_TIMEOUT_MESSAGE);
+    expect(log).toContain('❌ 写入测试失败: Exception: 写入测试超时: 30秒内没有检测到NFC卡片');
+    expect(log).toContain('📝 错误详情:\n' + NFCErrorHelper.getErrorMessage(failure));
+    expect(env.sim.nfc.sessionActive()).toBe(false);
+  });
+
+  it.each(['nfc-debug-write', 'nfc-debug-read', 'nfc-debug-uid'])('%s with every session invalidated tells the session-error message, never its bare kind', async (button) => {
+    await open('zh');
+    env.sim.nfc.setFaults({ sessionStart: 'sessionInvalidated' });
+    await runTest(button);
+    const log = messages();
+    expect(log.join('\n')).not.toContain("Instance of 'NfcError'");
+    expect(log.find((l) => l.startsWith('❌ '))).toMatch(/^❌ .+: Exception: 🔧 NFC操作遇到问题\n/);
+    expect(log).toContain('📝 错误详情:\n' + NFCErrorHelper.getErrorMessage(new CardoraException(userFriendlyNfcErrorText('NFC操作失败'))));
   });
 
   it('test write leaves a tag whose message cannot be read untouched', async () => {

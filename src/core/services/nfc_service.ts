@@ -27,6 +27,7 @@ import { TagCare, type CardTagOptions } from './nfc/tag_care.js';
 import { CardCompatibilityService, type CardCompatibilityResult } from './card_compatibility_service.js';
 import { checkCardCompatibility } from './nfc/compatibility_check.js';
 import { NfcDiagnosis } from './nfc/diagnosis.js';
+import { checkTestWriteTag } from './nfc/diagnosis_write.js';
 import type { DiagnosisRecord } from './nfc/diagnosis_support.js';
 
 export * from './nfc_types.js';
@@ -258,6 +259,11 @@ export class NFCService {
   /** Analyses the next presented tag; never fails. A check before `initialize` makes the analyser itself. */
   checkCardCompatibility(options: NfcCallOptions = {}): Promise<CardCompatibilityResult> {
     return checkCardCompatibility(this.host, this.compatibilityAnalyser(), options);
+  }
+
+  /** The existing-data check before a test write: like `checkCardData`, but waiting at most 30 s for a tag. */
+  checkTestWriteTag(options: NfcCallOptions = {}): Promise<CardDataReport> {
+    return checkTestWriteTag(this.host, this, options.signal);
   }
 
   // ---------- diagnosis ----------

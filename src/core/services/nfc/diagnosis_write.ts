@@ -8,13 +8,15 @@ import { isFacilitySessionError } from '../nfc_error_helper.js';
 import { NfcOperationCancelled, type CardDataReport } from '../nfc_types.js';
 import { sessionErrorText } from './session_errors.js';
 import { UNREADABLE_CONTENT } from './session_support.js';
-import { containsAny, elapsed, localIso, say, type DiagnosisContext, type DiagnosisRecord } from './diagnosis_support.js';
+import { containsAny, elapsed, localIso, say, type DiagnosisContext, type DiagnosisRecord, type DiagnosisSessions } from './diagnosis_support.js';
+import type { SessionHost } from './session_host.js';
 
 const READ_STEP = '_performActualReadTest';
 const WRITE_STEP = '_performActualWriteTest';
 export const DIAGNOSIS_TEST_TEXT = 'NFC诊断测试:Test-Data-2025';
 /** How long the write test waits for a tag to be presented. */
 export const WRITE_TEST_TAG_WAIT_MS = 30_000;
+export const WRITE_TEST_TIMEOUT_MESSAGE = `写入测试超时: ${WRITE_TEST_TAG_WAIT_MS / 1000}秒内没有检测到NFC卡片`;
 const PREVIEW_LENGTH = 50;
 
 export async function writeCapabilityDiagnosis(ctx: DiagnosisContext): Promise<DiagnosisRecord> {
@@ -130,20 +132,22 @@ function classifyWriteFailure(ctx: DiagnosisContext, error: unknown, test: Diagn
   test.otherError = text;
 }
 
-/** The existing-data check of the tag the test would write, waiting at most 30 s for one. */
-async function existingData(ctx: DiagnosisContext): Promise<CardDataReport> {
-  const { host } = ctx;
+/**
+ * The existing-data check of the tag a test write would write, waiting at most 30 s for one: the
+ * diagnosis's write test and the debug tool's both look before they write, and neither waits for ever.
+ */
+export async function checkTestWriteTag(host: SessionHost, sessions: Pick<DiagnosisSessions, 'checkCardData'>, signal?: AbortSignal): Promise<CardDataReport> {
   const inner = new AbortController();
-  const unwire = onAbort(ctx.signal, () => inner.abort());
+  const unwire = onAbort(signal, () => inner.abort());
   let timedOut = false;
   const timer = host.clock.setTimeout(() => {
     timedOut = true;
     inner.abort();
   }, WRITE_TEST_TAG_WAIT_MS);
   try {
-    return await ctx.sessions.checkCardData({ signal: inner.signal });
+    return await sessions.checkCardData({ signal: inner.signal });
   } catch (error) {
-    if (timedOut) throw new CardoraException(`写入测试超时: ${WRITE_TEST_TAG_WAIT_MS / 1000}秒内没有检测到NFC卡片`);
+    if (timedOut) throw new CardoraException(WRITE_TEST_TIMEOUT_MESSAGE);
     throw error;
   } finally {
     host.clock.clearTimeout(timer);
@@ -164,7 +168,7 @@ function realWriteTest(ctx: DiagnosisContext): Promise<DiagnosisRecord> {
   return realTest(ctx, test, async (started) => {
     say(host, '✍️', WRITE_STEP, '开始真实写入测试，请将空白NFC卡片靠近设备...');
     try {
-      const report = await existingData(ctx);
+      const report = await checkTestWriteTag(host, ctx.sessions, ctx.signal);
       const held = heldData(report);
       if (held !== null) {
         Object.assign(test, { success: false, skippedExistingData: true, existingDataType: held, message: '卡片已有数据，未写入测试数据', ...ended(ctx, started) });
