@@ -34,7 +34,7 @@ for (const language of LANGUAGES) {
   test.describe(`NFC help and diagnosis (${language.code})`, () => {
     test.use({ locale: language.locale });
 
-    test('the full diagnosis of a blank NTAG215: the console narrates as it runs, the write test writes the blank tag', async ({ page }) => {
+    test('the full diagnosis of a blank NTAG215: the console narrates as it runs, the write test asks, writes the blank tag and erases it', async ({ page }) => {
       await openApp(page);
       const screen = await openHelp(page);
       await expect(screen).toContainText(language.title);
@@ -45,11 +45,13 @@ for (const language of LANGUAGES) {
       // Lines arrive while the diagnosis runs, before its end.
       await expect(consoleLines(screen).filter({ hasText: '🔍 开始NFC诊断过程...' })).toHaveCount(1);
       await expect(consoleLines(screen).filter({ hasText: '🏁 诊断过程结束' })).toHaveCount(0);
+      await shown(page, 'nfc-help-write-ok').click();
       await expect(consoleLines(screen).filter({ hasText: '🏁 诊断过程结束' })).toHaveCount(1, { timeout: 60_000 });
       await expect(screen.getByTestId('nfc-help-banner')).toContainText('NFC功能正常');
       await expect(screen.getByTestId('nfc-help-read-score')).toContainText('读取能力评分: 100/100');
       await expect(consoleLines(screen).filter({ hasText: '空白卡片，写入测试数据' })).toHaveCount(1);
-      expect((await sim.tagInfo(page, tag)).records.length).toBeGreaterThan(0);
+      await expect(consoleLines(screen).filter({ hasText: '测试数据已擦除，卡片已恢复为空白' })).toHaveCount(1);
+      expect((await sim.tagInfo(page, tag)).records).toEqual([expect.objectContaining({ type: 'other', tnf: 0 })]);
       expect(await sessionActive(page)).toBe(false);
       await snapshot(page, `nfc-help-diagnosis-${language.code}`);
       await screen.getByTestId('nfc-help-console').scrollIntoViewIfNeeded();

@@ -12,10 +12,12 @@ import { formatClockTime, formatRecordValue } from '../ui/format.js';
 import { useTexts } from '../ui/localization.js';
 import { useNfcDebugPresenter } from '../ui/nfc_debug_dialog.js';
 import { useNotices } from '../ui/notices.js';
+import { useDialogs } from '../ui/dialog_host.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { TitleBar } from '../ui/title_bar.js';
 import { useVisitContent } from '../ui/use_visit.js';
 import { DiagnosisResult } from './nfc_help/diagnosis_result.js';
+import { confirmTestWrite } from './nfc_help/help_dialogs.js';
 import { CONSOLE_LIMIT, HelpConsole } from './nfc_help/help_console.js';
 import './nfc_help/nfc_help_screen.css';
 
@@ -45,6 +47,7 @@ function HelpContent() {
   const stillShown = useStillShown();
   const notices = useNotices(stillShown);
   const presenter = useNfcDebugPresenter(clipboard);
+  const dialogs = useDialogs();
   const [result, setResult] = useState<DiagnosisRecord | null>(null);
   const [running, setRunning] = useState(false);
   const [debugOn, setDebugOn] = useState(() => NFCService.debugModeEnabled);
@@ -105,7 +108,7 @@ function HelpContent() {
     const controller = new AbortController();
     waiting.current = controller;
     try {
-      const record = await nfcService.diagnoseIOSNFC({ signal: controller.signal });
+      const record = await nfcService.diagnoseIOSNFC({ signal: controller.signal, confirmTestWrite: () => confirmTestWrite(dialogs, t) });
       const entries = Object.entries(record);
       addLine(`✅ 诊断完成，结果包含 ${entries.length} 个字段`);
       for (const [key, value] of entries) addLine(`📊 ${key}: ${formatRecordValue(value)}`);

@@ -34,15 +34,26 @@ async function toggle(testId: string, checked: boolean) {
   await flush();
 }
 
-/** Runs the diagnosis, moving the phone's clock until it has ended. */
-async function diagnose() {
+/**
+ * Runs the diagnosis, moving the phone's clock until it has ended; answers the question before
+ * the test write with `testWrite`, and answers how often it was asked.
+ */
+async function diagnose(testWrite: 'nfc-help-write-ok' | 'nfc-help-write-skip' = 'nfc-help-write-skip'): Promise<number> {
+  let asked = 0;
   fireEvent.click(screen.getByTestId('nfc-help-diagnose'));
   await flush();
   await until(async () => {
+    const answer = screen.queryByTestId(testWrite);
+    if (answer) {
+      asked++;
+      fireEvent.click(answer);
+      await flush();
+    }
     await env.sim.clock.advance(100);
     await env.sim.nfc.settle();
     return !running();
   });
+  return asked;
 }
 
 const OPENING = [
@@ -182,7 +193,7 @@ describe('NFC help screen: the diagnosis', () => {
     await open();
     const tag = env.sim.tags.create({ kind: 'NTAG215' });
     await env.sim.tags.present(tag);
-    await diagnose();
+    expect(await diagnose('nfc-help-write-ok')).toBe(1);
     expect(text('nfc-help-banner')).toBe('NFC功能正常');
     expect(text('nfc-help-row-platform')).toMatch(/^平台:.+/);
     expect(text('nfc-help-row-nfcAvailable')).toBe('NFC可用性:true');
@@ -190,7 +201,10 @@ describe('NFC help screen: the diagnosis', () => {
     expect(text('nfc-help-suggestions')).toBe('建议解决方案:');
     expect(text('nfc-help-time')).toMatch(/^检查时间: \d{4}-\d\d-\d\dT/);
     expect(text('nfc-help-read-section')).toContain('读取能力评分: 100/100 (优秀)');
-    expect(text('nfc-help-write-section')).toMatch(/^NFC写入功能诊断写入诊断耗时: \d+ms$/);
+    expect(text('nfc-help-write-section')).toMatch(/^NFC写入功能诊断写入诊断耗时: \d+ms/);
+    expect(screen.getByTestId('nfc-help-tag-restored')).toBeTruthy();
+    const records = env.sim.tags.get(tag)!.records;
+    expect(records).toEqual([expect.objectContaining({ type: 'other', tnf: 0 })]);
     const lines = consoleMessages();
     const first = lines.indexOf('🔍 开始NFC诊断过程...');
     expect(lines.slice(first, first + 5)).toEqual([
@@ -203,6 +217,29 @@ describe('NFC help screen: the diagnosis', () => {
     expect(lines.some((l) => /^✅ 诊断完成，结果包含 \d+ 个字段$/.test(l))).toBe(true);
     expect(lines).toContain('📊 nfcAvailable: true');
     expect(lines.at(-1)).toBe('🏁 诊断过程结束');
+  });
+
+  it.each([
+    ['skipped', 'nfc-help-write-skip', '未同意写入测试数据，跳过写入测试，卡片内容未改动'],
+    ['agreed to', 'nfc-help-write-ok', '测试数据已擦除，卡片已恢复为空白'],
+  ] as const)('the question before the test write, %s', async (_name, answer, line) => {
+    await open();
+    const tag = env.sim.tags.create({ kind: 'NTAG215' });
+    await env.sim.tags.present(tag);
+    const before = env.sim.tags.export(tag).memory;
+    expect(await diagnose(answer)).toBe(1);
+    expect(consoleMessages().some((l) => l.endsWith(line))).toBe(true);
+    if (answer === 'nfc-help-write-skip') expect(env.sim.tags.export(tag).memory).toBe(before);
+  });
+
+  it('names a tag it could not erase', async () => {
+    await open();
+    vi.spyOn(env.services.nfcService, 'diagnoseIOSNFC').mockResolvedValue({
+      nfcAvailable: true,
+      writeCapabilityDiagnosis: { diagnosisDuration: 10, actualWriteTest: { success: true, result: true, tagRestored: false, unrestoredTag: '04A1B2C3D4E5F6' } },
+    });
+    await diagnose();
+    expect(text('nfc-help-tag-unrestored')).toContain('04A1B2C3D4E5F6');
   });
 
   it('a diagnosis that fails leaves {"error"}: the red banner and "Unknown" rows', async () => {

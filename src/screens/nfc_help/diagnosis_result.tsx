@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { isJsonObject } from '../../lib/json.js';
 import { formatRecordValue } from '../../ui/format.js';
+import { useTexts } from '../../ui/localization.js';
 
 type Tone = 'red' | 'orange' | 'amber' | 'green' | 'blue' | 'grey';
 type DiagnosisRecord = Record<string, unknown>;
@@ -97,12 +98,7 @@ export function DiagnosisResult(props: { result: DiagnosisRecord }) {
         检查时间: {has(result, 'timestamp') ? formatRecordValue(result.timestamp) : 'Unknown'}
       </p>
       {has(result, 'readCapabilityDiagnosis') && <ReadSection read={asRecord(result.readCapabilityDiagnosis)} />}
-      {has(result, 'writeCapabilityDiagnosis') && (
-        <section className="nfc-help-result__section" data-testid="nfc-help-write-section">
-          <h4 className="nfc-help-result__section-title">NFC写入功能诊断</h4>
-          <p className="nfc-help-result__small">写入诊断耗时: {formatRecordValue(asRecord(result.writeCapabilityDiagnosis).diagnosisDuration)}ms</p>
-        </section>
-      )}
+      {has(result, 'writeCapabilityDiagnosis') && <WriteSection write={asRecord(result.writeCapabilityDiagnosis)} />}
     </div>
   );
 }
@@ -167,6 +163,34 @@ function ReadSection(props: { read: DiagnosisRecord }) {
         </div>
       ))}
       <p className="nfc-help-result__small">读取诊断耗时: {formatRecordValue(read.diagnosisDuration)}ms</p>
+    </section>
+  );
+}
+
+/** The write section: its duration, and whether the tested tag was left blank again. */
+function WriteSection(props: { write: DiagnosisRecord }) {
+  const t = useTexts();
+  const test = asRecord(props.write.actualWriteTest);
+  let restore: ReactNode = null;
+  if (test.tagRestored === true) {
+    restore = (
+      <p className="nfc-help-result__small nfc-help--green" data-testid="nfc-help-tag-restored">
+        {t('The test record was erased: the tag is blank again.', '测试记录已擦除，卡片已恢复空白。')}
+      </p>
+    );
+  } else if (test.tagRestored === false) {
+    const uid = formatRecordValue(test.unrestoredTag);
+    restore = (
+      <p className="nfc-help-result__small nfc-help--red" data-testid="nfc-help-tag-unrestored">
+        {t(`The tag ${uid} still holds the diagnosis's test record: it could not be erased. Hold it to the phone and run the diagnosis again, or erase it with another app.`, `卡片 ${uid} 上仍留有诊断的测试记录，未能擦除。请将其靠近设备后再次运行诊断，或用其他应用擦除。`)}
+      </p>
+    );
+  }
+  return (
+    <section className="nfc-help-result__section" data-testid="nfc-help-write-section">
+      <h4 className="nfc-help-result__section-title">NFC写入功能诊断</h4>
+      <p className="nfc-help-result__small">写入诊断耗时: {formatRecordValue(props.write.diagnosisDuration)}ms</p>
+      {restore}
     </section>
   );
 }

@@ -4,7 +4,6 @@
 import { errorKind, errorText } from '../../../lib/errors.js';
 import { Pending, TimeoutException } from '../../../lib/async.js';
 import { isJsonObject } from '../../../lib/json.js';
-import type { NfcCallOptions } from '../nfc_types.js';
 import type { NfcAvailability } from './availability.js';
 import { readCapabilityDiagnosis } from './diagnosis_read.js';
 import {
@@ -16,6 +15,7 @@ import {
   localIso,
   say,
   type DiagnosisContext,
+  type DiagnosisOptions,
   type DiagnosisRecord,
   type DiagnosisSessions,
 } from './diagnosis_support.js';
@@ -146,13 +146,13 @@ export class NfcDiagnosis {
 
   // ---------- the full diagnosis ----------
 
-  async diagnoseIOSNFC(options: NfcCallOptions = {}): Promise<DiagnosisRecord> {
+  async diagnoseIOSNFC(options: DiagnosisOptions = {}): Promise<DiagnosisRecord> {
     const { host, availability } = this;
     const result: DiagnosisRecord = {};
     const errors: string[] = [];
     try {
       const facility = facilityOf(host);
-      const ctx: DiagnosisContext = { host, availability, sessions: this.sessions, facility, signal: options.signal };
+      const ctx: DiagnosisContext = { host, availability, sessions: this.sessions, facility, signal: options.signal, confirmTestWrite: options.confirmTestWrite };
       say(host, '🔍', FULL, '开始iOS NFC综合诊断');
       result.platform = facility.platform;
       result.isIOS = facility.isIOS;
