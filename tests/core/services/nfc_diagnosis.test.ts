@@ -215,6 +215,16 @@ describe('diagnoseIOSNFC on the simulated phone', () => {
     expect(env.sim.nfc.sessionActive()).toBe(false);
   });
 
+  it('a test record an earlier diagnosis could not erase is taken over and erased', async () => {
+    const env = nfcEnv();
+    const heard = listen();
+    const id = await presented(env, [{ type: 'text', text: `Cardora_${DIAGNOSIS_TEST_TEXT}` }]);
+    const result = await env.run(env.service.diagnoseIOSNFC({ confirmTestWrite: agree }));
+    expect(heard).toContain('♻️ [_performActualWriteTest] 卡片上是上次诊断未能擦除的测试记录，将在测试后擦除');
+    expect(sub(result, 'writeCapabilityDiagnosis', 'actualWriteTest')).toMatchObject({ success: true, tagRestored: true });
+    expect(isEmptyMessage(env, id)).toBe(true);
+  });
+
   it('another tag presented for the erase is left alone, and the tested one named', async () => {
     const env = nfcEnv();
     const id = await presented(env);

@@ -8,6 +8,7 @@ import { isFacilitySessionError } from '../nfc_error_helper.js';
 import { NfcOperationCancelled, type CardDataReport } from '../nfc_types.js';
 import { sessionErrorText } from './session_errors.js';
 import { UNREADABLE_CONTENT } from './session_support.js';
+import { CARDORA_PREFIX } from '../card_payload.js';
 import { containsAny, elapsed, localIso, say, type DiagnosisContext, type DiagnosisRecord, type DiagnosisSessions } from './diagnosis_support.js';
 import type { SessionHost } from './session_host.js';
 import { TagTooSmall, WRITE_TIMEOUT_MESSAGE } from './write_session.js';
@@ -161,8 +162,17 @@ export function checkTestWriteTag(host: SessionHost, sessions: Pick<DiagnosisSes
   return withinTagWait(host, signal, (inner) => sessions.checkCardData({ signal: inner }));
 }
 
+/** The tag payload the write test leaves when it cannot erase it. */
+const TEST_PAYLOAD = CARDORA_PREFIX + DIAGNOSIS_TEST_TEXT;
+
+/** Whether the tag holds nothing but a test record an earlier diagnosis could not erase: the test may take it over and erase it. */
+function isLeftTestRecord(report: CardDataReport): boolean {
+  return report.hasData && report.dataSize === TEST_PAYLOAD.length && report.preview === TEST_PAYLOAD;
+}
+
 /** What keeps the test text off a tag: any data on it, or content that could not be read. */
 function heldData(report: CardDataReport): string | null {
+  if (isLeftTestRecord(report)) return null;
   if (report.hasData) return report.dataType;
   return report.checkedTag?.content === UNREADABLE_CONTENT ? 'unreadable' : null;
 }
@@ -226,6 +236,7 @@ function realWriteTest(ctx: DiagnosisContext): Promise<DiagnosisRecord> {
         say(host, '⏭️', WRITE_STEP, `卡片已有数据 (${held})，跳过写入测试，卡片内容未改动`);
         return;
       }
+      if (isLeftTestRecord(report)) say(host, '♻️', WRITE_STEP, '卡片上是上次诊断未能擦除的测试记录，将在测试后擦除');
       if (!(await agreed(ctx))) {
         Object.assign(test, { success: false, writeDeclined: true, message: '未同意写入测试数据，卡片内容未改动', ...ended(ctx, started) });
         say(host, '⏭️', WRITE_STEP, '未同意写入测试数据，跳过写入测试，卡片内容未改动');
