@@ -13,7 +13,7 @@ let env: SimScreenEnv;
 
 screenTests();
 
-async function open(language: 'en' | 'zh' = 'en') {
+async function open(language: 'en' | 'zh' = 'zh') {
   env = await simScreenEnv(language);
   await renderScreen(
     env,
@@ -53,18 +53,17 @@ const blankTag = (spec: Partial<CreateTagSpec> = {}) => env.sim.tags.create({ ki
 
 describe('NFC debug tool: layout and log actions', () => {
   it.each([
-    ['en', 'NFC Debug Tool', ['Check NFC Status', 'Read Card UID']],
-    ['zh', 'NFC调试工具', ['检查NFC状态', '读取卡片UID']],
-  ] as const)('(%s) shows its title, the five tests and the empty log', async (language, title, firstTwo) => {
+    ['en', 'NFC Debug Tool', ['Check NFC Status', 'Read Card UID', 'Read Card Data', 'Test Write', 'Compatibility Check'], 'Tap a button above to start a testThe log shows here', ['Clear log', 'Copy log']],
+    ['zh', 'NFC调试工具', ['检查NFC状态', '读取卡片UID', '读取卡片数据', '测试写入', '兼容性检查'], '点击上方按钮开始测试日志将显示在这里', ['清除日志', '复制日志']],
+  ] as const)('(%s) shows its title, the five tests and the empty log', async (language, title, buttons, empty, tooltips) => {
     await open(language);
     expect(screen.getByTestId('nfc-debug-screen').textContent).toContain(title);
     const labels = ['nfc-debug-status', 'nfc-debug-uid', 'nfc-debug-read', 'nfc-debug-write', 'nfc-debug-compatibility'].map(
       (id) => screen.getByTestId(id).textContent,
     );
-    expect(labels).toEqual([...firstTwo, '读取卡片数据', '测试写入', '兼容性检查']);
-    expect(screen.getByTestId('nfc-debug-log').textContent).toBe('点击上方按钮开始测试日志将显示在这里');
-    expect(screen.getByTestId('nfc-debug-clear').getAttribute('title')).toBe('清除日志');
-    expect(screen.getByTestId('nfc-debug-copy').getAttribute('title')).toBe('复制日志');
+    expect(labels).toEqual(buttons);
+    expect(screen.getByTestId('nfc-debug-log').textContent).toBe(empty);
+    expect([screen.getByTestId('nfc-debug-clear').getAttribute('title'), screen.getByTestId('nfc-debug-copy').getAttribute('title')]).toEqual(tooltips);
   });
 
   it('copying an empty log puts an empty text on the clipboard and still says so', async () => {
@@ -319,5 +318,50 @@ describe('NFC debug tool: leaving a wait', () => {
     await env.sim.tags.present(tag);
     await flush();
     expect(env.sim.tags.get(tag)!.records).toEqual([]);
+  });
+});
+
+describe('NFC debug tool in English mode', () => {
+  const BUTTONS = ['nfc-debug-status', 'nfc-debug-uid', 'nfc-debug-read', 'nfc-debug-write', 'nfc-debug-compatibility'];
+  /** Lines with Chinese left in them; the data the test write puts on the tag is shown as it is written. */
+  const chineseLines = () => messages().filter((line) => /[\u3000-\u9fff\uff00-\uffef]/.test(line.split('NFC调试测试数据').join('')));
+
+  it.each<[string, (() => void) | null, Partial<CreateTagSpec> | null]>([
+    ['a blank tag', null, {}],
+    ['a read-only tag', null, { readOnly: true }],
+    ['a card', null, { records: [{ type: 'text', text: 'Cardora_{"encryptedData":"abc","cardType":"cardTypePassword"}' }] }],
+    ['a URL', null, { records: [{ type: 'uri', uri: 'https://example.com' }] }],
+    ['a MIFARE Classic', null, { kind: 'MIFARE_CLASSIC' }],
+    ['NFC off', () => env.sim.nfc.setEnabled(false), null],
+    ['every session invalidated', () => env.sim.nfc.setFaults({ sessionStart: 'sessionInvalidated' }), null],
+  ])('every test with %s reads in English', async (_name, fault, spec) => {
+    await open('en');
+    fault?.();
+    const tag = spec ? blankTag(spec) : undefined;
+    for (const button of BUTTONS) {
+      if (tag !== undefined && button !== 'nfc-debug-status') {
+        env.sim.tags.remove();
+        await runTest(button, tag);
+      } else {
+        fireEvent.click(screen.getByTestId(button));
+        await flush();
+        // Without a tag a waiting test is let go after a while.
+        await advanceUntil(() => !running() || env.sim.clock.now() % 5000 < 50);
+        if (running()) fireEvent.click(screen.getByTestId('nfc-debug-cancel'));
+        await advanceUntil(() => !running());
+      }
+    }
+    expect(messages().length).toBeGreaterThan(25);
+    expect(chineseLines()).toEqual([]);
+  });
+
+  it('copies the log as it shows it', async () => {
+    await open('en');
+    await runTest('nfc-debug-status');
+    fireEvent.click(screen.getByTestId('nfc-debug-copy'));
+    await flush();
+    const copied = await env.sim.clipboard.read();
+    expect(copied).toContain('✅ NFC status check done');
+    expect(lastNotice()).toBe('Log copied to the clipboard');
   });
 });
