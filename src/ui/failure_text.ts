@@ -227,7 +227,7 @@ export function tooSmallFailure(size: number, capacity: number, t: TextPicker): 
   return {
     title: t('The card does not fit on this tag', '卡片数据超出标签容量'),
     message: t(
-      `The sealed card takes ${size} bytes, but this tag has ${capacity} bytes of space for data (${over} bytes too many). Nothing was written.\n\n${advice}`,
+      `The sealed card takes ${size} bytes, but this tag holds ${capacity} bytes of data at most (${over} bytes too many). Nothing was written.\n\n${advice}`,
       `加密后的卡片数据为 ${size} 字节，而此标签只能容纳 ${capacity} 字节（超出 ${over} 字节），未写入任何数据。\n\n${advice}`,
     ),
   };

@@ -222,6 +222,7 @@ const NFC_PHRASES: readonly Phrase[] = [
   ['🆔 卡片UID: ', '🆔 Tag UID: '],
   ['⚠️ 注意: 这是测试数据，请重新写入正确的卡片数据', '⚠️ Note: this is test data; write the real card data to the tag again'],
   ['❌ 写入测试失败', '❌ Test write failed'],
+  ['❌ 写入测试失败: ', '❌ Test write failed: '],
   ['📝 错误信息: ', '📝 Error: '],
   ['📝 错误详情:', '📝 Error details:'],
   ['⏹️ 已取消等待NFC卡片', '⏹️ Stopped waiting for an NFC tag'],
