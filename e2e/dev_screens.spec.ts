@@ -91,7 +91,7 @@ test('the NFC debug screen opens from the deep-link test screen, and back leads 
   await screen.getByTestId('deep-link-open-nfc-debug').click();
   const debug = shown(page, 'nfc-debug-screen');
   await expect(debug).toBeVisible();
-  await expect(debug).toContainText('NFC功能测试');
+  await expect(debug).toContainText('NFC tests');
   // The transition is over once the page below is hidden.
   await expect(screen).toBeHidden();
   await snapshot(page, 'nfc-debug-screen-en');

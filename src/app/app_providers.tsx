@@ -11,6 +11,7 @@ import { thirdPartyDialogs } from '../dialogs/index.js';
 import { NavigatorBinding } from './navigator_binding.js';
 import { LocalizationsContext } from '../ui/localization.js';
 import { PinLockContext } from '../ui/pin_lock.js';
+import { setAdvicePlatform } from '../ui/platform_advice.js';
 import { type ScreenPorts, PortsProvider, ServicesProvider } from '../app_context/services.js';
 
 export interface AppProvidersProps {
@@ -25,6 +26,8 @@ export interface AppProvidersProps {
 
 export function AppProviders(props: AppProvidersProps) {
   const { appProvider, services } = props;
+  // Set before any screen draws: the advice in failure texts follows the phone the app runs on.
+  setAdvicePlatform(services.nfcService.tagSessions.facility?.os ?? null);
   // Requests from other apps are shown with these dialogs, over the navigator context bound below.
   useEffect(() => {
     appProvider.thirdPartyDialogs = thirdPartyDialogs;

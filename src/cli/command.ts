@@ -17,6 +17,7 @@ export interface CliCommand {
 
 /** Bad command-line arguments: reported with the usage, exit 2. */
 export class UsageError extends Error {
+  static readonly typeName = 'UsageError';
   override readonly name = 'UsageError';
 }
 

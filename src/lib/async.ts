@@ -8,6 +8,7 @@ export interface Timers {
 
 /** A wait that ran out of time. The default text is the one logs have always shown. */
 export class TimeoutException extends Error {
+  static readonly typeName = 'TimeoutException';
   constructor(
     readonly ms: number,
     message = `Future not completed within ${ms} ms`,

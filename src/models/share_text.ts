@@ -126,6 +126,7 @@ export interface SecretShare {
 
 /** Why a text is not a share this version can use. */
 export class ShareFormatError extends Error {
+  static readonly typeName = 'ShareFormatError';
   constructor(message: string) {
     super(message);
     this.name = 'ShareFormatError';

@@ -30,6 +30,7 @@ export interface SecureStorage {
 
 /** An error raised by a platform facility, with the facility's code. */
 export class PlatformError extends Error {
+  static readonly typeName = 'PlatformException';
   constructor(
     readonly code: string,
     message: string,
@@ -160,6 +161,7 @@ export type TagSessionErrorType =
 
 /** The facility's session-error value. Its text form names its kind, not its message. */
 export class NfcError extends Error {
+  static readonly typeName = 'NfcError';
   constructor(
     readonly type: TagSessionErrorType,
     message: string,

@@ -1,5 +1,6 @@
 // Developer screen: the NFC operations one at a time, narrated in a running log that lives only
-// as long as the screen.
+// as long as the screen. The log keeps the lines as the tests write them (Chinese) and shows
+// them in the language in force.
 
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
@@ -9,6 +10,7 @@ import { Routes } from '../app_context/routes.js';
 import { NFCService } from '../core/services/nfc_service.js';
 import { formatClockTime } from '../ui/format.js';
 import { useTexts } from '../ui/localization.js';
+import { shownNfcText } from '../ui/nfc_shown_text.js';
 import { useNotices } from '../ui/notices.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { TitleBar } from '../ui/title_bar.js';
@@ -38,7 +40,7 @@ function DebugTool() {
   const { clipboard, clock } = usePorts();
   const stillShown = useStillShown();
   const notices = useNotices(stillShown);
-  const [log, setLog] = useState<readonly string[]>([]);
+  const [log, setLog] = useState<ReadonlyArray<{ readonly time: string; readonly message: string }>>([]);
   const [running, setRunning] = useState(false);
   const [cancellable, setCancellable] = useState(false);
   // The wait of the running test: Cancel ends it, and so does leaving the screen.
@@ -47,7 +49,7 @@ function DebugTool() {
 
   const add = (message: string) => {
     if (!stillShown()) return;
-    const line = `[${formatClockTime(new Date(clock.now()))}] ${message}`;
+    const line = { time: formatClockTime(new Date(clock.now())), message };
     setLog((lines) => [...lines, line]);
   };
 
@@ -65,17 +67,19 @@ function DebugTool() {
     }
   };
 
+  const shownLines = log.map((line) => ({ text: `[${line.time}] ${shownNfcText(line.message, t)}`, tone: debugLineTone(line.message) }));
+
   const copyLog = async () => {
-    await clipboard.writeText(log.join('\n'));
-    notices.plain('日志已复制到剪贴板', COPIED_NOTICE_MS);
+    await clipboard.writeText(shownLines.map((line) => line.text).join('\n'));
+    notices.plain(t('Log copied to the clipboard', '日志已复制到剪贴板'), COPIED_NOTICE_MS);
   };
 
   const tests: ReadonlyArray<{ label: string; icon: string; test: DebugTest; testId: string; waitsForTag: boolean }> = [
     { label: t('Check NFC Status', '检查NFC状态'), icon: radioOutline, test: checkStatusTest, testId: 'nfc-debug-status', waitsForTag: false },
     { label: t('Read Card UID', '读取卡片UID'), icon: fingerPrintOutline, test: readUidTest, testId: 'nfc-debug-uid', waitsForTag: true },
-    { label: '读取卡片数据', icon: cardOutline, test: readCardTest, testId: 'nfc-debug-read', waitsForTag: true },
-    { label: '测试写入', icon: createOutline, test: testWriteTest, testId: 'nfc-debug-write', waitsForTag: true },
-    { label: '兼容性检查', icon: shieldCheckmarkOutline, test: compatibilityTest, testId: 'nfc-debug-compatibility', waitsForTag: true },
+    { label: t('Read Card Data', '读取卡片数据'), icon: cardOutline, test: readCardTest, testId: 'nfc-debug-read', waitsForTag: true },
+    { label: t('Test Write', '测试写入'), icon: createOutline, test: testWriteTest, testId: 'nfc-debug-write', waitsForTag: true },
+    { label: t('Compatibility Check', '兼容性检查'), icon: shieldCheckmarkOutline, test: compatibilityTest, testId: 'nfc-debug-compatibility', waitsForTag: true },
   ];
 
   return (
@@ -84,10 +88,10 @@ function DebugTool() {
         title={t('NFC Debug Tool', 'NFC调试工具')}
         end={
           <>
-            <IonButton title="清除日志" aria-label="清除日志" onClick={() => setLog([])} data-testid="nfc-debug-clear">
+            <IonButton title={t('Clear log', '清除日志')} aria-label={t('Clear log', '清除日志')} onClick={() => setLog([])} data-testid="nfc-debug-clear">
               <IonIcon slot="icon-only" icon={trashOutline} />
             </IonButton>
-            <IonButton title="复制日志" aria-label="复制日志" onClick={() => void copyLog()} data-testid="nfc-debug-copy">
+            <IonButton title={t('Copy log', '复制日志')} aria-label={t('Copy log', '复制日志')} onClick={() => void copyLog()} data-testid="nfc-debug-copy">
               <IonIcon slot="icon-only" icon={copyOutline} />
             </IonButton>
           </>
@@ -95,7 +99,7 @@ function DebugTool() {
       />
       <IonContent className="ion-padding">
         <div className="nfc-debug-tool">
-          <h2 className="nfc-debug-tool__heading">NFC功能测试</h2>
+          <h2 className="nfc-debug-tool__heading">{t('NFC tests', 'NFC功能测试')}</h2>
           <div className="nfc-debug-tool__buttons">
             {tests.map((item) => (
               <IonButton key={item.testId} size="small" disabled={running} onClick={() => void run(item.test, item.waitsForTag)} data-testid={item.testId}>
@@ -109,29 +113,26 @@ function DebugTool() {
               <IonProgressBar type="indeterminate" />
               {cancellable && (
                 <IonButton size="small" fill="outline" color="medium" onClick={() => waiting.current?.abort()} data-testid="nfc-debug-cancel">
-                  取消等待
+                  {t('Stop waiting', '取消等待')}
                 </IonButton>
               )}
             </div>
           )}
           <hr className="nfc-debug-tool__divider" />
-          <h2 className="nfc-debug-tool__heading">调试日志</h2>
+          <h2 className="nfc-debug-tool__heading">{t('Debug log', '调试日志')}</h2>
           <div className="nfc-debug-tool__log" data-testid="nfc-debug-log">
-            {log.length === 0 ? (
+            {shownLines.length === 0 ? (
               <p className="nfc-debug-tool__empty">
-                点击上方按钮开始测试
+                {t('Tap a button above to start a test', '点击上方按钮开始测试')}
                 <br />
-                日志将显示在这里
+                {t('The log shows here', '日志将显示在这里')}
               </p>
             ) : (
-              log.map((line, i) => {
-                const tone = debugLineTone(line);
-                return (
-                  <div key={i} className={tone ? `nfc-debug-tool__line nfc-debug-tool__line--${tone}` : 'nfc-debug-tool__line'} data-testid="nfc-debug-line">
-                    {line}
-                  </div>
-                );
-              })
+              shownLines.map(({ text, tone }, i) => (
+                <div key={i} className={tone ? `nfc-debug-tool__line nfc-debug-tool__line--${tone}` : 'nfc-debug-tool__line'} data-testid="nfc-debug-line">
+                  {text}
+                </div>
+              ))
             )}
           </div>
         </div>

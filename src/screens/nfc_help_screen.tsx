@@ -1,5 +1,6 @@
 // NFC help and diagnosis: recommended tags, the debug switch, the full diagnosis with its result,
-// and a live console of the NFC service's lines. All texts but the title are Chinese.
+// and a live console of the NFC service's lines. Chinese mode shows the Chinese texts; English
+// mode their English, the NFC service's lines and values included (its logs stay Chinese).
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToggle } from '@ionic/react';
@@ -10,26 +11,37 @@ import { NFCService } from '../core/services/nfc_service.js';
 import { errorKind, errorText } from '../lib/errors.js';
 import { formatClockTime, formatRecordValue } from '../ui/format.js';
 import { useTexts } from '../ui/localization.js';
+import type { TextPicker } from '../l10n/app_localizations.js';
+import { nfcEnglish } from '../ui/nfc_english.js';
+import { shownNfcText } from '../ui/nfc_shown_text.js';
+import { TAG_SIZES, type TagSize } from '../ui/tag_sizes.js';
 import { useNfcDebugPresenter } from '../ui/nfc_debug_dialog.js';
 import { useNotices } from '../ui/notices.js';
+import { useDialogs } from '../ui/dialog_host.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { TitleBar } from '../ui/title_bar.js';
 import { useVisitContent } from '../ui/use_visit.js';
 import { DiagnosisResult } from './nfc_help/diagnosis_result.js';
-import { CONSOLE_LIMIT, HelpConsole } from './nfc_help/help_console.js';
+import { confirmTestWrite } from './nfc_help/help_dialogs.js';
+import { CONSOLE_LIMIT, HelpConsole, consoleLineTone } from './nfc_help/help_console.js';
 import './nfc_help/nfc_help_screen.css';
 
 const DEBUG_ON_NOTICE_MS = 4000;
 const DEBUG_OFF_NOTICE_MS = 2000;
 const EXPORTED_NOTICE_MS = 4000;
 
-const RECOMMENDED_TAGS = [
-  { name: 'NTAG213', capacity: '180字节存储', note: '适合基本数据' },
-  { name: 'NTAG215', capacity: '540字节存储', note: '推荐使用' },
-  { name: 'NTAG216', capacity: '928字节存储', note: '大容量数据' },
-] as const;
+const TAG_NOTES: Readonly<Record<TagSize['name'], { readonly en: string; readonly zh: string }>> = {
+  NTAG213: { en: 'for basic data', zh: '适合基本数据' },
+  NTAG215: { en: 'recommended', zh: '推荐使用' },
+  NTAG216: { en: 'for large data', zh: '大容量数据' },
+};
 
 type DiagnosisRecord = Record<string, unknown>;
+
+interface ConsoleLine {
+  readonly time: string;
+  readonly message: string;
+}
 
 export function NFCHelpScreen() {
   // Closed with back, the content goes: the console listener is let go and a diagnosis waiting
@@ -45,10 +57,11 @@ function HelpContent() {
   const stillShown = useStillShown();
   const notices = useNotices(stillShown);
   const presenter = useNfcDebugPresenter(clipboard);
+  const dialogs = useDialogs();
   const [result, setResult] = useState<DiagnosisRecord | null>(null);
   const [running, setRunning] = useState(false);
   const [debugOn, setDebugOn] = useState(() => NFCService.debugModeEnabled);
-  const [lines, setLines] = useState<readonly string[]>([]);
+  const [lines, setLines] = useState<readonly ConsoleLine[]>([]);
   const [consoleShown, setConsoleShown] = useState(true);
   // The diagnosis waits for a tag without a limit: leaving the screen ends that wait.
   const waiting = useRef<AbortController | null>(null);
@@ -57,7 +70,7 @@ function HelpContent() {
   const addLine = useCallback(
     (message: string) => {
       if (!stillShown()) return;
-      const line = `${now()} | ${message}`;
+      const line = { time: now(), message };
       setLines((held) => (held.length >= CONSOLE_LIMIT ? [...held.slice(held.length - CONSOLE_LIMIT + 1), line] : [...held, line]));
     },
     [now, stillShown],
@@ -81,10 +94,14 @@ function HelpContent() {
     setDebugOn(on);
     if (on) {
       nfcService.enableDebugMode(presenter);
-      notices.success('🐛 NFC调试模式已启用！\n现在进行NFC操作时将显示详细的方法调用信息和错误详情', DEBUG_ON_NOTICE_MS, bugOutline);
+      notices.success(
+        t('🐛 NFC debug mode on!\nNFC operations now show their method calls and error details', '🐛 NFC调试模式已启用！\n现在进行NFC操作时将显示详细的方法调用信息和错误详情'),
+        DEBUG_ON_NOTICE_MS,
+        bugOutline,
+      );
     } else {
       nfcService.disableDebugMode();
-      notices.muted('NFC调试模式已禁用', DEBUG_OFF_NOTICE_MS);
+      notices.muted(t('NFC debug mode off', 'NFC调试模式已禁用'), DEBUG_OFF_NOTICE_MS);
     }
   };
 
@@ -105,7 +122,7 @@ function HelpContent() {
     const controller = new AbortController();
     waiting.current = controller;
     try {
-      const record = await nfcService.diagnoseIOSNFC({ signal: controller.signal });
+      const record = await nfcService.diagnoseIOSNFC({ signal: controller.signal, confirmTestWrite: () => confirmTestWrite(dialogs, t) });
       const entries = Object.entries(record);
       addLine(`✅ 诊断完成，结果包含 ${entries.length} 个字段`);
       for (const [key, value] of entries) addLine(`📊 ${key}: ${formatRecordValue(value)}`);
@@ -127,11 +144,11 @@ function HelpContent() {
     try {
       const ok = await nfcService.forceReinitialize();
       if (!stillShown()) return;
-      if (ok) notices.success('NFC服务重新初始化成功');
-      else notices.failure('NFC服务重新初始化失败');
+      if (ok) notices.success(t('NFC service reinitialized', 'NFC服务重新初始化成功'));
+      else notices.failure(t('NFC service reinitialization failed', 'NFC服务重新初始化失败'));
       await diagnose();
     } catch (error) {
-      notices.failure(`重新初始化失败: ${errorText(error)}`);
+      notices.failure(t(`Reinitialization failed: ${nfcEnglish(errorText(error))}`, `重新初始化失败: ${errorText(error)}`));
       if (stillShown()) setResult({ reinitError: errorText(error) });
     } finally {
       if (stillShown()) setRunning(false);
@@ -144,8 +161,8 @@ function HelpContent() {
   };
 
   const exportConsole = async () => {
-    await clipboard.writeText(lines.join('\n'));
-    notices.plain('Console日志已复制到剪贴板', EXPORTED_NOTICE_MS);
+    await clipboard.writeText(lines.map((line) => shownLine(line, t)).join('\n'));
+    notices.plain(t('Console log copied to the clipboard', 'Console日志已复制到剪贴板'), EXPORTED_NOTICE_MS);
     addLine('📋 Console日志已导出到剪贴板');
   };
 
@@ -157,13 +174,16 @@ function HelpContent() {
           <section className="nfc-help-card nfc-help-card--green" data-testid="nfc-help-tags">
             <h3 className="nfc-help-card__title">
               <IonIcon icon={cardOutline} aria-hidden="true" />
-              推荐的NFC卡片
+              {t('Recommended NFC tags', '推荐的NFC卡片')}
             </h3>
-            {RECOMMENDED_TAGS.map((tag) => (
-              <div key={tag.name} className="nfc-help-tag">
+            {TAG_SIZES.map((tag) => (
+              <div key={tag.name} className="nfc-help-tag" data-testid={`nfc-help-tag-${tag.name}`}>
                 <strong>{tag.name}</strong>
                 <span>
-                  {tag.capacity} - {tag.note}
+                  {t(`${tag.totalBytes} bytes of total memory`, `${tag.totalBytes}字节存储`)} - {t(TAG_NOTES[tag.name].en, TAG_NOTES[tag.name].zh)}
+                </span>
+                <span>
+                  {t(`Space for data: ${tag.bytes} bytes (of ${tag.totalBytes} bytes total memory)`, `可存数据: ${tag.bytes}字节（芯片总内存 ${tag.totalBytes}字节）`)}
                 </span>
               </div>
             ))}
@@ -172,15 +192,19 @@ function HelpContent() {
           <section className="nfc-help-card nfc-help-card--purple" data-testid="nfc-help-tools">
             <h3 className="nfc-help-card__title">
               <IonIcon icon={bugOutline} aria-hidden="true" />
-              NFC诊断工具
+              {t('NFC diagnosis tools', 'NFC诊断工具')}
             </h3>
             <div className="nfc-help-debug-box">
-              <div className="nfc-help-debug-box__title">真机调试模式</div>
+              <div className="nfc-help-debug-box__title">{t('Debug mode on the phone', '真机调试模式')}</div>
               <HelpSwitch
                 checked={debugOn}
                 onChange={toggleDebug}
-                title={debugOn ? '调试模式已启用' : '调试模式已禁用'}
-                subtitle={debugOn ? '显示NFC方法调用和错误信息弹窗' : '不显示调试信息，适合正常使用'}
+                title={debugOn ? t('Debug mode on', '调试模式已启用') : t('Debug mode off', '调试模式已禁用')}
+                subtitle={
+                  debugOn
+                    ? t('Shows dialogs with the NFC method calls and errors', '显示NFC方法调用和错误信息弹窗')
+                    : t('No debug information: for everyday use', '不显示调试信息，适合正常使用')
+                }
                 color="success"
                 testId="nfc-help-debug-switch"
               />
@@ -189,12 +213,12 @@ function HelpContent() {
               <HelpSwitch
                 checked={consoleShown}
                 onChange={toggleConsole}
-                title={consoleShown ? 'Console日志已显示' : 'Console日志已隐藏'}
-                subtitle={consoleShown ? '实时显示Console输出日志' : '隐藏Console输出，节省空间'}
+                title={consoleShown ? t('Console shown', 'Console日志已显示') : t('Console hidden', 'Console日志已隐藏')}
+                subtitle={consoleShown ? t('Shows the console output as it comes', '实时显示Console输出日志') : t('Hides the console output to save room', '隐藏Console输出，节省空间')}
                 testId="nfc-help-console-switch"
               />
               {consoleShown && (
-                <IonButton fill="clear" color="danger" title="清空日志" aria-label="清空日志" onClick={clearConsole} data-testid="nfc-help-clear">
+                <IonButton fill="clear" color="danger" title={t('Clear log', '清空日志')} aria-label={t('Clear log', '清空日志')} onClick={clearConsole} data-testid="nfc-help-clear">
                   <IonIcon slot="icon-only" icon={trashOutline} />
                 </IonButton>
               )}
@@ -202,25 +226,30 @@ function HelpContent() {
             <div className="nfc-help-actions">
               <IonButton disabled={running} onClick={() => void diagnose()} data-testid="nfc-help-diagnose">
                 {running ? <IonSpinner slot="start" name="crescent" className="nfc-help-spinner" /> : <IonIcon slot="start" icon={playOutline} />}
-                {running ? '诊断中...' : '运行NFC诊断'}
+                {running ? t('Diagnosing...', '诊断中...') : t('Run NFC diagnosis', '运行NFC诊断')}
               </IonButton>
               <IonButton fill="outline" disabled={running} onClick={() => void reinitialize()} data-testid="nfc-help-reinit">
                 <IonIcon slot="start" icon={refreshOutline} />
-                重新初始化
+                {t('Reinitialize', '重新初始化')}
               </IonButton>
               {running && (
                 <IonButton fill="outline" color="medium" onClick={() => waiting.current?.abort()} data-testid="nfc-help-cancel">
-                  取消等待
+                  {t('Stop waiting', '取消等待')}
                 </IonButton>
               )}
             </div>
             {result && <DiagnosisResult result={result} />}
-            {consoleShown && <HelpConsole lines={lines} onClear={clearConsole} onExport={() => void exportConsole()} />}
+            {consoleShown && <HelpConsole lines={lines.map((line) => ({ text: shownLine(line, t), tone: consoleLineTone(line.message) }))} onClear={clearConsole} onExport={() => void exportConsole()} />}
           </section>
         </div>
       </IonContent>
     </>
   );
+}
+
+/** A console line as shown: its time, then its message in the language in force. */
+function shownLine(line: ConsoleLine, t: TextPicker): string {
+  return `${line.time} | ${shownNfcText(line.message, t)}`;
 }
 
 function HelpSwitch(props: { checked: boolean; onChange: (on: boolean) => void; title: string; subtitle: string; color?: string; testId: string }) {

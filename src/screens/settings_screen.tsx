@@ -18,6 +18,7 @@ import {
 } from '@ionic/react';
 import {
   chevronForward,
+  helpCircleOutline,
   informationCircleOutline,
   keypadOutline,
   languageOutline,
@@ -310,11 +311,19 @@ export function SettingsScreen(props: SettingsScreenProps) {
             </IonButton>
           )}
         </IonItem>
-        <IonItem button detail={false} lines="none" onClick={showNfcSettingsPath} data-testid="settings-nfc-settings">
+        <IonItem button detail={false} onClick={showNfcSettingsPath} data-testid="settings-nfc-settings">
           <IonIcon slot="start" icon={settingsOutline} color="primary" />
           <IonLabel className="ion-text-wrap">
             <h2>{t('NFC System Settings', 'NFC 系统设置')}</h2>
             <p>{t('Open system NFC settings', '打开系统 NFC 设置')}</p>
+          </IonLabel>
+          <IonIcon slot="end" icon={chevronForward} color="medium" />
+        </IonItem>
+        <IonItem button detail={false} lines="none" onClick={() => navigate(Routes.nfcHelp)} data-testid="settings-nfc-help">
+          <IonIcon slot="start" icon={helpCircleOutline} color="primary" />
+          <IonLabel className="ion-text-wrap">
+            <h2>{t('NFC Help & Diagnosis', 'NFC帮助与诊断')}</h2>
+            <p>{t('Recommended tags, and a check of what stops NFC working', '推荐的卡片，以及检查NFC无法使用的原因')}</p>
           </IonLabel>
           <IonIcon slot="end" icon={chevronForward} color="medium" />
         </IonItem>

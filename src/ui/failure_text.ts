@@ -4,14 +4,21 @@
 
 import type { TextPicker } from '../l10n/app_localizations.js';
 import { errorText } from '../lib/errors.js';
+import { fitAdvice } from './platform_advice.js';
+import { TAG_SIZES, tagSizesText, tagsHolding } from './tag_sizes.js';
 
 /** CJK ideographs, kana, full-width forms and CJK punctuation. */
 export const CJK = /[\u3000-\u9fff\uff00-\uffef]/;
 
 const GENERIC_FAILURE = 'The operation failed. Please try again.';
 
+/** A Chinese form with values in it and its English. A global pattern rewrites every match. */
+export type Rewrite = readonly [RegExp, (...values: string[]) => string];
+/** A Chinese fragment and its English. */
+export type Phrase = readonly [string, string];
+
 /** Whole lines with values in them: the Chinese form and its English. */
-const LINE_PATTERNS: ReadonlyArray<readonly [RegExp, (...values: string[]) => string]> = [
+export const FAILURE_LINE_PATTERNS: readonly Rewrite[] = [
   [/^数据大小: (\d+) 字节$/, (n) => `Data size: ${n} bytes`],
   [/^卡片容量: (\d+) 字节$/, (n) => `Tag capacity: ${n} bytes`],
   [/^超出容量: (\d+) 字节$/, (n) => `Over capacity by: ${n} bytes`],
@@ -23,7 +30,7 @@ const LINE_PATTERNS: ReadonlyArray<readonly [RegExp, (...values: string[]) => st
  * Chinese fragments as the services produce them and their English. Applied longest first, so
  * a whole message wins over the words inside it.
  */
-const PHRASES: ReadonlyArray<readonly [string, string]> = [
+export const FAILURE_PHRASES: readonly Phrase[] = [
   // The card operations' own failures.
   ['PIN 验证失败', 'PIN verification failed'],
   ['NFC写入操作失败: ', 'NFC write failed: '],
@@ -125,13 +132,40 @@ const PHRASES: ReadonlyArray<readonly [string, string]> = [
   ['• 重启应用后重试', '• Restart the app and try again'],
   ['📱 设备状态：', '📱 Device status:'],
   ['iOS设备，NFC硬件支持正常', 'iOS device; the NFC hardware is supported'],
+  ['• 确保NFC功能已启用（设置 > 连接设备 > NFC）', '• Make sure NFC is turned on (Settings > Connected devices > NFC)'],
+  ['• 将NFC卡片紧贴手机背面的NFC感应区', '• Hold the NFC tag against the NFC area on the phone’s back'],
+  ['Android设备，NFC硬件支持正常', 'Android device; the NFC hardware is supported'],
+  ['重启设备', 'Restart the device'],
   ['根据最新诊断，您的设备NFC功能完全正常(100/100分)', 'By the latest diagnosis, this device’s NFC works fully (100/100)'],
   ['💡 提示：', '💡 Tip:'],
   ['如果问题持续，这通常是临时的连接问题，多尝试几次通常可以解决。', 'If the problem persists, it is usually a passing connection problem; a few more tries usually solve it.'],
   ['未知NFC错误', 'Unknown NFC error'],
 ];
 
-const LONGEST_FIRST = [...PHRASES].sort((a, b) => b[0].length - a[0].length);
+const FULL_WIDTH: readonly Phrase[] = [
+  ['：', ': '],
+  ['，', ', '],
+  ['（', ' ('],
+  ['）', ')'],
+];
+
+/**
+ * A translator of one line: the rewrites in order, then the phrases, longest first (a whole
+ * message wins over the words inside it), then full-width punctuation.
+ */
+export function lineTranslator(rewrites: readonly Rewrite[], phrases: readonly Phrase[], punctuation: readonly Phrase[] = FULL_WIDTH): (line: string) => string {
+  const longestFirst = [...phrases].sort((a, b) => b[0].length - a[0].length);
+  return (line) => {
+    let shown = line;
+    for (const [pattern, english] of rewrites) {
+      // The values are the groups: the arguments between the match and its offset.
+      shown = shown.replace(pattern, (...args: unknown[]) => english(...(args.slice(1, args.findIndex((a) => typeof a === 'number')) as string[])));
+    }
+    for (const [chinese, english] of longestFirst) shown = shown.split(chinese).join(english);
+    for (const [chinese, english] of punctuation) shown = shown.split(chinese).join(english);
+    return shown;
+  };
+}
 
 /**
  * The failure's text without the raised-failure forms: "Exception: " (also nested) and the
@@ -153,15 +187,7 @@ export function withoutRaisedPrefix(text: string): string {
   return shown.split(/(?<=: )Exception: /).join('');
 }
 
-function englishLine(line: string): string {
-  let shown = line;
-  for (const [pattern, english] of LINE_PATTERNS) {
-    const match = pattern.exec(shown);
-    if (match) shown = shown.replace(pattern, english(...match.slice(1)));
-  }
-  for (const [chinese, english] of LONGEST_FIRST) shown = shown.split(chinese).join(english);
-  return shown.replace(/：/g, ': ').replace(/，/g, ', ').replace(/（/g, ' (').replace(/）/g, ')');
-}
+const englishLine = lineTranslator(FAILURE_LINE_PATTERNS, FAILURE_PHRASES);
 
 /** A failure's text in English: known Chinese texts translated, a line still left in Chinese dropped. */
 export function englishFailureText(text: string): string {
@@ -172,12 +198,42 @@ export function englishFailureText(text: string): string {
   return joined === '' ? GENERIC_FAILURE : kept.length === lines.length ? kept.join('\n') : joined;
 }
 
-/** What the screen shows of a failure's text in the language in force. */
+/** What the screen shows of a failure's text in the language in force, its advice fitted to the phone. */
 export function failureText(text: string, t: TextPicker): string {
-  return t(englishFailureText(text), withoutRaisedPrefix(text));
+  const fitted = fitAdvice(withoutRaisedPrefix(text));
+  return t(englishFailureText(fitted), fitted);
 }
 
 /** What the screen shows of a failure in the language in force. */
 export function shownFailure(error: unknown, t: TextPicker): string {
   return failureText(errorText(error), t);
+}
+
+/**
+ * The write failure of a card its tag has no room for: the sizes, and the recommended tags whose
+ * space for data does hold it (or that none does).
+ */
+export function tooSmallFailure(size: number, capacity: number, t: TextPicker): { readonly title: string; readonly message: string } {
+  const over = size - capacity;
+  const holding = tagsHolding(size);
+  const largest = TAG_SIZES[TAG_SIZES.length - 1]!;
+  const advice =
+    holding.length > 0
+      ? t(`Tags with room for it: ${tagSizesText(holding, t)}.`, `可容纳此卡片的标签：${tagSizesText(holding, t)}。`)
+      : t(
+          `None of the recommended tags has room for it: the largest, an ${largest.name}, has ${largest.bytes} bytes of space for data. Shorten the data.`,
+          `推荐的标签都容纳不下此卡片：最大的 ${largest.name} 可存数据 ${largest.bytes} 字节。请缩短数据。`,
+        );
+  return {
+    title: t('The card does not fit on this tag', '卡片数据超出标签容量'),
+    message: t(
+      `The sealed card takes ${size} bytes, but this tag holds ${capacity} bytes of data at most (${over} bytes too many). Nothing was written.\n\n${advice}`,
+      `加密后的卡片数据为 ${size} 字节，而此标签只能容纳 ${capacity} 字节（超出 ${over} 字节），未写入任何数据。\n\n${advice}`,
+    ),
+  };
+}
+
+/** What the overwrite question says of a tag an earlier write of the app's own left half-written. */
+export function interruptedWriteText(t: TextPicker): string {
+  return t('An earlier write to this tag did not finish; writing again replaces it. ', '此卡片上次的写入没有完成；再次写入将替换它。');
 }

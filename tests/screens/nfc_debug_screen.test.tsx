@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { NFCDebugScreen } from '../../src/screens/nfc_debug_screen.js';
-import { NFCErrorHelper } from '../../src/core/services/nfc_error_helper.js';
+import { NFCErrorHelper, userFriendlyNfcErrorText } from '../../src/core/services/nfc_error_helper.js';
+import { WRITE_TEST_TAG_WAIT_MS, WRITE_TEST_TIMEOUT_MESSAGE } from '../../src/core/services/nfc/diagnosis_write.js';
 import { Routes } from '../../src/app_context/routes.js';
 import { CardoraException } from '../../src/lib/errors.js';
 import type { CreateTagSpec } from '../../src/platform/sim/index.js';
@@ -12,7 +13,7 @@ let env: SimScreenEnv;
 
 screenTests();
 
-async function open(language: 'en' | 'zh' = 'en') {
+async function open(language: 'en' | 'zh' = 'zh') {
   env = await simScreenEnv(language);
   await renderScreen(
     env,
@@ -52,18 +53,17 @@ const blankTag = (spec: Partial<CreateTagSpec> = {}) => env.sim.tags.create({ ki
 
 describe('NFC debug tool: layout and log actions', () => {
   it.each([
-    ['en', 'NFC Debug Tool', ['Check NFC Status', 'Read Card UID']],
-    ['zh', 'NFC调试工具', ['检查NFC状态', '读取卡片UID']],
-  ] as const)('(%s) shows its title, the five tests and the empty log', async (language, title, firstTwo) => {
+    ['en', 'NFC Debug Tool', ['Check NFC Status', 'Read Card UID', 'Read Card Data', 'Test Write', 'Compatibility Check'], 'Tap a button above to start a testThe log shows here', ['Clear log', 'Copy log']],
+    ['zh', 'NFC调试工具', ['检查NFC状态', '读取卡片UID', '读取卡片数据', '测试写入', '兼容性检查'], '点击上方按钮开始测试日志将显示在这里', ['清除日志', '复制日志']],
+  ] as const)('(%s) shows its title, the five tests and the empty log', async (language, title, buttons, empty, tooltips) => {
     await open(language);
     expect(screen.getByTestId('nfc-debug-screen').textContent).toContain(title);
     const labels = ['nfc-debug-status', 'nfc-debug-uid', 'nfc-debug-read', 'nfc-debug-write', 'nfc-debug-compatibility'].map(
       (id) => screen.getByTestId(id).textContent,
     );
-    expect(labels).toEqual([...firstTwo, '读取卡片数据', '测试写入', '兼容性检查']);
-    expect(screen.getByTestId('nfc-debug-log').textContent).toBe('点击上方按钮开始测试日志将显示在这里');
-    expect(screen.getByTestId('nfc-debug-clear').getAttribute('title')).toBe('清除日志');
-    expect(screen.getByTestId('nfc-debug-copy').getAttribute('title')).toBe('复制日志');
+    expect(labels).toEqual(buttons);
+    expect(screen.getByTestId('nfc-debug-log').textContent).toBe(empty);
+    expect([screen.getByTestId('nfc-debug-clear').getAttribute('title'), screen.getByTestId('nfc-debug-copy').getAttribute('title')]).toEqual(tooltips);
   });
 
   it('copying an empty log puts an empty text on the clipboard and still says so', async () => {
@@ -209,6 +209,31 @@ describe('NFC debug tool: the tests', () => {
     expect(env.sim.nfc.sessionActive()).toBe(false);
   });
 
+  it('test write without a tag gives up after 30 s, as the diagnosis\'s does, and leaves no session', async () => {
+    await open();
+    fireEvent.click(screen.getByTestId('nfc-debug-write'));
+    await flush();
+    const start = env.sim.clock.now();
+    await advanceUntil(() => !running());
+    expect(env.sim.clock.now() - start).toBeGreaterThanOrEqual(WRITE_TEST_TAG_WAIT_MS);
+    expect(env.sim.clock.now() - start).toBeLessThan(WRITE_TEST_TAG_WAIT_MS + 1000);
+    const log = messages();
+    const failure = new CardoraException(WRITE_TEST_TIMEOUT_MESSAGE);
+    expect(log).toContain('❌ 写入测试失败: Exception: 写入测试超时: 30秒内没有检测到NFC卡片');
+    expect(log).toContain('📝 错误详情:\n' + NFCErrorHelper.getErrorMessage(failure));
+    expect(env.sim.nfc.sessionActive()).toBe(false);
+  });
+
+  it.each(['nfc-debug-write', 'nfc-debug-read', 'nfc-debug-uid'])('%s with every session invalidated tells the session-error message, never its bare kind', async (button) => {
+    await open('zh');
+    env.sim.nfc.setFaults({ sessionStart: 'sessionInvalidated' });
+    await runTest(button);
+    const log = messages();
+    expect(log.join('\n')).not.toContain("Instance of 'NfcError'");
+    expect(log.find((l) => l.startsWith('❌ '))).toMatch(/^❌ .+: Exception: 🔧 NFC操作遇到问题\n/);
+    expect(log).toContain('📝 错误详情:\n' + NFCErrorHelper.getErrorMessage(new CardoraException(userFriendlyNfcErrorText('NFC操作失败'))));
+  });
+
   it('test write leaves a tag whose message cannot be read untouched', async () => {
     await open();
     const exported = env.sim.tags.export(blankTag());
@@ -293,5 +318,50 @@ describe('NFC debug tool: leaving a wait', () => {
     await env.sim.tags.present(tag);
     await flush();
     expect(env.sim.tags.get(tag)!.records).toEqual([]);
+  });
+});
+
+describe('NFC debug tool in English mode', () => {
+  const BUTTONS = ['nfc-debug-status', 'nfc-debug-uid', 'nfc-debug-read', 'nfc-debug-write', 'nfc-debug-compatibility'];
+  /** Lines with Chinese left in them; the data the test write puts on the tag is shown as it is written. */
+  const chineseLines = () => messages().filter((line) => /[\u3000-\u9fff\uff00-\uffef]/.test(line.split('NFC调试测试数据').join('')));
+
+  it.each<[string, (() => void) | null, Partial<CreateTagSpec> | null]>([
+    ['a blank tag', null, {}],
+    ['a read-only tag', null, { readOnly: true }],
+    ['a card', null, { records: [{ type: 'text', text: 'Cardora_{"encryptedData":"abc","cardType":"cardTypePassword"}' }] }],
+    ['a URL', null, { records: [{ type: 'uri', uri: 'https://example.com' }] }],
+    ['a MIFARE Classic', null, { kind: 'MIFARE_CLASSIC' }],
+    ['NFC off', () => env.sim.nfc.setEnabled(false), null],
+    ['every session invalidated', () => env.sim.nfc.setFaults({ sessionStart: 'sessionInvalidated' }), null],
+  ])('every test with %s reads in English', async (_name, fault, spec) => {
+    await open('en');
+    fault?.();
+    const tag = spec ? blankTag(spec) : undefined;
+    for (const button of BUTTONS) {
+      if (tag !== undefined && button !== 'nfc-debug-status') {
+        env.sim.tags.remove();
+        await runTest(button, tag);
+      } else {
+        fireEvent.click(screen.getByTestId(button));
+        await flush();
+        // Without a tag a waiting test is let go after a while.
+        await advanceUntil(() => !running() || env.sim.clock.now() % 5000 < 50);
+        if (running()) fireEvent.click(screen.getByTestId('nfc-debug-cancel'));
+        await advanceUntil(() => !running());
+      }
+    }
+    expect(messages().length).toBeGreaterThan(25);
+    expect(chineseLines()).toEqual([]);
+  });
+
+  it('copies the log as it shows it', async () => {
+    await open('en');
+    await runTest('nfc-debug-status');
+    fireEvent.click(screen.getByTestId('nfc-debug-copy'));
+    await flush();
+    const copied = await env.sim.clipboard.read();
+    expect(copied).toContain('✅ NFC status check done');
+    expect(lastNotice()).toBe('Log copied to the clipboard');
   });
 });

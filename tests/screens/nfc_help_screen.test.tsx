@@ -12,7 +12,7 @@ let env: SimScreenEnv;
 
 screenTests();
 
-async function open(language: 'en' | 'zh' = 'en') {
+async function open(language: 'en' | 'zh' = 'zh') {
   env = await simScreenEnv(language);
   await renderScreen(
     env,
@@ -34,39 +34,71 @@ async function toggle(testId: string, checked: boolean) {
   await flush();
 }
 
-/** Runs the diagnosis, moving the phone's clock until it has ended. */
-async function diagnose() {
+/**
+ * Runs the diagnosis, moving the phone's clock until it has ended; answers the question before
+ * the test write with `testWrite`, and answers how often it was asked.
+ */
+async function diagnose(testWrite: 'nfc-help-write-ok' | 'nfc-help-write-skip' = 'nfc-help-write-skip'): Promise<number> {
+  let asked = 0;
   fireEvent.click(screen.getByTestId('nfc-help-diagnose'));
   await flush();
   await until(async () => {
+    const answer = screen.queryByTestId(testWrite);
+    if (answer) {
+      asked++;
+      fireEvent.click(answer);
+      await flush();
+    }
     await env.sim.clock.advance(100);
     await env.sim.nfc.settle();
     return !running();
   });
+  return asked;
 }
 
-const OPENING = [
-  /^💻 Console日志已启动 - \d\d:\d\d:\d\d$/,
-  /^🔗 已连接到NFC服务console输出$/,
-  /^👀 Console日志默认开启，您可以实时查看方法调用和错误信息$/,
-  /^🛠️ 点击“运行NFC诊断”查看详细的检查过程\.\.\.$/,
-];
+const OPENING = {
+  zh: [
+    /^💻 Console日志已启动 - \d\d:\d\d:\d\d$/,
+    /^🔗 已连接到NFC服务console输出$/,
+    /^👀 Console日志默认开启，您可以实时查看方法调用和错误信息$/,
+    /^🛠️ 点击“运行NFC诊断”查看详细的检查过程\.\.\.$/,
+  ],
+  en: [
+    /^💻 Console started - \d\d:\d\d:\d\d$/,
+    /^🔗 Connected to the NFC service’s console output$/,
+    /^👀 The console is on by default: watch method calls and errors as they happen$/,
+    /^🛠️ Tap “Run NFC diagnosis” to follow the checks step by step\.\.\.$/,
+  ],
+};
+
+const TAG_TEXTS = {
+  zh: [
+    '推荐的NFC卡片',
+    'NTAG213180字节存储 - 适合基本数据可存数据: 137字节（芯片总内存 180字节）',
+    'NTAG215540字节存储 - 推荐使用可存数据: 492字节（芯片总内存 540字节）',
+    'NTAG216928字节存储 - 大容量数据可存数据: 868字节（芯片总内存 928字节）',
+  ],
+  en: [
+    'Recommended NFC tags',
+    'NTAG213180 bytes of total memory - for basic dataSpace for data: 137 bytes (of 180 bytes total memory)',
+    'NTAG215540 bytes of total memory - recommendedSpace for data: 492 bytes (of 540 bytes total memory)',
+    'NTAG216928 bytes of total memory - for large dataSpace for data: 868 bytes (of 928 bytes total memory)',
+  ],
+};
 
 describe('NFC help screen: opening and closing', () => {
   it.each([
-    ['en', 'NFC Help & Support'],
-    ['zh', 'NFC 帮助与支持'],
-  ] as const)('(%s) shows its title, the recommended tags and the opening console lines', async (language, title) => {
+    ['en', 'NFC Help & Support', '4 lines'],
+    ['zh', 'NFC 帮助与支持', '4 条日志'],
+  ] as const)('(%s) shows its title, the recommended tags with both of their sizes and the opening console lines', async (language, title, count) => {
     await open(language);
     expect(screen.getByTestId('nfc-help-screen').textContent).toContain(title);
     const tags = text('nfc-help-tags');
-    for (const piece of ['推荐的NFC卡片', 'NTAG213', '180字节存储 - 适合基本数据', 'NTAG215', '540字节存储 - 推荐使用', 'NTAG216', '928字节存储 - 大容量数据']) {
-      expect(tags).toContain(piece);
-    }
+    for (const piece of TAG_TEXTS[language]) expect(tags).toContain(piece);
     const lines = consoleMessages();
     expect(lines).toHaveLength(4);
-    lines.forEach((line, i) => expect(line).toMatch(OPENING[i]!));
-    expect(text('nfc-help-console-count')).toBe('4 条日志');
+    lines.forEach((line, i) => expect(line).toMatch(OPENING[language][i]!));
+    expect(text('nfc-help-console-count')).toBe(count);
     expect(screen.queryByTestId('nfc-help-result')).toBeNull();
   });
 
@@ -182,7 +214,7 @@ describe('NFC help screen: the diagnosis', () => {
     await open();
     const tag = env.sim.tags.create({ kind: 'NTAG215' });
     await env.sim.tags.present(tag);
-    await diagnose();
+    expect(await diagnose('nfc-help-write-ok')).toBe(1);
     expect(text('nfc-help-banner')).toBe('NFC功能正常');
     expect(text('nfc-help-row-platform')).toMatch(/^平台:.+/);
     expect(text('nfc-help-row-nfcAvailable')).toBe('NFC可用性:true');
@@ -190,7 +222,10 @@ describe('NFC help screen: the diagnosis', () => {
     expect(text('nfc-help-suggestions')).toBe('建议解决方案:');
     expect(text('nfc-help-time')).toMatch(/^检查时间: \d{4}-\d\d-\d\dT/);
     expect(text('nfc-help-read-section')).toContain('读取能力评分: 100/100 (优秀)');
-    expect(text('nfc-help-write-section')).toMatch(/^NFC写入功能诊断写入诊断耗时: \d+ms$/);
+    expect(text('nfc-help-write-section')).toMatch(/^NFC写入功能诊断写入诊断耗时: \d+ms/);
+    expect(screen.getByTestId('nfc-help-tag-restored')).toBeTruthy();
+    const records = env.sim.tags.get(tag)!.records;
+    expect(records).toEqual([expect.objectContaining({ type: 'other', tnf: 0 })]);
     const lines = consoleMessages();
     const first = lines.indexOf('🔍 开始NFC诊断过程...');
     expect(lines.slice(first, first + 5)).toEqual([
@@ -205,6 +240,29 @@ describe('NFC help screen: the diagnosis', () => {
     expect(lines.at(-1)).toBe('🏁 诊断过程结束');
   });
 
+  it.each([
+    ['skipped', 'nfc-help-write-skip', '未同意写入测试数据，跳过写入测试，卡片内容未改动'],
+    ['agreed to', 'nfc-help-write-ok', '测试数据已擦除，卡片已恢复为空白'],
+  ] as const)('the question before the test write, %s', async (_name, answer, line) => {
+    await open();
+    const tag = env.sim.tags.create({ kind: 'NTAG215' });
+    await env.sim.tags.present(tag);
+    const before = env.sim.tags.export(tag).memory;
+    expect(await diagnose(answer)).toBe(1);
+    expect(consoleMessages().some((l) => l.endsWith(line))).toBe(true);
+    if (answer === 'nfc-help-write-skip') expect(env.sim.tags.export(tag).memory).toBe(before);
+  });
+
+  it('names a tag it could not erase', async () => {
+    await open();
+    vi.spyOn(env.services.nfcService, 'diagnoseIOSNFC').mockResolvedValue({
+      nfcAvailable: true,
+      writeCapabilityDiagnosis: { diagnosisDuration: 10, actualWriteTest: { success: true, result: true, tagRestored: false, unrestoredTag: '04A1B2C3D4E5F6' } },
+    });
+    await diagnose();
+    expect(text('nfc-help-tag-unrestored')).toContain('04A1B2C3D4E5F6');
+  });
+
   it('a diagnosis that fails leaves {"error"}: the red banner and "Unknown" rows', async () => {
     await open();
     vi.spyOn(env.services.nfcService, 'diagnoseIOSNFC').mockRejectedValue(new CardoraException('boom'));
@@ -214,6 +272,18 @@ describe('NFC help screen: the diagnosis', () => {
     expect(text('nfc-help-row-nfcAvailable')).toBe('NFC可用性:Unknown');
     expect(text('nfc-help-time')).toBe('检查时间: Unknown');
     expect(consoleMessages().slice(-3)).toEqual(['❌ 诊断过程出错: Exception: boom', '🔍 错误类型: _Exception', '🏁 诊断过程结束']);
+  });
+
+  it.each([
+    [{ nfcAvailable: true, nfcUsable: false }, 'NFC功能不可用'],
+    [{ nfcAvailable: true, nfcUsable: true }, 'NFC功能正常'],
+    [{ nfcAvailable: true }, 'NFC功能正常'],
+    [{ nfcAvailable: false }, 'NFC功能不可用'],
+  ])('the verdict of %j is "%s"', async (record, banner) => {
+    await open('zh');
+    vi.spyOn(env.services.nfcService, 'diagnoseIOSNFC').mockResolvedValue(record);
+    await diagnose();
+    expect(text('nfc-help-banner')).toBe(banner);
   });
 
   it('shows every row its keys call for, with the read section\'s score, checks, note and advice', async () => {
@@ -248,7 +318,8 @@ describe('NFC help screen: the diagnosis', () => {
     expect(text('nfc-help-row-nfcCheck2_shortTimeout')).toBe('快速检查:false');
     expect(text('nfc-help-row-nfcPermissionGranted')).toBe('权限状态:false');
     expect(text('nfc-help-row-totalErrors')).toBe('错误计数:1 个错误');
-    expect(text('nfc-help-suggestions')).toBe('建议解决方案:• 检查设置 > 通用 > NFC 是否启用• 重启设备');
+    // The iPhone's settings path, told as the simulated Android phone has it.
+    expect(text('nfc-help-suggestions')).toBe('建议解决方案:• 检查设置 > 连接设备 > NFC 是否启用• 重启设备');
     const read = screen.getByTestId('nfc-help-read-section');
     expect(text('nfc-help-read-score')).toBe('读取能力评分: 70/100 (良好)');
     expect(screen.getByTestId('nfc-help-read-score').className).toContain('nfc-help--orange');
@@ -352,5 +423,70 @@ describe('NFC help screen: the diagnosis', () => {
     expect(lastNotice()).toBe('重新初始化失败: Exception: stuck');
     expect(diagnosis).not.toHaveBeenCalled();
     expect(text('nfc-help-banner')).toBe('NFC功能不可用');
+  });
+});
+
+describe('NFC help screen in English mode', () => {
+  /** Every CJK character the screen shows, with a little around it, so a miss names its text. */
+  const chineseShown = () => [...(screen.getByTestId('nfc-help-screen').textContent ?? '').matchAll(/.{0,30}[\u3000-\u9fff\uff00-\uffef]+.{0,10}/g)].map((m) => m[0]);
+
+  const scenarios: Array<[string, (env: SimScreenEnv) => Promise<void> | void, 'nfc-help-write-ok' | 'nfc-help-write-skip', string]> = [
+    ['a blank tag, the test write agreed to', async (e) => void (await e.sim.tags.present(e.sim.tags.create({ kind: 'NTAG215' }))), 'nfc-help-write-ok', 'NFC works'],
+    ['a blank tag, the test write skipped', async (e) => void (await e.sim.tags.present(e.sim.tags.create({ kind: 'NTAG215' }))), 'nfc-help-write-skip', 'NFC works'],
+    ['a read-only tag', async (e) => void (await e.sim.tags.present(e.sim.tags.create({ kind: 'NTAG213', readOnly: true }))), 'nfc-help-write-ok', 'NFC works'],
+    [
+      'a tag holding a card',
+      async (e) => void (await e.sim.tags.present(e.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: 'Cardora_{"encryptedData":"bm9uY2U=:c2VhbGVk","cardType":"cardTypePassword"}' }] }))),
+      'nfc-help-write-ok',
+      'NFC works',
+    ],
+    ['a tag holding a URL', async (e) => void (await e.sim.tags.present(e.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'uri', uri: 'https://example.com' }] }))), 'nfc-help-write-ok', 'NFC works'],
+    ['NFC switched off', (e) => e.sim.nfc.setEnabled(false), 'nfc-help-write-ok', 'NFC cannot be used'],
+    ['the permission refused', (e) => e.sim.nfc.setFaults({ sessionStart: 'permissionDenied' }), 'nfc-help-write-ok', 'NFC cannot be used'],
+    ['an availability query that never answers', (e) => e.sim.nfc.setFaults({ availabilityDelay: 'never' }), 'nfc-help-write-ok', 'NFC cannot be used'],
+    ['every session invalidated', (e) => e.sim.nfc.setFaults({ sessionStart: 'sessionInvalidated' }), 'nfc-help-write-ok', 'NFC cannot be used'],
+  ];
+
+  it.each(scenarios)('%s: the result, its values and the console read in English', async (_name, setUp, answer, verdict) => {
+    await open('en');
+    await setUp(env);
+    await diagnose(answer);
+    expect(text('nfc-help-banner')).toBe(verdict);
+    expect(consoleMessages().at(-1)).toBe('🏁 Diagnosis over');
+    expect(chineseShown()).toEqual([]);
+  });
+
+  it('the question, the notices and a tag left with the test record read in English', async () => {
+    await open('en');
+    const tag = env.sim.tags.create({ kind: 'NTAG215' });
+    await env.sim.tags.present(tag);
+    await toggle('nfc-help-debug-switch', true);
+    expect(lastNotice()).toBe('🐛 NFC debug mode on!\nNFC operations now show their method calls and error details');
+    await toggle('nfc-help-debug-switch', false);
+    expect(lastNotice()).toBe('NFC debug mode off');
+    NFCService.consoleLogListener = null;
+    fireEvent.click(screen.getByTestId('nfc-help-diagnose'));
+    await until(async () => {
+      await env.sim.clock.advance(100);
+      await env.sim.nfc.settle();
+      return screen.queryByTestId('nfc-help-write-ok') !== null;
+    });
+    const question = screen.getByTestId('nfc-help-write-ok').closest('.cardora-dialog__body')!.textContent;
+    expect(question).toContain('The diagnosis will write a test record on the tag and then erase it');
+    expect(question).not.toMatch(/[\u3000-\u9fff]/);
+    const inner = NFCService.consoleLogListener as ((line: string) => void) | null;
+    // The tag is taken away before the erase: it stays written and is named.
+    NFCService.consoleLogListener = (line) => {
+      inner?.(line);
+      if (line.startsWith('🧹')) env.sim.tags.remove();
+    };
+    fireEvent.click(screen.getByTestId('nfc-help-write-ok'));
+    await until(async () => {
+      await env.sim.clock.advance(500);
+      await env.sim.nfc.settle();
+      return !running();
+    });
+    expect(text('nfc-help-tag-unrestored')).toContain(env.sim.tags.get(tag)!.uid);
+    expect(chineseShown()).toEqual([]);
   });
 });

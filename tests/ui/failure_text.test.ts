@@ -3,7 +3,10 @@ import { NFCErrorHelper, userFriendlyNfcErrorText } from '../../src/core/service
 import { NFC_NOT_AVAILABLE, NOT_NDEF_MESSAGE, OTHER_TAG_MESSAGE, READ_ONLY_MESSAGE } from '../../src/core/services/nfc_types.js';
 import { CANNOT_LOCK_MESSAGE, NOT_THIS_CARD_MESSAGE, WIPE_CHECK_FAILED } from '../../src/core/services/nfc/tag_care.js';
 import { NFC_WRITE_FAILED, NO_UID_AFTER_WRITE, PIN_VERIFICATION_FAILED, UNKNOWN_ERROR } from '../../src/providers/app_provider.js';
-import { CJK, englishFailureText, failureText, withoutRaisedPrefix } from '../../src/ui/failure_text.js';
+import { CJK, englishFailureText, failureText, tooSmallFailure, withoutRaisedPrefix } from '../../src/ui/failure_text.js';
+import { TAG_SIZES, tagsHolding } from '../../src/ui/tag_sizes.js';
+import { kindProfile } from '../../src/platform/sim/virtual_tag.js';
+import { existingDataText } from '../../src/screens/add_card/add_card_rules.js';
 
 const en = (english: string) => english;
 const zh = (_english: string, chinese: string) => chinese;
@@ -50,5 +53,38 @@ describe('failure texts in Chinese', () => {
 
   it('leaves a text without a prefix as it is', () => {
     expect(withoutRaisedPrefix('No: Exception here')).toBe('No: Exception here');
+  });
+});
+
+describe('a card too large for its tag', () => {
+  it.each([
+    ['a card too big for an NTAG213', 357, 137, en, 'Tags with room for it: NTAG215 (492 bytes of space for data) or NTAG216 (868 bytes of space for data).'],
+    ['a 24-word share too big for an NTAG215', 521, 492, en, 'Tags with room for it: NTAG216 (868 bytes of space for data).'],
+    ['a card no recommended tag holds', 900, 868, en, 'None of the recommended tags has room for it: the largest, an NTAG216, has 868 bytes of space for data. Shorten the data.'],
+    ['a 24-word share too big for an NTAG215, in Chinese', 521, 492, zh, '可容纳此卡片的标签：NTAG216（可存数据 868 字节）。'],
+  ] as const)('%s names the tags that do hold it', (_name, size, capacity, t, advice) => {
+    const { title, message } = tooSmallFailure(size, capacity, t);
+    expect(message.split('\n\n').at(-1)).toBe(advice);
+    expect(message).toContain(t === en ? `${size - capacity} bytes too many` : `超出 ${size - capacity} 字节`);
+    // Never a tag the card does not fit on.
+    expect(message.split('\n\n').at(-1)!.includes(`NTAG215`)).toBe(size <= 492);
+    expect(CJK.test(title + message)).toBe(t === zh);
+  });
+
+  it('the tag sizes are the ones the simulated phone gives its tags', () => {
+    expect(TAG_SIZES.map((tag) => [tag.name, tag.bytes])).toEqual(TAG_SIZES.map((tag) => [tag.name, kindProfile(tag.name).maxSize]));
+    expect(tagsHolding(492).map((tag) => tag.name)).toEqual(['NTAG215', 'NTAG216']);
+    expect(tagsHolding(493).map((tag) => tag.name)).toEqual(['NTAG216']);
+  });
+});
+
+describe("a tag the app's own write left half-written", () => {
+  it.each([
+    [en, 'An earlier write to this tag did not finish; writing again replaces it. Continuing will overwrite'],
+    [zh, '此卡片上次的写入没有完成；再次写入将替换它。继续操作将覆盖现有数据'],
+  ])('the overwrite question says so, not "third-party app data"', (t, start) => {
+    const text = existingDataText({ dataType: 'third-party', interruptedWrite: true }, t);
+    expect(text.startsWith(start)).toBe(true);
+    expect(text).not.toMatch(/third-party|第三方/);
   });
 });

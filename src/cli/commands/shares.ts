@@ -93,7 +93,9 @@ interface ReadShare {
   readonly share: SecretShare;
 }
 
-class LineFailure extends Error {}
+class LineFailure extends Error {
+  static readonly typeName = 'LineFailure';
+}
 
 // Base64 on either side of the one separator; what the envelope's own checks make of it comes after the PIN.
 const ENVELOPE_SHAPE = /^[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+$/;

@@ -27,7 +27,8 @@ import { TagCare, type CardTagOptions } from './nfc/tag_care.js';
 import { CardCompatibilityService, type CardCompatibilityResult } from './card_compatibility_service.js';
 import { checkCardCompatibility } from './nfc/compatibility_check.js';
 import { NfcDiagnosis } from './nfc/diagnosis.js';
-import type { DiagnosisRecord } from './nfc/diagnosis_support.js';
+import { checkTestWriteTag } from './nfc/diagnosis_write.js';
+import type { DiagnosisOptions, DiagnosisRecord } from './nfc/diagnosis_support.js';
 
 export * from './nfc_types.js';
 export { CANNOT_LOCK_MESSAGE, NOT_THIS_CARD_MESSAGE, type CardTagOptions, type PresentedCard } from './nfc/tag_care.js';
@@ -260,6 +261,11 @@ export class NFCService {
     return checkCardCompatibility(this.host, this.compatibilityAnalyser(), options);
   }
 
+  /** The existing-data check before a test write: like `checkCardData`, but waiting at most 30 s for a tag. */
+  checkTestWriteTag(options: NfcCallOptions = {}): Promise<CardDataReport> {
+    return checkTestWriteTag(this.host, this, options.signal);
+  }
+
   // ---------- diagnosis ----------
 
   /** The debug tool's short diagnosis; never fails. */
@@ -267,8 +273,11 @@ export class NFCService {
     return new NfcDiagnosis(this.host, this.availability, this).diagnoseNFCStatus();
   }
 
-  /** The help screen's full diagnosis, narrated as console lines; never fails. The signal leaves its waits for a tag. */
-  diagnoseIOSNFC(options: NfcCallOptions = {}): Promise<DiagnosisRecord> {
+  /**
+   * The help screen's full diagnosis, narrated as console lines; never fails. The signal leaves its
+   * waits for a tag; the test write goes onto a blank tag only when `confirmTestWrite` agrees, and is erased again.
+   */
+  diagnoseIOSNFC(options: DiagnosisOptions = {}): Promise<DiagnosisRecord> {
     return new NfcDiagnosis(this.host, this.availability, this).diagnoseIOSNFC(options);
   }
 }

@@ -45,6 +45,11 @@ export interface CardDataReport {
   encryptedData?: string;
   /** The tag the report is about, for a write that must reach the same tag. */
   checkedTag?: CheckedTag;
+  /**
+   * The tag holds the start of a card object that breaks off: a write of the app's own that did
+   * not finish (the tag left mid-write), not another app's data.
+   */
+  interruptedWrite?: true;
 }
 
 export interface WriteOptions {

@@ -26,7 +26,7 @@ import {
   type ShareSecretType,
   unpad,
 } from '../../models/share_text.js';
-import { NTAG_SIZES, type TagSize } from '../../models/tag_sizes.js';
+import { tagsHolding, type TagSize } from '../../models/tag_sizes.js';
 import { sealedLength } from './card_envelope.js';
 import { cardMessageByteLength } from './card_payload.js';
 
@@ -228,9 +228,7 @@ export function shareCardBytes(shareText: string): number {
 }
 
 /** The NTAG sizes a share card of `bytes` fits, smallest first. */
-export function tagsHolding(bytes: number): TagSize[] {
-  return NTAG_SIZES.filter((tag) => tag.bytes >= bytes);
-}
+export { tagsHolding };
 
 /** The most UTF-8 bytes of a secret, of any type, split as text, whose share cards fit `tag`. */
 export function largestSecretFor(tag: TagSize): number {

@@ -44,6 +44,7 @@ export function serveWalletRequests(channel: WalletChannel, wallet: Pick<WalletS
 
 /** The failure of a request whose text a newer one replaced before it was sent. */
 export class SupersededDerivation extends Error {
+  static readonly typeName = 'SupersededDerivation';
   constructor() {
     super('A newer derivation replaced this one.');
     this.name = 'SupersededDerivation';

@@ -9,9 +9,8 @@ import type { TextPicker } from '../../l10n/app_localizations.js';
 import { hasMnemonicWordCount, hasPrivateKeyLength, isWalletCardType } from '../../models/card_type.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import { secretProblem, type SecretProblem } from '../../models/secret_check.js';
-import { NTAG215, NTAG216 } from '../../models/tag_sizes.js';
 import { CARD_TYPE_CHOICES, cardTypeDisplayName, type CardTypeChoice } from '../../ui/card_types.js';
-import { failureText } from '../../ui/failure_text.js';
+import { failureText, interruptedWriteText, tooSmallFailure } from '../../ui/failure_text.js';
 import type { AddressesSource } from '../card_read.js';
 
 /** In the selector's order; index 0 is the default. */
@@ -140,10 +139,11 @@ export function registeredCardText(card: RegisteredCard, t: TextPicker): string 
 }
 
 /** The confirmation text before an overwrite, with the data-size paragraph when the report has a size. */
-export function existingDataText(report: Pick<CardDataReport, 'dataType' | 'dataSize'>, t: TextPicker): string {
+export function existingDataText(report: Pick<CardDataReport, 'dataType' | 'dataSize' | 'interruptedWrite'>, t: TextPicker): string {
   const tail = t('Continuing will overwrite existing data, this operation cannot be undone.\n\nConfirm to reset card data?', '继续操作将覆盖现有数据，此操作无法撤销。\n\n是否确认重置卡片数据？');
   let text: string;
-  if (report.dataType === 'cardora') text = t('This NFC card already contains Cardora app data. ', '此NFC卡片已包含Cardora应用数据。') + tail;
+  if (report.interruptedWrite === true) text = interruptedWriteText(t) + tail;
+  else if (report.dataType === 'cardora') text = t('This NFC card already contains Cardora app data. ', '此NFC卡片已包含Cardora应用数据。') + tail;
   else if (report.dataType === 'third-party') text = t('This NFC card already contains third-party app data. ', '此NFC卡片已包含第三方应用数据。') + tail;
   else text = t('This NFC card already contains data. ', '此NFC卡片已包含数据。') + tail;
   if (report.dataSize !== undefined) {
@@ -176,15 +176,7 @@ export function writeFailureDialog(failure: string, t: TextPicker): FailureDialo
 
 /** The write error dialog for a card the tag has no room for: the sizes, and tags that hold it. */
 export function tooSmallDialog(small: Pick<TagTooSmall, 'size' | 'capacity'>, t: TextPicker): FailureDialogText {
-  const { size, capacity } = small;
-  const over = size - capacity;
-  return {
-    title: t('The card does not fit on this tag', '卡片数据超出标签容量'),
-    message: t(
-      `The sealed card takes ${size} bytes, but this tag holds ${capacity} bytes (${over} bytes too many). Nothing was written.\n\nUse a tag with more room, such as an NTAG215 (${NTAG215.bytes} bytes) or an NTAG216 (${NTAG216.bytes} bytes).`,
-      `加密后的卡片数据为 ${size} 字节，而此标签只能容纳 ${capacity} 字节（超出 ${over} 字节），未写入任何数据。\n\n请使用容量更大的标签，例如 NTAG215（${NTAG215.bytes} 字节）或 NTAG216（${NTAG216.bytes} 字节）。`,
-    ),
-  };
+  return tooSmallFailure(small.size, small.capacity, t);
 }
 
 /** The tag-too-small failure behind a write failure, through the failures it caused. */

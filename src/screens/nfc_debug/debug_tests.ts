@@ -1,16 +1,24 @@
 // The debug tool's five tests, each narrating into the log. A test that waits for a tag hands the
 // wait its signal, so Cancel and leaving the screen end the session.
 
-import { NFCErrorHelper } from '../../core/services/nfc_error_helper.js';
+import { NFCErrorHelper, isFacilitySessionError } from '../../core/services/nfc_error_helper.js';
 import { NfcOperationCancelled, UNREADABLE_TAG_CONTENT, type CardDataReport, type NFCService } from '../../core/services/nfc_service.js';
 import { DateTime } from '../../lib/date_time.js';
-import { errorText } from '../../lib/errors.js';
+import { CardoraException, errorText } from '../../lib/errors.js';
 import { isJsonObject } from '../../lib/json.js';
 import { formatRecordValue } from '../../ui/format.js';
 
 export type DebugNfc = Pick<
   NFCService,
-  'nfcAvailable' | 'forceRefreshNFCStatus' | 'diagnoseNFCStatus' | 'getNfcUid' | 'readCard' | 'checkCardData' | 'writeCardAndGetUid' | 'checkCardCompatibility'
+  | 'nfcAvailable'
+  | 'forceRefreshNFCStatus'
+  | 'diagnoseNFCStatus'
+  | 'getNfcUid'
+  | 'readCard'
+  | 'checkTestWriteTag'
+  | 'writeCardAndGetUid'
+  | 'checkCardCompatibility'
+  | '_handleInstanceOfNfcError'
 >;
 
 export interface DebugTestContext {
@@ -32,9 +40,11 @@ function addFailure(c: DebugTestContext, line: string, error: unknown, withAdvic
     c.add('⏹️ 已取消等待NFC卡片');
     return;
   }
-  c.add(line + errorText(error));
-  c.add('📝 错误详情:\n' + NFCErrorHelper.getErrorMessage(error));
-  if (withAdvice && NFCErrorHelper.isRetryableError(error)) c.add(NFCErrorHelper.getRetryAdvice(error));
+  // A session error's own text names only its kind: it is told as the write session tells it.
+  const failure = isFacilitySessionError(error) ? new CardoraException(c.nfc._handleInstanceOfNfcError(error)) : error;
+  c.add(line + errorText(failure));
+  c.add('📝 错误详情:\n' + NFCErrorHelper.getErrorMessage(failure));
+  if (withAdvice && NFCErrorHelper.isRetryableError(failure)) c.add(NFCErrorHelper.getRetryAdvice(failure));
 }
 
 export const checkStatusTest: DebugTest = async (c) => {
@@ -118,9 +128,9 @@ export const testWriteTest: DebugTest = async (c) => {
     const text = debugTestText(c.now());
     c.add(`📝 测试数据: ${text}`);
     c.add(`📏 数据大小: ${text.length} 字符`);
-    // Test data must never replace what a tag holds: the tag is checked first, and the write
-    // may reach only that tag, still blank.
-    const report = await c.nfc.checkCardData({ signal: c.signal });
+    // Test data must never replace what a tag holds: the tag is checked first (waiting at most
+    // 30 s for one), and the write may reach only that tag, still blank.
+    const report = await c.nfc.checkTestWriteTag({ signal: c.signal });
     if (report.hasData) {
       c.add(`⚠️ 卡片已有数据（${DATA_TYPE_NAMES[report.dataType]}），未写入测试数据`);
       return;

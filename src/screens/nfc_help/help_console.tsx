@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { IonButton, IonIcon, IonToggle } from '@ionic/react';
 import { terminalOutline } from 'ionicons/icons';
+import { useTexts } from '../../ui/localization.js';
 
 /** Lines kept; the oldest goes first. */
 export const CONSOLE_LIMIT = 100;
@@ -35,8 +36,15 @@ function scrollToEnd(el: HTMLElement): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
-export function HelpConsole(props: { lines: readonly string[]; onClear: () => void; onExport: () => void }) {
+export interface ShownConsoleLine {
+  readonly text: string;
+  /** Told by the line as the NFC service wrote it, so both languages colour alike. */
+  readonly tone: ConsoleTone;
+}
+
+export function HelpConsole(props: { lines: readonly ShownConsoleLine[]; onClear: () => void; onExport: () => void }) {
   const { lines } = props;
+  const t = useTexts();
   const panel = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const el = panel.current;
@@ -46,9 +54,9 @@ export function HelpConsole(props: { lines: readonly string[]; onClear: () => vo
     <section className="nfc-help-console" data-testid="nfc-help-console">
       <div className="nfc-help-console__heading">
         <IonIcon icon={terminalOutline} aria-hidden="true" />
-        <span>Console 日志输出</span>
+        <span>{t('Console output', 'Console 日志输出')}</span>
         <span className="nfc-help-console__count" data-testid="nfc-help-console-count">
-          {lines.length} 条日志
+          {t(`${lines.length} lines`, `${lines.length} 条日志`)}
         </span>
       </div>
       <div className="nfc-help-console__panel">
@@ -60,11 +68,11 @@ export function HelpConsole(props: { lines: readonly string[]; onClear: () => vo
         </div>
         <div className="nfc-help-console__lines" ref={panel} data-testid="nfc-help-console-lines">
           {lines.length === 0 ? (
-            <p className="nfc-help-console__empty">暂无日志输出...</p>
+            <p className="nfc-help-console__empty">{t('No console output yet...', '暂无日志输出...')}</p>
           ) : (
             lines.map((line, i) => (
-              <div key={i} className={`nfc-help-console__line nfc-help-console__line--${consoleLineTone(line)}`} data-testid="nfc-help-console-line">
-                {line}
+              <div key={i} className={`nfc-help-console__line nfc-help-console__line--${line.tone}`} data-testid="nfc-help-console-line">
+                {line.text}
               </div>
             ))
           )}
@@ -72,14 +80,14 @@ export function HelpConsole(props: { lines: readonly string[]; onClear: () => vo
       </div>
       <div className="nfc-help-console__actions">
         <IonButton size="small" color="danger" onClick={props.onClear} data-testid="nfc-help-console-clear">
-          清空日志
+          {t('Clear log', '清空日志')}
         </IonButton>
         <IonButton size="small" color="primary" onClick={props.onExport} data-testid="nfc-help-console-export">
-          导出日志
+          {t('Export log', '导出日志')}
         </IonButton>
         {/* Always on: the console follows its end. */}
         <IonToggle className="nfc-help-console__auto" checked disabled labelPlacement="start" data-testid="nfc-help-console-autoscroll">
-          自动滚动
+          {t('Auto-scroll', '自动滚动')}
         </IonToggle>
       </div>
     </section>

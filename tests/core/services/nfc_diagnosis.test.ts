@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { NFCService } from '../../../src/core/services/nfc_service.js';
-import { errorAnalysis, standardCheckAnalysis } from '../../../src/core/services/nfc/diagnosis.js';
+import { NFCService, NOT_THIS_CARD_MESSAGE } from '../../../src/core/services/nfc_service.js';
+import { SESSIONS_ENDED_LINE, errorAnalysis, sessionsEndedByStack, standardCheckAnalysis } from '../../../src/core/services/nfc/diagnosis.js';
 import { readRecommendations, readScore } from '../../../src/core/services/nfc/diagnosis_read.js';
-import { DIAGNOSIS_TEST_TEXT, WRITE_TEST_TAG_WAIT_MS } from '../../../src/core/services/nfc/diagnosis_write.js';
-import type { DiagnosisRecord } from '../../../src/core/services/nfc/diagnosis_support.js';
+import { DIAGNOSIS_TEST_TEXT, WRITE_TEST_TAG_WAIT_MS, WRITE_TEST_TIMEOUT_MESSAGE } from '../../../src/core/services/nfc/diagnosis_write.js';
+import type { DiagnosisOptions, DiagnosisRecord } from '../../../src/core/services/nfc/diagnosis_support.js';
 import { userFriendlyNfcErrorText } from '../../../src/core/services/nfc_error_helper.js';
 import type { RecordSpec } from '../../../src/platform/sim/index.js';
 import { nfcEnv, type NfcEnv } from './nfc_env.js';
@@ -107,14 +107,29 @@ describe('error analysis texts', () => {
   });
 });
 
+/** An empty NDEF message: one empty record. */
+const isEmptyMessage = (env: NfcEnv, id: string) => {
+  const records = env.sim.tags.get(id)!.records;
+  return records.length === 1 && records[0]!.type === 'other' && records[0]!.tnf === 0;
+};
+
+const agree = () => Promise.resolve(true);
+
 describe('diagnoseIOSNFC on the simulated phone', () => {
-  it('a blank NTAG215: read capability 100, the test text written to it, every console line heard in order', async () => {
+  it('a blank NTAG215: read capability 100, the test text written after asking, erased again, every console line heard in order', async () => {
     const env = nfcEnv();
     const heard = listen();
     const id = await presented(env);
-    const result = await env.run(env.service.diagnoseIOSNFC());
+    const asked: Array<string | null> = [];
+    const confirmTestWrite = () => {
+      // Asked about a blank tag, before anything is written to it.
+      asked.push(tagText(env, id));
+      return Promise.resolve(true);
+    };
+    const result = await env.run(env.service.diagnoseIOSNFC({ confirmTestWrite }));
+    expect(asked).toEqual([null]);
     expect(Object.keys(result).slice(0, 5)).toEqual(['platform', 'isIOS', 'timestamp', 'currentNFCStatus', 'nfcAvailable']);
-    expect(result).toMatchObject({ platform: 'Android (simulated phone)', isIOS: false, nfcAvailable: true, nfcCheck1_standard: true, nfcCheck2_shortTimeout: true, nfcCheck3_longTimeout: true, nfcPermissionGranted: true, hadActiveSession: true, suggestions: [], rawErrorLogs: [], totalErrors: 0 });
+    expect(result).toMatchObject({ platform: 'Android (simulated phone)', isIOS: false, nfcAvailable: true, nfcUsable: true, nfcCheck1_standard: true, nfcCheck2_shortTimeout: true, nfcCheck3_longTimeout: true, nfcPermissionGranted: true, hadActiveSession: true, suggestions: [], rawErrorLogs: [], totalErrors: 0 });
     expect(result).not.toHaveProperty('errorAnalysis');
     const read = sub(result, 'readCapabilityDiagnosis');
     expect(sub(read, 'overallCapability')).toMatchObject({ score: 100, level: '优秀' });
@@ -122,8 +137,12 @@ describe('diagnoseIOSNFC on the simulated phone', () => {
     expect(sub(read, 'ndefSupport')).toMatchObject({ platformSupport: 'Android NFC', pluginVersion: 'Cardora simulated NFC 1.0' });
     const write = sub(result, 'writeCapabilityDiagnosis');
     expect(sub(write, 'actualReadTest')).toMatchObject({ success: false, error: 'Exception: NFC卡片中没有找到有效的应用数据' });
-    expect(sub(write, 'actualWriteTest')).toMatchObject({ success: true, result: true, message: '实际写入测试成功完成' });
-    expect(tagText(env, id)).toBe(`Cardora_${DIAGNOSIS_TEST_TEXT}`);
+    expect(sub(write, 'actualWriteTest')).toMatchObject({ success: true, result: true, message: '实际写入测试成功完成', tagRestored: true });
+    expect(heard).toContain(`📝 [_performActualWriteTest] 空白卡片，写入测试数据 (${DIAGNOSIS_TEST_TEXT.length} 字符)`);
+    // Left as found: an empty NDEF message, which the existing-data check calls blank.
+    expect(isEmptyMessage(env, id)).toBe(true);
+    await env.sim.tags.present(id);
+    expect(await env.run(env.service.checkCardData())).toMatchObject({ hasData: false, dataType: 'none' });
     expect(env.sim.nfc.sessionActive()).toBe(false);
 
     const steps = [
@@ -138,10 +157,97 @@ describe('diagnoseIOSNFC on the simulated phone', () => {
       '📖 [_performActualReadTest] 开始真实读取测试，请将NFC卡片靠近设备...',
       '✍️ [_performActualWriteTest] 开始真实写入测试，请将空白NFC卡片靠近设备...',
       '✅ [_performActualWriteTest] 写入测试完成，结果: true',
+      '🧹 [_performActualWriteTest] 擦除测试数据，恢复空白卡片...',
+      '✅ [_performActualWriteTest] 测试数据已擦除，卡片已恢复为空白',
       '✅ [diagnoseIOSNFC] 最终判定: NFC功能可用',
     ];
     expect(heard.filter((line) => steps.includes(line))).toEqual(steps);
     expect(heard.at(-1)).toBe('✅ [diagnoseIOSNFC] 最终判定: NFC功能可用');
+  });
+
+  it.each<[string, DiagnosisOptions['confirmTestWrite']]>([
+    ['declined', () => Promise.resolve(false)],
+    ['with no one to ask', undefined],
+  ])('the test write %s writes nothing to the blank tag', async (_name, confirmTestWrite) => {
+    const env = nfcEnv();
+    const heard = listen();
+    const id = await presented(env);
+    const before = env.sim.tags.export(id).memory;
+    const result = await env.run(env.service.diagnoseIOSNFC(confirmTestWrite ? { confirmTestWrite } : {}));
+    expect(sub(result, 'writeCapabilityDiagnosis', 'actualWriteTest')).toMatchObject({ success: false, writeDeclined: true });
+    expect(heard).toContain('⏭️ [_performActualWriteTest] 未同意写入测试数据，跳过写入测试，卡片内容未改动');
+    expect(env.sim.tags.export(id).memory).toBe(before);
+  });
+
+  it('left while asked: the write test records the cancel and writes nothing', async () => {
+    const env = nfcEnv();
+    const id = await presented(env);
+    const before = env.sim.tags.export(id).memory;
+    const leave = new AbortController();
+    const confirmTestWrite = () => {
+      leave.abort();
+      return new Promise<boolean>(() => undefined);
+    };
+    const result = await env.run(env.service.diagnoseIOSNFC({ signal: leave.signal, confirmTestWrite }));
+    expect(sub(result, 'writeCapabilityDiagnosis', 'actualWriteTest')).toMatchObject({ success: false, userCancelled: true });
+    expect(env.sim.tags.export(id).memory).toBe(before);
+  });
+
+  it('a tag taken away before it is erased is named in the result, after 30 s', async () => {
+    const env = nfcEnv();
+    const id = await presented(env);
+    const heard: string[] = [];
+    NFCService.consoleLogListener = (line) => {
+      heard.push(line);
+      if (line.startsWith('🧹 [_performActualWriteTest]')) env.sim.tags.remove();
+    };
+    const result = await env.run(env.service.diagnoseIOSNFC({ confirmTestWrite: agree }));
+    const uid = env.sim.tags.get(id)!.uid;
+    expect(sub(result, 'writeCapabilityDiagnosis', 'actualWriteTest')).toMatchObject({
+      success: true,
+      result: true,
+      tagRestored: false,
+      unrestoredTag: uid,
+      restoreError: `Exception: ${WRITE_TEST_TIMEOUT_MESSAGE}`,
+    });
+    expect(heard).toContain(`⚠️ [_performActualWriteTest] 卡片 ${uid} 上的测试数据未能擦除: Exception: ${WRITE_TEST_TIMEOUT_MESSAGE}`);
+    expect(tagText(env, id)).toBe(`Cardora_${DIAGNOSIS_TEST_TEXT}`);
+    expect(env.sim.nfc.sessionActive()).toBe(false);
+  });
+
+  it('a test record an earlier diagnosis could not erase is taken over and erased', async () => {
+    const env = nfcEnv();
+    const heard = listen();
+    const id = await presented(env, [{ type: 'text', text: `Cardora_${DIAGNOSIS_TEST_TEXT}` }]);
+    const result = await env.run(env.service.diagnoseIOSNFC({ confirmTestWrite: agree }));
+    expect(heard).toContain('♻️ [_performActualWriteTest] 卡片上是上次诊断未能擦除的测试记录，将在测试后擦除');
+    expect(sub(result, 'writeCapabilityDiagnosis', 'actualWriteTest')).toMatchObject({ success: true, tagRestored: true });
+    expect(isEmptyMessage(env, id)).toBe(true);
+  });
+
+  it('another tag presented for the erase is left alone, and the tested one named', async () => {
+    const env = nfcEnv();
+    const id = await presented(env);
+    const other = env.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: 'shopping list: milk' }] });
+    const before = env.sim.tags.export(other).memory;
+    NFCService.consoleLogListener = (line) => {
+      if (line.startsWith('🧹 [_performActualWriteTest]')) void env.sim.tags.present(other);
+    };
+    const result = await env.run(env.service.diagnoseIOSNFC({ confirmTestWrite: agree }));
+    expect(sub(result, 'writeCapabilityDiagnosis', 'actualWriteTest')).toMatchObject({ tagRestored: false, unrestoredTag: env.sim.tags.get(id)!.uid, restoreError: NOT_THIS_CARD_MESSAGE });
+    expect(env.sim.tags.export(other).memory).toBe(before);
+  });
+
+  it('a test write torn mid-way is erased once the tag is back', async () => {
+    const env = nfcEnv();
+    const id = await presented(env);
+    env.sim.tags.armRemoveDuringWrite();
+    NFCService.consoleLogListener = (line) => {
+      if (line.startsWith('🧹 [_performActualWriteTest]')) void env.sim.tags.present(id);
+    };
+    const result = await env.run(env.service.diagnoseIOSNFC({ confirmTestWrite: agree }));
+    expect(sub(result, 'writeCapabilityDiagnosis', 'actualWriteTest')).toMatchObject({ success: false, tagRestored: true });
+    expect(isEmptyMessage(env, id)).toBe(true);
   });
 
   it.each<[string, { records?: RecordSpec[]; messageHex?: string }, string]>([
@@ -156,7 +262,7 @@ describe('diagnoseIOSNFC on the simulated phone', () => {
     const id = env.sim.tags.create({ kind: 'NTAG215', ...content });
     await env.sim.tags.present(id);
     const before = env.sim.tags.export(id).memory;
-    const result = await env.run(env.service.diagnoseIOSNFC());
+    const result = await env.run(env.service.diagnoseIOSNFC({ confirmTestWrite: agree }));
     expect(env.sim.tags.export(id).memory).toBe(before);
     expect(sub(result, 'writeCapabilityDiagnosis', 'actualWriteTest')).toMatchObject({ success: false, skippedExistingData: true, existingDataType: dataType });
     expect(heard).toContain(`⏭️ [_performActualWriteTest] 卡片已有数据 (${dataType})，跳过写入测试，卡片内容未改动`);
@@ -195,6 +301,7 @@ describe('diagnoseIOSNFC on the simulated phone', () => {
     const env = nfcEnv();
     env.sim.nfc.setFaults({ sessionStart: 'sessionInvalidated' });
     await presented(env, [{ type: 'text', text: CARD }]);
+    const heard = listen();
     const result = await env.run(env.service.diagnoseIOSNFC());
     const session = sub(result, 'readCapabilityDiagnosis', 'readSession');
     expect(session).toMatchObject({ canStart: true, sessionInvalidatedNote: '诊断模式下的正常现象，实际使用中不会出现' });
@@ -207,7 +314,38 @@ describe('diagnoseIOSNFC on the simulated phone', () => {
       errorHandlerWorking: true,
     });
     expect(sub(result, 'writeCapabilityDiagnosis', 'actualWriteTest')).toMatchObject({ success: false, instanceOfNfcErrorDetected: true });
+    // Sessions start, but the stack ends every one: NFC cannot be used, whatever the main check said.
+    expect(result).toMatchObject({ nfcAvailable: true, nfcUsable: false, rawErrorLogs: [SESSIONS_ENDED_LINE], totalErrors: 1 });
+    expect(result.suggestions).toEqual(['检查设置 > 通用 > NFC 是否启用', '重启设备', '确认设备支持NFC（iPhone 7+）']);
+    expect(heard.slice(-2)).toEqual(['❌ [diagnoseIOSNFC] 最终判定: NFC功能不可用', '🔍 [diagnoseIOSNFC] 错误分析: 检测到多个NFC错误，建议重启应用或设备']);
     expect(env.sim.nfc.sessionActive()).toBe(false);
+  });
+
+  it.each<[string, (env: NfcEnv) => void]>([
+    ['NFC switched off', (env) => env.sim.nfc.setEnabled(false)],
+    ['the permission refused', (env) => env.sim.nfc.setFaults({ sessionStart: 'permissionDenied' })],
+    ['the availability query never answering', (env) => env.sim.nfc.setFaults({ availabilityDelay: 'never' })],
+  ])('%s a moment after the app found NFC available: the diagnosis checks afresh and says unavailable', async (_name, fault) => {
+    const env = nfcEnv();
+    expect(await env.run(env.service.checkNFCStatus())).toBe(true);
+    await env.sim.clock.advance(5000);
+    fault(env);
+    const heard = listen();
+    const result = await env.run(env.service.diagnoseIOSNFC());
+    const mainCheck = heard.slice(0, heard.indexOf('📡 [diagnoseIOSNFC] 主检查结果: false'));
+    expect(mainCheck).toContain('🔍 [checkNFCStatus] 开始检查NFC状态 (forceRefresh: true)');
+    expect(mainCheck.some((line) => line.startsWith('📋 [checkNFCStatus] 使用缓存结果'))).toBe(false);
+    expect(result).toMatchObject({ currentNFCStatus: true, nfcAvailable: false, nfcUsable: false });
+    expect(result.suggestions).toHaveLength(3);
+    expect(heard).toContain('❌ [diagnoseIOSNFC] 最终判定: NFC功能不可用');
+  });
+
+  it('a tag moved away during the read ends one session, not NFC: the verdict stays green', () => {
+    const invalidated = { success: false, instanceOfNfcErrorDetected: true };
+    expect(sessionsEndedByStack({ actualReadTest: invalidated, actualWriteTest: invalidated })).toBe(true);
+    expect(sessionsEndedByStack({ actualReadTest: invalidated, actualWriteTest: { success: true, result: true } })).toBe(false);
+    expect(sessionsEndedByStack({ actualReadTest: { success: false, emptyCard: true }, actualWriteTest: { success: false, isDiagnosticSessionError: true } })).toBe(false);
+    expect(sessionsEndedByStack(undefined)).toBe(false);
   });
 
   it('refused permission: the permission check records the refusal', async () => {
@@ -306,8 +444,9 @@ describe('the write test against a read-only tag', () => {
     const env = nfcEnv();
     const id = env.sim.tags.create({ kind: 'NTAG215', readOnly: true });
     await env.sim.tags.present(id);
-    const result = await env.run(env.service.diagnoseIOSNFC());
+    const result = await env.run(env.service.diagnoseIOSNFC({ confirmTestWrite: agree }));
     expect(sub(result, 'writeCapabilityDiagnosis', 'actualWriteTest')).toMatchObject({ success: true, result: false });
+    expect(sub(result, 'writeCapabilityDiagnosis', 'actualWriteTest')).not.toHaveProperty('tagRestored');
     expect(env.sim.tags.get(id)!.records).toEqual([]);
   });
 });

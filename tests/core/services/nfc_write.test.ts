@@ -7,6 +7,7 @@ import { fromHex } from '../../../src/platform/sim/events.js';
 import { textRecord } from '../../../src/platform/ndef.js';
 import { messageFromTlv, readNdefBytes, readTextPayload } from './reference_ndef.js';
 import { holdFirstTag, nfcEnv, rejection, type Faults, type NfcEnv } from './nfc_env.js';
+import { isInterruptedCardWrite } from '../../../src/core/services/nfc/read_sessions.js';
 
 const CAPACITY = { NTAG213: 137, NTAG215: 492, NTAG216: 868 } as const;
 type Ntag = keyof typeof CAPACITY;
@@ -188,6 +189,26 @@ describe('failures of the write session', () => {
     const info = env.sim.tags.get(id)!;
     expect(info.damaged || !JSON.stringify(info.records).includes('"cardType\\":\\"t')).toBe(true);
     expect(env.sim.nfc.lastStop()?.errorMessage).toBe('NFC写入失败');
+  });
+
+  it('a tag taken away mid-write is told apart from another app\'s data when it is checked again', async () => {
+    const env = nfcEnv();
+    const id = env.sim.tags.create({ kind: 'NTAG215' });
+    await env.sim.tags.present(id);
+    env.sim.tags.armRemoveDuringWrite();
+    await rejection(env.run(env.service.writeCardAndGetUid(`{"encryptedData":"${'x'.repeat(300)}","cardType":"t"}`)));
+    await env.sim.tags.present(id);
+    expect(await env.run(env.service.checkCardData())).toMatchObject({ hasData: true, dataType: 'third-party', interruptedWrite: true });
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a card object cut short', 'Cardora_{"encryptedData":"abc', true],
+    ['a card object cut short, then the old memory\'s zeros', 'Cardora_{"encryptedData":"abc\0\0\0', true],
+    ['another app\'s text', 'shopping list: milk', false],
+    ['the diagnosis\'s test record', 'Cardora_NFC诊断测试:Test-Data-2025', false],
+    ['a whole card', 'Cardora_{"encryptedData":"abc"}', false],
+  ])('%s (%j) is an interrupted write: %s', (_name, text, interrupted) => {
+    expect(isInterruptedCardWrite(text)).toBe(interrupted);
   });
 
   const wrapTag = (change: (tag: DiscoveredTag) => Partial<NonNullable<DiscoveredTag['ndef']>>) => (tag: DiscoveredTag): DiscoveredTag =>

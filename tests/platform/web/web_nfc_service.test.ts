@@ -49,18 +49,22 @@ describe('NFCService over Web NFC', () => {
     ]);
   });
 
-  it('the diagnosis records what Web NFC cannot tell, and writes its test text to the blank tag', async () => {
+  it('the diagnosis records what Web NFC cannot tell, writes its test text to the blank tag and erases it again', async () => {
     const { nfc, service, run } = serviceOverWebNfc();
     nfc.tag = { ...blankTag };
-    const result = await run(service.diagnoseIOSNFC());
+    const result = await run(service.diagnoseIOSNFC({ confirmTestWrite: () => Promise.resolve(true) }));
     expect(result).toMatchObject({ platform: 'Web (Chrome, Web NFC)', isIOS: false, nfcAvailable: true });
     const read = result.readCapabilityDiagnosis as Record<string, Record<string, unknown>>;
     expect(read.readPrerequisites).toMatchObject({ isWeb: true, ready: true });
     expect(read.ndefSupport).toMatchObject({ platformSupport: 'Web NFC', pluginVersion: 'Web NFC (W3C draft)' });
     expect(read.readSession!.tagAnalysis).toMatchObject({ ndefCapacity: 'unknown', ndefWritable: 'unknown', unknownToPlatform: ['ndefCapacity', 'ndefWritable'], analysisSuccessful: true });
-    const write = result.writeCapabilityDiagnosis as Record<string, Record<string, unknown>>;
-    expect(write.actualWriteTest).toMatchObject({ success: true, result: true });
-    expect(nfc.tag.records.map((r) => new TextDecoder().decode(r.data!))).toEqual(['Cardora_NFC诊断测试:Test-Data-2025']);
+    const writeTest = (result.writeCapabilityDiagnosis as Record<string, Record<string, unknown>>).actualWriteTest;
+    expect(writeTest).toMatchObject({ success: true, result: true, tagRestored: true });
+    const texts = nfc.writes.map(({ message }) => message.records.map((r) => (r.recordType === 'text' ? String(r.data) : r.recordType)));
+    expect(texts[0]).toEqual(['Cardora_NFC诊断测试:Test-Data-2025']);
+    // Erased again: an empty NDEF message.
+    expect(texts.at(-1)).toEqual(['empty']);
+    expect(nfc.tag.records.map((r) => r.recordType)).toEqual(['empty']);
     expect((await run(service.diagnoseNFCStatus())).isWeb).toBe(true);
   });
 });

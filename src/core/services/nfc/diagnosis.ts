@@ -3,7 +3,7 @@
 
 import { errorKind, errorText } from '../../../lib/errors.js';
 import { Pending, TimeoutException } from '../../../lib/async.js';
-import type { NfcCallOptions } from '../nfc_types.js';
+import { isJsonObject } from '../../../lib/json.js';
 import type { NfcAvailability } from './availability.js';
 import { readCapabilityDiagnosis } from './diagnosis_read.js';
 import {
@@ -15,6 +15,7 @@ import {
   localIso,
   say,
   type DiagnosisContext,
+  type DiagnosisOptions,
   type DiagnosisRecord,
   type DiagnosisSessions,
 } from './diagnosis_support.js';
@@ -29,6 +30,20 @@ const SYSTEM = '_checkSystemNFCSettings';
 const PERMISSION_START_LIMIT_MS = 500;
 
 const SYSTEM_SUGGESTIONS = ['检查设置 > 通用 > NFC 是否启用', '重启设备', '确认设备支持NFC（iPhone 7+）'];
+
+/** The error line of a diagnosis whose real read and write both met a session the stack ended. */
+export const SESSIONS_ENDED_LINE = 'Session check: the NFC stack ended the sessions of the real read and write tests';
+
+const endedByStack = (test: unknown): boolean =>
+  isJsonObject(test) && (test.instanceOfNfcErrorDetected === true || test.isDiagnosticSessionError === true);
+
+/**
+ * Whether both real tests met a session the NFC stack ended: sessions start, but none can be used.
+ * A session ended once (a tag moved away) fails one test, not both.
+ */
+export function sessionsEndedByStack(write: unknown): boolean {
+  return isJsonObject(write) && endedByStack(write.actualReadTest) && endedByStack(write.actualWriteTest);
+}
 
 /** The verdict on the collected error lines of a full diagnosis. */
 export function errorAnalysis(errors: readonly string[]): string {
@@ -131,13 +146,13 @@ export class NfcDiagnosis {
 
   // ---------- the full diagnosis ----------
 
-  async diagnoseIOSNFC(options: NfcCallOptions = {}): Promise<DiagnosisRecord> {
+  async diagnoseIOSNFC(options: DiagnosisOptions = {}): Promise<DiagnosisRecord> {
     const { host, availability } = this;
     const result: DiagnosisRecord = {};
     const errors: string[] = [];
     try {
       const facility = facilityOf(host);
-      const ctx: DiagnosisContext = { host, availability, sessions: this.sessions, facility, signal: options.signal };
+      const ctx: DiagnosisContext = { host, availability, sessions: this.sessions, facility, signal: options.signal, confirmTestWrite: options.confirmTestWrite };
       say(host, '🔍', FULL, '开始iOS NFC综合诊断');
       result.platform = facility.platform;
       result.isIOS = facility.isIOS;
@@ -146,7 +161,8 @@ export class NfcDiagnosis {
       say(host, '📱', FULL, `平台: ${facility.platform}, 当前缓存状态: ${availability.nfcAvailable}`);
 
       try {
-        result.nfcAvailable = await availability.checkNFCStatus();
+        // Asked for by the person, so checked afresh: the cache is for the app's own quick checks.
+        result.nfcAvailable = await availability.checkNFCStatus(true);
         say(host, '📡', FULL, `主检查结果: ${result.nfcAvailable}`);
       } catch (error) {
         result.nfcAvailable = false;
@@ -159,6 +175,13 @@ export class NfcDiagnosis {
       await this.systemCheck(result);
       result.readCapabilityDiagnosis = await readCapabilityDiagnosis(ctx, result.nfcAvailable === true);
       result.writeCapabilityDiagnosis = await writeCapabilityDiagnosis(ctx);
+      const stackEndsSessions = sessionsEndedByStack(result.writeCapabilityDiagnosis);
+      if (stackEndsSessions) {
+        errors.push(SESSIONS_ENDED_LINE);
+        say(host, '❌', FULL, '真实读取和写入测试的NFC会话均被系统中断');
+      }
+      result.nfcUsable = result.nfcAvailable === true && !stackEndsSessions;
+      if (!result.nfcUsable && Array.isArray(result.suggestions) && result.suggestions.length === 0) result.suggestions = [...SYSTEM_SUGGESTIONS];
 
       result.rawErrorLogs = [...errors];
       result.totalErrors = errors.length;
@@ -168,7 +191,7 @@ export class NfcDiagnosis {
       }
       say(host, '📊', FULL, `诊断完成，错误数量: ${errors.length}`);
       say(host, '📋', FULL, `诊断结果项数: ${Object.keys(result).length}`);
-      if (result.nfcAvailable === true) {
+      if (result.nfcUsable === true) {
         host.relay.consoleLog('✅ [diagnoseIOSNFC] 最终判定: NFC功能可用');
       } else {
         host.relay.consoleLog('❌ [diagnoseIOSNFC] 最终判定: NFC功能不可用');

@@ -7,6 +7,7 @@ import { errorText } from '../../../lib/errors.js';
 import { limitTime, TimeoutException } from '../../../lib/async.js';
 import type { CardDataReport, NfcCallOptions, WriteOptions, WriteResult } from '../nfc_types.js';
 import type { NfcAvailability } from './availability.js';
+import type { CardTagOptions } from './tag_care.js';
 import type { SessionHost } from './session_host.js';
 
 /** A diagnosis result: string-keyed, its keys in the order they were first set. */
@@ -17,6 +18,15 @@ export interface DiagnosisSessions {
   readCard(options?: NfcCallOptions): Promise<string>;
   checkCardData(options?: NfcCallOptions): Promise<CardDataReport>;
   writeCardAndGetUid(text: string, options?: WriteOptions): Promise<WriteResult>;
+  wipeCardTag(options: CardTagOptions): Promise<WriteResult>;
+}
+
+export interface DiagnosisOptions extends NfcCallOptions {
+  /**
+   * Asked before the test text goes onto a blank tag; without it the write test writes nothing.
+   * The tag is erased again afterwards.
+   */
+  readonly confirmTestWrite?: () => Promise<boolean>;
 }
 
 export interface DiagnosisFacility {
@@ -34,6 +44,7 @@ export interface DiagnosisContext {
   readonly sessions: DiagnosisSessions;
   readonly facility: DiagnosisFacility;
   readonly signal?: AbortSignal | undefined;
+  readonly confirmTestWrite?: (() => Promise<boolean>) | undefined;
 }
 
 export function facilityOf(host: SessionHost): DiagnosisFacility {

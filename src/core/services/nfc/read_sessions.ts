@@ -6,7 +6,7 @@ import { isTextRecord, type NdefMessage } from '../../../platform/ndef.js';
 import { CardoraException, errorText, fail } from '../../../lib/errors.js';
 import { onAbort } from '../../../lib/async.js';
 import { isJsonObject } from '../../../lib/json.js';
-import { decodeNdefTextPayload, extractNfcData, type NfcDataExtraction } from '../card_payload.js';
+import { CARDORA_PREFIX, decodeNdefTextPayload, extractNfcData, parseCardObject, type NfcDataExtraction } from '../card_payload.js';
 import { isFacilitySessionError } from '../nfc_error_helper.js';
 import { NO_NDEF_CONTENT, UNREADABLE_CONTENT, contentFingerprint } from './session_support.js';
 import { _extractNfcUid, _generateFallbackUid, textForm } from './tag_identity.js';
@@ -20,6 +20,15 @@ import type { SessionHost } from './session_host.js';
 const NO_APP_DATA = 'NFC卡片中没有找到有效的应用数据';
 /** How often a waiting card read looks whether NFC is still on. */
 export const SWITCH_OFF_CHECK_MS = 1000;
+
+/**
+ * Whether a text is the start of a Cardora card object that breaks off: what a card write leaves
+ * when the tag leaves mid-write (the rest of the record is the memory that was there before).
+ */
+export function isInterruptedCardWrite(text: string): boolean {
+  if (!text.startsWith(`${CARDORA_PREFIX}{`)) return false;
+  return parseCardObject(text.slice(CARDORA_PREFIX.length).replace(/\0+$/, '')) === null;
+}
 
 export class ReadSessions {
   constructor(
@@ -293,8 +302,10 @@ export class ReadSessions {
       const envelope = isJsonObject(extraction.data) && typeof extraction.data.encryptedData === 'string' ? { encryptedData: extraction.data.encryptedData } : {};
       return { report: { hasData: true, dataType: 'cardora', message: '发现Cardora应用数据', ...sized(text), ...envelope }, content };
     }
-    logger.info('Found existing third-party data on card.');
-    return { report: { hasData: true, dataType: 'third-party', message: '发现第三方应用数据', ...sized(texts[0]!) }, content };
+    const interrupted = texts.some(isInterruptedCardWrite);
+    if (interrupted) logger.info('Found the start of a Cardora card that breaks off: an earlier write did not finish.');
+    else logger.info('Found existing third-party data on card.');
+    return { report: { hasData: true, dataType: 'third-party', message: '发现第三方应用数据', ...sized(texts[0]!), ...(interrupted ? { interruptedWrite: true as const } : {}) }, content };
   }
 
   // ---------- tag content for blank-card detection ----------

@@ -27,6 +27,7 @@ import { sessionErrorText } from './session_errors.js';
 import { CLEANUP_PAUSE_MS, type SessionHost } from './session_host.js';
 
 const WRITE_TIMEOUT_MS = 30_000;
+export const WRITE_TIMEOUT_MESSAGE = 'NFC写入操作超时，请重新尝试';
 const LOW_SPACE_BYTES = 50;
 
 /** The card does not fit the tag; sizes in bytes of the NDEF message. */
@@ -157,7 +158,7 @@ export class WriteSession {
         } catch (error) {
           logger.debug(`停止超时会话失败: ${errorText(error)}`);
         }
-        fail('NFC写入操作超时，请重新尝试');
+        fail(WRITE_TIMEOUT_MESSAGE);
       }
       return outcome.timedOut ? await pending.promise : outcome.value;
     } catch (error) {
