@@ -107,6 +107,8 @@ interface KnownReader {
   arrivals: number;
   /** Whether its first status came: its watcher runs, and closing it then cannot hang. */
   watched: boolean;
+  /** The service's count of the reader's events at the last status (0 where it keeps none). */
+  events: number;
 }
 
 export interface WaitOptions {
@@ -138,7 +140,7 @@ export class PcscSession {
   constructor(private readonly context: BindingContext) {
     context.on('error', (error) => this.fail(error));
     context.on('reader', (reader) => {
-      const entry: KnownReader = { reader, present: false, atr: new Uint8Array(0), arrivals: 0, watched: false };
+      const entry: KnownReader = { reader, present: false, atr: new Uint8Array(0), arrivals: 0, watched: false, events: 0 };
       this.known.set(reader.name, entry);
       setImmediate(() => {
         this.listed = true;
@@ -146,7 +148,11 @@ export class PcscSession {
       });
       reader.on('status', (status) => {
         const present = (status.state & reader.SCARD_STATE_PRESENT) !== 0 && (status.state & reader.SCARD_STATE_MUTE) === 0;
-        if (present && !entry.present) entry.arrivals++;
+        // pcsc-lite counts insertions and removals in the high word: a tag swapped between two
+        // statuses is a new arrival even when no status showed the reader empty.
+        const events = status.state >>> 16;
+        if (present && (!entry.present || (events !== 0 && events !== entry.events))) entry.arrivals++;
+        entry.events = events;
         entry.watched = true;
         entry.present = present;
         entry.atr = status.atr ? new Uint8Array(status.atr) : new Uint8Array(0);
