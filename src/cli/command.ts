@@ -24,3 +24,10 @@ export class UsageError extends Error {
 export const EXIT_OK = 0;
 export const EXIT_FAILURE = 1;
 export const EXIT_USAGE = 2;
+
+/** A failure the tool explains in its own words: printed as its message alone, exit 1. */
+export class CliFailure extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}

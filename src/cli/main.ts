@@ -6,11 +6,28 @@ import { boxDumpCommand } from './commands/box_dump.js';
 import { openCommand, sealCommand } from './commands/envelope.js';
 import { payloadDecodeCommand, payloadEncodeCommand } from './commands/payload.js';
 import { sharesCombineCommand, sharesSplitCommand } from './commands/shares.js';
+import { sharesRestoreCommand } from './commands/shares_restore.js';
+import { readersCommand, tagReadCommand, tagWipeCommand, tagWriteCommand } from './commands/tag.js';
 import { type CliCommand, type CliIo, EXIT_FAILURE, EXIT_OK, EXIT_USAGE, UsageError } from './command.js';
 
 export { type CliCommand, type CliIo, EXIT_FAILURE, EXIT_OK, EXIT_USAGE, UsageError };
 
-export const commands: readonly CliCommand[] = [boxDumpCommand, sealCommand, openCommand, addressPrivateKeyCommand, addressMnemonicCommand, payloadEncodeCommand, payloadDecodeCommand, sharesSplitCommand, sharesCombineCommand];
+export const commands: readonly CliCommand[] = [
+  boxDumpCommand,
+  sealCommand,
+  openCommand,
+  addressPrivateKeyCommand,
+  addressMnemonicCommand,
+  payloadEncodeCommand,
+  payloadDecodeCommand,
+  sharesSplitCommand,
+  sharesCombineCommand,
+  sharesRestoreCommand,
+  readersCommand,
+  tagReadCommand,
+  tagWriteCommand,
+  tagWipeCommand,
+];
 
 function usageLine(command: CliCommand): string {
   return `cardora ${command.path.join(' ')}${command.args ? ' ' + command.args : ''}`;

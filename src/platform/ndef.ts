@@ -1,6 +1,7 @@
 // NDEF messages as the tag-session facilities hand them over, and their byte form on a tag.
 
 import { equalBytes } from '@noble/ciphers/utils.js';
+import { hexUpper } from '../lib/hex.js';
 
 export const TNF = {
   empty: 0,
@@ -99,6 +100,24 @@ export function decodeUriPayload(payload: Uint8Array): string | null {
   } catch {
     return null;
   }
+}
+
+/** A record as a person reads it. */
+export type RecordInfo =
+  | { type: 'text'; text: string; lang: string }
+  | { type: 'uri'; uri: string }
+  | { type: 'other'; tnf: number; typeHex: string; payloadHex: string };
+
+export function describeRecord(record: NdefRecord): RecordInfo {
+  if (isTextRecord(record)) {
+    const text = decodeTextPayload(record.payload);
+    if (text) return { type: 'text', text: text.text, lang: text.languageCode };
+  }
+  if (isUriRecord(record)) {
+    const uri = decodeUriPayload(record.payload);
+    if (uri !== null) return { type: 'uri', uri };
+  }
+  return { type: 'other', tnf: record.typeNameFormat, typeHex: hexUpper(record.type), payloadHex: hexUpper(record.payload) };
 }
 
 /** Byte length of one record in a message (short form when the payload is under 256 bytes). */

@@ -81,6 +81,14 @@ function nestingDepth(value: unknown, limit: number): number {
   return deepest;
 }
 
+/** The decoded payload as `payload decode` prints it; refused when its data nests too deeply to print. */
+export function printedPayload(decoded: DecodedPayload): string {
+  if (decoded.extraction && nestingDepth(decoded.extraction.data, MAX_PRINTED_DEPTH) > MAX_PRINTED_DEPTH) {
+    fail(`the Cardora data nests more than ${MAX_PRINTED_DEPTH} levels deep; not printed`);
+  }
+  return JSON.stringify(decoded);
+}
+
 export const payloadEncodeCommand: CliCommand = {
   path: ['payload', 'encode'],
   args: '',
@@ -105,11 +113,7 @@ export const payloadDecodeCommand: CliCommand = {
   async run(args: readonly string[], io: CliIo): Promise<number> {
     if (args.length === 0) throw new UsageError('missing HEX');
     if (args.length > 1) throw new UsageError(`unexpected argument '${args[1]}'`);
-    const decoded = decodePayloadBytes(parseHex(args[0]!));
-    if (decoded.extraction && nestingDepth(decoded.extraction.data, MAX_PRINTED_DEPTH) > MAX_PRINTED_DEPTH) {
-      fail(`the Cardora data nests more than ${MAX_PRINTED_DEPTH} levels deep; not printed`);
-    }
-    io.stdout(JSON.stringify(decoded) + '\n');
+    io.stdout(printedPayload(decodePayloadBytes(parseHex(args[0]!))) + '\n');
     return EXIT_OK;
   },
 };

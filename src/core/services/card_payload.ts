@@ -127,3 +127,22 @@ export function cardBodyWithId(body: string, tagId: string): string | null {
   card.id = tagId;
   return JSON.stringify(card);
 }
+
+/** What a write puts on a tag: the card object with the tag's "id" when it fits, else the text as given when that fits. */
+export interface CardWriteChoice {
+  /** The message to write; null when not even the text as given fits. */
+  readonly message: NdefMessage | null;
+  /** The text as given, carrying "id" = the tag identifier; null when the text is no card object. */
+  readonly withId: NdefMessage | null;
+  readonly plain: NdefMessage;
+}
+
+/** The choice for `text` on the tag `tagId` of `capacity` bytes; a capacity of 0 or less is unknown, and anything goes. */
+export function chooseCardMessage(text: string, tagId: string, capacity: number): CardWriteChoice {
+  const plain = buildCardMessage(text);
+  const bodyWithId = cardBodyWithId(text, tagId);
+  const withId = bodyWithId === null ? null : buildCardMessage(bodyWithId);
+  const fits = (message: NdefMessage) => capacity <= 0 || ndefMessageByteLength(message) <= capacity;
+  const message = withId && fits(withId) ? withId : fits(plain) ? plain : null;
+  return { message, withId, plain };
+}

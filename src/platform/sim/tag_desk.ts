@@ -1,7 +1,7 @@
 // The desk of virtual tags beside the simulated phone: making, editing, listing and deleting
 // them as a person does, and carrying them to another installation. Every change is stored.
 
-import { encodeMessage } from '../ndef.js';
+import { describeRecord, encodeMessage, type RecordInfo } from '../ndef.js';
 import type { ChangeEmitter } from '../../lib/change_notifier.js';
 import { hexUpper } from '../../lib/hex.js';
 import { fromHex } from './events.js';
@@ -12,11 +12,9 @@ import type { TagReader } from './tag_reader.js';
 import {
   VirtualTag,
   cryptoRandomBytes,
-  describeRecord,
   isTagKind,
   recordFromSpec,
   type RandomBytes,
-  type RecordInfo,
   type RecordSpec,
   type TagKind,
   type TagRecordData,

@@ -1,24 +1,15 @@
 // A virtual tag: its kind, serial number and memory, and what a phone's NFC stack reports of it.
 //
-// The memory is the tag's NDEF data area holding TLV blocks: an NDEF TLV (type 0x03, one length
-// byte, or 0xFF and two bytes from 255 on), then the terminator 0xFE. Writes and reads go through
-// these bytes, so a torn write leaves exactly the bytes a real tag would hold.
+// The memory is the tag's NDEF data area holding TLV blocks (tag_memory.ts). Writes and reads go
+// through these bytes, so a torn write leaves exactly the bytes a real tag would hold.
 
 import { PlatformError, type TagData } from '../ports.js';
-import {
-  decodeMessage,
-  decodeTextPayload,
-  decodeUriPayload,
-  encodeMessage,
-  isTextRecord,
-  isUriRecord,
-  textRecord,
-  uriRecord,
-  type NdefMessage,
-  type NdefRecord,
-} from '../ndef.js';
+import { encodeMessage, textRecord, uriRecord, type NdefMessage, type NdefRecord } from '../ndef.js';
+import { NTAG_MODELS, blankNdefArea, parseMemory, tlvImage, type MemoryContent } from '../tag_memory.js';
 import { hexUpper } from '../../lib/hex.js';
 import { fromHex } from './events.js';
+
+export type { RecordInfo } from '../ndef.js';
 
 export type TagKind = 'NTAG213' | 'NTAG215' | 'NTAG216' | 'MIFARE_CLASSIC' | 'NFC_B' | 'NFC_V';
 export const TAG_KINDS: readonly TagKind[] = ['NTAG213', 'NTAG215', 'NTAG216', 'MIFARE_CLASSIC', 'NFC_B', 'NFC_V'];
@@ -34,19 +25,14 @@ interface KindProfile {
   readonly polling: 'iso14443' | 'iso15693';
 }
 
-// NTAG21x: the data areas are the capability container's sizes (0x12, 0x3E, 0x6D × 8 bytes:
-// 144, 496, 872; NTAG215/216 hold 504/888 bytes of user memory but declare less). Android's
-// type 2 stack reports the data area minus the NDEF TLV header (2 bytes, 4 once the message
-// reaches 255 bytes): 496−4 = 492 and 872−4 = 868. For NTAG213 the same rule would give 142,
-// but phones report 137 for it (the figure the compatibility rules are written against), so
-// the profile carries the reported figure rather than the derived one.
+// NTAG21x: the data areas and reported sizes of tag_memory.ts.
 // MIFARE Classic 1K formatted for NDEF: 15 sectors × 3 blocks × 16 bytes = 720, minus a long TLV header.
 // NFC-B: an ISO-DEP (type 4) tag with a 2 KiB NDEF file minus its 2-byte length field.
 // NFC-V: an ICODE SLIX (112 bytes) after its 4-byte capability container, minus a short TLV header.
 const PROFILES: Record<TagKind, KindProfile> = {
-  NTAG213: { dataArea: 144, maxSize: 137, uidLength: 7, ndefByDefault: true, polling: 'iso14443' },
-  NTAG215: { dataArea: 496, maxSize: 492, uidLength: 7, ndefByDefault: true, polling: 'iso14443' },
-  NTAG216: { dataArea: 872, maxSize: 868, uidLength: 7, ndefByDefault: true, polling: 'iso14443' },
+  NTAG213: { dataArea: NTAG_MODELS.NTAG213.dataArea, maxSize: NTAG_MODELS.NTAG213.maxMessage, uidLength: 7, ndefByDefault: true, polling: 'iso14443' },
+  NTAG215: { dataArea: NTAG_MODELS.NTAG215.dataArea, maxSize: NTAG_MODELS.NTAG215.maxMessage, uidLength: 7, ndefByDefault: true, polling: 'iso14443' },
+  NTAG216: { dataArea: NTAG_MODELS.NTAG216.dataArea, maxSize: NTAG_MODELS.NTAG216.maxMessage, uidLength: 7, ndefByDefault: true, polling: 'iso14443' },
   MIFARE_CLASSIC: { dataArea: 720, maxSize: 716, uidLength: 4, ndefByDefault: false, polling: 'iso14443' },
   NFC_B: { dataArea: 2048, maxSize: 2046, uidLength: 4, ndefByDefault: false, polling: 'iso14443' },
   NFC_V: { dataArea: 108, maxSize: 106, uidLength: 8, ndefByDefault: true, polling: 'iso15693' },
@@ -63,83 +49,10 @@ export function isTagKind(value: unknown): value is TagKind {
 /** A record as a person describes it. */
 export type RecordSpec = { type: 'text'; text: string; lang?: string } | { type: 'uri'; uri: string };
 
-/** A record as the simulator shows it. */
-export type RecordInfo =
-  | { type: 'text'; text: string; lang: string }
-  | { type: 'uri'; uri: string }
-  | { type: 'other'; tnf: number; typeHex: string; payloadHex: string };
-
 export function recordFromSpec(spec: RecordSpec): NdefRecord {
   if (spec.type === 'text') return textRecord(spec.text, spec.lang ?? 'en');
   if (spec.type === 'uri') return uriRecord(spec.uri);
   throw new Error(`Unknown record type: ${String((spec as { type?: unknown }).type)}`);
-}
-
-export function describeRecord(record: NdefRecord): RecordInfo {
-  if (isTextRecord(record)) {
-    const text = decodeTextPayload(record.payload);
-    if (text) return { type: 'text', text: text.text, lang: text.languageCode };
-  }
-  if (isUriRecord(record)) {
-    const uri = decodeUriPayload(record.payload);
-    if (uri !== null) return { type: 'uri', uri };
-  }
-  return { type: 'other', tnf: record.typeNameFormat, typeHex: hexUpper(record.type), payloadHex: hexUpper(record.payload) };
-}
-
-/** What the NDEF data area holds. */
-export type MemoryContent =
-  | { state: 'empty' }
-  | { state: 'message'; bytes: Uint8Array; message: NdefMessage }
-  | { state: 'damaged'; reason: string };
-
-const NDEF_TLV = 0x03;
-const TERMINATOR_TLV = 0xfe;
-const NULL_TLV = 0x00;
-
-/** The TLV image of a message: header, message bytes, terminator. */
-export function tlvImage(messageBytes: Uint8Array): Uint8Array {
-  const n = messageBytes.length;
-  const header = n < 0xff ? [NDEF_TLV, n] : [NDEF_TLV, 0xff, n >> 8, n & 0xff];
-  const out = new Uint8Array(header.length + n + 1);
-  out.set(header, 0);
-  out.set(messageBytes, header.length);
-  out[out.length - 1] = TERMINATOR_TLV;
-  return out;
-}
-
-/** Finds the NDEF TLV in a data area and decodes it. */
-export function parseMemory(memory: Uint8Array): MemoryContent {
-  let at = 0;
-  while (at < memory.length) {
-    const type = memory[at]!;
-    if (type === NULL_TLV) {
-      at++;
-      continue;
-    }
-    if (type === TERMINATOR_TLV) return { state: 'empty' };
-    if (at + 1 >= memory.length) return { state: 'damaged', reason: 'TLV length missing' };
-    let length = memory[at + 1]!;
-    let valueAt = at + 2;
-    if (length === 0xff) {
-      if (at + 3 >= memory.length) return { state: 'damaged', reason: 'TLV length missing' };
-      length = (memory[at + 2]! << 8) | memory[at + 3]!;
-      valueAt = at + 4;
-    }
-    if (valueAt + length > memory.length) return { state: 'damaged', reason: 'TLV runs past the end of memory' };
-    if (type !== NDEF_TLV) {
-      at = valueAt + length;
-      continue;
-    }
-    if (length === 0) return { state: 'empty' };
-    const bytes = memory.slice(valueAt, valueAt + length);
-    try {
-      return { state: 'message', bytes, message: decodeMessage(bytes) };
-    } catch (error) {
-      return { state: 'damaged', reason: error instanceof Error ? error.message : String(error) };
-    }
-  }
-  return { state: 'empty' };
 }
 
 /** The persisted and exported form of a tag. */
@@ -180,9 +93,8 @@ export function generateUid(kind: TagKind, random: RandomBytes = cryptoRandomByt
 }
 
 function blankMemory(kind: TagKind, ndef: boolean): Uint8Array {
-  const memory = new Uint8Array(PROFILES[kind].dataArea);
-  if (ndef) memory.set([NDEF_TLV, 0x00, TERMINATOR_TLV]);
-  return memory;
+  const size = PROFILES[kind].dataArea;
+  return ndef ? blankNdefArea(size) : new Uint8Array(size);
 }
 
 function ioError(message: string): PlatformError {

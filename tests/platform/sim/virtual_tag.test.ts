@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../../src/platform/ports.js';
 import { encodeMessage, messageByteLength, textRecord, uriRecord } from '../../../src/platform/ndef.js';
-import { generateUid, parseMemory, tlvImage, TAG_KINDS, type TagKind } from '../../../src/platform/sim/virtual_tag.js';
+import { generateUid, TAG_KINDS, type TagKind } from '../../../src/platform/sim/virtual_tag.js';
+import { parseMemory, tlvImage } from '../../../src/platform/tag_memory.js';
 import { discover, simPhone, textMessageOfSize } from './helpers.js';
 
 describe('NTAG capacities', () => {

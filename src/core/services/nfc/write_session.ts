@@ -7,7 +7,7 @@ import { DEFAULT_POLLING, type DiscoveredTag, type NdefTag, type NfcError } from
 import type { NdefMessage } from '../../../platform/ndef.js';
 import { CardoraException, errorKind, errorText, fail } from '../../../lib/errors.js';
 import { Pending, TimeoutException } from '../../../lib/async.js';
-import { buildCardMessage, cardBodyWithId, ndefMessageByteLength } from '../card_payload.js';
+import { buildCardMessage, chooseCardMessage, ndefMessageByteLength } from '../card_payload.js';
 import { NFCErrorHelper, isFacilitySessionError } from '../nfc_error_helper.js';
 import { NO_NDEF_CONTENT, UNREADABLE_CONTENT, clockTime, contentFingerprint, sameMessage } from './session_support.js';
 import { _extractNfcUid, _generateFallbackUid, isStableTagIdentifier, textForm } from './tag_identity.js';
@@ -251,14 +251,10 @@ async function isExpectedTag(tag: DiscoveredTag, uid: string, expected: CheckedT
  * that fits, else null. Logs the capacity analysis of the chosen message.
  */
 function chooseWriteMessage(text: string, uid: string, capacity: number, logger: Logger): NdefMessage | null {
-  const plain = buildCardMessage(text);
-  const bodyWithId = cardBodyWithId(text, uid);
-  const withId = bodyWithId === null ? null : buildCardMessage(bodyWithId);
-  const unknownCapacity = capacity <= 0;
-  if (withId && (unknownCapacity || ndefMessageByteLength(withId) <= capacity)) return logCapacity(withId, capacity, logger);
-  if (withId) logger.warning(`The card has no room for the UID; writing the card data without it (${ndefMessageByteLength(withId)} > ${capacity})`);
+  const { message, withId, plain } = chooseCardMessage(text, uid, capacity);
+  if (withId && message !== withId) logger.warning(`The card has no room for the UID; writing the card data without it (${ndefMessageByteLength(withId)} > ${capacity})`);
+  if (message) return logCapacity(message, capacity, logger);
   const size = ndefMessageByteLength(plain);
-  if (unknownCapacity || size <= capacity) return logCapacity(plain, capacity, logger);
   logger.info(`📊 Android容量分析: 数据大小=${size}字节, 卡片容量=${capacity}字节, 剩余空间=${capacity - size}字节`);
   logger.error(`❌ Android容量不足: ${size} > ${capacity}`);
   return null;
