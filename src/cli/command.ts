@@ -27,6 +27,7 @@ export const EXIT_USAGE = 2;
 
 /** A failure the tool explains in its own words: printed as its message alone, exit 1. */
 export class CliFailure extends Error {
+  static readonly typeName: string = 'CliFailure';
   override toString(): string {
     return this.message;
   }

@@ -96,7 +96,7 @@ describe('every failure class of the app names itself', () => {
     const raisedByCardora = (name: string): boolean => name === 'CardoraException' || (classes.has(name) && raisedByCardora(classes.get(name)!.parent));
     const unnamed = [...classes.entries()]
       .filter(([name, c]) => isFailure(c.parent) && !raisedByCardora(name))
-      .filter(([, c]) => !/static readonly typeName/.test(c.body) && !/this\.name = '/.test(c.body))
+      .filter(([, c]) => !/static (override )?readonly typeName/.test(c.body) && !/this\.name = '/.test(c.body))
       .map(([name, c]) => `${name} (${c.path})`);
     expect(classes.size).toBeGreaterThan(10);
     expect(unnamed).toEqual([]);

@@ -13,7 +13,9 @@ import { cardOf, contentOf } from '../tag/tag_text.js';
 import { optionValue, parseOptions, withTagRun } from '../tag/tag_session.js';
 
 /** A tag that ends the restore, with why. */
-class TagRefused extends Error {}
+class TagRefused extends Error {
+  static readonly typeName: string = 'TagRefused';
+}
 
 export const sharesRestoreCommand: CliCommand = {
   path: ['shares', 'restore'],

@@ -25,6 +25,7 @@ export function updateBinary(page: number, bytes: Uint8Array): Uint8Array {
 
 /** The reader answered a command with a status other than 90 00. */
 export class ReaderRefusal extends CliFailure {
+  static override readonly typeName: string = 'ReaderRefusal';
   constructor(
     readonly what: string,
     readonly status: string,
@@ -136,6 +137,7 @@ export async function readTag(transmit: Transmit, atr: Uint8Array): Promise<TagR
 
 /** A write that stopped part of the way: `done` of `planned` page writes went through. */
 export class WriteStopped extends CliFailure {
+  static override readonly typeName: string = 'WriteStopped';
   constructor(
     readonly done: number,
     readonly planned: number,

@@ -7,7 +7,9 @@ import net from 'node:net';
 import { CliFailure } from '../command.js';
 
 /** PC/SC cannot be used here; the message says what to install. */
-export class PcscUnavailable extends CliFailure {}
+export class PcscUnavailable extends CliFailure {
+  static override readonly typeName: string = 'PcscUnavailable';
+}
 
 export const BINDING_MISSING =
   'PC/SC support is not installed: the optional package @pokusew/pcsclite did not build. ' +
@@ -85,7 +87,9 @@ export async function openPcsc(): Promise<PcscSession> {
 }
 
 /** No tag came within the time given. */
-export class NoTag extends CliFailure {}
+export class NoTag extends CliFailure {
+  static override readonly typeName: string = 'NoTag';
+}
 /** The wait was given up (Ctrl-C). */
 export class WaitCancelled extends CliFailure {}
 /** The tag left the reader while it was being talked to. */
