@@ -91,9 +91,13 @@ export class NoTag extends CliFailure {
   static override readonly typeName: string = 'NoTag';
 }
 /** The wait was given up (Ctrl-C). */
-export class WaitCancelled extends CliFailure {}
+export class WaitCancelled extends CliFailure {
+  static override readonly typeName: string = 'WaitCancelled';
+}
 /** The tag left the reader while it was being talked to. */
-export class TagGone extends CliFailure {}
+export class TagGone extends CliFailure {
+  static override readonly typeName: string = 'TagGone';
+}
 
 /** A tag on a reader, connected exclusively. */
 export interface TagConnection {
