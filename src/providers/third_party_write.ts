@@ -4,7 +4,7 @@
 // data itself appears in no log line, audit entry, notice or answer.
 
 import type { ThirdPartyApp } from '../core/services/app_whitelist_service.js';
-import { NfcOperationCancelled, OTHER_TAG_MESSAGE, type CheckedTag } from '../core/services/nfc_service.js';
+import { CHANGED_TAG_MESSAGE, NfcOperationCancelled, OTHER_TAG_MESSAGE, type CheckedTag } from '../core/services/nfc_service.js';
 import { CardoraException, errorText, fail } from '../lib/errors.js';
 import { DateTime } from '../lib/date_time.js';
 import type { NavigatorContext } from '../lib/navigator_key.js';
@@ -26,6 +26,16 @@ export interface ThirdPartyCardTarget {
 class TagWaitCancelled extends CardoraException {
   constructor() {
     super(TAG_WAIT_CANCELLED_MESSAGE);
+  }
+}
+
+/** Why the checked tag is no longer blank at the write tap, in the detector's words. */
+export const CHANGED_SINCE_CHECK_REASON = 'Card content changed after the blank check';
+
+/** The checked tag held content by the write tap: answered as a card that is not blank. */
+class TagChangedSinceCheck extends CardoraException {
+  constructor() {
+    super(CHANGED_TAG_MESSAGE);
   }
 }
 
@@ -77,8 +87,7 @@ export class ThirdPartyWrite {
       });
       if (left) throw new TagWaitCancelled();
       if (!blank.isBlank) {
-        await audit.update(auditId, 'card_not_blank', false, `Card not blank: ${blank.reason}`);
-        await errorHandler.sendErrorResponse({ ...appContext, reason: blank.reason }, 'CARD_NOT_BLANK', returnUrl, `卡片不为空：${blank.reason}`);
+        await this.answerNotBlank(auditId, app, returnUrl, blank.reason);
         return;
       }
       await audit.update(auditId, 'blank_card_verified', true, 'Card verified as blank');
@@ -115,10 +124,19 @@ export class ThirdPartyWrite {
     }
   }
 
+  private async answerNotBlank(auditId: string, app: ThirdPartyApp, returnUrl: string | undefined, reason: string): Promise<void> {
+    await this.audit.update(auditId, 'card_not_blank', false, `Card not blank: ${reason}`);
+    await this.host.errorHandler.sendErrorResponse({ app: app.packageId, reason }, 'CARD_NOT_BLANK', returnUrl, `卡片不为空：${reason}`);
+  }
+
   private async answerFailure(auditId: string, app: ThirdPartyApp, returnUrl: string | undefined, error: unknown): Promise<void> {
     const { audit, host } = this;
     const { errorHandler } = host;
     const writeContext = { app: app.packageId, operation: 'write' };
+    if (error instanceof TagChangedSinceCheck) {
+      await this.answerNotBlank(auditId, app, returnUrl, CHANGED_SINCE_CHECK_REASON);
+      return;
+    }
     if (error instanceof TagWaitCancelled) {
       await audit.update(auditId, 'user_denied', false, TAG_WAIT_CANCELLED_MESSAGE);
       await errorHandler.sendErrorResponse(writeContext, 'USER_CANCELLED', returnUrl);
@@ -181,7 +199,7 @@ export class ThirdPartyWrite {
       try {
         await this.writeTag(tagData, target);
       } catch (error) {
-        if (error instanceof TagWaitCancelled) throw error;
+        if (error instanceof TagWaitCancelled || error instanceof TagChangedSinceCheck) throw error;
         fail(`NFC write error: ${errorText(error)}`);
       }
       try {
@@ -224,6 +242,7 @@ export class ThirdPartyWrite {
     if (result.success === true) return;
     // The refusal of another tag keeps its reason, for the caller and the audit entry.
     if (result.error === OTHER_TAG_MESSAGE) fail(OTHER_TAG_MESSAGE);
+    if (result.error === CHANGED_TAG_MESSAGE) throw new TagChangedSinceCheck();
     fail('NFC card write operation failed');
   }
 }

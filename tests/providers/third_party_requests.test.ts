@@ -243,6 +243,26 @@ describe('a write request from another app', () => {
     expect(env.provider.cards).toEqual([]);
   });
 
+  it('refuses the checked tag when content was put on it between the blank check and the write tap, as not blank', async () => {
+    const env = await requestEnv();
+    const checked = env.phone.sim.tags.create({ kind: 'NTAG215' });
+    let memoryAtWriteTap: string | null = null;
+    env.script.atTag.blankCheck = () => env.present(checked);
+    env.script.atTag.write = async () => {
+      env.phone.sim.tags.update(checked, { records: [{ type: 'text', text: 'put on it meanwhile' }] });
+      memoryAtWriteTap = env.phone.sim.tags.export(checked).memory;
+      await env.present(checked);
+    };
+    await env.run(env.request('write', writeParams));
+    expect(env.answers()).toEqual([{ success: 'false', error: 'CARD_NOT_BLANK: 卡片不为空：Card content changed after the blank check', timestamp: expect.any(String) }]);
+    expect(auditEntry(env).entry).toMatchObject({ cardId: 'pending', wasGranted: false, errorMessage: 'Card not blank: Card content changed after the blank check' });
+    expect(auditEntry(env).description.stage).toBe('card_not_blank');
+    expect(env.phone.sim.tags.export(checked).memory).toBe(memoryAtWriteTap);
+    expect(env.phone.sim.tags.get(checked)!.records).toEqual([expect.objectContaining({ type: 'text', text: 'put on it meanwhile' })]);
+    expect(env.provider.cards).toEqual([]);
+    expectNoSecretAnywhere(env);
+  });
+
   it('answers a write the tag refuses with the write failure', async () => {
     const env = await requestEnv();
     const readOnly = env.phone.sim.tags.create({ kind: 'NTAG215', readOnly: true });
