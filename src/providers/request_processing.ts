@@ -2,7 +2,7 @@
 // dispatch of an authorized request, and the read for an app. Every answer goes through the write
 // error handler; only a missing screen at the authorization step goes unanswered.
 
-import type { AuthorizationResponse } from '../core/services/authorization_manager.js';
+import type { AuthorizationResponse, WaitingRequests } from '../core/services/authorization_manager.js';
 import type { AppAuthorizationResult, ThirdPartyApp } from '../core/services/app_whitelist_service.js';
 import { parseCardObject } from '../core/services/card_payload.js';
 import { NfcOperationCancelled } from '../core/services/nfc_service.js';
@@ -23,7 +23,8 @@ export class RequestProcessing {
     private readonly handleWriteAction: (params: ReadonlyMap<string, string>, app: ThirdPartyApp) => Promise<void>,
   ) {}
 
-  async handleAuthorizationRequest(result: AppAuthorizationResult): Promise<void> {
+  /** `waiting`, the requests behind this one, are shown in its authorization dialog. */
+  async handleAuthorizationRequest(result: AppAuthorizationResult, waiting?: WaitingRequests): Promise<void> {
     const { logger, errorHandler } = this.host;
     const returnUrl = result.additionalParams?.get('returnUrl');
     try {
@@ -32,7 +33,7 @@ export class RequestProcessing {
         logger.warning('No context available for authorization dialog');
         return;
       }
-      const response = await this.host.authorizationManager.handleAuthorizationRequest(result, context);
+      const response = await this.host.authorizationManager.handleAuthorizationRequest(result, context, waiting);
       if (response.isAuthorized) {
         await this.processAuthorizedRequest(response);
         return;
@@ -141,7 +142,7 @@ export class RequestProcessing {
   }
 }
 
-function requestContext(packageId: string | undefined, action: string | undefined): Record<string, string> {
+export function requestContext(packageId: string | undefined, action: string | undefined): Record<string, string> {
   const context: Record<string, string> = {};
   if (packageId !== undefined) context.app = packageId;
   if (action !== undefined) context.action = action;
