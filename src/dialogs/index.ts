@@ -3,6 +3,7 @@
 
 import type { Clock } from '../platform/ports.js';
 import type { ThirdPartyDialogs } from '../providers/third_party_dialogs.js';
+import { tellOutcome } from './request_outcome.js';
 
 export function createThirdPartyDialogs(clock: Pick<Clock, 'setTimeout'>): ThirdPartyDialogs {
   return {
@@ -12,5 +13,6 @@ export function createThirdPartyDialogs(clock: Pick<Clock, 'setTimeout'>): Third
     showWriteAuthenticationDialog: async (...args) => (await import('./write_authentication_dialog.js')).showWriteAuthenticationDialog(...args, clock),
     showEncryptionPinDialog: async (...args) => (await import('./encryption_pin_dialog.js')).showEncryptionPinDialog(...args),
     waitForTag: async (context, step, run) => (await import('./request_tag_wait.js')).waitForTag(context, step, run),
+    tellOutcome,
   };
 }

@@ -11,7 +11,8 @@ import { DateTime } from '../lib/date_time.js';
 import { AccessLog } from '../models/access_log.js';
 import type { NFCCard } from '../models/nfc_card.js';
 import type { RequestHost } from './request_host.js';
-import { TAG_WAIT_CANCELLED_MESSAGE } from './third_party_dialogs.js';
+import { requestFailureOf, tellOutcome } from './request_outcome.js';
+import { TAG_WAIT_CANCELLED_MESSAGE, type RequestFailure } from './third_party_dialogs.js';
 
 /** The answer to a read whose tag holds another card than the one the user chose. */
 export const OTHER_CARD_MESSAGE = 'The presented card is not the card chosen for this request; nothing was sent';
@@ -98,15 +99,18 @@ export class RequestProcessing {
       await errorHandler.sendErrorResponse(readContext, 'USER_CANCELLED', returnUrl);
       return;
     }
+    const tell = (failure: RequestFailure | null) => tellOutcome(this.host, context, { action: 'read', appName: app.displayName, cardName: card.name, failure });
     try {
       const text = await dialogs.waitForTag(context, 'read', (signal) => host.nfcService.readCard({ signal }));
       if (!isCardOf(text, card)) {
         await this.logRead(app, card, OTHER_CARD_MESSAGE);
         await errorHandler.sendErrorResponse(readContext, 'READ_ERROR', returnUrl, OTHER_CARD_MESSAGE);
+        tell('not_chosen_card');
         return;
       }
       await this.logRead(app, card, null);
       await errorHandler.sendSuccessResponse(returnUrl, text);
+      tell(null);
     } catch (error) {
       if (error instanceof NfcOperationCancelled) {
         await this.logRead(app, card, TAG_WAIT_CANCELLED_MESSAGE);
@@ -116,6 +120,7 @@ export class RequestProcessing {
       await this.logRead(app, card, errorText(error));
       if (errorText(error).toLowerCase().includes('nfc')) await errorHandler.handleNFCError(readContext, error, returnUrl);
       else await errorHandler.sendErrorResponse(readContext, 'READ_ERROR', returnUrl, errorText(error));
+      tell(requestFailureOf(error));
     }
   }
 

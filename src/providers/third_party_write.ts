@@ -11,7 +11,8 @@ import type { NavigatorContext } from '../lib/navigator_key.js';
 import { NFCCard } from '../models/nfc_card.js';
 import { PlatformError } from '../platform/ports.js';
 import type { RequestHost } from './request_host.js';
-import { BIOMETRIC_SUCCESS, TAG_WAIT_CANCELLED_MESSAGE } from './third_party_dialogs.js';
+import { PIN_VERIFICATION_FAILED_TEXT, requestFailureOf, tellOutcome } from './request_outcome.js';
+import { BIOMETRIC_SUCCESS, TAG_WAIT_CANCELLED_MESSAGE, type RequestFailure } from './third_party_dialogs.js';
 import type { WriteAudit } from './write_audit.js';
 
 export const DEFAULT_THIRD_PARTY_CARD_TYPE = 'cardTypeData';
@@ -53,6 +54,8 @@ export class ThirdPartyWrite {
     const context = host.navigatorKey.currentContext;
     const auditId = host.storageService.generateId();
     await audit.create(app, auditId, params);
+    // Set once the user has a card name to be told about; the user's own refusals are not told.
+    let tell: (failure: RequestFailure | null) => void = () => undefined;
     try {
       if (!context) {
         await audit.update(auditId, 'validation_failed', false, 'No UI context available');
@@ -71,6 +74,8 @@ export class ThirdPartyWrite {
       const cardName = params.get('cardName');
       const cardType = params.get('cardType');
       const dialogs = host.dialogs() ?? fail('No dialogs available for the request');
+      const name = cardName ?? `${app.displayName} Card`;
+      tell = (failure) => tellOutcome(this.host, context, { action: 'write', appName: app.displayName, cardName: name, failure });
 
       if ((await dialogs.showWriteConfirmationDialog(app, cardName, cardType, context, data.length)) !== true) {
         await audit.update(auditId, 'user_denied', false, 'User cancelled write confirmation');
@@ -88,6 +93,7 @@ export class ThirdPartyWrite {
       if (left) throw new TagWaitCancelled();
       if (!blank.isBlank) {
         await this.answerNotBlank(auditId, app, returnUrl, blank.reason);
+        tell('not_blank');
         return;
       }
       await audit.update(auditId, 'blank_card_verified', true, 'Card verified as blank');
@@ -111,7 +117,6 @@ export class ThirdPartyWrite {
         await audit.update(auditId, 'pin_auth_success', true, 'PIN authentication successful');
       }
 
-      const name = cardName ?? `${app.displayName} Card`;
       const cardId = await this.createThirdPartyCard(auditId, name, cardType ?? DEFAULT_THIRD_PARTY_CARD_TYPE, app.packageId, data, pin, {
         expectedTag: blank.checkedTag ?? null,
         context,
@@ -119,8 +124,10 @@ export class ThirdPartyWrite {
       await audit.update(auditId, 'write_completed', true, `Card created successfully with ID: ${cardId}`);
       await errorHandler.sendSuccessResponse(returnUrl, undefined, cardId);
       logger.info(`Write operation completed successfully for app: ${app.packageId}`);
+      tell(null);
     } catch (error) {
       await this.answerFailure(auditId, app, returnUrl, error);
+      if (!(error instanceof TagWaitCancelled)) tell(requestFailureOf(error));
     }
   }
 
@@ -176,7 +183,7 @@ export class ThirdPartyWrite {
     const { logger, storageService } = host;
     let cardId: string;
     try {
-      if (!(await host.authService.verifyPIN(pin))) fail('PIN verification failed');
+      if (!(await host.authService.verifyPIN(pin))) fail(PIN_VERIFICATION_FAILED_TEXT);
       let envelope: string;
       try {
         envelope = await storageService.encryptDataWithPin(data, pin);
@@ -200,7 +207,8 @@ export class ThirdPartyWrite {
         await this.writeTag(tagData, target);
       } catch (error) {
         if (error instanceof TagWaitCancelled || error instanceof TagChangedSinceCheck) throw error;
-        fail(`NFC write error: ${errorText(error)}`);
+        // The cause stays attached: the user is told a tag too small as such.
+        throw new CardoraException(`NFC write error: ${errorText(error)}`, { cause: error });
       }
       try {
         await storageService.saveCard(card);

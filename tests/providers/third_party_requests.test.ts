@@ -8,7 +8,7 @@ import { OTHER_TAG_MESSAGE } from '../../src/core/services/nfc_service.js';
 import { NFCCard } from '../../src/models/nfc_card.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations.js';
-import type { RequestTagStep, ThirdPartyDialogs } from '../../src/providers/third_party_dialogs.js';
+import type { RequestOutcome, RequestTagStep, ThirdPartyDialogs } from '../../src/providers/third_party_dialogs.js';
 import { OTHER_CARD_MESSAGE } from '../../src/providers/request_processing.js';
 import type { RequestHost } from '../../src/providers/request_host.js';
 import { ThirdPartyRequests } from '../../src/providers/third_party_requests.js';
@@ -59,6 +59,7 @@ async function requestEnv(script: Partial<Script> = {}) {
     ...script,
   };
   const shown: string[] = [];
+  const told: RequestOutcome[] = [];
   const dialogs: ThirdPartyDialogs = {
     showAppAuthorizationDialog: async (action, _app, _context, details = {}) => {
       shown.push(`authorize ${action}`);
@@ -75,6 +76,7 @@ async function requestEnv(script: Partial<Script> = {}) {
       await s.atTag[step]?.(() => controller.abort());
       return outcome;
     },
+    tellOutcome: (_context, outcome) => void told.push(outcome),
   };
   provider.thirdPartyDialogs = dialogs;
   started.services.authorizationManager.showAuthorizationDialog = dialogs.showAppAuthorizationDialog;
@@ -96,7 +98,7 @@ async function requestEnv(script: Partial<Script> = {}) {
     phone.sim.tags.remove();
     await phone.sim.tags.present(id);
   };
-  return { ...started, phone, provider, run, request, answers, lines, until, shown, present, script: s };
+  return { ...started, phone, provider, run, request, answers, lines, until, shown, told, present, script: s };
 }
 
 type Env = Awaited<ReturnType<typeof requestEnv>>;
@@ -446,6 +448,62 @@ describe('requests in general', () => {
     await env.run(env.request('read', { returnUrl: RETURN }));
     expect(env.lines()).toContain('No context available for authorization dialog');
     expect(env.answers()).toEqual([]);
+  });
+});
+
+describe('what the user is told after a read or a write for another app', () => {
+  const at = DateTime.fromEpochMillis(Date.UTC(2026, 5, 1, 12));
+  const registered = new NFCCard({ id: '04A1B2C3D4E5F6', name: 'Savings', cardType: 'cardTypeMnemonic', encryptedData: 'U2FsdGVk:c2VhbGVk', createdAt: at, lastAccessedAt: at });
+  const cardTag = (env: Env, encryptedData: string) =>
+    env.phone.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: `Cardora_${JSON.stringify({ encryptedData, cardType: 'cardTypeMnemonic' })}` }] });
+
+  type Told = [string, Partial<Script>, (env: Env) => unknown, 'read' | 'write', RequestOutcome['failure'] | 'nothing'];
+  const cases: Told[] = [
+    ['a card written', {}, blankTagAtBothTaps, 'write', null],
+    ['a tag that is not blank', {}, (env) => {
+      const full = cardTag(env, 'b3RoZXI=:b3RoZXI=');
+      env.script.atTag.blankCheck = () => env.present(full);
+    }, 'write', 'not_blank'],
+    ['a tag too small for the card', {}, (env) => {
+      const small = env.phone.sim.tags.create({ kind: 'NTAG213' });
+      env.script.atTag.blankCheck = () => env.present(small);
+      env.script.atTag.write = () => env.present(small);
+    }, 'write', 'too_small'],
+    ['a tag filled between the taps', {}, (env) => {
+      const tag = env.phone.sim.tags.create({ kind: 'NTAG215' });
+      env.script.atTag.blankCheck = () => env.present(tag);
+      env.script.atTag.write = () => (env.phone.sim.tags.update(tag, { records: [{ type: 'text', text: 'meanwhile' }] }), env.present(tag));
+    }, 'write', 'changed_since_check'],
+    ['another tag at the write tap', {}, (env) => {
+      const [checked, other] = [env.phone.sim.tags.create({ kind: 'NTAG215' }), env.phone.sim.tags.create({ kind: 'NTAG215' })];
+      env.script.atTag.blankCheck = () => env.present(checked);
+      env.script.atTag.write = () => env.present(other);
+    }, 'write', 'other_tag'],
+    ['a wrong sealing PIN after biometrics', { authenticate: 'biometric_success', encryptionPin: 'wrong-pin-123' }, blankTagAtBothTaps, 'write', 'wrong_pin'],
+    ['a write the user refused', { confirmWrite: false }, () => undefined, 'write', 'nothing'],
+    ['a write whose card wait the user left', {}, (env) => void (env.script.atTag.blankCheck = (leave) => leave()), 'write', 'nothing'],
+    ['a write whose authentication was cancelled', { authenticate: null }, blankTagAtBothTaps, 'write', 'nothing'],
+    ['the chosen card sent', {}, (env) => {
+      const tag = cardTag(env, registered.encryptedData);
+      env.script.atTag.read = () => env.present(tag);
+    }, 'read', null],
+    ['another card presented than the one chosen', {}, (env) => {
+      const tag = cardTag(env, 'b3RoZXI=:b3RoZXI=');
+      env.script.atTag.read = () => env.present(tag);
+    }, 'read', 'not_chosen_card'],
+    ['a read the user cancelled', { chooseCard: () => null }, () => undefined, 'read', 'nothing'],
+  ];
+
+  it.each(cases)('%s', async (_name, script, arrange, action, failure) => {
+    const env = await requestEnv(script);
+    await env.services.storageService.saveCard(registered);
+    await env.run(env.provider.initialize());
+    await arrange(env);
+    await env.run(env.request(action, action === 'write' ? writeParams : { returnUrl: RETURN }));
+    expect(env.answers()).toHaveLength(1);
+    const cardName = action === 'write' ? 'My wallet key' : 'Savings';
+    expect(env.told).toEqual(failure === 'nothing' ? [] : [{ action, appName: 'MetaMask', cardName, failure }]);
+    expect(JSON.stringify(env.told)).not.toContain(DATA);
   });
 });
 
