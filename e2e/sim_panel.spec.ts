@@ -60,6 +60,18 @@ test.describe('simulator panel: links from other apps', () => {
     await section.screenshot({ path: snapshotPath('sim-panel-links') });
   });
 
+  test('under a flood of answers the inbox keeps the newest 20 and says how many older ones it leaves out', async ({ page }) => {
+    await openApp(page);
+    const section = page.getByTestId('sim-links');
+    await page.evaluate((links) => {
+      for (const link of links) window.cardoraSim!.links.send(link, 'app.cardora.testwallet');
+    }, Array.from({ length: 25 }, (_, i) => writeLink(`data=&requestId=${i}`)));
+    await expect(section.getByTestId('sim-link-opened')).toHaveCount(20);
+    await expect(section.getByTestId('sim-links-older')).toHaveText('5 older responses not shown');
+    await section.getByTestId('sim-links-clear').click();
+    await expect(section.getByTestId('sim-links-older')).toHaveCount(0);
+  });
+
   test('"none" sends the link with no sender the phone confirms', async ({ page }) => {
     await openApp(page);
     const section = page.getByTestId('sim-links');

@@ -74,6 +74,8 @@ export interface AppProviderSetup {
   readonly logger?: Logger;
   /** The phone's clock and lifecycle, for locking the app again; without them it never locks again. */
   readonly autoLock?: Pick<Platform, 'clock' | 'lifecycle'>;
+  /** The phone's clock, for how long other apps' requests wait; the auto-lock's when not given. */
+  readonly clock?: Platform['clock'];
 }
 
 /** The application state over the started services. */
@@ -90,6 +92,7 @@ export function createAppProvider(started: Pick<StartedApp, 'services' | 'naviga
     errorHandlerLogger: setup.logger ?? logHub.logger('WriteErrorHandler'),
     blankCardDetectorLogger: setup.logger ?? logHub.logger('BlankCardDetector'),
     now: setup.now,
+    ...(setup.clock ? { clock: setup.clock } : {}),
     ...(setup.autoLock ? { autoLock: setup.autoLock, autoLockLogger: setup.logger ?? logHub.logger('AutoLock') } : {}),
   });
 }

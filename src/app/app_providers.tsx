@@ -2,12 +2,12 @@
 // dialog host, and the navigator key and the request dialogs bound to them. The app and the screen tests both render
 // screens inside this one stack.
 
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations.js';
 import type { AppProvider } from '../providers/app_provider.js';
 import type { CardoraServices } from '../start_up.js';
 import { DialogHost } from '../ui/dialog_host.js';
-import { thirdPartyDialogs } from '../dialogs/index.js';
+import { createThirdPartyDialogs } from '../dialogs/index.js';
 import { NavigatorBinding } from './navigator_binding.js';
 import { LocalizationsContext } from '../ui/localization.js';
 import { PinLockContext } from '../ui/pin_lock.js';
@@ -28,11 +28,13 @@ export function AppProviders(props: AppProvidersProps) {
   const { appProvider, services } = props;
   // Set before any screen draws: the advice in failure texts follows the phone the app runs on.
   setAdvicePlatform(services.nfcService.tagSessions.facility?.os ?? null);
+  const { clock } = props.ports;
+  const thirdPartyDialogs = useMemo(() => createThirdPartyDialogs(clock), [clock]);
   // Requests from other apps are shown with these dialogs, over the navigator context bound below.
   useEffect(() => {
     appProvider.thirdPartyDialogs = thirdPartyDialogs;
     services.authorizationManager.showAuthorizationDialog = thirdPartyDialogs.showAppAuthorizationDialog;
-  }, [appProvider, services]);
+  }, [appProvider, services, thirdPartyDialogs]);
   return (
     <ServicesProvider services={props.services} appProvider={props.appProvider}>
       <PortsProvider ports={props.ports}>

@@ -1,11 +1,13 @@
-// The authorization dialog: which app asks for which action, what that lets it do, and for an app
-// whose sender the platform confirmed, the choice to allow it from now on.
+// The authorization dialog: which app asks for which action, where the answer will go, what that
+// lets it do, and for an app whose sender the platform confirmed, the choice to allow it from now
+// on. While other requests wait behind it, it says how many and can refuse them all at once.
 
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { IonButton, IonCheckbox } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
 import type { ThirdPartyApp } from '../core/services/app_whitelist_service.js';
-import type { AuthorizationChoice } from '../core/services/authorization_manager.js';
+import type { AuthorizationChoice, AuthorizationDialogDetails, WaitingRequests } from '../core/services/authorization_manager.js';
+import { returnDestination } from '../core/services/deep_link_service.js';
 import type { TextPicker } from '../l10n/app_localizations.js';
 import type { NavigatorContext } from '../lib/navigator_key.js';
 import { useTexts } from '../ui/localization.js';
@@ -45,12 +47,47 @@ export function permissionDescription(action: string, t: TextPicker): string {
   return t(text[0], text[1]);
 }
 
-export function AppAuthorizationDialog(props: { action: string; app: ThirdPartyApp; close: (choice: AuthorizationChoice | null) => void }) {
+const NO_WAITING: WaitingRequests = { count: () => 0, subscribe: () => () => undefined, denyAll: () => undefined };
+
+/** "3 more requests waiting": how many wait behind the request on view. */
+export function waitingText(count: number, t: TextPicker): string {
+  return t(`${count} more ${count === 1 ? 'request' : 'requests'} waiting`, `还有 ${count} 个请求在等待`);
+}
+
+/** Where the answer goes, as plain text in one line of its own; nothing when there is no return URL. */
+function ReturnDestinationRow(props: { returnUrl: string | undefined }) {
+  const t = useTexts();
+  const destination = returnDestination(props.returnUrl);
+  if (!destination) return null;
+  return (
+    <DetailRow label={t('Answer sent to', '回复发送至')} mono testId="auth-dialog-destination">
+      <bdi dir="ltr">{destination.text}</bdi>
+      {destination.refused && (
+        <span className="request-dialog__refused" data-testid="auth-dialog-destination-refused">
+          {t('Refused: no answer will be sent there', '已拒绝：不会向此地址发送回复')}
+        </span>
+      )}
+    </DetailRow>
+  );
+}
+
+export function AppAuthorizationDialog(props: {
+  action: string;
+  app: ThirdPartyApp;
+  details?: AuthorizationDialogDetails;
+  close: (choice: AuthorizationChoice | null) => void;
+}) {
   const { action, app, close } = props;
   const t = useTexts();
   const [remember, setRemember] = useState(false);
+  const waiting = props.details?.waiting ?? NO_WAITING;
+  const waitingCount = useSyncExternalStore(waiting.subscribe, waiting.count);
   // Only a platform-confirmed sender may be remembered; anyone could claim the name otherwise.
   const offerRemember = app.identityConfirmed;
+  const denyAll = () => {
+    waiting.denyAll();
+    close(null);
+  };
   return (
     <>
       <DialogTitle icon={shieldCheckmark} title={t('Authorization Request', '授权请求')} />
@@ -61,6 +98,7 @@ export function AppAuthorizationDialog(props: { action: string; app: ThirdPartyA
           <DetailRow label={t('Operation Type', '操作类型')} testId="auth-dialog-operation">
             {actionDisplayName(action, t)}
           </DetailRow>
+          <ReturnDestinationRow returnUrl={props.details?.returnUrl} />
         </DetailRows>
         <UnverifiedWarning app={app} />
         <TintedPanel tone="orange" testId="auth-dialog-permission">
@@ -76,6 +114,14 @@ export function AppAuthorizationDialog(props: { action: string; app: ThirdPartyA
           </ChoiceRow>
         )}
       </div>
+      {waitingCount > 0 && (
+        <div className="request-queue" data-testid="auth-dialog-waiting">
+          <span data-testid="auth-dialog-waiting-count">{waitingText(waitingCount, t)}</span>
+          <IonButton fill="outline" color="danger" size="small" onClick={denyAll} data-testid="auth-dialog-deny-all">
+            {t('Deny all waiting', '全部拒绝')}
+          </IonButton>
+        </div>
+      )}
       <div className="cardora-dialog__actions request-dialog__actions">
         <IonButton fill="clear" color="danger" onClick={() => close(null)} data-testid="auth-dialog-deny">
           {t('Deny', '拒绝')}
@@ -88,9 +134,14 @@ export function AppAuthorizationDialog(props: { action: string; app: ThirdPartyA
   );
 }
 
-/** Closes with "authorized" and "rememberChoice" on Authorize; nothing on Deny. */
-export async function showAppAuthorizationDialog(action: string, app: ThirdPartyApp, context: NavigatorContext): Promise<AuthorizationChoice | null> {
-  const choice = await context.show<AuthorizationChoice | null>((close) => <AppAuthorizationDialog action={action} app={app} close={close} />, {
+/** Closes with "authorized" and "rememberChoice" on Authorize; nothing on Deny or on "Deny all waiting". */
+export async function showAppAuthorizationDialog(
+  action: string,
+  app: ThirdPartyApp,
+  context: NavigatorContext,
+  details: AuthorizationDialogDetails = {},
+): Promise<AuthorizationChoice | null> {
+  const choice = await context.show<AuthorizationChoice | null>((close) => <AppAuthorizationDialog action={action} app={app} details={details} close={close} />, {
     dismissible: false,
     testId: 'auth-dialog',
   });

@@ -7,6 +7,7 @@ import { alertCircle, apps, arrowForward, fingerPrint, shieldCheckmark } from 'i
 import type { AuthService } from '../core/services/auth_service.js';
 import { pickText } from '../l10n/app_localizations.js';
 import type { NavigatorContext } from '../lib/navigator_key.js';
+import type { Clock } from '../platform/ports.js';
 import { BIOMETRIC_SUCCESS } from '../providers/third_party_dialogs.js';
 import { biometricPromptTexts } from '../ui/biometric_prompt_texts.js';
 import { useTexts } from '../ui/localization.js';
@@ -186,9 +187,14 @@ export function WriteAuthenticationDialog(props: WriteAuthenticationProps) {
 
 /**
  * The verified PIN, "biometric_success", or nothing: on Cancel, after three wrong PINs, or when
- * left open for a minute.
+ * left open for a minute of the app's clock.
  */
-export async function showWriteAuthenticationDialog(appDisplayName: string, authService: AuthService, context: NavigatorContext): Promise<string | null> {
+export async function showWriteAuthenticationDialog(
+  appDisplayName: string,
+  authService: AuthService,
+  context: NavigatorContext,
+  clock: Pick<Clock, 'setTimeout'>,
+): Promise<string | null> {
   let biometricAvailable: boolean;
   try {
     biometricAvailable = await authService.isBiometricAvailable();
@@ -206,7 +212,7 @@ export async function showWriteAuthenticationDialog(appDisplayName: string, auth
     { dismissible: false, testId: 'write-auth-dialog' },
   );
   // Left running when the dialog closes first; it then finds nothing to do.
-  setTimeout(() => {
+  clock.setTimeout(() => {
     if (!open) return;
     open = false;
     closeShown?.(null);

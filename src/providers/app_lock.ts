@@ -51,6 +51,11 @@ export class AppLock {
     return this.autoLock?.locked ?? false;
   }
 
+  /** Unlocked now: requests may be shown. False at start until the first unlock. */
+  get isUnlocked(): boolean {
+    return this.unlockGate.isOpen;
+  }
+
   /** Settles once the app has been unlocked. */
   whenUnlocked(): Promise<void> {
     return this.unlockGate.wait();

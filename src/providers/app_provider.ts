@@ -52,6 +52,8 @@ export interface AppProviderOptions {
   now?: () => number;
   /** The phone's clock and lifecycle: the app locks again after the chosen periods. */
   autoLock?: { clock: Clock; lifecycle: AppLifecycle };
+  /** The phone's clock, for how long other apps' requests wait; the auto-lock's when not given. */
+  clock?: Clock;
   autoLockLogger?: Logger;
 }
 
@@ -112,6 +114,8 @@ export class AppProvider extends ChangeNotifier {
         reloadCards: () => this.register.load(),
         reloadAccessLogs: () => this.log.load(),
       },
+      clock: options.clock ?? options.autoLock?.clock ?? pageClock(now),
+      isUnlocked: () => this.lock.isUnlocked,
       whenUnlocked: () => this.lock.whenUnlocked(),
       writeRoute: (params, app) => this._handleWriteAction(params, app),
     });
@@ -261,6 +265,7 @@ export class AppProvider extends ChangeNotifier {
   }
 
   dispose(): void {
+    this.requests.dispose();
     this.autoLock?.dispose();
     this.deepLinkService.dispose();
     void this.storageService.dispose();
@@ -359,4 +364,13 @@ export class AppProvider extends ChangeNotifier {
     this.isLoading = value;
     this.notifyListeners();
   }
+}
+
+/** Where no phone clock was given: the device time with the page's timers. */
+function pageClock(now: () => number): Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'> {
+  return {
+    now,
+    setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+  };
 }

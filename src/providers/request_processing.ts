@@ -2,7 +2,7 @@
 // dispatch of an authorized request, and the read for an app. Every answer goes through the write
 // error handler; only a missing screen at the authorization step goes unanswered.
 
-import type { AuthorizationResponse } from '../core/services/authorization_manager.js';
+import type { AuthorizationResponse, WaitingRequests } from '../core/services/authorization_manager.js';
 import type { AppAuthorizationResult, ThirdPartyApp } from '../core/services/app_whitelist_service.js';
 import { parseCardObject } from '../core/services/card_payload.js';
 import { NfcOperationCancelled } from '../core/services/nfc_service.js';
@@ -11,7 +11,8 @@ import { DateTime } from '../lib/date_time.js';
 import { AccessLog } from '../models/access_log.js';
 import type { NFCCard } from '../models/nfc_card.js';
 import type { RequestHost } from './request_host.js';
-import { TAG_WAIT_CANCELLED_MESSAGE } from './third_party_dialogs.js';
+import { requestFailureOf, tellOutcome } from './request_outcome.js';
+import { TAG_WAIT_CANCELLED_MESSAGE, type RequestFailure } from './third_party_dialogs.js';
 
 /** The answer to a read whose tag holds another card than the one the user chose. */
 export const OTHER_CARD_MESSAGE = 'The presented card is not the card chosen for this request; nothing was sent';
@@ -23,7 +24,8 @@ export class RequestProcessing {
     private readonly handleWriteAction: (params: ReadonlyMap<string, string>, app: ThirdPartyApp) => Promise<void>,
   ) {}
 
-  async handleAuthorizationRequest(result: AppAuthorizationResult): Promise<void> {
+  /** `waiting`, the requests behind this one, are shown in its authorization dialog. */
+  async handleAuthorizationRequest(result: AppAuthorizationResult, waiting?: WaitingRequests): Promise<void> {
     const { logger, errorHandler } = this.host;
     const returnUrl = result.additionalParams?.get('returnUrl');
     try {
@@ -32,7 +34,7 @@ export class RequestProcessing {
         logger.warning('No context available for authorization dialog');
         return;
       }
-      const response = await this.host.authorizationManager.handleAuthorizationRequest(result, context);
+      const response = await this.host.authorizationManager.handleAuthorizationRequest(result, context, waiting);
       if (response.isAuthorized) {
         await this.processAuthorizedRequest(response);
         return;
@@ -97,15 +99,18 @@ export class RequestProcessing {
       await errorHandler.sendErrorResponse(readContext, 'USER_CANCELLED', returnUrl);
       return;
     }
+    const tell = (failure: RequestFailure | null) => tellOutcome(this.host, context, { action: 'read', appName: app.displayName, cardName: card.name, failure });
     try {
       const text = await dialogs.waitForTag(context, 'read', (signal) => host.nfcService.readCard({ signal }));
       if (!isCardOf(text, card)) {
         await this.logRead(app, card, OTHER_CARD_MESSAGE);
         await errorHandler.sendErrorResponse(readContext, 'READ_ERROR', returnUrl, OTHER_CARD_MESSAGE);
+        tell('not_chosen_card');
         return;
       }
       await this.logRead(app, card, null);
       await errorHandler.sendSuccessResponse(returnUrl, text);
+      tell(null);
     } catch (error) {
       if (error instanceof NfcOperationCancelled) {
         await this.logRead(app, card, TAG_WAIT_CANCELLED_MESSAGE);
@@ -115,6 +120,7 @@ export class RequestProcessing {
       await this.logRead(app, card, errorText(error));
       if (errorText(error).toLowerCase().includes('nfc')) await errorHandler.handleNFCError(readContext, error, returnUrl);
       else await errorHandler.sendErrorResponse(readContext, 'READ_ERROR', returnUrl, errorText(error));
+      tell(requestFailureOf(error));
     }
   }
 
@@ -141,7 +147,7 @@ export class RequestProcessing {
   }
 }
 
-function requestContext(packageId: string | undefined, action: string | undefined): Record<string, string> {
+export function requestContext(packageId: string | undefined, action: string | undefined): Record<string, string> {
   const context: Record<string, string> = {};
   if (packageId !== undefined) context.app = packageId;
   if (action !== undefined) context.action = action;

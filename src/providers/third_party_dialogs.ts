@@ -11,6 +11,28 @@ import type { NFCCard } from '../models/nfc_card.js';
 /** The tag sessions of a request: the read for an app, the blank check and the write of a new card. */
 export type RequestTagStep = 'read' | 'blankCheck' | 'write';
 
+/** Why a read or a write for another app did not go through, as the user is told. */
+export type RequestFailure =
+  | 'not_blank'
+  | 'changed_since_check'
+  | 'other_tag'
+  | 'too_small'
+  | 'wrong_pin'
+  | 'not_chosen_card'
+  | 'nfc_off'
+  | 'timed_out'
+  | 'failed';
+
+/** What became of a read or a write for another app; never the data. */
+export interface RequestOutcome {
+  readonly action: 'read' | 'write';
+  /** The requesting app's display name. */
+  readonly appName: string;
+  readonly cardName: string;
+  /** Null when it was done. */
+  readonly failure: RequestFailure | null;
+}
+
 export interface ThirdPartyDialogs {
   /** Allow an app an action, perhaps for good; nothing when denied or closed. */
   readonly showAppAuthorizationDialog: AuthorizationDialog;
@@ -33,6 +55,8 @@ export interface ThirdPartyDialogs {
    * `signal`. Resolves or fails as `run` does; the dialog closes either way.
    */
   waitForTag<T>(context: NavigatorContext, step: RequestTagStep, run: (signal: AbortSignal) => Promise<T>): Promise<T>;
+  /** One short notice of what was done for the app, or why not; besides the answer to the app. */
+  tellOutcome(context: NavigatorContext, outcome: RequestOutcome): void;
 }
 
 /** Why a request stopped when the user left one of its card waits, for its access-log entry. */

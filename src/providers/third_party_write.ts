@@ -4,14 +4,15 @@
 // data itself appears in no log line, audit entry, notice or answer.
 
 import type { ThirdPartyApp } from '../core/services/app_whitelist_service.js';
-import { NfcOperationCancelled, OTHER_TAG_MESSAGE, type CheckedTag } from '../core/services/nfc_service.js';
+import { CHANGED_TAG_MESSAGE, NfcOperationCancelled, OTHER_TAG_MESSAGE, type CheckedTag } from '../core/services/nfc_service.js';
 import { CardoraException, errorText, fail } from '../lib/errors.js';
 import { DateTime } from '../lib/date_time.js';
 import type { NavigatorContext } from '../lib/navigator_key.js';
 import { NFCCard } from '../models/nfc_card.js';
 import { PlatformError } from '../platform/ports.js';
 import type { RequestHost } from './request_host.js';
-import { BIOMETRIC_SUCCESS, TAG_WAIT_CANCELLED_MESSAGE } from './third_party_dialogs.js';
+import { PIN_VERIFICATION_FAILED_TEXT, requestFailureOf, tellOutcome } from './request_outcome.js';
+import { BIOMETRIC_SUCCESS, TAG_WAIT_CANCELLED_MESSAGE, type RequestFailure } from './third_party_dialogs.js';
 import type { WriteAudit } from './write_audit.js';
 
 export const DEFAULT_THIRD_PARTY_CARD_TYPE = 'cardTypeData';
@@ -29,6 +30,16 @@ class TagWaitCancelled extends CardoraException {
   }
 }
 
+/** Why the checked tag is no longer blank at the write tap, in the detector's words. */
+export const CHANGED_SINCE_CHECK_REASON = 'Card content changed after the blank check';
+
+/** The checked tag held content by the write tap: answered as a card that is not blank. */
+class TagChangedSinceCheck extends CardoraException {
+  constructor() {
+    super(CHANGED_TAG_MESSAGE);
+  }
+}
+
 export class ThirdPartyWrite {
   constructor(
     private readonly host: RequestHost,
@@ -43,6 +54,8 @@ export class ThirdPartyWrite {
     const context = host.navigatorKey.currentContext;
     const auditId = host.storageService.generateId();
     await audit.create(app, auditId, params);
+    // Set once the user has a card name to be told about; the user's own refusals are not told.
+    let tell: (failure: RequestFailure | null) => void = () => undefined;
     try {
       if (!context) {
         await audit.update(auditId, 'validation_failed', false, 'No UI context available');
@@ -61,6 +74,8 @@ export class ThirdPartyWrite {
       const cardName = params.get('cardName');
       const cardType = params.get('cardType');
       const dialogs = host.dialogs() ?? fail('No dialogs available for the request');
+      const name = cardName ?? `${app.displayName} Card`;
+      tell = (failure) => tellOutcome(this.host, context, { action: 'write', appName: app.displayName, cardName: name, failure });
 
       if ((await dialogs.showWriteConfirmationDialog(app, cardName, cardType, context, data.length)) !== true) {
         await audit.update(auditId, 'user_denied', false, 'User cancelled write confirmation');
@@ -77,8 +92,8 @@ export class ThirdPartyWrite {
       });
       if (left) throw new TagWaitCancelled();
       if (!blank.isBlank) {
-        await audit.update(auditId, 'card_not_blank', false, `Card not blank: ${blank.reason}`);
-        await errorHandler.sendErrorResponse({ ...appContext, reason: blank.reason }, 'CARD_NOT_BLANK', returnUrl, `卡片不为空：${blank.reason}`);
+        await this.answerNotBlank(auditId, app, returnUrl, blank.reason);
+        tell('not_blank');
         return;
       }
       await audit.update(auditId, 'blank_card_verified', true, 'Card verified as blank');
@@ -102,7 +117,6 @@ export class ThirdPartyWrite {
         await audit.update(auditId, 'pin_auth_success', true, 'PIN authentication successful');
       }
 
-      const name = cardName ?? `${app.displayName} Card`;
       const cardId = await this.createThirdPartyCard(auditId, name, cardType ?? DEFAULT_THIRD_PARTY_CARD_TYPE, app.packageId, data, pin, {
         expectedTag: blank.checkedTag ?? null,
         context,
@@ -110,15 +124,26 @@ export class ThirdPartyWrite {
       await audit.update(auditId, 'write_completed', true, `Card created successfully with ID: ${cardId}`);
       await errorHandler.sendSuccessResponse(returnUrl, undefined, cardId);
       logger.info(`Write operation completed successfully for app: ${app.packageId}`);
+      tell(null);
     } catch (error) {
       await this.answerFailure(auditId, app, returnUrl, error);
+      if (!(error instanceof TagWaitCancelled)) tell(requestFailureOf(error));
     }
+  }
+
+  private async answerNotBlank(auditId: string, app: ThirdPartyApp, returnUrl: string | undefined, reason: string): Promise<void> {
+    await this.audit.update(auditId, 'card_not_blank', false, `Card not blank: ${reason}`);
+    await this.host.errorHandler.sendErrorResponse({ app: app.packageId, reason }, 'CARD_NOT_BLANK', returnUrl, `卡片不为空：${reason}`);
   }
 
   private async answerFailure(auditId: string, app: ThirdPartyApp, returnUrl: string | undefined, error: unknown): Promise<void> {
     const { audit, host } = this;
     const { errorHandler } = host;
     const writeContext = { app: app.packageId, operation: 'write' };
+    if (error instanceof TagChangedSinceCheck) {
+      await this.answerNotBlank(auditId, app, returnUrl, CHANGED_SINCE_CHECK_REASON);
+      return;
+    }
     if (error instanceof TagWaitCancelled) {
       await audit.update(auditId, 'user_denied', false, TAG_WAIT_CANCELLED_MESSAGE);
       await errorHandler.sendErrorResponse(writeContext, 'USER_CANCELLED', returnUrl);
@@ -158,7 +183,7 @@ export class ThirdPartyWrite {
     const { logger, storageService } = host;
     let cardId: string;
     try {
-      if (!(await host.authService.verifyPIN(pin))) fail('PIN verification failed');
+      if (!(await host.authService.verifyPIN(pin))) fail(PIN_VERIFICATION_FAILED_TEXT);
       let envelope: string;
       try {
         envelope = await storageService.encryptDataWithPin(data, pin);
@@ -181,8 +206,9 @@ export class ThirdPartyWrite {
       try {
         await this.writeTag(tagData, target);
       } catch (error) {
-        if (error instanceof TagWaitCancelled) throw error;
-        fail(`NFC write error: ${errorText(error)}`);
+        if (error instanceof TagWaitCancelled || error instanceof TagChangedSinceCheck) throw error;
+        // The cause stays attached: the user is told a tag too small as such.
+        throw new CardoraException(`NFC write error: ${errorText(error)}`, { cause: error });
       }
       try {
         await storageService.saveCard(card);
@@ -224,6 +250,7 @@ export class ThirdPartyWrite {
     if (result.success === true) return;
     // The refusal of another tag keeps its reason, for the caller and the audit entry.
     if (result.error === OTHER_TAG_MESSAGE) fail(OTHER_TAG_MESSAGE);
+    if (result.error === CHANGED_TAG_MESSAGE) throw new TagChangedSinceCheck();
     fail('NFC card write operation failed');
   }
 }

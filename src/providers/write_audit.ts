@@ -1,6 +1,7 @@
 // The access-log entry of another app's write request: created when the request starts and
-// rewritten at each stage, so the log shows who asked to write what and how far it got. The data
-// to be written is never recorded, only its length.
+// rewritten at each stage, so the log shows who asked to write what and how far it got. A request
+// of any action refused because too many were waiting leaves an entry of its own. The data to be
+// written is never recorded, only its length.
 
 import type { ThirdPartyApp } from '../core/services/app_whitelist_service.js';
 import { errorText, fail } from '../lib/errors.js';
@@ -22,34 +23,77 @@ export type WriteAuditStage =
   | 'biometric_auth_success'
   | 'operation_failed'
   | 'unexpected_error'
-  | 'write_completed';
+  | 'write_completed'
+  | 'queue_busy';
 
 export const PENDING_CARD_ID = 'pending';
 
 type AuditHost = Pick<RequestHost, 'storageService' | 'logger' | 'now' | 'reloadAccessLogs'>;
 
 export class WriteAudit {
+  /** Busy refusals are saved one after another, and the list read again once they are all in. */
+  private refusals: Promise<void> = Promise.resolve();
+  private refusalsPending = 0;
+
   constructor(private readonly host: AuditHost) {}
 
   private isoNow(): string {
     return DateTime.fromEpochMillis(this.host.now()).toIsoLocal();
   }
 
+  /** The request description at creation; a write's own members only for a write. */
+  private requestDescription(stage: WriteAuditStage, app: ThirdPartyApp, params: ReadonlyMap<string, string>, write: boolean): Record<string, unknown> {
+    return {
+      stage,
+      appName: app.displayName,
+      appVerified: app.isVerified,
+      ...(write
+        ? { dataSize: params.get('data')?.length ?? 0, cardType: params.get('cardType') ?? 'cardTypeData', cardName: params.get('cardName') ?? null }
+        : {}),
+      requestId: params.get('requestId') ?? null,
+      returnUrl: params.get('returnUrl') ? 'provided' : 'not_provided',
+      timestamp: this.isoNow(),
+    };
+  }
+
+  /**
+   * One entry for a request refused unseen because the queue was busy. Under a flood of links
+   * the entries are saved in turn and the list is read again once, after the last.
+   */
+  recordBusyRefusal(app: ThirdPartyApp, action: string, params: ReadonlyMap<string, string>, message: string): Promise<void> {
+    const { storageService, logger } = this.host;
+    const timestamp = DateTime.fromEpochMillis(this.host.now());
+    const description = { ...this.requestDescription('queue_busy', app, params, action === 'write'), stageMessage: message };
+    this.refusalsPending++;
+    const saved = this.refusals.then(async () => {
+      try {
+        await storageService.saveAccessLog(
+          new AccessLog({
+            id: storageService.generateId(),
+            cardId: PENDING_CARD_ID,
+            requestingApp: app.packageId,
+            timestamp,
+            wasGranted: false,
+            errorMessage: message,
+            requestData: JSON.stringify(description),
+            action,
+          }),
+        );
+        logger.info(`Request audit log created: queue_busy for ${app.packageId}`);
+      } catch (error) {
+        logger.error(`Failed to create request audit log: ${errorText(error)}`);
+      }
+      if (--this.refusalsPending === 0) await this.host.reloadAccessLogs();
+    });
+    this.refusals = saved;
+    return saved;
+  }
+
   async create(app: ThirdPartyApp, auditId: string, params: ReadonlyMap<string, string>): Promise<void> {
     const { storageService, logger } = this.host;
     try {
       const timestamp = DateTime.fromEpochMillis(this.host.now());
-      const description = {
-        stage: 'request_received',
-        appName: app.displayName,
-        appVerified: app.isVerified,
-        dataSize: params.get('data')?.length ?? 0,
-        cardType: params.get('cardType') ?? 'cardTypeData',
-        cardName: params.get('cardName') ?? null,
-        requestId: params.get('requestId') ?? null,
-        returnUrl: params.get('returnUrl') ? 'provided' : 'not_provided',
-        timestamp: this.isoNow(),
-      };
+      const description = this.requestDescription('request_received', app, params, true);
       await storageService.saveAccessLog(
         new AccessLog({
           id: auditId,

@@ -1,12 +1,16 @@
 // Links from other apps: a composer that sends a "cardora:" link as another app would, and the
-// inbox of the response URLs the app opened, taken apart into their parameters.
+// inbox of the response URLs the app opened, taken apart into their parameters; the newest few, so
+// that a flood of answers does not slow the phone beside it.
 
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { IonButton, IonCheckbox, IonInput, IonItem, IonLabel, IonList, IonTextarea, IonToggle } from '@ionic/react';
 import type { SimController } from '../platform/sim/sim_platform.js';
 import type { OpenedUrl } from '../platform/sim/sim_ports.js';
 import { EXAMPLE_APP, LINK_EXAMPLES, decodeOpenedUrl } from './links.js';
 import { attempt } from './use_sim.js';
+
+/** The inbox shows this many of the newest responses. */
+export const INBOX_SHOWN = 20;
 
 export function LinksSection({ sim }: { sim: SimController }) {
   const [url, setUrl] = useState(LINK_EXAMPLES[0]!.url);
@@ -63,8 +67,14 @@ export function LinksSection({ sim }: { sim: SimController }) {
         {opened.length === 0 && <p className="sim-panel__hint">Nothing opened yet.</p>}
         {opened
           .map((entry, i) => <OpenedEntry key={i} entry={entry} />)
+          .slice(-INBOX_SHOWN)
           .reverse()}
       </IonList>
+      {opened.length > INBOX_SHOWN && (
+        <p className="sim-panel__hint" data-testid="sim-links-older">
+          {`${opened.length - INBOX_SHOWN} older responses not shown`}
+        </p>
+      )}
       {opened.length > 0 && (
         <IonButton size="small" fill="clear" data-testid="sim-links-clear" onClick={() => sim.links.clearOpened()}>
           Clear
@@ -75,7 +85,7 @@ export function LinksSection({ sim }: { sim: SimController }) {
 }
 
 // Opened URLs are the app's output aimed at another app: shown as text only, never as markup or links.
-function OpenedEntry({ entry }: { entry: OpenedUrl }) {
+const OpenedEntry = memo(function OpenedEntry({ entry }: { entry: OpenedUrl }) {
   const decoded = decodeOpenedUrl(entry.url);
   return (
     <IonItem data-testid="sim-link-opened">
@@ -107,4 +117,4 @@ function OpenedEntry({ entry }: { entry: OpenedUrl }) {
       </IonLabel>
     </IonItem>
   );
-}
+});

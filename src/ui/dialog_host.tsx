@@ -1,8 +1,9 @@
 // Promise-returning dialogs, shown over whatever screen is on top. Screens use `useDialogs()`;
 // code without a screen reaches the same host through the navigator key. Dialogs that show a
-// secret say so, and the app's lock closes them all at once (`useSecretDialogs`).
+// secret say so, and the app's lock closes them all at once (`useSecretDialogs`); dialogs held
+// at a lock are hidden while it lasts and come back after the unlock.
 
-import { Fragment, createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonAlert, IonModal } from '@ionic/react';
 import './dialogs.css';
 
@@ -17,6 +18,11 @@ export interface DialogOptions {
    * app locks, and none opens while the app is locked.
    */
   secret?: boolean;
+  /**
+   * Hidden while the app is locked and shown again after the unlock, as it was: a dialog of
+   * another app's request, whose request waits meanwhile. Opened while locked, it waits hidden.
+   */
+  heldWhileLocked?: boolean;
 }
 
 export interface AlertButton<T> {
@@ -34,16 +40,28 @@ export interface Dialogs {
 
 interface Entry {
   id: number;
-  node: ReactNode;
+  /** The dialog, hidden or not. */
+  build: (hidden: boolean) => ReactNode;
+  heldWhileLocked: boolean;
 }
 
-/** The lock's hold on the dialogs that show secrets. */
+/** The lock's hold on the dialogs: those that show secrets close, held ones hide. */
 export interface SecretDialogs {
-  /** Closes every secret dialog and refuses new ones (true), or takes them again (false). */
+  /**
+   * Closes every secret dialog and refuses new ones, and hides the held ones (true); or takes
+   * them again and shows the held ones as they were (false).
+   */
   setLocked(locked: boolean): void;
   /** Told whether a secret dialog is open, each time that changes. */
   onShownChange(listener: (shown: boolean) => void): () => void;
+  /** Runs `run` now, or after the unlock when the app is locked: a notice is not shown over the lock. */
+  afterUnlock(run: () => void): void;
 }
+
+/** One dialog, built again only when it is hidden or shown: its content keeps its state. */
+const HostedDialog = memo(function HostedDialog(props: { entry: Entry; hidden: boolean }) {
+  return <>{props.entry.build(props.hidden)}</>;
+});
 
 const DialogsContext = createContext<Dialogs | null>(null);
 const SecretDialogsContext = createContext<SecretDialogs | null>(null);
@@ -54,9 +72,12 @@ export function DialogHost(props: { children: ReactNode }) {
   // The closes of the secret dialogs open now, by id.
   const secrets = useRef(new Map<number, () => void>());
   const locked = useRef(false);
+  const [hiding, setHiding] = useState(false);
   const shownListeners = useRef(new Set<(shown: boolean) => void>());
+  const afterUnlock = useRef<(() => void)[]>([]);
 
-  const open = useCallback(<T,>(build: (close: (value: T | undefined) => void) => ReactNode, secret = false): Promise<T | undefined> => {
+  const open = useCallback(<T,>(build: (close: (value: T | undefined) => void, hidden: boolean) => ReactNode, options: DialogOptions): Promise<T | undefined> => {
+    const secret = options.secret ?? false;
     if (secret && locked.current) return Promise.resolve(undefined);
     const id = nextId.current++;
     return new Promise<T | undefined>((resolve) => {
@@ -72,7 +93,7 @@ export function DialogHost(props: { children: ReactNode }) {
         secrets.current.set(id, () => close(undefined));
         if (secrets.current.size === 1) for (const l of [...shownListeners.current]) l(true);
       }
-      setEntries((list) => [...list, { id, node: build(close) }]);
+      setEntries((list) => [...list, { id, build: (hidden) => build(close, hidden), heldWhileLocked: options.heldWhileLocked ?? false }]);
     });
   }, []);
 
@@ -80,7 +101,13 @@ export function DialogHost(props: { children: ReactNode }) {
     () => ({
       setLocked: (value) => {
         locked.current = value;
+        setHiding(value);
         if (value) for (const close of [...secrets.current.values()]) close();
+        else for (const run of afterUnlock.current.splice(0)) run();
+      },
+      afterUnlock: (run) => {
+        if (locked.current) afterUnlock.current.push(run);
+        else run();
       },
       onShownChange: (listener) => {
         shownListeners.current.add(listener);
@@ -93,30 +120,30 @@ export function DialogHost(props: { children: ReactNode }) {
   const dialogs = useMemo<Dialogs>(
     () => ({
       show: (render, options = {}) =>
-        open((close) => (
+        open((close, hidden) => (
           <IonModal
             isOpen
-            className={['cardora-dialog', options.className].filter(Boolean).join(' ')}
+            className={['cardora-dialog', options.className, hidden && 'cardora-dialog--held'].filter(Boolean).join(' ')}
             backdropDismiss={options.dismissible ?? false}
             onDidDismiss={() => close(undefined)}
             data-testid={options.testId}
           >
             <div className="cardora-dialog__body">{render((value) => close(value))}</div>
           </IonModal>
-        ), options.secret),
+        ), options),
       alert: (title, message, buttons, options = {}) =>
-        open((close) => (
+        open((close, hidden) => (
           <IonAlert
             isOpen
             header={title}
             message={message}
             backdropDismiss={options.dismissible ?? false}
-            cssClass={['cardora-alert', options.className].filter(Boolean).join(' ')}
+            cssClass={['cardora-alert', options.className, hidden && 'cardora-dialog--held'].filter(Boolean).join(' ')}
             data-testid={options.testId}
             buttons={buttons.map((b) => ({ text: b.text, role: b.role, handler: () => close(b.value) }))}
             onDidDismiss={() => close(undefined)}
           />
-        ), options.secret),
+        ), options),
     }),
     [open],
   );
@@ -126,7 +153,7 @@ export function DialogHost(props: { children: ReactNode }) {
       <SecretDialogsContext.Provider value={secretDialogs}>
         {props.children}
         {entries.map((e) => (
-          <Fragment key={e.id}>{e.node}</Fragment>
+          <HostedDialog key={e.id} entry={e} hidden={hiding && e.heldWhileLocked} />
         ))}
       </SecretDialogsContext.Provider>
     </DialogsContext.Provider>

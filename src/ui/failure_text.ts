@@ -37,6 +37,7 @@ export const FAILURE_PHRASES: readonly Phrase[] = [
   ['未知错误', 'unknown error'],
   ['写入成功但无法获取NFC卡片的唯一ID', 'The tag was written, but its unique ID could not be read'],
   ['这不是刚才检查的卡片，未写入任何数据', 'This is not the card that was checked a moment ago. Nothing was written to it'],
+  ['这张卡片在检查后已被改动，未写入任何数据', 'This card was changed after it was checked. Nothing was written to it'],
   ['NFC功能不可用，请检查设置后重试', 'NFC is not available. Please check the settings and try again'],
   ['NFC功能不可用，请在设置中启用NFC功能。', 'NFC is not available. Please turn on NFC in the settings.'],
   ['NFC卡片格式不兼容，请使用NDEF格式的卡片', 'The NFC tag format is not compatible. Please use an NDEF-formatted tag'],

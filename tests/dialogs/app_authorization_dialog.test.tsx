@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
 import { showAppAuthorizationDialog } from '../../src/dialogs/app_authorization_dialog.js';
-import { clearPage, useFakeUiTimers } from '../screens/screen_harness.js';
+import type { WaitingRequests } from '../../src/core/services/authorization_manager.js';
+import { ChangeEmitter } from '../../src/lib/change_notifier.js';
+import { clearPage, flush, useFakeUiTimers } from '../screens/screen_harness.js';
 import { app, appeared, byTestId, click, get, openScreen, textOf } from './dialog_fixture.js';
 
 beforeEach(useFakeUiTimers);
@@ -109,5 +111,77 @@ describe('the authorization dialog', () => {
     void showAppAuthorizationDialog('read', app(), context);
     await appeared('auth-dialog-authorize');
     expect(get('auth-dialog').getAttribute('backdrop-dismiss') ?? String((get('auth-dialog') as HTMLIonModalElement).backdropDismiss)).toBe('false');
+  });
+
+  it.each([
+    { language: 'en', url: 'metamask://cardora/callback', label: 'Answer sent to:', shown: 'metamask://cardora/callback', refused: null },
+    { language: 'zh', url: 'metamask://cardora/callback', label: '回复发送至:', shown: 'metamask://cardora/callback', refused: null },
+    { language: 'en', url: `https://wallet.example.com/${'x'.repeat(100)}`, label: 'Answer sent to:', shown: 'https://wallet.example.com…', refused: null },
+    { language: 'en', url: 'intent://scan/#Intent;end', label: 'Answer sent to:', shown: 'intent://scan/#Intent;end', refused: 'Refused: no answer will be sent there' },
+    { language: 'zh', url: 'web+cardora:/read?app=x', label: '回复发送至:', shown: 'web+cardora:/read?app=x', refused: '已拒绝：不会向此地址发送回复' },
+  ] as const)('shows where the answer goes ($language, $url) as plain text', async ({ language, url, label, shown, refused }) => {
+    const context = await openScreen(language);
+    void showAppAuthorizationDialog('read', app({ displayName: 'Unverified io.metamask', isVerified: false }), context, { returnUrl: url });
+    await appeared('auth-dialog-authorize');
+    expect(dialogText()).toContain(label);
+    expect(get('auth-dialog-destination').querySelector('bdi')?.textContent).toBe(shown);
+    expect(textOf('auth-dialog-destination-refused')).toBe(refused);
+  });
+
+  it('shows no destination when the request has no return URL', async () => {
+    const context = await openScreen();
+    void showAppAuthorizationDialog('read', app(), context, {});
+    await appeared('auth-dialog-authorize');
+    expect(byTestId('auth-dialog-destination')).toBeNull();
+    expect(dialogText()).not.toContain('Answer sent to');
+  });
+
+  /** Waiting requests as the queue gives them: a count that changes and a way to deny them all. */
+  function waitingOf(initial: number) {
+    const changes = new ChangeEmitter();
+    let count = initial;
+    const denyAll = vi.fn(() => {
+      count = 0;
+      changes.emit();
+    });
+    const waiting: WaitingRequests = { count: () => count, subscribe: changes.subscribe, denyAll };
+    const set = (n: number) => act(() => {
+      count = n;
+      changes.emit();
+    });
+    return { waiting, denyAll, set };
+  }
+
+  it.each([
+    { language: 'en', texts: ['1 more request waiting', '3 more requests waiting'], button: 'Deny all waiting' },
+    { language: 'zh', texts: ['还有 1 个请求在等待', '还有 3 个请求在等待'], button: '全部拒绝' },
+  ] as const)('says how many more wait as the count changes, and hides the offer when none do ($language)', async ({ language, texts, button }) => {
+    const context = await openScreen(language);
+    const w = waitingOf(0);
+    void showAppAuthorizationDialog('read', app(), context, { waiting: w.waiting });
+    await appeared('auth-dialog-authorize');
+    expect(byTestId('auth-dialog-waiting')).toBeNull();
+    w.set(1);
+    await flush();
+    expect(textOf('auth-dialog-waiting-count')).toBe(texts[0]);
+    expect(textOf('auth-dialog-deny-all')).toBe(button);
+    w.set(3);
+    await flush();
+    expect(textOf('auth-dialog-waiting-count')).toBe(texts[1]);
+    w.set(0);
+    await flush();
+    expect(byTestId('auth-dialog-waiting')).toBeNull();
+  });
+
+  it('"Deny all waiting" denies the waiting requests and closes this one without a result', async () => {
+    const context = await openScreen();
+    const w = waitingOf(4);
+    const result = showAppAuthorizationDialog('write', app(), context, { waiting: w.waiting });
+    await appeared('auth-dialog-deny-all');
+    await click('auth-dialog-remember');
+    await click('auth-dialog-deny-all');
+    expect(await result).toBeNull();
+    expect(w.denyAll).toHaveBeenCalledTimes(1);
+    expect(byTestId('auth-dialog')).toBeNull();
   });
 });

@@ -21,7 +21,7 @@ async function open(options: { language?: 'en' | 'zh'; biometrics?: boolean } = 
   phone.sim.biometrics.setEnrolled(options.biometrics ?? false);
   const context = await openScreen(options.language ?? 'en');
   const verify = vi.spyOn(phone.auth, 'verifyPIN');
-  const result = showWriteAuthenticationDialog('MetaMask', phone.auth, context);
+  const result = showWriteAuthenticationDialog('MetaMask', phone.auth, context, phone.clock);
   await appeared('write-auth-submit');
   const closed = () => byTestId('write-auth-dialog') === null;
   /** Lets the biometric prompt come up (the service waits on the phone's clock first). */
@@ -232,7 +232,7 @@ describe('the write authentication dialog: biometrics', () => {
     const phone = await lockPhone();
     vi.spyOn(phone.auth, 'isBiometricAvailable').mockRejectedValueOnce(new Error('channel closed'));
     const context = await openScreen();
-    void showWriteAuthenticationDialog('MetaMask', phone.auth, context);
+    void showWriteAuthenticationDialog('MetaMask', phone.auth, context, phone.clock);
     await appeared('write-auth-submit');
     expect(byTestId('write-auth-method-biometric')).toBeNull();
     expect(byTestId('write-auth-pin')).not.toBeNull();
@@ -243,7 +243,7 @@ describe('the write authentication dialog: biometrics', () => {
     const availability = deferred<boolean>();
     vi.spyOn(phone.auth, 'isBiometricAvailable').mockReturnValueOnce(availability.promise);
     const context = await openScreen();
-    const result = showWriteAuthenticationDialog('MetaMask', phone.auth, context);
+    const result = showWriteAuthenticationDialog('MetaMask', phone.auth, context, phone.clock);
     cleanup();
     availability.resolve(true);
     expect(await result).toBeNull();
@@ -256,35 +256,47 @@ describe('the write authentication dialog: the time-out', () => {
   it.each([
     { language: 'en', notice: 'Authentication timeout' },
     { language: 'zh', notice: '认证超时' },
-  ] as const)('left open, it closes after 60 seconds with the orange "$notice"', async ({ language, notice }) => {
+  ] as const)('left open, it closes after 60 seconds of the phone\'s clock with the orange "$notice"', async ({ language, notice }) => {
     const d = await open({ language });
     await type('write-auth-pin', 'Ab3');
-    await act(() => vi.advanceTimersByTimeAsync(WRITE_AUTH_TIMEOUT_MS - 10_000));
+    await act(() => d.phone.sim.clock.advance(WRITE_AUTH_TIMEOUT_MS - 10_000));
+    await flush();
     expect(d.closed()).toBe(false);
-    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    await act(() => d.phone.sim.clock.advance(10_000));
     expect(await d.result).toBeNull();
     await flush();
     expect(d.closed()).toBe(true);
     expect(lastNoticeShown()).toEqual({ kind: 'warning', text: notice });
   });
 
+  it('follows the phone\'s clock, not the page\'s timers: a minute of page time leaves it open', async () => {
+    const d = await open();
+    await act(() => vi.advanceTimersByTimeAsync(5 * WRITE_AUTH_TIMEOUT_MS));
+    await flush();
+    expect(d.closed()).toBe(false);
+    // The clock moved ahead at once, as when the phone's time is set forward.
+    await act(() => d.phone.sim.clock.advance(WRITE_AUTH_TIMEOUT_MS));
+    expect(await d.result).toBeNull();
+  });
+
   it('closed earlier, the timer later does nothing', async () => {
     const d = await open();
     await submitPin(PIN);
     expect(await d.result).toBe(PIN);
-    await act(() => vi.advanceTimersByTimeAsync(WRITE_AUTH_TIMEOUT_MS));
+    await act(() => d.phone.sim.clock.advance(WRITE_AUTH_TIMEOUT_MS));
     await flush();
     expect(lastNoticeShown()).toBeNull();
   });
 
   it('a second dialog opened after the first closed is not closed by the first one\'s timer', async () => {
     const first = await open();
-    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    await act(() => first.phone.sim.clock.advance(30_000));
     await click('write-auth-cancel');
     expect(await first.result).toBeNull();
-    const second = showWriteAuthenticationDialog('MetaMask', first.phone.auth, first.context);
+    const second = showWriteAuthenticationDialog('MetaMask', first.phone.auth, first.context, first.phone.clock);
     await appeared('write-auth-submit');
-    await act(() => vi.advanceTimersByTimeAsync(31_000));
+    await act(() => first.phone.sim.clock.advance(31_000));
+    await flush();
     expect(byTestId('write-auth-dialog')).not.toBeNull();
     expect(lastNoticeShown()).toBeNull();
     await click('write-auth-cancel');

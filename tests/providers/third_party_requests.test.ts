@@ -3,12 +3,12 @@ import { createAppProvider, startCardora } from '../../src/start_up.js';
 import { createSimPlatform } from '../../src/platform/sim/index.js';
 import { LogHub, MemoryLogSink, logHub } from '../../src/core/logger.js';
 import { AppWhitelistService } from '../../src/core/services/app_whitelist_service.js';
-import type { AuthorizationChoice } from '../../src/core/services/authorization_manager.js';
+import type { AuthorizationChoice, AuthorizationDialogDetails } from '../../src/core/services/authorization_manager.js';
 import { OTHER_TAG_MESSAGE } from '../../src/core/services/nfc_service.js';
 import { NFCCard } from '../../src/models/nfc_card.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations.js';
-import type { RequestTagStep, ThirdPartyDialogs } from '../../src/providers/third_party_dialogs.js';
+import type { RequestOutcome, RequestTagStep, ThirdPartyDialogs } from '../../src/providers/third_party_dialogs.js';
 import { OTHER_CARD_MESSAGE } from '../../src/providers/request_processing.js';
 import type { RequestHost } from '../../src/providers/request_host.js';
 import { ThirdPartyRequests } from '../../src/providers/third_party_requests.js';
@@ -23,7 +23,7 @@ const RETURN = 'metamask://cardora?x=1#frag';
 
 /** What each dialog answers, and what happens at each card wait before its session settles. */
 interface Script {
-  authorize: AuthorizationChoice | null;
+  authorize: AuthorizationChoice | null | ((details: AuthorizationDialogDetails) => Promise<AuthorizationChoice | null>);
   chooseCard: (cards: readonly NFCCard[]) => NFCCard | null;
   confirmWrite: boolean | null;
   authenticate: string | null;
@@ -44,7 +44,7 @@ async function requestEnv(script: Partial<Script> = {}) {
   hub.addSink(log);
   // The services' own loggers write through the shared hub.
   detachers.push(logHub.addSink(log));
-  const provider = createAppProvider(started, { logger: hub.logger('AppProvider'), now: () => phone.platform.clock.now() });
+  const provider = createAppProvider(started, { logger: hub.logger('AppProvider'), now: () => phone.platform.clock.now(), clock: phone.platform.clock });
   const run = <T,>(operation: Promise<T>) => drive(phone.sim, operation);
   await run(provider.initialize());
   expect(await started.services.authService.setPIN(PIN)).toBe(true);
@@ -59,8 +59,12 @@ async function requestEnv(script: Partial<Script> = {}) {
     ...script,
   };
   const shown: string[] = [];
+  const told: RequestOutcome[] = [];
   const dialogs: ThirdPartyDialogs = {
-    showAppAuthorizationDialog: async (action) => (shown.push(`authorize ${action}`), s.authorize),
+    showAppAuthorizationDialog: async (action, _app, _context, details = {}) => {
+      shown.push(`authorize ${action}`);
+      return typeof s.authorize === 'function' ? s.authorize(details) : s.authorize;
+    },
     showCardSelectionDialog: async (cards) => (shown.push('select'), s.chooseCard(cards)),
     showWriteConfirmationDialog: async (_app, name, type, _context, size) => (shown.push(`confirm ${name ?? '-'} ${type ?? '-'} ${size}`), s.confirmWrite),
     showWriteAuthenticationDialog: async () => (shown.push('authenticate'), s.authenticate),
@@ -72,6 +76,7 @@ async function requestEnv(script: Partial<Script> = {}) {
       await s.atTag[step]?.(() => controller.abort());
       return outcome;
     },
+    tellOutcome: (_context, outcome) => void told.push(outcome),
   };
   provider.thirdPartyDialogs = dialogs;
   started.services.authorizationManager.showAuthorizationDialog = dialogs.showAppAuthorizationDialog;
@@ -82,11 +87,18 @@ async function requestEnv(script: Partial<Script> = {}) {
   /** The answers the app opened, as their parameters. */
   const answers = () => phone.sim.links.opened().map((o) => Object.fromEntries(new URL(o.url).searchParams));
   const lines = () => log.entries().map((e) => e.message);
+  /** Lets simulated time pass until `done` holds (links are answered on their own, not awaited). */
+  const until = async (done: () => boolean) => {
+    for (let spent = 0; !done(); spent += 50) {
+      if (spent > 60_000) throw new Error('still not done after a minute of simulated time');
+      await phone.sim.clock.advance(50);
+    }
+  };
   const present = async (id: string) => {
     phone.sim.tags.remove();
     await phone.sim.tags.present(id);
   };
-  return { ...started, phone, provider, run, request, answers, lines, shown, present, script: s };
+  return { ...started, phone, provider, run, request, answers, lines, until, shown, told, present, script: s };
 }
 
 type Env = Awaited<ReturnType<typeof requestEnv>>;
@@ -241,6 +253,26 @@ describe('a write request from another app', () => {
     expect(env.phone.sim.tags.export(other).memory).toBe(before);
     expect(env.phone.sim.tags.get(checked)!.records).toEqual([]);
     expect(env.provider.cards).toEqual([]);
+  });
+
+  it('refuses the checked tag when content was put on it between the blank check and the write tap, as not blank', async () => {
+    const env = await requestEnv();
+    const checked = env.phone.sim.tags.create({ kind: 'NTAG215' });
+    let memoryAtWriteTap: string | null = null;
+    env.script.atTag.blankCheck = () => env.present(checked);
+    env.script.atTag.write = async () => {
+      env.phone.sim.tags.update(checked, { records: [{ type: 'text', text: 'put on it meanwhile' }] });
+      memoryAtWriteTap = env.phone.sim.tags.export(checked).memory;
+      await env.present(checked);
+    };
+    await env.run(env.request('write', writeParams));
+    expect(env.answers()).toEqual([{ success: 'false', error: 'CARD_NOT_BLANK: 卡片不为空：Card content changed after the blank check', timestamp: expect.any(String) }]);
+    expect(auditEntry(env).entry).toMatchObject({ cardId: 'pending', wasGranted: false, errorMessage: 'Card not blank: Card content changed after the blank check' });
+    expect(auditEntry(env).description.stage).toBe('card_not_blank');
+    expect(env.phone.sim.tags.export(checked).memory).toBe(memoryAtWriteTap);
+    expect(env.phone.sim.tags.get(checked)!.records).toEqual([expect.objectContaining({ type: 'text', text: 'put on it meanwhile' })]);
+    expect(env.provider.cards).toEqual([]);
+    expectNoSecretAnywhere(env);
   });
 
   it('answers a write the tag refuses with the write failure', async () => {
@@ -419,6 +451,156 @@ describe('requests in general', () => {
   });
 });
 
+describe('what the user is told after a read or a write for another app', () => {
+  const at = DateTime.fromEpochMillis(Date.UTC(2026, 5, 1, 12));
+  const registered = new NFCCard({ id: '04A1B2C3D4E5F6', name: 'Savings', cardType: 'cardTypeMnemonic', encryptedData: 'U2FsdGVk:c2VhbGVk', createdAt: at, lastAccessedAt: at });
+  const cardTag = (env: Env, encryptedData: string) =>
+    env.phone.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: `Cardora_${JSON.stringify({ encryptedData, cardType: 'cardTypeMnemonic' })}` }] });
+
+  type Told = [string, Partial<Script>, (env: Env) => unknown, 'read' | 'write', RequestOutcome['failure'] | 'nothing'];
+  const cases: Told[] = [
+    ['a card written', {}, blankTagAtBothTaps, 'write', null],
+    ['a tag that is not blank', {}, (env) => {
+      const full = cardTag(env, 'b3RoZXI=:b3RoZXI=');
+      env.script.atTag.blankCheck = () => env.present(full);
+    }, 'write', 'not_blank'],
+    ['a tag too small for the card', {}, (env) => {
+      const small = env.phone.sim.tags.create({ kind: 'NTAG213' });
+      env.script.atTag.blankCheck = () => env.present(small);
+      env.script.atTag.write = () => env.present(small);
+    }, 'write', 'too_small'],
+    ['a tag filled between the taps', {}, (env) => {
+      const tag = env.phone.sim.tags.create({ kind: 'NTAG215' });
+      env.script.atTag.blankCheck = () => env.present(tag);
+      env.script.atTag.write = () => (env.phone.sim.tags.update(tag, { records: [{ type: 'text', text: 'meanwhile' }] }), env.present(tag));
+    }, 'write', 'changed_since_check'],
+    ['another tag at the write tap', {}, (env) => {
+      const [checked, other] = [env.phone.sim.tags.create({ kind: 'NTAG215' }), env.phone.sim.tags.create({ kind: 'NTAG215' })];
+      env.script.atTag.blankCheck = () => env.present(checked);
+      env.script.atTag.write = () => env.present(other);
+    }, 'write', 'other_tag'],
+    ['a wrong sealing PIN after biometrics', { authenticate: 'biometric_success', encryptionPin: 'wrong-pin-123' }, blankTagAtBothTaps, 'write', 'wrong_pin'],
+    ['a write the user refused', { confirmWrite: false }, () => undefined, 'write', 'nothing'],
+    ['a write whose card wait the user left', {}, (env) => void (env.script.atTag.blankCheck = (leave) => leave()), 'write', 'nothing'],
+    ['a write whose authentication was cancelled', { authenticate: null }, blankTagAtBothTaps, 'write', 'nothing'],
+    ['the chosen card sent', {}, (env) => {
+      const tag = cardTag(env, registered.encryptedData);
+      env.script.atTag.read = () => env.present(tag);
+    }, 'read', null],
+    ['another card presented than the one chosen', {}, (env) => {
+      const tag = cardTag(env, 'b3RoZXI=:b3RoZXI=');
+      env.script.atTag.read = () => env.present(tag);
+    }, 'read', 'not_chosen_card'],
+    ['a read the user cancelled', { chooseCard: () => null }, () => undefined, 'read', 'nothing'],
+  ];
+
+  it.each(cases)('%s', async (_name, script, arrange, action, failure) => {
+    const env = await requestEnv(script);
+    await env.services.storageService.saveCard(registered);
+    await env.run(env.provider.initialize());
+    await arrange(env);
+    await env.run(env.request(action, action === 'write' ? writeParams : { returnUrl: RETURN }));
+    expect(env.answers()).toHaveLength(1);
+    const cardName = action === 'write' ? 'My wallet key' : 'Savings';
+    expect(env.told).toEqual(failure === 'nothing' ? [] : [{ action, appName: 'MetaMask', cardName, failure }]);
+    expect(JSON.stringify(env.told)).not.toContain(DATA);
+  });
+});
+
+describe('requests that arrive while another is on view', () => {
+  /** The answers opened, by the return URL path each went to. */
+  const answersByPath = (env: Env) => {
+    const byPath = new Map<string, string[]>();
+    for (const o of env.phone.sim.links.opened()) {
+      const url = new URL(o.url);
+      byPath.set(url.pathname, [...(byPath.get(url.pathname) ?? []), url.searchParams.get('error') ?? 'success']);
+    }
+    return byPath;
+  };
+  /** An environment whose authorization dialog stays on view until `userActs` opens, then is denied. */
+  async function denyingWhenUserActs() {
+    const userActs = new Gate();
+    const env = await requestEnv({
+      authorize: async () => {
+        await userActs.wait();
+        return null;
+      },
+    });
+    return { userActs, env };
+  }
+  const readLink = (i: number, app = `com.wallet${i}`) => `cardora:/read?app=${app}&requestId=r${i}&returnUrl=${encodeURIComponent(`myapp://cb/r${i}`)}`;
+
+  it('answers each of 50 links sent at once exactly once: one dialog on view, the busy ones refused at once and audited, "Deny all waiting" for the rest', async () => {
+    const userActs = new Gate();
+    let seen: AuthorizationDialogDetails | undefined;
+    const env = await requestEnv({
+      authorize: async (details) => {
+        seen = details;
+        await userActs.wait();
+        details.waiting?.denyAll();
+        return null;
+      },
+    });
+    for (let i = 0; i < 50; i++) env.phone.sim.links.send(readLink(i), `com.wallet${i}`);
+    await env.until(() => env.answers().length >= 44);
+    await env.phone.sim.clock.advance(1_000);
+    expect(env.shown).toEqual(['authorize read']);
+    // The dialog on view follows the count as links arrive.
+    expect(seen?.waiting?.count()).toBe(5);
+    expect(seen?.returnUrl).toBe('myapp://cb/r0');
+    const busy = 'USER_DENIED: Refused: too many requests are waiting';
+    expect(env.answers().map((a) => a.error)).toEqual(Array(44).fill(busy));
+
+    userActs.open();
+    await env.until(() => env.answers().length === 50);
+    await env.phone.sim.clock.advance(1_000);
+    expect(env.shown).toEqual(['authorize read']);
+    const byPath = answersByPath(env);
+    expect(byPath.size).toBe(50);
+    for (let i = 0; i < 50; i++) expect(byPath.get(`/r${i}`)).toEqual([i <= 5 ? 'USER_DENIED: 用户拒绝了授权请求' : busy]);
+
+    const audited = env.provider.accessLogs.filter((l) => JSON.parse(l.requestData ?? '{}').stage === 'queue_busy');
+    expect(audited.map((l) => l.requestingApp).sort()).toEqual(Array.from({ length: 44 }, (_, i) => `com.wallet${i + 6}`).sort());
+    expect(audited[0]).toMatchObject({ action: 'read', wasGranted: false, cardId: 'pending', errorMessage: 'Refused: too many requests are waiting' });
+    expect(Object.keys(JSON.parse(audited[0]!.requestData!))).toEqual(['stage', 'appName', 'appVerified', 'requestId', 'returnUrl', 'timestamp', 'stageMessage']);
+  });
+
+  it('refuses a second write of an app while its first waits, audits it as a write without its data, and shows the first in its turn', async () => {
+    const { userActs, env } = await denyingWhenUserActs();
+    const write = (i: number) =>
+      `cardora:/write?app=${APP}&data=${DATA}&cardName=Key+${i}&requestId=w${i}&returnUrl=${encodeURIComponent(`metamask://cb/w${i}`)}`;
+    env.phone.sim.links.send(readLink(0, 'com.other'), 'com.other');
+    env.phone.sim.links.send(write(1), APP);
+    env.phone.sim.links.send(write(2), APP);
+    await env.until(() => env.answers().length === 1);
+    expect(env.answers()[0]!.error).toBe('USER_DENIED: Refused: a request from this app is already waiting');
+    expect(new URL(env.phone.sim.links.opened()[0]!.url).pathname).toBe('/w2');
+    await env.until(() => env.provider.accessLogs.length === 1);
+    const [entry] = env.provider.accessLogs;
+    expect(entry).toMatchObject({ action: 'write', requestingApp: APP, wasGranted: false, errorMessage: 'Refused: a request from this app is already waiting' });
+    expect(JSON.parse(entry!.requestData!)).toMatchObject({ stage: 'queue_busy', appName: 'MetaMask', dataSize: DATA.length, cardName: 'Key 2', requestId: 'w2', returnUrl: 'provided' });
+
+    userActs.open();
+    await env.until(() => env.answers().length === 3);
+    expect(env.shown).toEqual(['authorize read', 'authorize write']);
+    expectNoSecretAnywhere(env);
+  });
+
+  it('answers a request that waited 10 minutes of the phone\'s clock as cancelled; the one on view is not timed out', async () => {
+    const { userActs, env } = await denyingWhenUserActs();
+    env.phone.sim.links.send(readLink(0), 'com.wallet0');
+    env.phone.sim.links.send(readLink(1), 'com.wallet1');
+    await env.phone.sim.clock.advance(10 * 60_000 - 1_000);
+    expect(env.answers()).toEqual([]);
+    await env.phone.sim.clock.advance(60 * 60_000);
+    expect(answersByPath(env)).toEqual(new Map([['/r1', ['USER_CANCELLED: Cancelled: the request waited longer than 10 minutes']]]));
+    userActs.open();
+    await env.until(() => env.answers().length === 2);
+    expect(answersByPath(env).get('/r0')).toEqual(['USER_DENIED: 用户拒绝了授权请求']);
+    expect(env.shown).toEqual(['authorize read']);
+  });
+});
+
 describe('ThirdPartyRequests', () => {
   it('asks nothing until the app is unlocked, then hands an authorized write to the route it was given', async () => {
     const app = { packageId: APP, displayName: 'MetaMask', isVerified: true, identityConfirmed: true };
@@ -433,7 +615,8 @@ describe('ThirdPartyRequests', () => {
     } as unknown as RequestHost;
     const unlocked = new Gate();
     const writeRoute = vi.fn(async () => undefined);
-    const requests = new ThirdPartyRequests({ host, whenUnlocked: () => unlocked.wait(), writeRoute });
+    const clock = createSimPlatform({ mode: 'test' }).platform.clock;
+    const requests = new ThirdPartyRequests({ host, clock, isUnlocked: () => unlocked.isOpen, whenUnlocked: () => unlocked.wait(), writeRoute });
 
     const handled = requests.handleAuthorizationRequest({ isValid: true, app, action: 'write', additionalParams: params });
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { useState } from 'react';
 import { setupIonicReact } from '@ionic/react';
 import { useDialogs, useSecretDialogs, type Dialogs, type SecretDialogs } from '../../src/ui/dialog_host.js';
 import { clearPage, flush, harness, until, useFakeUiTimers } from '../screens/screen_harness.js';
@@ -54,5 +55,64 @@ describe('secret dialogs', () => {
     await until(() => shownIds().includes('again'));
     expect(shownChanges).toEqual([true, false, true]);
     expect(plainClosed).toBe(false);
+  });
+});
+
+/** A dialog with state of its own: what the user did in it must survive being hidden. */
+function Counter(props: { close: (n: number) => void }) {
+  const [n, setN] = useState(0);
+  return (
+    <>
+      <button data-testid="counter-add" onClick={() => setN((v) => v + 1)}>{`taps ${n}`}</button>
+      <button data-testid="counter-done" onClick={() => props.close(n)}>done</button>
+    </>
+  );
+}
+
+const held = (testId: string) => document.querySelector(`ion-modal[data-testid="${testId}"]`)?.classList.contains('cardora-dialog--held');
+const lock = (on: boolean) => act(() => secrets.setLocked(on));
+
+describe('dialogs held at a lock', () => {
+  it('hide while locked and come back as they were after the unlock; other dialogs are left alone', async () => {
+    await mount();
+    const counted = dialogs.show<number>((close) => <Counter close={close} />, { testId: 'request', heldWhileLocked: true });
+    void dialogs.show(() => <p>plain</p>, { testId: 'plain' });
+    await until(() => shownIds().length === 2);
+    fireEvent.click(document.querySelector('[data-testid="counter-add"]')!);
+    fireEvent.click(document.querySelector('[data-testid="counter-add"]')!);
+    await flush();
+
+    await lock(true);
+    expect(held('request')).toBe(true);
+    expect(held('plain')).toBe(false);
+    expect(shownIds()).toEqual(['request', 'plain']);
+
+    await lock(false);
+    expect(held('request')).toBe(false);
+    expect(document.querySelector('[data-testid="counter-add"]')!.textContent).toBe('taps 2');
+    fireEvent.click(document.querySelector('[data-testid="counter-done"]')!);
+    await expect(counted).resolves.toBe(2);
+  });
+
+  it('one opened while locked waits hidden and shows after the unlock', async () => {
+    await mount();
+    await lock(true);
+    void dialogs.show(() => <p>next step</p>, { testId: 'next', heldWhileLocked: true });
+    await until(() => shownIds().includes('next'));
+    expect(held('next')).toBe(true);
+    await lock(false);
+    expect(held('next')).toBe(false);
+  });
+
+  it('holds what is to run after the unlock, and runs at once what comes while unlocked', async () => {
+    await mount();
+    const ran: string[] = [];
+    secrets.afterUnlock(() => ran.push('unlocked'));
+    await lock(true);
+    secrets.afterUnlock(() => ran.push('first'));
+    secrets.afterUnlock(() => ran.push('second'));
+    expect(ran).toEqual(['unlocked']);
+    await lock(false);
+    expect(ran).toEqual(['unlocked', 'first', 'second']);
   });
 });

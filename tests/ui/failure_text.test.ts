@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NFCErrorHelper, userFriendlyNfcErrorText } from '../../src/core/services/nfc_error_helper.js';
-import { NFC_NOT_AVAILABLE, NOT_NDEF_MESSAGE, OTHER_TAG_MESSAGE, READ_ONLY_MESSAGE } from '../../src/core/services/nfc_types.js';
+import { CHANGED_TAG_MESSAGE, NFC_NOT_AVAILABLE, NOT_NDEF_MESSAGE, OTHER_TAG_MESSAGE, READ_ONLY_MESSAGE } from '../../src/core/services/nfc_types.js';
 import { CANNOT_LOCK_MESSAGE, NOT_THIS_CARD_MESSAGE, WIPE_CHECK_FAILED } from '../../src/core/services/nfc/tag_care.js';
 import { NFC_WRITE_FAILED, NO_UID_AFTER_WRITE, PIN_VERIFICATION_FAILED, UNKNOWN_ERROR } from '../../src/providers/app_provider.js';
 import { CJK, englishFailureText, failureText, tooSmallFailure, withoutRaisedPrefix } from '../../src/ui/failure_text.js';
@@ -32,7 +32,7 @@ describe('failure texts in English', () => {
     ['every structured NFC message', ['timeout', 'session', 'read', 'write', 'uid', 'permission', 'format', 'disabled', 'not available', 'other'].map((kind) => NFCErrorHelper.getErrorMessage(new Error(kind)))],
     ['the retry advice', [NFCErrorHelper.getRetryAdvice(new Error('timeout')), NFCErrorHelper.getRetryAdvice(new Error('x'))]],
     ['the session-error message', [userFriendlyNfcErrorText('NFC操作失败'), userFriendlyNfcErrorText('未知NFC错误')]],
-    ['the tag messages', [NFC_NOT_AVAILABLE, NOT_NDEF_MESSAGE, OTHER_TAG_MESSAGE, READ_ONLY_MESSAGE, CANNOT_LOCK_MESSAGE, NOT_THIS_CARD_MESSAGE, WIPE_CHECK_FAILED]],
+    ['the tag messages', [NFC_NOT_AVAILABLE, NOT_NDEF_MESSAGE, OTHER_TAG_MESSAGE, CHANGED_TAG_MESSAGE, READ_ONLY_MESSAGE, CANNOT_LOCK_MESSAGE, NOT_THIS_CARD_MESSAGE, WIPE_CHECK_FAILED]],
   ])('%s reads in English with every line kept', (_name, texts) => {
     for (const text of texts) {
       const shown = englishFailureText(text);

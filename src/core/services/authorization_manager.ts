@@ -25,8 +25,30 @@ export interface AuthorizationChoice {
   readonly rememberChoice: boolean;
 }
 
+/** The requests waiting behind the one on view, as the authorization dialog shows them. */
+export interface WaitingRequests {
+  /** How many wait now. */
+  count(): number;
+  /** Told after each change of the count; answers the undoing. */
+  subscribe(listener: () => void): () => void;
+  /** Refuses every waiting request, each with its own answer. */
+  denyAll(): void;
+}
+
+/** What the authorization dialog shows beside the app and the action. */
+export interface AuthorizationDialogDetails {
+  /** The caller's return URL, where the answer will go; absent when it gave none. */
+  readonly returnUrl?: string;
+  readonly waiting?: WaitingRequests;
+}
+
 /** Shows the authorization dialog over `context`; nothing when it closes without a result. */
-export type AuthorizationDialog = (action: string, app: ThirdPartyApp, context: NavigatorContext) => Promise<AuthorizationChoice | null | undefined>;
+export type AuthorizationDialog = (
+  action: string,
+  app: ThirdPartyApp,
+  context: NavigatorContext,
+  details?: AuthorizationDialogDetails,
+) => Promise<AuthorizationChoice | null | undefined>;
 
 export function authorizationKey(packageId: string, action: string): string {
   return `${packageId}_${action}`;
@@ -63,7 +85,8 @@ export class AuthorizationManager {
     return this.box !== null;
   }
 
-  async handleAuthorizationRequest(result: AppAuthorizationResult, context: NavigatorContext): Promise<AuthorizationResponse> {
+  /** `waiting`, when given, is shown in the dialog with the way to refuse them all. */
+  async handleAuthorizationRequest(result: AppAuthorizationResult, context: NavigatorContext, waiting?: WaitingRequests): Promise<AuthorizationResponse> {
     try {
       if (!result.isValid) {
         this.logger.warning(`Authorization denied: ${result.errorCode}`);
@@ -79,7 +102,8 @@ export class AuthorizationManager {
         return grant;
       }
       const dialog = this.showAuthorizationDialog ?? fail('No authorization dialog available');
-      const choice = await dialog(action, app, context);
+      const returnUrl = result.additionalParams?.get('returnUrl');
+      const choice = await dialog(action, app, context, { ...(returnUrl !== undefined ? { returnUrl } : {}), ...(waiting ? { waiting } : {}) });
       if (choice?.authorized === true) {
         // Only a platform-confirmed sender may skip the dialog later; an unconfirmed one could be anyone.
         if (choice.rememberChoice === true && app.identityConfirmed && box) {

@@ -21,8 +21,33 @@ export type RequestValidator = Pick<AppWhitelistService, 'validateRequest'>;
 
 const sampleTransactionData = '{"to":"0x1234...","value":"1000000000000000000"}';
 
-// Schemes that would run or read something inside the app itself, or loop back into it.
-const refusedReturnSchemes = new Set(['javascript', 'data', 'vbscript', 'file', 'blob', 'about', 'cardora']);
+// Schemes that would run or read something inside the app itself, loop back into it (cardora and
+// any web+ handler), or reach the platform's own internals (intents, content providers, browser
+// pages and archives) instead of the calling app.
+const refusedReturnSchemes = new Set([
+  'javascript',
+  'data',
+  'vbscript',
+  'file',
+  'blob',
+  'about',
+  'cardora',
+  'intent',
+  'content',
+  'filesystem',
+  'view-source',
+  'chrome',
+  'chrome-extension',
+  'jar',
+]);
+
+/** Longer return URLs are refused: no caller needs more, and the answer is appended to it. */
+export const MAX_RETURN_URL_LENGTH = 8192;
+
+/** Up to this length the authorization dialog shows the whole return URL, beyond it scheme and host. */
+const SHORT_DESTINATION_LENGTH = 64;
+
+const returnScheme = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 
 const unreserved = /[A-Za-z0-9\-._~]/;
 const utf8 = new TextEncoder();
@@ -56,10 +81,60 @@ function pathSegments(url: URL): string[] {
   return path.split('/').map((segment) => decodeURIComponent(segment));
 }
 
-/** A return URL split where its query goes; fails when it has no readable scheme or does not parse. */
-function splitReturnUrl(returnUrl: string): { scheme: string; base: string; fragment: string | null } {
+function isRefusedScheme(scheme: string): boolean {
+  const lower = scheme.toLowerCase();
+  return refusedReturnSchemes.has(lower) || lower.startsWith('web+');
+}
+
+/**
+ * Why no answer may go to `returnUrl`, as the log line says it; null when the URL may be opened
+ * as far as its length and scheme go (it may still fail to parse).
+ */
+export function returnUrlRefusal(returnUrl: string): string | null {
+  if (returnUrl.length > MAX_RETURN_URL_LENGTH) return `Refused return URL: longer than ${MAX_RETURN_URL_LENGTH} characters (${returnUrl.length})`;
+  const scheme = returnScheme.exec(returnUrl.trim())?.[1];
+  if (scheme !== undefined && isRefusedScheme(scheme)) return `Refused return URL scheme: ${scheme}`;
+  return null;
+}
+
+/** Where the answer to a request goes, as the user is shown it; null when it goes nowhere. */
+export interface ReturnDestination {
+  /** The whole URL when short, else its scheme and host; controls and invisible characters escaped. */
+  readonly text: string;
+  /** No answer will be opened there: its scheme or length is refused, or it does not parse. */
+  readonly refused: boolean;
+}
+
+export function returnDestination(returnUrl: string | undefined): ReturnDestination | null {
+  if (returnUrl === undefined || returnUrl === '') return null;
   const text = returnUrl.trim();
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text)?.[1];
+  let refused = returnUrlRefusal(returnUrl) !== null;
+  let parsed: URL | null = null;
+  try {
+    if (returnScheme.test(text)) parsed = new URL(text);
+  } catch {
+    // Shown as given; no answer can be opened there.
+  }
+  if (!parsed) refused = true;
+  if (text.length <= SHORT_DESTINATION_LENGTH) return { text: visibleText(text), refused };
+  const scheme = returnScheme.exec(text)?.[1];
+  if (!parsed || scheme === undefined) return { text: visibleText(text.slice(0, SHORT_DESTINATION_LENGTH)) + '…', refused };
+  const host = parsed.host === '' ? '' : `//${parsed.host}`;
+  return { text: visibleText(`${scheme}:${host}`) + '…', refused };
+}
+
+/**
+ * Text with its control, format (bidirectional overrides, zero-width marks) and separator
+ * characters written as escapes, so that what is shown reads as it will be opened.
+ */
+function visibleText(text: string): string {
+  return text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, (ch) => `\\u{${ch.codePointAt(0)!.toString(16).toUpperCase()}}`);
+}
+
+/** A return URL split where its query goes; fails when it has no readable scheme or does not parse. */
+function splitReturnUrl(returnUrl: string): { base: string; fragment: string | null } {
+  const text = returnUrl.trim();
+  const scheme = returnScheme.exec(text)?.[1];
   if (scheme === undefined) fail(`Invalid return URL: no scheme`);
   new URL(text); // refuses what no opener could parse
   const hash = text.indexOf('#');
@@ -67,7 +142,7 @@ function splitReturnUrl(returnUrl: string): { scheme: string; base: string; frag
   const fragment = hash < 0 ? null : text.slice(hash + 1);
   const question = withoutFragment.indexOf('?');
   const base = question < 0 ? withoutFragment : withoutFragment.slice(0, question);
-  return { scheme, base, fragment };
+  return { base, fragment };
 }
 
 export class DeepLinkService {
@@ -257,11 +332,12 @@ export class DeepLinkService {
         this.logger.warning('No return URL provided');
         return;
       }
-      const { scheme, base, fragment } = splitReturnUrl(returnUrl);
-      if (refusedReturnSchemes.has(scheme.toLowerCase())) {
-        this.logger.warning(`Refused return URL scheme: ${scheme}`);
+      const refusal = returnUrlRefusal(returnUrl);
+      if (refusal !== null) {
+        this.logger.warning(refusal);
         return;
       }
+      const { base, fragment } = splitReturnUrl(returnUrl);
       const timestamp = this._now();
       const build = (dataValue: string | undefined) => {
         const params: [string, string][] = [['success', String(success)]];

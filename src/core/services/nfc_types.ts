@@ -7,6 +7,8 @@ export const NOT_NDEF_MESSAGE = 'NFC卡片格式不兼容，请使用NDEF格式�
 export const READ_ONLY_MESSAGE = 'NFC卡片为只读模式，无法写入数据';
 /** The write refused because the presented tag is not the one checked before. */
 export const OTHER_TAG_MESSAGE = '这不是刚才检查的卡片，未写入任何数据';
+/** The write refused because the checked tag holds other content than it did at the check. */
+export const CHANGED_TAG_MESSAGE = '这张卡片在检查后已被改动，未写入任何数据';
 
 /** A checked tag's content fingerprint when its message could not be read: what it holds is unknown. */
 export const UNREADABLE_TAG_CONTENT = 'unreadable';
@@ -54,8 +56,9 @@ export interface CardDataReport {
 
 export interface WriteOptions {
   /**
-   * Only this tag may be written: another tag is refused with `OTHER_TAG_MESSAGE` and nothing
-   * is written to it.
+   * Only this tag, as it was at the check, may be written: another tag is refused with
+   * `OTHER_TAG_MESSAGE`, the checked one holding other content than it did then with
+   * `CHANGED_TAG_MESSAGE`, and nothing is written to either.
    */
   readonly expectedTag?: CheckedTag | null;
   /**

@@ -41,6 +41,17 @@ const DENIED = { isAuthorized: false, errorCode: 'USER_DENIED', errorMessage: 'ç
 const yes = (rememberChoice: boolean): AuthorizationChoice => ({ authorized: true, rememberChoice });
 
 describe('handleAuthorizationRequest', () => {
+  it('shows the dialog where the answer goes and the requests waiting behind it', async () => {
+    const env = await managerOver(undefined, [null]);
+    const details: unknown[] = [];
+    const show = env.manager.showAuthorizationDialog!;
+    env.manager.showAuthorizationDialog = (action, a, ctx, d) => (details.push(d), show(action, a, ctx, d));
+    const waiting = { count: () => 2, subscribe: () => () => undefined, denyAll: () => undefined };
+    await env.manager.handleAuthorizationRequest(request(METAMASK, 'read'), context, waiting);
+    await env.manager.handleAuthorizationRequest({ ...request(METAMASK, 'read'), additionalParams: new Map() }, context);
+    expect(details).toEqual([{ returnUrl: 'myapp://cb', waiting }, {}]);
+  });
+
   it.each<[string, ThirdPartyApp, string, Answer, object, string[], boolean]>([
     ['a grant without remembering', METAMASK, 'read', yes(false), grant(METAMASK, 'read'), ['info: User authorized MetaMask for action: read'], false],
     ['a remembered grant of a confirmed app', METAMASK, 'read', yes(true), grant(METAMASK, 'read'), ['info: Remembered authorization for MetaMask', 'info: User authorized MetaMask for action: read'], true],

@@ -265,6 +265,8 @@ describe('DeepLinkService.sendResponse', () => {
     ['blob:https://cardora.app/1', 'blob'],
     ['about:blank', 'about'],
     ['\tcardora:/read?app=x', 'cardora'],
+    ['Intent://scan/#Intent;scheme=zxing;end', 'Intent'],
+    ['web+Cardora:/read?app=x', 'web+Cardora'],
   ])('refuses %j', async (returnUrl, scheme) => {
     const env = deepLinkEnv();
     await env.service.sendResponse(returnUrl, true, 'envelope');

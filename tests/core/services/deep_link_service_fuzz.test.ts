@@ -3,13 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { fuzz } from '../../fuzz.js';
 import { deepLinkEnv, settle } from './deep_link_env.js';
 
-const refused = ['javascript', 'data', 'vbscript', 'file', 'blob', 'about', 'cardora'];
+const refused = ['javascript', 'data', 'vbscript', 'file', 'blob', 'about', 'cardora', 'intent', 'content', 'filesystem', 'view-source', 'chrome', 'chrome-extension', 'jar', 'web+cardora', 'web+x'];
 
 const returnUrls = fc.oneof(
   fc.constantFrom('myapp://cb', 'myapp://cb?old=1#frag', 'https://wallet.example/return', 'x-app:done#f'),
   fc.constantFrom(...refused).chain((s) => fc.tuple(fc.constantFrom(s, s.toUpperCase(), ` ${s}`), fc.string()).map(([p, rest]) => `${p}:${rest}`)),
   fc.string(),
   fc.webUrl(),
+  fc.integer({ min: 8100, max: 8300 }).map((n) => `myapp://cb/${'a'.repeat(n)}`),
 );
 
 /** Query values as callers really send them: encoded, raw, with broken escapes, or huge. */
@@ -47,9 +48,10 @@ const link = fc
 
 /** The caller's return URL up to its query, when its scheme is one a response may go to. */
 function soundBase(returnUrl: string): string | null {
+  if (returnUrl.length > 8192) return null;
   const text = returnUrl.trim();
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text)?.[1];
-  if (!scheme || refused.includes(scheme.toLowerCase())) return null;
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text)?.[1]?.toLowerCase();
+  if (!scheme || refused.includes(scheme) || scheme.startsWith('web+')) return null;
   return text.split('#')[0]!.split('?')[0]!;
 }
 

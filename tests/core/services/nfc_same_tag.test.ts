@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OTHER_TAG_MESSAGE, type CheckedTag } from '../../../src/core/services/nfc_service.js';
+import { CHANGED_TAG_MESSAGE, OTHER_TAG_MESSAGE, type CheckedTag } from '../../../src/core/services/nfc_service.js';
 import { isStableTagIdentifier } from '../../../src/core/services/nfc/tag_identity.js';
 import type { DiscoveredTag } from '../../../src/platform/ports.js';
 import type { RecordSpec } from '../../../src/platform/sim/index.js';
@@ -88,6 +88,31 @@ describe('writeCardAndGetUid with the checked tag', () => {
     expect(e.sim.nfc.lastStop()?.errorMessage).toBe(OTHER_TAG_MESSAGE);
     expect(e.sim.nfc.sessionActive()).toBe(false);
     expect(e.lines('warning').some((l) => l.startsWith('The presented tag is not the one checked; nothing written'))).toBe(true);
+  });
+
+  it.each<[string, RecordSpec[] | undefined, RecordSpec[]]>([
+    ['blank at the check, a text put on it since', undefined, TEXT_RECORD],
+    ['blank at the check, a URL put on it since', undefined, URL_RECORD],
+    ['a URL at the check, a text in its place since', URL_RECORD, TEXT_RECORD],
+  ])('refuses the checked tag itself when it holds other content than at the check (%s), writes nothing and says why', async (_name, atCheck, since) => {
+    const e = env();
+    const a = e.sim.tags.create({ kind: 'NTAG215', ...(atCheck ? { records: atCheck } : {}) });
+    const expectedTag = await check(e, a);
+    e.sim.tags.update(a, { records: since });
+    const before = memory(e, a);
+    const result = await e.run(e.service.writeCardAndGetUid(BODY, { expectedTag }));
+    expect(result).toEqual({ success: false, error: CHANGED_TAG_MESSAGE, nfcUid: e.sim.tags.get(a)!.uid });
+    expect(memory(e, a)).toBe(before);
+    expect(e.sim.nfc.lastStop()?.errorMessage).toBe(CHANGED_TAG_MESSAGE);
+    expect(e.lines('warning').some((l) => l.startsWith('The checked tag holds other content than at the check; nothing written'))).toBe(true);
+  });
+
+  it('writes the checked tag whose content was written again unchanged since the check', async () => {
+    const e = env();
+    const a = e.sim.tags.create({ kind: 'NTAG215', records: URL_RECORD });
+    const expectedTag = await check(e, a);
+    e.sim.tags.update(a, { records: URL_RECORD });
+    expect(await e.run(e.service.writeCardAndGetUid(BODY, { expectedTag }))).toMatchObject({ success: true });
   });
 
   it('refuses a tag without NDEF presented instead of the checked one', async () => {

@@ -20,7 +20,7 @@ export async function lockPhone(pin: string | null = PIN) {
   hub.addSink(sink);
   const auth = new AuthService(platform.secureStorage, platform.biometrics, platform.clock, hub.logger('AuthService'));
   if (pin !== null) await auth.setPIN(pin);
-  return { auth, sim, store: platform.secureStorage, logText: () => sink.entries().map((e) => e.message).join('\n') };
+  return { auth, sim, clock: platform.clock, store: platform.secureStorage, logText: () => sink.entries().map((e) => e.message).join('\n') };
 }
 
 /** The field's contract as the dialogs use it: text in, submit on Enter, error text shown. */

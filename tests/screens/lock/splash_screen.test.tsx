@@ -20,7 +20,11 @@ const host = vi.hoisted(() => {
   return { opened, dialogs };
 });
 
-vi.mock('../../../src/ui/dialog_host.js', () => ({ DialogHost: (props: { children: unknown }) => props.children, useDialogs: () => host.dialogs }));
+vi.mock('../../../src/ui/dialog_host.js', () => ({
+  DialogHost: (props: { children: unknown }) => props.children,
+  useDialogs: () => host.dialogs,
+  useSecretDialogs: () => ({ setLocked: () => undefined, onShownChange: () => () => undefined, afterUnlock: (run: () => void) => run() }),
+}));
 
 afterEach(() => {
   cleanup();

@@ -15,6 +15,7 @@ import {
   NFC_NOT_AVAILABLE,
   NOT_NDEF_MESSAGE,
   OTHER_TAG_MESSAGE,
+  CHANGED_TAG_MESSAGE,
   READ_ONLY_MESSAGE,
   NfcOperationCancelled,
   type CheckedTag,
@@ -187,10 +188,17 @@ export class WriteSession {
       logger.info(`📋 Android NFC UID: ${uid}`);
       relay.showDebugDialog('NFC标签发现', 'onDiscovered', `已发现NFC标签，UID: ${uid}`);
 
-      if (expected && !(await isExpectedTag(tag, uid, expected))) {
-        logger.warning(`The presented tag is not the one checked; nothing written (checked: ${expected.uid}, presented: ${uid})`);
+      const presented = expected ? await comparedWithCheck(tag, uid, expected) : 'checked';
+      if (presented === 'other') {
+        logger.warning(`The presented tag is not the one checked; nothing written (checked: ${expected!.uid}, presented: ${uid})`);
         await host.stopSession(OTHER_TAG_MESSAGE);
         settle.resolve({ success: false, error: OTHER_TAG_MESSAGE, nfcUid: uid });
+        return;
+      }
+      if (presented === 'changed') {
+        logger.warning(`The checked tag holds other content than at the check; nothing written (${uid})`);
+        await host.stopSession(CHANGED_TAG_MESSAGE);
+        settle.resolve({ success: false, error: CHANGED_TAG_MESSAGE, nfcUid: uid });
         return;
       }
 
@@ -234,16 +242,25 @@ export class WriteSession {
 }
 
 /**
- * Whether a presented tag is the checked one: by serial number where the check saw one, else
- * by what the tag holds now against what it held at the check. A read failure here is a failure
- * of the write, not a verdict.
+ * The presented tag against the checked one. With a serial number from the check it must be
+ * that tag and hold what it held then: content put on it since (a blank tag filled between
+ * the taps) is not overwritten. Without one, what it holds is all there is to recognise it by.
+ * A read failure here is a failure of the write, not a verdict.
  */
-async function isExpectedTag(tag: DiscoveredTag, uid: string, expected: CheckedTag): Promise<boolean> {
-  if (isStableTagIdentifier(expected.uid)) return uid === expected.uid;
+async function comparedWithCheck(tag: DiscoveredTag, uid: string, expected: CheckedTag): Promise<'checked' | 'other' | 'changed'> {
+  if (isStableTagIdentifier(expected.uid)) {
+    if (uid !== expected.uid) return 'other';
+    // Nothing to compare with: the check could not read it either.
+    if (expected.content === UNREADABLE_CONTENT) return 'checked';
+    return (await presentContent(tag)) === expected.content ? 'checked' : 'changed';
+  }
   // A tag unreadable at the check cannot be recognised again.
-  if (expected.content === UNREADABLE_CONTENT) return false;
-  const content = tag.ndef ? contentFingerprint(await tag.ndef.read()) : NO_NDEF_CONTENT;
-  return content === expected.content;
+  if (expected.content === UNREADABLE_CONTENT) return 'other';
+  return (await presentContent(tag)) === expected.content ? 'checked' : 'other';
+}
+
+async function presentContent(tag: DiscoveredTag): Promise<string> {
+  return tag.ndef ? contentFingerprint(await tag.ndef.read()) : NO_NDEF_CONTENT;
 }
 
 /**
