@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '../../../src/box_store/box_store.js';
@@ -237,5 +238,21 @@ describe('StorageService with either seal', () => {
     const hardened = await service.sealDataWithPin('canary secret', PIN, 'hardened');
     expect(() => service.decryptDataWithPin(hardened, PIN)).toThrow(HARDENED_SEAL_MESSAGE);
     expect(lines()).toEqual([`error Failed to decrypt data with PIN: Exception: ${HARDENED_SEAL_MESSAGE}`]);
+  });
+});
+
+describe("the README's hardened envelope", () => {
+  const readme = readFileSync(new URL('../../../README.md', import.meta.url), 'utf8');
+
+  it('opens the worked example to the secret it names, under the PIN it names', async () => {
+    const example = /Hardened envelope example[\s\S]*?PIN `([^`]+)`[\s\S]*?secret `([^`]+)`[\s\S]*?```\n(cardora-h1\$[^\n]+)\n```/.exec(readme);
+    expect(example).not.toBeNull();
+    const [, pin, secret, envelope] = example as unknown as [string, string, string, string];
+    expect(await openHardened(envelope, pin)).toBe(secret);
+    expect(nodeOpen(envelope, pin)).toBe(secret);
+  });
+
+  it('names the cost in use', () => {
+    expect(readme).toContain(`N = 2^${HARDENED_COST.logN}, r = ${HARDENED_COST.r}, p = ${HARDENED_COST.p}`);
   });
 });
