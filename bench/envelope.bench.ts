@@ -3,6 +3,7 @@
 // each against the same chain on node:crypto (the practical floor). Target: within 3x of native.
 // Run: tsx bench/envelope.bench.ts
 
+import { execFileSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, hash, randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { medianCallMs } from './timing.js';
@@ -20,6 +21,20 @@ export function nativeKey(pin: string): Buffer {
   let digest = nativeSha256(Buffer.from(pin + ENVELOPE_SALT, 'utf8'));
   for (let i = 0; i < KEY_DERIVATION_REPEATS; i++) digest = nativeSha256(digest);
   return digest;
+}
+
+/** 10 001 hashes at `openssl speed`'s rate for 32-byte inputs; null where there is no openssl. */
+export function opensslMs(): number | null {
+  try {
+    const out = execFileSync('openssl', ['speed', '-mr', '-bytes', '32', '-seconds', '1', '-evp', 'sha256'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    // The machine-readable line: bytes per second for each block size asked for.
+    const match = /^\+F:\d+:[^:]*sha256:([\d.]+)/im.exec(out);
+    if (!match) return null;
+    const hashesPerSecond = Number(match[1]) / 32;
+    return ((KEY_DERIVATION_REPEATS + 1) / hashesPerSecond) * 1000;
+  } catch {
+    return null;
+  }
 }
 
 function nativeSealOpen(text: string, pin: string): string {

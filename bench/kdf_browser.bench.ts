@@ -3,7 +3,6 @@
 // `crypto.hash` loop and OpenSSL's own speed for 32-byte SHA-256. Target: <= 2.5x native.
 // Run: tsx bench/kdf_browser.bench.ts
 
-import { execFileSync } from 'node:child_process';
 import { hash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -11,6 +10,7 @@ import { ENVELOPE_SALT, KEY_DERIVATION_REPEATS } from '../src/core/services/card
 import type {} from './kdf_browser/page.js';
 import { RATES, atEachRate, printTable, servePage } from './browser_page.js';
 import { medianCallMs } from './timing.js';
+import { opensslMs } from './envelope.bench.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PIN = 'Bench#Pin2024';
@@ -21,20 +21,6 @@ function nodeKey(pin: string): Buffer {
   let digest = hash('sha256', Buffer.from(pin + ENVELOPE_SALT, 'utf8'), 'buffer') as Buffer;
   for (let i = 0; i < KEY_DERIVATION_REPEATS; i++) digest = hash('sha256', digest, 'buffer') as Buffer;
   return digest;
-}
-
-/** 10 001 hashes at `openssl speed`'s rate for 32-byte inputs; null where there is no openssl. */
-function opensslMs(): number | null {
-  try {
-    const out = execFileSync('openssl', ['speed', '-mr', '-bytes', '32', '-seconds', '1', '-evp', 'sha256'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-    // The machine-readable line: bytes per second for each block size asked for.
-    const match = /^\+F:\d+:[^:]*sha256:([\d.]+)/im.exec(out);
-    if (!match) return null;
-    const hashesPerSecond = Number(match[1]) / 32;
-    return ((KEY_DERIVATION_REPEATS + 1) / hashesPerSecond) * 1000;
-  } catch {
-    return null;
-  }
 }
 
 export async function main(): Promise<void> {

@@ -197,7 +197,7 @@ export async function startWrite(page: Page, pin: string): Promise<string> {
 }
 
 /** "Write to NFC" on the filled add-card screen, the PIN, a blank tag, and "OK" back to the home screen; answers the tag. */
-async function writeToNewTag(page: Page, pin: string): Promise<string> {
+export async function writeToNewTag(page: Page, pin: string): Promise<string> {
   const tag = await startWrite(page, pin);
   await sim.present(page, tag);
   await expect(shown(page, 'add-card-success-dialog')).toBeVisible();

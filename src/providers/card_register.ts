@@ -3,6 +3,7 @@
 // lock of a card's own tag, and deleting a card. The list is replaced wholesale after each change.
 
 import type { AuthService } from '../core/services/auth_service.js';
+import { sealKindOf, type SealKind } from '../core/services/card_envelope.js';
 import { NOT_THIS_CARD_MESSAGE, type CheckedTag, type NFCService, type PresentedCard, type WriteResult } from '../core/services/nfc_service.js';
 import { isStableTagIdentifier } from '../core/services/nfc/tag_identity.js';
 import type { StorageService } from '../core/services/storage_service.js';
@@ -27,6 +28,8 @@ export interface NewCard {
   expectedTag?: CheckedTag | null;
   /** Abandons the write while no tag has been presented. */
   signal?: AbortSignal;
+  /** The standard seal unless told. */
+  seal?: SealKind;
 }
 
 export const PIN_VERIFICATION_FAILED = 'PIN 验证失败';
@@ -37,7 +40,7 @@ export const NO_UID_AFTER_WRITE = '写入成功但无法获取NFC卡片的唯一
 export interface CardRegisterContext extends StateSignals {
   readonly authService: Pick<AuthService, 'verifyPIN'>;
   readonly nfcService: Pick<NFCService, 'writeCardAndGetUid' | 'wipeCardTag' | 'makeCardTagReadOnly'>;
-  readonly storageService: Pick<StorageService, 'getAllCards' | 'saveCard' | 'deleteCard' | 'generateId' | 'encryptDataWithPin' | 'decryptDataWithPin'>;
+  readonly storageService: Pick<StorageService, 'getAllCards' | 'saveCard' | 'deleteCard' | 'generateId' | 'sealDataWithPin' | 'openDataWithPin'>;
   readonly logger: Logger;
   /** The device clock, milliseconds since the epoch. */
   now(): number;
@@ -58,7 +61,7 @@ export class CardRegister {
     const { nfcService, storageService, logger } = this.context;
     this.context.setLoading(true);
     try {
-      const envelope = await this.sealWithVerifiedPin(card.data, card.pin);
+      const envelope = await this.sealWithVerifiedPin(card.data, card.pin, card.seal ?? 'standard');
       const tagData = JSON.stringify({ encryptedData: envelope, cardType: card.cardType });
       let id: string;
       try {
@@ -95,7 +98,7 @@ export class CardRegister {
     const { storageService, logger } = this.context;
     this.context.setLoading(true);
     try {
-      const envelope = await this.sealWithVerifiedPin(card.data, card.pin);
+      const envelope = await this.sealWithVerifiedPin(card.data, card.pin, card.seal ?? 'standard');
       const id = storageService.generateId();
       await storageService.saveCard(this.cardRecord(id, card, envelope, null));
       await this.load();
@@ -109,9 +112,9 @@ export class CardRegister {
     }
   }
 
-  private async sealWithVerifiedPin(data: string, pin: string): Promise<string> {
+  private async sealWithVerifiedPin(data: string, pin: string, seal: SealKind): Promise<string> {
     if (!(await this.context.authService.verifyPIN(pin))) fail(PIN_VERIFICATION_FAILED);
-    return this.context.storageService.encryptDataWithPin(data, pin);
+    return this.context.storageService.sealDataWithPin(data, pin, seal);
   }
 
   private cardRecord(id: string, card: Omit<NewCard, 'walletAddresses'>, envelope: string, walletAddresses: WalletAddresses | null): NFCCard {
@@ -134,7 +137,7 @@ export class CardRegister {
     this.context.setLoading(true);
     try {
       if (!(await this.context.authService.verifyPIN(pin))) fail(PIN_VERIFICATION_FAILED);
-      return this.context.storageService.decryptDataWithPin(encryptedData, pin);
+      return await this.context.storageService.openDataWithPin(encryptedData, pin);
     } catch (error) {
       this.context.logger.error(`Failed to decrypt data: ${errorText(error)}`);
       throw error;
@@ -147,7 +150,7 @@ export class CardRegister {
   async decryptCardDataWithEarlierPin(encryptedData: string, earlierPin: string): Promise<string> {
     this.context.setLoading(true);
     try {
-      return openWithEarlierPin(this.context, encryptedData, earlierPin);
+      return await openWithEarlierPin(this.context, encryptedData, earlierPin);
     } finally {
       this.context.setLoading(false);
     }
@@ -163,7 +166,8 @@ export class CardRegister {
     try {
       const card = this.cards.find((c) => c.id === reseal.cardId);
       if (!card) fail(CARD_NOT_REGISTERED);
-      const envelope = await this.sealWithVerifiedPin(reseal.secret, reseal.pin);
+      // A card keeps its seal unless told otherwise: a re-seal never weakens it unasked.
+      const envelope = await this.sealWithVerifiedPin(reseal.secret, reseal.pin, reseal.seal ?? sealKindOf(card.encryptedData));
       const tagData = JSON.stringify({ encryptedData: envelope, cardType: reseal.cardType });
       const result = await nfcService.writeCardAndGetUid(tagData, { expectedTag: reseal.tag, ...(reseal.signal ? { signal: reseal.signal } : {}) });
       if (result.success !== true) fail(NFC_WRITE_FAILED + ('error' in result && result.error ? result.error : UNKNOWN_ERROR));

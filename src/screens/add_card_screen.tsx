@@ -47,6 +47,8 @@ import {
 import { importCardFlow } from './add_card/import_card_flow.js';
 import { writeCardFlow } from './add_card/write_card_flow.js';
 import { SplitOptions } from './add_card/split_options.js';
+import { SealChoice } from './add_card/seal_choice.js';
+import type { SealKind } from '../core/services/card_envelope.js';
 import { DEFAULT_SPLIT, splitWriteFlow } from './add_card/split_write_flow.js';
 import { showMessage } from '../ui/message_dialog.js';
 import { useTagWait } from '../ui/use_tag_wait.js';
@@ -101,6 +103,7 @@ function AddCardForm() {
   const [addressDoubtful, setAddressDoubtful] = useState(false);
   const [validated, setValidated] = useState(false);
   const [split, setSplit] = useState(DEFAULT_SPLIT);
+  const [seal, setSeal] = useState<SealKind>('standard');
 
   // Flows read the latest values, not the ones of the render that started them.
   const current = useRef({ typeIndex, data: inputs.data ?? '' });
@@ -184,7 +187,7 @@ function AddCardForm() {
   };
 
   const flow = { dialogs, t, stillShown, tagWait, appProvider, nfcService, leave };
-  const form = { showErrors: () => setValidated(true), latest: () => current.current, fields, walletAddress, walletAddresses };
+  const form = { showErrors: () => setValidated(true), latest: () => current.current, fields, walletAddress, walletAddresses, seal };
   const _writeToCard = () =>
     split.enabled ? splitWriteFlow({ ...flow, authService, now: () => clock.now() }, form, split) : writeCardFlow({ ...flow, authService }, form);
   const _importOldCard = () => importCardFlow({ ...flow, l10n, notices, clock, walletService });
@@ -330,6 +333,7 @@ function AddCardForm() {
             }}
             data-testid="add-card-description"
           />
+          <SealChoice t={t} seal={seal} onChange={setSeal} />
           <SplitOptions t={t} choice={split} onChange={setSplit} />
           <div className="add-card-tip">
             <div className="add-card-tip__heading">

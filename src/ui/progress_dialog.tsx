@@ -1,6 +1,7 @@
 // The progress dialog: a spinner and a text, perhaps a title and a Cancel button; never dismissed
 // by a tap outside, the caller closes it.
 
+import type { ReactNode } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { Dialogs } from './dialog_host.js';
 
@@ -10,6 +11,8 @@ export interface ProgressSpec {
   readonly testId: string;
   /** A button that abandons a session which has no time-out of its own. */
   readonly cancel?: { readonly text: string; readonly testId: string; readonly onCancel: () => void };
+  /** Drawn under the text: how far the work has come, where it says. */
+  readonly below?: ReactNode;
 }
 
 export interface ProgressDialog {
@@ -32,6 +35,7 @@ export function showProgressDialog(dialogs: Dialogs, spec: ProgressSpec): Progre
             <IonSpinner name="crescent" />
             <span>{spec.text}</span>
           </div>
+          {spec.below}
           {spec.cancel && (
             <div className="cardora-dialog__actions">
               <IonButton fill="clear" onClick={spec.cancel.onCancel} data-testid={spec.cancel.testId}>

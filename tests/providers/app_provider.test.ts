@@ -10,6 +10,7 @@ import type { TagSessions } from '../../src/platform/ports.js';
 import { drive } from '../platform/sim/drive.js';
 import { faultySessions, type Faults } from '../core/services/nfc_env.js';
 import { sealedUnderOtherPin } from '../../src/providers/card_reseal.js';
+import { HARDENED_SEAL_MESSAGE, sealKindOf } from '../../src/core/services/card_envelope.js';
 import { testNavigatorContext } from '../lib/navigator_context.js';
 
 async function setUp(settings: Record<string, unknown> = {}, tagFault?: Faults['tag']) {
@@ -297,6 +298,41 @@ describe('AppProvider card operations', () => {
       expect(env.provider.isLoading).toBe(false);
       const logged = env.log.entries().map((e) => e.message).join('\n');
       for (const secret of [SECRET, PIN, NEW_PIN]) expect(logged).not.toContain(secret);
+    });
+
+    it.each([
+      ['moves the card to the hardened seal when told', 'standard', 'hardened', 'hardened'],
+      ['keeps a hardened card hardened when told nothing', 'hardened', undefined, 'hardened'],
+      ['keeps a standard card standard when told nothing', 'standard', undefined, 'standard'],
+    ] as const)('%s: the tag and the register entry then hold that seal, open under the current PIN', async (_name, written, told, expected) => {
+      const env = await ready();
+      const tagId = env.sim.sim.tags.create({ kind: 'NTAG215' });
+      await env.sim.sim.tags.present(tagId);
+      await env.run(env.provider.addCard({ ...newCard, seal: written }));
+      const before = env.provider.cards[0]!;
+      expect(sealKindOf(before.encryptedData)).toBe(written);
+      expect(envelopeOnTag(env, tagId).encryptedData).toBe(before.encryptedData);
+      const read = await env.run(env.provider.readNFCCardWithTag(before.id));
+      if (!('tag' in read)) throw new Error('the card was not read');
+      await env.run(env.provider.resealCard({ cardId: before.id, cardType: 'cardTypePassword', secret: SECRET, pin: PIN, tag: read.tag, ...(told ? { seal: told } : {}) }));
+      const onTag = envelopeOnTag(env, tagId).encryptedData;
+      expect(sealKindOf(onTag)).toBe(expected);
+      expect(onTag).not.toBe(before.encryptedData);
+      expect(env.provider.cards[0]!.encryptedData).toBe(onTag);
+      expect(await env.run(env.provider.decryptCardDataWithPin(onTag, PIN))).toBe(SECRET);
+      if (expected === 'hardened') expect(() => env.services.storageService.decryptDataWithPin(onTag, PIN)).toThrow(HARDENED_SEAL_MESSAGE);
+      const logged = env.log.entries().map((e) => e.message).join('\n');
+      for (const secret of [SECRET, PIN]) expect(logged).not.toContain(secret);
+    });
+
+    it('opens a hardened card sealed under an earlier PIN with that PIN, as it opens a standard one', async () => {
+      const env = await ready();
+      await env.run(env.provider.addCardWithPin({ ...newCard, seal: 'hardened' }));
+      const sealed = env.provider.cards[0]!.encryptedData;
+      expect(await env.services.authService.setPIN(NEW_PIN)).toBe(true);
+      const error = await env.run(env.provider.decryptCardDataWithPin(sealed, NEW_PIN)).catch((e: unknown) => e);
+      expect(sealedUnderOtherPin(error)).toBe(true);
+      expect(await env.run(env.provider.decryptCardDataWithEarlierPin(sealed, PIN))).toBe(SECRET);
     });
 
     it.each([

@@ -27,7 +27,8 @@ import {
   unpad,
 } from '../../models/share_text.js';
 import { tagsHolding, type TagSize } from '../../models/tag_sizes.js';
-import { sealedLength } from './card_envelope.js';
+import type { SealKind } from './card_envelope.js';
+import { sealedLengthOf } from './card_seal.js';
 import { cardMessageByteLength } from './card_payload.js';
 
 export interface SplitSecret {
@@ -223,7 +224,12 @@ function utf8Secret(bytes: Uint8Array, failure: string): string {
  * shares, without the tag's id (which a write leaves out where it finds no room).
  */
 export function shareCardBytes(shareText: string): number {
-  const envelope = 'A'.repeat(sealedLength(encoder.encode(shareText).length));
+  return sealedShareCardBytes(shareText, 'standard');
+}
+
+/** The NDEF bytes of a share card whose envelope has the seal `seal`. */
+export function sealedShareCardBytes(shareText: string, seal: SealKind): number {
+  const envelope = 'A'.repeat(sealedLengthOf(encoder.encode(shareText).length, seal));
   return cardMessageByteLength(JSON.stringify({ encryptedData: envelope, cardType: SHARE_CARD_TYPE }));
 }
 
@@ -231,14 +237,14 @@ export function shareCardBytes(shareText: string): number {
 export { tagsHolding };
 
 /** The most UTF-8 bytes of a secret, of any type, split as text, whose share cards fit `tag`. */
-export function largestSecretFor(tag: TagSize): number {
+export function largestSecretFor(tag: TagSize, seal: SealKind = 'standard'): number {
   let most = 0;
   for (let size = PADDED_SIZES[0]!; ; size = paddedSize(size)) {
     const bytes = new Uint8Array(size + 1);
     bytes[size] = 1;
     // privateKey is the longest type field.
     const text = formatShareText({ threshold: 2, total: 2, index: 1, groupId: '00000000', secretType: 'privateKey', encoding: 'paddedUtf8', bytes });
-    if (shareCardBytes(text) > tag.bytes) return most;
+    if (sealedShareCardBytes(text, seal) > tag.bytes) return most;
     most = size - 1;
   }
 }

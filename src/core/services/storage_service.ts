@@ -14,7 +14,8 @@ import {
   type ShareGroup,
 } from '../../models/share_group.js';
 import type { Logger } from '../logger.js';
-import { deriveKeyFromPin, openWithPin, sealWithPin } from './card_envelope.js';
+import { deriveKeyFromPin, openWithPin, sealKindOf, sealWithPin, type SealKind } from './card_envelope.js';
+import { openHardened, sealHardened } from './hardened_envelope.js';
 
 export const CARDS_BOX = 'nfc_cards';
 export const ACCESS_LOGS_BOX = 'access_logs';
@@ -164,6 +165,18 @@ export class StorageService {
     return this.loggedOnFailure('Failed to decrypt data with PIN: ', () => openWithPin(encryptedData, pin));
   }
 
+  /** Seals `data` under `pin` with the chosen seal; the caller has verified the PIN. */
+  async sealDataWithPin(data: string, pin: string, seal: SealKind): Promise<string> {
+    if (seal === 'standard') return this.encryptDataWithPin(data, pin);
+    return this.loggedOnFailureAsync('Failed to encrypt data with PIN: ', () => sealHardened(data, pin));
+  }
+
+  /** Opens an envelope of either seal sealed under `pin`; the standard one as `decryptDataWithPin` does. */
+  async openDataWithPin(encryptedData: string, pin: string): Promise<string> {
+    if (sealKindOf(encryptedData) === 'standard') return this.decryptDataWithPin(encryptedData, pin);
+    return this.loggedOnFailureAsync('Failed to decrypt data with PIN: ', () => openHardened(encryptedData, pin));
+  }
+
   _deriveKeyFromPin(pin: string): Uint8Array {
     return deriveKeyFromPin(pin);
   }
@@ -176,6 +189,15 @@ export class StorageService {
   private loggedOnFailure<T>(failurePrefix: string, work: () => T): T {
     try {
       return work();
+    } catch (e) {
+      this.logger.error(failurePrefix + errorText(e));
+      throw e;
+    }
+  }
+
+  private async loggedOnFailureAsync<T>(failurePrefix: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
     } catch (e) {
       this.logger.error(failurePrefix + errorText(e));
       throw e;

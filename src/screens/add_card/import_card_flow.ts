@@ -3,6 +3,7 @@
 // has gone.
 
 import { logHub } from '../../core/logger.js';
+import { sealKindOf } from '../../core/services/card_envelope.js';
 import { parseCardObject } from '../../core/services/card_payload.js';
 import { NfcOperationCancelled, type NFCService } from '../../core/services/nfc_service.js';
 import type { AppLocalizations, TextPicker } from '../../l10n/app_localizations.js';
@@ -125,7 +126,8 @@ export async function importCardFlow(c: ImportCardContext): Promise<void> {
       const usable = share === 'corrupted' ? null : share;
       const group = usable ? groupOfShare(usable, named.name, appProvider.shareGroups, c.clock.now()) : null;
       const name = group && usable ? shareCardName(group, usable) : named.name;
-      const id = await appProvider.addCardWithPin({ cardType, data: decrypted, description: named.description, name, pin, walletAddress: address });
+      // The register's copy keeps the tag's seal: a hardened card is no cheaper to guess on the phone.
+      const id = await appProvider.addCardWithPin({ cardType, data: decrypted, description: named.description, name, pin, walletAddress: address, seal: sealKindOf(encryptedData) });
       let grouped: unknown = null;
       if (group && usable) {
         try {

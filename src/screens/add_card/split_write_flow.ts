@@ -2,6 +2,7 @@
 // n, the group registered, then each share sealed and written as an ordinary card, one blank tag
 // at a time. The secret and the share texts live only in this call.
 
+import type { SealKind } from '../../core/services/card_envelope.js';
 import { NfcOperationCancelled, type CardDataReport } from '../../core/services/nfc_service.js';
 import { splitSecret } from '../../core/services/secret_sharing.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
@@ -87,7 +88,7 @@ export async function splitWriteFlow(c: SplitWriteContext, form: WriteCardForm, 
   let written = 0;
   try {
     for (let index = 1; index <= total && stillShown(); ) {
-      const turn = await writeShare(c, { group, index, text: split.shares[index - 1]!, pin: prepared.pin, description: form.fields.description.trim(), writtenTags });
+      const turn = await writeShare(c, { group, index, text: split.shares[index - 1]!, pin: prepared.pin, seal: prepared.seal, description: form.fields.description.trim(), writtenTags });
       if (!stillShown()) return;
       if (turn.kind === 'written') {
         written++;
@@ -131,6 +132,7 @@ interface ShareTurn {
   readonly index: number;
   readonly text: string;
   readonly pin: string;
+  readonly seal: SealKind;
   readonly description: string;
   /** The tags written in this split, by identifier. */
   readonly writtenTags: Set<string>;
@@ -202,6 +204,7 @@ async function writeShare(c: SplitWriteContext, turn: ShareTurn): Promise<Turn> 
           walletAddress: null,
           expectedTag: report.checkedTag ?? null,
           signal,
+          seal: turn.seal,
         }),
     );
   } catch (error) {

@@ -3,6 +3,7 @@
 // screen has gone.
 
 import type { AuthService } from '../../core/services/auth_service.js';
+import type { SealKind } from '../../core/services/card_envelope.js';
 import { NfcOperationCancelled, OTHER_TAG_MESSAGE, type NFCService } from '../../core/services/nfc_service.js';
 import type { WalletAddressMap } from '../../core/services/wallet_service.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
@@ -47,6 +48,8 @@ export interface WriteCardForm {
   readonly fields: NameFields;
   readonly walletAddress: string | null;
   readonly walletAddresses: WalletAddressMap | null;
+  /** The seal chosen for the card (and each share of a split); the standard one unless told. */
+  readonly seal?: SealKind;
 }
 
 /** What a write goes ahead with once the form and the PIN have passed. */
@@ -55,6 +58,7 @@ export interface PreparedWrite {
   readonly typeKey: string;
   /** The secret as it is sealed: trimmed. */
   readonly secret: string;
+  readonly seal: SealKind;
 }
 
 /**
@@ -94,14 +98,14 @@ export async function prepareWrite(c: WriteCardContext, form: WriteCardForm): Pr
   const pin = await askPin(dialogs, t, { ...ADD_CARD_PIN_IDS, verify: (typed) => c.authService.verifyPIN(typed) });
   if (!pin || !stillShown()) return null;
   const latest = form.latest();
-  return { pin, typeKey: CARD_TYPES[latest.typeIndex]!.key, secret: latest.data.trim() };
+  return { pin, typeKey: CARD_TYPES[latest.typeIndex]!.key, secret: latest.data.trim(), seal: form.seal ?? 'standard' };
 }
 
 export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): Promise<void> {
   const { dialogs, t, stillShown } = c;
   const prepared = await prepareWrite(c, form);
   if (!prepared) return;
-  const { pin, typeKey, secret } = prepared;
+  const { pin, typeKey, secret, seal } = prepared;
   try {
     const report = await c.tagWait(
       {
@@ -137,6 +141,7 @@ export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): P
           walletAddresses: form.walletAddresses ? { ETH: form.walletAddresses.ETH, BTC: form.walletAddresses.BTC } : null,
           expectedTag: report.checkedTag ?? null,
           signal,
+          seal,
         }),
     );
     if (replaced) await removeReplaced(c.appProvider, replaced);

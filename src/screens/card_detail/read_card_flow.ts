@@ -2,11 +2,13 @@
 // current one does not open it), the result shown, and a card opened with an earlier PIN sealed
 // again under the current one. Each wait ends quietly when the screen has gone.
 
+import { sealKindOf } from '../../core/services/card_envelope.js';
 import { parseCardObject } from '../../core/services/card_payload.js';
 import { NfcOperationCancelled, NfcSwitchedOff, OTHER_TAG_MESSAGE, type TagRead } from '../../core/services/nfc_service.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import { errorText } from '../../lib/errors.js';
 import type { NFCCard } from '../../models/nfc_card.js';
+import { looksLikeShareText } from '../../models/share_text.js';
 import type { AppProvider, ManualRead } from '../../providers/app_provider.js';
 import { sealedUnderOtherPin } from '../../providers/card_reseal.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
@@ -67,6 +69,7 @@ export async function readCardFlow(c: ReadCardContext, card: NFCCard): Promise<v
   let secret: string;
   // Set when the card opened only with an earlier PIN and is recognisably the card shown.
   let offerReseal = false;
+  let openedWithEarlierPin = false;
   try {
     secret = await appProvider.decryptCardDataWithPin(envelope, pin);
   } catch (error) {
@@ -79,19 +82,31 @@ export async function readCardFlow(c: ReadCardContext, card: NFCCard): Promise<v
     });
     if (earlier === null) return;
     secret = earlier;
+    openedWithEarlierPin = true;
   }
   if (!stillShown()) return;
-  let choice: 'reseal' | undefined;
+  let choice: 'reseal' | 'harden' | undefined;
   try {
+    const offerHarden = hardenable(card, envelope, secret) && (openedWithEarlierPin ? offerReseal : await isCardShown(c, card, read, { envelope, secret }, [pin]));
     const addresses = await addressesOfSecret(card.cardType, secret, c.walletService);
     if (!stillShown()) return;
-    choice = await showReadResult(dialogs, { t, cardId: card.id, secret, addresses, copy: c.copy, offerReseal });
+    choice = await showReadResult(dialogs, { t, cardId: card.id, secret, addresses, copy: c.copy, offerReseal, offerHarden });
   } catch (error) {
     return failed(error);
   }
-  if (choice !== 'reseal' || !stillShown()) return;
+  if (choice === undefined || !stillShown()) return;
   const onTag = parseCardObject(read.text)?.cardType;
-  await resealFlow(c, { cardId: card.id, cardType: typeof onTag === 'string' ? onTag : card.cardType, secret, pin, tag: read.tag });
+  const seal = choice === 'harden' ? 'hardened' : sealKindOf(envelope);
+  await resealFlow(c, { cardId: card.id, cardType: typeof onTag === 'string' ? onTag : card.cardType, secret, pin, tag: read.tag, seal });
+}
+
+/**
+ * Whether the card read may be moved to the hardened seal: one of the user's own cards with the
+ * standard seal. Another app's card stays as that app wrote it, and a split's shares take their
+ * seal when the secret is split.
+ */
+function hardenable(card: NFCCard, envelope: string, secret: string): boolean {
+  return sealKindOf(envelope) === 'standard' && !card.isThirdPartyCard && !looksLikeShareText(secret.trim());
 }
 
 /**
@@ -134,5 +149,7 @@ async function resealFlow(c: ReadCardContext, reseal: Parameters<AppProvider['re
     );
     return;
   }
-  if (stillShown()) notices.success(t('Card re-sealed: it now opens with the current PIN', '卡片已重新封存，现在可用当前PIN码打开'));
+  if (!stillShown()) return;
+  if (reseal.seal === 'hardened') notices.success(t('Card re-sealed hardened: it opens with the current PIN, only in Cardora', '卡片已加固重新封存：可用当前PIN码打开，仅限 Cardora'));
+  else notices.success(t('Card re-sealed: it now opens with the current PIN', '卡片已重新封存，现在可用当前PIN码打开'));
 }

@@ -99,7 +99,7 @@ describe('writing a card', () => {
     await writeCardFlow(w.context, w.form);
     expect(w.ids()).toEqual(['add-card-pin-dialog', 'add-card-detect-progress', 'add-card-write-progress', 'add-card-success-dialog']);
     expect(w.written).toEqual([
-      { cardType: 'cardTypeMnemonic', data: twelve, description: 'mine', name: 'Savings', pin: PIN, walletAddress: '0xeth', walletAddresses: { ETH: '0xeth', BTC: 'bc1' }, expectedTag: checkedTag, signal: expect.any(AbortSignal) },
+      { cardType: 'cardTypeMnemonic', data: twelve, description: 'mine', name: 'Savings', pin: PIN, walletAddress: '0xeth', walletAddresses: { ETH: '0xeth', BTC: 'bc1' }, expectedTag: checkedTag, signal: expect.any(AbortSignal), seal: 'standard' },
     ]);
     expect(w.went).toEqual(['back']);
   });
@@ -202,6 +202,12 @@ describe('writing a card', () => {
     expect(w.went).toEqual([]);
   });
 
+  it('seals the card with the seal chosen on the form', async () => {
+    const w = writeSetup({ report: { checkedTag: { uid: '04A1', content: '' } } });
+    await writeCardFlow(w.context, { ...w.form, seal: 'hardened' });
+    expect(w.written).toEqual([expect.objectContaining({ data: twelve, seal: 'hardened' })]);
+  });
+
   it.each([
     ['the PIN is asked', 'add-card-pin-dialog', [], ['add-card-pin-dialog']],
     ['the overwrite is confirmed', 'add-card-overwrite-dialog', [0], ['add-card-pin-dialog', 'add-card-detect-progress', 'add-card-overwrite-dialog']],
@@ -275,12 +281,16 @@ describe('importing a card', () => {
     expect(i.saved).toEqual([]);
   });
 
-  it('saves a confirmed mnemonic card under its address, tells so and closes the screen', async () => {
-    const i = importSetup('{"encryptedData":"e","cardType":"cardTypeMnemonic"}', { decrypt: async () => twelve });
+  // The register's copy takes the tag's seal, so a hardened card is no cheaper to guess on the phone.
+  it.each([
+    ['standard', 'e'],
+    ['hardened', 'cardora-h1$17$8$1$salt$nonce$data'],
+  ] as const)('saves a confirmed mnemonic card of the %s seal under its address and that seal, tells so and closes the screen', async (seal, envelope) => {
+    const i = importSetup(JSON.stringify({ encryptedData: envelope, cardType: 'cardTypeMnemonic' }), { decrypt: async () => twelve });
     await importCardFlow(i.context);
     expect(i.ids()).toEqual(['add-card-pin-dialog', 'add-card-import-dialog', 'add-card-save-progress']);
     expect(i.shown[1]!.texts).toEqual(expect.arrayContaining(['Mnemonic', '0xfrom-phrase', twelve]));
-    expect(i.saved).toEqual([{ cardType: 'cardTypeMnemonic', data: twelve, description: 'ImportedMnemonic', name: '0xfrom-phrase', pin: PIN, walletAddress: '0xfrom-phrase' }]);
+    expect(i.saved).toEqual([{ cardType: 'cardTypeMnemonic', data: twelve, description: 'ImportedMnemonic', name: '0xfrom-phrase', pin: PIN, walletAddress: '0xfrom-phrase', seal }]);
     expect(i.notices).toEqual(['Card imported successfully!']);
     expect(i.went).toEqual(['back']);
   });

@@ -197,6 +197,15 @@ describe('writing a split', () => {
     expect(s.waits.filter((w) => w.title?.startsWith('Tag ')).map((w) => w.title)).toEqual(['Tag 1 of 3', 'Tag 2 of 3', 'Tag 2 of 3', 'Tag 3 of 3']);
   });
 
+  it.each([
+    ['the standard seal unless told', undefined, 'standard'],
+    ['the hardened seal when chosen', 'hardened', 'hardened'],
+  ] as const)('seals every share with %s', async (_, chosen, expected) => {
+    const s = splitSetup({ presented: [blank('04A1'), blank('04B2'), blank('04C3')] });
+    await splitWriteFlow(s.context, chosen ? { ...s.form, seal: chosen } : s.form, twoOfThree);
+    expect(s.written.map((card) => card.seal)).toEqual([expected, expected, expected]);
+  });
+
   it('asks before writing over a tag with other data, and a no asks for another tag', async () => {
     const used = { uid: '04D4', envelope: 'sealed notes' };
     const s = splitSetup({ presented: [used, blank('04A1'), blank('04B2')], registered: [{ id: '04D4', name: 'Notes', encryptedData: 'sealed notes' }], answers: { 'add-card-overwrite-dialog': false } });
