@@ -1,7 +1,7 @@
 // The add-card screen: choose the type, enter or generate the secret, name the card, then seal it
 // under the PIN and write it to a tag; or import a tag that already carries a card.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -51,6 +51,8 @@ import { SealChoice } from './add_card/seal_choice.js';
 import type { SealKind } from '../core/services/card_envelope.js';
 import { DEFAULT_SPLIT, splitWriteFlow } from './add_card/split_write_flow.js';
 import { showMessage } from '../ui/message_dialog.js';
+import { cardFit } from './add_card/card_fit.js';
+import { CardFitLine } from './add_card/card_fit_line.js';
 import { useTagWait } from '../ui/use_tag_wait.js';
 import './add_card/add_card_screen.css';
 
@@ -187,7 +189,7 @@ function AddCardForm() {
   };
 
   const flow = { dialogs, t, stillShown, tagWait, appProvider, nfcService, leave };
-  const form = { showErrors: () => setValidated(true), latest: () => current.current, fields, walletAddress, walletAddresses, seal };
+  const form = { showErrors: () => setValidated(true), latest: () => current.current, fields, walletAddress, walletAddresses, seal, split: split.enabled };
   const _writeToCard = () =>
     split.enabled ? splitWriteFlow({ ...flow, authService, now: () => clock.now() }, form, split) : writeCardFlow({ ...flow, authService }, form);
   const _importOldCard = () => importCardFlow({ ...flow, l10n, notices, clock, walletService });
@@ -196,6 +198,8 @@ function AddCardForm() {
   const nameError = validated ? validateCardName(fields.name, t) : null;
   const walletType = isWalletCardType(type.key);
   const showGenerated = generated !== null && data === generated;
+  // Worked out from lengths alone, so every keystroke can afford it.
+  const fit = useMemo(() => cardFit(data, type.key, seal, split.enabled), [data, type.key, seal, split.enabled]);
   const warning = secretWarning(type.key, data, validated, hidden ? 'masked' : 'revealed', t);
   const dataHint = [
     t('Enter 12 or 24 mnemonic words, separated by spaces', '输入12或24个助记词，用空格分隔'),
@@ -281,6 +285,7 @@ function AddCardForm() {
               <span>{warning}</span>
             </div>
           )}
+          {fit && <CardFitLine t={t} fit={fit} />}
           {showGenerated && (
             <div className="add-card-generated-note" data-testid="add-card-generated-note">
               <IonIcon icon={warningOutline} />

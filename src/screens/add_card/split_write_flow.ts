@@ -56,7 +56,7 @@ type Turn = { readonly kind: 'written' } | { readonly kind: 'again' } | { readon
 
 export async function splitWriteFlow(c: SplitWriteContext, form: WriteCardForm, choice: Pick<SplitChoice, 'threshold' | 'total'>): Promise<void> {
   const { dialogs, t, stillShown } = c;
-  const prepared = await prepareWrite(c, form);
+  const prepared = await prepareWrite(c, { ...form, split: true });
   if (!prepared) return;
   const { threshold, total } = choice;
   const name = form.fields.name.trim();

@@ -125,6 +125,24 @@ describe('writing a card', () => {
     }
   });
 
+  it.each([
+    ['a card', false, 'z'.repeat(700), 'Sealed, this card takes '],
+    ['a split whose share cards', true, 'z'.repeat(400), 'Sealed, each share card takes '],
+  ] as const)('refuses %s no tag holds before the PIN, saying how big it is', async (_, split, data, start) => {
+    const w = writeSetup({ entered: { typeIndex: 2, data } });
+    await writeCardFlow(w.context, { ...w.form, split });
+    expect(w.ids()).toEqual(['add-card-error-dialog']);
+    expect(w.shown[0]!.texts).toEqual(expect.arrayContaining(['Too big for any tag', expect.stringMatching(new RegExp(`^${start}\\d+ bytes, but the largest tag, an NTAG216, holds 868 bytes`))]));
+    expect(w.checks).toEqual([]);
+    expect(w.written).toEqual([]);
+  });
+
+  it('writes a card that only the largest tag holds: the write session judges the tag presented', async () => {
+    const w = writeSetup({ entered: { typeIndex: 2, data: 'z'.repeat(500) } });
+    await writeCardFlow(w.context, w.form);
+    expect(w.ids()).toEqual(['add-card-pin-dialog', 'add-card-detect-progress', 'add-card-write-progress', 'add-card-success-dialog']);
+  });
+
   describe('over a tag holding a registered card', () => {
     const seed: RegisteredCard = { id: '04A1', name: 'Main wallet seed', encryptedData: 'sealed seed' };
     const notes: RegisteredCard = { id: 'generated-7', name: 'Notes', encryptedData: 'sealed notes' };
