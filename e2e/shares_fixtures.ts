@@ -35,13 +35,10 @@ export async function writeSplitShares(page: Page, pin: string, tags: readonly s
   await page.getByTestId('add-card-pin-input').locator('input').fill(pin);
   await page.getByTestId('add-card-pin-confirm').click();
   for (const [i, tag] of tags.entries()) {
-    if (i > 0) {
-      // The tag just written is still on the reader: refused for the next share until taken away.
-      await expect(shown(page, 'add-card-error-dialog')).toBeVisible();
-      await sim.remove(page);
-      await page.getByTestId('add-card-error-ok').click();
-    }
-    await expect(shown(page, 'add-card-split-detect-progress')).toBeVisible();
+    const wait = shown(page, 'add-card-split-detect-progress');
+    await expect(wait).toBeVisible();
+    // The tag just written is still on the reader: passed over, with word to take it away.
+    if (i > 0) await expect(wait.locator('[data-updated]')).toBeVisible();
     await atWait?.(i);
     await presentWhenWaiting(page, tag);
   }

@@ -9,6 +9,7 @@ import { decodeNdefTextPayload, extractNfcData, type NfcDataExtraction } from '.
 import { _extractNfcUid, _generateFallbackUid } from './nfc/tag_identity.js';
 import type {
   CardDataReport,
+  CheckCardOptions,
   ConsoleLogListener,
   DebugDialogPresenter,
   NfcCallOptions,
@@ -242,7 +243,8 @@ export class NFCService {
     return this.reads.getNfcUid(options);
   }
 
-  checkCardData(options: NfcCallOptions = {}): Promise<CardDataReport> {
+  /** One tag's report; with `passOver`, the session goes on past the tags it names. */
+  checkCardData(options: CheckCardOptions = {}): Promise<CardDataReport> {
     return this.reads.checkCardData(options);
   }
 
