@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, addCardReady, consoleOf, openApp, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
+import { test, expect, addCardReady, consoleOf, openApp, passPhraseCheck, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
 import { openRestore, presentWhenWaiting, readShare, restoreFromTwo, tagText } from './shares_fixtures.js';
 
 const PIN = 'Ad9!card#7';
@@ -88,6 +88,7 @@ for (const L of LANGUAGES) {
 
       const tags = [await sim.createTag(page), await sim.createTag(page), await sim.createTag(page)];
       await addCard(page).getByTestId('add-card-write').click();
+      await passPhraseCheck(page, mnemonic);
       await enterPin(page);
       await presentAtWait(page, L.tagTitle(1, 3), tags[0]!);
       for (const i of [0, 1]) {

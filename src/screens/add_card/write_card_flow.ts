@@ -16,6 +16,7 @@ import { requestHomeTab } from '../../ui/home_tab_request.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
 import { secretProblem } from '../../models/secret_check.js';
 import { cardFit, tooBigDialog } from './card_fit.js';
+import { checkPhraseCopy } from './phrase_check_dialog.js';
 import { ADD_CARD_PIN_IDS, confirmInvalidSecret, confirmOverwrite, progressCancel, showAddCardError } from './add_card_dialogs.js';
 import {
   CARD_TYPES,
@@ -53,6 +54,12 @@ export interface WriteCardForm {
   readonly seal?: SealKind;
   /** Whether the secret is split across several tags, so that each share card must fit a tag. */
   readonly split?: boolean;
+  /** A phrase this screen generated, not yet checked against the user's copy: its words, asked back before it is sealed. */
+  readonly generatedWords?: () => readonly string[] | null;
+  /** The generated phrase passed the check: it is not asked again. */
+  readonly generatedChecked?: () => void;
+  /** Puts the generated phrase on view again, for the user to look at it. */
+  readonly showGenerated?: () => void;
 }
 
 /** What a write goes ahead with once the form and the PIN have passed. */
@@ -106,6 +113,14 @@ export async function prepareWrite(c: WriteCardContext, form: WriteCardForm): Pr
       c.leave();
     }
     return null;
+  }
+  const generated = form.generatedWords?.() ?? null;
+  if (generated) {
+    const checked = await checkPhraseCopy(dialogs, t, generated);
+    if (!stillShown()) return null;
+    if (checked === 'look') form.showGenerated?.();
+    if (checked !== 'confirmed') return null;
+    form.generatedChecked?.();
   }
   const pin = await askPin(dialogs, t, { ...ADD_CARD_PIN_IDS, verify: (typed) => c.authService.verifyPIN(typed) });
   if (!pin || !stillShown()) return null;

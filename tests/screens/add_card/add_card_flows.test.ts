@@ -143,6 +143,33 @@ describe('writing a card', () => {
     expect(w.ids()).toEqual(['add-card-pin-dialog', 'add-card-detect-progress', 'add-card-write-progress', 'add-card-success-dialog']);
   });
 
+  describe('a phrase the screen generated', () => {
+    const generatedForm = (w: ReturnType<typeof writeSetup>, events: string[]) => ({
+      ...w.form,
+      generatedWords: () => twelve.split(' '),
+      generatedChecked: () => void events.push('checked'),
+      showGenerated: () => void events.push('shown'),
+    });
+    it.each([
+      ['the right words: the PIN is asked, and the check is not asked again', 'confirmed', ['phrase-check-dialog', 'add-card-pin-dialog', 'add-card-detect-progress', 'add-card-write-progress', 'add-card-success-dialog'], ['checked']],
+      ['"Look again": the words are put on view, nothing sealed', 'look', ['phrase-check-dialog'], ['shown']],
+      ['Cancel or a tap outside: nothing', undefined, ['phrase-check-dialog'], []],
+    ] as const)('is asked back after the PIN check and before the PIN: %s', async (_, answer, ids, events) => {
+      const w = writeSetup({ answers: { 'phrase-check-dialog': answer } });
+      const seen: string[] = [];
+      await writeCardFlow(w.context, generatedForm(w, seen));
+      expect(w.ids()).toEqual(ids);
+      expect(seen).toEqual(events);
+      expect(w.written).toHaveLength(answer === 'confirmed' ? 1 : 0);
+    });
+
+    it('is not asked without a PIN set: the way to set one comes first', async () => {
+      const w = writeSetup({ hasPin: false, answers: { 'phrase-check-dialog': 'confirmed' } });
+      await writeCardFlow(w.context, generatedForm(w, []));
+      expect(w.ids()).toEqual(['add-card-need-pin-dialog']);
+    });
+  });
+
   describe('over a tag holding a registered card', () => {
     const seed: RegisteredCard = { id: '04A1', name: 'Main wallet seed', encryptedData: 'sealed seed' };
     const notes: RegisteredCard = { id: 'generated-7', name: 'Notes', encryptedData: 'sealed notes' };
