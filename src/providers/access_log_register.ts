@@ -11,8 +11,11 @@ import type { NavigatorKey } from '../lib/navigator_key.js';
 import { AccessLog } from '../models/access_log.js';
 import type { StateSignals } from './state_signals.js';
 
-/** A manual read: the card and its tag, or the failure that ended the read. */
-export type ManualRead = TagRead | { readonly failure: unknown };
+/**
+ * A manual read: the card and its tag, with the registered card the tag holds (null when it holds
+ * none the register knows), or the failure that ended the read.
+ */
+export type ManualRead = (TagRead & { readonly heldCardId?: string | null }) | { readonly failure: unknown };
 
 export interface AccessLogContext extends StateSignals {
   readonly navigatorKey: Pick<NavigatorKey, 'currentContext'>;
@@ -21,6 +24,8 @@ export interface AccessLogContext extends StateSignals {
   readonly logger: Logger;
   /** The device clock, milliseconds since the epoch. */
   now(): number;
+  /** The id of the registered card a tag read holds, `shownId`'s when it does; without it none is known. */
+  cardOnTag?(read: TagRead, shownId: string): string | null;
 }
 
 export class AccessLogRegister {
@@ -28,7 +33,11 @@ export class AccessLogRegister {
 
   constructor(private readonly context: AccessLogContext) {}
 
-  /** A read of the presented tag for `cardId`, logged; a failed read resolves to its failure. */
+  /**
+   * A read of the presented tag for `cardId`, logged under the registered card the tag holds (the
+   * tag of another card is that card's read), or under `cardId` when it holds none known; a failed
+   * read resolves to its failure.
+   */
   async readNFCCardWithTag(cardId: string, options: { signal?: AbortSignal } = {}): Promise<ManualRead> {
     const { storageService } = this.context;
     const screen = this.context.navigatorKey.currentContext;
@@ -37,9 +46,10 @@ export class AccessLogRegister {
     this.context.setLoading(true);
     try {
       const read = await this.context.nfcService.readCardWithTag(options);
-      await storageService.saveAccessLog(this.manualReadLog(cardId, requestingApp, true, null));
+      const heldCardId = this.context.cardOnTag?.(read, cardId) ?? null;
+      await storageService.saveAccessLog(this.manualReadLog(heldCardId ?? cardId, requestingApp, true, null));
       await this.load();
-      return read;
+      return { ...read, heldCardId };
     } catch (error) {
       this.context.logger.error(`Failed to read NFC card: ${errorText(error)}`);
       await storageService.saveAccessLog(this.manualReadLog(cardId, requestingApp, false, errorText(error)));

@@ -20,7 +20,7 @@ import type { NavigatorContext, NavigatorKey } from '../lib/navigator_key.js';
 import type { NFCCard } from '../models/nfc_card.js';
 import type { AccessLog } from '../models/access_log.js';
 import type { BackupCheck, ShareGroup, ShareMember } from '../models/share_group.js';
-import type { CardTagCall, CardTagResult } from './card_tag.js';
+import { registeredCardOf, type CardTagCall, type CardTagResult } from './card_tag.js';
 import type { Reseal } from './card_reseal.js';
 import { AccessLogRegister, type ManualRead } from './access_log_register.js';
 import { AppLock } from './app_lock.js';
@@ -95,7 +95,15 @@ export class AppProvider extends ChangeNotifier {
     const now = () => this.now();
     this.shares = new ShareRegister({ storageService, logger, notify });
     this.register = new CardRegister({ ...signals, authService, nfcService, storageService, logger, now, forgetSharesOf: (id) => this.shares.forgetSharesOf(id) });
-    this.log = new AccessLogRegister({ ...signals, navigatorKey: options.navigatorKey, nfcService, storageService, logger, now });
+    this.log = new AccessLogRegister({
+      ...signals,
+      navigatorKey: options.navigatorKey,
+      nfcService,
+      storageService,
+      logger,
+      now,
+      cardOnTag: (read, shownId) => registeredCardOf(this.register.cards, read, shownId)?.id ?? null,
+    });
     this.language = new LanguageSetting({ settings: storageService, notify });
     this._errorHandler = new WriteErrorHandler(options.errorHandlerLogger ?? logger, options.deepLinkService);
     this.requests = new ThirdPartyRequests({

@@ -1,7 +1,8 @@
 // Which tag holds a registered card, for the operations that act on that card's tag only:
 // the wipe and the lock.
 
-import type { PresentedCard, WriteResult } from '../core/services/nfc_service.js';
+import { parseCardObject } from '../core/services/card_payload.js';
+import type { PresentedCard, TagRead, WriteResult } from '../core/services/nfc_service.js';
 import { isStableTagIdentifier } from '../core/services/nfc/tag_identity.js';
 import type { NFCCard } from '../models/nfc_card.js';
 
@@ -15,6 +16,19 @@ export function holdsCard(card: Pick<NFCCard, 'id' | 'encryptedData'>, presented
   if (!onTag) return false;
   if (typeof onTag.encryptedData === 'string' && onTag.encryptedData === card.encryptedData) return true;
   return onTag.id !== undefined && onTag.id !== null && String(onTag.id) === card.id;
+}
+
+/**
+ * The registered card a tag read holds: `shownId`'s card when it does, else the card whose sealed
+ * secret it carries, else the one whose identifier was written into it; null for none of them (a
+ * card sealed apart is not told from a stranger's without the PIN).
+ */
+export function registeredCardOf<C extends Pick<NFCCard, 'id' | 'encryptedData'>>(cards: readonly C[], read: TagRead, shownId: string): C | null {
+  const presented: PresentedCard = { uid: read.tag.uid, cardObject: parseCardObject(read.text) };
+  const shown = cards.find((card) => card.id === shownId);
+  if (shown && holdsCard(shown, presented)) return shown;
+  const envelope = presented.cardObject?.encryptedData;
+  return cards.find((card) => typeof envelope === 'string' && card.encryptedData === envelope) ?? cards.find((card) => holdsCard(card, presented)) ?? null;
 }
 
 /**

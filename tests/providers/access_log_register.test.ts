@@ -5,12 +5,13 @@ import { LogHub, MemoryLogSink } from '../../src/core/logger.js';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations.js';
 import { AccessLogRegister } from '../../src/providers/access_log_register.js';
 import { drive } from '../platform/sim/drive.js';
+import type { TagRead } from '../../src/core/services/nfc_service.js';
 import { testNavigatorContext } from '../lib/navigator_context.js';
 
 const ON_TAG = { encryptedData: 'aXY=:Y3Q=', cardType: 'cardTypePassword' };
 
 /** The access log over the simulated phone's services; what it signals is recorded in order. */
-async function logEnv() {
+async function logEnv(cardOnTag?: (read: TagRead, shownId: string) => string | null) {
   const phone = createSimPlatform({ mode: 'test' });
   const started = await startCardora(phone.platform);
   const { services, navigatorKey } = started;
@@ -27,6 +28,7 @@ async function logEnv() {
     now: () => phone.platform.clock.now(),
     notify: () => events.push(`notify ${register.accessLogs.length}`),
     setLoading: (value) => events.push(`loading ${value}`),
+    ...(cardOnTag ? { cardOnTag } : {}),
   });
   const run = <T,>(operation: Promise<T>) => drive(phone.sim, operation);
   return { phone, services, navigatorKey, register, events, run, lines: () => log.entries().map((e) => e.message) };
@@ -50,6 +52,24 @@ describe('AccessLogRegister: manual reads', () => {
     expect(entry).toMatchObject({ cardId: 'card-1', requestingApp, wasGranted: granted, errorMessage: granted ? null : expect.any(String) });
     expect(env.register.accessLogs).toEqual([entry]);
     expect(env.lines().some((l) => l.startsWith('Failed to read NFC card: '))).toBe(!granted);
+  });
+
+  it.each([
+    ['the card shown', 'card-1', 'card-1'],
+    ['another registered card', 'card-2', 'card-2'],
+    ['no registered card', null, 'card-1'],
+  ] as const)('logs a read of the tag of %s under the card the tag holds, and says which it holds', async (_, held, logged) => {
+    const told: Array<[string, string]> = [];
+    const env = await logEnv((read, shownId) => {
+      told.push([read.text, shownId]);
+      return held;
+    });
+    env.navigatorKey.currentContext = testNavigatorContext(lookupAppLocalizations({ languageCode: 'en' }));
+    await env.phone.sim.tags.present(env.phone.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: `Cardora_${JSON.stringify(ON_TAG)}` }] }));
+    const read = await env.run(env.register.readNFCCardWithTag('card-1'));
+    expect('heldCardId' in read ? read.heldCardId : undefined).toBe(held);
+    expect(told).toEqual([[expect.stringContaining('"encryptedData":"aXY=:Y3Q="'), 'card-1']]);
+    expect((await env.services.storageService.getAccessLogs()).map((entry) => [entry.cardId, entry.wasGranted])).toEqual([[logged, true]]);
   });
 
   it('refuses a read with no screen shown, before any session or log entry', async () => {

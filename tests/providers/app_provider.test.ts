@@ -262,6 +262,25 @@ describe('AppProvider card operations', () => {
     expect(env.log.entries().map((e) => e.message).join('\n')).not.toContain(PIN);
   });
 
+  it("logs a read of another card's tag under that card, and says which card the tag holds", async () => {
+    const env = await ready();
+    const tags = [env.sim.sim.tags.create({ kind: 'NTAG215' }), env.sim.sim.tags.create({ kind: 'NTAG215' })];
+    for (const [i, tag] of tags.entries()) {
+      await env.sim.sim.tags.present(tag);
+      await env.run(env.provider.addCard({ ...newCard, name: `Vault ${i}` }));
+      env.sim.sim.tags.remove();
+    }
+    const [first, second] = tags.map((tag) => env.provider.cards.find((c) => c.id === env.sim.sim.tags.get(tag)!.uid)!);
+    await env.sim.sim.tags.present(tags[1]!);
+    const read = await env.run(env.provider.readNFCCardWithTag(first!.id));
+    expect('heldCardId' in read && read.heldCardId).toBe(second!.id);
+    env.sim.sim.tags.remove();
+    await env.sim.sim.tags.present(tags[0]!);
+    const own = await env.run(env.provider.readNFCCardWithTag(first!.id));
+    expect('heldCardId' in own && own.heldCardId).toBe(first!.id);
+    expect(env.provider.accessLogs.filter((entry) => entry.requestingApp === 'Manual Read').map((entry) => entry.cardId).sort()).toEqual([first!.id, second!.id].sort());
+  });
+
   describe('re-sealing a card read with an earlier PIN', () => {
     const NEW_PIN = 'N3w-PIN!';
 

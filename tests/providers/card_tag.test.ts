@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { holdsCard, isConfirmedTag, openToSameSecret, sealedApartOf } from '../../src/providers/card_tag.js';
+import { holdsCard, isConfirmedTag, openToSameSecret, registeredCardOf, sealedApartOf } from '../../src/providers/card_tag.js';
 
 const card = { id: '04A10F2B3C4D80', encryptedData: 'aXY=:Y3Q=' };
 
@@ -59,5 +59,31 @@ describe('a tag sealed apart from the register copy', () => {
     ['another PIN', '1357', 'sealed-1', 'sealed-2', false],
   ])('opens %s', async (_name, pin, first, second, expected) => {
     expect(await openToSameSecret(open, pin, first, second)).toBe(expected);
+  });
+});
+
+describe('the registered card a tag read holds', () => {
+  const shown = { id: '04A1', encryptedData: 'c2hvd24=:c2hvd24=' };
+  const savings = { id: '04B2', encryptedData: 'c2F2ZQ==:c2F2ZQ==' };
+  const imported = { id: 'generated-7', encryptedData: 'aW1w:aW1w' };
+  const cards = [shown, savings, imported];
+  const read = (uid: string, card: Record<string, unknown> | string) => ({ text: typeof card === 'string' ? card : JSON.stringify(card), tag: { uid, content: 'ndef:x' } });
+
+  it.each<[string, ReturnType<typeof read>, string | null]>([
+    ['the shown card, by its envelope on a tag of its own', read('04A1', { encryptedData: shown.encryptedData }), '04A1'],
+    ['the shown card, by the identifier written into it though sealed anew since', read('04A1', { encryptedData: 'bmV3:bmV3', id: '04A1' }), '04A1'],
+    ["another card's tag, by its envelope", read('04B2', { encryptedData: savings.encryptedData, id: '04B2' }), '04B2'],
+    ["a copy of another card's tag, by its envelope", read('04C3', { encryptedData: imported.encryptedData, id: '04C3' }), 'generated-7'],
+    ["another card's identifier written into a tag sealed anew", read('04B2', { encryptedData: 'bmV3:bmV3', id: '04B2' }), '04B2'],
+    // A serial number alone says nothing: the tag may have been written over.
+    ["the shown card's serial number holding a stranger's card", read('04A1', { encryptedData: 'c3RyYW5nZXI=:eA==' }), null],
+    ['a card of no registered card', read('04D4', { encryptedData: 'c3RyYW5nZXI=:eA==', id: '04D4' }), null],
+    ['text that is no card object', read('04B2', '[1,2]'), null],
+  ])('%s', (_name, tagRead, expected) => {
+    expect(registeredCardOf(cards, tagRead, shown.id)?.id ?? null).toBe(expected);
+  });
+
+  it("prefers the card whose envelope the tag carries over one whose identifier was written into it", () => {
+    expect(registeredCardOf(cards, read('04B2', { encryptedData: imported.encryptedData, id: '04B2' }), shown.id)?.id).toBe('generated-7');
   });
 });

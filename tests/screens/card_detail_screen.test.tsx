@@ -27,9 +27,9 @@ beforeEach(() => {
 });
 screenTests();
 
-/** A card in the register; with `secret`, also a tag that holds it sealed under the PIN. */
-async function withCard(env: SimScreenEnv, fields: Partial<NFCCardFields> & { secret?: string; sealedWith?: string; seal?: SealKind } = {}) {
-  const { secret, sealedWith = PIN, seal = 'standard', ...rest } = fields;
+/** A card in the register (unless `unregistered`); with `secret`, also a tag that holds it sealed under the PIN. */
+async function withCard(env: SimScreenEnv, fields: Partial<NFCCardFields> & { secret?: string; sealedWith?: string; seal?: SealKind; unregistered?: boolean } = {}) {
+  const { secret, sealedWith = PIN, seal = 'standard', unregistered = false, ...rest } = fields;
   let id = rest.id ?? '04A1B2C3D4E5F6';
   let encryptedData = 'unused';
   let tagId: string | null = null;
@@ -40,7 +40,7 @@ async function withCard(env: SimScreenEnv, fields: Partial<NFCCardFields> & { se
     id = rest.id ?? tagId;
   }
   const card = new NFCCard({ name: 'My wallet', cardType: 'cardTypePassword', createdAt: at, lastAccessedAt: at, ...rest, id, encryptedData });
-  await env.services.storageService.saveCard(card);
+  if (!unregistered) await env.services.storageService.saveCard(card);
   return { card, tagId };
 }
 
@@ -241,15 +241,51 @@ describe('card detail screen: reading the card back', () => {
     expect(resultDialog()!.querySelector('[data-testid="read-result-data"]')?.textContent).toBe(secret);
   });
 
-  it('shows another tag than the registered one with the registered card id', async () => {
+  it('shows the tag of no registered card, which may hold the card sealed apart, with the id of the card shown', async () => {
     const env = await simScreenEnv();
     const { card } = await withCard(env, { id: 'REGISTERED', cardType: 'cardTypePassword', secret: 'first secret' });
-    const other = await withCard(env, { id: 'OTHER', cardType: 'cardTypePassword', secret: 'second secret' });
+    const other = await withCard(env, { id: 'OTHER', cardType: 'cardTypePassword', secret: 'second secret', unregistered: true });
     await open(env, card.id);
     await readWith(env, PIN, other.tagId!);
     await until(() => resultDialog()?.querySelector('[data-testid="read-result-data"]') != null);
     expect(resultDialog()!.querySelector('[data-testid="read-result-data"]')?.textContent).toBe('second secret');
     expect(resultDialog()!.querySelector('[data-testid="read-result-card-id"]')?.textContent).toBe('Card ID: REGISTERED');
+  });
+
+  describe('the tag of another registered card', () => {
+    const otherDialog = () => document.querySelector<HTMLElement>('ion-modal[data-testid="card-read-other-dialog"]');
+    async function readOther(language: 'en' | 'zh' = 'en') {
+      const env = await simScreenEnv(language);
+      const { card } = await withCard(env, { id: 'REGISTERED', cardType: 'cardTypePassword', secret: 'first secret' });
+      const other = await withCard(env, { id: 'OTHER', name: 'Bank', cardType: 'cardTypeMnemonic', secret: MNEMONIC });
+      await open(env, card.id);
+      await readWith(env, PIN, other.tagId!);
+      await until(() => otherDialog()?.querySelector('[data-testid="card-read-other-open"]') != null);
+      return { env, card };
+    }
+
+    it.each([
+      ['en', 'This tag holds another card: “Bank”'],
+      ['zh', '此标签存有另一张卡片：“Bank”'],
+    ] as const)('in %s, is named and nothing of it is shown; the read is logged under it', async (language, says) => {
+      const { env } = await readOther(language);
+      expect(otherDialog()!.textContent).toContain(says);
+      expect(document.body.innerHTML).not.toContain(MNEMONIC.split(' ').slice(0, 3).join(' '));
+      fireEvent.click(otherDialog()!.querySelector('[data-testid="card-read-other-close"]')!);
+      await until(() => otherDialog() === null);
+      await flush();
+      expect(resultDialog()).toBeNull();
+      expect(env.accessLogs().map((entry) => [entry.cardId, entry.wasGranted])).toEqual([['OTHER', true]]);
+    });
+
+    it("opened, is that card: its secret, its id and the addresses of its type", async () => {
+      await readOther();
+      fireEvent.click(otherDialog()!.querySelector('[data-testid="card-read-other-open"]')!);
+      await until(() => resultDialog()?.querySelector('[data-testid="read-result-data"]') != null);
+      expect(resultDialog()!.querySelector('[data-testid="read-result-data"]')?.textContent).toBe(MNEMONIC);
+      expect(resultDialog()!.querySelector('[data-testid="read-result-card-id"]')?.textContent).toBe('Card ID: OTHER');
+      expect(resultDialog()!.querySelectorAll('[data-testid="read-result-address"]')).toHaveLength(2);
+    });
   });
 
   it('a wrong PIN ends in the decryption notice and shows nothing', async () => {
@@ -357,7 +393,7 @@ describe('card detail screen: reading the card back', () => {
     ])('offers a re-seal only for the card shown: %s', async (_name, registeredSecret, registeredPin, offered) => {
       const env = await simScreenEnv();
       const { card } = await withCard(env, { id: 'REGISTERED', secret: registeredSecret, sealedWith: registeredPin });
-      const other = await withCard(env, { id: 'OTHER', secret: 'second secret', sealedWith: EARLIER });
+      const other = await withCard(env, { id: 'OTHER', secret: 'second secret', sealedWith: EARLIER, unregistered: true });
       await open(env, card.id);
       await readWith(env, PIN, other.tagId!);
       await until(() => earlierDialog()?.querySelector('[data-testid="earlier-pin-input"]') != null);

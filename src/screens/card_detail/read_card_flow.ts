@@ -16,7 +16,7 @@ import type { Notices } from '../../ui/notices.js';
 import { askPin } from '../../ui/pin_entry_dialog.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
 import { addressesOfSecret, encryptedDataOf, type AddressesSource } from '../card_read.js';
-import { askEarlierPin } from './read_dialogs.js';
+import { askEarlierPin, askOpenOtherCard } from './read_dialogs.js';
 import { showReadResult } from '../../ui/read_result_dialog.js';
 import { failureText, shownFailure } from '../../ui/failure_text.js';
 
@@ -27,11 +27,12 @@ export interface ReadCardContext {
   readonly stillShown: () => boolean;
   readonly tagWait: TagWait;
   readonly walletService: AddressesSource;
-  readonly appProvider: Pick<AppProvider, 'readNFCCardWithTag' | 'decryptCardDataWithPin' | 'decryptCardDataWithEarlierPin' | 'resealCard'>;
+  readonly appProvider: Pick<AppProvider, 'readNFCCardWithTag' | 'decryptCardDataWithPin' | 'decryptCardDataWithEarlierPin' | 'resealCard' | 'cards'>;
   readonly copy: (value: string) => Promise<void>;
 }
 
-export async function readCardFlow(c: ReadCardContext, card: NFCCard): Promise<void> {
+export async function readCardFlow(c: ReadCardContext, shownCard: NFCCard): Promise<void> {
+  let card = shownCard;
   const { dialogs, t, notices, stillShown, appProvider } = c;
   const pin = await askPin(dialogs, t);
   if (!pin || !stillShown()) return;
@@ -43,7 +44,7 @@ export async function readCardFlow(c: ReadCardContext, card: NFCCard): Promise<v
         testId: 'card-read-progress',
         cancel: { text: t('Cancel', '取消'), testId: 'card-read-cancel' },
       },
-      (signal) => appProvider.readNFCCardWithTag(card.id, { signal }),
+      (signal) => appProvider.readNFCCardWithTag(shownCard.id, { signal }),
     );
   } catch (error) {
     if (stillShown()) notices.failure(t('Read failed: ', '读取失败：') + shownFailure(error, t));
@@ -56,6 +57,12 @@ export async function readCardFlow(c: ReadCardContext, card: NFCCard): Promise<v
     if (read.failure instanceof NfcSwitchedOff) notices.warning(t('NFC is not enabled, please turn it on in settings', 'NFC 功能未启用，请在设置中开启 NFC 功能'));
     else notices.failure(t('Failed to read card', '读取卡片失败'));
     return;
+  }
+  // The tag of another registered card: said, and opened as that card only when the user asks.
+  const other = read.heldCardId && read.heldCardId !== shownCard.id ? appProvider.cards.find((entry) => entry.id === read.heldCardId) : undefined;
+  if (other) {
+    if (!(await askOpenOtherCard(dialogs, t, other.name)) || !stillShown()) return;
+    card = other;
   }
   const failed = (error: unknown) => {
     if (stillShown()) notices.failure(t('PIN incorrect or data corrupted: ', 'PIN码错误或数据损坏：') + shownFailure(error, t));

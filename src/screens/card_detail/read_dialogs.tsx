@@ -1,10 +1,11 @@
-// The card detail read's own dialog: the PIN of an earlier day for a card the current PIN does
-// not open.
+// The card detail read's own dialogs: the PIN of an earlier day for a card the current PIN does
+// not open, and the word that the tag read holds another card.
 
 import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
+import { showMessage } from '../../ui/message_dialog.js';
 import { PinInput } from '../../ui/pin_input.js';
 import { usePinField } from '../../ui/use_pin_field.js';
 
@@ -66,4 +67,23 @@ function EarlierPinDialog(props: { t: TextPicker; open: (earlierPin: string) => 
       </div>
     </>
   );
+}
+
+/** The text that the tag read holds the registered card named `name`, not the one shown. */
+export function otherCardText(name: string, t: TextPicker): string {
+  return t(`This tag holds another card: “${name}”`, `此标签存有另一张卡片：“${name}”`);
+}
+
+/** True when the user chooses to open the other card the tag holds; nothing of it is shown before. */
+export async function askOpenOtherCard(dialogs: Dialogs, t: TextPicker, name: string): Promise<boolean> {
+  const open = await showMessage(dialogs, {
+    title: t('Another card', '另一张卡片'),
+    message: `${otherCardText(name, t)}\n\n${t('Open it to see what it holds.', '打开它才能查看其中的内容。')}`,
+    testId: 'card-read-other-dialog',
+    buttons: [
+      { text: t('Close', '关闭'), value: false, testId: 'card-read-other-close' },
+      { text: t('Open it', '打开它'), value: true, testId: 'card-read-other-open' },
+    ],
+  });
+  return open === true;
 }
