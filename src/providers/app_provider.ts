@@ -167,6 +167,7 @@ export class AppProvider extends ChangeNotifier {
       await this.deepLinkService.initialize();
       await this.register.load();
       await this.log.load();
+      await this.shares.dropStoredFingerprints();
       await this.shares.load();
       await this.language.load();
       await this.autoLock?.load();
@@ -337,10 +338,6 @@ export class AppProvider extends ChangeNotifier {
 
   addShareMember(group: ShareGroup, member: ShareMember): Promise<void> {
     return this.shares.addShareMember(group, member);
-  }
-
-  recordShareFingerprint(groupId: string, fingerprint: string): Promise<void> {
-    return this.shares.recordShareFingerprint(groupId, fingerprint);
   }
 
   deleteShareGroup(groupId: string): Promise<void> {

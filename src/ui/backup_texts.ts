@@ -17,6 +17,7 @@ export const CHECK_FAILURES = {
   corrupted: ['Its share is corrupted', '其分片已损坏'],
   otherGroup: ['It holds a share of another split secret', '其中是另一个拆分秘密的分片'],
   otherCard: ['The tag holds another card', '标签上是另一张卡片'],
+  // Recorded by earlier versions, which compared the combined secret with a stored fingerprint.
   mismatch: ['The shares combine to another secret than the one split', '分片组合出的秘密与拆分时的不同'],
   disagree: ['The shares do not agree: one of them is corrupted', '分片不一致：其中一个已损坏'],
   otherShape: ['Its share names this split but was made for other tags or another secret', '其分片标明属于此拆分，但其所需标签或秘密与此拆分不符'],

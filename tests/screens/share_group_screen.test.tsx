@@ -8,7 +8,6 @@ import { NFCCard } from '../../src/models/nfc_card.js';
 import type { BackupCheck, ShareGroup } from '../../src/models/share_group.js';
 import { mainSeed } from '../models/share_fixtures.js';
 import { split as shamirSplit } from 'shamir-secret-sharing';
-import { secretFingerprint } from '../../src/core/services/secret_sharing.js';
 import { formatShareText, paddedSize, padTo } from '../../src/models/share_text.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { flush, LocationProbe, renderScreen, screenTests, type SimScreenEnv, simScreenEnv, until } from './screen_harness.js';
@@ -129,13 +128,13 @@ describe('the screen of a split secret', () => {
 describe('checking the backup from the screen of a split secret', () => {
   const PIN = '975310';
 
-  /** A 2-of-3 split as `splitSecret` makes it; its bytes built in this page's realm, as the library checks them. */
+  /** A 2-of-3 split as `splitIntoShares` makes it; its bytes built in this page's realm, as the library checks them. */
   async function jsdomSplit(secret: string) {
     const groupId = '5e6f7a8b';
     const text = new TextEncoder().encode(secret);
     const pieces = await shamirSplit(Uint8Array.from(padTo(text, paddedSize(text.length))), 3, 2);
     const shares = pieces.map((bytes, i) => formatShareText({ threshold: 2, total: 3, index: i + 1, groupId, secretType: 'password', encoding: 'paddedUtf8', bytes }));
-    return { groupId, shares, fingerprint: await secretFingerprint(secret, groupId) };
+    return { groupId, shares };
   }
 
   async function present(env: SimScreenEnv, tagId: string) {
@@ -158,7 +157,7 @@ describe('checking the backup from the screen of a split secret', () => {
       return { index: i + 1, encryptedData };
     });
     await withSplit(env, members);
-    await env.services.storageService.saveShareGroup({ ...mainSeed(members.map((m) => [m.index, `card-${m.index}`]), { createdAt: at }), groupId: split.groupId, cardType: 'cardTypePassword', fingerprint: split.fingerprint });
+    await env.services.storageService.saveShareGroup({ ...mainSeed(members.map((m) => [m.index, `card-${m.index}`]), { createdAt: at }), groupId: split.groupId, cardType: 'cardTypePassword' });
     await env.services.storageService.deleteShareGroup(GROUP_ID);
     await renderScreen(env, [{ path: Routes.shareGroup, element: <ShareGroupScreen /> }], [shareGroupPath(split.groupId)]);
     expect(slots().map((slot) => slot[1])).toEqual(['never', 'never', 'never']);

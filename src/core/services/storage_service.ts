@@ -10,6 +10,7 @@ import {
   decodeShareGroup,
   encodeBackupCheck,
   encodeShareGroup,
+  holdsFingerprint,
   type BackupCheck,
   type ShareGroup,
 } from '../../models/share_group.js';
@@ -88,6 +89,36 @@ export class StorageService {
 
   async saveShareGroup(group: ShareGroup): Promise<void> {
     await this.change(this.shareGroupsBox, (box) => box.put(group.groupId, encodeShareGroup(group)), 'Failed to save share group: ', `Share group saved: ${group.groupId}`);
+  }
+
+  /**
+   * Stores again without it every group that holds the fingerprint earlier versions took of its
+   * secret (a value that lets guesses of the secret be tested with no tag and no PIN), then compacts
+   * the box so that the old bytes leave its file. Resolves to the number of groups rewritten;
+   * failures are logged, not passed on.
+   */
+  async dropShareFingerprints(): Promise<number> {
+    const box = this.shareGroupsBox;
+    if (!box) return 0;
+    let dropped = 0;
+    await this.change(
+      box,
+      async (groups) => {
+        for (const key of groups.keys()) {
+          const text = groups.get(key);
+          const group = holdsFingerprint(text) ? decodeShareGroup(text) : null;
+          if (!group) continue;
+          await groups.put(key, encodeShareGroup(group));
+          dropped++;
+        }
+        if (dropped > 0) await groups.compact();
+      },
+      'Failed to drop share fingerprints: ',
+      null,
+      false,
+    );
+    if (dropped > 0) this.logger.info(`Share fingerprints dropped: ${dropped}`);
+    return dropped;
   }
 
   async deleteShareGroup(groupId: string): Promise<void> {

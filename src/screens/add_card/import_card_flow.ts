@@ -194,7 +194,6 @@ export function groupOfShare(share: SecretShare, cardName: string, known: readon
     threshold: share.threshold,
     total: share.total,
     cardType: SHARE_SECRET_TYPES[share.secretType],
-    fingerprint: null,
     createdAt: DateTime.fromEpochMillis(nowMs),
     members: [],
   };

@@ -3,7 +3,7 @@
 // at a time. The secret and the share texts live only in this call.
 
 import { NfcOperationCancelled, type CardDataReport } from '../../core/services/nfc_service.js';
-import { splitSecret } from '../../core/services/secret_sharing.js';
+import { splitIntoShares } from '../../core/services/secret_sharing.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import { DateTime } from '../../lib/date_time.js';
 import type { ShareGroup } from '../../models/share_group.js';
@@ -59,9 +59,9 @@ export async function splitWriteFlow(c: SplitWriteContext, form: WriteCardForm, 
   if (!prepared) return;
   const { threshold, total } = choice;
   const name = form.fields.name.trim();
-  let split: Awaited<ReturnType<typeof splitSecret>>;
+  let split: Awaited<ReturnType<typeof splitIntoShares>>;
   try {
-    split = await splitSecret(prepared.secret, shareSecretTypeOf(prepared.typeKey), threshold, total);
+    split = await splitIntoShares(prepared.secret, shareSecretTypeOf(prepared.typeKey), threshold, total);
   } catch (error) {
     if (stillShown()) await showWriteFailure(c, error);
     return;
@@ -72,7 +72,6 @@ export async function splitWriteFlow(c: SplitWriteContext, form: WriteCardForm, 
     threshold,
     total,
     cardType: prepared.typeKey,
-    fingerprint: split.fingerprint,
     createdAt: DateTime.fromEpochMillis(c.now()),
     members: [],
   };

@@ -1,11 +1,11 @@
 // "Restore from tags": share tags read one at a time under one PIN, each opened and checked against
 // the split the first one (or the group asked for) belongs to; once k are in, the secret is
-// combined, checked against the fingerprint taken at the split, and shown as a card read shows it.
+// combined and shown as a card read shows it.
 // What was read lives in the session the screen holds, and goes with it.
 
 import type { AuthService } from '../../core/services/auth_service.js';
 import { NfcOperationCancelled, type NFCService, type TagRead } from '../../core/services/nfc_service.js';
-import { collectShares, combineShares, secretFingerprint, ShareCombineError, shareMismatch } from '../../core/services/secret_sharing.js';
+import { collectShares, combineShares, ShareCombineError, shareMismatch } from '../../core/services/secret_sharing.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import type { ShareGroup } from '../../models/share_group.js';
 import { SHARE_SECRET_TYPES, type SecretShare } from '../../models/share_text.js';
@@ -52,7 +52,7 @@ export interface RestoreContext {
   readonly tagWait: TagWait;
   readonly authService: Pick<AuthService, 'verifyPIN'>;
   readonly nfcService: Pick<NFCService, 'readCardWithTag'>;
-  readonly appProvider: Pick<AppProvider, 'cards' | 'shareGroups' | 'decryptCardDataWithPin' | 'recordShareFingerprint'>;
+  readonly appProvider: Pick<AppProvider, 'cards' | 'shareGroups' | 'decryptCardDataWithPin'>;
   readonly walletService: AddressesSource;
   readonly copy: (value: string) => Promise<void>;
   /** The session changed: the screen draws it again. */
@@ -208,7 +208,7 @@ async function refuse(c: RestoreContext, title: string, message: string): Promis
   await showError(c.dialogs, c.t, { title, message, testId: 'restore-error-dialog', okTestId: 'restore-error-ok' });
 }
 
-/** Combines the shares read, checks the result against the split's fingerprint, and shows it. */
+/** Combines the shares read and shows the secret. */
 async function showRestored(c: RestoreContext, session: RestoreSession): Promise<void> {
   const { t, stillShown } = c;
   const startOver = () => {
@@ -224,28 +224,8 @@ async function showRestored(c: RestoreContext, session: RestoreSession): Promise
     await refuse(c, corrupted(t).title, t('These shares do not combine: one of them is corrupted. Start again with other tags of the split.', '这些分片无法合并：其中一个已损坏。请用该拆分的其他标签重新开始。'));
     return;
   }
-  const fingerprint = await secretFingerprint(combined.secret, combined.groupId);
   if (!stillShown()) return;
   const group = c.appProvider.shareGroups.find((g) => g.groupId === combined.groupId) ?? null;
-  if (group?.fingerprint && group.fingerprint !== fingerprint) {
-    startOver();
-    await refuse(
-      c,
-      t('Not the secret that was split', '不是当初拆分的秘密'),
-      t(
-        `These shares combine to a secret that does not match the one split as “${groupTitle(group, t)}”. Nothing is shown. Start again with other tags of the split.`,
-        `这些分片合并出的秘密与拆分为“${groupTitle(group, t)}”的秘密不符，因此不予显示。请用该拆分的其他标签重新开始。`,
-      ),
-    );
-    return;
-  }
-  if (group && group.fingerprint === null) {
-    try {
-      await c.appProvider.recordShareFingerprint(group.groupId, fingerprint);
-    } catch {
-      // The secret is shown all the same; the next restore records it.
-    }
-  }
   const cardType = SHARE_SECRET_TYPES[combined.secretType];
   const addresses = await addressesOfSecret(cardType, combined.secret, c.walletService);
   if (!stillShown()) return;

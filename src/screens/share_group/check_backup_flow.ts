@@ -1,11 +1,13 @@
 // "Check my backup" of a split secret: the PIN once, then the split's tags one at a time until the
 // user finishes. Each tag must open under the PIN and hold a share of this split; once enough
-// shares are in they are combined and the secret's fingerprint compared with the one recorded at
-// the split. The secret is never shown and is dropped as soon as its fingerprint is taken.
+// shares are in they are combined, and those beyond k must agree with the first k. The phone keeps
+// nothing of the secret to compare with: the envelopes' authentication under the PIN, each share's
+// own check and the padding or entropy length the combination must give tell a damaged or foreign
+// share. The secret is never shown and is dropped as soon as it is combined.
 
 import { equalBytes } from '@noble/ciphers/utils.js';
 import { NfcOperationCancelled, type NFCService } from '../../core/services/nfc_service.js';
-import { ShareCombineError, combineShares, sameGroup, secretFingerprint } from '../../core/services/secret_sharing.js';
+import { ShareCombineError, combineShares, sameGroup } from '../../core/services/secret_sharing.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import { DateTime } from '../../lib/date_time.js';
 import type { NFCCard } from '../../models/nfc_card.js';
@@ -27,7 +29,7 @@ export interface CheckBackupContext {
   readonly tagWait: TagWait;
   readonly now: () => number;
   readonly nfcService: Pick<NFCService, 'readCardWithTag'>;
-  readonly appProvider: Pick<AppProvider, 'cards' | 'shareGroups' | 'backupChecks' | 'decryptCardDataWithPin' | 'recordBackupChecks' | 'recordShareFingerprint'> & {
+  readonly appProvider: Pick<AppProvider, 'cards' | 'shareGroups' | 'backupChecks' | 'decryptCardDataWithPin' | 'recordBackupChecks'> & {
     readonly authService: { verifyPIN(pin: string): Promise<boolean> };
   };
 }
@@ -80,11 +82,11 @@ export async function checkGroupBackupFlow(c: CheckBackupContext, groupId: strin
       tags.push({ card: outcome.card, index: outcome.index, failure: outcome.failure });
     }
     if (tags.length === 0) return null;
-    const verdict = await compare(c, group, [...shares.values()].map((s) => s.share));
+    const verdict = await compare(group, [...shares.values()].map((s) => s.share));
     if (!stillShown()) return null;
     const used = new Set([...shares.values()].map((s) => s.tag));
     const finalTags = tags.map((tag, i): TagOutcome => {
-      if (!used.has(i) || verdict === 'sound' || verdict === 'fingerprintRecorded' || verdict === 'notEnough') return tag;
+      if (!used.has(i) || verdict === 'sound' || verdict === 'notEnough') return tag;
       return { ...tag, failure: verdict };
     });
     const recorded = checksToRecord(finalTags, verdict, c.now());
@@ -165,22 +167,16 @@ async function openTag(
   return { card, index: share.index, share, failure: null };
 }
 
-/** Combines the shares read, once there are enough, and compares the secret's fingerprint. */
-async function compare(c: CheckBackupContext, group: ShareGroup, shares: readonly SecretShare[]): Promise<CheckVerdict> {
+/** Combines the shares read, once there are enough: sound when they give a secret of this split. */
+async function compare(group: ShareGroup, shares: readonly SecretShare[]): Promise<CheckVerdict> {
   if (shares.length < group.threshold || !shares.every((s) => sameGroup(shares[0]!, s))) return 'notEnough';
-  let fingerprint: string;
   try {
-    const combined = await combineShares(shares);
-    fingerprint = await secretFingerprint(combined.secret, group.groupId);
+    await combineShares(shares);
+    return 'sound';
   } catch (error) {
     if (error instanceof ShareCombineError) return 'disagree';
     throw error;
   }
-  if (group.fingerprint === null) {
-    await c.appProvider.recordShareFingerprint(group.groupId, fingerprint);
-    return 'fingerprintRecorded';
-  }
-  return fingerprint === group.fingerprint ? 'sound' : 'mismatch';
 }
 
 /**

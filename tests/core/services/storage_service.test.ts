@@ -287,7 +287,6 @@ describe('StorageService: share groups and backup checks', () => {
     threshold: 2,
     total: 3,
     cardType: 'cardTypeMnemonic',
-    fingerprint: 'f'.repeat(32),
     createdAt: moment,
     members,
   });
@@ -314,6 +313,39 @@ describe('StorageService: share groups and backup checks', () => {
     await raw.put('no-json', 'not json');
     expect((await service.getShareGroups()).map((g) => g.groupId)).toEqual(['0a1b2c3d']);
     expect(lines('error').filter((l) => l.startsWith('Failed to get share groups: '))).toHaveLength(2);
+  });
+
+  it('drops the secret fingerprints earlier versions stored, out of the box file too, and keeps everything else of the groups', async () => {
+    const service = newService();
+    await service.initialize();
+    const raw = await stores[0]!.openBox<string>('share_groups');
+    const FINGERPRINT = '5eed'.repeat(8);
+    const old = (groupId: string, fingerprint: string | null) =>
+      JSON.stringify({ groupId, name: `Split ${groupId}`, threshold: 2, total: 3, cardType: 'cardTypeMnemonic', fingerprint, createdAt: moment.epochMillis, members: [{ index: 1, cardId: 'a' }] });
+    await raw.put('0a0a0a0a', old('0a0a0a0a', FINGERPRINT));
+    await raw.put('0b0b0b0b', old('0b0b0b0b', null));
+    const file = () => readFile(path.join(dir, `share_groups${BOX_EXTENSION}`), 'latin1');
+    expect(await file()).toContain(FINGERPRINT);
+    const before = await service.getShareGroups();
+
+    expect(await service.dropShareFingerprints()).toBe(1);
+    expect(await file()).not.toContain(FINGERPRINT);
+    expect(await service.getShareGroups()).toEqual(before);
+    expect(raw.get('0a0a0a0a')).toBe(old('0a0a0a0a', null));
+    expect(raw.get('0b0b0b0b')).toBe(old('0b0b0b0b', null));
+    expect(lines('info')).toContain('Share fingerprints dropped: 1');
+    // Nothing left to drop: the box is not written again.
+    const after = await file();
+    expect(await service.dropShareFingerprints()).toBe(0);
+    expect(await file()).toBe(after);
+  });
+
+  it('writes no fingerprint of a secret into a group it stores, but the null that earlier versions read', async () => {
+    const service = newService();
+    await service.initialize();
+    await service.saveShareGroup(group([{ index: 1, cardId: 'a' }]));
+    const raw = await stores[0]!.openBox<string>('share_groups');
+    expect(JSON.parse(raw.get('0a1b2c3d')!)).toMatchObject({ fingerprint: null });
   });
 
   it('writes the card records byte for byte as before: groups live in boxes of their own', async () => {

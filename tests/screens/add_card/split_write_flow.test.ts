@@ -163,7 +163,8 @@ describe('writing a split', () => {
       expect((await combineShares(pair.map((i) => s.written[i]!.data))).secret).toBe(twelve);
     }
     const [group] = s.groups();
-    expect(group).toMatchObject({ groupId: shares[0]!.groupId, name: 'Main seed', threshold: 2, total: 3, cardType: 'cardTypeMnemonic', fingerprint: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(group).toMatchObject({ groupId: shares[0]!.groupId, name: 'Main seed', threshold: 2, total: 3, cardType: 'cardTypeMnemonic' });
+    expect(group).not.toHaveProperty('fingerprint');
     expect(group!.members).toEqual([
       { index: 1, cardId: '04A1' },
       { index: 2, cardId: '04B2' },
