@@ -190,6 +190,16 @@ export class AppProvider extends ChangeNotifier {
     return this.register.addCardWithPin(card);
   }
 
+  addTagOnlyCard(card: Parameters<CardRegister['addTagOnlyCard']>[0]): Promise<string> {
+    return this.register.addTagOnlyCard(card);
+  }
+
+  /** The share copies entries made before kept of the splits `groupIds`, removed from the phone. */
+  removeShareCopies(groupIds: readonly string[]): Promise<void> {
+    const wanted = new Set(groupIds);
+    return this.register.dropShareCopies(this.shareGroups.filter((g) => wanted.has(g.groupId)).flatMap((g) => g.members.map((m) => m.cardId)));
+  }
+
   decryptCardDataWithPin(encryptedData: string, pin: string): Promise<string> {
     return this.register.decryptCardDataWithPin(encryptedData, pin);
   }

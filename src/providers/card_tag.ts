@@ -4,16 +4,18 @@
 import type { PresentedCard, WriteResult } from '../core/services/nfc_service.js';
 import { isStableTagIdentifier } from '../core/services/nfc/tag_identity.js';
 import type { NFCCard } from '../models/nfc_card.js';
+import { looksLikeShareText, parseShareText } from '../models/share_text.js';
+import { holdsEnvelope, isTagOnly } from '../models/tag_only.js';
 
 /**
- * Whether the presented tag holds `card`: its sealed secret as the register keeps it, or the
- * identifier written into it at the card's write. A serial number alone is not enough, as the
- * tag may have been written over since.
+ * Whether the presented tag holds `card`: its sealed secret as the register keeps it (or, for a
+ * share kept only on its tag, as its digest names it), or the identifier written into it at the
+ * card's write. A serial number alone is not enough, as the tag may have been written over since.
  */
 export function holdsCard(card: Pick<NFCCard, 'id' | 'encryptedData'>, presented: PresentedCard): boolean {
   const onTag = presented.cardObject;
   if (!onTag) return false;
-  if (typeof onTag.encryptedData === 'string' && onTag.encryptedData === card.encryptedData) return true;
+  if (typeof onTag.encryptedData === 'string' && holdsEnvelope(card, onTag.encryptedData)) return true;
   return onTag.id !== undefined && onTag.id !== null && String(onTag.id) === card.id;
 }
 
@@ -43,11 +45,44 @@ export function isConfirmedTag(confirmed: SealedApart, presented: PresentedCard)
   return !isStableTagIdentifier(confirmed.uid) || presented.uid === confirmed.uid;
 }
 
-/** Whether two envelopes open under `pin` to the same secret; false when either does not open. */
-export async function openToSameSecret(open: (envelope: string, pin: string) => Promise<string>, pin: string, first: string, second: string): Promise<boolean> {
+/** The split and the number the register knows a share card by. */
+export interface ShareIdentity {
+  readonly groupId: string;
+  readonly index: number;
+}
+
+/** The identity of a card's share as the split register tells it (`shareOf`); null for a card of no split. */
+export function identityOf(share: { readonly group: { readonly groupId: string }; readonly index: number } | null): ShareIdentity | null {
+  return share ? { groupId: share.group.groupId, index: share.index } : null;
+}
+
+/** Whether `secret` is share `share.index` of split `share.groupId`. */
+export function isShareOf(secret: string, share: ShareIdentity): boolean {
+  if (!looksLikeShareText(secret.trim())) return false;
   try {
-    const opened = await open(first, pin);
-    return (await open(second, pin)) === opened;
+    const parsed = parseShareText(secret);
+    parsed.bytes.fill(0);
+    return parsed.groupId === share.groupId && parsed.index === share.index;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether the envelope on a tag, opened under `pin`, is `card`: the same secret as the register's
+ * copy, or for a share card that keeps no copy, its share of its split; false when it does not open.
+ */
+export async function opensToCard(
+  open: (envelope: string, pin: string) => Promise<string>,
+  pin: string,
+  card: Pick<NFCCard, 'encryptedData'>,
+  envelope: string,
+  share: ShareIdentity | null,
+): Promise<boolean> {
+  try {
+    const opened = await open(envelope, pin);
+    if (!isTagOnly(card.encryptedData)) return (await open(card.encryptedData, pin)) === opened;
+    return share !== null && isShareOf(opened, share);
   } catch {
     return false;
   }

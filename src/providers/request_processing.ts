@@ -10,6 +10,7 @@ import { errorText, fail } from '../lib/errors.js';
 import { DateTime } from '../lib/date_time.js';
 import { AccessLog } from '../models/access_log.js';
 import type { NFCCard } from '../models/nfc_card.js';
+import { holdsEnvelope } from '../models/tag_only.js';
 import type { RequestHost } from './request_host.js';
 import { TAG_WAIT_CANCELLED_MESSAGE } from './third_party_dialogs.js';
 
@@ -152,5 +153,5 @@ function requestContext(packageId: string | undefined, action: string | undefine
 function isCardOf(text: string, card: NFCCard): boolean {
   const object = parseCardObject(text);
   if (!object) return false;
-  return object.encryptedData === card.encryptedData || object.id === card.id;
+  return (typeof object.encryptedData === 'string' && holdsEnvelope(card, object.encryptedData)) || object.id === card.id;
 }

@@ -4,6 +4,8 @@ import { createSimPlatform } from '../../src/platform/sim/index.js';
 import { LogHub, MemoryLogSink } from '../../src/core/logger.js';
 import { NOT_THIS_CARD_MESSAGE, type CardTagOptions, type PresentedCard, type WriteResult } from '../../src/core/services/nfc_service.js';
 import { NFCCard } from '../../src/models/nfc_card.js';
+import { CARDORA_PREFIX } from '../../src/core/services/card_payload.js';
+import { TAG_ONLY_MESSAGE, tagOnlyReference } from '../../src/models/tag_only.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { CardRegister, type CardRegisterContext } from '../../src/providers/card_register.js';
 import { drive } from '../platform/sim/drive.js';
@@ -71,6 +73,67 @@ describe('CardRegister', () => {
     expect(env.register.cards.map((c) => c.id)).toEqual(['a']);
     expect(env.events).toEqual([]);
     expect(env.lines()).toEqual([expect.stringMatching(/^Failed to load cards: .*store closed$/)]);
+  });
+
+  describe('a share kept on its tag alone', () => {
+    const SHARE = 'cardora-share:2:2of3:1:0a1b2c3d:password:AAAA:00000000';
+    /** The envelope of the card object a tag carries. */
+    const envelopeOn = (env: Awaited<ReturnType<typeof registerEnv>>, tag: string) => {
+      const record = env.phone.sim.tags.get(tag)!.records[0]!;
+      if (record.type !== 'text') throw new Error('not a card');
+      return (JSON.parse(record.text.slice(CARDORA_PREFIX.length)) as { encryptedData: string }).encryptedData;
+    };
+
+    /** Share 1 written to a new tag held to the phone, as a split writes it. */
+    async function writtenShare() {
+      const env = await registerEnv();
+      expect(await env.services.authService.setPIN(PIN)).toBe(true);
+      const tag = env.phone.sim.tags.create({ kind: 'NTAG215' });
+      await env.phone.sim.tags.present(tag);
+      const id = await env.run(env.register.addCard({ cardType: 'cardTypePassword', data: SHARE, description: null, name: 'Seed 1/3', pin: PIN, walletAddress: null, tagOnly: true }));
+      return { env, tag, id };
+    }
+
+    it('is written to the tag whole while the register keeps the digest of its envelope, which the PIN does not open', async () => {
+      const { env, tag, id } = await writtenShare();
+      const envelope = envelopeOn(env, tag);
+      expect(env.services.storageService.decryptDataWithPin(envelope, PIN)).toBe(SHARE);
+      const [stored] = await env.services.storageService.getAllCards();
+      expect(stored).toMatchObject({ id, name: 'Seed 1/3', encryptedData: tagOnlyReference(envelope) });
+      await expect(env.register.decryptCardDataWithPin(stored!.encryptedData, PIN)).rejects.toThrow(TAG_ONLY_MESSAGE);
+    });
+
+    it('is registered from a tag read by the digest of its envelope alone, under an id of its own', async () => {
+      const env = await registerEnv();
+      const id = await env.register.addTagOnlyCard({ cardType: 'cardTypePassword', envelope: 'c2hhcmU=:c2VhbGVk', name: 'Seed 2/3', description: null });
+      expect(env.register.cards).toEqual([expect.objectContaining({ id, name: 'Seed 2/3', encryptedData: tagOnlyReference('c2hhcmU=:c2VhbGVk'), walletAddress: null })]);
+      expect(env.lines()).toContain(`Card added with its share on its tag only: ${id}`);
+    });
+
+    it('of an entry made before: its copy becomes the digest of that envelope, every other field and card as it was, on the answer to the offer', async () => {
+      const env = await registerEnv();
+      const copy = new NFCCard({ ...card('s1', 'Y29weQ==:b2Ygc2hhcmU='), description: 'drawer', walletAddress: null, isActive: false });
+      for (const c of [copy, card('s2', tagOnlyReference('b3RoZXI=:c2hhcmU=')), card('x')]) await env.services.storageService.saveCard(c);
+      await env.register.load();
+      env.events.length = 0;
+      await env.register.dropShareCopies(['s1', 's2', 'gone']);
+      const stored = new Map((await env.services.storageService.getAllCards()).map((c) => [c.id, c]));
+      expect(stored.get('s1')).toEqual(new NFCCard({ ...copy, encryptedData: tagOnlyReference('Y29weQ==:b2Ygc2hhcmU='), walletAddresses: null }));
+      expect(stored.get('s2')!.encryptedData).toBe(tagOnlyReference('b3RoZXI=:c2hhcmU='));
+      expect(stored.get('x')).toEqual(card('x'));
+      expect(env.events).toEqual(['loading true', 'notify [s1 s2 x]', 'loading false']);
+      expect(env.lines()).toContain('Share copies removed from the phone: 1');
+    });
+
+    it('re-sealed under the current PIN keeps only the digest of its new envelope', async () => {
+      const { env, tag, id } = await writtenShare();
+      const first = envelopeOn(env, tag);
+      const { checkedTag } = await env.run(env.services.nfcService.checkCardData());
+      await env.run(env.register.resealCard({ cardId: id, cardType: 'cardTypePassword', secret: SHARE, pin: PIN, tag: checkedTag! }));
+      const second = envelopeOn(env, tag);
+      expect(second).not.toBe(first);
+      expect(env.register.cards.find((c) => c.id === id)!.encryptedData).toBe(tagOnlyReference(second));
+    });
   });
 
   describe("the wipe and the lock of a card's tag", () => {

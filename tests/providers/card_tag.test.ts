@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { holdsCard, isConfirmedTag, openToSameSecret, sealedApartOf } from '../../src/providers/card_tag.js';
+import { formatShareText } from '../../src/models/share_text.js';
+import { tagOnlyReference } from '../../src/models/tag_only.js';
+import { holdsCard, isConfirmedTag, opensToCard, sealedApartOf } from '../../src/providers/card_tag.js';
 
 const card = { id: '04A10F2B3C4D80', encryptedData: 'aXY=:Y3Q=' };
+const SHARE_ENVELOPE = 'c2hhcmU=:c2VhbGVk';
+/** A share card that keeps only the digest of its envelope. */
+const shareCard = { id: 'generated_1', encryptedData: tagOnlyReference(SHARE_ENVELOPE) };
 
 describe('holdsCard', () => {
   it.each<[string, string, Record<string, unknown> | null, boolean]>([
@@ -14,6 +19,14 @@ describe('holdsCard', () => {
     ['an envelope that is not text', card.id, { encryptedData: ['aXY=:Y3Q='] }, false],
   ])('%s', (_name, uid, cardObject, expected) => {
     expect(holdsCard(card, { uid, cardObject })).toBe(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the envelope its digest names', { encryptedData: SHARE_ENVELOPE }, true],
+    ['another envelope', { encryptedData: 'b3RoZXI=:b3RoZXI=' }, false],
+    ['the digest itself, copied to a tag', { encryptedData: shareCard.encryptedData }, false],
+  ])('a share card keeping only a digest, by %s', (_name, cardObject, expected) => {
+    expect(holdsCard(shareCard, { uid: '04BEEF', cardObject })).toBe(expected);
   });
 });
 
@@ -41,11 +54,13 @@ describe('a tag sealed apart from the register copy', () => {
     expect(isConfirmedTag({ uid: confirmedUid, envelope: 'bmV3:ZXI=' }, { uid, cardObject: sealed(envelope) })).toBe(expected);
   });
 
+  const SHARE = formatShareText({ threshold: 2, total: 3, index: 2, groupId: '0a1b2c3d', secretType: 'password', encoding: 'paddedUtf8', bytes: Uint8Array.from({ length: 17 }, (_, i) => i + 1) });
   // What each envelope opens to under the PIN; any other does not open.
   const opened = new Map([
     ['sealed-1', 'the secret'],
     ['sealed-2', 'the secret'],
     ['sealed-3', 'another secret'],
+    ['sealed-share', SHARE],
   ]);
   const open = async (envelope: string, pin: string) => {
     const secret = pin === '2468' ? opened.get(envelope) : undefined;
@@ -58,6 +73,17 @@ describe('a tag sealed apart from the register copy', () => {
     ['an envelope that does not open', '2468', 'sealed-9', 'sealed-1', false],
     ['another PIN', '1357', 'sealed-1', 'sealed-2', false],
   ])('opens %s', async (_name, pin, first, second, expected) => {
-    expect(await openToSameSecret(open, pin, first, second)).toBe(expected);
+    expect(await opensToCard(open, pin, { encryptedData: second }, first, null)).toBe(expected);
+  });
+
+  it.each<[string, string, { groupId: string; index: number } | null, boolean]>([
+    ['its share of its split', 'sealed-share', { groupId: '0a1b2c3d', index: 2 }, true],
+    ['another number of its split', 'sealed-share', { groupId: '0a1b2c3d', index: 3 }, false],
+    ['a share of another split', 'sealed-share', { groupId: '0f0f0f0f', index: 2 }, false],
+    ['a secret that is no share', 'sealed-1', { groupId: '0a1b2c3d', index: 2 }, false],
+    ['its share, with no split known for the card', 'sealed-share', null, false],
+    ['an envelope that does not open', 'sealed-9', { groupId: '0a1b2c3d', index: 2 }, false],
+  ])('a share card that keeps no copy is on a tag that opens to %s: %s', async (_name, envelope, share, expected) => {
+    expect(await opensToCard(open, '2468', shareCard, envelope, share)).toBe(expected);
   });
 });

@@ -10,7 +10,8 @@ import { mainSeed } from '../models/share_fixtures.js';
 import { split as shamirSplit } from 'shamir-secret-sharing';
 import { formatShareText, paddedSize, padTo } from '../../src/models/share_text.js';
 import { DateTime } from '../../src/lib/date_time.js';
-import { flush, LocationProbe, renderScreen, screenTests, type SimScreenEnv, simScreenEnv, until } from './screen_harness.js';
+import { tagOnlyReference } from '../../src/models/tag_only.js';
+import { flush, lastNotice, LocationProbe, renderScreen, screenTests, type SimScreenEnv, simScreenEnv, until } from './screen_harness.js';
 
 // jsdom cannot deliver the Ionic field's events: a plain field with the same contract stands in.
 vi.mock('../../src/ui/pin_input.js', async () => ({ PinInput: (await import('./lock/lock_fixture.js')).PlainPinField }));
@@ -116,6 +117,33 @@ describe('the screen of a split secret', () => {
     await until(() => screen.queryByTestId('home-probe') !== null);
     expect(env.provider.shareGroups).toEqual([]);
     expect(env.provider.cards.map((c) => c.id).sort()).toEqual(['card-1', 'card-2']);
+  });
+
+  it.each([
+    ['en', 'This phone keeps copies of these shares', 'Remove the copies', 'Copies removed: the shares live only on their tags now'],
+    ['zh', '此手机上保存着这些分片的副本', '移除副本', '副本已移除：分片现在只保存在其标签上'],
+  ] as const)('offers, while the phone keeps copies of its shares, to remove them, and takes only those away (%s)', async (language, title, button, done) => {
+    const env = await simScreenEnv(language);
+    await withSplit(env, [{ index: 1 }, { index: 2, encryptedData: tagOnlyReference('sealed-2') }]);
+    await env.services.storageService.saveCard(new NFCCard({ id: 'alone', name: 'Alone', cardType: 'cardTypePassword', encryptedData: 'sealed-alone', createdAt: at, lastAccessedAt: at }));
+    await open(env);
+    const block = screen.getByTestId('share-group-copies');
+    expect(block.textContent).toContain(title);
+    expect(screen.getByTestId('share-group-remove-copies').textContent).toBe(button);
+    fireEvent.click(screen.getByTestId('share-group-remove-copies'));
+    await until(() => screen.queryByTestId('share-group-copies') === null);
+    const stored = new Map((await env.services.storageService.getAllCards()).map((c) => [c.id, c.encryptedData]));
+    expect(Object.fromEntries(stored)).toEqual({ 'card-1': tagOnlyReference('sealed-1'), 'card-2': tagOnlyReference('sealed-2'), alone: 'sealed-alone' });
+    await until(() => lastNotice() === done);
+    // The split is listed as before.
+    expect(slots().map((slot) => slot[0])).toEqual(['1', '2', '3']);
+  });
+
+  it('offers nothing for a split kept on its tags only', async () => {
+    const env = await simScreenEnv();
+    await withSplit(env, [{ index: 1, encryptedData: tagOnlyReference('sealed-1') }]);
+    await open(env);
+    expect(screen.queryByTestId('share-group-copies')).toBeNull();
   });
 
   it('says so for a split that is not registered', async () => {

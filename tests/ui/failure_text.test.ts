@@ -4,6 +4,7 @@ import { NFC_NOT_AVAILABLE, NOT_NDEF_MESSAGE, OTHER_TAG_MESSAGE, READ_ONLY_MESSA
 import { CANNOT_LOCK_MESSAGE, NOT_THIS_CARD_MESSAGE, WIPE_CHECK_FAILED } from '../../src/core/services/nfc/tag_care.js';
 import { NFC_WRITE_FAILED, NO_UID_AFTER_WRITE, PIN_VERIFICATION_FAILED, UNKNOWN_ERROR } from '../../src/providers/app_provider.js';
 import { CJK, englishFailureText, failureText, withoutRaisedPrefix } from '../../src/ui/failure_text.js';
+import { TAG_ONLY_MESSAGE } from '../../src/models/tag_only.js';
 
 const en = (english: string) => english;
 const zh = (_english: string, chinese: string) => chinese;
@@ -21,6 +22,7 @@ describe('failure texts in English', () => {
     ['a text of no known phrase', 'Exception: 奇怪的错误', 'The operation failed. Please try again.'],
     ['a known line beside an unknown one', 'NFC操作失败\n奇怪的错误', 'NFC operation failed'],
     ['English left alone', 'Exception: Tag connection lost', 'Tag connection lost'],
+    ['a share kept only on its tag', `Exception: ${TAG_ONLY_MESSAGE}`, 'This share lives only on its tag: the phone keeps no copy of it'],
   ])('%s', (_name, text, expected) => {
     expect(failureText(text, en)).toBe(expected);
   });

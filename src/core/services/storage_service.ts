@@ -2,9 +2,10 @@
 // and beside them the split secrets' groups and the tags' backup checks.
 
 import type { Box, BoxStoreApi, BoxValue } from '../../box_store/types.js';
-import { errorText } from '../../lib/errors.js';
+import { errorText, fail } from '../../lib/errors.js';
 import type { AccessLog } from '../../models/access_log.js';
 import type { NFCCard } from '../../models/nfc_card.js';
+import { isTagOnly, TAG_ONLY_MESSAGE } from '../../models/tag_only.js';
 import {
   decodeBackupCheck,
   decodeShareGroup,
@@ -68,6 +69,22 @@ export class StorageService {
 
   async saveCard(card: NFCCard): Promise<void> {
     await this.change(this.cardsBox, (box) => box.put(card.id, card), 'Failed to save card: ', `Card saved: ${card.id}`);
+  }
+
+  /**
+   * Saves the cards, then compacts their box: the entries they replace leave its file, as they must
+   * when what they held (a share's envelope, say) is not to stay on the phone.
+   */
+  async saveCardsAndCompact(cards: readonly NFCCard[]): Promise<void> {
+    await this.change(
+      this.cardsBox,
+      async (box) => {
+        await box.putAll(cards.map((card) => [card.id, card] as const));
+        await box.compact();
+      },
+      'Failed to save cards: ',
+      `Cards saved and compacted: ${cards.length}`,
+    );
   }
 
   async deleteCard(cardId: string): Promise<void> {
@@ -190,9 +207,12 @@ export class StorageService {
     return this.loggedOnFailure('Failed to encrypt data with PIN: ', () => sealWithPin(data, pin));
   }
 
-  /** Opens an envelope sealed under `pin`. Only the failure's text is logged, never input or key. */
+  /**
+   * Opens an envelope sealed under `pin`. Only the failure's text is logged, never input or key. A
+   * register entry's reference to a share kept only on its tag is refused as such.
+   */
   decryptDataWithPin(encryptedData: string, pin: string): string {
-    return this.loggedOnFailure('Failed to decrypt data with PIN: ', () => openWithPin(encryptedData, pin));
+    return this.loggedOnFailure('Failed to decrypt data with PIN: ', () => (isTagOnly(encryptedData) ? fail(TAG_ONLY_MESSAGE) : openWithPin(encryptedData, pin)));
   }
 
   _deriveKeyFromPin(pin: string): Uint8Array {

@@ -199,6 +199,8 @@ async function writeShare(c: SplitWriteContext, turn: ShareTurn): Promise<Turn> 
           name: shareCardName(group, { index }),
           pin: turn.pin,
           walletAddress: null,
+          // The share lives on its tag alone: the phone and the PIN must not restore the split without its tags.
+          tagOnly: true,
           expectedTag: report.checkedTag ?? null,
           signal,
         }),

@@ -8,7 +8,7 @@ import { DateTime } from '../../lib/date_time.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import type { BackupCheck } from '../../models/share_group.js';
 import type { AppProvider } from '../../providers/app_provider.js';
-import { holdsCard, openToSameSecret } from '../../providers/card_tag.js';
+import { holdsCard, identityOf, opensToCard } from '../../providers/card_tag.js';
 import { checkFailureText, type CheckFailure } from '../../ui/backup_texts.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import type { Notices } from '../../ui/notices.js';
@@ -23,7 +23,7 @@ export interface CheckCardContext {
   readonly stillShown: () => boolean;
   readonly tagWait: TagWait;
   readonly now: () => number;
-  readonly appProvider: Pick<AppProvider, 'readNFCCardWithTag' | 'decryptCardDataWithPin' | 'recordBackupChecks'> & {
+  readonly appProvider: Pick<AppProvider, 'readNFCCardWithTag' | 'decryptCardDataWithPin' | 'recordBackupChecks' | 'shareOf'> & {
     readonly authService: { verifyPIN(pin: string): Promise<boolean> };
   };
 }
@@ -56,7 +56,8 @@ export async function checkCardFlow(c: CheckCardContext, card: NFCCard): Promise
 /**
  * Why the tag read fails the card's check, or null when it passes. An imported card's register
  * copy is sealed anew, so a tag that is not recognised by its content or identifier is the card's
- * when both open to the same secret.
+ * when both open to the same secret; a share card that keeps no copy, when the tag opens to its
+ * share of its split.
  */
 async function tagFailure(c: CheckCardContext, card: NFCCard, text: string, uid: string, pin: string): Promise<CheckFailure | null> {
   let envelope: string;
@@ -67,7 +68,8 @@ async function tagFailure(c: CheckCardContext, card: NFCCard, text: string, uid:
   }
   // A serial number alone is not enough: the tag may have been written over since.
   if (!holdsCard(card, { uid, cardObject: parseCardObject(text) })) {
-    return (await openToSameSecret((e, p) => c.appProvider.decryptCardDataWithPin(e, p), pin, envelope, card.encryptedData)) ? null : 'otherCard';
+    const share = identityOf(c.appProvider.shareOf(card.id));
+    return (await opensToCard((e, p) => c.appProvider.decryptCardDataWithPin(e, p), pin, card, envelope, share)) ? null : 'otherCard';
   }
   try {
     await c.appProvider.decryptCardDataWithPin(envelope, pin);

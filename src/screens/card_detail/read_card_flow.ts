@@ -9,6 +9,8 @@ import { errorText } from '../../lib/errors.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import type { AppProvider, ManualRead } from '../../providers/app_provider.js';
 import { sealedUnderOtherPin } from '../../providers/card_reseal.js';
+import { identityOf, isShareOf } from '../../providers/card_tag.js';
+import { holdsEnvelope, isTagOnly } from '../../models/tag_only.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import type { Notices } from '../../ui/notices.js';
 import { askPin } from '../../ui/pin_entry_dialog.js';
@@ -25,7 +27,7 @@ export interface ReadCardContext {
   readonly stillShown: () => boolean;
   readonly tagWait: TagWait;
   readonly walletService: AddressesSource;
-  readonly appProvider: Pick<AppProvider, 'readNFCCardWithTag' | 'decryptCardDataWithPin' | 'decryptCardDataWithEarlierPin' | 'resealCard'>;
+  readonly appProvider: Pick<AppProvider, 'readNFCCardWithTag' | 'decryptCardDataWithPin' | 'decryptCardDataWithEarlierPin' | 'resealCard' | 'shareOf'>;
   readonly copy: (value: string) => Promise<void>;
 }
 
@@ -97,10 +99,15 @@ export async function readCardFlow(c: ReadCardContext, card: NFCCard): Promise<v
 /**
  * Whether the tag read is the card shown, so that its register entry is the one to update: by the
  * tag's serial number or the identifier written into it, or by the register's own copy holding the
- * same secret (an imported card has an id of its own, and its copy may be sealed under either PIN).
+ * same secret (an imported card has an id of its own, and its copy may be sealed under either PIN),
+ * or for a share card that keeps no copy, by the share of its split the tag holds.
  */
 async function isCardShown(c: ReadCardContext, card: NFCCard, read: TagRead, opened: { envelope: string; secret: string }, pins: readonly string[]): Promise<boolean> {
-  if (read.tag.uid === card.id || parseCardObject(read.text)?.id === card.id || card.encryptedData === opened.envelope) return true;
+  if (read.tag.uid === card.id || parseCardObject(read.text)?.id === card.id || holdsEnvelope(card, opened.envelope)) return true;
+  if (isTagOnly(card.encryptedData)) {
+    const share = identityOf(c.appProvider.shareOf(card.id));
+    return share !== null && isShareOf(opened.secret, share);
+  }
   for (const pin of pins) {
     try {
       if ((await c.appProvider.decryptCardDataWithEarlierPin(card.encryptedData, pin)) === opened.secret) return true;

@@ -7,7 +7,7 @@ import { CANNOT_LOCK_MESSAGE, NOT_NDEF_MESSAGE, NOT_THIS_CARD_MESSAGE, NfcOperat
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import type { AppProvider } from '../../providers/app_provider.js';
-import { openToSameSecret, type CardTagCall, type CardTagResult, type SealedApart } from '../../providers/card_tag.js';
+import { identityOf, opensToCard, type CardTagCall, type CardTagResult, type SealedApart } from '../../providers/card_tag.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { showMessage } from '../../ui/message_dialog.js';
 import type { Notices } from '../../ui/notices.js';
@@ -20,7 +20,7 @@ export interface TagCareContext {
   readonly notices: Notices;
   readonly stillShown: () => boolean;
   readonly tagWait: TagWait;
-  readonly appProvider: Pick<AppProvider, 'wipeCardTag' | 'makeCardTagReadOnly' | 'deleteCard' | 'decryptCardDataWithPin'> & {
+  readonly appProvider: Pick<AppProvider, 'wipeCardTag' | 'makeCardTagReadOnly' | 'deleteCard' | 'decryptCardDataWithPin' | 'shareOf'> & {
     readonly authService: { verifyPIN(pin: string): Promise<boolean> };
   };
   /** Closes the detail screen. */
@@ -84,7 +84,7 @@ async function confirmSealedApart(c: TagCareContext, card: NFCCard, apart: Seale
     reason: t("This tag's card was sealed separately; enter your PIN to confirm it holds this card", '这张卡片上的数据是单独封存的，请输入PIN码以确认其中保存着此卡片'),
   });
   if (!pin || !c.stillShown()) return false;
-  return openToSameSecret((envelope, typed) => c.appProvider.decryptCardDataWithPin(envelope, typed), pin, apart.envelope, card.encryptedData);
+  return opensToCard((envelope, typed) => c.appProvider.decryptCardDataWithPin(envelope, typed), pin, card, apart.envelope, identityOf(c.appProvider.shareOf(card.id)));
 }
 
 export async function wipeTagFlow(c: TagCareContext, card: NFCCard): Promise<void> {

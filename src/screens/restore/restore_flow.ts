@@ -9,6 +9,7 @@ import { collectShares, combineShares, ShareCombineError, shareMismatch } from '
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import type { ShareGroup } from '../../models/share_group.js';
 import { SHARE_SECRET_TYPES, type SecretShare } from '../../models/share_text.js';
+import { holdsEnvelope } from '../../models/tag_only.js';
 import type { AppProvider } from '../../providers/app_provider.js';
 import { groupTitle, otherShapeMessage, tagsNeededText } from '../../ui/backup_texts.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
@@ -115,7 +116,7 @@ export async function readShareTag(c: RestoreContext, session: RestoreSession): 
     await refuse(c, refusal.title, refusal.message);
     return;
   }
-  session.shares = [...session.shares, { share, tagLabel: tagLabel(c, read, opened.envelope) }];
+  session.shares = [...session.shares, { share, tagLabel: tagLabel(c, read, opened.envelope, share) }];
   c.changed();
   if (session.shares.length >= share.threshold) await showRestored(c, session);
 }
@@ -198,9 +199,15 @@ function admission(c: RestoreContext, session: RestoreSession, share: SecretShar
   return null;
 }
 
-/** By the tag's serial as the card's id, or by the envelope it holds (a card with an id of its own). */
-function tagLabel(c: RestoreContext, read: TagRead, envelope: string): string {
-  const card = c.appProvider.cards.find((entry) => entry.id === read.tag.uid) ?? c.appProvider.cards.find((entry) => entry.encryptedData === envelope);
+/**
+ * By the tag's serial as the card's id, by the envelope it holds (a card with an id of its own), or
+ * by the share number its split gives a card of the register.
+ */
+function tagLabel(c: RestoreContext, read: TagRead, envelope: string, share: SecretShare): string {
+  const { cards, shareGroups } = c.appProvider;
+  const member = shareGroups.find((g) => g.groupId === share.groupId)?.members.find((m) => m.index === share.index);
+  const card =
+    cards.find((entry) => entry.id === read.tag.uid) ?? cards.find((entry) => holdsEnvelope(entry, envelope)) ?? (member ? cards.find((entry) => entry.id === member.cardId) : undefined);
   return card ? card.name : c.t(`Tag ${read.tag.uid}`, `标签 ${read.tag.uid}`);
 }
 

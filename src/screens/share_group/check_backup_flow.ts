@@ -13,6 +13,7 @@ import { DateTime } from '../../lib/date_time.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import type { BackupCheck, ShareGroup } from '../../models/share_group.js';
 import { shareSecretTypeOf, type SecretShare } from '../../models/share_text.js';
+import { holdsEnvelope } from '../../models/tag_only.js';
 import type { AppProvider } from '../../providers/app_provider.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import { askPin } from '../../ui/pin_entry_dialog.js';
@@ -144,7 +145,7 @@ async function openTag(
   }
   if (seen.has(envelope)) return 'again';
   seen.add(envelope);
-  const byEnvelope = [...members.entries()].find(([, card]) => card.encryptedData === envelope);
+  const byEnvelope = [...members.entries()].find(([, card]) => holdsEnvelope(card, envelope));
   const opened = await openShareEnvelope(envelope, pin, (sealed, typed) => c.appProvider.decryptCardDataWithPin(sealed, typed));
   if ('failure' in opened) return { card: byEnvelope?.[1] ?? null, index: byEnvelope?.[0] ?? null, share: null, failure: opened.failure };
   const share = opened.share;

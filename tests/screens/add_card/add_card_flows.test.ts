@@ -244,6 +244,10 @@ function importSetup(
         saved.push(card);
         return 'imported-id';
       },
+      addTagOnlyCard: async (card) => {
+        saved.push({ tagOnly: card });
+        return 'imported-id';
+      },
       shareGroups: options.groups ?? [],
       addShareMember: async (group, member) => void members.push({ group, member }),
     },
@@ -301,7 +305,9 @@ describe('importing a share of a split secret', () => {
     const i = importSetup(password, { decrypt: async () => split.shares[1]! });
     await importCardFlow(i.context);
     const name = `Shares ${split.groupId}`;
-    expect(i.saved).toEqual([expect.objectContaining({ cardType: 'cardTypePassword', data: split.shares[1], name: `${name} 2/3` })]);
+    // The share stays on its tag: the register is given the tag's envelope to keep a digest of, never the share.
+    expect(i.saved).toEqual([{ tagOnly: { cardType: 'cardTypePassword', envelope: 'e', name: `${name} 2/3`, description: null } }]);
+    expect(JSON.stringify(i.saved)).not.toContain(split.shares[1]!);
     expect(i.members).toEqual([
       {
         group: { groupId: split.groupId, name, threshold: 2, total: 3, cardType: 'cardTypeMnemonic', createdAt: DateTime.fromEpochMillis(IMPORTED_AT), members: [] },
@@ -319,7 +325,7 @@ describe('importing a share of a split secret', () => {
     const known: ShareGroup = { groupId: split.groupId, name: 'Main seed', threshold: 2, total: 2, cardType: 'cardTypePassword', createdAt: DateTime.fromEpochMillis(1), members: [{ index: 1, cardId: 'c1' }] };
     const i = importSetup(password, { decrypt: async () => split.shares[1]!, groups: [known] });
     await importCardFlow(i.context);
-    expect(i.saved).toEqual([expect.objectContaining({ name: 'Main seed 2/2' })]);
+    expect(i.saved).toEqual([{ tagOnly: expect.objectContaining({ name: 'Main seed 2/2', envelope: 'e' }) }]);
     expect(i.members).toEqual([{ group: known, member: { index: 2, cardId: 'imported-id' } }]);
   });
 

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { NfcOperationCancelled } from '../../../src/core/services/nfc_service.js';
 import { DateTime } from '../../../src/lib/date_time.js';
 import { NFCCard } from '../../../src/models/nfc_card.js';
+import { formatShareText } from '../../../src/models/share_text.js';
+import { tagOnlyReference } from '../../../src/models/tag_only.js';
+import type { ShareGroup } from '../../../src/models/share_group.js';
 import type { BackupCheck } from '../../../src/models/share_group.js';
 import type { ManualRead } from '../../../src/providers/app_provider.js';
 import { checkCardFlow, type CheckCardContext } from '../../../src/screens/card_detail/check_card_flow.js';
@@ -10,12 +13,21 @@ import type { Dialogs } from '../../../src/ui/dialog_host.js';
 const PIN = '864202';
 const NOW = Date.UTC(2026, 2, 3, 9);
 const at = DateTime.fromEpochMillis(Date.UTC(2026, 0, 1));
+const share = (index: number, groupId = '0a1b2c3d') =>
+  formatShareText({ threshold: 2, total: 3, index, groupId, secretType: 'password', encoding: 'paddedUtf8', bytes: Uint8Array.from({ length: 17 }, (_, i) => i + index) });
 /** What each envelope opens to under the PIN; any other does not open. */
 const SEALED = new Map([
   ['sealed-mine', 'the secret'],
   ['sealed-again', 'the secret'],
   ['sealed-else', 'another secret'],
+  ['sealed-share-2', share(2)],
+  ['sealed-share-2-again', share(2)],
+  ['sealed-share-3', share(3)],
+  ['sealed-share-elsewhere', share(2, '0f0f0f0f')],
 ]);
+/** Share 2 of a split, whose entry keeps only the digest of the envelope it was written with. */
+const SHARE_CARD = new NFCCard({ id: 'gen_7', name: 'Seed 2/3', cardType: 'cardTypePassword', encryptedData: tagOnlyReference('sealed-share-2'), createdAt: at, lastAccessedAt: at });
+const GROUP = { groupId: '0a1b2c3d', name: 'Seed', threshold: 2, total: 3, cardType: 'cardTypePassword', createdAt: at, members: [{ index: 2, cardId: 'gen_7' }] } satisfies ShareGroup;
 const CARD = new NFCCard({ id: '04AABB', name: 'Savings', cardType: 'cardTypeMnemonic', encryptedData: 'sealed-mine', createdAt: at, lastAccessedAt: at });
 
 function run(read: ManualRead, options: { pinAnswer?: string | null } = {}) {
@@ -38,6 +50,7 @@ function run(read: ManualRead, options: { pinAnswer?: string | null } = {}) {
         return opened;
       },
       recordBackupChecks: async (checks) => void recorded.push([...checks]),
+      shareOf: (cardId) => (cardId === SHARE_CARD.id ? { group: GROUP, index: 2 } : null),
     },
   };
   return { context, recorded, told };
@@ -65,6 +78,17 @@ describe('checking the backup of one card', () => {
     expect(r.told).toHaveLength(1);
     expect(r.told[0]!.startsWith(failure === null ? 'ok: ' : 'failed: ')).toBe(true);
     expect(r.told[0]).not.toContain('the secret');
+  });
+
+  it.each([
+    ['its tag, by the envelope its digest names', tag(object({ encryptedData: 'sealed-share-2', cardType: 'cardTypePassword' })), null],
+    // An entry of an earlier version kept a copy sealed anew; its digest names no tag: the share on the tag tells.
+    ['a tag that opens to its share of its split', tag(object({ encryptedData: 'sealed-share-2-again', cardType: 'cardTypePassword' })), null],
+    ['a tag holding another share of its split', tag(object({ encryptedData: 'sealed-share-3', cardType: 'cardTypePassword' })), 'otherCard'],
+    ['a tag holding its number of another split', tag(object({ encryptedData: 'sealed-share-elsewhere', cardType: 'cardTypePassword' })), 'otherCard'],
+  ] as const)('a share card keeping no copy of its share: records %s', async (_, read, failure) => {
+    const r = run(read);
+    expect(await checkCardFlow(r.context, SHARE_CARD)).toEqual({ cardId: SHARE_CARD.id, checkedAt: DateTime.fromEpochMillis(NOW), ok: failure === null, failure });
   });
 
   it.each([
