@@ -4,7 +4,7 @@
 // entry holds a digest of its envelope. The list is replaced wholesale after each change.
 
 import type { AuthService } from '../core/services/auth_service.js';
-import { NOT_THIS_CARD_MESSAGE, type CheckedTag, type NFCService, type PresentedCard, type WriteResult } from '../core/services/nfc_service.js';
+import { NOT_THIS_CARD_MESSAGE, type CheckedTag, type NFCService, type WriteResult } from '../core/services/nfc_service.js';
 import { isStableTagIdentifier } from '../core/services/nfc/tag_identity.js';
 import type { StorageService } from '../core/services/storage_service.js';
 import type { Logger } from '../core/logger.js';
@@ -12,7 +12,7 @@ import { errorKind, errorText, fail } from '../lib/errors.js';
 import { DateTime } from '../lib/date_time.js';
 import { NFCCard, type WalletAddresses } from '../models/nfc_card.js';
 import { isTagOnly, sealedDataFor, tagOnlyReference } from '../models/tag_only.js';
-import { cardTagTest, type CardTagCall, type CardTagResult } from './card_tag.js';
+import { cardTagTest, UNOPENED_MESSAGE, type CardTagCall, type CardTagResult, type CardTagTest, type ShareIdentity } from './card_tag.js';
 import { CARD_NOT_REGISTERED, openWithEarlierPin, withEnvelope, type Reseal } from './card_reseal.js';
 import type { StateSignals } from './state_signals.js';
 
@@ -47,6 +47,8 @@ export interface CardRegisterContext extends StateSignals {
   now(): number;
   /** Takes a deleted card out of the split groups and drops its backup check. */
   forgetSharesOf(cardId: string): Promise<void>;
+  /** The split and number of the share a card holds; null for a card of no split. */
+  shareIdentityOf(cardId: string): ShareIdentity | null;
 }
 
 export class CardRegister {
@@ -230,30 +232,36 @@ export class CardRegister {
     }
   }
 
-  /** Wipes the tag holding the registered card `cardId`; any other tag is refused untouched. */
-  wipeCardTag(cardId: string, options: CardTagCall = {}): Promise<CardTagResult> {
-    return this.onCardTag(cardId, 'wipe', options, (isCardTag, signal) => this.context.nfcService.wipeCardTag({ isCardTag, signal }));
+  /**
+   * Wipes the tag holding the registered card `cardId` once the card on it opens under `call.pin`
+   * (any tag holding the card, without one); any other tag is refused untouched.
+   */
+  wipeCardTag(cardId: string, call: CardTagCall): Promise<CardTagResult> {
+    return this.onCardTag(cardId, 'wipe', call, (test, signal) => this.context.nfcService.wipeCardTag({ isCardTag: test.isCardTag, admit: test.admit, signal }));
   }
 
-  /** Makes the tag holding the registered card `cardId` read-only; any other tag is refused untouched. */
-  makeCardTagReadOnly(cardId: string, options: CardTagCall = {}): Promise<CardTagResult> {
-    return this.onCardTag(cardId, 'lock', options, (isCardTag, signal) => this.context.nfcService.makeCardTagReadOnly({ isCardTag, signal }));
+  /**
+   * Makes the tag holding the registered card `cardId` read-only once the card on it opens under
+   * `call.pin`; any other tag is refused untouched.
+   */
+  makeCardTagReadOnly(cardId: string, call: CardTagCall): Promise<CardTagResult> {
+    return this.onCardTag(cardId, 'lock', call, (test, signal) => this.context.nfcService.makeCardTagReadOnly({ isCardTag: test.isCardTag, admit: test.admit, signal }));
   }
 
-  private async onCardTag(
-    cardId: string,
-    name: string,
-    options: CardTagCall,
-    run: (isCardTag: (presented: PresentedCard) => boolean, signal: AbortSignal | undefined) => Promise<WriteResult>,
-  ): Promise<CardTagResult> {
+  private async onCardTag(cardId: string, name: string, call: CardTagCall, run: (test: CardTagTest, signal: AbortSignal | undefined) => Promise<WriteResult>): Promise<CardTagResult> {
     const card = this.cards.find((c) => c.id === cardId);
     if (!card) fail(CARD_NOT_REGISTERED);
-    const test = cardTagTest(card, options.confirmed);
+    const { pin } = call;
+    // The PIN was verified by the caller, or is an earlier one the card is sealed under: its envelope is the only check.
+    const open = pin === null ? null : async (envelope: string) => this.context.storageService.decryptDataWithPin(envelope, pin);
+    const test = cardTagTest(card, this.context.shareIdentityOf(cardId), open);
     try {
-      const result = await run(test.isCardTag, options.signal);
+      const result = await run(test, call.signal);
       this.context.logger.info(result.success ? `Card tag ${name} done: ${cardId}` : `Card tag ${name} refused: ${result.error}`);
-      const apart = test.refusedApart();
-      return !result.success && result.error === NOT_THIS_CARD_MESSAGE && apart ? { ...result, sealedApart: apart } : result;
+      if (result.success) return result;
+      const unopened = test.unopened();
+      if (result.error === UNOPENED_MESSAGE && unopened) return { ...result, unopened };
+      return result.error === NOT_THIS_CARD_MESSAGE && test.unsure() ? { ...result, unsure: true } : result;
     } catch (error) {
       this.context.logger.error(`Card tag ${name} failed: ${errorText(error)}`);
       throw error;

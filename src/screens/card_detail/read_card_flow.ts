@@ -3,9 +3,8 @@
 // again under the current one. Each wait ends quietly when the screen has gone.
 
 import { parseCardObject } from '../../core/services/card_payload.js';
-import { NfcOperationCancelled, NfcSwitchedOff, OTHER_TAG_MESSAGE, type TagRead } from '../../core/services/nfc_service.js';
+import { NfcOperationCancelled, NfcSwitchedOff, type TagRead } from '../../core/services/nfc_service.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
-import { errorText } from '../../lib/errors.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import type { AppProvider, ManualRead } from '../../providers/app_provider.js';
 import { sealedUnderOtherPin } from '../../providers/card_reseal.js';
@@ -18,7 +17,8 @@ import type { TagWait } from '../../ui/use_tag_wait.js';
 import { addressesOfSecret, encryptedDataOf, type AddressesSource } from '../card_read.js';
 import { askEarlierPin } from './read_dialogs.js';
 import { showReadResult } from '../../ui/read_result_dialog.js';
-import { failureText, shownFailure } from '../../ui/failure_text.js';
+import { shownFailure } from '../../ui/failure_text.js';
+import { resealFlow } from './reseal_flow.js';
 
 export interface ReadCardContext {
   readonly dialogs: Dialogs;
@@ -116,30 +116,4 @@ async function isCardShown(c: ReadCardContext, card: NFCCard, read: TagRead, ope
     }
   }
   return false;
-}
-
-/** One write session to the tag read, under a card wait the user can leave; the outcome in a notice. */
-async function resealFlow(c: ReadCardContext, reseal: Parameters<AppProvider['resealCard']>[0]): Promise<void> {
-  const { t, notices, stillShown } = c;
-  try {
-    await c.tagWait(
-      {
-        title: t('Re-sealing card', '正在重新封存卡片'),
-        text: t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'),
-        testId: 'card-reseal-progress',
-        cancel: { text: t('Cancel', '取消'), testId: 'card-reseal-cancel' },
-      },
-      (signal) => c.appProvider.resealCard({ ...reseal, signal }),
-    );
-  } catch (error) {
-    if (!stillShown() || error instanceof NfcOperationCancelled) return;
-    const text = errorText(error);
-    notices.failure(
-      text.includes(OTHER_TAG_MESSAGE)
-        ? t('This is not the card that was read. Nothing was written to it.', '这不是刚才读取的卡片，未写入任何数据。')
-        : t('Re-seal failed: ', '重新封存失败：') + failureText(text, t),
-    );
-    return;
-  }
-  if (stillShown()) notices.success(t('Card re-sealed: it now opens with the current PIN', '卡片已重新封存，现在可用当前PIN码打开'));
 }

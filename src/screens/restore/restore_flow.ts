@@ -149,6 +149,7 @@ async function openShare(c: RestoreContext, pin: string, read: TagRead): Promise
   if ('share' in opened) return { share: opened.share, envelope };
   if (opened.failure === 'notShare') return { refusal: noShare(t) };
   if (opened.failure === 'corrupted') return { refusal: corrupted(t) };
+  // 'wrongPin' and 'damaged' alike: the message names both.
   return {
     refusal: {
       title: t('Cannot open this tag', '无法打开此标签'),

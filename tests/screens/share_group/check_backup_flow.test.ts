@@ -7,6 +7,8 @@ import { NFCCard } from '../../../src/models/nfc_card.js';
 import type { BackupCheck, ShareGroup } from '../../../src/models/share_group.js';
 import { checkGroupBackupFlow, type CheckBackupContext } from '../../../src/screens/share_group/check_backup_flow.js';
 import type { DialogOptions, Dialogs } from '../../../src/ui/dialog_host.js';
+import { TAG_MISMATCH_MESSAGE } from '../../../src/core/services/card_envelope.js';
+import { CardoraException } from '../../../src/lib/errors.js';
 import { forged, format1Split } from '../../models/forged_shares.js';
 
 const PIN = '135790';
@@ -55,14 +57,28 @@ async function setup(): Promise<Setup> {
 }
 
 /** The check over fakes: `tags` are the texts read, in turn; after the last one the user presses "Finish". */
-function run(s: Setup, tags: string[], options: { earlier?: Map<string, BackupCheck> } = {}) {
+const EARLIER_PIN = '024680';
+
+/**
+ * The check over fakes: `tags` are the texts read, in turn; after the last one the user presses
+ * "Finish". `sealedBefore` is what envelopes open to under the earlier PIN; `answers` answer the
+ * dialogs other than the PIN's by test id (the earlier PIN's read is skipped unless answered).
+ */
+function run(s: Setup, tags: string[], options: { earlier?: Map<string, BackupCheck>; sealedBefore?: Map<string, string>; answers?: Record<string, unknown> } = {}) {
   const shown: Array<{ testId: string; texts: string[] }> = [];
   const waits: Array<{ cancel: string | undefined }> = [];
   const recorded: BackupCheck[][] = [];
+  const answers: Record<string, unknown> = { 'check-pin-dialog': PIN, 'check-backup-earlier-dialog': false, ...options.answers };
   const dialogs: Dialogs = {
     show: async <T,>(render: (close: (value: T) => void) => ReactNode, options: DialogOptions = {}) => {
       shown.push({ testId: options.testId ?? '', texts: textOf(render(() => undefined)) });
-      return (options.testId === 'check-pin-dialog' ? PIN : true) as T;
+      const node = render(() => undefined);
+      if (options.testId === 'earlier-pin-dialog') {
+        // The dialog closes with what its open gives for the earlier PIN typed.
+        const open = isValidElement<{ open: (pin: string) => Promise<T> }>(node) ? node.props.open : null;
+        return open!(EARLIER_PIN).catch(() => null as T);
+      }
+      return (Object.hasOwn(answers, options.testId ?? '') ? answers[options.testId!] : true) as T;
     },
     alert: async () => undefined,
   };
@@ -91,7 +107,12 @@ function run(s: Setup, tags: string[], options: { earlier?: Map<string, BackupCh
       authService: { verifyPIN: async (pin) => pin === PIN },
       decryptCardDataWithPin: async (envelope, pin) => {
         const opened = pin === PIN ? s.sealed.get(envelope) : undefined;
-        if (opened === undefined) throw new Error('Authentication tag check failed');
+        if (opened === undefined) throw new CardoraException(TAG_MISMATCH_MESSAGE);
+        return opened;
+      },
+      decryptCardDataWithEarlierPin: async (envelope, pin) => {
+        const opened = pin === EARLIER_PIN ? options.sealedBefore?.get(envelope) : undefined;
+        if (opened === undefined) throw new CardoraException(TAG_MISMATCH_MESSAGE);
         return opened;
       },
       recordBackupChecks: async (checks) => void recorded.push([...checks]),
@@ -159,6 +180,31 @@ describe('checking the backup of a split secret', () => {
     expect(outcome?.verdict).toBe('sound');
     expect(r.recorded).toEqual([[failed('c1', failure), passed('c2'), passed('c3')]]);
     expect(r.summary()).toContain(line);
+  });
+
+  describe('a tag the PIN does not open, read with an earlier PIN', () => {
+    it.each<[string, (s: Setup) => string, string]>([
+      ['a share of this split: sealed with an earlier PIN, and not counted', (s) => s.split.shares[0]!, 'sealedEarlier'],
+      ['no share at all', () => 'just a password', 'notShare'],
+    ])('%s', async (_case, before, failure) => {
+      const s = await setup();
+      s.sealed.delete('sealed-c1');
+      const sealedBefore = new Map([['sealed-c1', before(s)]]);
+      const r = run(s, [cardObject('sealed-c1'), cardObject('sealed-c2'), cardObject('sealed-c3')], { sealedBefore, answers: { 'check-backup-earlier-dialog': true } });
+      const outcome = await checkGroupBackupFlow(r.context, s.group.groupId);
+      expect(outcome?.verdict).toBe('sound');
+      expect(outcome?.sharesRead).toBe(2);
+      expect(r.recorded).toEqual([[failed('c1', failure), passed('c2'), passed('c3')]]);
+    });
+
+    it('leaves it failed as before when no earlier PIN is tried, and asks nothing of a damaged one', async () => {
+      const s = await setup();
+      s.sealed.delete('sealed-c1');
+      const r = run(s, [cardObject('sealed-c1'), cardObject('sealed-c2'), cardObject('sealed-c3')]);
+      await checkGroupBackupFlow(r.context, s.group.groupId);
+      expect(r.recorded).toEqual([[failed('c1', 'wrongPin'), passed('c2'), passed('c3')]]);
+      expect(r.shown.filter((d) => d.testId === 'check-backup-earlier-dialog')).toHaveLength(1);
+    });
   });
 
   describe('a tag of this split made otherwise fails as such, and the others still combine', () => {
