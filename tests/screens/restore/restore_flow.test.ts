@@ -4,6 +4,7 @@ import { NfcOperationCancelled, type TagRead } from '../../../src/core/services/
 import { splitIntoShares, type SplitSecret } from '../../../src/core/services/secret_sharing.js';
 import { DateTime } from '../../../src/lib/date_time.js';
 import type { ShareGroup } from '../../../src/models/share_group.js';
+import { tagOnlyReference } from '../../../src/models/tag_only.js';
 import type { AppProvider } from '../../../src/providers/app_provider.js';
 import { newRestoreSession, readShareTag, restoreProgress, type RestoreContext, type RestoredSecret } from '../../../src/screens/restore/restore_flow.js';
 import type { ReadResult } from '../../../src/ui/read_result_dialog.js';
@@ -213,6 +214,19 @@ describe('restoring from tags', () => {
     await r.readTags(2);
     expect(r.handed).toEqual([{ cardType: 'cardTypeMnemonic', secret: twelve, name: 'Main seed', walletAddress: '0xfrom-phrase' }]);
     expect(r.went).toEqual([]);
+  });
+
+  it.each<[string, (envelope: string) => string, boolean, string]>([
+    ['the digest of its envelope, which its entry keeps in place of the share', (envelope) => tagOnlyReference(envelope), false, 'Main seed 2/3'],
+    ['its share number in its split, for an entry whose digest names no tag', () => tagOnlyReference('a copy sealed anew'), true, 'Main seed 2/3'],
+    ['neither: its identifier', () => tagOnlyReference('a copy sealed anew'), false, 'Tag random-8'],
+  ])('names a share tag of a card that keeps no copy by %s', async (_case, kept, member, label) => {
+    const read = shareTag(seed, 2, 'random-8');
+    const envelope = JSON.parse(read.text).encryptedData as string;
+    const group = { ...groupOf(seed), members: member ? [{ index: 2, cardId: 'gen-2' }] : [] };
+    const r = restoreSetup({ tags: [read], cards: [{ id: 'gen-2', name: 'Main seed 2/3', encryptedData: kept(envelope) }], groups: [group] });
+    await r.readTags(1);
+    expect(r.lists).toEqual([[[2, label]]]);
   });
 
   it('asks the PIN once, keeps it through a cancelled wait, and names the tags by their cards', async () => {
