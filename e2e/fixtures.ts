@@ -153,6 +153,28 @@ export async function setPin(page: Page, pin: string): Promise<void> {
   await expect(screen.getByTestId('settings-pin-state')).toHaveText(/^(Set|已设置)$/);
 }
 
+/** Changes the PIN in settings, as a person does: the current PIN, then the new one twice. */
+export async function changePin(page: Page, current: string, next: string): Promise<void> {
+  const screen = await openSettings(page);
+  await screen.getByTestId('settings-pin-button').click();
+  const dialog = page.getByTestId('pin-dialog');
+  await expect(dialog).toBeVisible();
+  await field(page, 'pin-current').fill(current);
+  await field(page, 'pin-new').fill(next);
+  await field(page, 'pin-confirm').fill(next);
+  await page.getByTestId('pin-dialog-save').click();
+  await expect(dialog).toBeHidden();
+}
+
+/** The envelope in the card object on a virtual tag, as the simulated phone holds it. */
+export async function envelopeOnTag(page: Page, tag: string): Promise<string> {
+  const info = await sim.tagInfo(page, tag);
+  const record = info.records[0];
+  const text = record?.type === 'text' ? record.text : '';
+  expect(text.startsWith('Cardora_')).toBe(true);
+  return (JSON.parse(text.slice('Cardora_'.length)) as { encryptedData: string }).encryptedData;
+}
+
 /** Switches biometric unlocking on in settings, answering its prompt with a match. */
 export async function enableBiometrics(page: Page): Promise<void> {
   const screen = await openSettings(page);

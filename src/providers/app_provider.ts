@@ -20,7 +20,7 @@ import type { NavigatorContext, NavigatorKey } from '../lib/navigator_key.js';
 import type { NFCCard } from '../models/nfc_card.js';
 import type { AccessLog } from '../models/access_log.js';
 import type { BackupCheck, ShareGroup, ShareMember } from '../models/share_group.js';
-import type { CardTagCall, CardTagResult } from './card_tag.js';
+import { identityOf, type CardTagCall, type CardTagResult } from './card_tag.js';
 import type { Reseal } from './card_reseal.js';
 import { AccessLogRegister, type ManualRead } from './access_log_register.js';
 import { AppLock } from './app_lock.js';
@@ -94,7 +94,16 @@ export class AppProvider extends ChangeNotifier {
     const signals = { notify, setLoading: (value: boolean) => this._setLoading(value) };
     const now = () => this.now();
     this.shares = new ShareRegister({ storageService, logger, notify });
-    this.register = new CardRegister({ ...signals, authService, nfcService, storageService, logger, now, forgetSharesOf: (id) => this.shares.forgetSharesOf(id) });
+    this.register = new CardRegister({
+      ...signals,
+      authService,
+      nfcService,
+      storageService,
+      logger,
+      now,
+      forgetSharesOf: (id) => this.shares.forgetSharesOf(id),
+      shareIdentityOf: (id) => identityOf(this.shares.shareOf(id)),
+    });
     this.log = new AccessLogRegister({ ...signals, navigatorKey: options.navigatorKey, nfcService, storageService, logger, now });
     this.language = new LanguageSetting({ settings: storageService, notify });
     this._errorHandler = new WriteErrorHandler(options.errorHandlerLogger ?? logger, options.deepLinkService);
@@ -171,6 +180,7 @@ export class AppProvider extends ChangeNotifier {
       await this.deepLinkService.initialize();
       await this.register.load();
       await this.log.load();
+      await this.shares.dropStoredFingerprints();
       await this.shares.load();
       await this.language.load();
       await this.autoLock?.load();
@@ -193,6 +203,16 @@ export class AppProvider extends ChangeNotifier {
     return this.register.addCardWithPin(card);
   }
 
+  addTagOnlyCard(card: Parameters<CardRegister['addTagOnlyCard']>[0]): Promise<string> {
+    return this.register.addTagOnlyCard(card);
+  }
+
+  /** The share copies entries made before kept of the splits `groupIds`, removed from the phone. */
+  removeShareCopies(groupIds: readonly string[]): Promise<void> {
+    const wanted = new Set(groupIds);
+    return this.register.dropShareCopies(this.shareGroups.filter((g) => wanted.has(g.groupId)).flatMap((g) => g.members.map((m) => m.cardId)));
+  }
+
   decryptCardDataWithPin(encryptedData: string, pin: string): Promise<string> {
     return this.register.decryptCardDataWithPin(encryptedData, pin);
   }
@@ -205,12 +225,12 @@ export class AppProvider extends ChangeNotifier {
     return this.register.resealCard(reseal);
   }
 
-  wipeCardTag(cardId: string, options: CardTagCall = {}): Promise<CardTagResult> {
-    return this.register.wipeCardTag(cardId, options);
+  wipeCardTag(cardId: string, call: CardTagCall): Promise<CardTagResult> {
+    return this.register.wipeCardTag(cardId, call);
   }
 
-  makeCardTagReadOnly(cardId: string, options: CardTagCall = {}): Promise<CardTagResult> {
-    return this.register.makeCardTagReadOnly(cardId, options);
+  makeCardTagReadOnly(cardId: string, call: CardTagCall): Promise<CardTagResult> {
+    return this.register.makeCardTagReadOnly(cardId, call);
   }
 
   deleteCard(cardId: string): Promise<void> {
@@ -342,10 +362,6 @@ export class AppProvider extends ChangeNotifier {
 
   addShareMember(group: ShareGroup, member: ShareMember): Promise<void> {
     return this.shares.addShareMember(group, member);
-  }
-
-  recordShareFingerprint(groupId: string, fingerprint: string): Promise<void> {
-    return this.shares.recordShareFingerprint(groupId, fingerprint);
   }
 
   deleteShareGroup(groupId: string): Promise<void> {

@@ -382,7 +382,6 @@ describe('AppProvider: share groups', () => {
     threshold: 2,
     total: 3,
     cardType: 'cardTypeMnemonic',
-    fingerprint: null,
     createdAt: at,
     members: [],
   };
@@ -403,19 +402,21 @@ describe('AppProvider: share groups', () => {
     expect(env.provider.shareGroups).toEqual([]);
   });
 
-  it('records a fingerprint only for a group that had none', async () => {
+  it('drops at start, before listing the groups, the fingerprint of its secret that an earlier version stored with a group', async () => {
     const env = await setUp();
+    const raw = await env.boxStore.openBox<string>('share_groups');
+    const stored = { ...group, createdAt: at.epochMillis, fingerprint: 'c0ffee'.repeat(5) + 'ab', members: [{ index: 1, cardId: 'a' }] };
+    await raw.put(group.groupId, JSON.stringify(stored));
     await env.run(env.provider.initialize());
-    await env.provider.addShareMember(group, { index: 1, cardId: 'a' });
-    await env.provider.recordShareFingerprint(group.groupId, '1'.repeat(32));
-    await env.provider.recordShareFingerprint(group.groupId, '2'.repeat(32));
-    expect(env.provider.shareGroups[0]!.fingerprint).toBe('1'.repeat(32));
+    expect(JSON.parse(raw.get(group.groupId)!)).toEqual({ ...stored, fingerprint: null });
+    expect(env.provider.shareGroups).toEqual([{ ...group, members: [{ index: 1, cardId: 'a' }] }]);
+    expect(env.log.entries().map((e) => e.message)).toContain('App provider initialized successfully');
   });
 });
 
 describe('AppProvider: what observers see at each notification', () => {
   const PIN = 'Tr0ub4dor&3';
-  const group = { groupId: '0a1b2c3d', name: 'Main seed', threshold: 2, total: 3, cardType: 'cardTypeMnemonic', fingerprint: null, createdAt: at, members: [] };
+  const group = { groupId: '0a1b2c3d', name: 'Main seed', threshold: 2, total: 3, cardType: 'cardTypeMnemonic', createdAt: at, members: [] };
 
   it('is never a stale list: each list is replaced before its notification, and loading ends last', async () => {
     const env = await setUp();
