@@ -14,6 +14,7 @@ import type { Logger } from '../core/logger.js';
 import type { AppLifecycle, Clock } from '../platform/ports.js';
 import type { AutoLock } from './auto_lock.js';
 import { ChangeNotifier } from '../lib/change_notifier.js';
+import { Pending } from '../lib/async.js';
 import { errorText } from '../lib/errors.js';
 import type { Locale } from '../l10n/locale.js';
 import type { NavigatorContext, NavigatorKey } from '../lib/navigator_key.js';
@@ -76,6 +77,7 @@ export class AppProvider extends ChangeNotifier {
   private readonly language: LanguageSetting;
   private readonly requests: ThirdPartyRequests;
   private readonly lock: AppLock;
+  private readonly stateRead = new Pending<void>();
 
   constructor(options: AppProviderOptions) {
     super();
@@ -158,25 +160,42 @@ export class AppProvider extends ChangeNotifier {
     return this.lock.autoLock;
   }
 
+  /**
+   * Reads the stored state first (the loads log only failures, so the log reads as before), then
+   * warms NFC up, which the lock does not wait for: `whenStoredStateRead` settles before it.
+   */
   async initialize(): Promise<void> {
     this._setLoading(true);
     try {
       await this.storageService.initialize();
-      await this.nfcService.initialize();
-      this.deepLinkService.onAuthorizationRequest = (request) => this._handleAuthorizationRequest(request);
-      await this.deepLinkService.initialize();
       await this.register.load();
       await this.log.load();
       await this.shares.load();
       await this.language.load();
       await this.autoLock?.load();
+      this.storedStateRead();
+      await this.nfcService.initialize();
+      this.deepLinkService.onAuthorizationRequest = (request) => this._handleAuthorizationRequest(request);
+      await this.deepLinkService.initialize();
       this.isNfcAvailable = await this.nfcService.checkNFCStatus();
       this.logger.info('App provider initialized successfully');
     } catch (error) {
       this.logger.error(`Failed to initialize app provider: ${errorText(error)}`);
     } finally {
-      this._setLoading(false);
+      if (this.stateRead.settled) this.notifyListeners();
+      else this.storedStateRead();
     }
+  }
+
+  /** Settles once `initialize` has read the stored state, or failed before it could. */
+  whenStoredStateRead(): Promise<void> {
+    return this.stateRead.promise;
+  }
+
+  private storedStateRead(): void {
+    this.stateRead.resolve();
+    // The screens show what was read; what follows changes only NFC availability.
+    this._setLoading(false);
   }
 
   // ---------- the register ----------
