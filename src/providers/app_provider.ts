@@ -162,7 +162,9 @@ export class AppProvider extends ChangeNotifier {
 
   /**
    * Reads the stored state first (the loads log only failures, so the log reads as before), then
-   * warms NFC up, which the lock does not wait for: `whenStoredStateRead` settles before it.
+   * warms NFC up, which the lock does not wait for: `whenStoredStateRead` settles before it. The
+   * request handler is attached with the state, since the screens are up from then on: a request
+   * arriving during the warm-up waits for the unlock, and its tag session for the warm-up's end.
    */
   async initialize(): Promise<void> {
     this._setLoading(true);
@@ -173,9 +175,9 @@ export class AppProvider extends ChangeNotifier {
       await this.shares.load();
       await this.language.load();
       await this.autoLock?.load();
+      this.deepLinkService.onAuthorizationRequest = (request) => this._handleAuthorizationRequest(request);
       this.storedStateRead();
       await this.nfcService.initialize();
-      this.deepLinkService.onAuthorizationRequest = (request) => this._handleAuthorizationRequest(request);
       await this.deepLinkService.initialize();
       this.isNfcAvailable = await this.nfcService.checkNFCStatus();
       this.logger.info('App provider initialized successfully');

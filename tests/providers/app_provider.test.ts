@@ -58,13 +58,29 @@ describe('AppProvider', () => {
     expect(env.provider.locale).toEqual({ languageCode: 'zh' });
     expect(env.provider.isLoading).toBe(false);
     expect(env.services.nfcService.isWarmingUp).toBe(true);
-    // The request handler is attached only after the warm-up: a launching link waits for it.
-    expect(env.services.deepLinkService.onAuthorizationRequest).toBeNull();
     expect(initialized).toBe(false);
     await env.run(initialize);
     expect(env.services.nfcService.isWarmingUp).toBe(false);
-    expect(env.services.deepLinkService.onAuthorizationRequest).not.toBeNull();
     expect(env.provider.isNfcAvailable).toBe(true);
+  });
+
+  it('takes a request that arrives during the NFC warm-up: it waits for the unlock, then is answered', async () => {
+    const env = await setUp();
+    env.navigatorKey.currentContext = testNavigatorContext(lookupAppLocalizations({ languageCode: 'en' }));
+    const asked: string[] = [];
+    env.services.authorizationManager.showAuthorizationDialog = async (action) => (asked.push(action), null);
+    const initialize = env.provider.initialize();
+    await env.provider.whenStoredStateRead();
+    expect(env.services.nfcService.isWarmingUp).toBe(true);
+    const handled = vi.spyOn(env.provider, '_handleAuthorizationRequest');
+    env.sim.sim.links.send('cardora:/read?app=io.metamask&returnUrl=metamask%3A%2F%2Fcardora%2Fcallback', 'io.metamask');
+    expect(handled).toHaveBeenCalledTimes(1);
+    await env.run(initialize);
+    expect(asked).toEqual([]);
+    env.provider.markUnlocked();
+    await vi.waitFor(() => expect(env.sim.sim.links.opened()).toHaveLength(1));
+    expect(asked).toEqual(['read']);
+    expect(handled).toHaveBeenCalledTimes(1);
   });
 
   it('a start whose store cannot open still lets the lock go on', async () => {
