@@ -1,5 +1,6 @@
 // An open box: every value in memory in key order, changes appended to the box file as frames.
 
+import { ChunkedList, type ListSnapshot } from '../lib/chunked_list.js';
 import { fail } from '../lib/errors.js';
 import type { AppendableFile, BoxFiles, FileLock } from '../platform/ports.js';
 import type { AdapterRegistry } from './adapter_registry.js';
@@ -57,9 +58,12 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
   private file: AppendableFile;
   private writePosition: number;
 
-  // What readers see, with the frame place of each value once it is written.
+  // What readers see, with the frame place of each value once it is written; the keys and the
+  // values in key order beside them, so that a read of the values copies no map lookups and a
+  // snapshot of them costs nothing.
   private slots: Map<BoxKey, Slot>;
   private order: BoxKey[];
+  private ordered: ChunkedList<V>;
 
   // Keys whose slot differs from the file while writes are pending: the slot whose frame is the
   // file's latest for the key, or null when the file holds none. Compaction keeps what the file
@@ -87,7 +91,14 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
     this.writePosition = setup.writePosition;
     this.superseded = setup.superseded;
     this.slots = setup.entries;
-    this.order = [...setup.entries.keys()];
+    const order: BoxKey[] = [];
+    const values: V[] = [];
+    for (const [key, slot] of setup.entries) {
+      order.push(key);
+      values.push(slot.value as V);
+    }
+    this.order = order;
+    this.ordered = ChunkedList.from(values);
     this.fileLive = setup.entries.size;
   }
 
@@ -121,8 +132,12 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
 
   values(): V[] {
     this.checkOpen();
-    const slots = this.slots;
-    return this.order.map((key) => slots.get(key)!.value as V);
+    return this.ordered.snapshot().toArray();
+  }
+
+  snapshot(): ListSnapshot<V> {
+    this.checkOpen();
+    return this.ordered.snapshot();
   }
 
   put(key: BoxKey, value: V): Promise<void> {
@@ -153,6 +168,7 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
     const count = removed.size;
     this.slots = new Map();
     this.order = [];
+    this.ordered = new ChunkedList();
     this.epoch++;
     return this.enqueue(async () => {
       try {
@@ -197,6 +213,7 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
       await this.setup.lock.release().catch((error: unknown) => (failure ??= error));
       this.slots = new Map();
       this.order = [];
+      this.ordered = new ChunkedList();
       this.fileState.clear();
       if (failure !== null) throw failure;
     });
@@ -222,12 +239,22 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
   }
 
   private setSlot(key: BoxKey, slot: Slot): void {
-    if (!this.slots.has(key)) {
+    const value = slot.value as V;
+    const previous = this.slots.get(key);
+    if (!previous) {
       const order = this.order;
       const last = order[order.length - 1];
       // New keys mostly arrive in order (timestamped ids): append without searching.
-      if (last === undefined || compareKeys(last, key) < 0) order.push(key);
-      else order.splice(this.indexOf(key).index, 0, key);
+      if (last === undefined || compareKeys(last, key) < 0) {
+        order.push(key);
+        this.ordered.push(value);
+      } else {
+        const { index } = this.indexOf(key);
+        order.splice(index, 0, key);
+        this.ordered.insert(index, value);
+      }
+    } else if (previous.value !== value) {
+      this.ordered.set(this.indexOf(key).index, value);
     }
     this.slots.set(key, slot);
   }
@@ -235,7 +262,10 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
   private removeSlot(key: BoxKey): void {
     if (!this.slots.delete(key)) return;
     const { found, index } = this.indexOf(key);
-    if (found) this.order.splice(index, 1);
+    if (found) {
+      this.order.splice(index, 1);
+      this.ordered.removeAt(index);
+    }
   }
 
   /** The slot whose frame is the file's latest put of `key`, or null. */

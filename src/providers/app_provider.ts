@@ -15,6 +15,7 @@ import type { AppLifecycle, Clock } from '../platform/ports.js';
 import type { AutoLock } from './auto_lock.js';
 import { ChangeNotifier } from '../lib/change_notifier.js';
 import { Pending } from '../lib/async.js';
+import type { ListSnapshot } from '../lib/chunked_list.js';
 import { errorText } from '../lib/errors.js';
 import type { Locale } from '../l10n/locale.js';
 import type { NavigatorContext, NavigatorKey } from '../lib/navigator_key.js';
@@ -134,6 +135,10 @@ export class AppProvider extends ChangeNotifier {
   }
   set accessLogs(logs: readonly AccessLog[]) {
     this.log.accessLogs = logs;
+  }
+  /** `accessLogs` as the screens read it: a snapshot, replaced after each change without a copy. */
+  get accessLogList(): ListSnapshot<AccessLog> {
+    return this.log.accessLogList;
   }
   /** The split secrets and which cards hold their shares. */
   get shareGroups(): readonly ShareGroup[] {
