@@ -10,10 +10,10 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export const MALFORMED_UTF8_MESSAGE = 'Malformed UTF-8 text.';
 
-// Short texts recur across the records of a box (an app's name, a card's id, an action): one
-// reader hands out one string for all of them, so a large box holds a few strings, not one per
-// record, and its open leaves the garbage collector that much less to move.
-const SHARED_TEXT_MAX_BYTES = 64;
+// Texts recur across the records of a box (an app's name, a card's id, an action, a failure's
+// text): one reader hands out one string for all of them, so a large box holds a few strings, not
+// one per record, and its open leaves the garbage collector that much less to move.
+const SHARED_TEXT_MAX_BYTES = 256;
 const SHARED_TEXT_SLOTS = 1024;
 
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
@@ -34,7 +34,9 @@ export class BoxBinaryReader implements BinaryReader {
   private keyStart = 0;
   private keyLength = -1;
   private keyText = '';
-  private readonly shared: (string | undefined)[] = new Array<string | undefined>(SHARED_TEXT_SLOTS);
+  // A text and the bytes it was read from, by slot.
+  private readonly sharedTexts: (string | undefined)[] = new Array<string | undefined>(SHARED_TEXT_SLOTS);
+  private readonly sharedBytes: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(SHARED_TEXT_SLOTS);
 
   constructor(
     private readonly adapters: AdapterRegistry,
@@ -113,23 +115,18 @@ export class BoxBinaryReader implements BinaryReader {
     return text;
   }
 
-  /** An ASCII text read before, when it was the last one of its slot; else decoded and kept there. */
+  /** The text read before from the same bytes, when it was the last one of its slot; else decoded and kept there. */
   private sharedText(start: number, byteCount: number): string {
     const bytes = this.bytes;
     const end = start + byteCount;
     let hash = 0x811c9dc5;
-    let high = 0;
-    for (let i = start; i < end; i++) {
-      const b = bytes[i]!;
-      high |= b;
-      hash = Math.imul(hash ^ b, 0x01000193);
-    }
-    if (high >= 0x80) return decodeUtf8(bytes, start, end);
+    for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
     const slot = (hash >>> 0) % SHARED_TEXT_SLOTS;
-    const known = this.shared[slot];
-    if (known !== undefined && known.length === byteCount && sameAscii(known, bytes, start)) return known;
+    const known = this.sharedBytes[slot];
+    if (known !== undefined && known.length === byteCount && sameBytes(known, bytes, start)) return this.sharedTexts[slot]!;
     const text = decodeUtf8(bytes, start, end);
-    this.shared[slot] = text;
+    this.sharedTexts[slot] = text;
+    this.sharedBytes[slot] = bytes.slice(start, end);
     return text;
   }
 
@@ -167,8 +164,8 @@ export class BoxBinaryReader implements BinaryReader {
   }
 }
 
-/** Whether the ASCII `text` is spelled by the bytes from `start` on. */
-function sameAscii(text: string, bytes: Uint8Array, start: number): boolean {
-  for (let i = text.length - 1; i >= 0; i--) if (text.charCodeAt(i) !== bytes[start + i]) return false;
+/** Whether `bytes` from `start` on begin with `known`. */
+function sameBytes(known: Uint8Array, bytes: Uint8Array, start: number): boolean {
+  for (let i = known.length - 1; i >= 0; i--) if (known[i] !== bytes[start + i]) return false;
   return true;
 }
