@@ -8,7 +8,8 @@ import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { scrypt } from '@noble/hashes/scrypt.js';
 import { deriveKeyFromPin } from '../src/core/services/card_envelope.js';
-import { median, nativeKey } from './envelope.bench.js';
+import { nativeKey, timed } from './envelope.bench.js';
+import { MIN_RUNS, printTable, ratio, showSpread } from './timing.js';
 
 const PIN = 'Bench#Pin2024';
 const SALT = new Uint8Array(16);
@@ -40,20 +41,18 @@ function span(seconds: number): string {
 export async function main(): Promise<void> {
   if (Buffer.compare(Buffer.from(deriveKeyFromPin(PIN)), nativeKey(PIN)) !== 0) throw new Error('key derivation differs from native');
   // node:crypto pays a call overhead per 32-byte hash, so the app's own chain may be the faster one.
+  const native = timed(() => nativeKey(PIN));
   const envelope = [
-    ['envelope key, 10 001 x native SHA-256', median(() => nativeKey(PIN))],
-    ['envelope key, 10 001 x SHA-256 as the app', median(() => deriveKeyFromPin(PIN))],
+    ['envelope key, 10 001 x native SHA-256 (reference)', native],
+    ['envelope key, 10 001 x SHA-256 as the app', timed(() => deriveKeyFromPin(PIN))],
   ] as const;
-  const rows = [...envelope, ['scrypt N=2^17 r=8 p=1 (OWASP), @noble/hashes', median(() => scrypt(PIN, SALT, OWASP), 5)]] as const;
-  const header = ['one guess', 'ms', ...SPACES.map(([name]) => name)];
-  const table = rows.map(([name, ms]) => [name, ms.toFixed(2), ...SPACES.map(([, size]) => span((size * ms) / 1000))]);
-  const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i]!.length)));
-  const fmt = (r: readonly string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
-  console.log('\nCost of one PIN guess against a copied card, and the time to try every PIN of a space, on one core of this machine (medians)');
-  console.log(fmt(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const r of table) console.log(fmt(r));
-  const sixDigits = (10 ** 6 * Math.min(...envelope.map(([, ms]) => ms))) / 1000;
+  const rows = [...envelope, ['scrypt N=2^17 r=8 p=1 (OWASP), @noble/hashes', timed(() => scrypt(PIN, SALT, OWASP), MIN_RUNS)]] as const;
+  console.log('\nCost of one PIN guess against a copied card, and the time to try every PIN of a space, on one core of this machine; median (min–max) ms; ratio = this / the native envelope key');
+  printTable(
+    ['one guess', 'ms', 'ratio', ...SPACES.map(([name]) => name)],
+    rows.map(([name, t]) => [name, showSpread(t), ratio(t.median, native.median), ...SPACES.map(([, size]) => span((size * t.median) / 1000))]),
+  );
+  const sixDigits = (10 ** 6 * Math.min(...envelope.map(([, t]) => t.median))) / 1000;
   const cores = availableParallelism();
   console.log(
     `6-digit PINs of the envelope, faster chain: ${span(sixDigits)} on one core, ${span(sixDigits / cores)} on all ${cores} cores here;` +
