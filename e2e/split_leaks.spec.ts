@@ -113,7 +113,7 @@ function whatTheFilesTell(stored: Awaited<ReturnType<typeof phoneFiles>>, groupI
 
 /** The cards of a box file's live entries. */
 function cardsIn(bytes: Buffer): NFCCard[] {
-  return [...scanBoxBytes(bytes, [new NFCCardAdapter(), new AccessLogAdapter()]).entries.values()].map((entry) => entry.value).filter((v): v is NFCCard => v instanceof NFCCard);
+  return [...scanBoxBytes(bytes, [new NFCCardAdapter(), new AccessLogAdapter()]).entries].map(([, entry]) => entry.value).filter((v): v is NFCCard => v instanceof NFCCard);
 }
 
 test.describe('a split on the phone', () => {

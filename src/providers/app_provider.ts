@@ -14,6 +14,8 @@ import type { Logger } from '../core/logger.js';
 import type { AppLifecycle, Clock } from '../platform/ports.js';
 import type { AutoLock } from './auto_lock.js';
 import { ChangeNotifier } from '../lib/change_notifier.js';
+import { Pending } from '../lib/async.js';
+import type { ListSnapshot } from '../lib/chunked_list.js';
 import { errorText } from '../lib/errors.js';
 import type { Locale } from '../l10n/locale.js';
 import type { NavigatorContext, NavigatorKey } from '../lib/navigator_key.js';
@@ -78,6 +80,7 @@ export class AppProvider extends ChangeNotifier {
   private readonly language: LanguageSetting;
   private readonly requests: ThirdPartyRequests;
   private readonly lock: AppLock;
+  private readonly stateRead = new Pending<void>();
 
   constructor(options: AppProviderOptions) {
     super();
@@ -146,6 +149,10 @@ export class AppProvider extends ChangeNotifier {
   set accessLogs(logs: readonly AccessLog[]) {
     this.log.accessLogs = logs;
   }
+  /** `accessLogs` as the screens read it: a snapshot, replaced after each change without a copy. */
+  get accessLogList(): ListSnapshot<AccessLog> {
+    return this.log.accessLogList;
+  }
   /** The split secrets and which cards hold their shares. */
   get shareGroups(): readonly ShareGroup[] {
     return this.shares.shareGroups;
@@ -171,26 +178,45 @@ export class AppProvider extends ChangeNotifier {
     return this.lock.autoLock;
   }
 
+  /**
+   * Reads the stored state first (the loads log only failures, so the log reads as before), then
+   * warms NFC up, which the lock does not wait for: `whenStoredStateRead` settles before it. The
+   * request handler is attached with the state, since the screens are up from then on: a request
+   * arriving during the warm-up waits for the unlock, and its tag session for the warm-up's end.
+   */
   async initialize(): Promise<void> {
     this._setLoading(true);
     try {
       await this.storageService.initialize();
-      await this.nfcService.initialize();
-      this.deepLinkService.onAuthorizationRequest = (request) => this._handleAuthorizationRequest(request);
-      await this.deepLinkService.initialize();
       await this.register.load();
       await this.log.load();
       await this.shares.dropStoredFingerprints();
       await this.shares.load();
       await this.language.load();
       await this.autoLock?.load();
+      this.deepLinkService.onAuthorizationRequest = (request) => this._handleAuthorizationRequest(request);
+      this.storedStateRead();
+      await this.nfcService.initialize();
+      await this.deepLinkService.initialize();
       this.isNfcAvailable = await this.nfcService.checkNFCStatus();
       this.logger.info('App provider initialized successfully');
     } catch (error) {
       this.logger.error(`Failed to initialize app provider: ${errorText(error)}`);
     } finally {
-      this._setLoading(false);
+      if (this.stateRead.settled) this.notifyListeners();
+      else this.storedStateRead();
     }
+  }
+
+  /** Settles once `initialize` has read the stored state, or failed before it could. */
+  whenStoredStateRead(): Promise<void> {
+    return this.stateRead.promise;
+  }
+
+  private storedStateRead(): void {
+    this.stateRead.resolve();
+    // The screens show what was read; what follows changes only NFC availability.
+    this._setLoading(false);
   }
 
   // ---------- the register ----------

@@ -47,6 +47,52 @@ describe('AppProvider', () => {
     expect(env.log.entries().map((e) => e.message)).toContain('App provider initialized successfully');
   });
 
+  it('has the stored state read, and is no longer loading, while the NFC warm-up still runs; initialize ends after it', async () => {
+    const env = await setUp({ languageCode: 'zh' });
+    await env.services.storageService.saveCard(card('a'));
+    await env.services.storageService.saveAccessLog(entry('1700000000000_1'));
+    let initialized = false;
+    const initialize = env.provider.initialize().then(() => (initialized = true));
+    await env.provider.whenStoredStateRead();
+    expect(env.provider.cards.map((c) => c.id)).toEqual(['a']);
+    expect(env.provider.accessLogs.map((l) => l.id)).toEqual(['1700000000000_1']);
+    expect(env.provider.locale).toEqual({ languageCode: 'zh' });
+    expect(env.provider.isLoading).toBe(false);
+    expect(env.services.nfcService.isWarmingUp).toBe(true);
+    expect(initialized).toBe(false);
+    await env.run(initialize);
+    expect(env.services.nfcService.isWarmingUp).toBe(false);
+    expect(env.provider.isNfcAvailable).toBe(true);
+  });
+
+  it('takes a request that arrives during the NFC warm-up: it waits for the unlock, then is answered', async () => {
+    const env = await setUp();
+    env.navigatorKey.currentContext = testNavigatorContext(lookupAppLocalizations({ languageCode: 'en' }));
+    const asked: string[] = [];
+    env.services.authorizationManager.showAuthorizationDialog = async (action) => (asked.push(action), null);
+    const initialize = env.provider.initialize();
+    await env.provider.whenStoredStateRead();
+    expect(env.services.nfcService.isWarmingUp).toBe(true);
+    const handled = vi.spyOn(env.provider, '_handleAuthorizationRequest');
+    env.sim.sim.links.send('cardora:/read?app=io.metamask&returnUrl=metamask%3A%2F%2Fcardora%2Fcallback', 'io.metamask');
+    expect(handled).toHaveBeenCalledTimes(1);
+    await env.run(initialize);
+    expect(asked).toEqual([]);
+    env.provider.markUnlocked();
+    await vi.waitFor(() => expect(env.sim.sim.links.opened()).toHaveLength(1));
+    expect(asked).toEqual(['read']);
+    expect(handled).toHaveBeenCalledTimes(1);
+  });
+
+  it('a start whose store cannot open still lets the lock go on', async () => {
+    const env = await setUp();
+    vi.spyOn(env.services.storageService, 'initialize').mockRejectedValue(new Error('store gone'));
+    await env.run(env.provider.initialize());
+    await env.provider.whenStoredStateRead();
+    expect(env.provider.isLoading).toBe(false);
+    expect(env.log.entries().map((e) => e.message)).toContain('Failed to initialize app provider: Error: store gone');
+  });
+
   it.each([['fr'], [''], ['ZH']])('ignores an unusable stored language %j and follows the device', async (stored) => {
     const env = await setUp({ languageCode: stored });
     await env.run(env.provider.initialize());

@@ -2,6 +2,7 @@
 // and beside them the split secrets' groups and the tags' backup checks.
 
 import type { Box, BoxStoreApi, BoxValue } from '../../box_store/types.js';
+import { emptyList, type ListSnapshot } from '../../lib/chunked_list.js';
 import { errorText, fail } from '../../lib/errors.js';
 import type { AccessLog } from '../../models/access_log.js';
 import type { NFCCard } from '../../models/nfc_card.js';
@@ -94,6 +95,21 @@ export class StorageService {
 
   async getAccessLogs(): Promise<AccessLog[]> {
     return this.readList(this.accessLogsBox, 'Failed to get access logs: ');
+  }
+
+  /**
+   * The access log as `getAccessLogs` gives it, as a snapshot that later writes leave as it was:
+   * taken after every write without copying the log, however long it is.
+   */
+  accessLogSnapshot(): ListSnapshot<AccessLog> {
+    const box = this.accessLogsBox;
+    if (!box) return emptyList();
+    try {
+      return box.snapshot();
+    } catch (e) {
+      this.logger.error(`Failed to get access logs: ${errorText(e)}`);
+      return emptyList();
+    }
   }
 
   async saveAccessLog(log: AccessLog): Promise<void> {
@@ -258,7 +274,7 @@ export class StorageService {
   private readList<V>(box: Box<V & BoxValue> | null, failurePrefix: string): V[] {
     if (!box) return [];
     try {
-      return [...box.values()];
+      return box.values();
     } catch (e) {
       this.logger.error(failurePrefix + errorText(e));
       return [];

@@ -103,6 +103,23 @@ describe('StorageService over a box store', () => {
     expect(lines('info')).toContain('Access log saved: 1715934645250_900');
   });
 
+  it('hands out the access log as a snapshot equal to the list, which later writes leave as it was', async () => {
+    const service = newService();
+    await service.initialize();
+    await service.saveAccessLog(log('1715934645250_1'));
+    const before = service.accessLogSnapshot();
+    expect(before.toArray()).toEqual(await service.getAccessLogs());
+    await service.saveAccessLog(log('1715934645250_1', { wasGranted: false }));
+    await service.saveAccessLog(log('1715934645251_2'));
+    const after = service.accessLogSnapshot();
+    expect(before.toArray().map((l) => [l.id, l.wasGranted])).toEqual([['1715934645250_1', true]]);
+    expect(after.toArray()).toEqual(await service.getAccessLogs());
+    expect(after.toArray().map((l) => [l.id, l.wasGranted])).toEqual([
+      ['1715934645250_1', false],
+      ['1715934645251_2', true],
+    ]);
+  });
+
   it('keeps settings; a missing setting is none', async () => {
     const service = newService();
     await service.initialize();
@@ -181,6 +198,7 @@ describe('StorageService before initialize', () => {
     const service = newService();
     expect(await service.getAllCards()).toEqual([]);
     expect(await service.getAccessLogs()).toEqual([]);
+    expect(service.accessLogSnapshot().length).toBe(0);
     expect(await service.getSetting('languageCode')).toBeNull();
     await service.saveCard(card('a'));
     await service.deleteCard('a');
@@ -199,6 +217,7 @@ describe('StorageService after dispose', () => {
   const cases: [string, (s: StorageService) => Promise<unknown>, 'empty' | 'none' | 'rejects' | 'swallows', string][] = [
     ['getAllCards', (s) => s.getAllCards(), 'empty', 'get all cards'],
     ['getAccessLogs', (s) => s.getAccessLogs(), 'empty', 'get access logs'],
+    ['accessLogSnapshot', (s) => Promise.resolve(s.accessLogSnapshot().toArray()), 'empty', 'get access logs'],
     ['getSetting', (s) => s.getSetting('languageCode'), 'none', 'get setting'],
     ['saveCard', (s) => s.saveCard(card('a')), 'rejects', 'save card'],
     ['deleteCard', (s) => s.deleteCard('a'), 'rejects', 'delete card'],
