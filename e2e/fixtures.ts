@@ -28,8 +28,19 @@ export async function snapshot(page: Page, name: string, options: { mask?: Locat
 
 /** Opens the app on the simulated phone and waits for the home screen. */
 export async function openApp(page: Page, query = ''): Promise<void> {
+  const started = startEnded(page);
   await page.goto(`./?animations=off${query ? `&${query}` : ''}`);
   await expect(page.getByTestId('home-screen')).toBeVisible();
+  await started;
+}
+
+/**
+ * Settles once the app's start has ended, by its own log line. Home, or the lock, is up before:
+ * the NFC warm-up runs behind it, and a flow begun then would meet the warm-up's trial session
+ * (a tag held to it is taken by the trial) or, in debug mode, the start's own debug dialogs.
+ */
+export function startEnded(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => /App provider initialized successfully|Failed to initialize app provider/.test(m.text()), timeout: 30_000 });
 }
 
 /** Every console line of the page from now on, to be searched for secrets. */
@@ -194,10 +205,11 @@ export async function chooseAutoLock(page: Page, choice: '0' | '1' | '5' | '15' 
   await expect(page.getByTestId('auto-lock-dialog')).toHaveCount(0);
 }
 
-/** Restarts the app: the page loads again with the phone's storage kept. */
+/** Restarts the app: the page loads again with the phone's storage kept, and its start ends. */
 export async function restart(page: Page): Promise<void> {
+  const started = startEnded(page);
   await page.reload();
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await started;
 }
 
 /** Types into the lock's PIN dialog and presses "Unlock". */
