@@ -102,6 +102,7 @@ describe('WebDeepLinks into the deep-link service', () => {
     window.history.replaceState(null, '', `/?link=${encodeURIComponent(link)}`);
     const validator = new RecordingValidator();
     const service = new DeepLinkService(new WebDeepLinks(), new RecordingOpener(), new LogHub().logger('DeepLinkService'), validator, { now: () => 0 });
+    service.onAuthorizationRequest = async () => undefined;
     await service.initialize();
     service.dispose();
     expect(validator.calls.map((c) => [c.action, c.app, c.sender])).toEqual([['write', 'io.metamask', null]]);
