@@ -5,17 +5,28 @@
 
 import { takePageLink, watchPageLinks, type PageWindow } from '../page_links.js';
 import type { Unsubscribe } from '../ports.js';
+import { readJson, writeJson, type SimStorage } from './sim_storage.js';
 
 /** The page the simulated phone is drawn in. */
 export type BrowserPage = PageWindow & Pick<Window, 'open'>;
 
 const WEB_PAGE = /^https?:$/i;
 
-export class BrowserCallers {
-  /** Origins of the web pages that sent a request through the page address. */
-  private readonly origins = new Set<string>();
+/** Where the callers are kept, so that an answer after a reload (a request cut short) still finds its page. */
+const CALLERS_KEY = 'links.webCallers';
+const MAX_CALLERS = 20;
 
-  constructor(private readonly page: BrowserPage) {}
+export class BrowserCallers {
+  /** Origins of the web pages that sent a request through the page address, oldest first. */
+  private readonly origins: string[];
+
+  constructor(
+    private readonly page: BrowserPage,
+    private readonly storage: SimStorage,
+  ) {
+    const kept = readJson<unknown>(storage, CALLERS_KEY, []);
+    this.origins = Array.isArray(kept) ? kept.filter((o): o is string => typeof o === 'string') : [];
+  }
 
   /** The request the page was opened with, if any; its sender is a web page, which names no app. */
   takeLaunchLink(): string | null {
@@ -34,7 +45,7 @@ export class BrowserCallers {
 
   /** Opens an answer in a new tab when it goes back to a web page that sent a request here. */
   openIfCaller(url: string): void {
-    if (!this.origins.has(webOrigin(url) ?? '')) return;
+    if (!this.origins.includes(webOrigin(url) ?? '')) return;
     this.page.open(url, '_blank', 'noopener,noreferrer');
   }
 
@@ -46,7 +57,10 @@ export class BrowserCallers {
       // Not a link the app can read either; it is answered nowhere.
     }
     const origin = returnUrl === null ? null : webOrigin(returnUrl);
-    if (origin !== null) this.origins.add(origin);
+    if (origin === null || this.origins.includes(origin)) return;
+    this.origins.push(origin);
+    this.origins.splice(0, this.origins.length - MAX_CALLERS);
+    writeJson(this.storage, CALLERS_KEY, this.origins);
   }
 }
 

@@ -171,7 +171,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const nfc = new SimNfc(storage, changes, clock, options.randomBytes);
   const { desk, switches: nfcSwitches } = nfc;
   const biometrics = new SimBiometrics(storage, changes);
-  const callers = options.browserPage ? new BrowserCallers(options.browserPage) : null;
+  const callers = options.browserPage ? new BrowserCallers(options.browserPage, storage) : null;
   const pageLink = callers?.takeLaunchLink() ?? null;
   const deepLinks = new SimDeepLinks(clock, changes, options.initialLink ?? null);
   // A request from a web page: sent as another app with no name sends one.

@@ -4,6 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { IncomingLink } from '../../../src/platform/ports.js';
 import type { BrowserPage } from '../../../src/platform/sim/browser_callers.js';
+import { MemorySimStorage } from '../../../src/platform/sim/sim_storage.js';
 import { simPhone } from './helpers.js';
 
 const walletAnswer = 'https://wallet.test/answer/r-1';
@@ -81,6 +82,15 @@ describe('the simulated phone in a desktop browser', () => {
     sim.links.setBrowserInstalled(false);
     await platform.urlOpener.open(answer);
     expect(open).toHaveBeenCalledTimes(2);
+  });
+
+  it('still opens the answer to a web page after a reload, for a request the reload cut short', async () => {
+    const storage = new MemorySimStorage();
+    simPhone({ storage, browserPage: pageAt(`/#link=${encodeURIComponent(request('a'))}`).page });
+    const reloaded = pageAt('/');
+    const { platform } = simPhone({ storage, browserPage: reloaded.page });
+    await platform.urlOpener.open(`${walletAnswer}?success=false`);
+    expect(reloaded.open).toHaveBeenCalledTimes(1);
   });
 
   it('opens nothing for real on a phone whose requests all came from the panel', async () => {
