@@ -157,6 +157,31 @@ for (const language of LANGUAGES) {
   });
 }
 
+test.describe('a request cut short', () => {
+  test('by a reload of Cardora while it is on view is answered as cancelled when Cardora starts again', async ({ page, context, baseURL }) => {
+    const appOrigin = new URL(baseURL!).origin;
+    await wallet(context, appOrigin);
+    await openApp(page);
+    await page.close();
+    const walletPage = await context.newPage();
+    await walletPage.goto(`${WALLET}/?cardora=${encodeURIComponent(`${baseURL}?animations=off`)}`);
+
+    const cardoraOpened = context.waitForEvent('page', (p) => p.url().startsWith(appOrigin));
+    await walletPage.locator('#read').click();
+    const phone = await cardoraOpened;
+    await expect(shown(phone, 'auth-dialog')).toBeVisible();
+    await expect(walletPage.locator('#pending')).toHaveText('Waiting for 1 answer from Cardora.');
+
+    const cancelled = await answerTab(context, async () => void (await phone.reload()));
+    await expect(cancelled.locator('#answer-code')).toHaveText('USER_CANCELLED');
+    await expect(cancelled.locator('#answer-message')).toHaveText('Cancelled: Cardora was closed before the request was answered');
+    await expect(walletPage.locator('#pending')).toHaveText('');
+    // The reload asked nothing again: the request left the address when it first came.
+    await expect(phone.getByTestId('home-screen')).toBeVisible();
+    await expect(shown(phone, 'auth-dialog')).toHaveCount(0);
+  });
+});
+
 test.describe('the request line of a write', () => {
   test('carries the secret to Cardora\'s server in the ?link= form only, never in the #link= form', async ({ page, baseURL }) => {
     const appOrigin = new URL(baseURL!).origin;
