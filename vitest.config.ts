@@ -2,7 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['tests/**/*.test.ts', 'tests/**/*.test.tsx'],
+    // The packages' own tests run with the app's.
+    include: ['tests/**/*.test.ts', 'tests/**/*.test.tsx', 'packages/*/tests/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     // Screen tests drive real key stretching through jsdom; a loaded machine takes a while.
