@@ -19,10 +19,14 @@ export function snapshotPath(name: string): string {
   return path.join(ARTIFACTS, `${name}.png`);
 }
 
-/** Saves a screenshot of the page as a test artifact and returns its path; `mask` covers what must not be kept (secrets). */
+/**
+ * Saves a screenshot of the page as a test artifact and returns its path; `mask` covers what must
+ * not be kept (secrets). What the app marks as a secret on view (a phrase's numbered words, the
+ * words offered while one is typed) is always covered.
+ */
 export async function snapshot(page: Page, name: string, options: { mask?: Locator[] } = {}): Promise<string> {
   const file = snapshotPath(name);
-  await page.screenshot({ path: file, ...(options.mask ? { mask: options.mask, maskColor: '#9e9e9e' } : {}) });
+  await page.screenshot({ path: file, mask: [...(options.mask ?? []), page.locator('[data-secret-view]')], maskColor: '#9e9e9e' });
   return file;
 }
 
@@ -71,6 +75,15 @@ export async function addCardReady(page: Page): Promise<Locator> {
   await expect(screen).toBeVisible();
   await screen.locator('ion-select.hydrated').first().waitFor();
   return screen;
+}
+
+/** A first start with `pin` set, then the add-card screen opened from the card list. */
+export async function startOnAddCard(page: Page, pin: string): Promise<Locator> {
+  await openApp(page);
+  await setPin(page, pin);
+  await selectTab(page, 'cards');
+  await shown(page, 'add-card-button').click();
+  return addCardReady(page);
 }
 
 /** The inner input of an Ionic field found by test id. */
@@ -263,6 +276,19 @@ export async function addTypedCard(page: Page, pin: string, card: { typeName: st
   if (card.name !== undefined) await screenField(page, 'add-card-screen', 'add-card-name').fill(card.name);
   await expect(screenField(page, 'add-card-screen', 'add-card-name')).not.toHaveValue('');
   return writeToNewTag(page, pin);
+}
+
+/** Answers the check of a generated phrase: at each number asked, the word of `phrase` there. */
+export async function passPhraseCheck(page: Page, phrase: string): Promise<void> {
+  const check = shown(page, 'phrase-check-dialog');
+  await expect(check).toBeVisible();
+  const words = phrase.split(' ');
+  for (const question of await check.getByTestId('phrase-check-question').all()) {
+    const position = Number(await question.getAttribute('data-position'));
+    await question.locator(`[data-word="${words[position - 1]}"]`).click();
+  }
+  await check.getByTestId('phrase-check-confirm').click();
+  await expect(check).toHaveCount(0);
 }
 
 /** On the card detail screen: "Read", the PIN, then `tag` held to the phone once the session waits. */

@@ -6,6 +6,8 @@ import { copyOutline } from 'ionicons/icons';
 import type { TextPicker } from '../l10n/app_localizations.js';
 import type { Dialogs } from './dialog_host.js';
 import { QrCodeView } from './qr_code.js';
+import { PhraseGrid } from './phrase_grid.js';
+import { phraseWords } from '../models/phrase_words.js';
 import './read_result_dialog.css';
 
 const QR_SIZE = 250;
@@ -50,6 +52,8 @@ export function showReadResult(dialogs: Dialogs, result: ReadResult): Promise<'r
 
 function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: (choice: Choice) => void }) {
   const { t, secret, dialogs } = props;
+  // A phrase is written down word by word: numbered, in a grid.
+  const phrase = phraseWords(secret);
   const showQr = () =>
     void dialogs.show<true>(
       (close) => (
@@ -91,7 +95,7 @@ function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: (choice
         )}
         <strong className="read-result__data-title">{t('Card Data', '卡片数据')}</strong>
         <div className="read-result__data" data-testid="read-result-data">
-          {secret}
+          {phrase ? <PhraseGrid words={phrase} testId="read-result-phrase" /> : secret}
         </div>
         {resealOffers(props).map((offer) => (
           <div key={offer.choice} className="read-result__reseal" data-testid={`${offer.testId}-offer`}>

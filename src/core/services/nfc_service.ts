@@ -10,6 +10,7 @@ import { decodeNdefTextPayload, extractNfcData, type NfcDataExtraction } from '.
 import { _extractNfcUid, _generateFallbackUid } from './nfc/tag_identity.js';
 import type {
   CardDataReport,
+  CheckCardOptions,
   ConsoleLogListener,
   DebugDialogPresenter,
   NfcCallOptions,
@@ -278,7 +279,8 @@ export class NFCService {
     return this.afterWarmUp(() => this.reads.getNfcUid(options), options.signal);
   }
 
-  checkCardData(options: NfcCallOptions = {}): Promise<CardDataReport> {
+  /** One tag's report; with `passOver`, the session goes on past the tags it names. */
+  checkCardData(options: CheckCardOptions = {}): Promise<CardDataReport> {
     return this.afterWarmUp(() => this.reads.checkCardData(options), options.signal);
   }
 

@@ -92,6 +92,16 @@ export interface NfcCallOptions {
   readonly signal?: AbortSignal;
 }
 
+export interface CheckCardOptions extends NfcCallOptions {
+  /**
+   * A tag whose report this answers true for is left alone and the session waits for another
+   * (where the facility announces every tag; elsewhere its report is the answer).
+   */
+  readonly passOver?: (report: CardDataReport) => boolean;
+  /** Told each time a tag is passed over. */
+  readonly onPassedOver?: () => void;
+}
+
 /** The failure of a read, UID read or check that its caller abandoned. */
 export class NfcOperationCancelled extends CardoraException {
   constructor() {

@@ -12,6 +12,7 @@ import {
   ENTROPY_SPLIT_SIZE,
   formatShareText,
   isValidShareShape,
+  MIN_SHARES,
   PADDED_SIZES,
   paddedSize,
   padTo,
@@ -26,8 +27,8 @@ import {
 } from '../../models/share_text.js';
 import { tagsHolding, type TagSize } from '../../models/tag_sizes.js';
 import type { SealKind } from './card_envelope.js';
-import { sealedLengthOf } from './card_seal.js';
-import { cardMessageByteLength } from './card_payload.js';
+import { sealedCardMessageBytes } from './card_seal.js';
+import { utf8ByteLength } from '../../lib/utf8.js';
 
 export interface SplitSecret {
   readonly groupId: string;
@@ -221,8 +222,22 @@ export function shareCardBytes(shareText: string): number {
 
 /** The NDEF bytes of a share card whose envelope has the seal `seal`. */
 export function sealedShareCardBytes(shareText: string, seal: SealKind): number {
-  const envelope = 'A'.repeat(sealedLengthOf(encoder.encode(shareText).length, seal));
-  return cardMessageByteLength(JSON.stringify({ encryptedData: envelope, cardType: SHARE_CARD_TYPE }));
+  return sealedCardMessageBytes(utf8ByteLength(shareText), SHARE_CARD_TYPE, seal);
+}
+
+/**
+ * The NDEF bytes of each share card `splitIntoShares` would make of `secret`, worked out without
+ * splitting or sealing anything: every share of a split has the one length.
+ */
+export function shareCardBytesOf(secret: string, secretType: ShareSecretType, seal: SealKind): number {
+  const entropy = secretType === 'mnemonic' ? phraseEntropy(secret) : null;
+  entropy?.fill(0);
+  const encoding: ShareEncoding = entropy ? 'bip39Entropy' : 'paddedUtf8';
+  const size = entropy ? ENTROPY_SPLIT_SIZE : paddedSize(utf8ByteLength(secret));
+  // Share bytes of that size with an x coordinate: the text's length does not depend on them.
+  const bytes = new Uint8Array(size + 1);
+  bytes[size] = 1;
+  return sealedShareCardBytes(formatShareText({ threshold: MIN_SHARES, total: MIN_SHARES, index: 1, groupId: '00000000', secretType, encoding, bytes }), seal);
 }
 
 /** The NTAG sizes a share card of `bytes` fits, smallest first. */

@@ -15,6 +15,8 @@ import { askPin } from '../../ui/pin_entry_dialog.js';
 import { requestHomeTab } from '../../ui/home_tab_request.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
 import { secretProblem } from '../../models/secret_check.js';
+import { cardFit, tooBigDialog } from './card_fit.js';
+import { checkPhraseCopy } from './phrase_check_dialog.js';
 import { ADD_CARD_PIN_IDS, confirmInvalidSecret, confirmOverwrite, progressCancel, showAddCardError } from './add_card_dialogs.js';
 import {
   CARD_TYPES,
@@ -50,6 +52,14 @@ export interface WriteCardForm {
   readonly walletAddresses: WalletAddressMap | null;
   /** The seal chosen for the card (and each share of a split); the standard one unless told. */
   readonly seal?: SealKind;
+  /** Whether the secret is split across several tags, so that each share card must fit a tag. */
+  readonly split?: boolean;
+  /** A phrase this screen generated, not yet checked against the user's copy: its words, asked back before it is sealed. */
+  readonly generatedWords?: () => readonly string[] | null;
+  /** The generated phrase passed the check: it is not asked again. */
+  readonly generatedChecked?: () => void;
+  /** Puts the generated phrase on view again, for the user to look at it. */
+  readonly showGenerated?: () => void;
 }
 
 /** What a write goes ahead with once the form and the PIN have passed. */
@@ -70,7 +80,16 @@ export async function prepareWrite(c: WriteCardContext, form: WriteCardForm): Pr
   form.showErrors();
   const entered = form.latest();
   if (validateCardData(entered.data, CARD_TYPES[entered.typeIndex]!, t) || validateCardName(form.fields.name, t)) return null;
-  const problem = secretProblem(CARD_TYPES[entered.typeIndex]!.key, entered.data);
+  const typeKey = CARD_TYPES[entered.typeIndex]!.key;
+  const seal = form.seal ?? 'standard';
+  const fit = cardFit(entered.data, typeKey, seal, form.split === true);
+  if (fit && fit.tags.length === 0) {
+    const standard = seal === 'standard' ? null : cardFit(entered.data, typeKey, 'standard', form.split === true);
+    const { title, message } = tooBigDialog(fit, standard, t);
+    await showAddCardError(dialogs, t, title, message);
+    return null;
+  }
+  const problem = secretProblem(typeKey, entered.data);
   if (problem) {
     const anyway = await confirmInvalidSecret(dialogs, t, problem);
     if (anyway !== true || !stillShown()) return null;
@@ -94,6 +113,14 @@ export async function prepareWrite(c: WriteCardContext, form: WriteCardForm): Pr
       c.leave();
     }
     return null;
+  }
+  const generated = form.generatedWords?.() ?? null;
+  if (generated) {
+    const checked = await checkPhraseCopy(dialogs, t, generated);
+    if (!stillShown()) return null;
+    if (checked === 'look') form.showGenerated?.();
+    if (checked !== 'confirmed') return null;
+    form.generatedChecked?.();
   }
   const pin = await askPin(dialogs, t, { ...ADD_CARD_PIN_IDS, verify: (typed) => c.authService.verifyPIN(typed) });
   if (!pin || !stillShown()) return null;

@@ -125,6 +125,51 @@ describe('writing a card', () => {
     }
   });
 
+  it.each([
+    ['a card', false, 'z'.repeat(700), 'Sealed, this card takes '],
+    ['a split whose share cards', true, 'z'.repeat(400), 'Sealed, each share card takes '],
+  ] as const)('refuses %s no tag holds before the PIN, saying how big it is', async (_, split, data, start) => {
+    const w = writeSetup({ entered: { typeIndex: 2, data } });
+    await writeCardFlow(w.context, { ...w.form, split });
+    expect(w.ids()).toEqual(['add-card-error-dialog']);
+    expect(w.shown[0]!.texts).toEqual(expect.arrayContaining(['Too big for any tag', expect.stringMatching(new RegExp(`^${start}\\d+ bytes, but the largest tag, an NTAG216, holds 868 bytes`))]));
+    expect(w.checks).toEqual([]);
+    expect(w.written).toEqual([]);
+  });
+
+  it('writes a card that only the largest tag holds: the write session judges the tag presented', async () => {
+    const w = writeSetup({ entered: { typeIndex: 2, data: 'z'.repeat(500) } });
+    await writeCardFlow(w.context, w.form);
+    expect(w.ids()).toEqual(['add-card-pin-dialog', 'add-card-detect-progress', 'add-card-write-progress', 'add-card-success-dialog']);
+  });
+
+  describe('a phrase the screen generated', () => {
+    const generatedForm = (w: ReturnType<typeof writeSetup>, events: string[]) => ({
+      ...w.form,
+      generatedWords: () => twelve.split(' '),
+      generatedChecked: () => void events.push('checked'),
+      showGenerated: () => void events.push('shown'),
+    });
+    it.each([
+      ['the right words: the PIN is asked, and the check is not asked again', 'confirmed', ['phrase-check-dialog', 'add-card-pin-dialog', 'add-card-detect-progress', 'add-card-write-progress', 'add-card-success-dialog'], ['checked']],
+      ['"Look again": the words are put on view, nothing sealed', 'look', ['phrase-check-dialog'], ['shown']],
+      ['Cancel or a tap outside: nothing', undefined, ['phrase-check-dialog'], []],
+    ] as const)('is asked back after the PIN check and before the PIN: %s', async (_, answer, ids, events) => {
+      const w = writeSetup({ answers: { 'phrase-check-dialog': answer } });
+      const seen: string[] = [];
+      await writeCardFlow(w.context, generatedForm(w, seen));
+      expect(w.ids()).toEqual(ids);
+      expect(seen).toEqual(events);
+      expect(w.written).toHaveLength(answer === 'confirmed' ? 1 : 0);
+    });
+
+    it('is not asked without a PIN set: the way to set one comes first', async () => {
+      const w = writeSetup({ hasPin: false, answers: { 'phrase-check-dialog': 'confirmed' } });
+      await writeCardFlow(w.context, generatedForm(w, []));
+      expect(w.ids()).toEqual(['add-card-need-pin-dialog']);
+    });
+  });
+
   describe('over a tag holding a registered card', () => {
     const seed: RegisteredCard = { id: '04A1', name: 'Main wallet seed', encryptedData: 'sealed seed' };
     const notes: RegisteredCard = { id: 'generated-7', name: 'Notes', encryptedData: 'sealed notes' };
