@@ -1,8 +1,8 @@
 // A wallet web page on the same computer as the simulated phone: the sample page of packages/link
 // writes a secret onto a blank card through Cardora, reads it back, opens it with the PIN, is
 // refused once and given a wrong PIN once, in both of the app's languages. The secret never
-// reaches a request line of Cardora's server nor its session history, and the page keeps the
-// envelope out of its own history.
+// reaches a request line of Cardora's server nor an entry of its session history, and the page
+// keeps the envelope out of its own.
 
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { mkdtempSync, readFileSync } from 'node:fs';
@@ -146,7 +146,8 @@ for (const language of LANGUAGES) {
       await expect(denied.locator('#answer-message')).toHaveText('用户拒绝了授权请求');
       await expect(walletPage.locator('#pending')).toHaveText('');
 
-      // Cardora's server was sent no request line with the secret, and its tab kept it in no history entry.
+      // Cardora's server was sent no request line with the secret, and its tab kept it in no entry of its
+      // session history (the browser's own history list records addresses as opened: docs/deep_links.md).
       expect(requestLines.length).toBeGreaterThan(0);
       expect(requestLines.filter(holdsSecret)).toEqual([]);
       const phoneHistory = await historyOf(await context.newCDPSession(phone));

@@ -31,7 +31,7 @@ import { LanguageSetting } from './language_setting.js';
 import { ShareRegister } from './share_register.js';
 import type { ThirdPartyDialogs } from './third_party_dialogs.js';
 import { ThirdPartyRequests } from './third_party_requests.js';
-import { UnansweredRequests, type UnansweredStore } from './unanswered_requests.js';
+import { UnansweredRequests } from './unanswered_requests.js';
 import type { ThirdPartyCardTarget } from './third_party_write.js';
 import type { WriteAuditStage } from './write_audit.js';
 
@@ -58,8 +58,6 @@ export interface AppProviderOptions {
   /** The phone's clock, for how long other apps' requests wait; the auto-lock's when not given. */
   clock?: Clock;
   autoLockLogger?: Logger;
-  /** Where requests are kept until answered (without their data); the secure storage when not given. */
-  unansweredStore?: UnansweredStore;
 }
 
 export class AppProvider extends ChangeNotifier {
@@ -133,7 +131,8 @@ export class AppProvider extends ChangeNotifier {
       isUnlocked: () => this.lock.isUnlocked,
       whenUnlocked: () => this.lock.whenUnlocked(),
       writeRoute: (params, app) => this._handleWriteAction(params, app),
-      unanswered: new UnansweredRequests(options.unansweredStore ?? authService.secureStorage, logger, now),
+      // Kept where the PIN is: the keychain on a phone, without the requests' data.
+      unanswered: new UnansweredRequests(authService.secureStorage, logger, now),
     });
     const autoLock = { autoLock: options.autoLock, autoLockLogger: options.autoLockLogger ?? logger };
     this.lock = new AppLock({ ...autoLock, settings: storageService, authService, writes: nfcService.writeActivity, logger, notify });
