@@ -13,8 +13,11 @@ import { pathToFileURL } from 'node:url';
 import { deriveKeyFromPin } from '../src/core/services/card_envelope.js';
 import { HARDENED_COST, HARDENED_GUESS_FACTOR, hardenedKey, type HardenedCost } from '../src/core/services/hardened_envelope.js';
 import { VERIFIER_COST } from '../src/core/services/pin_verifier.js';
-import { median, nativeKey, opensslMs } from './envelope.bench.js';
+import { nativeKey, opensslMs, timed } from './envelope.bench.js';
 import { timedRuns } from './timing.js';
+
+/** The median of at least seven timed calls of `work`. */
+const median = (work: () => unknown, runs?: number): number => timed(work, runs).median;
 
 const PIN = 'Bench#Pin2024';
 const SALT = new Uint8Array(16).fill(7);

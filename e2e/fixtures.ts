@@ -32,8 +32,19 @@ export async function snapshot(page: Page, name: string, options: { mask?: Locat
 
 /** Opens the app on the simulated phone and waits for the home screen. */
 export async function openApp(page: Page, query = ''): Promise<void> {
+  const started = startEnded(page);
   await page.goto(`./?animations=off${query ? `&${query}` : ''}`);
   await expect(page.getByTestId('home-screen')).toBeVisible();
+  await started;
+}
+
+/**
+ * Settles once the app's start has ended, by its own log line. Home, or the lock, is up before:
+ * the NFC warm-up runs behind it, and a flow begun then would meet the warm-up's trial session
+ * (a tag held to it is taken by the trial) or, in debug mode, the start's own debug dialogs.
+ */
+export function startEnded(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => /App provider initialized successfully|Failed to initialize app provider/.test(m.text()), timeout: 30_000 });
 }
 
 /** Every console line of the page from now on, to be searched for secrets. */
@@ -166,6 +177,28 @@ export async function setPin(page: Page, pin: string): Promise<void> {
   await expect(screen.getByTestId('settings-pin-state')).toHaveText(/^(Set|已设置)$/);
 }
 
+/** Changes the PIN in settings, as a person does: the current PIN, then the new one twice. */
+export async function changePin(page: Page, current: string, next: string): Promise<void> {
+  const screen = await openSettings(page);
+  await screen.getByTestId('settings-pin-button').click();
+  const dialog = page.getByTestId('pin-dialog');
+  await expect(dialog).toBeVisible();
+  await field(page, 'pin-current').fill(current);
+  await field(page, 'pin-new').fill(next);
+  await field(page, 'pin-confirm').fill(next);
+  await page.getByTestId('pin-dialog-save').click();
+  await expect(dialog).toBeHidden();
+}
+
+/** The envelope in the card object on a virtual tag, as the simulated phone holds it. */
+export async function envelopeOnTag(page: Page, tag: string): Promise<string> {
+  const info = await sim.tagInfo(page, tag);
+  const record = info.records[0];
+  const text = record?.type === 'text' ? record.text : '';
+  expect(text.startsWith('Cardora_')).toBe(true);
+  return (JSON.parse(text.slice('Cardora_'.length)) as { encryptedData: string }).encryptedData;
+}
+
 /** Switches biometric unlocking on in settings, answering its prompt with a match. */
 export async function enableBiometrics(page: Page): Promise<void> {
   const screen = await openSettings(page);
@@ -185,10 +218,11 @@ export async function chooseAutoLock(page: Page, choice: '0' | '1' | '5' | '15' 
   await expect(page.getByTestId('auto-lock-dialog')).toHaveCount(0);
 }
 
-/** Restarts the app: the page loads again with the phone's storage kept. */
+/** Restarts the app: the page loads again with the phone's storage kept, and its start ends. */
 export async function restart(page: Page): Promise<void> {
+  const started = startEnded(page);
   await page.reload();
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await started;
 }
 
 /** Types into the lock's PIN dialog and presses "Unlock". */

@@ -55,21 +55,35 @@ export function writeFields(writer: BinaryWriter, specs: readonly FieldSpec[], r
  */
 export function readFields(reader: BinaryReader, recordName: string, specs: readonly FieldSpec[]): Record<string, BoxValue> {
   const count = reader.readByte();
-  const values = new Map<number, BoxValue>();
-  for (let i = 0; i < count; i++) {
-    const number = reader.readByte();
-    values.set(number, reader.read());
-  }
-  const fields: Record<string, BoxValue> = {};
-  for (const spec of specs) {
-    const value = values.get(spec.number);
-    if (!hasKind(value, spec.kind)) {
-      throw new TypeError(`${recordName} field ${spec.number} (${spec.name}) must be ${KIND_LABEL[spec.kind]}, found ${describe(value)}`);
+  // By field number (a byte): one table serves every record read (a record inside a record gets
+  // its own), emptied again before returning, since a box opens with many thousands of records.
+  const values = fieldTableInUse ? new Array<BoxValue | undefined>(256) : fieldValues;
+  const seen: number[] = [];
+  const outer = !fieldTableInUse;
+  fieldTableInUse = true;
+  try {
+    for (let i = 0; i < count; i++) {
+      const number = reader.readByte();
+      values[number] = reader.read();
+      seen.push(number);
     }
-    fields[spec.name] = value ?? null;
+    const fields: Record<string, BoxValue> = {};
+    for (const spec of specs) {
+      const value = values[spec.number];
+      if (!hasKind(value, spec.kind)) {
+        throw new TypeError(`${recordName} field ${spec.number} (${spec.name}) must be ${KIND_LABEL[spec.kind]}, found ${describe(value)}`);
+      }
+      fields[spec.name] = value ?? null;
+    }
+    return fields;
+  } finally {
+    for (const number of seen) values[number] = undefined;
+    if (outer) fieldTableInUse = false;
   }
-  return fields;
 }
+
+const fieldValues: (BoxValue | undefined)[] = new Array<BoxValue | undefined>(256).fill(undefined);
+let fieldTableInUse = false;
 
 /** A codec that stores a record as its numbered fields. */
 export abstract class FieldRecordAdapter<T extends object, F> implements TypeAdapter<T> {

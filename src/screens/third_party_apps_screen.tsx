@@ -148,7 +148,7 @@ export const _buildAccessLogsTab = memo(function AccessLogsTab() {
   const { clock } = usePorts();
   const t = useTexts();
   const l10n = useLocalizations();
-  const logs = appProvider.accessLogs;
+  const logs = appProvider.accessLogList;
   // Regrouped only when the list, the language or the day changes.
   const now = new Date(clock.now());
   const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();

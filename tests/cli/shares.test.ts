@@ -3,7 +3,7 @@ import { main } from '../../src/cli/main.js';
 import { BoxStore } from '../../src/box_store/box_store.js';
 import { LogHub, MemoryLogSink } from '../../src/core/logger.js';
 import { openWithPin, sealKindOf } from '../../src/core/services/card_envelope.js';
-import { combineShares, otherGroupText, sameXText, splitSecret } from '../../src/core/services/secret_sharing.js';
+import { combineShares, otherGroupText, sameXText, splitIntoShares } from '../../src/core/services/secret_sharing.js';
 import { StorageService } from '../../src/core/services/storage_service.js';
 import { CORRUPTED_SHARE_MESSAGE, NOT_A_SHARE_MESSAGE, parseShareText, ZERO_X_MESSAGE } from '../../src/models/share_text.js';
 import { MemoryBoxFiles } from '../../src/platform/sim/index.js';
@@ -196,7 +196,7 @@ describe('cardora shares combine', () => {
 
   it('combines shares the app split and sealed', async () => {
     const { service } = storage();
-    const appSplit = await splitSecret(SECRET, 'mnemonic', 3, 4);
+    const appSplit = await splitIntoShares(SECRET, 'mnemonic', 3, 4);
     const sealed = appSplit.shares.map((s) => service.encryptDataWithPin(s, PIN));
     expect(await combine([sealed[3]!, sealed[1]!, sealed[0]!])).toMatchObject({ code: 0, stdout: SECRET + '\n', stderr: '' });
   });

@@ -47,6 +47,52 @@ describe('AppProvider', () => {
     expect(env.log.entries().map((e) => e.message)).toContain('App provider initialized successfully');
   });
 
+  it('has the stored state read, and is no longer loading, while the NFC warm-up still runs; initialize ends after it', async () => {
+    const env = await setUp({ languageCode: 'zh' });
+    await env.services.storageService.saveCard(card('a'));
+    await env.services.storageService.saveAccessLog(entry('1700000000000_1'));
+    let initialized = false;
+    const initialize = env.provider.initialize().then(() => (initialized = true));
+    await env.provider.whenStoredStateRead();
+    expect(env.provider.cards.map((c) => c.id)).toEqual(['a']);
+    expect(env.provider.accessLogs.map((l) => l.id)).toEqual(['1700000000000_1']);
+    expect(env.provider.locale).toEqual({ languageCode: 'zh' });
+    expect(env.provider.isLoading).toBe(false);
+    expect(env.services.nfcService.isWarmingUp).toBe(true);
+    expect(initialized).toBe(false);
+    await env.run(initialize);
+    expect(env.services.nfcService.isWarmingUp).toBe(false);
+    expect(env.provider.isNfcAvailable).toBe(true);
+  });
+
+  it('takes a request that arrives during the NFC warm-up: it waits for the unlock, then is answered', async () => {
+    const env = await setUp();
+    env.navigatorKey.currentContext = testNavigatorContext(lookupAppLocalizations({ languageCode: 'en' }));
+    const asked: string[] = [];
+    env.services.authorizationManager.showAuthorizationDialog = async (action) => (asked.push(action), null);
+    const initialize = env.provider.initialize();
+    await env.provider.whenStoredStateRead();
+    expect(env.services.nfcService.isWarmingUp).toBe(true);
+    const handled = vi.spyOn(env.provider, '_handleAuthorizationRequest');
+    env.sim.sim.links.send('cardora:/read?app=io.metamask&returnUrl=metamask%3A%2F%2Fcardora%2Fcallback', 'io.metamask');
+    expect(handled).toHaveBeenCalledTimes(1);
+    await env.run(initialize);
+    expect(asked).toEqual([]);
+    env.provider.markUnlocked();
+    await vi.waitFor(() => expect(env.sim.sim.links.opened()).toHaveLength(1));
+    expect(asked).toEqual(['read']);
+    expect(handled).toHaveBeenCalledTimes(1);
+  });
+
+  it('a start whose store cannot open still lets the lock go on', async () => {
+    const env = await setUp();
+    vi.spyOn(env.services.storageService, 'initialize').mockRejectedValue(new Error('store gone'));
+    await env.run(env.provider.initialize());
+    await env.provider.whenStoredStateRead();
+    expect(env.provider.isLoading).toBe(false);
+    expect(env.log.entries().map((e) => e.message)).toContain('Failed to initialize app provider: Error: store gone');
+  });
+
   it.each([['fr'], [''], ['ZH']])('ignores an unusable stored language %j and follows the device', async (stored) => {
     const env = await setUp({ languageCode: stored });
     await env.run(env.provider.initialize());
@@ -401,7 +447,6 @@ describe('AppProvider: share groups', () => {
     threshold: 2,
     total: 3,
     cardType: 'cardTypeMnemonic',
-    fingerprint: null,
     createdAt: at,
     members: [],
   };
@@ -422,19 +467,21 @@ describe('AppProvider: share groups', () => {
     expect(env.provider.shareGroups).toEqual([]);
   });
 
-  it('records a fingerprint only for a group that had none', async () => {
+  it('drops at start, before listing the groups, the fingerprint of its secret that an earlier version stored with a group', async () => {
     const env = await setUp();
+    const raw = await env.boxStore.openBox<string>('share_groups');
+    const stored = { ...group, createdAt: at.epochMillis, fingerprint: 'c0ffee'.repeat(5) + 'ab', members: [{ index: 1, cardId: 'a' }] };
+    await raw.put(group.groupId, JSON.stringify(stored));
     await env.run(env.provider.initialize());
-    await env.provider.addShareMember(group, { index: 1, cardId: 'a' });
-    await env.provider.recordShareFingerprint(group.groupId, '1'.repeat(32));
-    await env.provider.recordShareFingerprint(group.groupId, '2'.repeat(32));
-    expect(env.provider.shareGroups[0]!.fingerprint).toBe('1'.repeat(32));
+    expect(JSON.parse(raw.get(group.groupId)!)).toEqual({ ...stored, fingerprint: null });
+    expect(env.provider.shareGroups).toEqual([{ ...group, members: [{ index: 1, cardId: 'a' }] }]);
+    expect(env.log.entries().map((e) => e.message)).toContain('App provider initialized successfully');
   });
 });
 
 describe('AppProvider: what observers see at each notification', () => {
   const PIN = 'Tr0ub4dor&3';
-  const group = { groupId: '0a1b2c3d', name: 'Main seed', threshold: 2, total: 3, cardType: 'cardTypeMnemonic', fingerprint: null, createdAt: at, members: [] };
+  const group = { groupId: '0a1b2c3d', name: 'Main seed', threshold: 2, total: 3, cardType: 'cardTypeMnemonic', createdAt: at, members: [] };
 
   it('is never a stale list: each list is replaced before its notification, and loading ends last', async () => {
     const env = await setUp();

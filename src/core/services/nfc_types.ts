@@ -24,6 +24,8 @@ export type WriteResult = { success: true; nfcUid: string } | { success: false; 
 export interface CheckedTag {
   readonly uid: string;
   readonly content: string;
+  /** The room for an NDEF message the tag reported at the check; absent or 0 where the facility cannot tell. */
+  readonly capacity?: number;
 }
 
 /** A card read with the tag it came from, for a later write that must reach the same tag. */

@@ -4,8 +4,6 @@
 // secret padded to a size class; format 1 shares still combine as they always did.
 
 import { equalBytes } from '@noble/ciphers/utils.js';
-import { scryptAsync } from '@noble/hashes/scrypt.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { combine, split } from 'shamir-secret-sharing';
 import { hexLower } from '../../lib/hex.js';
 import { phraseEntropy, phraseOfEntropy } from '../../models/secret_check.js';
@@ -41,7 +39,6 @@ export interface SplitSecret {
   readonly encoding: ShareEncoding;
   /** Share texts in index order: the first is share 1. */
   readonly shares: readonly string[];
-  readonly fingerprint: string;
 }
 
 export interface CombinedSecret {
@@ -89,14 +86,9 @@ const LONE_SURROGATE = /\p{Cs}/u;
 /**
  * Splits `secret` into `total` shares of which any `threshold` restore it: a mnemonic written as
  * a BIP-39 phrase as its entropy, any other secret as its UTF-8 bytes padded to a size class.
+ * Nothing else comes of the secret: no value that a guess of it could be tested against.
  */
-export async function splitSecret(secret: string, secretType: ShareSecretType, threshold: number, total: number): Promise<SplitSecret> {
-  const shares = await splitIntoShares(secret, secretType, threshold, total);
-  return { ...shares, fingerprint: await secretFingerprint(secret, shares.groupId) };
-}
-
-/** The shares of `splitSecret` without the fingerprint, whose key derivation is the slow part. */
-export async function splitIntoShares(secret: string, secretType: ShareSecretType, threshold: number, total: number): Promise<Omit<SplitSecret, 'fingerprint'>> {
+export async function splitIntoShares(secret: string, secretType: ShareSecretType, threshold: number, total: number): Promise<SplitSecret> {
   if (!isValidShareShape(threshold, total)) throw new RangeError(`No ${threshold} of ${total} split`);
   // The encoder would turn half a surrogate pair into U+FFFD: the shares would give back another secret.
   if (LONE_SURROGATE.test(secret)) throw new RangeError('The secret is not well-formed text: it holds half a surrogate pair');
@@ -261,21 +253,5 @@ export function largestSecretFor(tag: TagSize, seal: SealKind = 'standard'): num
     const text = formatShareText({ threshold: 2, total: 2, index: 1, groupId: '00000000', secretType: 'privateKey', encoding: 'paddedUtf8', bytes });
     if (sealedShareCardBytes(text, seal) > tag.bytes) return most;
     most = size - 1;
-  }
-}
-
-// scrypt with these figures costs a guess about as much as opening an envelope with a guessed PIN.
-const FINGERPRINT_COST = { N: 2 ** 14, r: 8, p: 1, dkLen: 32 } as const;
-
-/**
- * A check value of a split's secret, kept on the phone: a hash of a key derived from the secret
- * with the group id as salt, never the secret itself. 32 hex digits.
- */
-export async function secretFingerprint(secret: string, groupId: string): Promise<string> {
-  const key = await scryptAsync(encoder.encode(secret), encoder.encode(`cardora-share-fingerprint:${groupId}`), FINGERPRINT_COST);
-  try {
-    return hexLower(sha256(key).subarray(0, 16));
-  } finally {
-    key.fill(0);
   }
 }

@@ -4,7 +4,7 @@
 
 import type { SealKind } from '../../core/services/card_envelope.js';
 import { NfcOperationCancelled, type CardDataReport } from '../../core/services/nfc_service.js';
-import { splitSecret } from '../../core/services/secret_sharing.js';
+import { splitIntoShares } from '../../core/services/secret_sharing.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import { DateTime } from '../../lib/date_time.js';
 import type { ShareGroup } from '../../models/share_group.js';
@@ -67,9 +67,9 @@ export async function splitWriteFlow(c: SplitWriteContext, form: WriteCardForm, 
   if (!prepared) return;
   const { threshold, total } = choice;
   const name = form.fields.name.trim();
-  let split: Awaited<ReturnType<typeof splitSecret>>;
+  let split: Awaited<ReturnType<typeof splitIntoShares>>;
   try {
-    split = await splitSecret(prepared.secret, shareSecretTypeOf(prepared.typeKey), threshold, total);
+    split = await splitIntoShares(prepared.secret, shareSecretTypeOf(prepared.typeKey), threshold, total);
   } catch (error) {
     if (stillShown()) await showWriteFailure(c, error);
     return;
@@ -80,7 +80,6 @@ export async function splitWriteFlow(c: SplitWriteContext, form: WriteCardForm, 
     threshold,
     total,
     cardType: prepared.typeKey,
-    fingerprint: split.fingerprint,
     createdAt: DateTime.fromEpochMillis(c.now()),
     members: [],
   };
@@ -227,6 +226,8 @@ async function writeShare(c: SplitWriteContext, turn: ShareTurn): Promise<Turn> 
           name: shareCardName(group, { index }),
           pin: turn.pin,
           walletAddress: null,
+          // The share lives on its tag alone: the phone and the PIN must not restore the split without its tags.
+          tagOnly: true,
           expectedTag: report.checkedTag ?? null,
           signal,
           seal: turn.seal,

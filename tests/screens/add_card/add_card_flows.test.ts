@@ -11,7 +11,7 @@ import type { TagWait } from '../../../src/ui/use_tag_wait.js';
 import { takeHomeTabRequest } from '../../../src/ui/home_tab_request.js';
 import { groupOfShare, importCardFlow, type ImportCardContext } from '../../../src/screens/add_card/import_card_flow.js';
 import { writeCardFlow, type WriteCardContext, type WriteCardForm } from '../../../src/screens/add_card/write_card_flow.js';
-import { splitSecret } from '../../../src/core/services/secret_sharing.js';
+import { splitIntoShares } from '../../../src/core/services/secret_sharing.js';
 import { DateTime } from '../../../src/lib/date_time.js';
 import type { ShareGroup, ShareMember } from '../../../src/models/share_group.js';
 
@@ -295,6 +295,10 @@ function importSetup(
         saved.push(card);
         return 'imported-id';
       },
+      addTagOnlyCard: async (card) => {
+        saved.push({ tagOnly: card });
+        return 'imported-id';
+      },
       shareGroups: options.groups ?? [],
       addShareMember: async (group, member) => void members.push({ group, member }),
     },
@@ -352,14 +356,16 @@ describe('importing a share of a split secret', () => {
   const password = '{"encryptedData":"e","cardType":"cardTypePassword"}';
 
   it('registers the card as the share of a new split named after its id, as a second phone finds it', async () => {
-    const split = await splitSecret(twelve, 'mnemonic', 2, 3);
+    const split = await splitIntoShares(twelve, 'mnemonic', 2, 3);
     const i = importSetup(password, { decrypt: async () => split.shares[1]! });
     await importCardFlow(i.context);
     const name = `Shares ${split.groupId}`;
-    expect(i.saved).toEqual([expect.objectContaining({ cardType: 'cardTypePassword', data: split.shares[1], name: `${name} 2/3` })]);
+    // The share stays on its tag: the register is given the tag's envelope to keep a digest of, never the share.
+    expect(i.saved).toEqual([{ tagOnly: { cardType: 'cardTypePassword', envelope: 'e', name: `${name} 2/3`, description: null } }]);
+    expect(JSON.stringify(i.saved)).not.toContain(split.shares[1]!);
     expect(i.members).toEqual([
       {
-        group: { groupId: split.groupId, name, threshold: 2, total: 3, cardType: 'cardTypeMnemonic', fingerprint: null, createdAt: DateTime.fromEpochMillis(IMPORTED_AT), members: [] },
+        group: { groupId: split.groupId, name, threshold: 2, total: 3, cardType: 'cardTypeMnemonic', createdAt: DateTime.fromEpochMillis(IMPORTED_AT), members: [] },
         member: { index: 2, cardId: 'imported-id' },
       },
     ]);
@@ -370,16 +376,16 @@ describe('importing a share of a split secret', () => {
   });
 
   it('joins the split the register already knows, under its name', async () => {
-    const split = await splitSecret('hunter2', 'password', 2, 2);
-    const known: ShareGroup = { groupId: split.groupId, name: 'Main seed', threshold: 2, total: 2, cardType: 'cardTypePassword', fingerprint: split.fingerprint, createdAt: DateTime.fromEpochMillis(1), members: [{ index: 1, cardId: 'c1' }] };
+    const split = await splitIntoShares('hunter2', 'password', 2, 2);
+    const known: ShareGroup = { groupId: split.groupId, name: 'Main seed', threshold: 2, total: 2, cardType: 'cardTypePassword', createdAt: DateTime.fromEpochMillis(1), members: [{ index: 1, cardId: 'c1' }] };
     const i = importSetup(password, { decrypt: async () => split.shares[1]!, groups: [known] });
     await importCardFlow(i.context);
-    expect(i.saved).toEqual([expect.objectContaining({ name: 'Main seed 2/2' })]);
+    expect(i.saved).toEqual([{ tagOnly: expect.objectContaining({ name: 'Main seed 2/2', envelope: 'e' }) }]);
     expect(i.members).toEqual([{ group: known, member: { index: 2, cardId: 'imported-id' } }]);
   });
 
   it('imports a damaged share as an ordinary card, with a warning', async () => {
-    const split = await splitSecret('hunter2', 'password', 2, 3);
+    const split = await splitIntoShares('hunter2', 'password', 2, 3);
     const damaged = split.shares[0]!.replace(/:([0-9a-f]{8})$/, (_, check: string) => `:${check === '00000000' ? '11111111' : '00000000'}`);
     const i = importSetup(password, { decrypt: async () => damaged });
     await importCardFlow(i.context);

@@ -42,6 +42,7 @@ async function phone() {
     notify: () => undefined,
     setLoading: () => undefined,
     forgetSharesOf: async () => undefined,
+    shareIdentityOf: () => null,
   });
   // Each text is sealed once per seal and the envelope written to every tag kind: a hardened seal takes a second.
   const sealed = new Map<string, Promise<string>>();

@@ -163,10 +163,11 @@ describe('writing a split', () => {
     await splitWriteFlow(s.context, s.form, twoOfThree);
 
     expect(s.events).toEqual(['save group Main seed', 'write Main seed 1/3', 'member 1', 'write Main seed 2/3', 'member 2', 'write Main seed 3/3', 'member 3']);
-    expect(s.written.map((card) => [card.uid, card.cardType, card.name, card.description, card.pin, card.walletAddress])).toEqual([
-      ['04A1', 'cardTypePassword', 'Main seed 1/3', 'kitchen drawer', PIN, null],
-      ['04B2', 'cardTypePassword', 'Main seed 2/3', 'kitchen drawer', PIN, null],
-      ['04C3', 'cardTypePassword', 'Main seed 3/3', 'kitchen drawer', PIN, null],
+    // Each share goes to its tag alone: the register keeps only a digest of its envelope.
+    expect(s.written.map((card) => [card.uid, card.cardType, card.name, card.description, card.pin, card.walletAddress, card.tagOnly])).toEqual([
+      ['04A1', 'cardTypePassword', 'Main seed 1/3', 'kitchen drawer', PIN, null, true],
+      ['04B2', 'cardTypePassword', 'Main seed 2/3', 'kitchen drawer', PIN, null, true],
+      ['04C3', 'cardTypePassword', 'Main seed 3/3', 'kitchen drawer', PIN, null, true],
     ]);
     const shares = s.written.map((card) => parseShareText(card.data));
     expect(shares.map((share) => [share.index, share.threshold, share.total, share.secretType])).toEqual([
@@ -178,7 +179,8 @@ describe('writing a split', () => {
       expect((await combineShares(pair.map((i) => s.written[i]!.data))).secret).toBe(twelve);
     }
     const [group] = s.groups();
-    expect(group).toMatchObject({ groupId: shares[0]!.groupId, name: 'Main seed', threshold: 2, total: 3, cardType: 'cardTypeMnemonic', fingerprint: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(group).toMatchObject({ groupId: shares[0]!.groupId, name: 'Main seed', threshold: 2, total: 3, cardType: 'cardTypeMnemonic' });
+    expect(group).not.toHaveProperty('fingerprint');
     expect(group!.members).toEqual([
       { index: 1, cardId: '04A1' },
       { index: 2, cardId: '04B2' },

@@ -340,7 +340,7 @@ export class ReadSessions {
           }
           const uid = this.tagUid(tag) ?? this.fallbackUid(tag);
           const message = await tag.ndef.read();
-          const answer: TagContent = { ...tagContent(message), checkedTag: { uid, content: contentFingerprint(message) } };
+          const answer: TagContent = { ...tagContent(message), checkedTag: { uid, content: contentFingerprint(message), capacity: tag.ndef.maxSize } };
           await host.stopSession();
           settle.resolve(answer);
         } catch (error) {
