@@ -50,6 +50,7 @@ import { SplitOptions } from './add_card/split_options.js';
 import { DEFAULT_SPLIT, splitWriteFlow } from './add_card/split_write_flow.js';
 import { showMessage } from '../ui/message_dialog.js';
 import { useTagWait } from '../ui/use_tag_wait.js';
+import { walletAddressLabel } from '../ui/chain_labels.js';
 import './add_card/add_card_screen.css';
 
 const TYPE_CHANGE_DELAY_MS = 100;
@@ -293,6 +294,15 @@ function AddCardForm() {
                   <span>{t("not a valid phrase: this address may not be your wallet's", '不是有效的助记词：此地址可能不是您钱包的地址')}</span>
                 </div>
               )}
+            </div>
+          )}
+          {walletAddress && walletAddresses?.ETH === walletAddress && (
+            <div className="add-card-address add-card-address--other" data-testid="add-card-other-addresses">
+              {(['BTC', 'BTC_SEGWIT'] as const).map((chain) => (
+                <div key={chain} data-testid="add-card-other-address" data-chain={chain}>
+                  {walletAddressLabel(chain, t)}: {walletAddresses[chain]}
+                </div>
+              ))}
             </div>
           )}
           <IonInput

@@ -30,6 +30,7 @@ import { AppProvider } from '../providers/app_provider.js';
 import type { TextPicker } from '../l10n/app_localizations.js';
 import type { NFCCard } from '../models/nfc_card.js';
 import { cardTypeDisplayName } from '../ui/card_types.js';
+import { walletAddressLabel } from '../ui/chain_labels.js';
 import { useDialogs, type Dialogs } from '../ui/dialog_host.js';
 import { formatDateTime } from '../ui/format.js';
 import { TitleBar } from '../ui/title_bar.js';
@@ -121,7 +122,7 @@ function CardDetail({ card }: { card: NFCCard }) {
   const walletRows: Array<{ label: string; value: string; copyable: boolean }> =
     card.walletAddresses && Object.keys(card.walletAddresses).length > 0
       ? Object.entries(card.walletAddresses).map(([chain, address]) => ({
-          label: `${chain} ${t('Wallet Address', '钱包地址')}`,
+          label: walletAddressLabel(chain, t),
           value: address,
           copyable: true,
         }))

@@ -89,7 +89,7 @@ describe('card detail screen: details', () => {
     const { card } = await withCard(env, {
       cardType: 'cardTypeMnemonic',
       description: 'Savings',
-      walletAddresses: { ETH: '0x' + 'ab'.repeat(20), BTC: '1BoatSLRHtKNngkdXEeobR76b53LETtpyT' },
+      walletAddresses: { ETH: '0x' + 'ab'.repeat(20), BTC: '1BoatSLRHtKNngkdXEeobR76b53LETtpyT', BTC_SEGWIT: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4' },
       walletAddress: '0x' + 'ab'.repeat(20),
     });
     await open(env, card.id);
@@ -101,6 +101,7 @@ describe('card detail screen: details', () => {
       { label: 'Card ID', value: card.id, copy: false },
       { label: 'ETH Wallet Address', value: '0x' + 'ab'.repeat(20), copy: true },
       { label: 'BTC Wallet Address', value: '1BoatSLRHtKNngkdXEeobR76b53LETtpyT', copy: true },
+      { label: 'BTC SegWit Wallet Address', value: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', copy: true },
       { label: 'Creation Time', value: '2024-03-05 09:07', copy: false },
       { label: 'Last Accessed', value: '2024-03-05 09:07', copy: false },
       { label: 'Status', value: 'Active', copy: false },
@@ -180,6 +181,12 @@ describe('card detail screen: reading the card back', () => {
     expect(addresses).toEqual([
       ['ETH', expected.ETH],
       ['BTC', expected.BTC],
+      ['BTC_SEGWIT', expected.BTC_SEGWIT],
+    ]);
+    expect([...dialog.querySelectorAll('[data-testid="read-result-address"] strong')].map((title) => title.textContent)).toEqual([
+      'ETH Wallet Address',
+      'BTC Wallet Address',
+      'BTC SegWit Wallet Address',
     ]);
     expect(dialog.querySelector('[data-testid="read-result-card-id"]')?.textContent).toBe(`Card ID: ${card.id}`);
     expect(dialog.querySelector('[data-testid="read-result-data"]')?.textContent).toBe(MNEMONIC);
