@@ -3,7 +3,11 @@
 import type { BinaryReader, BinaryWriter, BoxValue, TypeAdapter } from '../box_store/types.js';
 import { DateTime } from '../lib/date_time.js';
 
-export type FieldKind = 'text' | 'optionalText' | 'dateTime' | 'boolean';
+/**
+ * `textMap`: a map of texts to texts, stored as its compact JSON text, and written only when the
+ * record has one, so that a record without it keeps the bytes it had before the field existed.
+ */
+export type FieldKind = 'text' | 'optionalText' | 'dateTime' | 'boolean' | 'textMap';
 
 export interface FieldSpec<K extends string = string> {
   readonly number: number;
@@ -16,6 +20,7 @@ const KIND_LABEL: Record<FieldKind, string> = {
   optionalText: 'a text or null',
   dateTime: 'a date-time',
   boolean: 'a boolean',
+  textMap: 'the JSON text of a map of texts, or null',
 };
 
 function describe(value: BoxValue | undefined): string {
@@ -37,15 +42,39 @@ function hasKind(value: BoxValue | undefined, kind: FieldKind): boolean {
       return value instanceof DateTime;
     case 'boolean':
       return typeof value === 'boolean';
+    case 'textMap':
+      return value === undefined || value === null || (typeof value === 'string' && parseTextMap(value) !== null);
   }
 }
 
-/** Writes the field count, then every field as (number byte, value), numbers ascending. */
+/** The map of a stored JSON text; null when the text is not a JSON object of texts. */
+function parseTextMap(text: string): Record<string, string> | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  return Object.values(parsed).every((entry) => typeof entry === 'string') ? (parsed as Record<string, string>) : null;
+}
+
+function storedValue(spec: FieldSpec, record: object): BoxValue {
+  const value = ((record as Record<string, unknown>)[spec.name] as BoxValue | undefined) ?? null;
+  return spec.kind === 'textMap' && value !== null ? JSON.stringify(value) : value;
+}
+
+function isWritten(spec: FieldSpec, record: object): boolean {
+  return spec.kind !== 'textMap' || storedValue(spec, record) !== null;
+}
+
+/** Writes the field count, then every field as (number byte, value), numbers ascending; an absent map is left out. */
 export function writeFields(writer: BinaryWriter, specs: readonly FieldSpec[], record: object): void {
-  writer.writeByte(specs.length);
-  for (const spec of specs) {
+  const written = specs.filter((spec) => isWritten(spec, record));
+  writer.writeByte(written.length);
+  for (const spec of written) {
     writer.writeByte(spec.number);
-    writer.write(((record as Record<string, unknown>)[spec.name] as BoxValue | undefined) ?? null);
+    writer.write(storedValue(spec, record));
   }
 }
 
@@ -66,7 +95,7 @@ export function readFields(reader: BinaryReader, recordName: string, specs: read
     if (!hasKind(value, spec.kind)) {
       throw new TypeError(`${recordName} field ${spec.number} (${spec.name}) must be ${KIND_LABEL[spec.kind]}, found ${describe(value)}`);
     }
-    fields[spec.name] = value ?? null;
+    fields[spec.name] = spec.kind === 'textMap' && typeof value === 'string' ? parseTextMap(value) : (value ?? null);
   }
   return fields;
 }

@@ -2,7 +2,7 @@
 // the language, the loading flag and NFC availability. Its parts keep the lists and do the work;
 // each replaces its list wholesale and then has this front notify its observers.
 
-import type { AuthService } from '../core/services/auth_service.js';
+import type { AuthService, PinEvent } from '../core/services/auth_service.js';
 import type { AuthorizationManager, AuthorizationResponse } from '../core/services/authorization_manager.js';
 import type { ThirdPartyApp } from '../core/services/app_whitelist_service.js';
 import { BlankCardDetector } from '../core/services/blank_card_detector.js';
@@ -26,6 +26,7 @@ import { AccessLogRegister, type ManualRead } from './access_log_register.js';
 import { AppLock } from './app_lock.js';
 import { CardRegister, type NewCard } from './card_register.js';
 import { LanguageSetting } from './language_setting.js';
+import { OWN_ACTIONS, type OwnEvent } from './own_events.js';
 import { ShareRegister } from './share_register.js';
 import type { ThirdPartyDialogs } from './third_party_dialogs.js';
 import { ThirdPartyRequests } from './third_party_requests.js';
@@ -78,6 +79,7 @@ export class AppProvider extends ChangeNotifier {
   private readonly language: LanguageSetting;
   private readonly requests: ThirdPartyRequests;
   private readonly lock: AppLock;
+  private stopPinEvents: (() => void) | null = null;
 
   constructor(options: AppProviderOptions) {
     super();
@@ -94,8 +96,9 @@ export class AppProvider extends ChangeNotifier {
     const signals = { notify, setLoading: (value: boolean) => this._setLoading(value) };
     const now = () => this.now();
     this.shares = new ShareRegister({ storageService, logger, notify });
-    this.register = new CardRegister({ ...signals, authService, nfcService, storageService, logger, now, forgetSharesOf: (id) => this.shares.forgetSharesOf(id) });
-    this.log = new AccessLogRegister({ ...signals, navigatorKey: options.navigatorKey, nfcService, storageService, logger, now });
+    const record = (event: OwnEvent) => this.log.recordEvent(event);
+    this.register = new CardRegister({ ...signals, authService, nfcService, storageService, logger, now, forgetSharesOf: (id) => this.shares.forgetSharesOf(id), record });
+    this.log = new AccessLogRegister({ ...signals, navigatorKey: options.navigatorKey, nfcService, storageService, logger, now, cardRead: (read) => this.register.markRead(read.text) });
     this.language = new LanguageSetting({ settings: storageService, notify });
     this._errorHandler = new WriteErrorHandler(options.errorHandlerLogger ?? logger, options.deepLinkService);
     this.requests = new ThirdPartyRequests({
@@ -113,6 +116,7 @@ export class AppProvider extends ChangeNotifier {
         dialogs: () => this.thirdPartyDialogs,
         reloadCards: () => this.register.load(),
         reloadAccessLogs: () => this.log.load(),
+        cardAccessed: (cardId) => this.register.markAccessed([cardId]),
       },
       clock: options.clock ?? options.autoLock?.clock ?? pageClock(now),
       isUnlocked: () => this.lock.isUnlocked,
@@ -163,6 +167,8 @@ export class AppProvider extends ChangeNotifier {
   }
 
   async initialize(): Promise<void> {
+    // From here on the access log hears of every PIN set, changed or given wrong.
+    this.stopPinEvents ??= this.authService.onPinEvent((event) => this.recordPinEvent(event));
     this._setLoading(true);
     try {
       await this.storageService.initialize();
@@ -265,6 +271,7 @@ export class AppProvider extends ChangeNotifier {
   }
 
   dispose(): void {
+    this.stopPinEvents?.();
     this.requests.dispose();
     this.autoLock?.dispose();
     this.deepLinkService.dispose();
@@ -358,6 +365,16 @@ export class AppProvider extends ChangeNotifier {
 
   shareOf(cardId: string): { readonly group: ShareGroup; readonly index: number } | null {
     return this.shares.shareOf(cardId);
+  }
+
+  /** A wrong PIN while the app is locked is a failed unlock; once unlocked, a wrong PIN given to confirm an act. */
+  private async recordPinEvent(event: PinEvent): Promise<void> {
+    if (event.kind !== 'failed') {
+      await this.log.recordEvent({ action: event.kind === 'set' ? OWN_ACTIONS.pinSet : OWN_ACTIONS.pinChange, wasGranted: true });
+      return;
+    }
+    await this.log.recordEvent({ action: this.lock.isUnlocked ? OWN_ACTIONS.pinFailed : OWN_ACTIONS.unlockFailed, wasGranted: false });
+    if (event.lockedOut) await this.log.recordEvent({ action: OWN_ACTIONS.lockout, wasGranted: false });
   }
 
   private _setLoading(value: boolean): void {

@@ -3,14 +3,16 @@
 // lock of a card's own tag, and deleting a card. The list is replaced wholesale after each change.
 
 import type { AuthService } from '../core/services/auth_service.js';
-import { NOT_THIS_CARD_MESSAGE, type CheckedTag, type NFCService, type PresentedCard, type WriteResult } from '../core/services/nfc_service.js';
+import { NfcOperationCancelled, NOT_THIS_CARD_MESSAGE, type CheckedTag, type NFCService, type PresentedCard, type WriteResult } from '../core/services/nfc_service.js';
+import { parseCardObject } from '../core/services/card_payload.js';
 import { isStableTagIdentifier } from '../core/services/nfc/tag_identity.js';
 import type { StorageService } from '../core/services/storage_service.js';
 import type { Logger } from '../core/logger.js';
 import { errorKind, errorText, fail } from '../lib/errors.js';
 import { DateTime } from '../lib/date_time.js';
 import { NFCCard, type WalletAddresses } from '../models/nfc_card.js';
-import { cardTagTest, type CardTagCall, type CardTagResult } from './card_tag.js';
+import { cardTagTest, holdsCard, type CardTagCall, type CardTagResult } from './card_tag.js';
+import { OWN_ACTIONS, type OwnEvent } from './own_events.js';
 import { CARD_NOT_REGISTERED, openWithEarlierPin, withEnvelope, type Reseal } from './card_reseal.js';
 import type { StateSignals } from './state_signals.js';
 
@@ -43,6 +45,8 @@ export interface CardRegisterContext extends StateSignals {
   now(): number;
   /** Takes a deleted card out of the split groups and drops its backup check. */
   forgetSharesOf(cardId: string): Promise<void>;
+  /** An entry in the access log; never fails. */
+  record(event: OwnEvent): Promise<void>;
 }
 
 export class CardRegister {
@@ -190,22 +194,49 @@ export class CardRegister {
 
   private async onCardTag(
     cardId: string,
-    name: string,
+    name: 'wipe' | 'lock',
     options: CardTagCall,
     run: (isCardTag: (presented: PresentedCard) => boolean, signal: AbortSignal | undefined) => Promise<WriteResult>,
   ): Promise<CardTagResult> {
     const card = this.cards.find((c) => c.id === cardId);
     if (!card) fail(CARD_NOT_REGISTERED);
     const test = cardTagTest(card, options.confirmed);
+    const action = name === 'wipe' ? OWN_ACTIONS.wipe : OWN_ACTIONS.readOnly;
     try {
       const result = await run(test.isCardTag, options.signal);
       this.context.logger.info(result.success ? `Card tag ${name} done: ${cardId}` : `Card tag ${name} refused: ${result.error}`);
       const apart = test.refusedApart();
-      return !result.success && result.error === NOT_THIS_CARD_MESSAGE && apart ? { ...result, sealedApart: apart } : result;
+      if (!result.success && result.error === NOT_THIS_CARD_MESSAGE && apart) {
+        // Not an outcome yet: the PIN decides whether this tag holds the card, and the call comes again.
+        return { ...result, sealedApart: apart };
+      }
+      await this.context.record({ action, cardId, wasGranted: result.success, errorMessage: result.success ? null : (result.error ?? null) });
+      return result;
     } catch (error) {
       this.context.logger.error(`Card tag ${name} failed: ${errorText(error)}`);
+      if (!(error instanceof NfcOperationCancelled)) await this.context.record({ action, cardId, wasGranted: false, errorMessage: errorText(error) });
       throw error;
     }
+  }
+
+  /** The cards the tag read holds have been accessed now; a failure is logged, never passed on. */
+  async markRead(payloadText: string): Promise<void> {
+    const cardObject = parseCardObject(payloadText);
+    if (!cardObject) return;
+    await this.markAccessed(this.cards.filter((card) => holdsCard(card, { uid: '', cardObject })).map((card) => card.id));
+  }
+
+  /** Sets the last access of the registered cards `cardIds` to now. */
+  async markAccessed(cardIds: readonly string[]): Promise<void> {
+    const accessed = this.cards.filter((card) => cardIds.includes(card.id));
+    if (accessed.length === 0) return;
+    const at = DateTime.fromEpochMillis(this.context.now());
+    try {
+      for (const card of accessed) await this.context.storageService.saveCard(new NFCCard({ ...card, lastAccessedAt: at }));
+    } catch (error) {
+      this.context.logger.error(`Failed to record the card's last access: ${errorText(error)}`);
+    }
+    await this.load();
   }
 
   async deleteCard(cardId: string): Promise<void> {

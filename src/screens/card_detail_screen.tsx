@@ -201,7 +201,7 @@ function CardDetail({ card }: { card: NFCCard }) {
             <DetailRow key={row.label} label={row.label} value={row.value} onCopy={row.copyable ? () => void copy(row.value) : undefined} copyLabel={t('Copy', '复制')} />
           ))}
           <DetailRow label={t('Creation Time', '创建时间')} value={formatDateTime(card.createdAt)} />
-          <DetailRow label={t('Last Accessed', '最后访问')} value={formatDateTime(card.lastAccessedAt)} />
+          <LastAccessedRow card={card} />
           <DetailRow label={t('Status', '状态')} value={card.isActive ? t('Active', '活跃') : t('Disabled', '已禁用')} />
         </section>
 
@@ -257,6 +257,14 @@ function BackupBlock(props: { cardId: string; onCheck: () => void }) {
       </IonButton>
     </section>
   );
+}
+
+/** The one detail that follows the register: a read of the card moves its last access. */
+function LastAccessedRow({ card }: { card: NFCCard }) {
+  const appProvider = useAppProvider();
+  const t = useTexts();
+  const live = appProvider.cards.find((c) => c.id === card.id) ?? card;
+  return <DetailRow label={t('Last Accessed', '最后访问')} value={formatDateTime(live.lastAccessedAt)} />;
 }
 
 function DetailRow(props: { label: string; value: string; onCopy?: () => void; copyLabel?: string }) {

@@ -15,6 +15,7 @@ import { useNotices } from '../ui/notices.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { VirtualList } from '../ui/virtual_list.js';
 import { _groupLogsByDate, logRows, type LogRow } from './home/log_groups.js';
+import { cardNamesById, logCardName, newestFirst } from './home/log_display.js';
 import { _LogItem } from './home/log_item.js';
 import { _showAppDetails, _showClearAllDialog, _showRevokeDialog, appDisplay } from './third_party_apps/permission_dialogs.js';
 import { PERMISSIONS_TITLE, PermissionsSheet, type AppAction } from './third_party_apps/permissions_sheet.js';
@@ -149,10 +150,17 @@ export const _buildAccessLogsTab = memo(function AccessLogsTab() {
   const t = useTexts();
   const l10n = useLocalizations();
   const logs = appProvider.accessLogs;
-  // Regrouped only when the list, the language or the day changes.
+  const { cards } = appProvider;
+  // Regrouped only when the list, the cards, the language or the day changes.
   const now = new Date(clock.now());
   const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  const rows = useMemo(() => logRows(_groupLogsByDate(logs, dayStart, (en, zh) => pickText(l10n, en, zh))), [logs, dayStart, l10n]);
+  const rows = useMemo(() => {
+    const names = cardNamesById(cards);
+    return logRows(
+      _groupLogsByDate(newestFirst(logs), dayStart, (en, zh) => pickText(l10n, en, zh)),
+      (log) => logCardName(log, names),
+    );
+  }, [logs, cards, dayStart, l10n]);
 
   if (logs.length === 0) {
     return (
@@ -185,7 +193,7 @@ function renderRow(row: LogRow) {
         </h3>
       );
     case 'log':
-      return <_LogItem log={row.log} />;
+      return <_LogItem log={row.log} cardName={row.cardName} />;
     case 'gap':
       return <div className="log-group-gap" />;
   }

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { startCardora } from '../../src/start_up.js';
 import { createSimPlatform } from '../../src/platform/sim/index.js';
 import { LogHub, MemoryLogSink } from '../../src/core/logger.js';
-import { NOT_THIS_CARD_MESSAGE, type CardTagOptions, type PresentedCard, type WriteResult } from '../../src/core/services/nfc_service.js';
+import { NfcOperationCancelled, NOT_THIS_CARD_MESSAGE, type CardTagOptions, type PresentedCard, type WriteResult } from '../../src/core/services/nfc_service.js';
+import type { OwnEvent } from '../../src/providers/own_events.js';
 import { NFCCard } from '../../src/models/nfc_card.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { CardRegister, type CardRegisterContext } from '../../src/providers/card_register.js';
@@ -20,6 +21,7 @@ async function registerEnv(context: Partial<CardRegisterContext> = {}) {
   const log = new MemoryLogSink();
   hub.addSink(log);
   const events: string[] = [];
+  const recorded: OwnEvent[] = [];
   const register: CardRegister = new CardRegister({
     authService: services.authService,
     nfcService: services.nfcService,
@@ -29,10 +31,11 @@ async function registerEnv(context: Partial<CardRegisterContext> = {}) {
     notify: () => events.push(`notify [${register.cards.map((c) => c.id).join(' ')}]`),
     setLoading: (value) => events.push(`loading ${value}`),
     forgetSharesOf: async (cardId) => void events.push(`forget ${cardId}`),
+    record: async (event) => void recorded.push(event),
     ...context,
   });
   const run = <T,>(operation: Promise<T>) => drive(phone.sim, operation);
-  return { phone, services, register, events, run, lines: () => log.entries().map((e) => e.message) };
+  return { phone, services, register, events, recorded, run, lines: () => log.entries().map((e) => e.message) };
 }
 
 describe('CardRegister', () => {
@@ -92,6 +95,7 @@ describe('CardRegister', () => {
       env.register.cards = [registered];
       expect(await env.register[operation](registered.id)).toEqual({ success: true, nfcUid: registered.id });
       expect(env.lines()).toContain(`Card tag ${name} done: ${registered.id}`);
+      expect(env.recorded).toEqual([{ action: name === 'wipe' ? 'wipe' : 'read_only', cardId: registered.id, wasGranted: true, errorMessage: null }]);
     });
 
     it.each<[string, PresentedCard, string, object | null]>([
@@ -105,6 +109,19 @@ describe('CardRegister', () => {
       const result = await env.register.wipeCardTag(registered.id);
       expect(result).toEqual({ success: false, nfcUid: '04BEEF', error: refusal, ...(sealedApart ? { sealedApart } : {}) });
       expect(env.lines()).toContain(`Card tag wipe refused: ${refusal}`);
+      // A tag that may hold the card sealed apart is no outcome yet: the PIN decides, and the wipe comes again.
+      expect(env.recorded).toEqual(sealedApart ? [] : [{ action: 'wipe', cardId: registered.id, wasGranted: false, errorMessage: refusal }]);
+    });
+
+    it.each([
+      ['given up by the user, is not recorded', new NfcOperationCancelled(), []],
+      ['failed, is recorded with its failure', new Error('Tag was lost.'), [{ action: 'read_only', cardId: registered.id, wasGranted: false, errorMessage: 'Error: Tag was lost.' }]],
+    ])('a session that ended without a tag, %s', async (_case, failure, recorded) => {
+      const env = await registerEnv();
+      vi.spyOn(env.services.nfcService, 'makeCardTagReadOnly').mockRejectedValue(failure);
+      env.register.cards = [registered];
+      await expect(env.register.makeCardTagReadOnly(registered.id)).rejects.toBe(failure);
+      expect(env.recorded).toEqual(recorded);
     });
 
     it('accepts the tag confirmed to hold the card sealed apart', async () => {
@@ -120,6 +137,39 @@ describe('CardRegister', () => {
       const wipe = vi.spyOn(env.services.nfcService, 'wipeCardTag');
       await expect(env.register.wipeCardTag('gone')).rejects.toThrow('This card is no longer registered.');
       expect(wipe).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the last access of the cards a tag read holds', () => {
+    const payload = (object: object) => JSON.stringify({ cardType: 'cardTypePassword', ...object });
+
+    it.each([
+      ['its envelope', payload({ encryptedData: 'aXY=:Y3Q=' }), ['a']],
+      ['the identifier written into it, under another envelope', payload({ encryptedData: 'bmV3:ZXI=', id: 'b' }), ['b']],
+      ['neither', payload({ encryptedData: 'bmV3:ZXI=', id: 'z' }), []],
+      ['no card object', 'notes', []],
+    ])('a tag known by %s moves that card\'s last access to now, stored', async (_case, text, touched) => {
+      const env = await registerEnv();
+      const cards = [card('a'), card('b', 'b3Ro:ZXI=')];
+      for (const c of cards) await env.services.storageService.saveCard(c);
+      env.register.cards = cards;
+      const now = env.phone.platform.clock.now();
+      expect(now).not.toBe(at.epochMillis);
+      await env.register.markRead(text);
+      const stored = await env.services.storageService.getAllCards();
+      for (const c of [...stored, ...env.register.cards]) {
+        expect(c.lastAccessedAt.epochMillis, c.id).toBe(touched.includes(c.id) ? now : at.epochMillis);
+        expect(c.createdAt.epochMillis).toBe(at.epochMillis);
+      }
+      expect(env.events).toEqual(touched.length > 0 ? ['notify [a b]'] : []);
+    });
+
+    it('keeps the list and logs when the store refuses the change', async () => {
+      const env = await registerEnv();
+      env.register.cards = [card('a')];
+      vi.spyOn(env.services.storageService, 'saveCard').mockRejectedValue(new Error('store closed'));
+      await env.register.markAccessed(['a']);
+      expect(env.lines()).toContainEqual(expect.stringMatching(/^Failed to record the card's last access: .*store closed$/));
     });
   });
 });

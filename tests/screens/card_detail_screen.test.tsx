@@ -166,6 +166,22 @@ describe('card detail screen: backup', () => {
 });
 
 describe('card detail screen: reading the card back', () => {
+  it.each(['en', 'zh'] as const)('moves "Last Accessed" to the time of the read, on this page too (%s)', async (language) => {
+    const env = await simScreenEnv(language);
+    const { card, tagId } = await withCard(env, { secret: 'hunter2-hunter2' });
+    await open(env, card.id);
+    const label = language === 'en' ? 'Last Accessed' : '最后访问';
+    const lastAccessed = () => rows().find((r) => r.label === label)?.value;
+    expect(lastAccessed()).toBe('2024-03-05 09:07');
+    await readWith(env, PIN, tagId!);
+    await until(() => resultDialog()?.querySelector('[data-testid="read-result-data"]') != null);
+    const [stored] = await env.services.storageService.getAllCards();
+    expect(stored!.lastAccessedAt.epochMillis).toBeGreaterThan(at.epochMillis);
+    const d = new Date(stored!.lastAccessedAt.epochMillis);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(lastAccessed()).toBe(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`);
+  });
+
   it('shows the addresses of a mnemonic, the card id and the secret, its QR code, and drops the secret on close', async () => {
     const env = await simScreenEnv();
     const { card, tagId } = await withCard(env, { cardType: 'cardTypeMnemonic', secret: MNEMONIC });

@@ -47,6 +47,58 @@ function listOutline(): string[] {
 }
 
 describe('the access-log tab', () => {
+  it('lists the newest entry first whatever the stored order, the later id first within one millisecond', () => {
+    const logs = [
+      log(at(2024, 3, 7, 7), { requestingApp: 'D', id: 'a-1' }),
+      log(at(2024, 3, 9, 8), { requestingApp: 'C', id: 'a-2' }),
+      log(at(2024, 3, 8, 22), { requestingApp: 'B', id: 'a-3' }),
+      log(at(2024, 3, 9, 9, 5), { requestingApp: 'A1', id: 'a-4' }),
+      log(at(2024, 3, 9, 9, 5), { requestingApp: 'A2', id: 'a-5' }),
+    ];
+    const h = harness({ accessLogs: logs, language: 'en', nowMs: NOW });
+    render(h.wrap(<ThirdPartyAppsScreen />));
+    expect(listOutline()).toEqual(['# Today', 'A2', 'A1', 'C', '# Yesterday', 'B', '# 2024-03-07', 'D']);
+  });
+
+  it.each([
+    ['en', 'Read Data · Savings', 'Write Data · Key from MetaMask', 'Read Data'],
+    ['zh', '读取数据 · Savings', '写入数据 · Key from MetaMask', '读取数据'],
+  ] as const)('names the card of each entry (%s): as registered, else as the request named it, else nothing', (language, registered, named, gone) => {
+    const description = JSON.stringify({ stage: 'user_denied', appName: 'MetaMask', cardName: 'Key from MetaMask' });
+    const logs = [
+      log(at(2024, 3, 9, 9), { cardId: 'card-1' }),
+      log(at(2024, 3, 9, 8), { cardId: 'pending', action: 'write', requestData: description }),
+      log(at(2024, 3, 9, 7), { cardId: 'deleted' }),
+    ];
+    const h = harness({ accessLogs: logs, cards: [card('card-1', { name: 'Savings' })], language, nowMs: NOW });
+    render(h.wrap(<ThirdPartyAppsScreen />));
+    expect(screen.getAllByTestId('log-item').map((item) => item.querySelector('.log-item__action')!.textContent)).toEqual([registered, named, gone]);
+  });
+
+  it.each([
+    ['en', ['Tag Wiped', 'Tag Made Read-Only', 'PIN Set', 'PIN Changed', 'Failed Unlock', 'Wrong PIN', 'PIN Locked', 'backup']],
+    ['zh', ['擦除卡片', '设为只读', '设置PIN码', '修改PIN码', '解锁失败', 'PIN码错误', 'PIN码已锁定', 'backup']],
+  ] as const)('names the app\'s own entries (%s), each with an icon of its own; an unknown action stays as stored', (language, names) => {
+    const actions = ['wipe', 'read_only', 'pin_set', 'pin_change', 'unlock_failed', 'pin_failed', 'lockout', 'backup'];
+    const logs = actions.map((action, i) => log(NOW - i * 60_000, { action, requestingApp: 'Cardora', cardId: '' }));
+    const h = harness({ accessLogs: logs, language, nowMs: NOW });
+    render(h.wrap(<ThirdPartyAppsScreen />));
+    const items = screen.getAllByTestId('log-item');
+    expect(items.map((item) => item.querySelector('.log-item__action')!.textContent)).toEqual(names);
+    expect(items.map((item) => item.querySelector('h2')!.textContent)).toEqual(actions.map(() => 'Cardora'));
+    const icons = items.map((item) => item.querySelector('.log-item__badge')!.innerHTML);
+    // The two PIN changes share a key, the two wrong PINs a warning; every other kind differs.
+    expect(new Set(icons).size).toBe(actions.length - 2);
+  });
+
+  it('shows no card id in the details of an entry of no card', () => {
+    const h = harness({ accessLogs: [log(NOW, { action: 'lockout', requestingApp: 'Cardora', cardId: '', wasGranted: false })], language: 'en', nowMs: NOW });
+    render(h.wrap(<ThirdPartyAppsScreen />));
+    fireEvent.click(screen.getByTestId('log-item'));
+    const rows = [...screen.getByTestId('log-details').querySelectorAll('.log-details__row')].map((r) => r.textContent);
+    expect(rows).toEqual(['Accessor:Cardora', 'Operation Type:PIN Locked', 'Creation Time:2024-03-09 10:30', 'Status:❌ Deny']);
+  });
+
   it('groups entries under Today, Yesterday and dates, in list order', () => {
     const logs = [
       log(at(2024, 3, 9, 9, 5), { requestingApp: 'A' }),
@@ -129,6 +181,7 @@ describe('the details dialog of an entry', () => {
       'Accessor:Manual Read',
       'Operation Type:Read Data',
       `Wallet Address:${mnemonic.walletAddress}`,
+      'Card Name:Card card-1',
       'Card ID:card-1',
       'Creation Time:2024-03-05 09:07',
       'Status:✅ Authorize',

@@ -33,15 +33,15 @@ export function _groupLogsByDate(logs: readonly AccessLog[], nowMs: number, t: T
 
 export type LogRow =
   | { readonly kind: 'header'; readonly key: string; readonly title: string }
-  | { readonly kind: 'log'; readonly key: string; readonly log: AccessLog }
+  | { readonly kind: 'log'; readonly key: string; readonly log: AccessLog; readonly cardName: string | null }
   | { readonly kind: 'gap'; readonly key: string };
 
-/** One header per group, then its logs, then a gap. */
-export function logRows(groups: readonly LogGroup[]): LogRow[] {
+/** One header per group, then its logs, each with the name of its card, then a gap. */
+export function logRows(groups: readonly LogGroup[], cardName: (log: AccessLog) => string | null = () => null): LogRow[] {
   const rows: LogRow[] = [];
   for (const group of groups) {
     rows.push({ kind: 'header', key: `h:${group.title}`, title: group.title });
-    for (const log of group.logs) rows.push({ kind: 'log', key: `l:${log.id}`, log });
+    for (const log of group.logs) rows.push({ kind: 'log', key: `l:${log.id}`, log, cardName: cardName(log) });
     rows.push({ kind: 'gap', key: `g:${group.title}` });
   }
   return rows;
