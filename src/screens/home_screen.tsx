@@ -1,7 +1,7 @@
 // The home screen: the register of cards, the access log and the settings, as three tabs that
 // are created together and kept alive; switching only changes which one is visible.
 
-import { createElement, memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createElement, memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -18,11 +18,14 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { add, appsOutline, cardOutline, qrCodeOutline, settingsOutline } from 'ionicons/icons';
+import { add, appsOutline, cardOutline, qrCodeOutline, searchOutline, settingsOutline, swapVerticalOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { useAppProvider, useService } from '../app_context/services.js';
 import { AuthService } from '../core/services/auth_service.js';
-import { useTexts } from '../ui/localization.js';
+import { useLocalizations, useTexts } from '../ui/localization.js';
+import { isChinese, pickText } from '../l10n/app_localizations.js';
+import { InlineIcon } from '../ui/list_row.js';
+import { CARD_SORTS, indexRows, shownRows, type CardSort } from './home/card_search.js';
 import { Routes, cardDetailPath, shareGroupPath } from '../app_context/routes.js';
 import { useDialogs } from '../ui/dialog_host.js';
 import { useStillShown } from '../ui/use_still_shown.js';
@@ -182,9 +185,17 @@ const rowEstimate = () => CARD_ROW_ESTIMATE;
 export const _CardsTab = memo(function CardsTab(props: { onOpen: (card: NFCCard) => void; onOpenGroup: (group: ShareGroup) => void }) {
   const appProvider = useAppProvider();
   const t = useTexts();
+  const l10n = useLocalizations();
   const { cards, shareGroups, isLoading } = appProvider;
   const { onOpen, onOpenGroup } = props;
+  const [query, setQuery] = useState('');
+  const [sort, setSort] = useState<CardSort>('register');
+  // Typing stays immediate; the list follows as soon as it can.
+  const shownQuery = useDeferredValue(query);
   const rows = useMemo(() => registerRows(cards, shareGroups), [cards, shareGroups]);
+  const index = useMemo(() => indexRows(rows, (en, zh) => pickText(l10n, en, zh)), [rows, l10n]);
+  const collator = useMemo(() => new Intl.Collator(isChinese(l10n) ? 'zh' : 'en', { numeric: true, sensitivity: 'base' }), [l10n]);
+  const shown = useMemo(() => shownRows(index, shownQuery, sort, collator), [index, shownQuery, sort, collator]);
   const renderRow = useCallback(
     (row: RegisterRow) =>
       row.kind === 'card' ? <_CardItem card={row.card} onOpen={onOpen} /> : <_ShareGroupItem group={row.group} cards={row.cards} onOpen={onOpenGroup} />,
@@ -198,8 +209,18 @@ export const _CardsTab = memo(function CardsTab(props: { onOpen: (card: NFCCard)
         </div>
       )}
       {cards.length > 0 ? (
-        // Kept mounted under the spinner, so a reload keeps the scroll position.
-        <VirtualList testId="cards-list" hidden={isLoading} items={rows} itemKey={rowKey} estimateSize={rowEstimate} renderItem={renderRow} paddingEnd={88} />
+        <div className="cards-tab__body">
+          <CardTools query={query} onQuery={setQuery} sort={sort} onSort={setSort} />
+          {shown.length === 0 && (
+            <p className="cards-tab__no-match" data-testid="cards-no-match">
+              {t(`No card matches “${shownQuery.trim()}”`, `没有与“${shownQuery.trim()}”匹配的卡片`)}
+            </p>
+          )}
+          <div className="cards-tab__list">
+            {/* Kept mounted under the spinner, so a reload keeps the scroll position. */}
+            <VirtualList testId="cards-list" hidden={isLoading} items={shown} itemKey={rowKey} estimateSize={rowEstimate} renderItem={renderRow} paddingEnd={88} />
+          </div>
+        </div>
       ) : (
         !isLoading && (
           <div className="home-centered" data-testid="cards-empty">
@@ -212,6 +233,41 @@ export const _CardsTab = memo(function CardsTab(props: { onOpen: (card: NFCCard)
     </IonContent>
   );
 });
+
+/** The search box and the sort of the card list. */
+function CardTools(props: { query: string; onQuery: (query: string) => void; sort: CardSort; onSort: (sort: CardSort) => void }) {
+  const t = useTexts();
+  const searchLabel = t('Search cards', '搜索卡片');
+  const sortLabel = t('Sort by', '排序方式');
+  return (
+    <div className="cards-tools" data-testid="cards-tools">
+      <label className="cards-tools__search">
+        <InlineIcon icon={searchOutline} className="cards-tools__icon" />
+        <input
+          type="search"
+          className="cards-tools__input"
+          data-testid="cards-search"
+          placeholder={searchLabel}
+          aria-label={searchLabel}
+          autoComplete="off"
+          spellCheck={false}
+          value={props.query}
+          onChange={(e) => props.onQuery(e.target.value)}
+        />
+      </label>
+      <label className="cards-tools__sort" title={sortLabel}>
+        <InlineIcon icon={swapVerticalOutline} className="cards-tools__icon" />
+        <select className="cards-tools__select" data-testid="cards-sort" aria-label={sortLabel} value={props.sort} onChange={(e) => props.onSort(e.target.value as CardSort)}>
+          {CARD_SORTS.map((entry) => (
+            <option key={entry.value} value={entry.value}>
+              {t(entry.label[0], entry.label[1])}
+            </option>
+          ))}
+        </select>
+      </label>
+    </div>
+  );
+}
 
 export const _LogsTab = memo(function LogsTab() {
   return <ThirdPartyAppsScreen />;

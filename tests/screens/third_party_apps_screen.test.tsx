@@ -294,6 +294,44 @@ describe('the cards tab', () => {
     expect(opened).toEqual(['a']);
   });
 
+  it.each([
+    ['en', 'Search cards', 'Sort by', ['Default order', 'Name', 'Type', 'Last accessed'], 'No card matches “zebra”'],
+    ['zh', '搜索卡片', '排序方式', ['默认顺序', '名称', '类型', '最后访问'], '没有与“zebra”匹配的卡片'],
+  ] as const)('finds cards by what is typed and sorts them as chosen (%s)', async (language, searchLabel, sortLabel, sorts, noMatch) => {
+    const accessed = (m: number) => DateTime.fromEpochMillis(at(2024, 3, 9, 9, m));
+    const cards = [
+      card('b', { name: 'Beta', lastAccessedAt: accessed(1) }),
+      card('a', { name: 'alpha', cardType: 'cardTypePassword', lastAccessedAt: accessed(3) }),
+      card('c', { name: 'Gamma', lastAccessedAt: accessed(2) }),
+    ];
+    const h = harness({ cards, language, nowMs: NOW });
+    render(h.wrap(<_CardsTab onOpen={() => {}} onOpenGroup={() => {}} />));
+    const listed = () => screen.queryAllByTestId('card-item').map((el) => el.getAttribute('data-card-id'));
+    const search = screen.getByTestId('cards-search') as HTMLInputElement;
+    const sort = screen.getByTestId('cards-sort') as HTMLSelectElement;
+    expect([search.getAttribute('aria-label'), search.placeholder, sort.getAttribute('aria-label')]).toEqual([searchLabel, searchLabel, sortLabel]);
+    expect([...sort.options].map((o) => o.textContent)).toEqual(sorts);
+    expect(listed()).toEqual(['b', 'a', 'c']);
+    fireEvent.change(sort, { target: { value: 'name' } });
+    expect(listed()).toEqual(['a', 'b', 'c']);
+    fireEvent.change(sort, { target: { value: 'lastAccessed' } });
+    expect(listed()).toEqual(['a', 'c', 'b']);
+    fireEvent.change(search, { target: { value: 'MA' } });
+    await vi.waitFor(() => expect(listed()).toEqual(['c']));
+    fireEvent.change(search, { target: { value: 'zebra' } });
+    await vi.waitFor(() => expect(screen.getByTestId('cards-no-match').textContent).toBe(noMatch));
+    expect(listed()).toEqual([]);
+    fireEvent.change(search, { target: { value: '' } });
+    await vi.waitFor(() => expect(listed()).toEqual(['a', 'c', 'b']));
+    expect(screen.queryByTestId('cards-no-match')).toBeNull();
+  });
+
+  it('has no search box while there is no card', () => {
+    const h = harness({ cards: [], language: 'en', nowMs: NOW });
+    render(h.wrap(<_CardsTab onOpen={() => {}} onOpenGroup={() => {}} />));
+    expect(screen.queryByTestId('cards-tools')).toBeNull();
+  });
+
   it('in Chinese names the type and the creation time in Chinese', () => {
     const h = harness({ cards: [card('m')], language: 'zh', nowMs: NOW });
     render(h.wrap(<_CardsTab onOpen={() => {}} onOpenGroup={() => {}} />));
