@@ -26,6 +26,7 @@ import { AccessLogRegister, type ManualRead } from './access_log_register.js';
 import { AppLock } from './app_lock.js';
 import { CardRegister, type NewCard } from './card_register.js';
 import { LanguageSetting } from './language_setting.js';
+import { FirstStart } from './first_start.js';
 import { OWN_ACTIONS, type OwnEvent } from './own_events.js';
 import { ShareRegister } from './share_register.js';
 import type { ThirdPartyDialogs } from './third_party_dialogs.js';
@@ -77,6 +78,7 @@ export class AppProvider extends ChangeNotifier {
   private readonly log: AccessLogRegister;
   private readonly shares: ShareRegister;
   private readonly language: LanguageSetting;
+  private readonly firstStart: FirstStart;
   private readonly requests: ThirdPartyRequests;
   private readonly lock: AppLock;
   private stopPinEvents: (() => void) | null = null;
@@ -100,6 +102,7 @@ export class AppProvider extends ChangeNotifier {
     this.register = new CardRegister({ ...signals, authService, nfcService, storageService, logger, now, forgetSharesOf: (id) => this.shares.forgetSharesOf(id), record });
     this.log = new AccessLogRegister({ ...signals, navigatorKey: options.navigatorKey, nfcService, storageService, logger, now, cardRead: (read) => this.register.markRead(read.text) });
     this.language = new LanguageSetting({ settings: storageService, notify });
+    this.firstStart = new FirstStart({ settings: storageService, notify });
     this._errorHandler = new WriteErrorHandler(options.errorHandlerLogger ?? logger, options.deepLinkService);
     this.requests = new ThirdPartyRequests({
       host: {
@@ -179,6 +182,7 @@ export class AppProvider extends ChangeNotifier {
       await this.log.load();
       await this.shares.load();
       await this.language.load();
+      await this.firstStart.load();
       await this.autoLock?.load();
       this.isNfcAvailable = await this.nfcService.checkNFCStatus();
       this.logger.info('App provider initialized successfully');
@@ -252,6 +256,19 @@ export class AppProvider extends ChangeNotifier {
 
   updateLocale(locale: Locale | null): Promise<void> {
     return this.language.updateLocale(locale);
+  }
+
+  /**
+   * Whether the guided first start is still to be offered: never finished or skipped, and
+   * nothing set up yet (no card; the caller checks that no PIN is set).
+   */
+  get firstStartPending(): boolean {
+    return !this.firstStart.done && this.cards.length === 0;
+  }
+
+  /** The guided first start was finished or skipped: it is not offered again. */
+  finishFirstStart(): Promise<void> {
+    return this.firstStart.finish();
   }
 
   async checkNFCStatus(): Promise<void> {

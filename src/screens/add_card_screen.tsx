@@ -201,7 +201,7 @@ function AddCardForm() {
     t('Enter the text to be encrypted', '输入要加密的文本'),
   ][typeIndex];
   const eye = (
-    <IonButton slot="end" fill="clear" aria-label={hidden ? t('Show', '显示') : t('Hide', '隐藏')} onClick={() => setHidden((h) => !h)} data-testid="add-card-data-toggle">
+    <IonButton slot="end" fill="clear" title={hidden ? t('Show', '显示') : t('Hide', '隐藏')} aria-label={hidden ? t('Show', '显示') : t('Hide', '隐藏')} onClick={() => setHidden((h) => !h)} data-testid="add-card-data-toggle">
       <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
     </IonButton>
   );

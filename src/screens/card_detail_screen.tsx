@@ -137,7 +137,7 @@ function CardDetail({ card }: { card: NFCCard }) {
       <TitleBar
         title={card.name}
         end={
-          <IonButton data-testid="card-detail-menu" aria-label={t('More', '更多')} onClick={(e) => setMenuEvent(e.nativeEvent)}>
+          <IonButton data-testid="card-detail-menu" title={t('More', '更多')} aria-label={t('More', '更多')} onClick={(e) => setMenuEvent(e.nativeEvent)}>
             <IonIcon slot="icon-only" icon={ellipsisVertical} />
           </IonButton>
         }
@@ -275,7 +275,7 @@ function DetailRow(props: { label: string; value: string; onCopy?: () => void; c
         {props.value}
       </div>
       {props.onCopy && (
-        <IonButton fill="clear" size="small" className="card-detail__copy" data-testid="card-detail-copy" aria-label={props.copyLabel} onClick={props.onCopy}>
+        <IonButton fill="clear" size="small" className="card-detail__copy" data-testid="card-detail-copy" title={props.copyLabel} aria-label={props.copyLabel} onClick={props.onCopy}>
           <IonIcon slot="icon-only" icon={copyOutline} />
         </IonButton>
       )}

@@ -1,7 +1,7 @@
 // The home screen: the register of cards, the access log and the settings, as three tabs that
 // are created together and kept alive; switching only changes which one is visible.
 
-import { createElement, memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createElement, memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -30,7 +30,7 @@ import { Routes, cardDetailPath, shareGroupPath } from '../app_context/routes.js
 import { useDialogs } from '../ui/dialog_host.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { useVisit } from '../ui/use_visit.js';
-import { takeHomeTabRequest } from '../ui/home_tab_request.js';
+import { takeAddCardRequest, takeHomeTabRequest } from '../ui/home_tab_request.js';
 import { VirtualList } from '../ui/virtual_list.js';
 import type { NFCCard } from '../models/nfc_card.js';
 import type { ShareGroup } from '../models/share_group.js';
@@ -62,13 +62,6 @@ export function HomeScreen() {
   const { onTop } = useVisit(Routes.home);
   const restCreated = useAfterFirstPaint();
 
-  // A screen closed above this one may have asked for a tab.
-  useEffect(() => {
-    if (!onTop) return;
-    const tab = takeHomeTabRequest();
-    if (tab !== null) setTabIndex(TABS.findIndex((t) => t.name === tab));
-  }, [onTop]);
-
   const _navigateToAddCard = useCallback(async () => {
     const hasPin = await authService.hasPIN();
     if (!stillShown()) return;
@@ -88,6 +81,16 @@ export function HomeScreen() {
     if (answer === true && stillShown()) setTabIndex(SETTINGS_TAB);
   }, [authService, dialogs, navigate, stillShown, t]);
 
+  // A screen closed above this one may have asked for a tab, one that handed over for a first card.
+  const addCardNow = useRef(_navigateToAddCard);
+  addCardNow.current = _navigateToAddCard;
+  useEffect(() => {
+    if (!onTop) return;
+    const tab = takeHomeTabRequest();
+    if (tab !== null) setTabIndex(TABS.findIndex((t) => t.name === tab));
+    if (takeAddCardRequest()) void addCardNow.current();
+  }, [onTop]);
+
   const openCard = useCallback((card: NFCCard) => navigate(cardDetailPath(card.id)), [navigate]);
   const openGroup = useCallback((group: ShareGroup) => navigate(shareGroupPath(group.groupId)), [navigate]);
 
@@ -98,7 +101,7 @@ export function HomeScreen() {
           <IonTitle>Cardora</IonTitle>
           {tabIndex === 0 && (
             <IonButtons slot="end">
-              <IonButton data-testid="scan-qr-button" aria-label="Scan QR Code" onClick={() => navigate(Routes.qrScanner)}>
+              <IonButton data-testid="scan-qr-button" title={t('Scan QR Code', '扫描二维码')} aria-label={t('Scan QR Code', '扫描二维码')} onClick={() => navigate(Routes.qrScanner)}>
                 <IonIcon slot="icon-only" icon={qrCodeOutline} />
               </IonButton>
             </IonButtons>
@@ -118,7 +121,7 @@ export function HomeScreen() {
         </TabLayer>
         {tabIndex === 0 && (
           <IonFab className="home__add" vertical="bottom" horizontal="end">
-            <IonFabButton data-testid="add-card-button" aria-label={t('Add Card', '添加卡片')} onClick={() => void _navigateToAddCard()}>
+            <IonFabButton data-testid="add-card-button" title={t('Add Card', '添加卡片')} aria-label={t('Add Card', '添加卡片')} onClick={() => void _navigateToAddCard()}>
               <IonIcon icon={add} />
             </IonFabButton>
           </IonFab>

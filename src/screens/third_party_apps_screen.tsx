@@ -109,7 +109,7 @@ export function ThirdPartyAppsScreen() {
       {authorizedApps.length > 0 && (
         <IonToolbar className="apps-top-bar" data-testid="apps-top-bar">
           <IonButtons slot="end">
-            <IonButton data-testid="apps-more-menu" aria-label={t('More', '更多')} onClick={(e) => setMenuEvent(e.nativeEvent)}>
+            <IonButton data-testid="apps-more-menu" title={t('More', '更多')} aria-label={t('More', '更多')} onClick={(e) => setMenuEvent(e.nativeEvent)}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>

@@ -73,7 +73,7 @@ function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: (choice
           <div key={chain} className="read-result__address" data-testid="read-result-address" data-chain={chain}>
             <div className="read-result__address-title">
               <strong>{walletAddressLabel(chain, t)}</strong>
-              <IonButton fill="clear" size="small" data-testid="read-result-copy" aria-label={t('Copy', '复制')} onClick={() => void props.copy(address)}>
+              <IonButton fill="clear" size="small" data-testid="read-result-copy" title={t('Copy', '复制')} aria-label={t('Copy', '复制')} onClick={() => void props.copy(address)}>
                 <IonIcon slot="icon-only" icon={copyOutline} />
               </IonButton>
             </div>

@@ -88,6 +88,7 @@ function LogDetailsDialog(props: { log: AccessLog; close: () => void }) {
               fill="clear"
               size="small"
               className="log-details__copy"
+              title={t('Copy', '复制')}
               aria-label={t('Copy', '复制')}
               data-testid="log-detail-copy"
               onClick={() => void copyAddress(walletAddress)}
