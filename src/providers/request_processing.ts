@@ -32,7 +32,7 @@ export class RequestProcessing {
     private readonly host: RequestHost,
     /** The write flow, reached through the application state's own member. */
     private readonly handleWriteAction: (params: ReadonlyMap<string, string>, app: ThirdPartyApp) => Promise<void>,
-    /** Records a refusal in the access log; never fails. */
+    /** Records a refusal in the access log, in turn with the others; never fails. */
     private readonly recordRefusal: (refusal: Refusal) => Promise<void> = async () => undefined,
   ) {}
 
@@ -52,7 +52,8 @@ export class RequestProcessing {
         return;
       }
       logger.info(`Authorization denied: ${response.errorCode}`);
-      await this.recordRefusal(refusalOf(result, response));
+      // Not waited for: the answer and the next request never queue behind the log's writes.
+      void this.recordRefusal(refusalOf(result, response));
       await errorHandler.sendErrorResponse(requestContext(result.app?.packageId, result.action), response.errorCode ?? 'USER_DENIED', returnUrl, response.errorMessage);
     } catch (error) {
       logger.error(`Error handling authorization request: ${errorText(error)}`);

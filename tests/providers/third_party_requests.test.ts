@@ -411,6 +411,8 @@ describe('requests in general', () => {
     await env.run(env.request(action, { data: DATA, requestId: 'q-1', returnUrl: RETURN }));
     expect(env.answers().map((a) => a.error)).toEqual(answers);
     expect(env.shown).toEqual(stage === 'user_denied' ? ['authorize read'] : []);
+    // Recorded after the answer, in its own time.
+    await env.until(() => env.provider.accessLogs.length > 0);
     const [entry] = env.provider.accessLogs;
     expect(env.provider.accessLogs).toHaveLength(1);
     expect(entry).toMatchObject({ requestingApp: APP, action, cardId: 'pending', wasGranted: false, errorMessage: message });
