@@ -38,7 +38,7 @@ const layer = (files, groups) => [
 const belowUi = [uiLibraries, entry, app, screens, simPanel, appContext, ui, cli];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', 'test-results/**', 'artifacts/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'packages/*/dist/**', 'packages/*/sample/dist/**', 'android/**', 'ios/**', 'node_modules/**', 'test-results/**', 'artifacts/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -46,24 +46,21 @@ export async function throttle(page: Page, rate: number): Promise<void> {
 
 export const RATES = [1, 4] as const;
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+export { median, percentile, printTable } from './timing.js';
 
-export function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
-}
-
-/** A plain text table, the first column left-aligned. */
-export function printTable(header: readonly string[], rows: readonly (readonly string[])[]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (r: readonly string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
-  console.log(line(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const r of rows) console.log(line(r));
+/**
+ * `work` on a fresh page (in a context of its own) of the served build at CPU `rate`; `prepare`
+ * runs unthrottled first (setting things up is not what is measured).
+ */
+export async function onFreshPage<T>(served: ServedPage, rate: number, prepare: (page: Page) => Promise<void>, work: (page: Page) => Promise<T>): Promise<T> {
+  const page = await served.browser.newPage({ baseURL: served.url, viewport: { width: 1280, height: 800 } });
+  try {
+    await prepare(page);
+    await throttle(page, rate);
+    return await work(page);
+  } finally {
+    await page.close();
+  }
 }
 
 /**
@@ -73,16 +70,7 @@ export function printTable(header: readonly string[], rows: readonly (readonly s
 export async function atEachRate<T>(served: ServedPage, prepare: (page: Page) => Promise<void>, work: (page: Page) => Promise<T>): Promise<Record<number, T>> {
   const results: Record<number, T> = {};
   try {
-    for (const rate of RATES) {
-      const page = await served.browser.newPage({ baseURL: served.url, viewport: { width: 1280, height: 800 } });
-      try {
-        await prepare(page);
-        await throttle(page, rate);
-        results[rate] = await work(page);
-      } finally {
-        await page.close();
-      }
-    }
+    for (const rate of RATES) results[rate] = await onFreshPage(served, rate, prepare, work);
   } finally {
     await served.close();
   }

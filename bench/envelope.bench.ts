@@ -1,11 +1,13 @@
 // Card secret envelope speed beside Node's native crypto, measured in the same run:
 // the 10 001-fold SHA-256 key derivation, and a full seal + open (two derivations and the cipher work),
-// each against the same chain on node:crypto (the practical floor). Target: within 3x of native.
+// each against the same chain on node:crypto (which pays a call per round, so it is no floor:
+// bench/kdf_browser.bench.ts sets the chain beside OpenSSL). Target: within 3x of node:crypto.
 // Run: tsx bench/envelope.bench.ts
 
+import { execFileSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, hash, randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import { medianCallMs } from './timing.js';
+import { callTimes, MIN_RUNS, printTable, ratio, showSpread, spread, type Spread } from './timing.js';
 import { deriveKeyFromPin, ENVELOPE_SALT, KEY_DERIVATION_REPEATS, openWithPin, sealWithPin } from '../src/core/services/card_envelope.js';
 
 const TARGET = 3;
@@ -22,6 +24,20 @@ export function nativeKey(pin: string): Buffer {
   return digest;
 }
 
+/** 10 001 hashes at `openssl speed`'s rate for 32-byte inputs; null where there is no openssl. */
+export function opensslMs(): number | null {
+  try {
+    const out = execFileSync('openssl', ['speed', '-mr', '-bytes', '32', '-seconds', '1', '-evp', 'sha256'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    // The machine-readable line: bytes per second for each block size asked for.
+    const match = /^\+F:\d+:[^:]*sha256:([\d.]+)/im.exec(out);
+    if (!match) return null;
+    const hashesPerSecond = Number(match[1]) / 32;
+    return ((KEY_DERIVATION_REPEATS + 1) / hashesPerSecond) * 1000;
+  } catch {
+    return null;
+  }
+}
+
 function nativeSealOpen(text: string, pin: string): string {
   const nonce = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', nativeKey(pin), nonce);
@@ -31,8 +47,10 @@ function nativeSealOpen(text: string, pin: string): string {
   return Buffer.concat([decipher.update(output.subarray(0, -16)), decipher.final()]).toString('utf8');
 }
 
-/** Median milliseconds of `runs` calls after a warm-up. */
-export const median = (work: () => unknown, runs = 41): number => medianCallMs(work, runs);
+const RUNS = 41;
+
+/** Milliseconds of `runs` calls after a warm-up, as median, minimum and maximum. */
+export const timed = (work: () => unknown, runs = RUNS): Spread => spread(callTimes(work, Math.max(runs, MIN_RUNS)));
 
 export async function main(): Promise<void> {
   // The figures are only worth printing for a correct chain.
@@ -40,23 +58,15 @@ export async function main(): Promise<void> {
   if (openWithPin(sealWithPin(SECRET, PIN), PIN) !== SECRET || nativeSealOpen(SECRET, PIN) !== SECRET) throw new Error('round trip failed');
 
   const rows = [
-    ['key derivation (10 001 x SHA-256)', median(() => deriveKeyFromPin(PIN)), median(() => nativeKey(PIN))],
-    ['seal + open, 84-character secret', median(() => openWithPin(sealWithPin(SECRET, PIN), PIN)), median(() => nativeSealOpen(SECRET, PIN))],
+    ['key derivation (10 001 x SHA-256)', timed(() => deriveKeyFromPin(PIN)), timed(() => nativeKey(PIN))],
+    ['seal + open, 84-character secret', timed(() => openWithPin(sealWithPin(SECRET, PIN), PIN)), timed(() => nativeSealOpen(SECRET, PIN))],
   ] as const;
-
-  const table = rows.map(([work, ours, native]) => {
-    const ratio = ours / native;
-    return { work, ours: ours.toFixed(2), native: native.toFixed(2), ratio: `x${ratio.toFixed(2)}`, met: ratio <= TARGET ? 'yes' : 'NO' };
-  });
-  const header = { work: 'work', ours: 'ours ms', native: 'node:crypto ms', ratio: 'ratio', met: `target <= x${TARGET}` };
-  const cols = Object.keys(header) as (keyof typeof header)[];
-  const widths = cols.map((c) => Math.max(header[c].length, ...table.map((r) => r[c].length)));
-  const fmt = (r: typeof header) => cols.map((c, i) => (i === 0 ? r[c].padEnd(widths[i]!) : r[c].padStart(widths[i]!))).join('  ');
-  console.log('Card secret envelope vs node:crypto; medians; ratio = ours / native');
-  console.log(fmt(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const r of table) console.log(fmt(r));
-  console.log(table.every((r) => r.met === 'yes') ? 'All envelope targets met.' : 'Some envelope targets NOT met.');
+  console.log(`Card secret envelope vs node:crypto; median (min–max) ms of ${RUNS} runs; ratio = ours / native medians`);
+  printTable(
+    ['work', 'ours ms', 'node:crypto ms', 'ratio', `target <= x${TARGET}`],
+    rows.map(([work, ours, native]) => [work, showSpread(ours), showSpread(native), ratio(ours.median, native.median), ours.median / native.median <= TARGET ? 'yes' : 'NO']),
+  );
+  console.log(rows.every(([, ours, native]) => ours.median / native.median <= TARGET) ? 'All envelope targets met.' : 'Some envelope targets NOT met.');
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -1,8 +1,16 @@
 // The first screen as a person feels it, in Chromium at 1× and 4× CPU (CDP throttling; 4× is a
 // mid-range phone), each figure beside a minimal Ionic React app built here in the same run:
-// the gzip bytes of JavaScript loaded before the first screen is interactive, the cold load to
-// that screen (Cardora: the lock's PIN field; the reference: its first page), and the PIN
-// submitted to the home screen beside the reference pushing its second page.
+// the gzip bytes of JavaScript loaded before the first screen is ready, the cold load until then
+// (Cardora: the lock's PIN field on view and holding the focus, as the lock asks; the reference:
+// its first page), and the PIN submitted to home beside the reference checking the same PIN with
+// the app's own verifier and then pushing its second page.
+//
+// Cardora loads as a phone loads it: the web family over a stand-in for Chrome's Web NFC (NFC on,
+// no tag near), so the NFC warm-up runs as on a phone and nothing of the simulated phone's panel
+// is loaded; the bytes of the simulated phone, panel and all, are shown apart. Every load, of both
+// apps, is a cold one in a context of its own: no service worker (they are blocked), no HTTP
+// cache, after one unmeasured visit that sets things up (Cardora's PIN). Seven loads per app and
+// rate, the apps taken in turn; every figure is median (min–max) over them.
 // Run: tsx bench/first_screen.bench.ts
 
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -16,15 +24,15 @@ import react from '@vitejs/plugin-react';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../playwright.config.js';
 import { ionicTreeShaking } from '../vite.config.js';
+import { MIN_RUNS, printTable, ratio, showSpread, spread, type Spread } from './timing.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const APP_ROOT = path.resolve(HERE, '..');
 const MINIMAL_ROOT = path.join(HERE, 'minimal_ionic');
-const RUNS = 5;
+const RUNS = MIN_RUNS;
 const RATES = [1, 4] as const;
+// The reference's own PIN is the same (bench/minimal_ionic/main.tsx).
 const PIN = 'Bench7!first#1';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** A port nobody listens on now, so that two benches never collide. */
 function freePort(): Promise<number> {
@@ -54,31 +62,55 @@ async function buildAndServe(name: string, dir: string, config: InlineConfig): P
   return { name, dir, url, close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())) };
 }
 
+/** Chrome's Web NFC as a phone with NFC on and no tag near offers it: scans start and find nothing. */
+const WEB_NFC_STAND_IN = `
+  window.NDEFReader = class NDEFReader {
+    constructor() { this.onreading = null; this.onreadingerror = null; }
+    scan() { return Promise.resolve(); }
+    write() { return Promise.reject(new DOMException('No tag is near', 'NotAllowedError')); }
+    makeReadOnly() { return Promise.reject(new DOMException('No tag is near', 'NotAllowedError')); }
+  };
+`;
+
 interface Load {
   /** From the navigation's start to the first frame showing the first screen ready for input. */
-  readonly interactiveMs: number;
-  /** The specified NFC warm-up within it (its trial session waits 600 ms), if the app logged one. */
-  readonly warmUpMs: number | null;
-  /** The scripts fetched before that frame. */
-  readonly scripts: string[];
+  readonly readyMs: number;
+  /** The NFC warm-up, from the app's own log lines, if it logged one: its length and its end. */
+  readonly warmUp: { readonly ms: number; readonly endMs: number } | null;
+  /** The gzip bytes of the scripts fetched before that frame. */
+  readonly bytes: number;
 }
 
-/** Waits, frame by frame, until `selector` is on view, and answers the page's clock then (ms since its origin). */
-function whenVisible(page: Page, selector: string): Promise<number> {
+/**
+ * Waits, frame by frame, until `selector` is on view (and, with `focused`, holds the focus), and
+ * answers the page's clock then (ms since its origin).
+ */
+function whenReady(page: Page, selector: string, focused: boolean): Promise<number> {
   return page
     .waitForFunction(
-      (sel) => {
-        const element = document.querySelector(sel);
-        return element && element.checkVisibility({ visibilityProperty: true, opacityProperty: false }) ? performance.now() : null;
+      ([sel, focus]) => {
+        const element = document.querySelector(sel as string);
+        if (!element || !element.checkVisibility({ visibilityProperty: true, opacityProperty: false })) return null;
+        if (focus && document.activeElement !== element) return null;
+        return performance.now();
       },
-      selector,
+      [selector, focused] as const,
       { polling: 'raf', timeout: 60_000 },
     )
     .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
-/** A cold load: no HTTP cache, the CPU slowed by `rate`. */
-async function coldLoad(context: BrowserContext, url: string, rate: number, readySelector: string): Promise<{ page: Page; load: Load }> {
+async function gzipBytes(served: Served, scripts: readonly string[]): Promise<number> {
+  let total = 0;
+  for (const script of new Set(scripts)) {
+    const file = path.join(served.dir, decodeURIComponent(script).replace(/^\/+/, ''));
+    total += gzipSync(await readFile(file)).length;
+  }
+  return total;
+}
+
+/** A cold load of `url` in `context`: no HTTP cache, the CPU slowed by `rate`. */
+async function coldLoad(context: BrowserContext, served: Served, url: string, rate: number, ready: { selector: string; focused: boolean }): Promise<{ page: Page; load: Load }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -99,18 +131,27 @@ async function coldLoad(context: BrowserContext, url: string, rate: number, read
     }
   });
   await page.goto(url, { waitUntil: 'commit' });
-  const interactiveMs = await whenVisible(page, readySelector);
+  const readyMs = await whenReady(page, ready.selector, ready.focused);
   const scripts = await page.evaluate(
     (before) =>
       performance
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime <= before && /\.m?js(\?|$)/.test(entry.name))
         .map((entry) => new URL(entry.name).pathname),
-    interactiveMs,
+    readyMs,
   );
-  const warmUp = await page.evaluate(() => (window as { __warmUp?: Record<string, number> }).__warmUp ?? {});
-  const warmUpMs = warmUp.start !== undefined && warmUp.end !== undefined ? warmUp.end - warmUp.start : null;
-  return { page, load: { interactiveMs, warmUpMs, scripts } };
+  // The warm-up may still run behind the lock: give it the time it takes.
+  await page.waitForFunction(
+    () => {
+      const marks = (window as { __warmUp?: Record<string, number> }).__warmUp ?? {};
+      return marks.start === undefined || marks.end !== undefined;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+  const marks = await page.evaluate(() => (window as { __warmUp?: Record<string, number> }).__warmUp ?? {});
+  const warmUp = marks.start !== undefined && marks.end !== undefined ? { ms: marks.end - marks.start, endMs: marks.end } : null;
+  return { page, load: { readyMs, warmUp, bytes: await gzipBytes(served, scripts) } };
 }
 
 /** From the click on `buttonSelector` to the first frame showing `targetSelector`. */
@@ -119,46 +160,49 @@ async function clickToVisible(page: Page, buttonSelector: string, targetSelector
     document.addEventListener('click', () => ((window as { __clickedAt?: number }).__clickedAt = performance.now()), { capture: true, once: true });
   });
   await page.locator(buttonSelector).click();
-  const shownAt = await whenVisible(page, targetSelector);
+  const shownAt = await whenReady(page, targetSelector, false);
   const clickedAt = await page.evaluate(() => (window as { __clickedAt?: number }).__clickedAt ?? Number.NaN);
   return shownAt - clickedAt;
 }
 
-async function gzipBytes(served: Served, scripts: readonly string[]): Promise<number> {
-  let total = 0;
-  for (const script of new Set(scripts)) {
-    const file = path.join(served.dir, decodeURIComponent(script).replace(/^\/+/, ''));
-    total += gzipSync(await readFile(file)).length;
-  }
-  return total;
-}
-
 interface Figures {
-  bytes: number;
-  interactive: Record<number, number[]>;
-  warmUp: Record<number, number[]>;
+  bytes: number[];
+  ready: Record<number, number[]>;
+  warmUp: Record<number, { ms: number; afterReady: boolean }[]>;
   push: Record<number, number[]>;
 }
 
-const emptyFigures = (): Figures => ({ bytes: 0, interactive: { 1: [], 4: [] }, warmUp: { 1: [], 4: [] }, push: { 1: [], 4: [] } });
+const emptyFigures = (): Figures => ({ bytes: [], ready: { 1: [], 4: [] }, warmUp: { 1: [], 4: [] }, push: { 1: [], 4: [] } });
 
-async function measureMinimal(browser: Browser, served: Served): Promise<Figures> {
-  const figures = emptyFigures();
-  for (const rate of RATES) {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ ...devices['Pixel 7'] });
-      const { page, load } = await coldLoad(context, served.url, rate, '[data-testid="push-button"]');
-      figures.interactive[rate]!.push(load.interactiveMs);
-      figures.bytes = await gzipBytes(served, load.scripts);
-      await page.locator('ion-button.hydrated').waitFor();
-      figures.push[rate]!.push(await clickToVisible(page, '[data-testid="push-button"]', '[data-testid="second-page"]'));
-      await context.close();
-    }
+/** A context of its own: a phone's screen, no service worker. */
+const freshContext = (browser: Browser) => browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+
+/** One cold load of the reference, and its push after the same verifier in a second page. */
+async function minimalRun(browser: Browser, served: Served, rate: number, figures: Figures, withPush: boolean): Promise<void> {
+  const context = await freshContext(browser);
+  try {
+    const visit = await context.newPage();
+    await visit.goto(served.url);
+    await visit.getByTestId('push-button').waitFor();
+    await visit.close();
+    const { page, load } = await coldLoad(context, served, served.url, rate, { selector: '[data-testid="push-button"]', focused: false });
+    figures.ready[rate]!.push(load.readyMs);
+    figures.bytes.push(load.bytes);
+    await page.close();
+    if (!withPush) return;
+    const verifying = await context.newPage();
+    const cdp = await context.newCDPSession(verifying);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await verifying.goto(`${served.url}?verify`);
+    await verifying.waitForFunction(() => (window as { verifierReady?: boolean }).verifierReady === true, undefined, { timeout: 60_000 });
+    await verifying.locator('ion-button.hydrated').waitFor();
+    figures.push[rate]!.push(await clickToVisible(verifying, '[data-testid="push-button"]', '[data-testid="second-page"]'));
+  } finally {
+    await context.close();
   }
-  return figures;
 }
 
-/** Sets the PIN once on the simulated phone, as a person does in settings; the phone's storage stays with the context. */
+/** Sets the PIN, as a person does in settings; the phone's storage stays with the context. */
 async function setPin(page: Page): Promise<void> {
   await page.getByTestId('home-screen').waitFor();
   await page.locator('ion-tab-bar.hydrated').waitFor();
@@ -171,30 +215,24 @@ async function setPin(page: Page): Promise<void> {
   await page.getByTestId('pin-dialog').waitFor({ state: 'hidden' });
 }
 
-async function measureCardora(browser: Browser, served: Served): Promise<Figures> {
-  const figures = emptyFigures();
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+/** One cold load of Cardora to its focused PIN field, then the PIN to home. */
+async function cardoraRun(browser: Browser, served: Served, url: string, rate: number, figures: Figures, asPhone: boolean): Promise<void> {
+  const context = await freshContext(browser);
   try {
-    const setup = await context.newPage();
-    await setup.goto(served.url);
-    await setPin(setup);
-    await setup.close();
-    for (const rate of RATES) {
-      for (let i = 0; i < RUNS; i++) {
-        const { page, load } = await coldLoad(context, served.url, rate, '[data-testid="pin-auth-input"] input');
-        figures.interactive[rate]!.push(load.interactiveMs);
-        if (load.warmUpMs !== null) figures.warmUp[rate]!.push(load.warmUpMs);
-        figures.bytes = await gzipBytes(served, load.scripts);
-        await page.getByTestId('pin-auth-input').locator('input').fill(PIN);
-        figures.push[rate]!.push(await clickToVisible(page, '[data-testid="pin-auth-unlock"]', '[data-testid="home-screen"]'));
-        // The store stays open while the page lives; the next load opens it again.
-        await page.close();
-      }
-    }
+    if (asPhone) await context.addInitScript({ content: WEB_NFC_STAND_IN });
+    const visit = await context.newPage();
+    await visit.goto(url);
+    await setPin(visit);
+    await visit.close();
+    const { page, load } = await coldLoad(context, served, url, rate, { selector: '[data-testid="pin-auth-input"] input', focused: true });
+    figures.ready[rate]!.push(load.readyMs);
+    figures.bytes.push(load.bytes);
+    if (load.warmUp) figures.warmUp[rate]!.push({ ms: load.warmUp.ms, afterReady: load.warmUp.endMs > load.readyMs });
+    await page.getByTestId('pin-auth-input').locator('input').fill(PIN);
+    figures.push[rate]!.push(await clickToVisible(page, '[data-testid="pin-auth-unlock"]', '[data-testid="home-screen"]'));
   } finally {
     await context.close();
   }
-  return figures;
 }
 
 export async function main(): Promise<void> {
@@ -216,36 +254,50 @@ export async function main(): Promise<void> {
     const app = await buildAndServe('Cardora', path.join(tmp, 'cardora'), { configFile: path.join(APP_ROOT, 'vite.config.ts'), root: APP_ROOT });
     servers.push(app);
 
-    const reference = await measureMinimal(browser, minimal);
-    const referenceShaken = await measureMinimal(browser, minimalShaken);
-    const cardora = await measureCardora(browser, app);
+    const reference = emptyFigures();
+    const referenceShaken = emptyFigures();
+    const phone = emptyFigures();
+    const simulated = emptyFigures();
+    for (let i = 0; i < RUNS; i++) {
+      for (const rate of RATES) {
+        await minimalRun(browser, minimal, rate, reference, true);
+        await minimalRun(browser, minimalShaken, rate, referenceShaken, false);
+        await cardoraRun(browser, app, app.url, rate, phone, true);
+        await cardoraRun(browser, app, `${app.url}?sim`, rate, simulated, false);
+      }
+    }
 
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-    const s = (values: number[]) => `${(median(values) / 1000).toFixed(2)} s`;
-    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-    console.log(`\nFirst screen in Chromium (median of ${RUNS} cold loads, no HTTP cache)`);
-    console.log(`JS before the first screen, gzip: Cardora ${kb(cardora.bytes)} | minimal Ionic app ${kb(reference.bytes)} (${ratio(cardora.bytes, reference.bytes)}) | tree-shaken ${kb(referenceShaken.bytes)} (${ratio(cardora.bytes, referenceShaken.bytes)})`);
+    const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+    const s = (v: number) => (v / 1000).toFixed(2);
+    const vs = (a: Spread, b: Spread) => ratio(a.median, b.median);
+    console.log(`\nFirst screen in Chromium; median (min–max) of ${RUNS} cold loads per row, each in a fresh context (no service worker, no HTTP cache); ratios of medians`);
+    const bytes = spread(phone.bytes);
+    const simBytes = spread(simulated.bytes);
+    const refBytes = spread(reference.bytes);
+    const shakenBytes = spread(referenceShaken.bytes);
+    const rows: string[][] = [
+      ['JS before the first screen, gzip: Cardora as a phone loads it', showSpread(bytes, kb, 'KB'), showSpread(refBytes, kb, 'KB'), vs(bytes, refBytes), showSpread(shakenBytes, kb, 'KB'), vs(bytes, shakenBytes)],
+      ['  the same on the simulated phone, its panel included', showSpread(simBytes, kb, 'KB'), showSpread(refBytes, kb, 'KB'), vs(simBytes, refBytes), showSpread(shakenBytes, kb, 'KB'), vs(simBytes, shakenBytes)],
+    ];
     for (const rate of RATES) {
-      const c = median(cardora.interactive[rate]!);
-      const r = median(reference.interactive[rate]!);
-      const rs = median(referenceShaken.interactive[rate]!);
-      console.log(
-        `cold load → first screen interactive, ${rate}×: Cardora ${s(cardora.interactive[rate]!)} | minimal Ionic app ${s(reference.interactive[rate]!)} (${ratio(c, r)}) | tree-shaken ${s(referenceShaken.interactive[rate]!)} (${ratio(c, rs)})`,
-      );
-      const warmUps = cardora.warmUp[rate]!;
+      const c = spread(phone.ready[rate]!);
+      const sim = spread(simulated.ready[rate]!);
+      const r = spread(reference.ready[rate]!);
+      const rs = spread(referenceShaken.ready[rate]!);
+      rows.push([`cold load → PIN field focused, ${rate}×: Cardora as a phone`, showSpread(c, s, 's'), showSpread(r, s, 's'), vs(c, r), showSpread(rs, s, 's'), vs(c, rs)]);
+      rows.push([`  the same on the simulated phone`, showSpread(sim, s, 's'), showSpread(r, s, 's'), vs(sim, r), showSpread(rs, s, 's'), vs(sim, rs)]);
+      const warmUps = phone.warmUp[rate]!;
       if (warmUps.length > 0) {
-        const w = median(warmUps);
-        console.log(`  of which the specified NFC warm-up: ${s(warmUps)}; the rest ${((c - w) / 1000).toFixed(2)} s (${ratio(c - w, r)} the minimal app)`);
+        const behind = warmUps.filter((w) => w.afterReady).length;
+        rows.push([`  its NFC warm-up (ended after the field was ready in ${behind} of ${warmUps.length})`, showSpread(spread(warmUps.map((w) => w.ms)), s, 's'), '', '', '', '']);
       }
     }
     for (const rate of RATES) {
-      const c = median(cardora.push[rate]!);
-      const r = median(reference.push[rate]!);
-      const rs = median(referenceShaken.push[rate]!);
-      console.log(
-        `PIN submitted → home, ${rate}×: Cardora ${s(cardora.push[rate]!)} | minimal app pushing a page ${s(reference.push[rate]!)} (${ratio(c, r)}) | tree-shaken ${s(referenceShaken.push[rate]!)} (${ratio(c, rs)})`,
-      );
+      const c = spread(phone.push[rate]!);
+      const r = spread(reference.push[rate]!);
+      rows.push([`PIN submitted → home, ${rate}×: Cardora as a phone (reference: the same verifier, then a push)`, showSpread(c, s, 's'), showSpread(r, s, 's'), vs(c, r), '', '']);
     }
+    printTable(['figure', 'Cardora', 'minimal Ionic app', 'ratio', 'tree-shaken', 'ratio'], rows);
   } finally {
     await browser.close();
     for (const served of servers) await served.close();

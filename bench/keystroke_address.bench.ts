@@ -1,13 +1,17 @@
 // Keystrokes in the 12th word of a phrase on the add-card screen of the built app, in Chromium at
 // 1x and 4x CPU: keystroke to the painted address, and keystroke to the painted keystroke (is
-// typing ever held up?), beside the derivation alone in the same browser. Target at 1x: the
-// address painted within a 60 Hz frame, 16 ms.
+// typing ever held up?), beside the derivation alone in the same browser. Each key is sent at a
+// random moment of the frame, as a person's keys come, not right after a frame (which would make
+// nearly a whole frame the floor of every figure); the moments are printed. Every figure: median
+// (min–max) over the 24 keystrokes, p95 beside it. Target at 1x: the address painted within a
+// 60 Hz frame, 16 ms.
 // Run: tsx bench/keystroke_address.bench.ts
 
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
-import { RATES, atEachRate, median, percentile, printTable, servePage } from './browser_page.js';
+import { RATES, atEachRate, servePage } from './browser_page.js';
+import { median, ms, percentile, printTable, ratio, showSpread, spread } from './timing.js';
 import type {} from './address_browser/page.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -21,6 +25,19 @@ const TARGET_MS = 16;
 interface Keystroke {
   typed: number;
   address: number;
+  /** Milliseconds since the last frame when the key went down. */
+  phase: number;
+}
+
+const FRAME_MS = 1000 / 60;
+
+/** The same moments each run (a fixed seed), spread over a frame. */
+function frameMoments(count: number): number[] {
+  let state = 0x2545f491;
+  return Array.from({ length: count }, () => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return (state / 2 ** 32) * FRAME_MS;
+  });
 }
 
 declare global {
@@ -62,9 +79,15 @@ async function typeInTwelfthWord(page: Page): Promise<Keystroke[]> {
     window.keystrokes = records;
     let start = 0;
     let shown = addressText();
+    let lastFrame = performance.now();
+    const everyFrame = (time: number) => {
+      lastFrame = time;
+      requestAnimationFrame(everyFrame);
+    };
+    requestAnimationFrame(everyFrame);
     input.addEventListener('keydown', () => {
       start = performance.now();
-      const record = { typed: 0, address: 0 };
+      const record = { typed: 0, address: 0, phase: start - lastFrame };
       records.push(record);
       afterPaint(() => (record.typed = performance.now() - start));
     }, true);
@@ -78,7 +101,10 @@ async function typeInTwelfthWord(page: Page): Promise<Keystroke[]> {
   });
   // Keys go to the focused field straight away: a locator's press would search the page each time.
   await data.focus();
+  const moments = frameMoments(KEYS.length);
   for (const [i, key] of KEYS.entries()) {
+    // The last wait ended just after a frame: wait into the frame first.
+    await page.evaluate((wait) => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, wait))), moments[i]!);
     await page.keyboard.press(key);
     await page.waitForFunction((n) => (window.keystrokes![n]?.address ?? 0) > 0 && window.keystrokes![n]!.typed > 0, i);
   }
@@ -104,19 +130,19 @@ export async function main(): Promise<void> {
     },
     (page) => page.evaluate((list) => window.runAddressBench!(list), phrases()),
   );
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
-  console.log(`\nAdd-card screen, ${KEYS.length} keystrokes in the 12th word of a phrase, Chromium (median / p95)`);
+  console.log(`\nAdd-card screen, ${KEYS.length} keystrokes in the 12th word of a phrase, Chromium; median (min–max) ms, p95; ratio = median / the derivation alone's median`);
   const rows: string[][] = [];
   for (const rate of RATES) {
     const r = results[rate]!;
     const address = r.map((k) => k.address);
     const typed = r.map((k) => k.typed);
     const ref = median(alone[rate]!);
-    rows.push([`${rate}x keystroke -> painted address`, ms(median(address)), ms(percentile(address, 0.95)), `x${(median(address) / ref).toFixed(2)}`]);
-    rows.push([`${rate}x keystroke -> painted keystroke`, ms(median(typed)), ms(percentile(typed, 0.95)), '']);
-    rows.push([`${rate}x reference: the derivation alone`, ms(ref), ms(percentile(alone[rate]!, 0.95)), 'x1.00']);
+    rows.push([`${rate}x keystroke -> painted address`, showSpread(spread(address)), ms(percentile(address, 0.95)), ratio(median(address), ref)]);
+    rows.push([`${rate}x keystroke -> painted keystroke`, showSpread(spread(typed)), ms(percentile(typed, 0.95)), ratio(median(typed), ref)]);
+    rows.push([`${rate}x reference: the derivation alone`, showSpread(spread(alone[rate]!)), ms(percentile(alone[rate]!, 0.95)), '×1.00']);
+    rows.push([`${rate}x  keys went down this far into their frame`, showSpread(spread(r.map((k) => k.phase))), '', '']);
   }
-  printTable(['case', 'median', 'p95', 'vs derivation'], rows);
+  printTable(['case', 'ms', 'p95', 'ratio'], rows);
   const met = median(results[1]!.map((k) => k.address)) <= TARGET_MS;
   console.log(met ? `Address painted within ${TARGET_MS} ms of a keystroke at 1x.` : `Address NOT painted within ${TARGET_MS} ms of a keystroke at 1x.`);
 }

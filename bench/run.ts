@@ -6,6 +6,7 @@ await boxStoreBench();
 await walletBench();
 await (await import('./envelope.bench.js')).main();
 await (await import('./pin_guess.bench.js')).main();
+await (await import('./hardened_browser.bench.js')).main();
 await (await import('./home_render.bench.js')).main();
 await (await import('./pin_verifier.bench.js')).main();
 await (await import('./first_screen.bench.js')).main();

@@ -11,16 +11,10 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { WalletService } from '../src/core/services/wallet_service.js';
 import { mnemonicToSeed } from '../src/core/services/wallet_derivation.js';
 
+import { median, ms, percentile, printTable, ratio, showSpread, spread } from './timing.js';
+
 const FRAME_MS = 16;
 const RUNS = 300;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
 
 /** Per-call times of `work` over the inputs, after a warm-up round. */
 async function times<T>(inputs: readonly T[], work: (input: T) => unknown): Promise<number[]> {
@@ -33,8 +27,6 @@ async function times<T>(inputs: readonly T[], work: (input: T) => unknown): Prom
   }
   return out;
 }
-
-const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1));
 
 export async function main(): Promise<void> {
   const phrases = Array.from({ length: RUNS }, (_, i) => generateMnemonic(wordlist, i % 2 ? 256 : 128));
@@ -60,22 +52,24 @@ export async function main(): Promise<void> {
 
   const m = median(mnemonic);
   const met = m < FRAME_MS;
-  const rows: string[][] = [
-    ['mnemonic -> ETH + BTC (WebCrypto seed)', ms(m), ms(percentile(mnemonic, 0.95)), `< ${FRAME_MS}: ${met ? 'yes' : 'NO'}`],
-    ['  same, seed in script (noble)', ms(median(mnemonicScript)), ms(percentile(mnemonicScript, 0.95)), '-'],
-    ['  BIP-39 seed alone, WebCrypto', ms(median(seedWeb)), ms(percentile(seedWeb, 0.95)), '-'],
-    ['  BIP-39 seed alone, noble', ms(median(seedScript)), ms(percentile(seedScript, 0.95)), '-'],
-    ['  BIP-39 seed alone, node:crypto (native limit)', ms(median(seedOpenssl)), ms(percentile(seedOpenssl, 0.95)), '-'],
-    ['private key -> ETH + BTC', ms(median(fromKey)), ms(percentile(fromKey, 0.95)), `< ${FRAME_MS}: ${median(fromKey) < FRAME_MS ? 'yes' : 'NO'}`],
-    ['  bare secp256k1 public key', ms(median(bareKey)), ms(percentile(bareKey, 0.95)), '-'],
+  const row = (work: string, times: number[], reference: number[] | null, target: string) => [
+    work,
+    showSpread(spread(times)),
+    ms(percentile(times, 0.95)),
+    reference ? ratio(median(times), median(reference)) : '-',
+    target,
   ];
-  const header = ['work', 'median ms', 'p95 ms', 'target'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const fmt = (r: string[]) => r.map((c, i) => (i === 0 || i === 3 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
-  console.log(`Wallet addresses; ${RUNS} runs each (12 and 24 words alternating), after warm-up`);
-  console.log(fmt(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const r of rows) console.log(fmt(r));
+  const rows: string[][] = [
+    row('mnemonic -> ETH + BTC (WebCrypto seed)', mnemonic, seedOpenssl, `< ${FRAME_MS}: ${met ? 'yes' : 'NO'}`),
+    row('  same, seed in script (noble)', mnemonicScript, seedOpenssl, '-'),
+    row('  BIP-39 seed alone, WebCrypto', seedWeb, seedOpenssl, '-'),
+    row('  BIP-39 seed alone, noble', seedScript, seedOpenssl, '-'),
+    row('  reference: BIP-39 seed alone, node:crypto (native limit)', seedOpenssl, seedOpenssl, '-'),
+    row('private key -> ETH + BTC', fromKey, bareKey, `< ${FRAME_MS}: ${median(fromKey) < FRAME_MS ? 'yes' : 'NO'}`),
+    row('  reference: bare secp256k1 public key', bareKey, bareKey, '-'),
+  ];
+  console.log(`Wallet addresses; ${RUNS} runs each (12 and 24 words alternating), after warm-up; median (min–max) ms; ratio = this / its reference (the native seed, or the bare public key) medians`);
+  printTable(['work', 'ms', 'p95 ms', 'ratio', 'target'], rows);
   console.log(`first mnemonic call in the process (builds curve tables): ${ms(cold)} ms; second: ${ms(second)} ms`);
   console.log(`mnemonic seed on WebCrypto vs noble: x${(median(seedScript) / median(seedWeb)).toFixed(1)} faster`);
   console.log(met ? 'Wallet address target met.' : 'Wallet address target NOT met.');

@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { test, expect, addCardReady, goBack, consoleOf, openApp, screenField, selectTab, setPin, shown, sim, snapshot, snapshotPath } from './fixtures.js';
+import { test, expect, addCardReady, goBack, consoleOf, openApp, passPhraseCheck, screenField, selectTab, setPin, shown, sim, snapshot, snapshotPath } from './fixtures.js';
 
 const PIN = 'Ad9!card#7';
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
@@ -36,9 +36,10 @@ async function enterPin(page: Page, pin = PIN): Promise<void> {
   await page.getByTestId('add-card-pin-confirm').click();
 }
 
-/** "Write to NFC", the PIN, then the check's progress dialog waiting for a tag. */
-async function startWrite(page: Page, shot?: string): Promise<void> {
+/** "Write to NFC" (with the check of a phrase the screen generated, when given), the PIN, then the check's progress dialog waiting for a tag. */
+async function startWrite(page: Page, shot?: string, generated?: string): Promise<void> {
   await screen(page).getByTestId('add-card-write').click();
+  if (generated !== undefined) await passPhraseCheck(page, generated);
   await enterPin(page);
   await expect(dialog(page, 'add-card-detect-progress')).toBeVisible();
   if (shot) await snapshot(page, shot);
@@ -91,7 +92,7 @@ test.describe('add a card', () => {
     await expect(innerField(page, 'add-card-name')).toHaveValue(address);
 
     const tag = await sim.createTag(page, { kind: 'NTAG215' });
-    await startWrite(page, 'add-card-detect-progress-en');
+    await startWrite(page, 'add-card-detect-progress-en', mnemonic);
     await sim.present(page, tag);
     await expectSuccess(page, 'add-card-success-en');
     await expect(page.getByTestId('card-item')).toHaveCount(1);
@@ -463,6 +464,7 @@ test.describe('in Chinese', () => {
     const checked = await sim.createTag(page, { kind: 'NTAG215', records: [{ type: 'text', text: 'Cardora_{"encryptedData":"AAAA:BBBB","cardType":"cardTypeMnemonic"}' }] });
     const other = await sim.createTag(page, { kind: 'NTAG215' });
     await screen(page).getByTestId('add-card-write').click();
+    await passPhraseCheck(page, await innerField(page, 'add-card-data').inputValue());
     await expect(dialog(page, 'add-card-pin-dialog')).toBeVisible();
     await snapshot(page, 'add-card-pin-dialog-zh');
     await page.getByTestId('add-card-pin-input').locator('input').fill(PIN);

@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
-import { test, expect, addMnemonicCard, chooseAutoLock, field, openApp, openSettings, readOnDetail, screenField, selectTab, setPin, shown, snapshot } from './fixtures.js';
+import { sealWithPin } from '../src/core/services/card_envelope.js';
+import { test, expect, addCardReady, addMnemonicCard, chooseAutoLock, field, openApp, openSettings, readOnDetail, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
 
 // Test secrets only: the screenshots mask the read result's secret.
 const PIN = 'Auto7!lock#pin';
 const MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const MINUTE = 60_000;
+const IMPORTED = 'imported-vault-7c41';
 
 test.use({ trace: 'off' });
 process.env.PLAYWRIGHT_NO_COPY_PROMPT = '1';
@@ -96,6 +98,39 @@ for (const language of LANGUAGES) {
       await unlock(page);
       await expect(shown(page, 'card-detail-screen')).toBeVisible();
       await expect(page.getByTestId('card-read-result')).toHaveCount(0);
+    });
+
+    test('the import confirmation shows the card data as a secret: the screen kept out of screenshots, closed by the lock, nothing imported', async ({ page }) => {
+      await openApp(page);
+      await setPin(page, PIN);
+      await selectTab(page, 'cards');
+      const tag = await sim.createTag(page, {
+        kind: 'NTAG215',
+        records: [{ type: 'text', text: `Cardora_${JSON.stringify({ encryptedData: sealWithPin(IMPORTED, PIN), cardType: 'cardTypePassword' })}` }],
+      });
+      await shown(page, 'add-card-button').click();
+      await addCardReady(page);
+      await shown(page, 'add-card-screen').getByTestId('add-card-import').click();
+      await expect(shown(page, 'add-card-read-progress')).toBeVisible();
+      await sim.present(page, tag);
+      await page.getByTestId('add-card-pin-input').locator('input').fill(PIN);
+      await page.getByTestId('add-card-pin-confirm').click();
+      const confirm = shown(page, 'add-card-import-dialog');
+      await expect(confirm.getByTestId('add-card-import-data')).toHaveText(IMPORTED);
+      await expect.poll(() => screenSecure(page)).toBe(true);
+      await snapshot(page, `auto-lock-import-confirm-${language.code}`, { mask: [confirm.getByTestId('add-card-import-data')] });
+
+      await toBackground(page);
+      await advance(page, MINUTE + 1_000);
+      await backToApp(page);
+      await expect(lockDialog(page)).toBeVisible();
+      await expect(page.getByTestId('add-card-import-dialog')).toHaveCount(0);
+      expect(await page.evaluate((secret) => document.documentElement.outerHTML.includes(secret), IMPORTED)).toBe(false);
+      await expect.poll(() => screenSecure(page)).toBe(false);
+      await unlock(page);
+      await expect(page.getByTestId('add-card-import-dialog')).toHaveCount(0);
+      await expect(page.getByTestId('add-card-save-progress')).toHaveCount(0);
+      await expect(shown(page, 'add-card-screen')).toBeVisible();
     });
 
     test('idle for the period locks; a key press starts the period again; typing goes to the lock, not the covered screen; requests from other apps wait for the unlock', async ({ page }) => {

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import { TAG_MISMATCH_MESSAGE, openWithPin } from '../src/core/services/card_envelope.js';
-import { test, expect, goBack, addMnemonicCard, consoleOf, field, notice, openApp, openSettings, readOnDetail, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
+import { test, expect, goBack, addMnemonicCard, changePin, consoleOf, envelopeOnTag, notice, openApp, readOnDetail, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
 
 // A test secret only: the QR screenshots are the one artifact meant to show it.
 const PIN = 'Qr7!detail#2';
@@ -14,28 +14,6 @@ process.env.PLAYWRIGHT_NO_COPY_PROMPT = '1';
 
 
 const writeCard = (page: Page) => addMnemonicCard(page, PIN, MNEMONIC);
-
-/** Changes the PIN in settings, as a person does: the current PIN, then the new one twice. */
-async function changePin(page: Page, current: string, next: string): Promise<void> {
-  const screen = await openSettings(page);
-  await screen.getByTestId('settings-pin-button').click();
-  const dialog = page.getByTestId('pin-dialog');
-  await expect(dialog).toBeVisible();
-  await field(page, 'pin-current').fill(current);
-  await field(page, 'pin-new').fill(next);
-  await field(page, 'pin-confirm').fill(next);
-  await page.getByTestId('pin-dialog-save').click();
-  await expect(dialog).toBeHidden();
-}
-
-/** The envelope in the card object on a virtual tag, as the simulated phone holds it. */
-async function envelopeOnTag(page: Page, tag: string): Promise<string> {
-  const info = await sim.tagInfo(page, tag);
-  const record = info.records[0];
-  const text = record?.type === 'text' ? record.text : '';
-  expect(text.startsWith('Cardora_')).toBe(true);
-  return (JSON.parse(text.slice('Cardora_'.length)) as { encryptedData: string }).encryptedData;
-}
 
 /** The QR code as the screen shows it, decoded from a screenshot by jsQR here in the test. */
 async function decodeShownQr(page: Page): Promise<{ text: string | null; png: Buffer }> {

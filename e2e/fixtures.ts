@@ -19,25 +19,31 @@ export function snapshotPath(name: string): string {
   return path.join(ARTIFACTS, `${name}.png`);
 }
 
-/** Saves a screenshot of the page as a test artifact and returns its path; `mask` covers what must not be kept (secrets). */
+/**
+ * Saves a screenshot of the page as a test artifact and returns its path; `mask` covers what must
+ * not be kept (secrets). What the app marks as a secret on view (a phrase's numbered words, the
+ * words offered while one is typed) is always covered.
+ */
 export async function snapshot(page: Page, name: string, options: { mask?: Locator[] } = {}): Promise<string> {
   const file = snapshotPath(name);
-  await page.screenshot({ path: file, ...(options.mask ? { mask: options.mask, maskColor: '#9e9e9e' } : {}) });
+  await page.screenshot({ path: file, mask: [...(options.mask ?? []), page.locator('[data-secret-view]')], maskColor: '#9e9e9e' });
   return file;
 }
 
 /**
- * Opens the app on the simulated phone and waits for the home screen. On a fresh phone the guided
- * first start comes first; it is skipped, as a person may, unless `firstStart` is "stay" (then the
- * guide is left on view).
+ * Opens the app on the simulated phone and waits for the home screen and the end of the app's
+ * start. On a fresh phone the guided first start comes first; it is skipped, as a person may,
+ * unless `firstStart` is "stay" (then the guide is left on view).
  */
 export async function openApp(page: Page, query = '', options: { firstStart?: 'skip' | 'stay' } = {}): Promise<void> {
+  const started = startEnded(page);
   await page.goto(`./?animations=off${query ? `&${query}` : ''}`);
   if (options.firstStart === 'stay') {
     await expect(page.getByTestId('first-start-screen')).toBeVisible();
-    return;
+  } else {
+    await pastFirstStart(page);
   }
-  await pastFirstStart(page);
+  await started;
 }
 
 /** Waits for the home screen, skipping the guided first start where a fresh phone shows it. */
@@ -48,6 +54,15 @@ export async function pastFirstStart(page: Page): Promise<void> {
   if (await guide.isVisible()) await guide.getByTestId('first-start-skip').click();
   await expect(home).toBeVisible();
   await expect(guide).toHaveCount(0);
+}
+
+/**
+ * Settles once the app's start has ended, by its own log line. Home, or the lock, is up before:
+ * the NFC warm-up runs behind it, and a flow begun then would meet the warm-up's trial session
+ * (a tag held to it is taken by the trial) or, in debug mode, the start's own debug dialogs.
+ */
+export function startEnded(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => /App provider initialized successfully|Failed to initialize app provider/.test(m.text()), timeout: 30_000 });
 }
 
 /** Every console line of the page from now on, to be searched for secrets. */
@@ -78,6 +93,15 @@ export async function addCardReady(page: Page): Promise<Locator> {
   await expect(screen).toBeVisible();
   await screen.locator('ion-select.hydrated').first().waitFor();
   return screen;
+}
+
+/** A first start with `pin` set, then the add-card screen opened from the card list. */
+export async function startOnAddCard(page: Page, pin: string): Promise<Locator> {
+  await openApp(page);
+  await setPin(page, pin);
+  await selectTab(page, 'cards');
+  await shown(page, 'add-card-button').click();
+  return addCardReady(page);
 }
 
 /** The inner input of an Ionic field found by test id. */
@@ -171,6 +195,28 @@ export async function setPin(page: Page, pin: string): Promise<void> {
   await expect(screen.getByTestId('settings-pin-state')).toHaveText(/^(Set|已设置)$/);
 }
 
+/** Changes the PIN in settings, as a person does: the current PIN, then the new one twice. */
+export async function changePin(page: Page, current: string, next: string): Promise<void> {
+  const screen = await openSettings(page);
+  await screen.getByTestId('settings-pin-button').click();
+  const dialog = page.getByTestId('pin-dialog');
+  await expect(dialog).toBeVisible();
+  await field(page, 'pin-current').fill(current);
+  await field(page, 'pin-new').fill(next);
+  await field(page, 'pin-confirm').fill(next);
+  await page.getByTestId('pin-dialog-save').click();
+  await expect(dialog).toBeHidden();
+}
+
+/** The envelope in the card object on a virtual tag, as the simulated phone holds it. */
+export async function envelopeOnTag(page: Page, tag: string): Promise<string> {
+  const info = await sim.tagInfo(page, tag);
+  const record = info.records[0];
+  const text = record?.type === 'text' ? record.text : '';
+  expect(text.startsWith('Cardora_')).toBe(true);
+  return (JSON.parse(text.slice('Cardora_'.length)) as { encryptedData: string }).encryptedData;
+}
+
 /** Switches biometric unlocking on in settings, answering its prompt with a match. */
 export async function enableBiometrics(page: Page): Promise<void> {
   const screen = await openSettings(page);
@@ -190,10 +236,11 @@ export async function chooseAutoLock(page: Page, choice: '0' | '1' | '5' | '15' 
   await expect(page.getByTestId('auto-lock-dialog')).toHaveCount(0);
 }
 
-/** Restarts the app: the page loads again with the phone's storage kept. */
+/** Restarts the app: the page loads again with the phone's storage kept, and its start ends. */
 export async function restart(page: Page): Promise<void> {
+  const started = startEnded(page);
   await page.reload();
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await started;
 }
 
 /** Types into the lock's PIN dialog and presses "Unlock". */
@@ -215,7 +262,7 @@ export async function startWrite(page: Page, pin: string): Promise<string> {
 }
 
 /** "Write to NFC" on the filled add-card screen, the PIN, a blank tag, and "OK" back to the home screen; answers the tag. */
-async function writeToNewTag(page: Page, pin: string): Promise<string> {
+export async function writeToNewTag(page: Page, pin: string): Promise<string> {
   const tag = await startWrite(page, pin);
   await sim.present(page, tag);
   await expect(shown(page, 'add-card-success-dialog')).toBeVisible();
@@ -247,6 +294,19 @@ export async function addTypedCard(page: Page, pin: string, card: { typeName: st
   if (card.name !== undefined) await screenField(page, 'add-card-screen', 'add-card-name').fill(card.name);
   await expect(screenField(page, 'add-card-screen', 'add-card-name')).not.toHaveValue('');
   return writeToNewTag(page, pin);
+}
+
+/** Answers the check of a generated phrase: at each number asked, the word of `phrase` there. */
+export async function passPhraseCheck(page: Page, phrase: string): Promise<void> {
+  const check = shown(page, 'phrase-check-dialog');
+  await expect(check).toBeVisible();
+  const words = phrase.split(' ');
+  for (const question of await check.getByTestId('phrase-check-question').all()) {
+    const position = Number(await question.getAttribute('data-position'));
+    await question.locator(`[data-word="${words[position - 1]}"]`).click();
+  }
+  await check.getByTestId('phrase-check-confirm').click();
+  await expect(check).toHaveCount(0);
 }
 
 /** On the card detail screen: "Read", the PIN, then `tag` held to the phone once the session waits. */

@@ -214,8 +214,8 @@ test.describe('the diagnosis of a faulty NFC, in English on the built app', () =
     await screen.getByTestId('nfc-help-debug-switch').click();
     const message = page.locator('ion-toast.cardora-notice--success .toast-message');
     await expect(message).toContainText('NFC debug mode on!');
-    expect(await message.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre-line');
-    expect(await message.evaluate((el) => (el as HTMLElement).innerText)).toBe('🐛 NFC debug mode on!\nNFC operations now show their method calls and error details');
+    await expect(message).toHaveCSS('white-space', 'pre-line');
+    await expect.poll(() => message.evaluate((el) => (el as HTMLElement).innerText)).toBe('🐛 NFC debug mode on!\nNFC operations now show their method calls and error details');
     await screen.getByTestId('nfc-help-debug-switch').click();
   });
 });

@@ -158,14 +158,19 @@ test.describe('requests under pressure', () => {
   });
 });
 
-/** Authorizes the write and confirms it, the blank check passed with `tag`, and the PIN given: the write tap is next. */
-async function upToWriteTap(page: Page, tag: string): Promise<void> {
+/** Authorizes the write and confirms it, and presents `tag` at the blank check. */
+async function upToBlankCheck(page: Page, tag: string): Promise<void> {
   await shown(page, 'auth-dialog').getByTestId('auth-dialog-authorize').click();
   await shown(page, 'write-confirm-dialog').getByTestId('write-confirm-ok').click();
   await expect(shown(page, 'request-tag-wait')).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
   await sim.present(page, tag);
   await sim.remove(page);
+}
+
+/** Authorizes the write and confirms it, the blank check passed with `tag`, and the PIN given: the write tap is next. */
+async function upToWriteTap(page: Page, tag: string): Promise<void> {
+  await upToBlankCheck(page, tag);
   await expect(shown(page, 'write-auth-dialog')).toBeVisible();
   await field(page, 'write-auth-pin').fill(PIN);
   await shown(page, 'write-auth-dialog').getByTestId('write-auth-submit').click();
@@ -201,14 +206,15 @@ for (const language of [
       await expect(shown(page, 'card-item')).toHaveCount(0);
     });
 
-    test('a write onto a tag too small is told as such; one that fits is told as written', async ({ page }) => {
+    test('a tag too small is refused at the blank check, before the PIN, and told as such; one that fits is told as written', async ({ page }) => {
       const small = await sim.createTag(page, { kind: 'NTAG213' });
       await send(page, writeLink({ cardName: 'Lab key' }));
-      await upToWriteTap(page, small);
-      await sim.present(page, small);
+      await upToBlankCheck(page, small);
       await expect(notice(page, language.small)).toBeVisible();
-      await expect.poll(async () => (await answers(page))[0]?.[1]).toMatch(/^CARD_WRITE_ERROR: /);
-      await sim.remove(page);
+      await expect(shown(page, 'write-auth-dialog')).toHaveCount(0);
+      await expect.poll(async () => (await answers(page))[0]?.[1]).toMatch(
+        /^CARD_WRITE_ERROR: Failed to write to NFC card: Exception: NFC write error: Exception: The card for this request takes \d+ bytes, more than the 137 bytes of this tag; it fits an NTAG215 \(492 bytes\) or an NTAG216 \(868 bytes\)$/,
+      );
 
       const fits = await sim.createTag(page);
       await send(page, writeLink({ cardName: 'Lab key' }));

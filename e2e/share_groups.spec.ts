@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { sealWithPin } from '../src/core/services/card_envelope.js';
-import { splitSecret, type SplitSecret } from '../src/core/services/secret_sharing.js';
+import { splitIntoShares, type SplitSecret } from '../src/core/services/secret_sharing.js';
 import { test, expect, goBack, consoleOf, notice, openApp, selectTab, setPin, shown, sim, snapshot, submitPin } from './fixtures.js';
 import { checkBackup, shareCardText } from './shares_fixtures.js';
 
@@ -23,7 +23,7 @@ const LANGUAGES = [
       never: 'Never checked',
       deleteNote: 'The cards stay in the register',
       deleted: 'Group deleted',
-      recorded: 'it is recorded now',
+      sound: 'The backup is sound',
       notPresentedNever: 'Not presented · Never checked',
       notEnough: '2 of 3 tags needed; 1 read',
       otherSplit: 'It holds a share of another split secret',
@@ -44,7 +44,7 @@ const LANGUAGES = [
       never: '从未检查',
       deleteNote: '卡片仍留在登记中',
       deleted: '分组已删除',
-      recorded: '现已记录',
+      sound: '备份完好',
       notPresentedNever: '未出示 · 从未检查',
       notEnough: '需要 3 个标签中的 2 个；已读取 1 个',
       otherSplit: '其中是另一个拆分秘密的分片',
@@ -58,7 +58,7 @@ const LANGUAGES = [
 
 /** A split of `secret`, each share sealed under the PIN as the card object of its own virtual tag. */
 async function shareTags(page: Page, secret = MNEMONIC): Promise<{ split: SplitSecret; tags: string[] }> {
-  const split = await splitSecret(secret, 'mnemonic', 2, 3);
+  const split = await splitIntoShares(secret, 'mnemonic', 2, 3);
   const tags: string[] = [];
   for (const share of split.shares) {
     const text = shareCardText(sealWithPin(share, PIN));
@@ -160,8 +160,8 @@ for (const language of LANGUAGES) {
 
       await checkBackup(page, PIN, [tags[0]!, tags[2]!], `share-group-check-${language.code}`);
       const summary = shown(page, 'check-summary-dialog');
-      // Found by an import, the split had no fingerprint yet: the first combination records it.
-      await expect(summary.getByTestId('check-summary-verdict')).toContainText(texts.recorded);
+      // Found by an import or split here, a split is checked alike: nothing of its secret is kept to compare with.
+      await expect(summary.getByTestId('check-summary-verdict')).toContainText(texts.sound);
       await expect(summary.getByTestId('check-summary-row')).toHaveCount(3);
       await expect(summary.locator('[data-testid="check-summary-row"][data-kind="passed"]')).toHaveCount(2);
       await expect(summary.locator('[data-testid="check-summary-row"][data-index="2"]')).toHaveAttribute('data-kind', 'absent');

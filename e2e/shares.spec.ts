@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, addCardReady, consoleOf, openApp, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
+import { test, expect, addCardReady, consoleOf, openApp, passPhraseCheck, screenField, selectTab, setPin, shown, sim, snapshot } from './fixtures.js';
 import { openRestore, presentWhenWaiting, readShare, restoreFromTwo, tagText } from './shares_fixtures.js';
 
 const PIN = 'Ad9!card#7';
@@ -14,6 +14,7 @@ const LANGUAGES = [
     tagTitle: (i: number, n: number) => `Tag ${i} of ${n}`,
     step: 'Share 1 of 3 written. Take the tag away and bring the next blank tag.',
     refused: 'This tag already holds share 1 of 3.',
+    resting: 'Take this tag away and hold the next one',
     success: 'Main seed — 2 of 3: 3 tags written',
     stop: '1 of 2 tags written; the secret needs 2 of them to be restored.',
     stopped: '1 of 2 tags written.',
@@ -30,6 +31,7 @@ const LANGUAGES = [
     tagTitle: (i: number, n: number) => `第 ${i}/${n} 个标签`,
     step: '第 1/3 份已写入。请移开该标签，并靠近下一个空白标签。',
     refused: '此标签已存有第 1/3 份。',
+    resting: '请移开此标签，并靠近下一个标签',
     success: 'Main seed — 3 取 2：已写入 3 个标签',
     stop: '已写入 1/2 个标签；恢复秘密需要其中 2 个。',
     stopped: '已写入 1/2 个标签。',
@@ -86,22 +88,27 @@ for (const L of LANGUAGES) {
 
       const tags = [await sim.createTag(page), await sim.createTag(page), await sim.createTag(page)];
       await addCard(page).getByTestId('add-card-write').click();
+      await passPhraseCheck(page, mnemonic);
       await enterPin(page);
       await presentAtWait(page, L.tagTitle(1, 3), tags[0]!);
       for (const i of [0, 1]) {
-        // The tag just written is still held: it is refused for the next share.
-        const refusal = shown(page, 'add-card-error-dialog');
-        await expect(refusal).toBeVisible();
-        if (i === 0) {
+        // The tag just written is still held: passed over with word to take it away, no dialog.
+        const wait = shown(page, 'add-card-split-detect-progress');
+        await expect(wait).toContainText(L.tagTitle(i + 2, 3));
+        await expect(wait).toContainText(L.resting);
+        await expect(wait).not.toContainText(L.step);
+        await expect(shown(page, 'add-card-error-dialog')).toHaveCount(0);
+        if (i === 0) await snapshot(page, `shares-split-resting-${L.lang}`, { mask: [addCard(page).getByTestId('add-card-data')] });
+        if (i === 1) {
+          // A tag of an earlier share is refused all the same, and the same share asked for again.
+          await sim.present(page, tags[0]!);
+          const refusal = shown(page, 'add-card-error-dialog');
           await expect(refusal).toContainText(L.refused);
           await snapshot(page, `shares-split-refused-${L.lang}`, { mask: [addCard(page).getByTestId('add-card-data')] });
+          await sim.remove(page);
+          await page.getByTestId('add-card-error-ok').click();
         }
-        await sim.remove(page);
-        await page.getByTestId('add-card-error-ok').click();
-        if (i === 0) {
-          await expect(shown(page, 'add-card-split-detect-progress')).toContainText(L.step);
-          await snapshot(page, `shares-split-next-tag-${L.lang}`, { mask: [addCard(page).getByTestId('add-card-data')] });
-        }
+        // The next tag held to the phone takes the place of the one resting there, in the same wait.
         await presentAtWait(page, L.tagTitle(i + 2, 3), tags[i + 1]!);
       }
       const success = shown(page, 'add-card-split-success-dialog');
@@ -164,13 +171,10 @@ for (const L of LANGUAGES) {
       await addCard(page).getByTestId('add-card-write').click();
       await enterPin(page);
       await presentAtWait(page, L.tagTitle(1, 3), tags[0]!);
-      for (const next of [2, 3]) {
-        await expect(shown(page, 'add-card-error-dialog')).toBeVisible();
-        await sim.remove(page);
-        await page.getByTestId('add-card-error-ok').click();
-        if (next === 2) await presentAtWait(page, L.tagTitle(2, 3), tags[1]!);
-      }
+      await expect(shown(page, 'add-card-split-detect-progress')).toContainText(L.resting);
+      await presentAtWait(page, L.tagTitle(2, 3), tags[1]!);
       await expect(shown(page, 'add-card-split-detect-progress')).toContainText(L.tagTitle(3, 3));
+      await expect(shown(page, 'add-card-split-detect-progress')).toContainText(L.resting);
       await page.getByTestId('add-card-progress-cancel').click();
       await page.getByTestId('add-card-split-stop').click();
       await page.getByTestId('add-card-split-stopped-ok').click();
@@ -218,10 +222,10 @@ for (const L of LANGUAGES) {
       await addCard(page).getByTestId('add-card-write').click();
       await enterPin(page);
       await presentAtWait(page, L.tagTitle(1, 2), tag);
-      await expect(shown(page, 'add-card-error-dialog')).toBeVisible();
-      await sim.remove(page);
-      await page.getByTestId('add-card-error-ok').click();
       await expect(shown(page, 'add-card-split-detect-progress')).toContainText(L.tagTitle(2, 2));
+      await expect(shown(page, 'add-card-split-detect-progress')).toContainText(L.resting);
+      // Taken away, the tag leaves the wait as it was.
+      await sim.remove(page);
       await page.getByTestId('add-card-progress-cancel').click();
       const stop = shown(page, 'add-card-split-stop-dialog');
       await expect(stop).toContainText(L.stop);

@@ -2,7 +2,7 @@
 // and "Check my backup" on a split's screen.
 
 import type { Locator, Page } from '@playwright/test';
-import { expect, shown, sim, snapshot } from './fixtures.js';
+import { expect, passPhraseCheck, shown, sim, snapshot } from './fixtures.js';
 
 /** The card text a tag holding `envelope` carries: a text card, as every share tag is. */
 export const shareCardText = (envelope: string): string => `Cardora_${JSON.stringify({ encryptedData: envelope, cardType: 'cardTypePassword' })}`;
@@ -27,21 +27,20 @@ export async function presentWhenWaiting(page: Page, tag: string): Promise<void>
 }
 
 /**
- * "Write to NFC" on the add-card screen with the split switched on: the PIN, then `tags` held to
- * the phone in turn, `atWait` run at each share's wait first; ends at the success dialog.
+ * "Write to NFC" on the add-card screen with the split switched on: the check of a phrase the
+ * screen generated (when given), the PIN, then `tags` held to the phone in turn, `atWait` run at
+ * each share's wait first; ends at the success dialog.
  */
-export async function writeSplitShares(page: Page, pin: string, tags: readonly string[], atWait?: (i: number) => Promise<void>): Promise<void> {
+export async function writeSplitShares(page: Page, pin: string, tags: readonly string[], atWait?: (i: number) => Promise<void>, generated?: string): Promise<void> {
   await shown(page, 'add-card-screen').getByTestId('add-card-write').click();
+  if (generated !== undefined) await passPhraseCheck(page, generated);
   await page.getByTestId('add-card-pin-input').locator('input').fill(pin);
   await page.getByTestId('add-card-pin-confirm').click();
   for (const [i, tag] of tags.entries()) {
-    if (i > 0) {
-      // The tag just written is still on the reader: refused for the next share until taken away.
-      await expect(shown(page, 'add-card-error-dialog')).toBeVisible();
-      await sim.remove(page);
-      await page.getByTestId('add-card-error-ok').click();
-    }
-    await expect(shown(page, 'add-card-split-detect-progress')).toBeVisible();
+    const wait = shown(page, 'add-card-split-detect-progress');
+    await expect(wait).toBeVisible();
+    // The tag just written is still on the reader: passed over, with word to take it away.
+    if (i > 0) await expect(wait.locator('[data-updated]')).toBeVisible();
     await atWait?.(i);
     await presentWhenWaiting(page, tag);
   }

@@ -77,13 +77,19 @@ async function openAddCard(page: Page, name: string): Promise<void> {
 }
 
 /** The secret on the filled add-card screen split 2 of 3 over `tags`, each held to the phone when asked for and taken away after. */
-async function splitOver(page: Page, L: Language, tags: string[], shot?: string): Promise<void> {
+async function splitOver(page: Page, L: Language, tags: string[], shot?: string, generated?: string): Promise<void> {
   await addCard(page).getByTestId('add-card-split-toggle').click();
   await expect(addCard(page).getByTestId('add-card-split-explanation')).toBeVisible();
-  await writeSplitShares(page, PIN, tags, async (i) => {
-    await expect(shown(page, 'add-card-split-detect-progress')).toContainText(L.tagTitle(i + 1));
-    if (shot && i === 1) await snapshot(page, `${shot}-next-tag`, { mask: [addCard(page).getByTestId('add-card-data')] });
-  });
+  await writeSplitShares(
+    page,
+    PIN,
+    tags,
+    async (i) => {
+      await expect(shown(page, 'add-card-split-detect-progress')).toContainText(L.tagTitle(i + 1));
+      if (shot && i === 1) await snapshot(page, `${shot}-next-tag`, { mask: [addCard(page).getByTestId('add-card-data')] });
+    },
+    generated,
+  );
   await expect(shown(page, 'add-card-split-success-dialog')).toContainText(L.success);
   if (shot) await snapshot(page, `${shot}-written`, { mask: [addCard(page).getByTestId('add-card-data')] });
   await page.getByTestId('add-card-split-success-ok').click();
@@ -125,7 +131,7 @@ for (const L of LANGUAGES) {
       expect(mnemonic.split(' ').length).toBe(12);
 
       const tags = await sim.createTags(page, 3);
-      await splitOver(page, L, tags, `journey-split-${L.code}`);
+      await splitOver(page, L, tags, `journey-split-${L.code}`, mnemonic);
       const row = shown(page, 'share-group-item');
       await expect(row).toHaveCount(1);
       await expect(shown(page, 'card-item')).toHaveCount(0);

@@ -1,5 +1,7 @@
 // Entry point: picks the platform family, starts the services in order, renders the root.
 
+// First of all: a request in the page address leaves it before the rest of the app loads.
+import './platform/hold_page_link.js';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';

@@ -1,5 +1,5 @@
-// Bench page: the cards tab and the access-log tab, side by side, over 1 000 cards and 10 000
-// access-log entries; the runner reads the timings from `window.runHomeBench`.
+// Bench page: the cards tab and the access-log tab, side by side, over the cards and access-log
+// entries the runner asks for; it reads the timings from `window.runHomeBench`.
 import { useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonItem, IonLabel, IonList, setupIonicReact } from '@ionic/react';

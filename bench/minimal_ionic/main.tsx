@@ -1,5 +1,8 @@
 // The reference app of the first-screen bench: Ionic React with its usual CSS, a memory router,
-// a first page with a toolbar, a short list and a button that pushes a second page.
+// a first page with a toolbar, a short list and a button that pushes a second page. Opened with
+// `?verify`, the button first checks a PIN against a stored verifier with the app's own verifier
+// code (loaded apart, so that the plain reference's first load does not carry it), as the lock's
+// Unlock does before it opens home.
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonRouterOutlet, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
@@ -24,8 +27,23 @@ function Page(props: { testId: string; title: string; children?: React.ReactNode
   );
 }
 
+const PIN = 'Bench7!first#1';
+
+/** In `?verify` mode: the verifier of PIN, made before anything is timed, and its check. */
+const verifier = new URLSearchParams(location.search).has('verify')
+  ? import('../../src/core/services/pin_verifier.js').then(async ({ checkVerifier, createVerifier }) => {
+      const stored = await createVerifier(PIN);
+      (window as { verifierReady?: boolean }).verifierReady = true;
+      return async () => (await checkVerifier(stored, PIN)).matches;
+    })
+  : null;
+
 function First() {
   const navigate = useNavigate();
+  const open = async () => {
+    if (verifier && !(await (await verifier)())) throw new Error('the reference PIN did not verify');
+    navigate('/second');
+  };
   return (
     <Page testId="first-page" title="First">
       <IonList>
@@ -35,7 +53,7 @@ function First() {
           </IonItem>
         ))}
       </IonList>
-      <IonButton data-testid="push-button" onClick={() => navigate('/second')}>
+      <IonButton data-testid="push-button" onClick={() => void open()}>
         Open
       </IonButton>
     </Page>

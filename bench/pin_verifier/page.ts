@@ -1,6 +1,7 @@
 // The app's own PIN verifier check, timed in the page: scrypt as verification runs it (async,
 // yielding to the event loop), and the tasks of 50 ms or more the page ran meanwhile.
 import { scryptPin, type VerifierCost } from '../../src/core/services/pin_verifier.js';
+import { timedRuns, withLongestTask } from '../timing.js';
 
 export interface VerifierBenchResult {
   /** Milliseconds of each check. */
@@ -12,19 +13,7 @@ export interface VerifierBenchResult {
 async function run(cost: VerifierCost, runs: number): Promise<VerifierBenchResult> {
   const salt = crypto.getRandomValues(new Uint8Array(16));
   await scryptPin('warm-up#1', salt, cost);
-  let longestTaskMs = 0;
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
-  });
-  observer.observe({ type: 'longtask' });
-  const checks: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await scryptPin(`Bench#Pin${i}`, salt, cost);
-    checks.push(performance.now() - start);
-  }
-  for (const entry of observer.takeRecords()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
-  observer.disconnect();
+  const { result: checks, longestTaskMs } = await withLongestTask(() => timedRuns(runs, (i) => scryptPin(`Bench#Pin${i}`, salt, cost)));
   return { checks, longestTaskMs };
 }
 

@@ -7,6 +7,8 @@ import type { AppLocalizations } from '../l10n/app_localizations.js';
 import type { AppProvider } from '../providers/app_provider.js';
 import type { CardoraServices } from '../start_up.js';
 import { DialogHost } from '../ui/dialog_host.js';
+import { HardenedWorkDialog } from '../ui/hardened_work_dialog.js';
+import { hardenedWork } from '../core/services/hardened_envelope.js';
 import { createThirdPartyDialogs } from '../dialogs/index.js';
 import { NavigatorBinding } from './navigator_binding.js';
 import { LocalizationsContext } from '../ui/localization.js';
@@ -43,6 +45,7 @@ export function AppProviders(props: AppProvidersProps) {
             <DialogHost>
               <NavigatorBinding navigatorKey={props.appProvider.navigatorKey} localizations={props.localizations}>
                 {props.children}
+                <HardenedWorkDialog work={hardenedWork} />
               </NavigatorBinding>
             </DialogHost>,
           )}</LocalizationsContext.Provider>

@@ -12,7 +12,7 @@ import './simulated_phone_page.css';
 
 /** Its result is what the platform choice hands on; the choice loads this page, never the reverse. */
 export function startSimulatedPhone(boxFiles: BoxFiles, appShell: AppShell): { platform: Platform; wrap: (app: ReactElement) => ReactElement } {
-  const { platform, sim } = createSimPlatform({ mode: 'browser', boxFiles, appShell });
+  const { platform, sim } = createSimPlatform({ mode: 'browser', boxFiles, appShell, browserPage: window });
   installSimApi(sim);
   return {
     platform,

@@ -10,6 +10,12 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export const MALFORMED_UTF8_MESSAGE = 'Malformed UTF-8 text.';
 
+// Texts recur across the records of a box (an app's name, a card's id, an action, a failure's
+// text): one reader hands out one string for all of them, so a large box holds a few strings, not
+// one per record, and its open leaves the garbage collector that much less to move.
+const SHARED_TEXT_MAX_BYTES = 256;
+const SHARED_TEXT_SLOTS = 1024;
+
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   try {
     return decoder.decode(bytes.subarray(start, end));
@@ -28,6 +34,9 @@ export class BoxBinaryReader implements BinaryReader {
   private keyStart = 0;
   private keyLength = -1;
   private keyText = '';
+  // A text and the bytes it was read from, by slot.
+  private readonly sharedTexts: (string | undefined)[] = new Array<string | undefined>(SHARED_TEXT_SLOTS);
+  private readonly sharedBytes: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(SHARED_TEXT_SLOTS);
 
   constructor(
     private readonly adapters: AdapterRegistry,
@@ -89,16 +98,35 @@ export class BoxBinaryReader implements BinaryReader {
     const start = this.pos;
     this.pos += byteCount;
     if (byteCount === this.keyLength && this.sameAsKey(start)) return this.keyText;
+    if (byteCount <= SHARED_TEXT_MAX_BYTES) return this.sharedText(start, byteCount);
     return decodeUtf8(this.bytes, start, this.pos);
   }
 
   /** Reads a text key of `byteCount` bytes, remembered for the rest of the frame. */
   readKeyText(byteCount: number): string {
+    this.need(byteCount);
     const start = this.pos;
-    const text = this.readUtf8(byteCount);
+    this.pos += byteCount;
+    // Keys differ from frame to frame: they would only push the recurring texts out.
+    const text = decodeUtf8(this.bytes, start, this.pos);
     this.keyStart = start;
     this.keyLength = byteCount;
     this.keyText = text;
+    return text;
+  }
+
+  /** The text read before from the same bytes, when it was the last one of its slot; else decoded and kept there. */
+  private sharedText(start: number, byteCount: number): string {
+    const bytes = this.bytes;
+    const end = start + byteCount;
+    let hash = 0x811c9dc5;
+    for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
+    const slot = (hash >>> 0) % SHARED_TEXT_SLOTS;
+    const known = this.sharedBytes[slot];
+    if (known !== undefined && known.length === byteCount && sameBytes(known, bytes, start)) return this.sharedTexts[slot]!;
+    const text = decodeUtf8(bytes, start, end);
+    this.sharedTexts[slot] = text;
+    this.sharedBytes[slot] = bytes.slice(start, end);
     return text;
   }
 
@@ -134,4 +162,10 @@ export class BoxBinaryReader implements BinaryReader {
       }
     }
   }
+}
+
+/** Whether `bytes` from `start` on begin with `known`. */
+function sameBytes(known: Uint8Array, bytes: Uint8Array, start: number): boolean {
+  for (let i = known.length - 1; i >= 0; i--) if (known[i] !== bytes[start + i]) return false;
+  return true;
 }

@@ -1,11 +1,13 @@
 // An open box: every value in memory in key order, changes appended to the box file as frames.
 
+import type { ListSnapshot } from '../lib/chunked_list.js';
 import { fail } from '../lib/errors.js';
 import type { AppendableFile, BoxFiles, FileLock } from '../platform/ports.js';
 import type { AdapterRegistry } from './adapter_registry.js';
 import { BoxBinaryWriter } from './binary_writer.js';
-import { compareKeys, DELETED, writeFrame, type FrameValue } from './frame.js';
+import { DELETED, writeFrame, type FrameValue } from './frame.js';
 import type { FrameLocation } from './scan.js';
+import { SlotIndex } from './slot_index.js';
 import { BOX_CLOSED_MESSAGE, type Box, type BoxKey, type BoxValue } from './types.js';
 
 /** Compaction copies frames through a buffer of this size. */
@@ -30,8 +32,8 @@ export interface BoxSetup {
   file: AppendableFile;
   lock: FileLock;
   writePosition: number;
-  /** Live entries in key order, each with the place of its frame; the box keeps this map. */
-  entries: Map<BoxKey, Slot>;
+  /** Live entries in key order, each with the place of its frame; the box keeps this index. */
+  entries: SlotIndex<Slot>;
   superseded: number;
   print: (line: string) => void;
   /** Called once when close starts, with the promise of its end. */
@@ -57,9 +59,9 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
   private file: AppendableFile;
   private writePosition: number;
 
-  // What readers see, with the frame place of each value once it is written.
-  private slots: Map<BoxKey, Slot>;
-  private order: BoxKey[];
+  // What readers see, in key order, with the frame place of each value once it is written; its
+  // values' snapshot costs nothing to take.
+  private slots: SlotIndex<Slot>;
 
   // Keys whose slot differs from the file while writes are pending: the slot whose frame is the
   // file's latest for the key, or null when the file holds none. Compaction keeps what the file
@@ -87,7 +89,6 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
     this.writePosition = setup.writePosition;
     this.superseded = setup.superseded;
     this.slots = setup.entries;
-    this.order = [...setup.entries.keys()];
     this.fileLive = setup.entries.size;
   }
 
@@ -116,13 +117,17 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
 
   keys(): BoxKey[] {
     this.checkOpen();
-    return this.order.slice();
+    return this.slots.keyArray();
   }
 
   values(): V[] {
     this.checkOpen();
-    const slots = this.slots;
-    return this.order.map((key) => slots.get(key)!.value as V);
+    return this.slots.values().toArray() as V[];
+  }
+
+  snapshot(): ListSnapshot<V> {
+    this.checkOpen();
+    return this.slots.values() as ListSnapshot<V>;
   }
 
   put(key: BoxKey, value: V): Promise<void> {
@@ -151,8 +156,7 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
     this.checkOpen();
     const removed = this.slots;
     const count = removed.size;
-    this.slots = new Map();
-    this.order = [];
+    this.slots = new SlotIndex();
     this.epoch++;
     return this.enqueue(async () => {
       try {
@@ -195,8 +199,7 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
       let failure: unknown = null;
       await this.file.close().catch((error: unknown) => (failure ??= error));
       await this.setup.lock.release().catch((error: unknown) => (failure ??= error));
-      this.slots = new Map();
-      this.order = [];
+      this.slots = new SlotIndex();
       this.fileState.clear();
       if (failure !== null) throw failure;
     });
@@ -207,39 +210,16 @@ export class StoredBox<V extends BoxValue = BoxValue> implements Box<V> {
 
   // ---- in-memory view ----
 
-  private indexOf(key: BoxKey): { found: boolean; index: number } {
-    const order = this.order;
-    let lo = 0;
-    let hi = order.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      const c = compareKeys(order[mid]!, key);
-      if (c === 0) return { found: true, index: mid };
-      if (c < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return { found: false, index: lo };
-  }
-
   private setSlot(key: BoxKey, slot: Slot): void {
-    if (!this.slots.has(key)) {
-      const order = this.order;
-      const last = order[order.length - 1];
-      // New keys mostly arrive in order (timestamped ids): append without searching.
-      if (last === undefined || compareKeys(last, key) < 0) order.push(key);
-      else order.splice(this.indexOf(key).index, 0, key);
-    }
     this.slots.set(key, slot);
   }
 
   private removeSlot(key: BoxKey): void {
-    if (!this.slots.delete(key)) return;
-    const { found, index } = this.indexOf(key);
-    if (found) this.order.splice(index, 1);
+    this.slots.delete(key);
   }
 
   /** The slot whose frame is the file's latest put of `key`, or null. */
-  private fileSlot(key: BoxKey, slots = this.slots): Slot | null {
+  private fileSlot(key: BoxKey, slots: SlotIndex<Slot> = this.slots): Slot | null {
     if (this.fileState.has(key)) return this.fileState.get(key)!;
     const slot = slots.get(key);
     return slot && slot.offset !== NOT_WRITTEN ? slot : null;

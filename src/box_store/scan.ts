@@ -4,6 +4,7 @@
 import { AdapterRegistry, toRegistry, type AnyAdapter } from './adapter_registry.js';
 import { BoxBinaryReader } from './binary_reader.js';
 import { compareKeys, DELETED, walkFrames } from './frame.js';
+import { SlotIndex } from './slot_index.js';
 import type { BoxKey, BoxValue } from './types.js';
 
 /** Where a live entry's latest frame sits in the file. */
@@ -18,7 +19,7 @@ export interface ScannedEntry extends FrameLocation {
 
 export interface BoxScan {
   /** Live entries in key order. */
-  entries: Map<BoxKey, ScannedEntry>;
+  entries: SlotIndex<ScannedEntry>;
   /** Frames that a later frame replaced or deleted. */
   superseded: number;
   /** Offset of the first damaged frame, or null when every frame is intact. */
@@ -29,32 +30,49 @@ export interface BoxScan {
 
 export function scanBoxBytes(bytes: Uint8Array, adapters: AdapterRegistry | Iterable<AnyAdapter> = []): BoxScan {
   const reader = new BoxBinaryReader(toRegistry(adapters));
-  const found = new Map<BoxKey, ScannedEntry>();
+  // Keys are usually appended in order (ids begin with a timestamp), and an entry is at most
+  // replaced: the index is built by appending. A file that deletes, or adds a key out of order,
+  // is read into a map instead, and sorted at the end only if its new keys came out of order.
+  const inOrder = new SlotIndex<ScannedEntry>();
+  let found = null as Map<BoxKey, ScannedEntry> | null;
+  let newKeysInOrder = true;
+  let lastNew: BoxKey | undefined;
   let superseded = 0;
   let frameCount = 0;
-  let inOrder = true;
-  let last: BoxKey | undefined;
   const damagedAt = walkFrames(bytes, reader, (frame) => {
     frameCount++;
+    const key = frame.key;
+    if (!found) {
+      const last = inOrder.lastKey;
+      if (frame.value !== DELETED && (last === undefined || compareKeys(last, key) < 0)) {
+        inOrder.set(key, { value: frame.value, offset: frame.offset, length: frame.length });
+        return;
+      }
+      if (frame.value !== DELETED && inOrder.has(key)) {
+        inOrder.set(key, { value: frame.value, offset: frame.offset, length: frame.length });
+        superseded++;
+        return;
+      }
+      found = new Map(inOrder);
+      lastNew = last;
+    }
     if (frame.value === DELETED) {
-      if (found.delete(frame.key)) superseded++;
+      if (found.delete(key)) superseded++;
       return;
     }
     const size = found.size;
-    found.set(frame.key, { value: frame.value, offset: frame.offset, length: frame.length });
+    found.set(key, { value: frame.value, offset: frame.offset, length: frame.length });
     if (found.size === size) {
       superseded++;
-    } else if (inOrder) {
-      if (last !== undefined && compareKeys(last, frame.key) > 0) inOrder = false;
-      last = frame.key;
+    } else if (newKeysInOrder) {
+      if (lastNew !== undefined && compareKeys(lastNew, key) > 0) newKeysInOrder = false;
+      lastNew = key;
     }
   });
-  // Keys are usually appended in order (ids begin with a timestamp); sort only when they are not.
-  let entries = found;
-  if (!inOrder) {
-    const keys = [...found.keys()].sort(compareKeys);
-    entries = new Map();
-    for (const key of keys) entries.set(key, found.get(key)!);
+  let entries = inOrder;
+  if (found) {
+    entries = newKeysInOrder ? new SlotIndex() : SlotIndex.of(found);
+    if (newKeysInOrder) for (const [key, entry] of found) entries.set(key, entry);
   }
   return { entries, superseded, damagedAt, frameCount };
 }

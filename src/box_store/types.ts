@@ -1,5 +1,6 @@
 // The public shape of the box store: boxes, values and record codecs.
 
+import type { ListSnapshot } from '../lib/chunked_list.js';
 import type { DateTime } from '../lib/date_time.js';
 
 export type BoxKey = string | number;
@@ -41,8 +42,10 @@ export interface Box<V extends BoxValue = BoxValue> {
   containsKey(key: BoxKey): boolean;
   /** Keys in key order: integers ascending, then texts by UTF-16 code units. */
   keys(): BoxKey[];
-  /** Values in key order. */
+  /** Values in key order, in a new array. */
   values(): V[];
+  /** Values in key order as they are now, unchanged by later changes; taken for next to nothing. */
+  snapshot(): ListSnapshot<V>;
   /** Resolves once the frame is written and flushed. */
   put(key: BoxKey, value: V): Promise<void>;
   putAll(entries: ReadonlyMap<BoxKey, V> | Iterable<readonly [BoxKey, V]>): Promise<void>;

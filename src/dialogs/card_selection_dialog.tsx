@@ -5,6 +5,7 @@ import { card as cardIcon, chevronForward, folder, key, list, warning } from 'io
 import type { NavigatorContext } from '../lib/navigator_key.js';
 import type { NFCCard } from '../models/nfc_card.js';
 import { useTexts } from '../ui/localization.js';
+import { otherAppSealNote } from '../ui/seal_texts.js';
 import { DialogTitle } from './app_panel.js';
 
 export interface CardTypeLook {
@@ -46,6 +47,7 @@ export function CardSelectionDialog(props: { cards: readonly NFCCard[]; close: (
         <div className="card-select__list" data-testid="card-select-list">
           {cards.map((card) => {
             const look = cardTypeLook(card.cardType);
+            const sealNote = otherAppSealNote(card.encryptedData, t);
             return (
               <button type="button" key={card.id} className="card-select__item" data-testid="card-select-item" data-card-id={card.id} onClick={() => close(card)}>
                 <span className={`request-dialog__tile card-select__tile--${look.colour}`} data-colour={look.colour}>
@@ -54,6 +56,11 @@ export function CardSelectionDialog(props: { cards: readonly NFCCard[]; close: (
                 <span className="card-select__texts">
                   <span className="card-select__name">{card.name}</span>
                   <span className="card-select__id request-dialog__mono">{'ID: ' + card.id}</span>
+                  {sealNote && (
+                    <span className="card-select__seal" data-testid="card-select-hardened">
+                      {sealNote}
+                    </span>
+                  )}
                 </span>
                 <IonIcon className="card-select__arrow" icon={chevronForward} aria-hidden />
               </button>

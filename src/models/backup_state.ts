@@ -4,6 +4,7 @@
 import type { DateTime } from '../lib/date_time.js';
 import type { NFCCard } from './nfc_card.js';
 import type { BackupCheck, ShareGroup } from './share_group.js';
+import { isTagOnly } from './tag_only.js';
 
 export type BackupState =
   | { readonly kind: 'passed'; readonly at: DateTime }
@@ -44,6 +45,21 @@ export interface SlotCounts {
 export function slotCounts(slots: readonly ShareSlot[]): SlotCounts {
   const count = (kind: BackupState['kind']) => slots.filter((s) => s.state.kind === kind).length;
   return { passed: count('passed'), never: count('never'), failed: count('failed'), missing: count('missing') };
+}
+
+/** A split whose shares the phone still keeps copies of, as entries made before kept them, and those cards. */
+export interface ShareCopies {
+  readonly group: ShareGroup;
+  readonly cards: readonly NFCCard[];
+}
+
+/** The splits, in their order, of which some card still keeps its share's envelope on the phone. */
+export function shareCopies(cards: readonly NFCCard[], groups: readonly ShareGroup[]): ShareCopies[] {
+  const byId = new Map(cards.map((c) => [c.id, c]));
+  return groups.flatMap((group) => {
+    const held = group.members.map((m) => byId.get(m.cardId)).filter((card): card is NFCCard => card !== undefined && !isTagOnly(card.encryptedData));
+    return held.length > 0 ? [{ group, cards: held }] : [];
+  });
 }
 
 /** One row of the register: a card of no split, or a split listed once for all its cards. */

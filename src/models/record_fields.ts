@@ -43,20 +43,22 @@ function hasKind(value: BoxValue | undefined, kind: FieldKind): boolean {
     case 'boolean':
       return typeof value === 'boolean';
     case 'textMap':
-      return value === undefined || value === null || (typeof value === 'string' && parseTextMap(value) !== null);
+      return textMapOf(value) !== undefined;
   }
 }
 
-/** The map of a stored JSON text; null when the text is not a JSON object of texts. */
-function parseTextMap(text: string): Record<string, string> | null {
+/** A stored map: null when absent, the map of its JSON text, undefined when that is no JSON object of texts. */
+function textMapOf(value: BoxValue | undefined): Record<string, string> | null | undefined {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') return undefined;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(value);
   } catch {
-    return null;
+    return undefined;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  return Object.values(parsed).every((entry) => typeof entry === 'string') ? (parsed as Record<string, string>) : null;
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  return Object.values(parsed).every((entry) => typeof entry === 'string') ? (parsed as Record<string, string>) : undefined;
 }
 
 function storedValue(spec: FieldSpec, record: object): BoxValue {
@@ -64,17 +66,17 @@ function storedValue(spec: FieldSpec, record: object): BoxValue {
   return spec.kind === 'textMap' && value !== null ? JSON.stringify(value) : value;
 }
 
-function isWritten(spec: FieldSpec, record: object): boolean {
-  return spec.kind !== 'textMap' || storedValue(spec, record) !== null;
-}
-
 /** Writes the field count, then every field as (number byte, value), numbers ascending; an absent map is left out. */
 export function writeFields(writer: BinaryWriter, specs: readonly FieldSpec[], record: object): void {
-  const written = specs.filter((spec) => isWritten(spec, record));
-  writer.writeByte(written.length);
-  for (const spec of written) {
-    writer.writeByte(spec.number);
-    writer.write(storedValue(spec, record));
+  const values = specs.map((spec) => storedValue(spec, record));
+  const left = (i: number) => values[i] === null && specs[i]!.kind === 'textMap';
+  let count = 0;
+  for (let i = 0; i < specs.length; i++) if (!left(i)) count++;
+  writer.writeByte(count);
+  for (let i = 0; i < specs.length; i++) {
+    if (left(i)) continue;
+    writer.writeByte(specs[i]!.number);
+    writer.write(values[i]!);
   }
 }
 
@@ -84,21 +86,37 @@ export function writeFields(writer: BinaryWriter, specs: readonly FieldSpec[], r
  */
 export function readFields(reader: BinaryReader, recordName: string, specs: readonly FieldSpec[]): Record<string, BoxValue> {
   const count = reader.readByte();
-  const values = new Map<number, BoxValue>();
-  for (let i = 0; i < count; i++) {
-    const number = reader.readByte();
-    values.set(number, reader.read());
-  }
-  const fields: Record<string, BoxValue> = {};
-  for (const spec of specs) {
-    const value = values.get(spec.number);
-    if (!hasKind(value, spec.kind)) {
-      throw new TypeError(`${recordName} field ${spec.number} (${spec.name}) must be ${KIND_LABEL[spec.kind]}, found ${describe(value)}`);
+  // By field number (a byte): one table serves every record read (a record inside a record gets
+  // its own), emptied again before returning, since a box opens with many thousands of records.
+  const values = fieldTableInUse ? new Array<BoxValue | undefined>(256) : fieldValues;
+  const seen: number[] = [];
+  const outer = !fieldTableInUse;
+  fieldTableInUse = true;
+  try {
+    for (let i = 0; i < count; i++) {
+      const number = reader.readByte();
+      values[number] = reader.read();
+      seen.push(number);
     }
-    fields[spec.name] = spec.kind === 'textMap' && typeof value === 'string' ? parseTextMap(value) : (value ?? null);
+    const fields: Record<string, BoxValue> = {};
+    for (const spec of specs) {
+      const value = values[spec.number];
+      // A map is parsed once, here, where its kind is checked too.
+      const read = spec.kind === 'textMap' ? textMapOf(value) : hasKind(value, spec.kind) ? (value ?? null) : undefined;
+      if (read === undefined) {
+        throw new TypeError(`${recordName} field ${spec.number} (${spec.name}) must be ${KIND_LABEL[spec.kind]}, found ${describe(value)}`);
+      }
+      fields[spec.name] = read;
+    }
+    return fields;
+  } finally {
+    for (const number of seen) values[number] = undefined;
+    if (outer) fieldTableInUse = false;
   }
-  return fields;
 }
+
+const fieldValues: (BoxValue | undefined)[] = new Array<BoxValue | undefined>(256).fill(undefined);
+let fieldTableInUse = false;
 
 /** A codec that stores a record as its numbered fields. */
 export abstract class FieldRecordAdapter<T extends object, F> implements TypeAdapter<T> {

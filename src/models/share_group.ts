@@ -19,8 +19,6 @@ export interface ShareGroup {
   readonly total: number;
   /** The card type of the secret that was split (the share cards themselves are texts). */
   readonly cardType: string;
-  /** The secret's fingerprint taken at the split; null where the group was found by an import. */
-  readonly fingerprint: string | null;
   readonly createdAt: DateTime;
   /** Ascending by index, one card per index. */
   readonly members: readonly ShareMember[];
@@ -51,13 +49,17 @@ export function encodeShareGroup(group: ShareGroup): string {
     threshold: group.threshold,
     total: group.total,
     cardType: group.cardType,
-    fingerprint: group.fingerprint,
+    // Always null: earlier versions kept a test of the secret here, and still read the field.
+    fingerprint: null,
     createdAt: group.createdAt.epochMillis,
     members: group.members.map((m) => ({ index: m.index, cardId: m.cardId })),
   });
 }
 
-/** The group stored as `text`; null for anything that is not one (it is then left out, not guessed). */
+/**
+ * The group stored as `text`; null for anything that is not one (it is then left out, not guessed).
+ * A fingerprint an earlier version stored is not taken in.
+ */
 export function decodeShareGroup(text: unknown): ShareGroup | null {
   const value = parsed(text);
   if (!value) return null;
@@ -74,7 +76,12 @@ export function decodeShareGroup(text: unknown): ShareGroup | null {
     if (!Number.isInteger(m.index) || m.index < 1 || m.index > total) return null;
     kept.push({ index: m.index, cardId: m.cardId });
   }
-  return { groupId, name, threshold, total, cardType, fingerprint, createdAt: DateTime.fromEpochMillis(createdAt), members: kept };
+  return { groupId, name, threshold, total, cardType, createdAt: DateTime.fromEpochMillis(createdAt), members: kept };
+}
+
+/** Whether a stored group still holds the fingerprint of its secret that earlier versions took. */
+export function holdsFingerprint(text: unknown): boolean {
+  return typeof parsed(text)?.fingerprint === 'string';
 }
 
 export function encodeBackupCheck(check: BackupCheck): string {

@@ -200,6 +200,12 @@ export interface TagSessionsFacility {
   readonly reportsWritability: boolean;
   /** Whether tags can be made read-only through this facility. */
   readonly makesReadOnly?: boolean;
+  /**
+   * Whether a running session announces each tag that comes after the one it announced (Android's
+   * reader mode, Web NFC). Core NFC stays on the tag it connected to: a session that passed over
+   * that tag would never see the next one.
+   */
+  readonly announcesEveryTag?: boolean;
 }
 
 export interface TagSessions {

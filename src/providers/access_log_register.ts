@@ -6,6 +6,7 @@
 import type { NFCService, TagRead } from '../core/services/nfc_service.js';
 import type { StorageService } from '../core/services/storage_service.js';
 import type { Logger } from '../core/logger.js';
+import { emptyList, listOf, type ListSnapshot } from '../lib/chunked_list.js';
 import { errorText } from '../lib/errors.js';
 import { DateTime } from '../lib/date_time.js';
 import { isChinese } from '../l10n/app_localizations.js';
@@ -21,7 +22,7 @@ export type ManualRead = TagRead | { readonly failure: unknown };
 export interface AccessLogContext extends StateSignals {
   readonly navigatorKey: Pick<NavigatorKey, 'currentContext'>;
   readonly nfcService: Pick<NFCService, 'readCardWithTag'>;
-  readonly storageService: Pick<StorageService, 'getAccessLogs' | 'saveAccessLog' | 'generateId'>;
+  readonly storageService: Pick<StorageService, 'accessLogSnapshot' | 'saveAccessLog' | 'generateId'>;
   readonly logger: Logger;
   /** The device clock, milliseconds since the epoch. */
   now(): number;
@@ -30,9 +31,26 @@ export interface AccessLogContext extends StateSignals {
 }
 
 export class AccessLogRegister {
-  accessLogs: readonly AccessLog[] = [];
+  // The log as last loaded, a snapshot the store hands out after each write without copying the
+  // log; the array form is made only when something asks for it.
+  private list: ListSnapshot<AccessLog> = emptyList();
+  private array: readonly AccessLog[] | null = null;
 
   constructor(private readonly context: AccessLogContext) {}
+
+  /** The log as last loaded, in key order; a new list after each load. */
+  get accessLogs(): readonly AccessLog[] {
+    return (this.array ??= this.list.toArray());
+  }
+  set accessLogs(logs: readonly AccessLog[]) {
+    this.list = listOf(logs);
+    this.array = null;
+  }
+
+  /** The same log for the screens: a new snapshot after each load, taken without a copy. */
+  get accessLogList(): ListSnapshot<AccessLog> {
+    return this.list;
+  }
 
   /** A read of the presented tag for `cardId`, logged; a failed read resolves to its failure. */
   async readNFCCardWithTag(cardId: string, options: { signal?: AbortSignal } = {}): Promise<ManualRead> {
@@ -93,7 +111,8 @@ export class AccessLogRegister {
   /** The log read again; on a failure the list stays as it was. */
   async load(): Promise<void> {
     try {
-      this.accessLogs = await this.context.storageService.getAccessLogs();
+      this.list = this.context.storageService.accessLogSnapshot();
+      this.array = null;
       this.context.notify();
     } catch (error) {
       this.context.logger.error(`Failed to load access logs: ${errorText(error)}`);

@@ -14,13 +14,15 @@ import type { Logger } from '../core/logger.js';
 import type { AppLifecycle, Clock } from '../platform/ports.js';
 import type { AutoLock } from './auto_lock.js';
 import { ChangeNotifier } from '../lib/change_notifier.js';
+import { Pending } from '../lib/async.js';
+import type { ListSnapshot } from '../lib/chunked_list.js';
 import { errorText } from '../lib/errors.js';
 import type { Locale } from '../l10n/locale.js';
 import type { NavigatorContext, NavigatorKey } from '../lib/navigator_key.js';
 import type { NFCCard } from '../models/nfc_card.js';
 import type { AccessLog } from '../models/access_log.js';
 import type { BackupCheck, ShareGroup, ShareMember } from '../models/share_group.js';
-import type { CardTagCall, CardTagResult } from './card_tag.js';
+import { identityOf, type CardTagCall, type CardTagResult } from './card_tag.js';
 import type { Reseal } from './card_reseal.js';
 import { AccessLogRegister, type ManualRead } from './access_log_register.js';
 import { AppLock } from './app_lock.js';
@@ -31,6 +33,7 @@ import { OWN_ACTIONS, type OwnEvent } from './own_events.js';
 import { ShareRegister } from './share_register.js';
 import type { ThirdPartyDialogs } from './third_party_dialogs.js';
 import { ThirdPartyRequests } from './third_party_requests.js';
+import { UnansweredRequests } from './unanswered_requests.js';
 import type { ThirdPartyCardTarget } from './third_party_write.js';
 import type { WriteAuditStage } from './write_audit.js';
 
@@ -82,6 +85,7 @@ export class AppProvider extends ChangeNotifier {
   private readonly requests: ThirdPartyRequests;
   private readonly lock: AppLock;
   private stopPinEvents: (() => void) | null = null;
+  private readonly stateRead = new Pending<void>();
 
   constructor(options: AppProviderOptions) {
     super();
@@ -99,7 +103,17 @@ export class AppProvider extends ChangeNotifier {
     const now = () => this.now();
     this.shares = new ShareRegister({ storageService, logger, notify });
     const record = (event: OwnEvent) => this.log.recordEvent(event);
-    this.register = new CardRegister({ ...signals, authService, nfcService, storageService, logger, now, forgetSharesOf: (id) => this.shares.forgetSharesOf(id), record });
+    this.register = new CardRegister({
+      ...signals,
+      authService,
+      nfcService,
+      storageService,
+      logger,
+      now,
+      forgetSharesOf: (id) => this.shares.forgetSharesOf(id),
+      shareIdentityOf: (id) => identityOf(this.shares.shareOf(id)),
+      record,
+    });
     this.log = new AccessLogRegister({ ...signals, navigatorKey: options.navigatorKey, nfcService, storageService, logger, now, cardRead: (read) => this.register.markRead(read.text) });
     this.language = new LanguageSetting({ settings: storageService, notify });
     this.firstStart = new FirstStart({ settings: storageService, notify });
@@ -125,6 +139,8 @@ export class AppProvider extends ChangeNotifier {
       isUnlocked: () => this.lock.isUnlocked,
       whenUnlocked: () => this.lock.whenUnlocked(),
       writeRoute: (params, app) => this._handleWriteAction(params, app),
+      // Kept where the PIN is: the keychain on a phone, without the requests' data.
+      unanswered: new UnansweredRequests(authService.secureStorage, logger, now),
     });
     const autoLock = { autoLock: options.autoLock, autoLockLogger: options.autoLockLogger ?? logger };
     this.lock = new AppLock({ ...autoLock, settings: storageService, authService, writes: nfcService.writeActivity, logger, notify });
@@ -143,6 +159,10 @@ export class AppProvider extends ChangeNotifier {
   }
   set accessLogs(logs: readonly AccessLog[]) {
     this.log.accessLogs = logs;
+  }
+  /** `accessLogs` as the screens read it: a snapshot, replaced after each change without a copy. */
+  get accessLogList(): ListSnapshot<AccessLog> {
+    return this.log.accessLogList;
   }
   /** The split secrets and which cards hold their shares. */
   get shareGroups(): readonly ShareGroup[] {
@@ -169,28 +189,50 @@ export class AppProvider extends ChangeNotifier {
     return this.lock.autoLock;
   }
 
+  /**
+   * Reads the stored state first (the loads log only failures, so the log reads as before), then
+   * warms NFC up, which the lock does not wait for: `whenStoredStateRead` settles before it. The
+   * request handler is attached with the state, since the screens are up from then on: a request
+   * arriving during the warm-up waits for the unlock, and its tag session for the warm-up's end.
+   */
   async initialize(): Promise<void> {
     // From here on the access log hears of every PIN set, changed or given wrong.
     this.stopPinEvents ??= this.authService.onPinEvent((event) => this.recordPinEvent(event));
     this._setLoading(true);
     try {
       await this.storageService.initialize();
-      await this.nfcService.initialize();
-      this.deepLinkService.onAuthorizationRequest = (request) => this._handleAuthorizationRequest(request);
-      await this.deepLinkService.initialize();
       await this.register.load();
       await this.log.load();
+      await this.shares.dropStoredFingerprints();
       await this.shares.load();
       await this.language.load();
       await this.firstStart.load();
       await this.autoLock?.load();
+      // Before any new request: those an earlier run left unanswered are older.
+      await this.requests.answerInterrupted();
+      this.deepLinkService.onAuthorizationRequest = (request) => this._handleAuthorizationRequest(request);
+      this.storedStateRead();
+      await this.nfcService.initialize();
+      await this.deepLinkService.initialize();
       this.isNfcAvailable = await this.nfcService.checkNFCStatus();
       this.logger.info('App provider initialized successfully');
     } catch (error) {
       this.logger.error(`Failed to initialize app provider: ${errorText(error)}`);
     } finally {
-      this._setLoading(false);
+      if (this.stateRead.settled) this.notifyListeners();
+      else this.storedStateRead();
     }
+  }
+
+  /** Settles once `initialize` has read the stored state, or failed before it could. */
+  whenStoredStateRead(): Promise<void> {
+    return this.stateRead.promise;
+  }
+
+  private storedStateRead(): void {
+    this.stateRead.resolve();
+    // The screens show what was read; what follows changes only NFC availability.
+    this._setLoading(false);
   }
 
   // ---------- the register ----------
@@ -201,6 +243,16 @@ export class AppProvider extends ChangeNotifier {
 
   addCardWithPin(card: Omit<NewCard, 'walletAddresses'>): Promise<string> {
     return this.register.addCardWithPin(card);
+  }
+
+  addTagOnlyCard(card: Parameters<CardRegister['addTagOnlyCard']>[0]): Promise<string> {
+    return this.register.addTagOnlyCard(card);
+  }
+
+  /** The share copies entries made before kept of the splits `groupIds`, removed from the phone. */
+  removeShareCopies(groupIds: readonly string[]): Promise<void> {
+    const wanted = new Set(groupIds);
+    return this.register.dropShareCopies(this.shareGroups.filter((g) => wanted.has(g.groupId)).flatMap((g) => g.members.map((m) => m.cardId)));
   }
 
   decryptCardDataWithPin(encryptedData: string, pin: string): Promise<string> {
@@ -215,12 +267,12 @@ export class AppProvider extends ChangeNotifier {
     return this.register.resealCard(reseal);
   }
 
-  wipeCardTag(cardId: string, options: CardTagCall = {}): Promise<CardTagResult> {
-    return this.register.wipeCardTag(cardId, options);
+  wipeCardTag(cardId: string, call: CardTagCall): Promise<CardTagResult> {
+    return this.register.wipeCardTag(cardId, call);
   }
 
-  makeCardTagReadOnly(cardId: string, options: CardTagCall = {}): Promise<CardTagResult> {
-    return this.register.makeCardTagReadOnly(cardId, options);
+  makeCardTagReadOnly(cardId: string, call: CardTagCall): Promise<CardTagResult> {
+    return this.register.makeCardTagReadOnly(cardId, call);
   }
 
   deleteCard(cardId: string): Promise<void> {
@@ -366,10 +418,6 @@ export class AppProvider extends ChangeNotifier {
 
   addShareMember(group: ShareGroup, member: ShareMember): Promise<void> {
     return this.shares.addShareMember(group, member);
-  }
-
-  recordShareFingerprint(groupId: string, fingerprint: string): Promise<void> {
-    return this.shares.recordShareFingerprint(groupId, fingerprint);
   }
 
   deleteShareGroup(groupId: string): Promise<void> {

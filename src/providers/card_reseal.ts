@@ -2,7 +2,7 @@
 // and sealed again under the current PIN onto the same tag, then the register entry updated.
 
 import type { StorageService } from '../core/services/storage_service.js';
-import { TAG_MISMATCH_MESSAGE } from '../core/services/card_envelope.js';
+import { TAG_MISMATCH_MESSAGE, type SealKind } from '../core/services/card_envelope.js';
 import type { CheckedTag } from '../core/services/nfc_types.js';
 import type { Logger } from '../core/logger.js';
 import { CardoraException, errorText } from '../lib/errors.js';
@@ -21,6 +21,8 @@ export interface Reseal {
   readonly tag: CheckedTag;
   /** Abandons the write while no tag has been presented. */
   readonly signal?: AbortSignal;
+  /** The seal to write; the register entry's own seal unless told. */
+  readonly seal?: SealKind;
 }
 
 export const CARD_NOT_REGISTERED = 'This card is no longer registered.';
@@ -31,7 +33,7 @@ export function sealedUnderOtherPin(error: unknown): boolean {
 }
 
 export interface ResealParts {
-  readonly storageService: Pick<StorageService, 'decryptDataWithPin'>;
+  readonly storageService: Pick<StorageService, 'openDataWithPin'>;
   readonly logger: Logger;
 }
 
@@ -40,9 +42,9 @@ export interface ResealParts {
  * only check: the PIN is not verified, so no failed attempt is counted against the current PIN
  * (whoever holds the tag can try PINs on it offline anyway).
  */
-export function openWithEarlierPin(parts: ResealParts, encryptedData: string, earlierPin: string): string {
+export async function openWithEarlierPin(parts: ResealParts, encryptedData: string, earlierPin: string): Promise<string> {
   try {
-    return parts.storageService.decryptDataWithPin(encryptedData, earlierPin);
+    return await parts.storageService.openDataWithPin(encryptedData, earlierPin);
   } catch (error) {
     parts.logger.warning(`An earlier PIN did not open the card: ${errorText(error)}`);
     throw error;

@@ -1,7 +1,7 @@
 // What the user is told of a read or a write for another app: done, or why not in a few words;
 // the failure's own text stays with the answer to the app and the audit entry.
 
-import { TagTooSmall } from '../core/services/nfc/write_session.js';
+import { tagTooSmallIn } from '../core/services/third_party_card.js';
 import { CHANGED_TAG_MESSAGE, OTHER_TAG_MESSAGE } from '../core/services/nfc_service.js';
 import { errorText } from '../lib/errors.js';
 import type { NavigatorContext } from '../lib/navigator_key.js';
@@ -12,9 +12,7 @@ import type { RequestFailure, RequestOutcome } from './third_party_dialogs.js';
 export const PIN_VERIFICATION_FAILED_TEXT = 'PIN verification failed';
 
 export function requestFailureOf(error: unknown): RequestFailure {
-  for (let at: unknown = error, depth = 0; at instanceof Error && depth < 8; at = at.cause, depth++) {
-    if (at instanceof TagTooSmall) return 'too_small';
-  }
+  if (tagTooSmallIn(error)) return 'too_small';
   const text = errorText(error);
   if (text.includes(CHANGED_TAG_MESSAGE)) return 'changed_since_check';
   if (text.includes(OTHER_TAG_MESSAGE)) return 'other_tag';

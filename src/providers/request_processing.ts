@@ -10,6 +10,7 @@ import { errorText, fail } from '../lib/errors.js';
 import { DateTime } from '../lib/date_time.js';
 import { AccessLog } from '../models/access_log.js';
 import type { NFCCard } from '../models/nfc_card.js';
+import { holdsEnvelope } from '../models/tag_only.js';
 import type { RequestHost } from './request_host.js';
 import { requestFailureOf, tellOutcome } from './request_outcome.js';
 import { TAG_WAIT_CANCELLED_MESSAGE, type RequestFailure } from './third_party_dialogs.js';
@@ -186,5 +187,5 @@ export function requestContext(packageId: string | undefined, action: string | u
 function isCardOf(text: string, card: NFCCard): boolean {
   const object = parseCardObject(text);
   if (!object) return false;
-  return object.encryptedData === card.encryptedData || object.id === card.id;
+  return (typeof object.encryptedData === 'string' && holdsEnvelope(card, object.encryptedData)) || object.id === card.id;
 }

@@ -10,7 +10,7 @@ import type { StateSignals } from './state_signals.js';
 export interface ShareRegisterContext extends Pick<StateSignals, 'notify'> {
   readonly storageService: Pick<
     StorageService,
-    'getShareGroups' | 'saveShareGroup' | 'deleteShareGroup' | 'getBackupChecks' | 'saveBackupCheck' | 'deleteBackupCheck'
+    'getShareGroups' | 'saveShareGroup' | 'deleteShareGroup' | 'getBackupChecks' | 'saveBackupCheck' | 'deleteBackupCheck' | 'dropShareFingerprints'
   >;
   readonly logger: Logger;
 }
@@ -39,12 +39,13 @@ export class ShareRegister {
     await this.load();
   }
 
-  /** The fingerprint of a group found without one, taken once its shares were first combined. */
-  async recordShareFingerprint(groupId: string, fingerprint: string): Promise<void> {
-    const known = this.shareGroups.find((g) => g.groupId === groupId);
-    if (!known || known.fingerprint !== null) return;
-    await this.context.storageService.saveShareGroup({ ...known, fingerprint });
-    await this.load();
+  /**
+   * Drops the fingerprints of their secrets that earlier versions kept with the groups, at once and
+   * without asking: they are no one's data and restore nothing, and as long as they are stored a
+   * copy of the phone can test guesses of a split's secret with no tag and no PIN.
+   */
+  async dropStoredFingerprints(): Promise<void> {
+    await this.context.storageService.dropShareFingerprints();
   }
 
   async deleteShareGroup(groupId: string): Promise<void> {

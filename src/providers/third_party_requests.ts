@@ -9,6 +9,7 @@ import type { RequestHost } from './request_host.js';
 import { RequestProcessing, requestContext } from './request_processing.js';
 import { RequestQueue, type UnseenEnd } from './request_queue.js';
 import { ThirdPartyWrite } from './third_party_write.js';
+import { INTERRUPTED_MESSAGE, type UnansweredRequests } from './unanswered_requests.js';
 import { WriteAudit } from './write_audit.js';
 
 export interface ThirdPartyRequestsContext {
@@ -20,6 +21,8 @@ export interface ThirdPartyRequestsContext {
   whenUnlocked(): Promise<void>;
   /** Where an authorized write goes: the application state's own member, so it is the one entry. */
   writeRoute(params: ReadonlyMap<string, string>, app: ThirdPartyApp): Promise<void>;
+  /** Where requests are kept until answered, for the answer to one cut short; none kept without it. */
+  readonly unanswered?: UnansweredRequests;
 }
 
 /** The answer to a request that ended before the user saw it. */
@@ -61,7 +64,22 @@ export class ThirdPartyRequests {
       await this.context.whenUnlocked();
       return this.processing.handleAuthorizationRequest(request);
     }
-    return this.queue.submit(request);
+    // Kept beside its turn, not before it: the queue sees requests in the order they came.
+    const kept = this.context.unanswered?.remember(request) ?? Promise.resolve(null);
+    try {
+      await this.queue.submit(request);
+    } finally {
+      await this.context.unanswered?.forget(await kept);
+    }
+  }
+
+  /** Answers the requests an earlier run took up and never answered, as cancelled. */
+  async answerInterrupted(): Promise<void> {
+    const { host } = this.context;
+    await this.context.unanswered?.answerInterrupted(async (request) => {
+      host.logger.info(`Answering a request cut short when the app closed: ${request.app} ${request.action}`);
+      await host.errorHandler.sendErrorResponse(requestContext(request.app, request.action), 'USER_CANCELLED', request.returnUrl, INTERRUPTED_MESSAGE);
+    });
   }
 
   dispose(): void {

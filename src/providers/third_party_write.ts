@@ -10,6 +10,8 @@ import { DateTime } from '../lib/date_time.js';
 import type { NavigatorContext } from '../lib/navigator_key.js';
 import { NFCCard } from '../models/nfc_card.js';
 import { PlatformError } from '../platform/ports.js';
+import type { TagTooSmall } from '../core/services/nfc/write_session.js';
+import { cardDoesNotFit, fitsSomeTag, tagTooSmallIn, thirdPartyCardBytes, thirdPartyCardObject } from '../core/services/third_party_card.js';
 import type { RequestHost } from './request_host.js';
 import { PIN_VERIFICATION_FAILED_TEXT, requestFailureOf, tellOutcome } from './request_outcome.js';
 import { BIOMETRIC_SUCCESS, TAG_WAIT_CANCELLED_MESSAGE, type RequestFailure } from './third_party_dialogs.js';
@@ -76,6 +78,10 @@ export class ThirdPartyWrite {
       const dialogs = host.dialogs() ?? fail('No dialogs available for the request');
       const name = cardName ?? `${app.displayName} Card`;
       tell = (failure) => tellOutcome(this.host, context, { action: 'write', appName: app.displayName, cardName: name, failure });
+      const type = cardType ?? DEFAULT_THIRD_PARTY_CARD_TYPE;
+      // A card no tag can hold is refused before the user is asked anything.
+      const bytes = thirdPartyCardBytes(data, type, app.packageId);
+      if (!fitsSomeTag(bytes)) throw doesNotFit(cardDoesNotFit(bytes, null));
 
       if ((await dialogs.showWriteConfirmationDialog(app, cardName, cardType, context, data.length)) !== true) {
         await audit.update(auditId, 'user_denied', false, 'User cancelled write confirmation');
@@ -97,6 +103,12 @@ export class ThirdPartyWrite {
         return;
       }
       await audit.update(auditId, 'blank_card_verified', true, 'Card verified as blank');
+      // The checked tag's room, where the phone can tell it: a tag too small is refused before the PIN.
+      const checked = blank.checkedTag;
+      if (checked?.capacity) {
+        const onTag = thirdPartyCardBytes(data, type, app.packageId, checked.uid);
+        if (onTag > checked.capacity) throw doesNotFit(cardDoesNotFit(onTag, checked.capacity));
+      }
 
       const proof = await dialogs.showWriteAuthenticationDialog(app.displayName, host.authService, context);
       if (proof == null) {
@@ -117,7 +129,7 @@ export class ThirdPartyWrite {
         await audit.update(auditId, 'pin_auth_success', true, 'PIN authentication successful');
       }
 
-      const cardId = await this.createThirdPartyCard(auditId, name, cardType ?? DEFAULT_THIRD_PARTY_CARD_TYPE, app.packageId, data, pin, {
+      const cardId = await this.createThirdPartyCard(auditId, name, type, app.packageId, data, pin, {
         expectedTag: blank.checkedTag ?? null,
         context,
       });
@@ -202,11 +214,14 @@ export class ThirdPartyWrite {
         createdBy: appId,
         isThirdPartyCard: true,
       });
-      const tagData = JSON.stringify({ id: card.id, encryptedData: envelope, cardType, createdBy: appId, isThirdPartyCard: true });
+      const tagData = thirdPartyCardObject(card.id, envelope, cardType, appId);
       try {
         await this.writeTag(tagData, target);
       } catch (error) {
         if (error instanceof TagWaitCancelled || error instanceof TagChangedSinceCheck) throw error;
+        // A tag that told its room only at the write: the caller still gets both sizes.
+        const tooSmall = tagTooSmallIn(error);
+        if (tooSmall) throw doesNotFit(cardDoesNotFit(tooSmall.size, tooSmall.capacity));
         // The cause stays attached: the user is told a tag too small as such.
         throw new CardoraException(`NFC write error: ${errorText(error)}`, { cause: error });
       }
@@ -255,6 +270,11 @@ export class ThirdPartyWrite {
   }
 }
 
+
+/** A card that does not fit, failed as a write: answered with the write error and both sizes. */
+function doesNotFit(tooSmall: TagTooSmall): CardoraException {
+  return new CardoraException(`NFC write error: ${errorText(tooSmall)}`, { cause: tooSmall });
+}
 
 /** Failures the system or a platform facility reports, as opposed to faults in the code itself. */
 function isReportedException(error: unknown): boolean {

@@ -1,7 +1,7 @@
 // The add-card screen: choose the type, enter or generate the secret, name the card, then seal it
 // under the PIN and write it to a tag; or import a tag that already carries a card.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -47,8 +47,15 @@ import {
 import { importCardFlow } from './add_card/import_card_flow.js';
 import { writeCardFlow } from './add_card/write_card_flow.js';
 import { SplitOptions } from './add_card/split_options.js';
+import { SealChoice } from './add_card/seal_choice.js';
+import type { SealKind } from '../core/services/card_envelope.js';
 import { DEFAULT_SPLIT, splitWriteFlow } from './add_card/split_write_flow.js';
 import { showMessage } from '../ui/message_dialog.js';
+import { cardFit } from './add_card/card_fit.js';
+import { CardFitLine } from './add_card/card_fit_line.js';
+import { WordSuggestions } from './add_card/word_suggestions.js';
+import { PhraseGrid } from '../ui/phrase_grid.js';
+import { applyWord, isListWord, phraseShapedWords, wordHelp } from '../models/phrase_words.js';
 import { useTagWait } from '../ui/use_tag_wait.js';
 import { walletAddressLabel } from '../ui/chain_labels.js';
 import './add_card/add_card_screen.css';
@@ -93,6 +100,11 @@ function AddCardForm() {
   const [hidden, setHidden] = useState(true);
   // The phrase this screen generated: the user has never seen it, so it is shown whole.
   const [generated, setGenerated] = useState<string | null>(null);
+  // Whether the generated phrase has been checked against the user's copy.
+  const generatedCheck = useRef<{ phrase: string | null; checked: boolean }>({ phrase: null, checked: false });
+  // Where the caret was at the last keystroke, for the word being typed.
+  const [caret, setCaret] = useState<number | null>(null);
+  const textarea = useRef<HTMLIonTextareaElement | null>(null);
   // Draws the form for the text typed last; the text itself is read from `current` below.
   const [, setData] = useState(inputs.data ?? '');
   const [fields, setFields] = useState<NameFields>({ name: inputs.name ?? '', description: inputs.description ?? '' });
@@ -102,6 +114,7 @@ function AddCardForm() {
   const [addressDoubtful, setAddressDoubtful] = useState(false);
   const [validated, setValidated] = useState(false);
   const [split, setSplit] = useState(DEFAULT_SPLIT);
+  const [seal, setSeal] = useState<SealKind>('standard');
 
   // Flows read the latest values, not the ones of the render that started them.
   const current = useRef({ typeIndex, data: inputs.data ?? '' });
@@ -172,6 +185,7 @@ function AddCardForm() {
     });
     if (choice !== true || !stillShown()) return;
     const phrase = generateMnemonic(wordlist, 128);
+    generatedCheck.current = { phrase, checked: false };
     setGenerated(phrase);
     setHidden(false);
     onDataInput(phrase);
@@ -185,7 +199,23 @@ function AddCardForm() {
   };
 
   const flow = { dialogs, t, stillShown, tagWait, appProvider, nfcService, leave };
-  const form = { showErrors: () => setValidated(true), latest: () => current.current, fields, walletAddress, walletAddresses };
+  const form = {
+    showErrors: () => setValidated(true),
+    latest: () => current.current,
+    fields,
+    walletAddress,
+    walletAddresses,
+    seal,
+    split: split.enabled,
+    generatedWords: () => {
+      const { phrase, checked } = generatedCheck.current;
+      return phrase !== null && !checked && current.current.data.trim() === phrase ? phrase.split(' ') : null;
+    },
+    generatedChecked: () => {
+      generatedCheck.current = { ...generatedCheck.current, checked: true };
+    },
+    showGenerated: () => setHidden(false),
+  };
   const _writeToCard = () =>
     split.enabled ? splitWriteFlow({ ...flow, authService, now: () => clock.now() }, form, split) : writeCardFlow({ ...flow, authService }, form);
   const _importOldCard = () => importCardFlow({ ...flow, l10n, notices, clock, walletService });
@@ -194,6 +224,22 @@ function AddCardForm() {
   const nameError = validated ? validateCardName(fields.name, t) : null;
   const walletType = isWalletCardType(type.key);
   const showGenerated = generated !== null && data === generated;
+  const phraseType = type.key === 'cardTypeMnemonic';
+  // Words are offered and numbered only while the data is on view: they spell out the secret.
+  const help = useMemo(() => (!hidden && phraseType ? wordHelp(data, caret ?? data.length) : null), [hidden, phraseType, data, caret]);
+  const gridWords = useMemo(() => (!hidden && phraseType ? phraseShapedWords(data) : null), [hidden, phraseType, data]);
+  const takeWord = (word: string) => {
+    if (!help) return;
+    const next = applyWord(data, help, word);
+    onDataInput(next.text);
+    setCaret(next.caret);
+    void textarea.current?.getInputElement().then((input) => {
+      input.focus();
+      input.setSelectionRange(next.caret, next.caret);
+    });
+  };
+  // Worked out from lengths alone, so every keystroke can afford it.
+  const fit = useMemo(() => cardFit(data, type.key, seal, split.enabled), [data, type.key, seal, split.enabled]);
   const warning = secretWarning(type.key, data, validated, hidden ? 'masked' : 'revealed', t);
   const dataHint = [
     t('Enter 12 or 24 mnemonic words, separated by spaces', '输入12或24个助记词，用空格分隔'),
@@ -268,23 +314,36 @@ function AddCardForm() {
                 {eye}
               </IonInput>
             ) : (
-              <IonTextarea {...dataProps} rows={1} autoGrow onIonInput={(e) => onDataInput(String(e.detail.value ?? ''))}>
+              <IonTextarea
+                {...dataProps}
+                ref={textarea}
+                rows={1}
+                autoGrow
+                onIonInput={(e) => {
+                  const typed = e.detail.event?.target;
+                  setCaret(typed instanceof HTMLTextAreaElement ? typed.selectionStart : null);
+                  onDataInput(String(e.detail.value ?? ''));
+                }}
+              >
                 {eye}
               </IonTextarea>
             )}
           </div>
+          {help && <WordSuggestions t={t} help={help} onPick={takeWord} />}
           {warning && (
             <div className="add-card-data-warning" data-testid="add-card-data-warning">
               <IonIcon icon={warningOutline} />
               <span>{warning}</span>
             </div>
           )}
+          {gridWords && <PhraseGrid words={gridWords} testId="add-card-phrase-grid" isKnown={isListWord} label={t('The words, numbered', '编号的单词')} />}
           {showGenerated && (
             <div className="add-card-generated-note" data-testid="add-card-generated-note">
               <IonIcon icon={warningOutline} />
               <span>{t('Write these words down, or keep this card safe: they are the only copy.', '请抄下这些单词，或妥善保管这张卡片：这是它们唯一的副本。')}</span>
             </div>
           )}
+          {fit && <CardFitLine t={t} fit={fit} />}
           {walletAddress && (
             <div className="add-card-address" data-testid="add-card-address">
               {l10n.walletAddress}: {walletAddress}
@@ -340,6 +399,7 @@ function AddCardForm() {
             }}
             data-testid="add-card-description"
           />
+          <SealChoice t={t} seal={seal} onChange={setSeal} />
           <SplitOptions t={t} choice={split} onChange={setSplit} />
           <div className="add-card-tip">
             <div className="add-card-tip__heading">

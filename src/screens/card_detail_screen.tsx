@@ -31,6 +31,8 @@ import type { TextPicker } from '../l10n/app_localizations.js';
 import type { NFCCard } from '../models/nfc_card.js';
 import { cardTypeDisplayName } from '../ui/card_types.js';
 import { walletAddressLabel } from '../ui/chain_labels.js';
+import { sealName } from '../ui/seal_texts.js';
+import { sealKindOf } from '../core/services/card_envelope.js';
 import { useDialogs, type Dialogs } from '../ui/dialog_host.js';
 import { formatDateTime } from '../ui/format.js';
 import { TitleBar } from '../ui/title_bar.js';
@@ -197,6 +199,7 @@ function CardDetail({ card }: { card: NFCCard }) {
         <section className="card-detail__block" data-testid="card-detail-details">
           <h3 className="card-detail__block-title">{t('Details', '详细信息')}</h3>
           <DetailRow label={t('Card ID', '卡片ID')} value={card.id} />
+          <DetailRow label={t('Seal', '封存方式')} value={sealName(sealKindOf(card.encryptedData), t)} />
           {walletRows.map((row) => (
             <DetailRow key={row.label} label={row.label} value={row.value} onCopy={row.copyable ? () => void copy(row.value) : undefined} copyLabel={t('Copy', '复制')} />
           ))}

@@ -4,6 +4,7 @@
 import { parseCardObject } from '../core/services/card_payload.js';
 import type { WalletService } from '../core/services/wallet_service.js';
 import { fail } from '../lib/errors.js';
+import { sealedUnderOtherPin } from '../providers/card_reseal.js';
 import { hasMnemonicWordCount, hasPrivateKeyLength } from '../models/card_type.js';
 import {
   CORRUPTED_SHARE_MESSAGE,
@@ -26,8 +27,11 @@ export function encryptedDataOf(payloadText: string): string {
   return envelope;
 }
 
-/** Why an envelope gives no share a split can use. */
-export type ShareOpenFailure = 'wrongPin' | 'notShare' | 'corrupted';
+/**
+ * Why an envelope gives no share a split can use: 'wrongPin' when its authentication fails (sealed
+ * under another PIN, or altered), 'damaged' when it is no envelope that any PIN opens.
+ */
+export type ShareOpenFailure = 'wrongPin' | 'damaged' | 'notShare' | 'corrupted';
 
 /** The share `envelope` holds, opened under `pin` with `open`; the opened text is not kept. */
 export async function openShareEnvelope(
@@ -38,8 +42,8 @@ export async function openShareEnvelope(
   let text: string;
   try {
     text = await open(envelope, pin);
-  } catch {
-    return { failure: 'wrongPin' };
+  } catch (error) {
+    return { failure: sealedUnderOtherPin(error) ? 'wrongPin' : 'damaged' };
   }
   if (!looksLikeShareText(text.trim())) return { failure: 'notShare' };
   try {

@@ -38,6 +38,7 @@ import { registerRows, type RegisterRow } from '../models/backup_state.js';
 import { _CardItem } from './home/card_item.js';
 import { _ShareGroupItem } from './home/share_group_item.js';
 import { BackupReminderNotice } from './home/backup_reminder_notice.js';
+import { ShareCopiesOffer } from './home/share_copies_notice.js';
 import { ThirdPartyAppsScreen } from './third_party_apps_screen.js';
 import { lazyScreen } from '../ui/lazy_screen.js';
 import './home/home.css';
@@ -109,6 +110,7 @@ export function HomeScreen() {
         </IonToolbar>
       </IonHeader>
       <BackupReminderNotice onTop={onTop} />
+      <ShareCopiesOffer onTop={onTop} />
       <div className="home__tabs">
         <TabLayer selected={tabIndex === 0} created={restCreated} name="cards">
           <_CardsTab onOpen={openCard} onOpenGroup={openGroup} />

@@ -1,20 +1,22 @@
 // One split secret: its shape, its secret's type, each share number with the card holding it and
-// that tag's last check, "Check my backup", "Restore from tags" and the removal of the group.
+// that tag's last check, "Check my backup", "Restore from tags" and the removal of the group; while
+// the phone still keeps copies of its shares, made by earlier versions, the offer to remove them.
 // It follows the application state, so a check or a removal shows at once.
 
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { alertCircle, checkmarkCircle, chevronForward, closeCircle, helpCircle, refreshOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, chevronForward, closeCircle, helpCircle, phonePortraitOutline, refreshOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useAppProvider, usePorts, useService } from '../app_context/services.js';
 import { cardDetailPath, restorePath } from '../app_context/routes.js';
 import { NFCService } from '../core/services/nfc_service.js';
-import { shareSlots, type BackupState, type ShareSlot } from '../models/backup_state.js';
+import { shareCopies, shareSlots, type BackupState, type ShareSlot } from '../models/backup_state.js';
 import { backupStateText, groupTitle, shapeText } from '../ui/backup_texts.js';
 import { cardTypeDisplayName } from '../ui/card_types.js';
 import { useDialogs } from '../ui/dialog_host.js';
 import { formatDateTime } from '../ui/format.js';
 import { useTexts } from '../ui/localization.js';
 import { useNotices } from '../ui/notices.js';
+import { removeShareCopies } from '../ui/share_copies.js';
 import { shownFailure } from '../ui/failure_text.js';
 import { TitleBar } from '../ui/title_bar.js';
 import { useStillShown } from '../ui/use_still_shown.js';
@@ -69,6 +71,8 @@ export function ShareGroupScreen() {
       if (stillShown()) notices.failure(t('Check failed: ', '检查失败：') + shownFailure(error, t));
     });
   const remove = () => void deleteGroupFlow({ dialogs, t, notices, stillShown, appProvider, leave: () => navigate(-1) }, group);
+  const copies = shareCopies(appProvider.cards, [group]).length > 0;
+  const removeCopies = () => void removeShareCopies({ dialogs, t, notices, stillShown, appProvider }, [group.groupId]);
 
   return (
     <IonPage data-testid="share-group-screen">
@@ -90,6 +94,24 @@ export function ShareGroupScreen() {
             <dd data-testid="share-group-created">{formatDateTime(group.createdAt)}</dd>
           </dl>
         </section>
+
+        {copies && (
+          <section className="share-group__block share-group__copies" data-testid="share-group-copies">
+            <h3 className="share-group__block-title">
+              <IonIcon icon={phonePortraitOutline} color="warning" />
+              {t('This phone keeps copies of these shares', '此手机上保存着这些分片的副本')}
+            </h3>
+            <p className="share-group__copies-text">
+              {t(
+                "Made by an earlier version, they let anyone with a copy of the phone's files and your PIN restore the secret without a single tag. The shares are on their tags: the phone needs no copy to list, check or restore them.",
+                '这些副本由早先的版本保存：拿到手机文件的副本并知道您PIN码的人，无需任何标签即可恢复秘密。分片保存在其标签上，手机无需副本即可列出、检查或恢复它们。',
+              )}
+            </p>
+            <IonButton expand="block" color="warning" data-testid="share-group-remove-copies" onClick={removeCopies}>
+              {t('Remove the copies', '移除副本')}
+            </IonButton>
+          </section>
+        )}
 
         <section className="share-group__block">
           <h3 className="share-group__block-title">{t('Tags', '标签')}</h3>

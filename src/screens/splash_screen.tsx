@@ -1,6 +1,6 @@
-// The first screen: runs the application state's start, then locks the app behind the PIN (or
-// biometrics) when a PIN is set, and hands over to the home screen only after an unlock. A phone
-// with nothing set up yet is given the guided first start instead, once.
+// The first screen: starts the application state, then, as soon as the stored state is read, locks
+// the app behind the PIN (or biometrics) when a PIN is set, and hands over to the home screen only
+// after an unlock. A phone with nothing set up yet is given the guided first start instead, once.
 
 import { useEffect, useRef } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
@@ -44,7 +44,9 @@ export function SplashScreen() {
     };
 
     const _initializeApp = async () => {
-      await appProvider.initialize();
+      // The lock needs only the stored state; the NFC warm-up goes on behind it.
+      void appProvider.initialize();
+      await appProvider.whenStoredStateRead();
       if (!stillShown()) return;
       if (authService.isAuthenticated) {
         goHome();

@@ -1,7 +1,7 @@
 // The "Access Logs" tab: the access log grouped by day and, above it, the management of the
 // remembered authorizations of other apps.
 
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonIcon, IonToolbar } from '@ionic/react';
 import { ellipsisVertical, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
 import { useAppProvider, usePorts, useService } from '../app_context/services.js';
@@ -149,18 +149,14 @@ export const _buildAccessLogsTab = memo(function AccessLogsTab() {
   const { clock } = usePorts();
   const t = useTexts();
   const l10n = useLocalizations();
-  const logs = appProvider.accessLogs;
+  const logs = appProvider.accessLogList;
   const { cards } = appProvider;
-  // Regrouped only when the list, the cards, the language or the day changes.
+  // Regrouped only when the list, the language or the day changes; a card's name is looked up as its row is drawn.
   const now = new Date(clock.now());
   const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  const rows = useMemo(() => {
-    const names = cardNamesById(cards);
-    return logRows(
-      _groupLogsByDate(newestFirst(logs), dayStart, (en, zh) => pickText(l10n, en, zh)),
-      (log) => logCardName(log, names),
-    );
-  }, [logs, cards, dayStart, l10n]);
+  const rows = useMemo(() => logRows(_groupLogsByDate(newestFirst(logs), dayStart, (en, zh) => pickText(l10n, en, zh))), [logs, dayStart, l10n]);
+  const names = useMemo(() => cardNamesById(cards), [cards]);
+  const renderRow = useCallback((row: LogRow) => drawRow(row, names), [names]);
 
   if (logs.length === 0) {
     return (
@@ -184,7 +180,7 @@ export const _buildAccessLogsTab = memo(function AccessLogsTab() {
   );
 });
 
-function renderRow(row: LogRow) {
+function drawRow(row: LogRow, names: ReadonlyMap<string, string>) {
   switch (row.kind) {
     case 'header':
       return (
@@ -193,7 +189,7 @@ function renderRow(row: LogRow) {
         </h3>
       );
     case 'log':
-      return <_LogItem log={row.log} cardName={row.cardName} />;
+      return <_LogItem log={row.log} cardName={logCardName(row.log, names)} />;
     case 'gap':
       return <div className="log-group-gap" />;
   }

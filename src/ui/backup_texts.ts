@@ -13,10 +13,16 @@ export const CHECK_FAILURES = {
   readFailed: ['The tag could not be read', '无法读取标签'],
   notCardora: ['The tag holds no Cardora card', '标签上没有 Cardora 卡片数据'],
   wrongPin: ['The PIN does not open it, or its data is corrupted', 'PIN码无法打开，或数据已损坏'],
+  sealedEarlier: [
+    'It is sealed with an earlier PIN: it opens with that PIN only. Re-seal it under the current PIN ("Read NFC Card" on its card offers it)',
+    '它是用之前的PIN码封存的：只能用那个PIN码打开。请用当前PIN码重新封存（在其卡片上“读取NFC卡片”即可）',
+  ],
+  damaged: ['Its data is damaged: it holds no envelope that any PIN opens', '其数据已损坏：其中没有任何PIN码能打开的加密数据'],
   notShare: ['It holds no share of a split secret', '其中没有拆分秘密的分片'],
   corrupted: ['Its share is corrupted', '其分片已损坏'],
   otherGroup: ['It holds a share of another split secret', '其中是另一个拆分秘密的分片'],
   otherCard: ['The tag holds another card', '标签上是另一张卡片'],
+  // Recorded by earlier versions, which compared the combined secret with a stored fingerprint.
   mismatch: ['The shares combine to another secret than the one split', '分片组合出的秘密与拆分时的不同'],
   disagree: ['The shares do not agree: one of them is corrupted', '分片不一致：其中一个已损坏'],
   otherShape: ['Its share names this split but was made for other tags or another secret', '其分片标明属于此拆分，但其所需标签或秘密与此拆分不符'],

@@ -49,6 +49,8 @@ export const FAILURE_PHRASES: readonly Phrase[] = [
   ['擦除校验失败: 无法读回卡片数据 ', 'Wipe check failed: the tag data could not be read back '],
   ['这张卡片上没有此卡片的数据，未作任何更改', 'This tag does not hold this card’s data; nothing was changed'],
   ['此卡片无法设为只读', 'This tag cannot be made read-only'],
+  ['此分片只保存在其标签上，手机上没有它的副本', 'This share lives only on its tag: the phone keeps no copy of it'],
+  ['卡片无法用此PIN码打开，未作任何更改', 'The card does not open with this PIN; nothing was changed'],
   ['无法启动NFC会话: ', 'Could not start the NFC session: '],
   ['NFC会话错误: ', 'NFC session error: '],
   ['NFC UID读取失败: ', 'Reading the NFC tag ID failed: '],

@@ -22,6 +22,8 @@ export interface MessageDialogSpec<T> {
   readonly buttons: readonly DialogButton<T>[];
   readonly testId: string;
   readonly dismissible?: boolean;
+  /** It shows a secret: screen privacy on while open, closed at the lock, none opened while locked. */
+  readonly secret?: boolean;
 }
 
 /** A titled dialog with a scrollable message; resolves with the chosen button's value, undefined when dismissed. */
@@ -43,7 +45,7 @@ export function showMessage<T>(dialogs: Dialogs, spec: MessageDialogSpec<T>): Pr
         </div>
       </>
     ),
-    { dismissible: spec.dismissible ?? true, testId: spec.testId, className: 'cardora-dialog--wide' },
+    { dismissible: spec.dismissible ?? true, testId: spec.testId, className: 'cardora-dialog--wide', ...(spec.secret ? { secret: true } : {}) },
   );
 }
 

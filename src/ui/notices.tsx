@@ -51,7 +51,9 @@ export function useNotices(stillShown?: () => boolean): Notices {
         current.current = toast;
         if (previous) void previous.dismiss();
         await toast.present();
-      })();
+      })().catch(() => {
+        // The app's tree went away while the notice was being made: there is nobody left to tell.
+      });
     };
     return {
       success: (text, durationMs = SHORT_MS, icon = checkmarkCircle) =>

@@ -7,6 +7,8 @@ import type { TextPicker } from '../l10n/app_localizations.js';
 import type { Dialogs } from './dialog_host.js';
 import { QrCodeView } from './qr_code.js';
 import { walletAddressLabel } from './chain_labels.js';
+import { PhraseGrid } from './phrase_grid.js';
+import { phraseWords } from '../models/phrase_words.js';
 import './read_result_dialog.css';
 
 const QR_SIZE = 250;
@@ -22,20 +24,23 @@ export interface ReadResult {
   title?: string;
   /** The card opened only with an earlier PIN: offer to seal it under the current one. */
   offerReseal?: boolean;
+  /** The card has the standard seal: offer to seal it hardened, under the current PIN. */
+  offerHarden?: boolean;
   /** Offer to write the secret whole to a new tag. */
   offerWrite?: boolean;
 }
 
-type Choice = 'close' | 'reseal' | 'write';
+type Choice = 'close' | 'reseal' | 'harden' | 'write';
 
 /**
  * The secret lives only in this dialog (and the QR dialog above it) and goes with it. Answers
- * "reseal" when the user asks for the card to be sealed under the current PIN, "write" when the
- * user asks for the secret to be written to a new tag.
+ * "reseal" when the user asks for the card to be sealed under the current PIN, "harden" when the
+ * user asks for it to be sealed hardened, "write" when the user asks for the secret to be written
+ * to a new tag.
  */
-export function showReadResult(dialogs: Dialogs, result: ReadResult & { offerWrite?: false }): Promise<'reseal' | undefined>;
-export function showReadResult(dialogs: Dialogs, result: ReadResult): Promise<'reseal' | 'write' | undefined>;
-export function showReadResult(dialogs: Dialogs, result: ReadResult): Promise<'reseal' | 'write' | undefined> {
+export function showReadResult(dialogs: Dialogs, result: ReadResult & { offerWrite?: false }): Promise<'reseal' | 'harden' | undefined>;
+export function showReadResult(dialogs: Dialogs, result: ReadResult): Promise<'reseal' | 'harden' | 'write' | undefined>;
+export function showReadResult(dialogs: Dialogs, result: ReadResult): Promise<'reseal' | 'harden' | 'write' | undefined> {
   return dialogs
     .show<Choice>((close) => <ReadResultDialog {...result} dialogs={dialogs} close={close} />, {
       dismissible: true,
@@ -43,11 +48,13 @@ export function showReadResult(dialogs: Dialogs, result: ReadResult): Promise<'r
       className: 'card-read-result',
       secret: true,
     })
-    .then((choice) => (choice === 'reseal' || choice === 'write' ? choice : undefined));
+    .then((choice) => (choice === 'reseal' || choice === 'harden' || choice === 'write' ? choice : undefined));
 }
 
 function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: (choice: Choice) => void }) {
   const { t, secret, dialogs } = props;
+  // A phrase is written down word by word: numbered, in a grid.
+  const phrase = phraseWords(secret);
   const showQr = () =>
     void dialogs.show<true>(
       (close) => (
@@ -89,21 +96,16 @@ function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: (choice
         )}
         <strong className="read-result__data-title">{t('Card Data', '卡片数据')}</strong>
         <div className="read-result__data" data-testid="read-result-data">
-          {secret}
+          {phrase ? <PhraseGrid words={phrase} testId="read-result-phrase" /> : secret}
         </div>
-        {props.offerReseal && (
-          <div className="read-result__reseal" data-testid="read-result-reseal-offer">
-            <p className="cardora-message__text">
-              {t(
-                'This card still opens only with the earlier PIN. Re-seal it, holding the same card to the device, so that it opens with the current PIN.',
-                '此卡片目前仍只能用之前的PIN码打开。请重新封存（将同一张卡片靠近设备），之后即可用当前PIN码打开。',
-              )}
-            </p>
-            <IonButton expand="block" data-testid="read-result-reseal" onClick={() => props.close('reseal')}>
-              {t('Re-seal this card with the current PIN', '用当前PIN码重新封存此卡片')}
+        {resealOffers(props).map((offer) => (
+          <div key={offer.choice} className="read-result__reseal" data-testid={`${offer.testId}-offer`}>
+            <p className="cardora-message__text">{offer.text}</p>
+            <IonButton expand="block" {...(offer.outline ? { fill: 'outline' as const } : {})} data-testid={offer.testId} onClick={() => props.close(offer.choice)}>
+              {offer.button}
             </IonButton>
           </div>
-        )}
+        ))}
         {props.offerWrite && (
           <div className="read-result__write" data-testid="read-result-write-offer">
             <IonButton expand="block" data-testid="read-result-write" onClick={() => props.close('write')}>
@@ -122,4 +124,43 @@ function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: (choice
       </div>
     </>
   );
+}
+
+interface ResealOffer {
+  readonly choice: 'reseal' | 'harden';
+  readonly testId: string;
+  readonly text: string;
+  readonly button: string;
+  readonly outline: boolean;
+}
+
+/** The offers to seal the card read again onto its tag: why, and the button that asks for it. */
+function resealOffers(props: ReadResult): ResealOffer[] {
+  const { t } = props;
+  const offers: ResealOffer[] = [];
+  if (props.offerReseal) {
+    offers.push({
+      choice: 'reseal',
+      testId: 'read-result-reseal',
+      text: t(
+        'This card still opens only with the earlier PIN. Re-seal it, holding the same card to the device, so that it opens with the current PIN.',
+        '此卡片目前仍只能用之前的PIN码打开。请重新封存（将同一张卡片靠近设备），之后即可用当前PIN码打开。',
+      ),
+      button: t('Re-seal this card with the current PIN', '用当前PIN码重新封存此卡片'),
+      outline: false,
+    });
+  }
+  if (props.offerHarden) {
+    offers.push({
+      choice: 'harden',
+      testId: 'read-result-harden',
+      text: t(
+        'This card has the standard seal: any compatible app opens it with the PIN, and each PIN guess against it is cheap. Re-seal it hardened, holding the same card to the device; from then on only Cardora and its command line open it.',
+        '此卡片使用标准封存：任何兼容的应用都能用PIN码打开它，针对它的每次PIN码猜测代价很低。请加固重新封存（将同一张卡片靠近设备）；之后只有 Cardora 及其命令行能打开它。',
+      ),
+      button: t('Re-seal this card hardened', '加固重新封存此卡片'),
+      outline: true,
+    });
+  }
+  return offers;
 }

@@ -1,7 +1,7 @@
 // A long list that draws only the rows near the viewport, inside its own scroll container, so
 // thousands of rows cost no more to draw than a screenful. Rows are measured as they appear.
 
-import { useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import './virtual_list.css';
 
@@ -20,11 +20,16 @@ export interface VirtualListProps<T> {
 export function VirtualList<T>(props: VirtualListProps<T>) {
   const { items, itemKey, estimateSize, renderItem } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The virtualizer lays every row out again whenever its key function changes, which for a long
+  // list costs more than a frame: keep it the same function until the items change.
+  const keyOf = useRef(itemKey);
+  keyOf.current = itemKey;
+  const getItemKey = useCallback((index: number) => keyOf.current(items[index]!), [items]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => estimateSize(items[index]!),
-    getItemKey: (index) => itemKey(items[index]!),
+    getItemKey,
     overscan: 6,
     // A row measures 0 before Ionic has drawn its elements, and while the page is hidden under
     // another; keep the last known size then, or every row would seem to fit on the screen.

@@ -36,6 +36,28 @@ describe('box basics', () => {
     expect(entriesOf(reopened)).toEqual(expected);
   });
 
+  it('hands out snapshots of its values that later puts, deletes, failed writes and a clear leave as they were', async () => {
+    const { store, files } = memoryHarness();
+    const box = await store.openBox('snap');
+    await box.putAll(Array.from({ length: 600 }, (_, i) => [`k${String(i).padStart(4, '0')}`, i] as const));
+    const first = box.snapshot();
+    expect(box.snapshot()).toBe(first);
+    await box.put('k0300', 'replaced');
+    await box.put('k0300x', 'inserted');
+    await box.delete('k0000');
+    files.failWhen = (op) => op === 'flush';
+    await expect(box.put('k0001', 'lost')).rejects.toThrow('injected flush failure');
+    files.failWhen = null;
+    const second = box.snapshot();
+    await box.clear();
+    expect(first.toArray()).toEqual(Array.from({ length: 600 }, (_, i) => i));
+    const expected: (number | string)[] = Array.from({ length: 600 }, (_, i) => (i === 300 ? 'replaced' : i)).slice(1);
+    expected.splice(300, 0, 'inserted');
+    expect(second.toArray()).toEqual(expected);
+    expect(box.snapshot().length).toBe(0);
+    expect(entriesOf(box)).toEqual([]);
+  });
+
   it('returns the very instances that were put while open', async () => {
     const { store } = memoryHarness();
     const box = await store.openBox('notes');

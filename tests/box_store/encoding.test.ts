@@ -97,6 +97,32 @@ describe('texts inside a frame that resemble its key', () => {
   });
 });
 
+describe('recurring texts of one reading', () => {
+  /** Every text of `texts`, written one after another and read back by one reader. */
+  function readAll(texts: readonly string[]): string[] {
+    const writer = new BoxBinaryWriter(registry, 1);
+    for (const text of texts) writer.write(text);
+    const reader = new BoxBinaryReader(registry, writer.bytes().slice());
+    return texts.map(() => reader.read() as string);
+  }
+
+  it('reads each text as written, whatever recurs, collides or is not ASCII', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(fc.constantFrom('read', 'write', 'Manual Read', '手动读取', ''), fc.string({ maxLength: 70 }), fc.string({ unit: 'grapheme', maxLength: 10 })), { maxLength: 80 }),
+        (texts) => {
+          expect(readAll(texts)).toEqual(texts);
+        },
+      ),
+    );
+  });
+
+  it('many different short texts, far more than it keeps, all read back as written', () => {
+    const texts = Array.from({ length: 5000 }, (_, i) => `app-${i % 3000}`);
+    expect(readAll(texts)).toEqual(texts);
+  });
+});
+
 describe('value encoding', () => {
   it.each([
     ['null', null, '00'],

@@ -60,8 +60,11 @@ export function fromHex(text: string): Uint8Array {
 }
 
 /** Entries of a box as [key, value] pairs in key order. */
-export function entriesOf(box: { keys(): unknown[]; values(): unknown[] }): [unknown, unknown][] {
+/** The box's entries in key order; its snapshot must hold the same values, or this throws. */
+export function entriesOf(box: { keys(): unknown[]; values(): unknown[]; snapshot?(): { toArray(): unknown[] } }): [unknown, unknown][] {
   const keys = box.keys();
   const values = box.values();
+  const snapshot = box.snapshot?.().toArray();
+  if (snapshot && (snapshot.length !== values.length || snapshot.some((v, i) => v !== values[i]))) throw new Error('the snapshot differs from the values');
   return keys.map((k, i) => [k, values[i]]);
 }

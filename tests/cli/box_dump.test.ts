@@ -8,6 +8,7 @@ import { BOX_EXTENSION, BoxStore } from '../../src/box_store/box_store.js';
 import { crc32 } from '../../src/box_store/crc32.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { AccessLog, NFCCard, registerRecordAdapters } from '../../src/models/index.js';
+import { tagOnlyReference } from '../../src/models/tag_only.js';
 import { NodeBoxFiles } from '../../src/platform/node/node_box_files.js';
 
 const BIN = fileURLToPath(new URL('../../bin/cardora.mjs', import.meta.url));
@@ -88,6 +89,16 @@ describe('cardora box dump', () => {
       { key: 'a', value: cards[1]!.toJson() },
       { key: 'b', value: cards[0]!.toJson() },
     ]);
+  });
+
+  it("prints a share card's entry that keeps no envelope like any other, and says on standard error that its share lives only on its tag", async () => {
+    const reference = tagOnlyReference('c2hhcmU=:c2VhbGVk');
+    const share = new NFCCard({ id: '04C3', name: 'Seed 1/3', cardType: 'cardTypePassword', encryptedData: reference, createdAt: moment, lastAccessedAt: moment });
+    await withStore(async (store) => void (await store.openBox<NFCCard>('share_cards')).put(share.id, share));
+    const run = await cardora('box', 'dump', boxFile('share_cards'));
+    expect(run.code).toBe(0);
+    expect(jsonLines(run.stdout)).toEqual([{ key: '04C3', value: share.toJson() }]);
+    expect(run.stderr).toBe('note: entry "04C3" keeps no envelope: its share lives only on its tag; its encryptedData is a digest that opens nothing\n');
   });
 
   it('prints plain values as they are', async () => {

@@ -11,9 +11,9 @@ const ENVELOPE_SHAPE = /^[A-Za-z0-9+/]{16}:[A-Za-z0-9+/]+={0,2}$/;
 // Sealed by Node's own crypto (SHA-256 chain, AES-256-GCM) with a fixed nonce, outside our code.
 const NODE_SEALED = { envelope: 'AAECAwQFBgcICQoL:84O0GDV75pasC5I1rTaRoMKoJFQSlk52Smz7MssbXJcBs08apqjs', pin: 'pin-ü-9876', secret: 'Ünïcödé secret ✓\n' };
 
-async function seal(secret: string, pin = PIN): Promise<string> {
+async function seal(secret: string, pin = PIN, options: string[] = []): Promise<string> {
   const { io, out } = secretIo({ stdin: secret + '\n', env: { CARDORA_PIN: pin } });
-  expect(await main(['seal'], io)).toBe(0);
+  expect(await main(['seal', ...options], io)).toBe(0);
   expect(out.stderr).toBe('');
   return out.stdout.replace(/\n$/, '');
 }
@@ -87,9 +87,36 @@ describe('cardora seal and open', () => {
     });
   });
 
+  describe('the hardened seal', () => {
+    it('seal --hardened prints a hardened envelope that open turns back into the secret, and only under the PIN', async () => {
+      const envelope = await seal(SECRET, PIN, ['--hardened']);
+      expect(envelope).toMatch(/^cardora-h1\$17\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{16}\$[A-Za-z0-9+/]+={0,2}$/);
+      const opened = secretIo({ env: { CARDORA_PIN: PIN } });
+      expect(await main(['open', envelope], opened.io)).toBe(0);
+      expect(opened.out).toMatchObject({ stdout: SECRET + '\n', stderr: '' });
+      const refused = secretIo({ env: { CARDORA_PIN: PIN + '0' } });
+      expect(await main(['open', envelope], refused.io)).toBe(1);
+      expect(refused.out).toMatchObject({ stdout: '', stderr: 'Exception: Authentication tag check failed\n' });
+    });
+
+    it('open says which hardened texts it cannot open', async () => {
+      const envelope = await seal(SECRET, PIN, ['--hardened']);
+      for (const [text, message] of [
+        [envelope.replace('cardora-h1$', 'cardora-h2$'), 'Exception: This card was sealed by a newer version of Cardora; update the app to open it.'],
+        [envelope.split('$').slice(0, -1).join('$'), 'Exception: Invalid hardened envelope format.'],
+      ] as const) {
+        const { io, out } = secretIo({ env: { CARDORA_PIN: PIN } });
+        expect(await main(['open', text], io)).toBe(1);
+        expect(out).toMatchObject({ stdout: '', stderr: message + '\n' });
+      }
+    });
+  });
+
   describe('never takes the PIN or the secret from the command line', () => {
     it.each([
       [['seal', SECRET], 'takes no arguments; the secret is read from standard input'],
+      [['seal', '--hardened', SECRET], 'takes no arguments; the secret is read from standard input'],
+      [['seal', '--hardened', '--hardened'], '--hardened given twice'],
       [['open'], 'missing ENVELOPE'],
       [['open', 'AAAA:AAAA', PIN], 'takes one argument; the PIN is read from CARDORA_PIN or asked'],
     ])('%j is a usage error that echoes none of it', async (argv, message) => {
@@ -136,5 +163,13 @@ describe('bin/cardora.mjs', () => {
     expect(opened).toEqual({ code: 0, stdout: SECRET + '\n', stderr: '' });
     const refused = await run(['open', sealed.stdout.trim()], '', { CARDORA_PIN: PIN + '0' });
     expect(refused).toEqual({ code: 1, stdout: '', stderr: 'Exception: Authentication tag check failed\n' });
+  }, 30_000);
+
+  it('seals hardened under CARDORA_PIN and opens it again, across processes', async () => {
+    const sealed = await run(['seal', '--hardened'], SECRET + '\n', { CARDORA_PIN: PIN });
+    expect(sealed).toMatchObject({ code: 0, stderr: '' });
+    expect(sealed.stdout).toMatch(/^cardora-h1\$\S+\n$/);
+    const opened = await run(['open', sealed.stdout.trim()], '', { CARDORA_PIN: PIN });
+    expect(opened).toEqual({ code: 0, stdout: SECRET + '\n', stderr: '' });
   }, 30_000);
 });

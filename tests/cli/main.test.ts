@@ -63,7 +63,7 @@ describe('main', () => {
     const split = lines.indexOf('  cardora shares split --k K --n N [--type TYPE]');
     expect(split).toBeGreaterThan(0);
     expect(lines[split + 1]).toBe(' '.repeat(at) + 'the shares split command');
-    expect(usage()).toContain(`\n  cardora shares split --k K --n N [--type TYPE]\n${' '.repeat(39)}split the secret on standard input`);
+    expect(usage()).toContain(`\n  cardora shares split --k K --n N [--type TYPE] [--hardened]\n${' '.repeat(39)}split the secret on standard input`);
     expect(usage()).toContain(`\n  ${'cardora shares combine'.padEnd(36)} print the secret of the envelopes`);
   });
 

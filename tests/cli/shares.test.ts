@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { main } from '../../src/cli/main.js';
 import { BoxStore } from '../../src/box_store/box_store.js';
 import { LogHub, MemoryLogSink } from '../../src/core/logger.js';
-import { openWithPin } from '../../src/core/services/card_envelope.js';
-import { combineShares, otherGroupText, sameXText, splitSecret } from '../../src/core/services/secret_sharing.js';
+import { openWithPin, sealKindOf } from '../../src/core/services/card_envelope.js';
+import { combineShares, otherGroupText, sameXText, splitIntoShares } from '../../src/core/services/secret_sharing.js';
 import { StorageService } from '../../src/core/services/storage_service.js';
 import { CORRUPTED_SHARE_MESSAGE, NOT_A_SHARE_MESSAGE, parseShareText, ZERO_X_MESSAGE } from '../../src/models/share_text.js';
 import { MemoryBoxFiles } from '../../src/platform/sim/index.js';
@@ -63,6 +63,31 @@ describe('cardora shares split', () => {
     expect(texts.map((t) => parseShareText(t))).toMatchObject([1, 2, 3, 4, 5].map((index) => ({ index, threshold: 3, total: 5, secretType: 'mnemonic' })));
     expect((await combineShares([texts[4]!, texts[0]!, texts[2]!])).secret).toBe(SECRET);
     expect(sink.entries()).toEqual([]);
+  });
+
+  it('with --hardened seals each share hardened, sizes the share cards by it, and combines them again', async () => {
+    const result = await run(['--k', '2', '--n', '3', '--hardened']);
+    // The hardened envelope takes 43 bytes more on the tag than the standard one.
+    expect(result).toMatchObject({ code: 0, stderr: FITS_NTAG215(405 + 43) });
+    expect(result.envelopes).toHaveLength(3);
+    for (const envelope of result.envelopes) expect(sealKindOf(envelope)).toBe('hardened');
+    const { service } = storage();
+    expect(parseShareText(await service.openDataWithPin(result.envelopes[2]!, PIN))).toMatchObject({ index: 3, threshold: 2, total: 3 });
+    expect(await combine([result.envelopes[2]!, result.envelopes[0]!])).toEqual({ code: 0, stdout: SECRET + '\n', stderr: '', prompts: [], stdinReads: 1 });
+    const wrong = await combine(result.envelopes.slice(0, 2), { CARDORA_PIN: PIN + 'x' });
+    expect(wrong).toMatchObject({ code: 1, stdout: '', stderr: 'line 1: Exception: Authentication tag check failed\n' });
+  });
+
+  it('with --hardened refuses a secret whose hardened share cards fit no NTAG216, naming the sizes for that seal', async () => {
+    // 383 bytes fit an NTAG216 under the standard seal; the hardened one's 43 bytes take it over.
+    const result = await run(['--k', '2', '--n', '3', '--hardened'], 'p'.repeat(383));
+    expect(result).toMatchObject({
+      code: 1,
+      stdout: '',
+      stderr: 'each share card would take 904 bytes, more than an NTAG216 (868 bytes) holds; nothing was split. A secret of at most 174 bytes fits an NTAG216, of at most 127 bytes an NTAG215\n',
+    });
+    const most = await run(['--k', '2', '--n', '3', '--hardened'], 'p'.repeat(174));
+    expect(most).toMatchObject({ code: 0, stderr: FITS_NTAG216(489 + 43) });
   });
 
   it('names the secret a password unless told otherwise', async () => {
@@ -132,8 +157,10 @@ describe('cardora shares split', () => {
     [['--k', '4', '--n', '3'], '--k 4 is more than --n 3: no tag set could restore the secret'],
     [['--k', '2', '--n', '3', '--type', 'seed'], '--type must be mnemonic, privateKey or password'],
     [['--k', '2', '--k', '3', '--n', '3'], '--k given twice'],
-    [['--k', '2', '--n', '3', `--${SECRET}`], 'takes only --k, --n and --type; the secret is read from standard input'],
-    [['--k', '2', '--n', '3', SECRET], 'takes only --k, --n and --type; the secret is read from standard input'],
+    [['--k', '2', '--n', '3', '--hardened=yes'], '--hardened takes no value'],
+    [['--k', '2', '--n', '3', '--hardened', '--hardened'], '--hardened given twice'],
+    [['--k', '2', '--n', '3', `--${SECRET}`], 'takes only --k, --n, --type and --hardened; the secret is read from standard input'],
+    [['--k', '2', '--n', '3', SECRET], 'takes only --k, --n, --type and --hardened; the secret is read from standard input'],
   ])('%j is a usage error that reads nothing and echoes no secret', async (args, message) => {
     const { io, out } = secretIo({ stdin: SECRET, env: { CARDORA_PIN: PIN } });
     expect(await main(['shares', 'split', ...args], io)).toBe(2);
@@ -169,7 +196,7 @@ describe('cardora shares combine', () => {
 
   it('combines shares the app split and sealed', async () => {
     const { service } = storage();
-    const appSplit = await splitSecret(SECRET, 'mnemonic', 3, 4);
+    const appSplit = await splitIntoShares(SECRET, 'mnemonic', 3, 4);
     const sealed = appSplit.shares.map((s) => service.encryptDataWithPin(s, PIN));
     expect(await combine([sealed[3]!, sealed[1]!, sealed[0]!])).toMatchObject({ code: 0, stdout: SECRET + '\n', stderr: '' });
   });

@@ -15,7 +15,7 @@ afterEach(() => {
 });
 
 const at = DateTime.fromEpochMillis(Date.UTC(2024, 2, 5, 9, 7));
-const card = (id: string, name: string, cardType: string) => new NFCCard({ id, name, cardType, encryptedData: 'sealed', createdAt: at, lastAccessedAt: at });
+const card = (id: string, name: string, cardType: string, encryptedData = 'sealed') => new NFCCard({ id, name, cardType, encryptedData, createdAt: at, lastAccessedAt: at });
 
 describe('the card selection dialog', () => {
   it.each([
@@ -34,6 +34,21 @@ describe('the card selection dialog', () => {
     await flush();
     expect(await chosen).toBe(cards[1]);
     expect(byTestId('card-select-dialog')).toBeNull();
+  });
+
+  it.each([
+    { language: 'en', note: 'Hardened seal: the asking app may not be able to open it' },
+    { language: 'zh', note: '加固封存：请求的应用可能无法打开它' },
+  ] as const)('marks a hardened card as one the asking app may not open ($language), and still lets it be chosen', async ({ language, note }) => {
+    const context = await openScreen(language);
+    const cards = [card('04B1', 'Savings', 'cardTypeMnemonic', 'AAECAwQFBgcICQoL:AAAA'), card('04A9', 'Cold key', 'cardTypePassword', 'cardora-h1$17$8$1$s$n$c')];
+    const chosen = showCardSelectionDialog(cards, context);
+    await appeared('card-select-cancel');
+    const items = [...document.querySelectorAll<HTMLElement>('[data-testid="card-select-item"]')];
+    expect(items.map((item) => item.querySelector('[data-testid="card-select-hardened"]')?.textContent ?? null)).toEqual([null, note]);
+    fireEvent.click(items[1]!);
+    await flush();
+    expect(await chosen).toBe(cards[1]);
   });
 
   it.each([

@@ -301,6 +301,7 @@ describe('stored form', () => {
     [7, 1, 'NFCCard field 7 (isActive) must be a boolean, found a number'],
     [6, true, 'NFCCard field 6 (description) must be a text or null, found a boolean'],
     [8, created, 'NFCCard field 8 (walletAddress) must be a text or null, found a date-time'],
+    [8, fullLog(), 'NFCCard field 8 (walletAddress) must be a text or null, found a AccessLog'],
     [11, 7, 'NFCCard field 11 (walletAddresses) must be the JSON text of a map of texts, or null, found a number'],
     [11, 'ETH', 'NFCCard field 11 (walletAddresses) must be the JSON text of a map of texts, or null, found a text'],
     [11, '["0x1"]', 'NFCCard field 11 (walletAddresses) must be the JSON text of a map of texts, or null, found a text'],
@@ -308,6 +309,13 @@ describe('stored form', () => {
   ] as const)('fails on card field %i holding the wrong kind', (number, value, message) => {
     const bytes = payload(32, [...cardFieldsOf(minimalCard()), [number, value]]);
     expectTypeError(bytes, message);
+  });
+
+  it('reads a record after one that failed as if it were the first', () => {
+    const failing = payload(32, [...cardFieldsOf(fullCard()), [7, 1]]);
+    expect(() => decode(failing)).toThrow(TypeError);
+    const back = decode(payload(32, cardFieldsOf(minimalCard()))) as NFCCard;
+    expect([back.description, back.walletAddress, back.createdBy]).toEqual([null, null, null]);
   });
 
   it('fails when the payload ends inside a field', () => {

@@ -11,7 +11,6 @@ export function mainSeed(members: ReadonlyArray<readonly [number, string]>, fiel
     threshold: 2,
     total: 3,
     cardType: 'cardTypeMnemonic',
-    fingerprint: null,
     createdAt: DateTime.fromEpochMillis(Date.UTC(2026, 0, 15, 10)),
     members: members.map(([index, cardId]) => ({ index, cardId })),
     ...fields,

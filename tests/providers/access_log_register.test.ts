@@ -54,6 +54,23 @@ describe('AccessLogRegister: manual reads', () => {
     expect(env.lines().some((l) => l.startsWith('Failed to read NFC card: '))).toBe(!granted);
   });
 
+  it('gives the screens a new snapshot of the log after each read, leaving the one shown before as it was', async () => {
+    const env = await logEnv();
+    env.navigatorKey.currentContext = testNavigatorContext(lookupAppLocalizations({ languageCode: 'en' }));
+    await env.phone.sim.tags.present(env.phone.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: 'notes' }] }));
+    await env.run(env.register.readNFCCardWithTag('card-1'));
+    const first = env.register.accessLogList;
+    const firstArray = env.register.accessLogs;
+    expect(env.register.accessLogs).toBe(firstArray);
+    await env.run(env.register.readNFCCardWithTag('card-2'));
+    const second = env.register.accessLogList;
+    expect(second).not.toBe(first);
+    expect(first.toArray().map((l) => l.cardId)).toEqual(['card-1']);
+    expect(second.toArray().map((l) => l.cardId)).toEqual(['card-1', 'card-2']);
+    expect(env.register.accessLogs).not.toBe(firstArray);
+    expect(env.register.accessLogs).toEqual(await env.services.storageService.getAccessLogs());
+  });
+
   it('refuses a read with no screen shown, before any session or log entry', async () => {
     const env = await logEnv();
     env.navigatorKey.currentContext = null;

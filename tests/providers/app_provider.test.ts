@@ -10,6 +10,7 @@ import type { TagSessions } from '../../src/platform/ports.js';
 import { drive } from '../platform/sim/drive.js';
 import { faultySessions, type Faults } from '../core/services/nfc_env.js';
 import { sealedUnderOtherPin } from '../../src/providers/card_reseal.js';
+import { HARDENED_SEAL_MESSAGE, sealKindOf } from '../../src/core/services/card_envelope.js';
 import { testNavigatorContext } from '../lib/navigator_context.js';
 
 async function setUp(settings: Record<string, unknown> = {}, tagFault?: Faults['tag']) {
@@ -44,6 +45,52 @@ describe('AppProvider', () => {
     expect(env.provider.isNfcAvailable).toBe(true);
     expect(env.provider.isLoading).toBe(false);
     expect(env.log.entries().map((e) => e.message)).toContain('App provider initialized successfully');
+  });
+
+  it('has the stored state read, and is no longer loading, while the NFC warm-up still runs; initialize ends after it', async () => {
+    const env = await setUp({ languageCode: 'zh' });
+    await env.services.storageService.saveCard(card('a'));
+    await env.services.storageService.saveAccessLog(entry('1700000000000_1'));
+    let initialized = false;
+    const initialize = env.provider.initialize().then(() => (initialized = true));
+    await env.provider.whenStoredStateRead();
+    expect(env.provider.cards.map((c) => c.id)).toEqual(['a']);
+    expect(env.provider.accessLogs.map((l) => l.id)).toEqual(['1700000000000_1']);
+    expect(env.provider.locale).toEqual({ languageCode: 'zh' });
+    expect(env.provider.isLoading).toBe(false);
+    expect(env.services.nfcService.isWarmingUp).toBe(true);
+    expect(initialized).toBe(false);
+    await env.run(initialize);
+    expect(env.services.nfcService.isWarmingUp).toBe(false);
+    expect(env.provider.isNfcAvailable).toBe(true);
+  });
+
+  it('takes a request that arrives during the NFC warm-up: it waits for the unlock, then is answered', async () => {
+    const env = await setUp();
+    env.navigatorKey.currentContext = testNavigatorContext(lookupAppLocalizations({ languageCode: 'en' }));
+    const asked: string[] = [];
+    env.services.authorizationManager.showAuthorizationDialog = async (action) => (asked.push(action), null);
+    const initialize = env.provider.initialize();
+    await env.provider.whenStoredStateRead();
+    expect(env.services.nfcService.isWarmingUp).toBe(true);
+    const handled = vi.spyOn(env.provider, '_handleAuthorizationRequest');
+    env.sim.sim.links.send('cardora:/read?app=io.metamask&returnUrl=metamask%3A%2F%2Fcardora%2Fcallback', 'io.metamask');
+    expect(handled).toHaveBeenCalledTimes(1);
+    await env.run(initialize);
+    expect(asked).toEqual([]);
+    env.provider.markUnlocked();
+    await vi.waitFor(() => expect(env.sim.sim.links.opened()).toHaveLength(1));
+    expect(asked).toEqual(['read']);
+    expect(handled).toHaveBeenCalledTimes(1);
+  });
+
+  it('a start whose store cannot open still lets the lock go on', async () => {
+    const env = await setUp();
+    vi.spyOn(env.services.storageService, 'initialize').mockRejectedValue(new Error('store gone'));
+    await env.run(env.provider.initialize());
+    await env.provider.whenStoredStateRead();
+    expect(env.provider.isLoading).toBe(false);
+    expect(env.log.entries().map((e) => e.message)).toContain('Failed to initialize app provider: Error: store gone');
   });
 
   it.each([['fr'], [''], ['ZH']])('ignores an unusable stored language %j and follows the device', async (stored) => {
@@ -300,6 +347,41 @@ describe('AppProvider card operations', () => {
     });
 
     it.each([
+      ['moves the card to the hardened seal when told', 'standard', 'hardened', 'hardened'],
+      ['keeps a hardened card hardened when told nothing', 'hardened', undefined, 'hardened'],
+      ['keeps a standard card standard when told nothing', 'standard', undefined, 'standard'],
+    ] as const)('%s: the tag and the register entry then hold that seal, open under the current PIN', async (_name, written, told, expected) => {
+      const env = await ready();
+      const tagId = env.sim.sim.tags.create({ kind: 'NTAG215' });
+      await env.sim.sim.tags.present(tagId);
+      await env.run(env.provider.addCard({ ...newCard, seal: written }));
+      const before = env.provider.cards[0]!;
+      expect(sealKindOf(before.encryptedData)).toBe(written);
+      expect(envelopeOnTag(env, tagId).encryptedData).toBe(before.encryptedData);
+      const read = await env.run(env.provider.readNFCCardWithTag(before.id));
+      if (!('tag' in read)) throw new Error('the card was not read');
+      await env.run(env.provider.resealCard({ cardId: before.id, cardType: 'cardTypePassword', secret: SECRET, pin: PIN, tag: read.tag, ...(told ? { seal: told } : {}) }));
+      const onTag = envelopeOnTag(env, tagId).encryptedData;
+      expect(sealKindOf(onTag)).toBe(expected);
+      expect(onTag).not.toBe(before.encryptedData);
+      expect(env.provider.cards[0]!.encryptedData).toBe(onTag);
+      expect(await env.run(env.provider.decryptCardDataWithPin(onTag, PIN))).toBe(SECRET);
+      if (expected === 'hardened') expect(() => env.services.storageService.decryptDataWithPin(onTag, PIN)).toThrow(HARDENED_SEAL_MESSAGE);
+      const logged = env.log.entries().map((e) => e.message).join('\n');
+      for (const secret of [SECRET, PIN]) expect(logged).not.toContain(secret);
+    });
+
+    it('opens a hardened card sealed under an earlier PIN with that PIN, as it opens a standard one', async () => {
+      const env = await ready();
+      await env.run(env.provider.addCardWithPin({ ...newCard, seal: 'hardened' }));
+      const sealed = env.provider.cards[0]!.encryptedData;
+      expect(await env.services.authService.setPIN(NEW_PIN)).toBe(true);
+      const error = await env.run(env.provider.decryptCardDataWithPin(sealed, NEW_PIN)).catch((e: unknown) => e);
+      expect(sealedUnderOtherPin(error)).toBe(true);
+      expect(await env.run(env.provider.decryptCardDataWithEarlierPin(sealed, PIN))).toBe(SECRET);
+    });
+
+    it.each([
       ['another tag is presented', 'other', NEW_PIN, 'NFC写入操作失败: 这不是刚才检查的卡片，未写入任何数据'],
       ['the PIN is not the current one', 'same', PIN, 'PIN 验证失败'],
       ['the card is no longer registered', 'deleted', NEW_PIN, 'This card is no longer registered.'],
@@ -375,7 +457,6 @@ describe('AppProvider: share groups', () => {
     threshold: 2,
     total: 3,
     cardType: 'cardTypeMnemonic',
-    fingerprint: null,
     createdAt: at,
     members: [],
   };
@@ -396,19 +477,21 @@ describe('AppProvider: share groups', () => {
     expect(env.provider.shareGroups).toEqual([]);
   });
 
-  it('records a fingerprint only for a group that had none', async () => {
+  it('drops at start, before listing the groups, the fingerprint of its secret that an earlier version stored with a group', async () => {
     const env = await setUp();
+    const raw = await env.boxStore.openBox<string>('share_groups');
+    const stored = { ...group, createdAt: at.epochMillis, fingerprint: 'c0ffee'.repeat(5) + 'ab', members: [{ index: 1, cardId: 'a' }] };
+    await raw.put(group.groupId, JSON.stringify(stored));
     await env.run(env.provider.initialize());
-    await env.provider.addShareMember(group, { index: 1, cardId: 'a' });
-    await env.provider.recordShareFingerprint(group.groupId, '1'.repeat(32));
-    await env.provider.recordShareFingerprint(group.groupId, '2'.repeat(32));
-    expect(env.provider.shareGroups[0]!.fingerprint).toBe('1'.repeat(32));
+    expect(JSON.parse(raw.get(group.groupId)!)).toEqual({ ...stored, fingerprint: null });
+    expect(env.provider.shareGroups).toEqual([{ ...group, members: [{ index: 1, cardId: 'a' }] }]);
+    expect(env.log.entries().map((e) => e.message)).toContain('App provider initialized successfully');
   });
 });
 
 describe('AppProvider: what observers see at each notification', () => {
   const PIN = 'Tr0ub4dor&3';
-  const group = { groupId: '0a1b2c3d', name: 'Main seed', threshold: 2, total: 3, cardType: 'cardTypeMnemonic', fingerprint: null, createdAt: at, members: [] };
+  const group = { groupId: '0a1b2c3d', name: 'Main seed', threshold: 2, total: 3, cardType: 'cardTypeMnemonic', createdAt: at, members: [] };
 
   it('is never a stale list: each list is replaced before its notification, and loading ends last', async () => {
     const env = await setUp();

@@ -13,7 +13,6 @@ const group = (groupId: string, members: ShareMember[]): ShareGroup => ({
   threshold: 2,
   total: 3,
   cardType: 'cardTypeMnemonic',
-  fingerprint: null,
   createdAt: at,
   members,
 });
@@ -73,13 +72,6 @@ describe('ShareRegister', () => {
     expect(env.shares.shareOf('a')).toEqual({ group: env.shares.shareGroups[0], index: 1 });
     expect(env.shares.shareOf('c')).toBeNull();
     expect(env.notified()).toBe(2);
-  });
-
-  it('stores no fingerprint for a group it does not know, and notifies no one', async () => {
-    const env = await shareEnv();
-    await env.shares.recordShareFingerprint('0a0a0a0a', '1'.repeat(32));
-    expect((await env.stored()).groups).toEqual([]);
-    expect(env.notified()).toBe(0);
   });
 
   it.each(['getShareGroups', 'getBackupChecks'] as const)('logs a store it cannot read (%s), notifies no one and keeps both lists as they were', async (failing) => {

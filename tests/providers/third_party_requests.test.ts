@@ -12,6 +12,7 @@ import type { RequestOutcome, RequestTagStep, ThirdPartyDialogs } from '../../sr
 import { OTHER_CARD_MESSAGE } from '../../src/providers/request_processing.js';
 import type { RequestHost } from '../../src/providers/request_host.js';
 import { ThirdPartyRequests } from '../../src/providers/third_party_requests.js';
+import { largestThirdPartyData, thirdPartyCardBytes } from '../../src/core/services/third_party_card.js';
 import { Gate } from '../../src/lib/async.js';
 import { drive } from '../platform/sim/drive.js';
 import { testNavigatorContext } from '../lib/navigator_context.js';
@@ -313,6 +314,68 @@ describe('a write request from another app', () => {
     await env.run(env.request('write', writeParams));
     expect(stageSeen).toBe('request_received');
     expect(auditEntry(env).description.stage).toBe('user_denied');
+  });
+});
+
+describe('the fit of a card for another app, before the PIN', () => {
+  const sized = (message: string) => Number(/takes (\d+) bytes/.exec(message)?.[1]);
+
+  it('refuses a tag too small at the blank check, with both sizes, before the PIN: the size told is the size the card takes', async () => {
+    const env = await requestEnv();
+    const small = env.phone.sim.tags.create({ kind: 'NTAG213' });
+    env.script.atTag.blankCheck = () => env.present(small);
+    await env.run(env.request('write', writeParams));
+    expect(env.shown).toEqual(['authorize write', `confirm My wallet key - ${DATA.length}`, 'tag blankCheck']);
+    const error = env.answers()[0]!.error!;
+    const text = `Exception: NFC write error: Exception: The card for this request takes ${sized(error)} bytes, more than the 137 bytes of this tag; it fits an NTAG215 (492 bytes) or an NTAG216 (868 bytes)`;
+    expect(env.answers()).toEqual([{ success: 'false', error: `CARD_WRITE_ERROR: Failed to write to NFC card: ${text}`, timestamp: expect.any(String) }]);
+    expect(auditEntry(env).description).toMatchObject({ stage: 'operation_failed', stageMessage: text });
+    expect(env.told).toEqual([{ action: 'write', appName: 'MetaMask', cardName: 'My wallet key', failure: 'too_small' }]);
+    expect(env.phone.sim.tags.get(small)!.records).toEqual([]);
+
+    // Written to a tag that holds it, the same card takes the bytes the refusal named.
+    const fits = await requestEnv();
+    const tag = blankTagAtBothTaps(fits);
+    await fits.run(fits.request('write', writeParams));
+    expect(fits.answers()[0]!.success).toBe('true');
+    expect(fits.phone.sim.tags.get(tag)!.used).toBe(sized(error));
+  });
+
+  it('refuses data whose card no tag holds before the user is asked anything more', async () => {
+    const env = await requestEnv();
+    const tag = blankTagAtBothTaps(env);
+    const data = 'k'.repeat(700);
+    await env.run(env.request('write', { ...writeParams, data }));
+    expect(env.shown).toEqual(['authorize write']);
+    const bytes = thirdPartyCardBytes(data, 'cardTypeData', APP);
+    expect(bytes).toBeGreaterThan(868);
+    expect(env.answers()[0]!.error).toBe(
+      `CARD_WRITE_ERROR: Failed to write to NFC card: Exception: NFC write error: Exception: The card for this request takes ${bytes} bytes, more than any NTAG holds; it fits no NTAG (an NTAG216 (868 bytes) is the largest)`,
+    );
+    expect(env.told.map((t) => t.failure)).toEqual(['too_small']);
+    expect(env.phone.sim.tags.get(tag)!.records).toEqual([]);
+    for (const line of env.lines()) expect(line).not.toContain(data);
+  });
+
+  // The ceilings the protocol reference gives: the most data each tag takes, and one byte more refused.
+  it.each([
+    ['NTAG213', 137],
+    ['NTAG215', 492],
+    ['NTAG216', 868],
+  ] as const)('%s takes the largest data that fits and refuses one byte more, before the PIN', async (kind, capacity) => {
+    const largest = largestThirdPartyData(capacity, 'cardTypeData', APP);
+    for (const [bytes, written] of [[largest, true], [largest + 1, false]] as const) {
+      if (bytes === 0) continue;
+      const env = await requestEnv();
+      const tag = env.phone.sim.tags.create({ kind });
+      env.script.atTag.blankCheck = () => env.present(tag);
+      env.script.atTag.write = () => env.present(tag);
+      await env.run(env.request('write', { ...writeParams, data: 'é'.repeat(bytes / 2) + 'a'.repeat(bytes % 2) }));
+      expect(env.answers()[0]!.success).toBe(String(written));
+      expect(env.shown.includes('authenticate')).toBe(written);
+      if (written) expect(env.phone.sim.tags.get(tag)!.used).toBeLessThanOrEqual(capacity);
+      else expect(env.answers()[0]!.error).toMatch(/^CARD_WRITE_ERROR: .* takes \d+ bytes, more than /);
+    }
   });
 });
 

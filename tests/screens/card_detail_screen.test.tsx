@@ -6,6 +6,8 @@ import { cardDetailPath } from '../../src/app_context/routes.js';
 import { NFCCard, type NFCCardFields } from '../../src/models/nfc_card.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { mainSeed } from '../models/share_fixtures.js';
+import { sealKindOf, type SealKind } from '../../src/core/services/card_envelope.js';
+import { splitIntoShares } from '../../src/core/services/secret_sharing.js';
 import { flush, lastNotice, LocationProbe, renderScreen, screenTests, type SimScreenEnv, simScreenEnv, until, useFakeUiTimers } from './screen_harness.js';
 
 // jsdom cannot deliver the Ionic field's events: a plain field with the same contract stands in.
@@ -26,13 +28,13 @@ beforeEach(() => {
 screenTests();
 
 /** A card in the register; with `secret`, also a tag that holds it sealed under the PIN. */
-async function withCard(env: SimScreenEnv, fields: Partial<NFCCardFields> & { secret?: string; sealedWith?: string } = {}) {
-  const { secret, sealedWith = PIN, ...rest } = fields;
+async function withCard(env: SimScreenEnv, fields: Partial<NFCCardFields> & { secret?: string; sealedWith?: string; seal?: SealKind } = {}) {
+  const { secret, sealedWith = PIN, seal = 'standard', ...rest } = fields;
   let id = rest.id ?? '04A1B2C3D4E5F6';
   let encryptedData = 'unused';
   let tagId: string | null = null;
   if (secret !== undefined) {
-    encryptedData = env.services.storageService.encryptDataWithPin(secret, sealedWith);
+    encryptedData = await env.services.storageService.sealDataWithPin(secret, sealedWith, seal);
     const cardType = rest.cardType ?? 'cardTypePassword';
     tagId = env.sim.tags.create({ kind: 'NTAG215', records: [{ type: 'text', text: `Cardora_${JSON.stringify({ encryptedData, cardType })}` }] });
     id = rest.id ?? tagId;
@@ -83,6 +85,15 @@ async function readWith(env: SimScreenEnv, pin: string, tagId: string) {
 
 const resultDialog = () => document.querySelector<HTMLElement>('ion-modal[data-testid="card-read-result"]');
 
+/** Chooses a re-seal in the read result, the tag still held, and waits for the notice of its outcome. */
+async function chooseReseal(env: SimScreenEnv, testId: 'read-result-reseal' | 'read-result-harden') {
+  fireEvent.click(resultDialog()!.querySelector(`[data-testid="${testId}"]`)!);
+  await until(async () => {
+    await env.sim.clock.advance(50);
+    return lastNotice() !== null;
+  });
+}
+
 describe('card detail screen: details', () => {
   it('shows the header, one copyable row per address of the map, the times and the status', async () => {
     const env = await simScreenEnv();
@@ -99,6 +110,7 @@ describe('card detail screen: details', () => {
     expect(screen.getByTestId('card-detail-description').textContent).toContain('Savings');
     expect(rows()).toEqual([
       { label: 'Card ID', value: card.id, copy: false },
+      { label: 'Seal', value: 'Standard: any compatible app opens it with the PIN', copy: false },
       { label: 'ETH Wallet Address', value: '0x' + 'ab'.repeat(20), copy: true },
       { label: 'BTC Wallet Address', value: '1BoatSLRHtKNngkdXEeobR76b53LETtpyT', copy: true },
       { label: 'BTC SegWit Wallet Address', value: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', copy: true },
@@ -106,7 +118,7 @@ describe('card detail screen: details', () => {
       { label: 'Last Accessed', value: '2024-03-05 09:07', copy: false },
       { label: 'Status', value: 'Active', copy: false },
     ]);
-    fireEvent.click(within(screen.getAllByTestId('card-detail-row')[2]!).getByTestId('card-detail-copy'));
+    fireEvent.click(within(screen.getAllByTestId('card-detail-row')[3]!).getByTestId('card-detail-copy'));
     await flush();
     expect(env.sim.clipboard.read()).toBe('1BoatSLRHtKNngkdXEeobR76b53LETtpyT');
     expect(lastNotice()).toBe('Copied to clipboard');
@@ -129,9 +141,19 @@ describe('card detail screen: details', () => {
     expect(screen.queryByTestId('card-detail-description')).toBeNull();
     expect(screen.getByTestId('card-detail-type').textContent).toBe('cardTypeLegacy');
     expect(screen.getByTestId('card-detail-status-icon').dataset.active).toBe('false');
-    expect(rows().map((r) => r.label)).toEqual(['卡片ID', '钱包地址', '创建时间', '最后访问', '状态']);
+    expect(rows().map((r) => r.label)).toEqual(['卡片ID', '封存方式', '钱包地址', '创建时间', '最后访问', '状态']);
     expect(rows().at(-1)?.value).toBe('已禁用');
     expect(screen.getByTestId('card-read-button').textContent).toBe('读取NFC卡片');
+  });
+
+  it.each([
+    ['en', 'Seal', 'Hardened: only Cardora and its command line open it'],
+    ['zh', '封存方式', '加固：只有 Cardora 及其命令行能打开'],
+  ] as const)('names the hardened seal of a card sealed so (%s)', async (language, label, value) => {
+    const env = await simScreenEnv(language);
+    const { card } = await withCard(env, { secret: 'vault', seal: 'hardened' });
+    await open(env, card.id);
+    expect(rows().find((r) => r.label === label)).toEqual({ label, value, copy: false });
   });
 
   it('says so for an id that is not registered', async () => {
@@ -340,11 +362,7 @@ describe('card detail screen: reading the card back', () => {
       await tryEarlier(EARLIER);
       await until(() => resultDialog()?.querySelector('[data-testid="read-result-reseal"]') != null);
       expect(resultDialog()!.textContent).toContain('Re-seal this card with the current PIN');
-      fireEvent.click(resultDialog()!.querySelector('[data-testid="read-result-reseal"]')!);
-      await until(async () => {
-        await env.sim.clock.advance(50);
-        return lastNotice() !== null;
-      });
+      await chooseReseal(env, 'read-result-reseal');
       expect(lastNotice()).toBe('Card re-sealed: it now opens with the current PIN');
       expect(resultDialog()).toBeNull();
       expect(document.querySelector('[data-testid="card-reseal-progress"]')).toBeNull();
@@ -386,6 +404,41 @@ describe('card detail screen: reading the card back', () => {
       await until(() => lastNotice() !== null);
       expect(lastNotice()).toBe(notice);
       expect(earlierDialog()).toBeNull();
+    });
+  });
+
+  describe('moving a card to the hardened seal', () => {
+    it('is offered for a standard card read with the current PIN, and seals it hardened onto that tag and into the register', async () => {
+      const env = await simScreenEnv();
+      const { card, tagId } = await withCard(env, { secret: 'move me' });
+      await open(env, card.id);
+      await readWith(env, PIN, tagId!);
+      await until(() => resultDialog()?.querySelector('[data-testid="read-result-harden"]') != null);
+      expect(resultDialog()!.querySelector('[data-testid="read-result-reseal"]')).toBeNull();
+      expect(resultDialog()!.textContent).toContain('Re-seal this card hardened');
+      await chooseReseal(env, 'read-result-harden');
+      expect(lastNotice()).toBe('Card re-sealed hardened: it opens with the current PIN, only in Cardora');
+      const stored = (await env.services.storageService.getAllCards()).find((c) => c.id === card.id)!;
+      expect(sealKindOf(stored.encryptedData)).toBe('hardened');
+      expect(await env.services.storageService.openDataWithPin(stored.encryptedData, PIN)).toBe('move me');
+      const record = env.sim.tags.get(tagId!)!.records[0];
+      expect(record?.type === 'text' && record.text.includes(stored.encryptedData)).toBe(true);
+      expect(document.body.innerHTML).not.toContain('move me');
+    });
+
+    it.each([
+      ['a card already hardened', async () => ({ secret: 'stay', seal: 'hardened' as const })],
+      ["another app's card", async () => ({ secret: 'stay', isThirdPartyCard: true })],
+      ['a share of a split, whose shares take their seal when split', async () => ({ secret: (await splitIntoShares('stay', 'password', 2, 3)).shares[0]! })],
+    ])('is not offered for %s', async (_name, make) => {
+      const env = await simScreenEnv();
+      const fields = await make();
+      const { card, tagId } = await withCard(env, fields);
+      await open(env, card.id);
+      await readWith(env, PIN, tagId!);
+      await until(() => resultDialog()?.querySelector('[data-testid="read-result-data"]') != null);
+      expect(resultDialog()!.querySelector('[data-testid="read-result-data"]')!.textContent).toBe(fields.secret);
+      expect(resultDialog()!.querySelector('[data-testid="read-result-harden"]')).toBeNull();
     });
   });
 

@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, render } from '@testing-library/react';
-import { Route, Routes } from 'react-router-dom';
-import { HomeScreen } from '../../src/screens/home_screen.js';
-// Loaded already, as after the unlock: the settings tab then draws at the first creation.
-import '../../src/screens/settings_screen.js';
-import { Routes as AppRoutes } from '../../src/app_context/routes.js';
+import { fireEvent } from '@testing-library/react';
 import { drive } from '../platform/sim/drive.js';
-import { flush, ScreenProviders, screenTests, simScreenEnv } from './screen_harness.js';
+import { showHome } from './home/home_fixture.js';
+import { flush, screenTests, simScreenEnv } from './screen_harness.js';
 
 screenTests();
 
@@ -16,15 +12,7 @@ const panel = (name: string) => document.querySelector<HTMLElement>(`[data-testi
 async function renderHome() {
   const env = await simScreenEnv('en');
   await drive(env.sim, env.provider.initialize());
-  act(() => {
-    render(
-      <ScreenProviders services={env.services} appProvider={env.provider} ports={env.platform} localizations={env.localizations} entries={[AppRoutes.home]}>
-        <Routes>
-          <Route path={AppRoutes.home} element={<HomeScreen />} />
-        </Routes>
-      </ScreenProviders>,
-    );
-  });
+  showHome(env);
 }
 
 describe('the home screen tabs', () => {

@@ -8,10 +8,10 @@ import { NFCCard } from '../../src/models/nfc_card.js';
 import type { BackupCheck, ShareGroup } from '../../src/models/share_group.js';
 import { mainSeed } from '../models/share_fixtures.js';
 import { split as shamirSplit } from 'shamir-secret-sharing';
-import { secretFingerprint } from '../../src/core/services/secret_sharing.js';
 import { formatShareText, paddedSize, padTo } from '../../src/models/share_text.js';
 import { DateTime } from '../../src/lib/date_time.js';
-import { flush, LocationProbe, renderScreen, screenTests, type SimScreenEnv, simScreenEnv, until } from './screen_harness.js';
+import { tagOnlyReference } from '../../src/models/tag_only.js';
+import { flush, lastNotice, LocationProbe, renderScreen, screenTests, type SimScreenEnv, simScreenEnv, until } from './screen_harness.js';
 
 // jsdom cannot deliver the Ionic field's events: a plain field with the same contract stands in.
 vi.mock('../../src/ui/pin_input.js', async () => ({ PinInput: (await import('./lock/lock_fixture.js')).PlainPinField }));
@@ -119,6 +119,33 @@ describe('the screen of a split secret', () => {
     expect(env.provider.cards.map((c) => c.id).sort()).toEqual(['card-1', 'card-2']);
   });
 
+  it.each([
+    ['en', 'This phone keeps copies of these shares', 'Remove the copies', 'Copies removed: the shares live only on their tags now'],
+    ['zh', '此手机上保存着这些分片的副本', '移除副本', '副本已移除：分片现在只保存在其标签上'],
+  ] as const)('offers, while the phone keeps copies of its shares, to remove them, and takes only those away (%s)', async (language, title, button, done) => {
+    const env = await simScreenEnv(language);
+    await withSplit(env, [{ index: 1 }, { index: 2, encryptedData: tagOnlyReference('sealed-2') }]);
+    await env.services.storageService.saveCard(new NFCCard({ id: 'alone', name: 'Alone', cardType: 'cardTypePassword', encryptedData: 'sealed-alone', createdAt: at, lastAccessedAt: at }));
+    await open(env);
+    const block = screen.getByTestId('share-group-copies');
+    expect(block.textContent).toContain(title);
+    expect(screen.getByTestId('share-group-remove-copies').textContent).toBe(button);
+    fireEvent.click(screen.getByTestId('share-group-remove-copies'));
+    await until(() => screen.queryByTestId('share-group-copies') === null);
+    const stored = new Map((await env.services.storageService.getAllCards()).map((c) => [c.id, c.encryptedData]));
+    expect(Object.fromEntries(stored)).toEqual({ 'card-1': tagOnlyReference('sealed-1'), 'card-2': tagOnlyReference('sealed-2'), alone: 'sealed-alone' });
+    await until(() => lastNotice() === done);
+    // The split is listed as before.
+    expect(slots().map((slot) => slot[0])).toEqual(['1', '2', '3']);
+  });
+
+  it('offers nothing for a split kept on its tags only', async () => {
+    const env = await simScreenEnv();
+    await withSplit(env, [{ index: 1, encryptedData: tagOnlyReference('sealed-1') }]);
+    await open(env);
+    expect(screen.queryByTestId('share-group-copies')).toBeNull();
+  });
+
   it('says so for a split that is not registered', async () => {
     const env = await simScreenEnv();
     await open(env);
@@ -129,13 +156,13 @@ describe('the screen of a split secret', () => {
 describe('checking the backup from the screen of a split secret', () => {
   const PIN = '975310';
 
-  /** A 2-of-3 split as `splitSecret` makes it; its bytes built in this page's realm, as the library checks them. */
+  /** A 2-of-3 split as `splitIntoShares` makes it; its bytes built in this page's realm, as the library checks them. */
   async function jsdomSplit(secret: string) {
     const groupId = '5e6f7a8b';
     const text = new TextEncoder().encode(secret);
     const pieces = await shamirSplit(Uint8Array.from(padTo(text, paddedSize(text.length))), 3, 2);
     const shares = pieces.map((bytes, i) => formatShareText({ threshold: 2, total: 3, index: i + 1, groupId, secretType: 'password', encoding: 'paddedUtf8', bytes }));
-    return { groupId, shares, fingerprint: await secretFingerprint(secret, groupId) };
+    return { groupId, shares };
   }
 
   async function present(env: SimScreenEnv, tagId: string) {
@@ -158,7 +185,7 @@ describe('checking the backup from the screen of a split secret', () => {
       return { index: i + 1, encryptedData };
     });
     await withSplit(env, members);
-    await env.services.storageService.saveShareGroup({ ...mainSeed(members.map((m) => [m.index, `card-${m.index}`]), { createdAt: at }), groupId: split.groupId, cardType: 'cardTypePassword', fingerprint: split.fingerprint });
+    await env.services.storageService.saveShareGroup({ ...mainSeed(members.map((m) => [m.index, `card-${m.index}`]), { createdAt: at }), groupId: split.groupId, cardType: 'cardTypePassword' });
     await env.services.storageService.deleteShareGroup(GROUP_ID);
     await renderScreen(env, [{ path: Routes.shareGroup, element: <ShareGroupScreen /> }], [shareGroupPath(split.groupId)]);
     expect(slots().map((slot) => slot[1])).toEqual(['never', 'never', 'never']);

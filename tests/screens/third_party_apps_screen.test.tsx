@@ -47,13 +47,13 @@ function listOutline(): string[] {
 }
 
 describe('the access-log tab', () => {
-  it('lists the newest entry first whatever the stored order, the later id first within one millisecond', () => {
+  it('lists the log, kept in the order its entries were made, backwards: the newest entry first', () => {
     const logs = [
-      log(at(2024, 3, 7, 7), { requestingApp: 'D', id: 'a-1' }),
-      log(at(2024, 3, 9, 8), { requestingApp: 'C', id: 'a-2' }),
-      log(at(2024, 3, 8, 22), { requestingApp: 'B', id: 'a-3' }),
-      log(at(2024, 3, 9, 9, 5), { requestingApp: 'A1', id: 'a-4' }),
-      log(at(2024, 3, 9, 9, 5), { requestingApp: 'A2', id: 'a-5' }),
+      log(at(2024, 3, 7, 7), { requestingApp: 'D' }),
+      log(at(2024, 3, 8, 22), { requestingApp: 'B' }),
+      log(at(2024, 3, 9, 8), { requestingApp: 'C' }),
+      log(at(2024, 3, 9, 9, 5), { requestingApp: 'A1' }),
+      log(at(2024, 3, 9, 9, 5), { requestingApp: 'A2' }),
     ];
     const h = harness({ accessLogs: logs, language: 'en', nowMs: NOW });
     render(h.wrap(<ThirdPartyAppsScreen />));
@@ -66,9 +66,9 @@ describe('the access-log tab', () => {
   ] as const)('names the card of each entry (%s): as registered, else as the request named it, else nothing', (language, registered, named, gone) => {
     const description = JSON.stringify({ stage: 'user_denied', appName: 'MetaMask', cardName: 'Key from MetaMask' });
     const logs = [
-      log(at(2024, 3, 9, 9), { cardId: 'card-1' }),
-      log(at(2024, 3, 9, 8), { cardId: 'pending', action: 'write', requestData: description }),
       log(at(2024, 3, 9, 7), { cardId: 'deleted' }),
+      log(at(2024, 3, 9, 8), { cardId: 'pending', action: 'write', requestData: description }),
+      log(at(2024, 3, 9, 9), { cardId: 'card-1' }),
     ];
     const h = harness({ accessLogs: logs, cards: [card('card-1', { name: 'Savings' })], language, nowMs: NOW });
     render(h.wrap(<ThirdPartyAppsScreen />));
@@ -80,7 +80,8 @@ describe('the access-log tab', () => {
     ['zh', ['擦除卡片', '设为只读', '设置PIN码', '修改PIN码', '解锁失败', 'PIN码错误', 'PIN码已锁定', 'backup']],
   ] as const)('names the app\'s own entries (%s), each with an icon of its own; an unknown action stays as stored', (language, names) => {
     const actions = ['wipe', 'read_only', 'pin_set', 'pin_change', 'unlock_failed', 'pin_failed', 'lockout', 'backup'];
-    const logs = actions.map((action, i) => log(NOW - i * 60_000, { action, requestingApp: 'Cardora', cardId: '' }));
+    // Made in the reverse order of `actions`, so that they are listed in it.
+    const logs = actions.map((action, i) => log(NOW - i * 60_000, { action, requestingApp: 'Cardora', cardId: '' })).reverse();
     const h = harness({ accessLogs: logs, language, nowMs: NOW });
     render(h.wrap(<ThirdPartyAppsScreen />));
     const items = screen.getAllByTestId('log-item');
@@ -99,12 +100,12 @@ describe('the access-log tab', () => {
     expect(rows).toEqual(['Accessor:Cardora', 'Operation Type:PIN Locked', 'Creation Time:2024-03-09 10:30', 'Status:❌ Deny']);
   });
 
-  it('groups entries under Today, Yesterday and dates, in list order', () => {
+  it('groups entries under Today, Yesterday and dates, newest first', () => {
     const logs = [
-      log(at(2024, 3, 9, 9, 5), { requestingApp: 'A' }),
+      log(at(2024, 3, 7, 7), { requestingApp: 'D' }),
       log(at(2024, 3, 8, 22), { requestingApp: 'B' }),
       log(at(2024, 3, 9, 8), { requestingApp: 'C' }),
-      log(at(2024, 3, 7, 7), { requestingApp: 'D' }),
+      log(at(2024, 3, 9, 9, 5), { requestingApp: 'A' }),
     ];
     const h = harness({ accessLogs: logs, language: 'en', nowMs: NOW });
     render(h.wrap(<ThirdPartyAppsScreen />));
@@ -113,7 +114,7 @@ describe('the access-log tab', () => {
   });
 
   it('in Chinese the titles are Chinese and dates stay dates', () => {
-    const h = harness({ accessLogs: [log(at(2024, 3, 9)), log(at(2024, 3, 8)), log(at(2024, 2, 1))], language: 'zh', nowMs: NOW });
+    const h = harness({ accessLogs: [log(at(2024, 2, 1)), log(at(2024, 3, 8)), log(at(2024, 3, 9))], language: 'zh', nowMs: NOW });
     render(h.wrap(<ThirdPartyAppsScreen />));
     expect(screen.getAllByTestId('log-group').map((el) => el.textContent)).toEqual(['今天', '昨天', '2024-02-01']);
   });
@@ -129,7 +130,7 @@ describe('the access-log tab', () => {
   });
 
   it('an entry shows the action name, the time and whether access was granted', () => {
-    const logs = [log(at(2024, 3, 9, 9, 5), { action: 'WRITE', wasGranted: false }), log(at(2024, 3, 9, 7, 0), { action: null })];
+    const logs = [log(at(2024, 3, 9, 7, 0), { action: null }), log(at(2024, 3, 9, 9, 5), { action: 'WRITE', wasGranted: false })];
     const h = harness({ accessLogs: logs, language: 'en', nowMs: NOW });
     render(h.wrap(<ThirdPartyAppsScreen />));
     const [first, second] = screen.getAllByTestId('log-item');

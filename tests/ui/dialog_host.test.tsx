@@ -4,6 +4,9 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
 import { setupIonicReact } from '@ionic/react';
 import { useDialogs, useSecretDialogs, type Dialogs, type SecretDialogs } from '../../src/ui/dialog_host.js';
+import { lookupAppLocalizations } from '../../src/l10n/app_localizations.js';
+import { confirmImport } from '../../src/screens/add_card/add_card_dialogs.js';
+import { showMessage } from '../../src/ui/message_dialog.js';
 import { clearPage, flush, harness, until, useFakeUiTimers } from '../screens/screen_harness.js';
 
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
@@ -114,5 +117,27 @@ describe('dialogs held at a lock', () => {
     expect(ran).toEqual(['unlocked']);
     await lock(false);
     expect(ran).toEqual(['unlocked', 'first', 'second']);
+  });
+});
+
+describe('dialogs that show a secret among others', () => {
+  const en = (english: string) => english;
+
+  it('the import confirmation, showing the decrypted card data, is one: shown as such, closed at the lock', async () => {
+    const { shownChanges } = await mount();
+    void showMessage(dialogs, { title: 'Plain', message: 'no secret', testId: 'plain-message', buttons: [] });
+    await until(() => shownIds().includes('plain-message'));
+    expect(shownChanges).toEqual([]);
+    const answer = confirmImport(dialogs, en, lookupAppLocalizations({ languageCode: 'en' }), { cardType: 'cardTypePassword', address: null, decrypted: 'imported card data' });
+    await until(() => shownIds().includes('add-card-import-dialog'));
+    expect(document.querySelector('[data-testid="add-card-import-data"]')?.textContent).toBe('imported card data');
+    expect(shownChanges).toEqual([true]);
+
+    secrets.setLocked(true);
+    await expect(answer).resolves.toBeUndefined();
+    await until(() => !shownIds().includes('add-card-import-dialog'));
+    expect(shownIds()).toEqual(['plain-message']);
+    expect(shownChanges).toEqual([true, false]);
+    expect(document.body.textContent).not.toContain('imported card data');
   });
 });

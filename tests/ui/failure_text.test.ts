@@ -7,6 +7,7 @@ import { CJK, englishFailureText, failureText, tooSmallFailure, withoutRaisedPre
 import { TAG_SIZES, tagsHolding } from '../../src/ui/tag_sizes.js';
 import { kindProfile } from '../../src/platform/sim/virtual_tag.js';
 import { existingDataText } from '../../src/screens/add_card/add_card_rules.js';
+import { TAG_ONLY_MESSAGE } from '../../src/models/tag_only.js';
 
 const en = (english: string) => english;
 const zh = (_english: string, chinese: string) => chinese;
@@ -24,6 +25,7 @@ describe('failure texts in English', () => {
     ['a text of no known phrase', 'Exception: 奇怪的错误', 'The operation failed. Please try again.'],
     ['a known line beside an unknown one', 'NFC操作失败\n奇怪的错误', 'NFC operation failed'],
     ['English left alone', 'Exception: Tag connection lost', 'Tag connection lost'],
+    ['a share kept only on its tag', `Exception: ${TAG_ONLY_MESSAGE}`, 'This share lives only on its tag: the phone keeps no copy of it'],
   ])('%s', (_name, text, expected) => {
     expect(failureText(text, en)).toBe(expected);
   });

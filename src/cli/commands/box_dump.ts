@@ -9,7 +9,8 @@ import { DateTime } from '../../lib/date_time.js';
 import { errorText } from '../../lib/errors.js';
 import { isJsonObject } from '../../lib/json.js';
 import { AccessLogAdapter } from '../../models/access_log.js';
-import { NFCCardAdapter } from '../../models/nfc_card.js';
+import { NFCCard, NFCCardAdapter } from '../../models/nfc_card.js';
+import { isTagOnly } from '../../models/tag_only.js';
 import type { FileLock } from '../../platform/ports.js';
 import { NodeBoxFiles } from '../../platform/node/node_box_files.js';
 import { type CliCommand, type CliIo, EXIT_FAILURE, EXIT_OK, UsageError } from '../command.js';
@@ -106,6 +107,9 @@ async function dump(file: string, handle: FileHandle, repair: boolean, io: CliIo
   for (const [key, entry] of scan.entries) {
     const badDate = (field: string) => io.stderr(`warning: entry ${JSON.stringify(key)}: ${field} is not a valid date; printed as null\n`);
     io.stdout(JSON.stringify({ key, value: toJsonValue(entry.value, badDate) }) + '\n');
+    if (entry.value instanceof NFCCard && isTagOnly(entry.value.encryptedData)) {
+      io.stderr(`note: entry ${JSON.stringify(key)} keeps no envelope: its share lives only on its tag; its encryptedData is a digest that opens nothing\n`);
+    }
   }
   if (scan.damagedAt === null) return EXIT_OK;
   io.stderr(`damaged tail at byte ${scan.damagedAt}\n`);

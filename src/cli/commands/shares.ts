@@ -1,12 +1,13 @@
 // `cardora shares split` and `cardora shares combine`: a secret split across several tags, off the phone.
 
-import { openWithPin, sealWithPin } from '../../core/services/card_envelope.js';
+import { sealKindOf, type SealKind } from '../../core/services/card_envelope.js';
+import { openCardSecret, sealCardSecret } from '../../core/services/card_seal.js';
 import {
   collectShares,
   combineShares,
   largestSecretFor,
   NotEnoughSharesError,
-  shareCardBytes,
+  sealedShareCardBytes,
   splitIntoShares,
   tagsHolding,
 } from '../../core/services/secret_sharing.js';
@@ -14,6 +15,7 @@ import { errorText } from '../../lib/errors.js';
 import { looksLikeShareText, MAX_SHARES, MIN_SHARES, parseShareText, type SecretShare, SHARE_SECRET_TYPES, type ShareSecretType } from '../../models/share_text.js';
 import { NTAG_SIZES, NTAG215, NTAG216, tagSizeText, type TagSize } from '../../models/tag_sizes.js';
 import { type CliCommand, type CliIo, EXIT_FAILURE, EXIT_OK, UsageError } from '../command.js';
+import { HARDENED_OPTION } from './envelope.js';
 import { PIN_VARIABLE, readPin, readSecret } from '../secret_input.js';
 
 const TYPES = Object.keys(SHARE_SECRET_TYPES) as ShareSecretType[];
@@ -24,6 +26,7 @@ interface SplitOptions {
   readonly threshold: number;
   readonly total: number;
   readonly secretType: ShareSecretType;
+  readonly seal: SealKind;
 }
 
 function shareCount(option: string, value: string | undefined): number {
@@ -40,9 +43,10 @@ function splitOptions(args: readonly string[]): SplitOptions {
     const eq = arg.indexOf('=');
     const name = eq < 0 ? arg : arg.slice(0, eq);
     // Not echoed: an argument we do not know may be the secret, typed in the wrong place.
-    if (!OPTIONS.includes(name)) throw new UsageError('takes only --k, --n and --type; the secret is read from standard input');
+    if (!OPTIONS.includes(name) && name !== HARDENED_OPTION) throw new UsageError(`takes only --k, --n, --type and ${HARDENED_OPTION}; the secret is read from standard input`);
     if (given.has(name)) throw new UsageError(`${name} given twice`);
-    given.set(name, eq < 0 ? args[++i] : arg.slice(eq + 1));
+    if (name === HARDENED_OPTION && eq >= 0) throw new UsageError(`${HARDENED_OPTION} takes no value`);
+    given.set(name, name === HARDENED_OPTION ? '' : eq < 0 ? args[++i] : arg.slice(eq + 1));
   }
   if (!given.has('--k')) throw new UsageError('missing --k');
   if (!given.has('--n')) throw new UsageError('missing --n');
@@ -51,31 +55,33 @@ function splitOptions(args: readonly string[]): SplitOptions {
   if (threshold > total) throw new UsageError(`--k ${threshold} is more than --n ${total}: no tag set could restore the secret`);
   const type = given.has('--type') ? given.get('--type') : 'password';
   if (!TYPES.includes(type as ShareSecretType)) throw new UsageError(`--type must be ${TYPES.slice(0, -1).join(', ')} or ${TYPES.at(-1)}`);
-  return { threshold, total, secretType: type as ShareSecretType };
+  return { threshold, total, secretType: type as ShareSecretType, seal: given.has(HARDENED_OPTION) ? 'hardened' : 'standard' };
 }
 
 export const sharesSplitCommand: CliCommand = {
   path: ['shares', 'split'],
-  args: '--k K --n N [--type TYPE]',
-  summary: `split the secret on standard input so that any K of N tags restore it; print the N envelopes, sealed under the PIN (${PIN_VARIABLE} or asked), one a line, and on standard error the tags a share card fits (none: nothing split, exit 1); TYPE is ${TYPES.slice(0, -1).join(', ')} or ${TYPES.at(-1)} (the default)`,
+  args: `--k K --n N [--type TYPE] [${HARDENED_OPTION}]`,
+  summary: `split the secret on standard input so that any K of N tags restore it; print the N envelopes, sealed under the PIN (${PIN_VARIABLE} or asked), one a line, and on standard error the tags a share card fits (none: nothing split, exit 1); TYPE is ${TYPES.slice(0, -1).join(', ')} or ${TYPES.at(-1)} (the default); ${HARDENED_OPTION}: each share under the hardened seal, which only Cardora opens`,
   async run(args: readonly string[], io: CliIo): Promise<number> {
-    const { threshold, total, secretType } = splitOptions(args);
+    const { threshold, total, secretType, seal } = splitOptions(args);
     const pin = await readPin(io, { confirm: true });
     const secret = await readSecret(io);
     const split = await splitIntoShares(secret, secretType, threshold, total);
     // Every share of a split has the same length, and so has every share card.
-    const cardBytes = shareCardBytes(split.shares[0]!);
+    const cardBytes = sealedShareCardBytes(split.shares[0]!, seal);
     const fits = tagsHolding(cardBytes);
     if (fits.length === 0) {
       io.stderr(
         `each share card would take ${cardBytes} bytes, more than an ${tagSizeText(NTAG216)} holds; nothing was split. ` +
-          `A secret of at most ${largestSecretFor(NTAG216)} bytes fits an NTAG216, of at most ${largestSecretFor(NTAG215)} bytes an NTAG215\n`,
+          `A secret of at most ${largestSecretFor(NTAG216, seal)} bytes fits an NTAG216, of at most ${largestSecretFor(NTAG215, seal)} bytes an NTAG215\n`,
       );
       return EXIT_FAILURE;
     }
     if (secretType === 'mnemonic' && split.encoding !== 'bip39Entropy') io.stderr('not a valid BIP-39 phrase: split as text\n');
     io.stderr(tagFitText(cardBytes, fits));
-    io.stdout(split.shares.map((share) => sealWithPin(share, pin) + '\n').join(''));
+    const envelopes: string[] = [];
+    for (const share of split.shares) envelopes.push(await sealCardSecret(share, pin, seal));
+    io.stdout(envelopes.map((envelope) => envelope + '\n').join(''));
     return EXIT_OK;
   },
 };
@@ -111,10 +117,10 @@ async function readShares(input: string, io: CliIo): Promise<ReadShare[]> {
     const line = i + 1;
     let shareText = text;
     if (!looksLikeShareText(text)) {
-      if (!ENVELOPE_SHAPE.test(text)) throw new LineFailure(`line ${line}: neither an envelope nor a share text`);
+      if (sealKindOf(text) === 'standard' && !ENVELOPE_SHAPE.test(text)) throw new LineFailure(`line ${line}: neither an envelope nor a share text`);
       pin ??= await readPin(io);
       try {
-        shareText = openWithPin(text, pin);
+        shareText = await openCardSecret(text, pin);
       } catch (e) {
         throw new LineFailure(`line ${line}: ${errorText(e)}`);
       }

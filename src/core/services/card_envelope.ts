@@ -22,6 +22,21 @@ export const SEPARATOR_MISSING_MESSAGE = 'Invalid encrypted data format: IV sepa
 export const INPUT_TOO_SHORT_MESSAGE = 'Input data too short';
 export const TAG_MISMATCH_MESSAGE = 'Authentication tag check failed';
 
+/**
+ * The start of every hardened envelope (hardened_envelope.ts). No standard envelope begins so,
+ * since Base64 has neither "-" nor "$"; and a hardened text holds no ":", so any standard reader
+ * fails on its format before deriving a key, never with a wrong plaintext.
+ */
+export const HARDENED_MARKER = 'cardora-h';
+export const HARDENED_SEAL_MESSAGE = 'This card has a hardened seal: only Cardora and its command line open it.';
+
+/** How a card's secret is sealed: the standard envelope every compatible app opens, or the hardened one. */
+export type SealKind = 'standard' | 'hardened';
+
+export function sealKindOf(envelope: string): SealKind {
+  return envelope.startsWith(HARDENED_MARKER) ? 'hardened' : 'standard';
+}
+
 const encoder = new TextEncoder();
 // Malformed sequences become U+FFFD; a leading U+FEFF is part of the secret, not a BOM to strip.
 const decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
@@ -109,8 +124,9 @@ export function sealedLength(textBytes: number): number {
   return padded(NONCE_LENGTH) + 1 + padded(textBytes + TAG_LENGTH);
 }
 
-/** Opens an envelope sealed under `pin`; fails with the messages above or the decoder's. */
+/** Opens a standard envelope sealed under `pin`; fails with the messages above or the decoder's. */
 export function openWithPin(envelope: string, pin: string): string {
+  if (sealKindOf(envelope) === 'hardened') fail(HARDENED_SEAL_MESSAGE);
   const pieces = envelope.split(':');
   if (pieces.length !== 2) fail(SEPARATOR_MISSING_MESSAGE);
   const key = deriveKeyFromPin(pin);

@@ -145,9 +145,16 @@ function splitReturnUrl(returnUrl: string): { base: string; fragment: string | n
   return { base, fragment };
 }
 
+/** Links that arrive before the request handler is set wait for it, this many at most. */
+export const MAX_HELD_LINKS = 8;
+
 export class DeepLinkService {
   onAuthorizationRequest: ((request: AuthorizationRequest) => Promise<void>) | null = null;
   private subscription: Unsubscribe | null = null;
+  /** The launching link is asked for once: asked again, a platform hands the same link over again. */
+  private launchTaken = false;
+  /** Links that arrived before the request handler was set, in arrival order. */
+  private readonly held: IncomingLink[] = [];
 
   constructor(
     readonly deepLinks: DeepLinks,
@@ -157,16 +164,24 @@ export class DeepLinkService {
     private readonly clock: Pick<Clock, 'now'>,
   ) {}
 
-  /** Dispatches the launching link, then holds the one subscription to later links. */
+  /**
+   * Takes the launching link (once) and holds the one subscription to later links. Each link is
+   * dispatched exactly once: one that arrives before the request handler is set waits for the
+   * call that finds it set, so a request is neither dropped for want of a handler nor answered twice.
+   */
   async initialize(): Promise<void> {
     try {
-      const initial = await this.deepLinks.getInitialLink();
-      if (initial) this._handleIncomingLink(initial);
+      if (!this.launchTaken) {
+        const initial = await this.deepLinks.getInitialLink();
+        this.launchTaken = true;
+        if (initial) this.receive(initial);
+      }
       this.subscription?.();
       this.subscription = this.deepLinks.subscribe(
-        (link) => this._handleIncomingLink(link),
+        (link) => this.receive(link),
         (error) => this.logger.error(`Deep link error: ${errorText(error)}`),
       );
+      if (this.onAuthorizationRequest) this.dispatchHeld();
       this.logger.info('Deep link service initialized');
     } catch (error) {
       this.logger.error(`Failed to initialize deep link service: ${errorText(error)}`);
@@ -177,6 +192,24 @@ export class DeepLinkService {
     this.subscription?.();
     this.subscription = null;
     this.onAuthorizationRequest = null;
+    this.held.length = 0;
+  }
+
+  private receive(link: IncomingLink): void {
+    if (this.onAuthorizationRequest) {
+      this.dispatchHeld();
+      this._handleIncomingLink(link);
+      return;
+    }
+    if (this.held.length >= MAX_HELD_LINKS) {
+      this.logger.warning('Deep link dropped: too many links before the app was ready');
+      return;
+    }
+    this.held.push(link);
+  }
+
+  private dispatchHeld(): void {
+    for (const link of this.held.splice(0)) this._handleIncomingLink(link);
   }
 
   _handleIncomingLink(link: IncomingLink): void {

@@ -4,11 +4,13 @@
 
 import type { Logger } from '../logger.js';
 import { ActivityCount } from '../../lib/activity_count.js';
+import { onAbort } from '../../lib/async.js';
 import type { Clock, TagData, TagSessions } from '../../platform/ports.js';
 import { decodeNdefTextPayload, extractNfcData, type NfcDataExtraction } from './card_payload.js';
 import { _extractNfcUid, _generateFallbackUid } from './nfc/tag_identity.js';
 import type {
   CardDataReport,
+  CheckCardOptions,
   ConsoleLogListener,
   DebugDialogPresenter,
   NfcCallOptions,
@@ -16,6 +18,7 @@ import type {
   WriteOptions,
   WriteResult,
 } from './nfc_types.js';
+import { NfcOperationCancelled } from './nfc_types.js';
 import { NfcAvailability } from './nfc/availability.js';
 import { DebugRelay } from './nfc/debug_relay.js';
 import { ReadSessions } from './nfc/read_sessions.js';
@@ -57,6 +60,8 @@ export class NFCService {
   readonly writeActivity = new ActivityCount();
   /** Created once by `initialize`. */
   _compatibilityService: CardCompatibilityService | null = null;
+  // The start's warm-up runs its own trial session: whatever needs the tag facility waits behind it.
+  private warmingUp: Promise<void> | null = null;
 
   constructor(
     readonly tagSessions: TagSessions,
@@ -123,9 +128,41 @@ export class NFCService {
     this.availability.lastStatusCheckTime = time;
   }
 
+  /**
+   * The warm-up (a short pause and a trial session). Every call below that talks to the tag
+   * facility, started while it runs, waits until it has ended, so no session runs beside it.
+   */
   initialize(): Promise<void> {
     this.compatibilityAnalyser();
-    return this.availability.initialize();
+    const warmUp = this.afterWarmUp(() => this.availability.initialize());
+    this.warmingUp = warmUp;
+    void warmUp.finally(() => {
+      if (this.warmingUp === warmUp) this.warmingUp = null;
+    });
+    return warmUp;
+  }
+
+  /** True while the start's warm-up runs. */
+  get isWarmingUp(): boolean {
+    return this.warmingUp !== null;
+  }
+
+  /**
+   * Runs `work` at once, or after a running warm-up. A caller's abort while it waits ends the wait
+   * with `NfcOperationCancelled`, and `work` never starts.
+   */
+  private afterWarmUp<T>(work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    const warmingUp = this.warmingUp;
+    if (warmingUp === null) return work();
+    if (!signal) return warmingUp.then(work);
+    return new Promise<T>((resolve, reject) => {
+      const unwire = onAbort(signal, () => reject(new NfcOperationCancelled()));
+      void warmingUp.then(() => {
+        unwire();
+        if (signal.aborted) return;
+        work().then(resolve, reject);
+      });
+    });
   }
 
   private compatibilityAnalyser(): CardCompatibilityService {
@@ -133,24 +170,24 @@ export class NFCService {
   }
 
   _warmupNFCService(): Promise<void> {
-    return this.availability.warmUp();
+    return this.afterWarmUp(() => this.availability.warmUp());
   }
 
   checkNFCStatus(forceRefresh = false): Promise<boolean> {
-    return this.availability.checkNFCStatus(forceRefresh);
+    return this.afterWarmUp(() => this.availability.checkNFCStatus(forceRefresh));
   }
 
   _checkAndroidNFCStatus(): Promise<boolean> {
-    return this.availability.checkAndroidStatus();
+    return this.afterWarmUp(() => this.availability.checkAndroidStatus());
   }
 
   /** Whether a session can be started now: a short trial session that is stopped again. */
   _testAndroidNFCSession(): Promise<boolean> {
-    return this.availability.trialSession();
+    return this.afterWarmUp(() => this.availability.trialSession());
   }
 
   forceRefreshNFCStatus(): Promise<boolean> {
-    return this.availability.forceRefreshNFCStatus();
+    return this.afterWarmUp(() => this.availability.forceRefreshNFCStatus());
   }
 
   clearNFCCache(): void {
@@ -158,7 +195,7 @@ export class NFCService {
   }
 
   forceReinitialize(): Promise<boolean> {
-    return this.availability.forceReinitialize();
+    return this.afterWarmUp(() => this.availability.forceReinitialize());
   }
 
   // ---------- session-error messages ----------
@@ -179,15 +216,15 @@ export class NFCService {
   }
 
   writeCardAndGetUid(text: string, options: WriteOptions = {}): Promise<WriteResult> {
-    return this.whileWriting(() => this.writes.writeCardAndGetUid(text, options));
+    return this.whileWriting(() => this.writes.writeCardAndGetUid(text, options), options.signal);
   }
 
   _writeCardAndroidAndGetUid(text: string, options: WriteOptions = {}): Promise<WriteResult> {
-    return this.whileWriting(() => this.writes.writeAndroid(text, options));
+    return this.whileWriting(() => this.writes.writeAndroid(text, options), options.signal);
   }
 
   _writeCardSingleAndGetUid(text: string, options: WriteOptions = {}): Promise<WriteResult> {
-    return this.whileWriting(() => this.writes.writeSingle(text, options));
+    return this.whileWriting(() => this.writes.writeSingle(text, options), options.signal);
   }
 
   /** True while a tag write session runs: nothing may reload the app under a half-written tag. */
@@ -195,8 +232,8 @@ export class NFCService {
     return this.writeActivity.active;
   }
 
-  private whileWriting<T>(write: () => Promise<T>): Promise<T> {
-    return this.writeActivity.run(write);
+  private whileWriting<T>(write: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    return this.writeActivity.run(() => this.afterWarmUp(write, signal));
   }
 
   // ---------- wipe and lock ----------
@@ -211,39 +248,40 @@ export class NFCService {
    * read back and confirmed; another tag is refused with `NOT_THIS_CARD_MESSAGE` and left as it was.
    */
   wipeCardTag(options: CardTagOptions): Promise<WriteResult> {
-    return this.whileWriting(() => this.care.wipeCardTag(options));
+    return this.whileWriting(() => this.care.wipeCardTag(options), options.signal);
   }
 
   /** One session that makes the card's tag read-only for good; another tag is refused untouched. */
   makeCardTagReadOnly(options: CardTagOptions): Promise<WriteResult> {
-    return this.whileWriting(() => this.care.makeCardTagReadOnly(options));
+    return this.whileWriting(() => this.care.makeCardTagReadOnly(options), options.signal);
   }
 
   // ---------- reads ----------
 
   _prepareNFCSession(): Promise<void> {
-    return this.host.prepareSession();
+    return this.afterWarmUp(() => this.host.prepareSession());
   }
 
   readCard(options: NfcCallOptions = {}): Promise<string> {
-    return this.reads.readCard(options);
+    return this.afterWarmUp(() => this.reads.readCard(options), options.signal);
   }
 
   /** `readCard`'s answer with the tag it came from, for a write back to that tag only. */
   readCardWithTag(options: NfcCallOptions = {}): Promise<TagRead> {
-    return this.reads.readCardWithTag(options);
+    return this.afterWarmUp(() => this.reads.readCardWithTag(options), options.signal);
   }
 
   _readCardAndroid(signal?: AbortSignal): Promise<string> {
-    return this.reads.readCardSession(signal);
+    return this.afterWarmUp(() => this.reads.readCardSession(signal), signal);
   }
 
   getNfcUid(options: NfcCallOptions = {}): Promise<string> {
-    return this.reads.getNfcUid(options);
+    return this.afterWarmUp(() => this.reads.getNfcUid(options), options.signal);
   }
 
-  checkCardData(options: NfcCallOptions = {}): Promise<CardDataReport> {
-    return this.reads.checkCardData(options);
+  /** One tag's report; with `passOver`, the session goes on past the tags it names. */
+  checkCardData(options: CheckCardOptions = {}): Promise<CardDataReport> {
+    return this.afterWarmUp(() => this.reads.checkCardData(options), options.signal);
   }
 
   /**
@@ -251,14 +289,14 @@ export class NFCService {
    * off, a tag without NDEF, a read failure or a session error.
    */
   readTagContent(options: NfcCallOptions = {}): Promise<TagContent> {
-    return this.reads.readTagContent(options);
+    return this.afterWarmUp(() => this.reads.readTagContent(options), options.signal);
   }
 
   // ---------- compatibility ----------
 
   /** Analyses the next presented tag; never fails. A check before `initialize` makes the analyser itself. */
   checkCardCompatibility(options: NfcCallOptions = {}): Promise<CardCompatibilityResult> {
-    return checkCardCompatibility(this.host, this.compatibilityAnalyser(), options);
+    return this.afterWarmUp(() => checkCardCompatibility(this.host, this.compatibilityAnalyser(), options), options.signal);
   }
 
   /** The existing-data check before a test write: like `checkCardData`, but waiting at most 30 s for a tag. */
@@ -270,7 +308,7 @@ export class NFCService {
 
   /** The debug tool's short diagnosis; never fails. */
   diagnoseNFCStatus(): Promise<DiagnosisRecord> {
-    return new NfcDiagnosis(this.host, this.availability, this).diagnoseNFCStatus();
+    return this.afterWarmUp(() => new NfcDiagnosis(this.host, this.availability, this).diagnoseNFCStatus());
   }
 
   /**
@@ -278,6 +316,6 @@ export class NFCService {
    * waits for a tag; the test write goes onto a blank tag only when `confirmTestWrite` agrees, and is erased again.
    */
   diagnoseIOSNFC(options: DiagnosisOptions = {}): Promise<DiagnosisRecord> {
-    return new NfcDiagnosis(this.host, this.availability, this).diagnoseIOSNFC(options);
+    return this.afterWarmUp(() => new NfcDiagnosis(this.host, this.availability, this).diagnoseIOSNFC(options), options.signal);
   }
 }

@@ -24,6 +24,8 @@ export type WriteResult = { success: true; nfcUid: string } | { success: false; 
 export interface CheckedTag {
   readonly uid: string;
   readonly content: string;
+  /** The room for an NDEF message the tag reported at the check; absent or 0 where the facility cannot tell. */
+  readonly capacity?: number;
 }
 
 /** A card read with the tag it came from, for a later write that must reach the same tag. */
@@ -88,6 +90,16 @@ export type ConsoleLogListener = (line: string) => void;
 export interface NfcCallOptions {
   /** Abandons the operation: its session is stopped and the call fails with `NfcOperationCancelled`. */
   readonly signal?: AbortSignal;
+}
+
+export interface CheckCardOptions extends NfcCallOptions {
+  /**
+   * A tag whose report this answers true for is left alone and the session waits for another
+   * (where the facility announces every tag; elsewhere its report is the answer).
+   */
+  readonly passOver?: (report: CardDataReport) => boolean;
+  /** Told each time a tag is passed over. */
+  readonly onPassedOver?: () => void;
 }
 
 /** The failure of a read, UID read or check that its caller abandoned. */

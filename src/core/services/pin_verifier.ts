@@ -8,7 +8,7 @@
 
 import { equalBytes } from '@noble/ciphers/utils.js';
 import { base64 } from '@scure/base';
-import { scryptAsync } from '@noble/hashes/scrypt.js';
+import { scryptAsync, type ScryptOpts } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { hexLower } from '../../lib/hex.js';
 
@@ -38,9 +38,14 @@ export function legacyPinHash(pin: string): string {
   return hexLower(sha256(encoder.encode(pin)));
 }
 
-/** scrypt of the PIN's UTF-8 bytes; yields to the event loop while it works. */
-export function scryptPin(pin: string, salt: Uint8Array, cost: VerifierCost): Promise<Uint8Array> {
-  return scryptAsync(encoder.encode(pin), salt, { N: 2 ** cost.logN, r: cost.r, p: cost.p, dkLen: HASH_LENGTH, maxmem: MAX_MEMORY });
+/** scrypt's options at `cost`: a 32-byte hash, within the memory bound; `onProgress` is told how far it is. */
+export function scryptOptions(cost: VerifierCost, onProgress?: (fraction: number) => void): ScryptOpts {
+  return { N: 2 ** cost.logN, r: cost.r, p: cost.p, dkLen: HASH_LENGTH, maxmem: MAX_MEMORY, ...(onProgress ? { onProgress } : {}) };
+}
+
+/** scrypt of the PIN's UTF-8 bytes, 32 bytes; yields to the event loop while it works. */
+export function scryptPin(pin: string, salt: Uint8Array, cost: VerifierCost, onProgress?: (fraction: number) => void): Promise<Uint8Array> {
+  return scryptAsync(encoder.encode(pin), salt, scryptOptions(cost, onProgress));
 }
 
 /** A new verifier for `pin` under a fresh random salt. */

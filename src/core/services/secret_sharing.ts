@@ -4,8 +4,6 @@
 // secret padded to a size class; format 1 shares still combine as they always did.
 
 import { equalBytes } from '@noble/ciphers/utils.js';
-import { scryptAsync } from '@noble/hashes/scrypt.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { combine, split } from 'shamir-secret-sharing';
 import { hexLower } from '../../lib/hex.js';
 import { phraseEntropy, phraseOfEntropy } from '../../models/secret_check.js';
@@ -14,6 +12,7 @@ import {
   ENTROPY_SPLIT_SIZE,
   formatShareText,
   isValidShareShape,
+  MIN_SHARES,
   PADDED_SIZES,
   paddedSize,
   padTo,
@@ -27,8 +26,9 @@ import {
   unpad,
 } from '../../models/share_text.js';
 import { tagsHolding, type TagSize } from '../../models/tag_sizes.js';
-import { sealedLength } from './card_envelope.js';
-import { cardMessageByteLength } from './card_payload.js';
+import type { SealKind } from './card_envelope.js';
+import { sealedCardMessageBytes } from './card_seal.js';
+import { utf8ByteLength } from '../../lib/utf8.js';
 
 export interface SplitSecret {
   readonly groupId: string;
@@ -39,7 +39,6 @@ export interface SplitSecret {
   readonly encoding: ShareEncoding;
   /** Share texts in index order: the first is share 1. */
   readonly shares: readonly string[];
-  readonly fingerprint: string;
 }
 
 export interface CombinedSecret {
@@ -87,14 +86,9 @@ const LONE_SURROGATE = /\p{Cs}/u;
 /**
  * Splits `secret` into `total` shares of which any `threshold` restore it: a mnemonic written as
  * a BIP-39 phrase as its entropy, any other secret as its UTF-8 bytes padded to a size class.
+ * Nothing else comes of the secret: no value that a guess of it could be tested against.
  */
-export async function splitSecret(secret: string, secretType: ShareSecretType, threshold: number, total: number): Promise<SplitSecret> {
-  const shares = await splitIntoShares(secret, secretType, threshold, total);
-  return { ...shares, fingerprint: await secretFingerprint(secret, shares.groupId) };
-}
-
-/** The shares of `splitSecret` without the fingerprint, whose key derivation is the slow part. */
-export async function splitIntoShares(secret: string, secretType: ShareSecretType, threshold: number, total: number): Promise<Omit<SplitSecret, 'fingerprint'>> {
+export async function splitIntoShares(secret: string, secretType: ShareSecretType, threshold: number, total: number): Promise<SplitSecret> {
   if (!isValidShareShape(threshold, total)) throw new RangeError(`No ${threshold} of ${total} split`);
   // The encoder would turn half a surrogate pair into U+FFFD: the shares would give back another secret.
   if (LONE_SURROGATE.test(secret)) throw new RangeError('The secret is not well-formed text: it holds half a surrogate pair');
@@ -223,38 +217,41 @@ function utf8Secret(bytes: Uint8Array, failure: string): string {
  * shares, without the tag's id (which a write leaves out where it finds no room).
  */
 export function shareCardBytes(shareText: string): number {
-  const envelope = 'A'.repeat(sealedLength(encoder.encode(shareText).length));
-  return cardMessageByteLength(JSON.stringify({ encryptedData: envelope, cardType: SHARE_CARD_TYPE }));
+  return sealedShareCardBytes(shareText, 'standard');
+}
+
+/** The NDEF bytes of a share card whose envelope has the seal `seal`. */
+export function sealedShareCardBytes(shareText: string, seal: SealKind): number {
+  return sealedCardMessageBytes(utf8ByteLength(shareText), SHARE_CARD_TYPE, seal);
+}
+
+/**
+ * The NDEF bytes of each share card `splitIntoShares` would make of `secret`, worked out without
+ * splitting or sealing anything: every share of a split has the one length.
+ */
+export function shareCardBytesOf(secret: string, secretType: ShareSecretType, seal: SealKind): number {
+  const entropy = secretType === 'mnemonic' ? phraseEntropy(secret) : null;
+  entropy?.fill(0);
+  const encoding: ShareEncoding = entropy ? 'bip39Entropy' : 'paddedUtf8';
+  const size = entropy ? ENTROPY_SPLIT_SIZE : paddedSize(utf8ByteLength(secret));
+  // Share bytes of that size with an x coordinate: the text's length does not depend on them.
+  const bytes = new Uint8Array(size + 1);
+  bytes[size] = 1;
+  return sealedShareCardBytes(formatShareText({ threshold: MIN_SHARES, total: MIN_SHARES, index: 1, groupId: '00000000', secretType, encoding, bytes }), seal);
 }
 
 /** The NTAG sizes a share card of `bytes` fits, smallest first. */
 export { tagsHolding };
 
 /** The most UTF-8 bytes of a secret, of any type, split as text, whose share cards fit `tag`. */
-export function largestSecretFor(tag: TagSize): number {
+export function largestSecretFor(tag: TagSize, seal: SealKind = 'standard'): number {
   let most = 0;
   for (let size = PADDED_SIZES[0]!; ; size = paddedSize(size)) {
     const bytes = new Uint8Array(size + 1);
     bytes[size] = 1;
     // privateKey is the longest type field.
     const text = formatShareText({ threshold: 2, total: 2, index: 1, groupId: '00000000', secretType: 'privateKey', encoding: 'paddedUtf8', bytes });
-    if (shareCardBytes(text) > tag.bytes) return most;
+    if (sealedShareCardBytes(text, seal) > tag.bytes) return most;
     most = size - 1;
-  }
-}
-
-// scrypt with these figures costs a guess about as much as opening an envelope with a guessed PIN.
-const FINGERPRINT_COST = { N: 2 ** 14, r: 8, p: 1, dkLen: 32 } as const;
-
-/**
- * A check value of a split's secret, kept on the phone: a hash of a key derived from the secret
- * with the group id as salt, never the secret itself. 32 hex digits.
- */
-export async function secretFingerprint(secret: string, groupId: string): Promise<string> {
-  const key = await scryptAsync(encoder.encode(secret), encoder.encode(`cardora-share-fingerprint:${groupId}`), FINGERPRINT_COST);
-  try {
-    return hexLower(sha256(key).subarray(0, 16));
-  } finally {
-    key.fill(0);
   }
 }

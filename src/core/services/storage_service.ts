@@ -2,19 +2,23 @@
 // and beside them the split secrets' groups and the tags' backup checks.
 
 import type { Box, BoxStoreApi, BoxValue } from '../../box_store/types.js';
-import { errorText } from '../../lib/errors.js';
+import { emptyList, type ListSnapshot } from '../../lib/chunked_list.js';
+import { errorText, fail } from '../../lib/errors.js';
 import type { AccessLog } from '../../models/access_log.js';
 import type { NFCCard } from '../../models/nfc_card.js';
+import { isTagOnly, TAG_ONLY_MESSAGE } from '../../models/tag_only.js';
 import {
   decodeBackupCheck,
   decodeShareGroup,
   encodeBackupCheck,
   encodeShareGroup,
+  holdsFingerprint,
   type BackupCheck,
   type ShareGroup,
 } from '../../models/share_group.js';
 import type { Logger } from '../logger.js';
-import { deriveKeyFromPin, openWithPin, sealWithPin } from './card_envelope.js';
+import { deriveKeyFromPin, openWithPin, sealKindOf, sealWithPin, type SealKind } from './card_envelope.js';
+import { openHardened, sealHardened } from './hardened_envelope.js';
 
 export const CARDS_BOX = 'nfc_cards';
 export const ACCESS_LOGS_BOX = 'access_logs';
@@ -69,12 +73,43 @@ export class StorageService {
     await this.change(this.cardsBox, (box) => box.put(card.id, card), 'Failed to save card: ', `Card saved: ${card.id}`);
   }
 
+  /**
+   * Saves the cards, then compacts their box: the entries they replace leave its file, as they must
+   * when what they held (a share's envelope, say) is not to stay on the phone.
+   */
+  async saveCardsAndCompact(cards: readonly NFCCard[]): Promise<void> {
+    await this.change(
+      this.cardsBox,
+      async (box) => {
+        await box.putAll(cards.map((card) => [card.id, card] as const));
+        await box.compact();
+      },
+      'Failed to save cards: ',
+      `Cards saved and compacted: ${cards.length}`,
+    );
+  }
+
   async deleteCard(cardId: string): Promise<void> {
     await this.change(this.cardsBox, (box) => box.delete(cardId), 'Failed to delete card: ', `Card deleted: ${cardId}`);
   }
 
   async getAccessLogs(): Promise<AccessLog[]> {
     return this.readList(this.accessLogsBox, 'Failed to get access logs: ');
+  }
+
+  /**
+   * The access log as `getAccessLogs` gives it, as a snapshot that later writes leave as it was:
+   * taken after every write without copying the log, however long it is.
+   */
+  accessLogSnapshot(): ListSnapshot<AccessLog> {
+    const box = this.accessLogsBox;
+    if (!box) return emptyList();
+    try {
+      return box.snapshot();
+    } catch (e) {
+      this.logger.error(`Failed to get access logs: ${errorText(e)}`);
+      return emptyList();
+    }
   }
 
   async saveAccessLog(log: AccessLog): Promise<void> {
@@ -88,6 +123,36 @@ export class StorageService {
 
   async saveShareGroup(group: ShareGroup): Promise<void> {
     await this.change(this.shareGroupsBox, (box) => box.put(group.groupId, encodeShareGroup(group)), 'Failed to save share group: ', `Share group saved: ${group.groupId}`);
+  }
+
+  /**
+   * Stores again without it every group that holds the fingerprint earlier versions took of its
+   * secret (a value that lets guesses of the secret be tested with no tag and no PIN), then compacts
+   * the box so that the old bytes leave its file. Resolves to the number of groups rewritten;
+   * failures are logged, not passed on.
+   */
+  async dropShareFingerprints(): Promise<number> {
+    const box = this.shareGroupsBox;
+    if (!box) return 0;
+    let dropped = 0;
+    await this.change(
+      box,
+      async (groups) => {
+        for (const key of groups.keys()) {
+          const text = groups.get(key);
+          const group = holdsFingerprint(text) ? decodeShareGroup(text) : null;
+          if (!group) continue;
+          await groups.put(key, encodeShareGroup(group));
+          dropped++;
+        }
+        if (dropped > 0) await groups.compact();
+      },
+      'Failed to drop share fingerprints: ',
+      null,
+      false,
+    );
+    if (dropped > 0) this.logger.info(`Share fingerprints dropped: ${dropped}`);
+    return dropped;
   }
 
   async deleteShareGroup(groupId: string): Promise<void> {
@@ -159,9 +224,24 @@ export class StorageService {
     return this.loggedOnFailure('Failed to encrypt data with PIN: ', () => sealWithPin(data, pin));
   }
 
-  /** Opens an envelope sealed under `pin`. Only the failure's text is logged, never input or key. */
+  /**
+   * Opens an envelope sealed under `pin`. Only the failure's text is logged, never input or key. A
+   * register entry's reference to a share kept only on its tag is refused as such.
+   */
   decryptDataWithPin(encryptedData: string, pin: string): string {
-    return this.loggedOnFailure('Failed to decrypt data with PIN: ', () => openWithPin(encryptedData, pin));
+    return this.loggedOnFailure('Failed to decrypt data with PIN: ', () => (isTagOnly(encryptedData) ? fail(TAG_ONLY_MESSAGE) : openWithPin(encryptedData, pin)));
+  }
+
+  /** Seals `data` under `pin` with the chosen seal; the caller has verified the PIN. */
+  async sealDataWithPin(data: string, pin: string, seal: SealKind): Promise<string> {
+    if (seal === 'standard') return this.encryptDataWithPin(data, pin);
+    return this.loggedOnFailureAsync('Failed to encrypt data with PIN: ', () => sealHardened(data, pin));
+  }
+
+  /** Opens an envelope of either seal sealed under `pin`; the standard one as `decryptDataWithPin` does. */
+  async openDataWithPin(encryptedData: string, pin: string): Promise<string> {
+    if (sealKindOf(encryptedData) === 'standard') return this.decryptDataWithPin(encryptedData, pin);
+    return this.loggedOnFailureAsync('Failed to decrypt data with PIN: ', () => openHardened(encryptedData, pin));
   }
 
   _deriveKeyFromPin(pin: string): Uint8Array {
@@ -182,10 +262,19 @@ export class StorageService {
     }
   }
 
+  private async loggedOnFailureAsync<T>(failurePrefix: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (e) {
+      this.logger.error(failurePrefix + errorText(e));
+      throw e;
+    }
+  }
+
   private readList<V>(box: Box<V & BoxValue> | null, failurePrefix: string): V[] {
     if (!box) return [];
     try {
-      return [...box.values()];
+      return box.values();
     } catch (e) {
       this.logger.error(failurePrefix + errorText(e));
       return [];

@@ -3,6 +3,7 @@
 // (the replaced one fails with SupersededDerivation): the worker never falls behind the typing by
 // more than the text it holds. Where no worker can run, or it fails, the same derivation runs in place.
 
+import { connectChannel } from '../../lib/worker_channel.js';
 import type { WalletAddressMap, WalletService } from './wallet_service.js';
 import { SupersededDerivation, failureOf, type WalletChannel, type WalletRequest, type WalletResponse } from './wallet_worker_protocol.js';
 
@@ -62,19 +63,8 @@ export class OffThreadWallet {
   }
 
   private open(): WorkerChannel | null {
-    if (this.channel !== undefined) return this.channel;
-    let channel: WorkerChannel | null = null;
-    try {
-      channel = this.connect();
-    } catch {
-      channel = null;
-    }
-    this.channel = channel;
-    if (channel) {
-      channel.addEventListener('message', (event) => this.answered(event.data as WalletResponse));
-      channel.addEventListener('error', () => this.broken());
-    }
-    return channel;
+    if (this.channel === undefined) this.channel = connectChannel(this.connect, (data) => this.answered(data as WalletResponse), () => this.broken());
+    return this.channel;
   }
 
   private send(channel: WorkerChannel, pending: Pending): void {

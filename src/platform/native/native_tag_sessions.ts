@@ -26,7 +26,7 @@ export class NativeTagSessions implements TagSessions {
     private readonly plugin: CardoraNfcPlugin,
     private readonly os: 'android' | 'ios' = 'android',
   ) {
-    this.facility = { platform: os === 'ios' ? 'iOS' : 'Android', os, version: 'CardoraNfc plugin 1.0', reportsCapacity: true, reportsWritability: true, makesReadOnly: true };
+    this.facility = { platform: os === 'ios' ? 'iOS' : 'Android', os, version: 'CardoraNfc plugin 1.0', reportsCapacity: true, reportsWritability: true, makesReadOnly: true, announcesEveryTag: os === 'android' };
   }
 
   async isAvailable(): Promise<boolean> {

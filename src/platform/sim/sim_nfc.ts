@@ -43,7 +43,7 @@ export class SimNfc implements TagSessions {
   private session: Session | null = null;
   private lastStopInfo: SessionStopInfo | null = null;
   private readonly inFlight = new Set<Promise<unknown>>();
-  readonly facility: TagSessionsFacility = { platform: 'Android (simulated phone)', os: 'android', version: 'Cardora simulated NFC 1.0', reportsCapacity: true, reportsWritability: true, makesReadOnly: true };
+  readonly facility: TagSessionsFacility = { platform: 'Android (simulated phone)', os: 'android', version: 'Cardora simulated NFC 1.0', reportsCapacity: true, reportsWritability: true, makesReadOnly: true, announcesEveryTag: true };
 
   constructor(
     storage: SimStorage,

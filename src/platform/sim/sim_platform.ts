@@ -3,6 +3,7 @@
 
 import { NO_APP_SHELL, type AppShell, type BoxFiles, type IncomingLink, type Platform, type TagSessionErrorType, type Unsubscribe } from '../ports.js';
 import { ChangeEmitter } from '../../lib/change_notifier.js';
+import { BrowserCallers, type BrowserPage } from './browser_callers.js';
 import { MemoryBoxFiles } from './memory_box_files.js';
 import { SimBiometrics, type BiometricAnswer, type PendingPrompt } from './sim_biometrics.js';
 import { DEFAULT_MANUAL_START, SimClock, type SimClockMode } from './sim_clock.js';
@@ -44,6 +45,11 @@ export interface SimPlatformOptions {
   randomBytes?: RandomBytes;
   /** The page's web app shell (the browser build passes the real one); none by default. */
   appShell?: AppShell;
+  /**
+   * The desktop browser's page the phone is drawn in: requests in its address (`?link=`,
+   * `#link=`) come from web pages of that browser, and their answers open there as new tabs.
+   */
+  browserPage?: BrowserPage;
 }
 
 export interface SimController {
@@ -165,8 +171,13 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const nfc = new SimNfc(storage, changes, clock, options.randomBytes);
   const { desk, switches: nfcSwitches } = nfc;
   const biometrics = new SimBiometrics(storage, changes);
+  const callers = options.browserPage ? new BrowserCallers(options.browserPage, storage) : null;
+  const pageLink = callers?.takeLaunchLink() ?? null;
   const deepLinks = new SimDeepLinks(clock, changes, options.initialLink ?? null);
-  const urlOpener = new SimUrlOpener(clock, changes);
+  // A request from a web page: sent as another app with no name sends one.
+  if (pageLink !== null) deepLinks.send(pageLink, null);
+  callers?.watch((link) => deepLinks.send(link, null));
+  const urlOpener = new SimUrlOpener(clock, changes, callers);
   const clipboard = new SimClipboard(changes);
   const scanner = new SimBarcodeScanner(changes);
   const lifecycle = new SimLifecycle();

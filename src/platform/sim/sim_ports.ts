@@ -16,6 +16,7 @@ import type {
   UrlOpener,
 } from '../ports.js';
 import type { ChangeEmitter } from '../../lib/change_notifier.js';
+import type { BrowserCallers } from './browser_callers.js';
 import { decodeQrImage, type PixelReader } from './sim_camera_image.js';
 import { readJson, writeJson, type SimStorage } from './sim_storage.js';
 
@@ -44,6 +45,8 @@ export class SimDeepLinks implements DeepLinks {
   private initial: IncomingLink | null;
   private readonly listeners = new Set<(link: IncomingLink) => void>();
   private readonly sentLinks: SentLink[] = [];
+  /** Links sent after the launching one while no one listened yet, for the first subscriber. */
+  private readonly waiting: IncomingLink[] = [];
 
   constructor(
     private readonly clock: Clock,
@@ -59,6 +62,7 @@ export class SimDeepLinks implements DeepLinks {
 
   subscribe(listener: (link: IncomingLink) => void): Unsubscribe {
     this.listeners.add(listener);
+    for (const link of this.waiting.splice(0)) listener(link);
     return () => {
       this.listeners.delete(listener);
     };
@@ -69,8 +73,8 @@ export class SimDeepLinks implements DeepLinks {
   }
 
   /**
-   * Another app opens `url`. With no one listening yet the link is what launches the app, as when
-   * the phone starts it for a link.
+   * Another app opens `url`. With no one listening yet the first such link is what launches the
+   * app, as when the phone starts it for a link; the ones after it wait for the app to listen.
    */
   send(url: string, senderPackageId: string | null = null): void {
     if (typeof url !== 'string' || url.length === 0) throw new Error('A link needs a URL');
@@ -78,7 +82,8 @@ export class SimDeepLinks implements DeepLinks {
     this.sentLinks.push({ ...link, at: this.clock.now() });
     this.changes.emit();
     if (this.listeners.size === 0) {
-      this.initial = link;
+      if (this.initial === null) this.initial = link;
+      else this.waiting.push(link);
       return;
     }
     for (const listener of [...this.listeners]) listener(link);
@@ -98,7 +103,10 @@ const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
 const WEB_PAGE = /^https?:/i;
 
-/** Opens nothing: records each URL so the panel and tests see what the app answered. */
+/**
+ * Records each URL so the panel and tests see what the app answered; opens for real only the
+ * answers to web pages of the desktop browser that sent their request through the page address.
+ */
 export class SimUrlOpener implements UrlOpener {
   private readonly openedUrls: OpenedUrl[] = [];
   private browser = true;
@@ -106,6 +114,7 @@ export class SimUrlOpener implements UrlOpener {
   constructor(
     private readonly clock: Clock,
     private readonly changes: ChangeEmitter,
+    private readonly browserCallers: Pick<BrowserCallers, 'openIfCaller'> | null = null,
   ) {}
 
   async canOpen(url: string): Promise<boolean> {
@@ -116,6 +125,7 @@ export class SimUrlOpener implements UrlOpener {
     if (!this.handles(url)) return false;
     this.openedUrls.push({ url, at: this.clock.now() });
     this.changes.emit();
+    if (this.browser) this.browserCallers?.openIfCaller(url);
     return true;
   }
 

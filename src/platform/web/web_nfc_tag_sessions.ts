@@ -234,6 +234,7 @@ export class WebNfcTagSessions implements TagSessions {
       reportsCapacity: false,
       reportsWritability: false,
       makesReadOnly: canMakeReadOnly(environment),
+      announcesEveryTag: true,
     };
   }
 

@@ -84,6 +84,8 @@ export function confirmImport(dialogs: Dialogs, t: TextPicker, l10n: AppLocaliza
   return showMessage(dialogs, {
     title: t('Confirm Import', '确认导入'),
     testId: 'add-card-import-dialog',
+    // It shows the decrypted card data, as a read result does.
+    secret: true,
     children: (
       <>
         <p className="cardora-message__text">

@@ -9,6 +9,7 @@ import type { TextPicker } from '../../l10n/app_localizations.js';
 import { hasMnemonicWordCount, hasPrivateKeyLength, isWalletCardType } from '../../models/card_type.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import { secretProblem, type SecretProblem } from '../../models/secret_check.js';
+import { holdsEnvelope } from '../../models/tag_only.js';
 import { CARD_TYPE_CHOICES, cardTypeDisplayName, type CardTypeChoice } from '../../ui/card_types.js';
 import { failureText, interruptedWriteText, tooSmallFailure } from '../../ui/failure_text.js';
 import type { AddressesSource } from '../card_read.js';
@@ -125,7 +126,8 @@ export type RegisteredCard = Pick<NFCCard, 'id' | 'name' | 'encryptedData'>;
 /** The registered card the checked tag holds, by its envelope or by the tag's serial as the card's id; null for none. */
 export function registeredCardOnTag<C extends RegisteredCard>(report: Pick<CardDataReport, 'dataType' | 'encryptedData' | 'checkedTag'>, cards: readonly C[]): C | null {
   if (report.dataType !== 'cardora') return null;
-  const byEnvelope = report.encryptedData === undefined ? undefined : cards.find((card) => card.encryptedData === report.encryptedData);
+  const envelope = report.encryptedData;
+  const byEnvelope = envelope === undefined ? undefined : cards.find((card) => holdsEnvelope(card, envelope));
   const uid = report.checkedTag?.uid;
   return byEnvelope ?? (uid ? cards.find((card) => card.id === uid) : undefined) ?? null;
 }

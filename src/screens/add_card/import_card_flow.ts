@@ -1,8 +1,10 @@
 // "Import Old Card": a tag that already carries a card is read, checked against the register,
-// opened with the PIN, confirmed and saved as a new card. Each wait ends quietly when the screen
+// opened with the PIN, confirmed and saved as a new card; a share of a split is registered by the
+// digest of its envelope only, as it stays on its tag alone. Each wait ends quietly when the screen
 // has gone.
 
 import { logHub } from '../../core/logger.js';
+import { sealKindOf } from '../../core/services/card_envelope.js';
 import { parseCardObject } from '../../core/services/card_payload.js';
 import { NfcOperationCancelled, type NFCService } from '../../core/services/nfc_service.js';
 import type { AppLocalizations, TextPicker } from '../../l10n/app_localizations.js';
@@ -11,6 +13,7 @@ import { isWalletCardType } from '../../models/card_type.js';
 import { DateTime } from '../../lib/date_time.js';
 import type { ShareGroup } from '../../models/share_group.js';
 import { SHARE_SECRET_TYPES, looksLikeShareText, parseShareText, type SecretShare } from '../../models/share_text.js';
+import { holdsEnvelope } from '../../models/tag_only.js';
 import type { Clock } from '../../platform/ports.js';
 import type { AppProvider } from '../../providers/app_provider.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
@@ -36,7 +39,7 @@ export interface ImportCardContext {
   readonly tagWait: TagWait;
   readonly nfcService: Pick<NFCService, 'readCard'>;
   readonly walletService: AddressesSource;
-  readonly appProvider: Pick<AppProvider, 'cards' | 'decryptCardDataWithPin' | 'addCardWithPin' | 'shareGroups' | 'addShareMember'>;
+  readonly appProvider: Pick<AppProvider, 'cards' | 'decryptCardDataWithPin' | 'addCardWithPin' | 'addTagOnlyCard' | 'shareGroups' | 'addShareMember'>;
   /** Closes the screen, and the form with it. */
   readonly leave: () => void;
 }
@@ -72,7 +75,7 @@ export async function importCardFlow(c: ImportCardContext): Promise<void> {
     const { encryptedData, cardType } = parsed;
     if (typeof encryptedData !== 'string') throw new TypeError('"encryptedData" is not a text');
     if (typeof cardType !== 'string') throw new TypeError('"cardType" is not a text');
-    if (appProvider.cards.some((card) => card.encryptedData === encryptedData)) {
+    if (appProvider.cards.some((card) => holdsEnvelope(card, encryptedData))) {
       await showAddCardError(dialogs, t, t('Card Already Exists', '卡片已存在'), t('This card already exists in your wallet and does not need to be imported again.', '此卡片已经存在于您的钱包中，无需重复导入。'));
       return;
     }
@@ -125,7 +128,12 @@ export async function importCardFlow(c: ImportCardContext): Promise<void> {
       const usable = share === 'corrupted' ? null : share;
       const group = usable ? groupOfShare(usable, named.name, appProvider.shareGroups, c.clock.now()) : null;
       const name = group && usable ? shareCardName(group, usable) : named.name;
-      const id = await appProvider.addCardWithPin({ cardType, data: decrypted, description: named.description, name, pin, walletAddress: address });
+      // A share stays on its tag alone; any other card's register copy keeps the tag's seal: a
+      // hardened card is no cheaper to guess on the phone.
+      const id =
+        group && usable
+          ? await appProvider.addTagOnlyCard({ cardType, envelope: encryptedData, name, description: named.description })
+          : await appProvider.addCardWithPin({ cardType, data: decrypted, description: named.description, name, pin, walletAddress: address, seal: sealKindOf(encryptedData) });
       let grouped: unknown = null;
       if (group && usable) {
         try {
@@ -194,7 +202,6 @@ export function groupOfShare(share: SecretShare, cardName: string, known: readon
     threshold: share.threshold,
     total: share.total,
     cardType: SHARE_SECRET_TYPES[share.secretType],
-    fingerprint: null,
     createdAt: DateTime.fromEpochMillis(nowMs),
     members: [],
   };

@@ -2,8 +2,9 @@
 // n, the group registered, then each share sealed and written as an ordinary card, one blank tag
 // at a time. The secret and the share texts live only in this call.
 
+import type { SealKind } from '../../core/services/card_envelope.js';
 import { NfcOperationCancelled, type CardDataReport } from '../../core/services/nfc_service.js';
-import { splitSecret } from '../../core/services/secret_sharing.js';
+import { splitIntoShares } from '../../core/services/secret_sharing.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import { DateTime } from '../../lib/date_time.js';
 import type { ShareGroup } from '../../models/share_group.js';
@@ -11,6 +12,7 @@ import { MAX_SHARES, MIN_SHARES, SHARE_CARD_TYPE, shareSecretTypeOf } from '../.
 import type { AppProvider } from '../../providers/app_provider.js';
 import { groupTitle } from '../../ui/backup_texts.js';
 import { showMessage } from '../../ui/message_dialog.js';
+import { progressUpdate } from '../../ui/progress_dialog.js';
 import { confirmOverwrite, progressCancel, showAddCardError } from './add_card_dialogs.js';
 import { registeredCardOnTag } from './add_card_rules.js';
 import { shareCardName } from './import_card_flow.js';
@@ -50,18 +52,24 @@ export interface SplitWriteContext extends WriteCardContext {
   readonly now: () => number;
 }
 
+/** The tag a share was written to last: the identifiers it answered and the card it now holds. */
+interface WrittenTag {
+  readonly uids: readonly string[];
+  readonly cardId: string;
+}
+
 /** How one share's turn ended. */
-type Turn = { readonly kind: 'written' } | { readonly kind: 'again' } | { readonly kind: 'cancelled' };
+type Turn = { readonly kind: 'written'; readonly tag: WrittenTag } | { readonly kind: 'again' } | { readonly kind: 'cancelled' };
 
 export async function splitWriteFlow(c: SplitWriteContext, form: WriteCardForm, choice: Pick<SplitChoice, 'threshold' | 'total'>): Promise<void> {
   const { dialogs, t, stillShown } = c;
-  const prepared = await prepareWrite(c, form);
+  const prepared = await prepareWrite(c, { ...form, split: true });
   if (!prepared) return;
   const { threshold, total } = choice;
   const name = form.fields.name.trim();
-  let split: Awaited<ReturnType<typeof splitSecret>>;
+  let split: Awaited<ReturnType<typeof splitIntoShares>>;
   try {
-    split = await splitSecret(prepared.secret, shareSecretTypeOf(prepared.typeKey), threshold, total);
+    split = await splitIntoShares(prepared.secret, shareSecretTypeOf(prepared.typeKey), threshold, total);
   } catch (error) {
     if (stillShown()) await showWriteFailure(c, error);
     return;
@@ -72,7 +80,6 @@ export async function splitWriteFlow(c: SplitWriteContext, form: WriteCardForm, 
     threshold,
     total,
     cardType: prepared.typeKey,
-    fingerprint: split.fingerprint,
     createdAt: DateTime.fromEpochMillis(c.now()),
     members: [],
   };
@@ -85,13 +92,16 @@ export async function splitWriteFlow(c: SplitWriteContext, form: WriteCardForm, 
   }
   const writtenTags = new Set<string>();
   let written = 0;
+  let lastWritten: WrittenTag | null = null;
   try {
     for (let index = 1; index <= total && stillShown(); ) {
-      const turn = await writeShare(c, { group, index, text: split.shares[index - 1]!, pin: prepared.pin, description: form.fields.description.trim(), writtenTags });
+      const share = { group, index, text: split.shares[index - 1]!, pin: prepared.pin, seal: prepared.seal, description: form.fields.description.trim(), writtenTags, lastWritten };
+      const turn = await writeShare(c, share);
       if (!stillShown()) return;
       if (turn.kind === 'written') {
         written++;
         index++;
+        lastWritten = turn.tag;
         continue;
       }
       if (turn.kind === 'again') continue;
@@ -131,9 +141,12 @@ interface ShareTurn {
   readonly index: number;
   readonly text: string;
   readonly pin: string;
+  readonly seal: SealKind;
   readonly description: string;
   /** The tags written in this split, by identifier. */
   readonly writtenTags: Set<string>;
+  /** The tag the share before was written to, likely still resting on the phone. */
+  readonly lastWritten: WrittenTag | null;
 }
 
 /** One share: a blank tag (or one confirmed for overwriting) checked, the share written to it and registered. */
@@ -142,6 +155,9 @@ async function writeShare(c: SplitWriteContext, turn: ShareTurn): Promise<Turn> 
   const { group, index } = turn;
   const { total } = group;
   let report: CardDataReport;
+  // The tag just written, left resting on the phone, is passed over until another comes.
+  const resting = progressUpdate();
+  const { lastWritten } = turn;
   try {
     report = await c.tagWait(
       {
@@ -152,8 +168,18 @@ async function writeShare(c: SplitWriteContext, turn: ShareTurn): Promise<Turn> 
             : t(`Share ${index - 1} of ${total} written. Take the tag away and bring the next blank tag.`, `第 ${index - 1}/${total} 份已写入。请移开该标签，并靠近下一个空白标签。`),
         testId: 'add-card-split-detect-progress',
         cancel: progressCancel(t),
+        update: resting,
       },
-      (signal) => c.nfcService.checkCardData({ signal }),
+      (signal) =>
+        c.nfcService.checkCardData({
+          signal,
+          ...(lastWritten
+            ? {
+                passOver: (checked: CardDataReport) => holdsWritten(c, checked, lastWritten),
+                onPassedOver: () => resting.set(t('Take this tag away and hold the next one', '请移开此标签，并靠近下一个标签')),
+              }
+            : {}),
+        }),
     );
   } catch (error) {
     return failedTurn(c, error);
@@ -200,8 +226,11 @@ async function writeShare(c: SplitWriteContext, turn: ShareTurn): Promise<Turn> 
           name: shareCardName(group, { index }),
           pin: turn.pin,
           walletAddress: null,
+          // The share lives on its tag alone: the phone and the PIN must not restore the split without its tags.
+          tagOnly: true,
           expectedTag: report.checkedTag ?? null,
           signal,
+          seal: turn.seal,
         }),
     );
   } catch (error) {
@@ -215,7 +244,15 @@ async function writeShare(c: SplitWriteContext, turn: ShareTurn): Promise<Turn> 
     // The tag holds its share all the same; a restore reads it from the tag.
   }
   if (replaced) await removeReplaced(c.appProvider, replaced);
-  return { kind: 'written' };
+  return { kind: 'written', tag: { uids: report.checkedTag ? [report.checkedTag.uid, cardId] : [cardId], cardId } };
+}
+
+/** Whether the checked tag is the one written last: by its identifier, or by the card it holds. */
+function holdsWritten(c: SplitWriteContext, report: CardDataReport, tag: WrittenTag): boolean {
+  const uid = report.checkedTag?.uid;
+  if (uid !== undefined && tag.uids.includes(uid)) return true;
+  const card = c.appProvider.cards.find((entry) => entry.id === tag.cardId);
+  return card !== undefined && registeredCardOnTag(report, [card]) !== null;
 }
 
 /** A cancelled wait ends the turn; any other failure is told, and the share is tried again. */

@@ -3,6 +3,7 @@
 // screen has gone.
 
 import type { AuthService } from '../../core/services/auth_service.js';
+import type { SealKind } from '../../core/services/card_envelope.js';
 import { NfcOperationCancelled, OTHER_TAG_MESSAGE, type NFCService } from '../../core/services/nfc_service.js';
 import type { WalletAddressMap } from '../../core/services/wallet_service.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
@@ -14,6 +15,8 @@ import { askPin } from '../../ui/pin_entry_dialog.js';
 import { requestHomeTab } from '../../ui/home_tab_request.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
 import { secretProblem } from '../../models/secret_check.js';
+import { cardFit, tooBigDialog } from './card_fit.js';
+import { checkPhraseCopy } from './phrase_check_dialog.js';
 import { ADD_CARD_PIN_IDS, confirmInvalidSecret, confirmOverwrite, progressCancel, showAddCardError } from './add_card_dialogs.js';
 import {
   CARD_TYPES,
@@ -47,6 +50,16 @@ export interface WriteCardForm {
   readonly fields: NameFields;
   readonly walletAddress: string | null;
   readonly walletAddresses: WalletAddressMap | null;
+  /** The seal chosen for the card (and each share of a split); the standard one unless told. */
+  readonly seal?: SealKind;
+  /** Whether the secret is split across several tags, so that each share card must fit a tag. */
+  readonly split?: boolean;
+  /** A phrase this screen generated, not yet checked against the user's copy: its words, asked back before it is sealed. */
+  readonly generatedWords?: () => readonly string[] | null;
+  /** The generated phrase passed the check: it is not asked again. */
+  readonly generatedChecked?: () => void;
+  /** Puts the generated phrase on view again, for the user to look at it. */
+  readonly showGenerated?: () => void;
 }
 
 /** What a write goes ahead with once the form and the PIN have passed. */
@@ -55,6 +68,7 @@ export interface PreparedWrite {
   readonly typeKey: string;
   /** The secret as it is sealed: trimmed. */
   readonly secret: string;
+  readonly seal: SealKind;
 }
 
 /**
@@ -66,7 +80,16 @@ export async function prepareWrite(c: WriteCardContext, form: WriteCardForm): Pr
   form.showErrors();
   const entered = form.latest();
   if (validateCardData(entered.data, CARD_TYPES[entered.typeIndex]!, t) || validateCardName(form.fields.name, t)) return null;
-  const problem = secretProblem(CARD_TYPES[entered.typeIndex]!.key, entered.data);
+  const typeKey = CARD_TYPES[entered.typeIndex]!.key;
+  const seal = form.seal ?? 'standard';
+  const fit = cardFit(entered.data, typeKey, seal, form.split === true);
+  if (fit && fit.tags.length === 0) {
+    const standard = seal === 'standard' ? null : cardFit(entered.data, typeKey, 'standard', form.split === true);
+    const { title, message } = tooBigDialog(fit, standard, t);
+    await showAddCardError(dialogs, t, title, message);
+    return null;
+  }
+  const problem = secretProblem(typeKey, entered.data);
   if (problem) {
     const anyway = await confirmInvalidSecret(dialogs, t, problem);
     if (anyway !== true || !stillShown()) return null;
@@ -91,17 +114,25 @@ export async function prepareWrite(c: WriteCardContext, form: WriteCardForm): Pr
     }
     return null;
   }
+  const generated = form.generatedWords?.() ?? null;
+  if (generated) {
+    const checked = await checkPhraseCopy(dialogs, t, generated);
+    if (!stillShown()) return null;
+    if (checked === 'look') form.showGenerated?.();
+    if (checked !== 'confirmed') return null;
+    form.generatedChecked?.();
+  }
   const pin = await askPin(dialogs, t, { ...ADD_CARD_PIN_IDS, verify: (typed) => c.authService.verifyPIN(typed) });
   if (!pin || !stillShown()) return null;
   const latest = form.latest();
-  return { pin, typeKey: CARD_TYPES[latest.typeIndex]!.key, secret: latest.data.trim() };
+  return { pin, typeKey: CARD_TYPES[latest.typeIndex]!.key, secret: latest.data.trim(), seal: form.seal ?? 'standard' };
 }
 
 export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): Promise<void> {
   const { dialogs, t, stillShown } = c;
   const prepared = await prepareWrite(c, form);
   if (!prepared) return;
-  const { pin, typeKey, secret } = prepared;
+  const { pin, typeKey, secret, seal } = prepared;
   try {
     const report = await c.tagWait(
       {
@@ -137,6 +168,7 @@ export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): P
           walletAddresses: form.walletAddresses ? { ETH: form.walletAddresses.ETH, BTC: form.walletAddresses.BTC, BTC_SEGWIT: form.walletAddresses.BTC_SEGWIT } : null,
           expectedTag: report.checkedTag ?? null,
           signal,
+          seal,
         }),
     );
     if (replaced) await removeReplaced(c.appProvider, replaced);

@@ -2,13 +2,16 @@
 // current one does not open it), the result shown, and a card opened with an earlier PIN sealed
 // again under the current one. Each wait ends quietly when the screen has gone.
 
+import { sealKindOf } from '../../core/services/card_envelope.js';
 import { parseCardObject } from '../../core/services/card_payload.js';
-import { NfcOperationCancelled, NfcSwitchedOff, OTHER_TAG_MESSAGE, type TagRead } from '../../core/services/nfc_service.js';
+import { NfcOperationCancelled, NfcSwitchedOff, type TagRead } from '../../core/services/nfc_service.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
-import { errorText } from '../../lib/errors.js';
 import type { NFCCard } from '../../models/nfc_card.js';
+import { looksLikeShareText } from '../../models/share_text.js';
 import type { AppProvider, ManualRead } from '../../providers/app_provider.js';
 import { sealedUnderOtherPin } from '../../providers/card_reseal.js';
+import { identityOf, isShareOf } from '../../providers/card_tag.js';
+import { holdsEnvelope, isTagOnly } from '../../models/tag_only.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
 import type { Notices } from '../../ui/notices.js';
 import { askPin } from '../../ui/pin_entry_dialog.js';
@@ -16,7 +19,8 @@ import type { TagWait } from '../../ui/use_tag_wait.js';
 import { addressesOfSecret, encryptedDataOf, type AddressesSource } from '../card_read.js';
 import { askEarlierPin } from './read_dialogs.js';
 import { showReadResult } from '../../ui/read_result_dialog.js';
-import { failureText, shownFailure } from '../../ui/failure_text.js';
+import { shownFailure } from '../../ui/failure_text.js';
+import { resealFlow } from './reseal_flow.js';
 
 export interface ReadCardContext {
   readonly dialogs: Dialogs;
@@ -25,7 +29,7 @@ export interface ReadCardContext {
   readonly stillShown: () => boolean;
   readonly tagWait: TagWait;
   readonly walletService: AddressesSource;
-  readonly appProvider: Pick<AppProvider, 'readNFCCardWithTag' | 'decryptCardDataWithPin' | 'decryptCardDataWithEarlierPin' | 'resealCard'>;
+  readonly appProvider: Pick<AppProvider, 'readNFCCardWithTag' | 'decryptCardDataWithPin' | 'decryptCardDataWithEarlierPin' | 'resealCard' | 'shareOf'>;
   readonly copy: (value: string) => Promise<void>;
 }
 
@@ -67,6 +71,7 @@ export async function readCardFlow(c: ReadCardContext, card: NFCCard): Promise<v
   let secret: string;
   // Set when the card opened only with an earlier PIN and is recognisably the card shown.
   let offerReseal = false;
+  let openedWithEarlierPin = false;
   try {
     secret = await appProvider.decryptCardDataWithPin(envelope, pin);
   } catch (error) {
@@ -79,28 +84,45 @@ export async function readCardFlow(c: ReadCardContext, card: NFCCard): Promise<v
     });
     if (earlier === null) return;
     secret = earlier;
+    openedWithEarlierPin = true;
   }
   if (!stillShown()) return;
-  let choice: 'reseal' | undefined;
+  let choice: 'reseal' | 'harden' | undefined;
   try {
+    const offerHarden = hardenable(card, envelope, secret) && (openedWithEarlierPin ? offerReseal : await isCardShown(c, card, read, { envelope, secret }, [pin]));
     const addresses = await addressesOfSecret(card.cardType, secret, c.walletService);
     if (!stillShown()) return;
-    choice = await showReadResult(dialogs, { t, cardId: card.id, secret, addresses, copy: c.copy, offerReseal });
+    choice = await showReadResult(dialogs, { t, cardId: card.id, secret, addresses, copy: c.copy, offerReseal, offerHarden });
   } catch (error) {
     return failed(error);
   }
-  if (choice !== 'reseal' || !stillShown()) return;
+  if (choice === undefined || !stillShown()) return;
   const onTag = parseCardObject(read.text)?.cardType;
-  await resealFlow(c, { cardId: card.id, cardType: typeof onTag === 'string' ? onTag : card.cardType, secret, pin, tag: read.tag });
+  const seal = choice === 'harden' ? 'hardened' : sealKindOf(envelope);
+  await resealFlow(c, { cardId: card.id, cardType: typeof onTag === 'string' ? onTag : card.cardType, secret, pin, tag: read.tag, seal });
+}
+
+/**
+ * Whether the card read may be moved to the hardened seal: one of the user's own cards with the
+ * standard seal. Another app's card stays as that app wrote it, and a split's shares take their
+ * seal when the secret is split.
+ */
+function hardenable(card: NFCCard, envelope: string, secret: string): boolean {
+  return sealKindOf(envelope) === 'standard' && !card.isThirdPartyCard && !looksLikeShareText(secret.trim());
 }
 
 /**
  * Whether the tag read is the card shown, so that its register entry is the one to update: by the
  * tag's serial number or the identifier written into it, or by the register's own copy holding the
- * same secret (an imported card has an id of its own, and its copy may be sealed under either PIN).
+ * same secret (an imported card has an id of its own, and its copy may be sealed under either PIN),
+ * or for a share card that keeps no copy, by the share of its split the tag holds.
  */
 async function isCardShown(c: ReadCardContext, card: NFCCard, read: TagRead, opened: { envelope: string; secret: string }, pins: readonly string[]): Promise<boolean> {
-  if (read.tag.uid === card.id || parseCardObject(read.text)?.id === card.id || card.encryptedData === opened.envelope) return true;
+  if (read.tag.uid === card.id || parseCardObject(read.text)?.id === card.id || holdsEnvelope(card, opened.envelope)) return true;
+  if (isTagOnly(card.encryptedData)) {
+    const share = identityOf(c.appProvider.shareOf(card.id));
+    return share !== null && isShareOf(opened.secret, share);
+  }
   for (const pin of pins) {
     try {
       if ((await c.appProvider.decryptCardDataWithEarlierPin(card.encryptedData, pin)) === opened.secret) return true;
@@ -109,30 +131,4 @@ async function isCardShown(c: ReadCardContext, card: NFCCard, read: TagRead, ope
     }
   }
   return false;
-}
-
-/** One write session to the tag read, under a card wait the user can leave; the outcome in a notice. */
-async function resealFlow(c: ReadCardContext, reseal: Parameters<AppProvider['resealCard']>[0]): Promise<void> {
-  const { t, notices, stillShown } = c;
-  try {
-    await c.tagWait(
-      {
-        title: t('Re-sealing card', '正在重新封存卡片'),
-        text: t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'),
-        testId: 'card-reseal-progress',
-        cancel: { text: t('Cancel', '取消'), testId: 'card-reseal-cancel' },
-      },
-      (signal) => c.appProvider.resealCard({ ...reseal, signal }),
-    );
-  } catch (error) {
-    if (!stillShown() || error instanceof NfcOperationCancelled) return;
-    const text = errorText(error);
-    notices.failure(
-      text.includes(OTHER_TAG_MESSAGE)
-        ? t('This is not the card that was read. Nothing was written to it.', '这不是刚才读取的卡片，未写入任何数据。')
-        : t('Re-seal failed: ', '重新封存失败：') + failureText(text, t),
-    );
-    return;
-  }
-  if (stillShown()) notices.success(t('Card re-sealed: it now opens with the current PIN', '卡片已重新封存，现在可用当前PIN码打开'));
 }

@@ -1,18 +1,23 @@
-// "Wipe tag" and "Make tag read-only": the warnings, one session on the card's own tag under a card
-// wait the user can leave, and the outcome; a wiped card may then leave the register too. A tag
-// whose card was sealed apart from the register's copy (an imported card) is confirmed under the
-// PIN first, and then asked for again: a phone's tag session cannot wait for a PIN typed meanwhile.
+// "Wipe tag" and "Make tag read-only": the warnings, the PIN, then one session on the card's own tag
+// under a card wait the user can leave, which reads the tag first: it must hold this card (an
+// imported card, sealed apart from the register's copy, is told by the secret both open to) and
+// open under the PIN. A card that opens only with an earlier PIN is offered the re-seal first; made
+// read-only as it is, it asks for the PIN it is sealed under and says it opens with that one only,
+// for good. A wiped card may then leave the register too.
 
-import { CANNOT_LOCK_MESSAGE, NOT_NDEF_MESSAGE, NOT_THIS_CARD_MESSAGE, NfcOperationCancelled, READ_ONLY_MESSAGE, type WriteResult } from '../../core/services/nfc_service.js';
+import { CANNOT_LOCK_MESSAGE, NOT_NDEF_MESSAGE, NOT_THIS_CARD_MESSAGE, NfcOperationCancelled, READ_ONLY_MESSAGE } from '../../core/services/nfc_service.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import type { AppProvider } from '../../providers/app_provider.js';
-import { openToSameSecret, type CardTagCall, type CardTagResult, type SealedApart } from '../../providers/card_tag.js';
+import type { CardTagCall, CardTagResult, UnopenedCard } from '../../providers/card_tag.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
+import { failureText } from '../../ui/failure_text.js';
 import { showMessage } from '../../ui/message_dialog.js';
 import type { Notices } from '../../ui/notices.js';
 import { askPin } from '../../ui/pin_entry_dialog.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
+import { askEarlierPin } from './read_dialogs.js';
+import { resealFlow } from './reseal_flow.js';
 
 export interface TagCareContext {
   readonly dialogs: Dialogs;
@@ -20,7 +25,7 @@ export interface TagCareContext {
   readonly notices: Notices;
   readonly stillShown: () => boolean;
   readonly tagWait: TagWait;
-  readonly appProvider: Pick<AppProvider, 'wipeCardTag' | 'makeCardTagReadOnly' | 'deleteCard' | 'decryptCardDataWithPin'> & {
+  readonly appProvider: Pick<AppProvider, 'wipeCardTag' | 'makeCardTagReadOnly' | 'deleteCard' | 'decryptCardDataWithEarlierPin' | 'resealCard'> & {
     readonly authService: { verifyPIN(pin: string): Promise<boolean> };
   };
   /** Closes the detail screen. */
@@ -32,7 +37,14 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function refusalText(t: TextPicker, error: string, readOnly: string): string | null {
+function refusalText(t: TextPicker, result: CardTagResult & { success: false }, readOnly: string): string | null {
+  const { error } = result;
+  if (error === NOT_THIS_CARD_MESSAGE && result.unsure) {
+    return t(
+      'This tag does not open with the current PIN, so nothing shows that it holds this card. Nothing was changed on it.',
+      '此标签无法用当前PIN码打开，无法确认其中保存着此卡片。未作任何更改。',
+    );
+  }
   if (error === NOT_THIS_CARD_MESSAGE) return t('This tag does not hold this card. Nothing was changed on it.', '这张卡片上没有此卡片的数据，未作任何更改。');
   if (error === NOT_NDEF_MESSAGE) return t('This tag is not NDEF formatted, so it holds no card.', '此卡片不是NDEF格式，其中没有卡片数据。');
   if (error === READ_ONLY_MESSAGE) return readOnly;
@@ -46,6 +58,10 @@ interface SessionSpec {
   readonly failed: string;
 }
 
+type Act = (call: CardTagCall & { signal: AbortSignal }) => Promise<CardTagResult>;
+
+const bringText = (t: TextPicker) => t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...');
+
 /** Runs one session under the card wait; null when the user left it or the screen went. */
 async function onCardTag(c: TagCareContext, spec: SessionSpec, text: string, run: (signal: AbortSignal) => Promise<CardTagResult>): Promise<CardTagResult | null> {
   const { t, notices, stillShown } = c;
@@ -58,33 +74,89 @@ async function onCardTag(c: TagCareContext, spec: SessionSpec, text: string, run
   }
 }
 
-/**
- * The operation on the card's own tag. A tag refused that may hold the card sealed apart is taken
- * only once the PIN opens its envelope and the register's to the same secret, and only when held
- * to the phone again unchanged; otherwise the refusal stands and the tag is left as it was.
- */
-async function onOwnTag(c: TagCareContext, card: NFCCard, spec: SessionSpec, act: (call: CardTagCall & { signal: AbortSignal }) => Promise<CardTagResult>): Promise<WriteResult | null> {
-  const { t, stillShown } = c;
-  const first = await onCardTag(c, spec, t('Please bring the NFC card close to the device...', '请将NFC卡片靠近设备...'), (signal) => act({ signal }));
-  if (!first?.sealedApart) return first;
-  const confirmed = await confirmSealedApart(c, card, first.sealedApart);
-  if (!stillShown()) return null;
-  if (!confirmed) return first;
-  return onCardTag(c, spec, t('Confirmed: this tag holds this card. Please bring it close to the device again...', '已确认这张卡片保存着此卡片。请再次将它靠近设备...'), (signal) =>
-    act({ signal, confirmed: first.sealedApart }),
-  );
-}
-
-/** Whether the PIN, asked with its reason, opens the tag's envelope and the register's to the same secret. */
-async function confirmSealedApart(c: TagCareContext, card: NFCCard, apart: SealedApart): Promise<boolean> {
+/** The current PIN, verified, with why it is asked; null when the user gives up. */
+async function askCarePin(c: TagCareContext): Promise<string | null> {
   const { t } = c;
   const pin = await askPin(c.dialogs, t, {
     testIdPrefix: 'tag-care-pin',
     verify: (typed) => c.appProvider.authService.verifyPIN(typed),
-    reason: t("This tag's card was sealed separately; enter your PIN to confirm it holds this card", '这张卡片上的数据是单独封存的，请输入PIN码以确认其中保存着此卡片'),
+    reason: t(
+      'Enter your PIN: the tag is read first, to make sure it holds this card and opens with this PIN',
+      '请输入PIN码：会先读取标签，确认其中保存着此卡片且可用此PIN码打开',
+    ),
   });
-  if (!pin || !c.stillShown()) return false;
-  return openToSameSecret((envelope, typed) => c.appProvider.decryptCardDataWithPin(envelope, typed), pin, apart.envelope, card.encryptedData);
+  return pin && c.stillShown() ? pin : null;
+}
+
+/** What to do with a card whose tag does not open under the current PIN. */
+type UnopenedChoice = 'reseal' | 'anyway';
+
+async function askUnopened(c: TagCareContext, operation: 'wipe' | 'lock'): Promise<UnopenedChoice | undefined> {
+  const { t } = c;
+  const doesNotOpen = t(
+    "This card's tag does not open with the current PIN: it was sealed with an earlier PIN, or its data is damaged.",
+    '此卡片的标签无法用当前PIN码打开：它是用之前的PIN码封存的，或其数据已损坏。',
+  );
+  const advice =
+    operation === 'wipe'
+      ? t('Re-seal it under the current PIN first, or wipe it as it is.', '请先用当前PIN码重新封存，或直接擦除。')
+      : t(
+          'Made read-only now, it would open only with the PIN it is sealed under, for good, and could never be re-sealed. Re-seal it under the current PIN first.',
+          '如果现在设为只读，它将永远只能用封存时的PIN码打开，且再也无法重新封存。请先用当前PIN码重新封存。',
+        );
+  return showMessage<UnopenedChoice | false>(c.dialogs, {
+    title: t('Sealed with an earlier PIN?', '是用之前的PIN码封存的？'),
+    message: `${doesNotOpen} ${advice}`,
+    testId: 'tag-care-unopened-dialog',
+    buttons: [
+      { text: t('Cancel', '取消'), value: false, testId: 'tag-care-unopened-cancel' },
+      {
+        text: operation === 'wipe' ? t('Wipe anyway', '仍然擦除') : t('Make read-only anyway', '仍设为只读'),
+        value: 'anyway',
+        testId: 'tag-care-unopened-anyway',
+        color: 'danger',
+      },
+      { text: t('Re-seal first', '先重新封存'), value: 'reseal', testId: 'tag-care-unopened-reseal', solid: true },
+    ],
+  }).then((choice) => (choice === false ? undefined : choice));
+}
+
+/** The card on its tag opened with the PIN it was sealed under and sealed again under `pin`; true once done. */
+async function resealFirst(c: TagCareContext, card: NFCCard, pin: string, unopened: UnopenedCard): Promise<boolean> {
+  const secret = await askEarlierPin(c.dialogs, c.t, (earlierPin) => c.appProvider.decryptCardDataWithEarlierPin(unopened.envelope, earlierPin));
+  if (secret === null || !c.stillShown()) return false;
+  // The session refused the tag as not opening only once it knew the tag for this card's.
+  return resealFlow(c, { cardId: card.id, cardType: unopened.cardType ?? card.cardType, secret, pin, tag: unopened.tag });
+}
+
+/**
+ * The operation on the card's own tag, read first under the current PIN. A card that does not open
+ * is re-sealed first, or taken as it is when the person says so: `anyway` gives the PIN it must
+ * open under then (null for none), or undefined when the person gives up.
+ */
+async function onOwnTag(
+  c: TagCareContext,
+  card: NFCCard,
+  spec: SessionSpec,
+  act: Act,
+  operation: 'wipe' | 'lock',
+  anyway: (unopened: UnopenedCard) => Promise<string | null | undefined>,
+): Promise<CardTagResult | null> {
+  const { t, stillShown } = c;
+  const pin = await askCarePin(c);
+  if (pin === null) return null;
+  const first = await onCardTag(c, spec, bringText(t), (signal) => act({ signal, pin }));
+  const unopened = first?.unopened;
+  if (!unopened) return first;
+  const choice = await askUnopened(c, operation);
+  if (!stillShown() || choice === undefined) return null;
+  if (choice === 'reseal') {
+    if (!(await resealFirst(c, card, pin, unopened)) || !stillShown()) return null;
+    return onCardTag(c, spec, t('Re-sealed. Please bring the NFC card close to the device again...', '已重新封存。请再次将NFC卡片靠近设备...'), (signal) => act({ signal, pin }));
+  }
+  const sealedUnder = await anyway(unopened);
+  if (sealedUnder === undefined || !stillShown()) return null;
+  return onCardTag(c, spec, bringText(t), (signal) => act({ signal, pin: sealedUnder }));
 }
 
 export async function wipeTagFlow(c: TagCareContext, card: NFCCard): Promise<void> {
@@ -115,12 +187,12 @@ export async function wipeTagFlow(c: TagCareContext, card: NFCCard): Promise<voi
     testId: 'wipe-tag-confirm-dialog',
   });
   if (second !== true || !stillShown()) return;
-  const result = await onOwnTag(c, card, { title: t('Wiping tag', '正在擦除卡片'), testId: 'wipe-tag-progress', failed: t('Wipe failed: ', '擦除失败：') }, (call) =>
-    c.appProvider.wipeCardTag(card.id, call),
-  );
+  const failed = t('Wipe failed: ', '擦除失败：');
+  // Wiped as it is, the card's tag need not open: it is erased whatever it holds.
+  const result = await onOwnTag(c, card, { title: t('Wiping tag', '正在擦除卡片'), testId: 'wipe-tag-progress', failed }, (call) => c.appProvider.wipeCardTag(card.id, call), 'wipe', async () => null);
   if (!result) return;
   if (!result.success) {
-    notices.failure(refusalText(t, result.error, t('The tag is read-only and cannot be wiped.', '卡片为只读，无法擦除。')) ?? t('Wipe failed: ', '擦除失败：') + result.error);
+    notices.failure(refusalText(t, result, t('The tag is read-only and cannot be wiped.', '卡片为只读，无法擦除。')) ?? failed + failureText(result.error, t));
     return;
   }
   const remove = await showMessage(dialogs, {
@@ -145,6 +217,26 @@ export async function wipeTagFlow(c: TagCareContext, card: NFCCard): Promise<voi
   notices.success(t('Card deleted', '卡片已删除'));
 }
 
+/** The PIN the card on its tag is sealed under, proved on its envelope, for a read-only it keeps for good. */
+function askSealedPin(c: TagCareContext, unopened: UnopenedCard): Promise<string | null> {
+  const { t } = c;
+  return askEarlierPin(
+    c.dialogs,
+    t,
+    async (earlierPin) => {
+      await c.appProvider.decryptCardDataWithEarlierPin(unopened.envelope, earlierPin);
+      return earlierPin;
+    },
+    {
+      title: t('Read-only under the PIN it is sealed with', '以封存时的PIN码设为只读'),
+      message: t(
+        'Enter the PIN this card is sealed under. Once read-only, the tag opens only with that PIN, for good: it can never be re-sealed under the current PIN or any later one.',
+        '请输入封存此卡片时的PIN码。设为只读后，此标签将永远只能用这个PIN码打开，再也无法用当前或以后的PIN码重新封存。',
+      ),
+    },
+  );
+}
+
 export async function makeReadOnlyFlow(c: TagCareContext, card: NFCCard): Promise<void> {
   const { dialogs, t, notices, stillShown } = c;
   const confirmed = await showMessage(dialogs, {
@@ -161,11 +253,16 @@ export async function makeReadOnlyFlow(c: TagCareContext, card: NFCCard): Promis
   });
   if (confirmed !== true || !stillShown()) return;
   const failed = t('Could not make the tag read-only: ', '设为只读失败：');
-  const result = await onOwnTag(c, card, { title: t('Making tag read-only', '正在设为只读'), testId: 'read-only-progress', failed }, (call) =>
-    c.appProvider.makeCardTagReadOnly(card.id, call),
+  const result = await onOwnTag(
+    c,
+    card,
+    { title: t('Making tag read-only', '正在设为只读'), testId: 'read-only-progress', failed },
+    (call) => c.appProvider.makeCardTagReadOnly(card.id, call),
+    'lock',
+    async (unopened) => (await askSealedPin(c, unopened)) ?? undefined,
   );
   if (!result) return;
   if (result.success) notices.success(t('The tag is read-only now', '卡片已设为只读'));
   else if (result.error === READ_ONLY_MESSAGE) notices.warning(t('The tag is already read-only.', '卡片已是只读。'));
-  else notices.failure(refusalText(t, result.error, '') ?? failed + result.error);
+  else notices.failure(refusalText(t, result, '') ?? failed + failureText(result.error, t));
 }

@@ -13,6 +13,7 @@ import {
   pencilOutline,
 } from 'ionicons/icons';
 import type { AccessLog } from '../../models/access_log.js';
+import type { ListSnapshot } from '../../lib/chunked_list.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import { isJsonObject } from '../../lib/json.js';
@@ -94,9 +95,13 @@ export function requestStage(log: Pick<AccessLog, 'requestData'>): string | null
   return typeof stage === 'string' && stage !== '' ? stage : null;
 }
 
-/** Entries by time, the newest first; entries of one millisecond by id, the later first. */
-export function newestFirst(logs: readonly AccessLog[]): AccessLog[] {
-  return [...logs].sort((a, b) => b.timestamp.epochMicros - a.timestamp.epochMicros || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+/**
+ * The log newest first: its key order backwards. The store keeps entries in key order, and a
+ * generated id begins with its millisecond, so key order is the order they were made in; going
+ * backwards costs nothing however long the log, where sorting 100 000 entries would not.
+ */
+export function* newestFirst(logs: Pick<ListSnapshot<AccessLog>, 'length' | 'at'>): Generator<AccessLog> {
+  for (let i = logs.length - 1; i >= 0; i--) yield logs.at(i)!;
 }
 
 /**

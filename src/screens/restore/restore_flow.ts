@@ -1,14 +1,15 @@
 // "Restore from tags": share tags read one at a time under one PIN, each opened and checked against
 // the split the first one (or the group asked for) belongs to; once k are in, the secret is
-// combined, checked against the fingerprint taken at the split, and shown as a card read shows it.
+// combined and shown as a card read shows it.
 // What was read lives in the session the screen holds, and goes with it.
 
 import type { AuthService } from '../../core/services/auth_service.js';
 import { NfcOperationCancelled, type NFCService, type TagRead } from '../../core/services/nfc_service.js';
-import { collectShares, combineShares, secretFingerprint, ShareCombineError, shareMismatch } from '../../core/services/secret_sharing.js';
+import { collectShares, combineShares, ShareCombineError, shareMismatch } from '../../core/services/secret_sharing.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import type { ShareGroup } from '../../models/share_group.js';
 import { SHARE_SECRET_TYPES, type SecretShare } from '../../models/share_text.js';
+import { holdsEnvelope } from '../../models/tag_only.js';
 import type { AppProvider } from '../../providers/app_provider.js';
 import { groupTitle, otherShapeMessage, tagsNeededText } from '../../ui/backup_texts.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
@@ -52,7 +53,7 @@ export interface RestoreContext {
   readonly tagWait: TagWait;
   readonly authService: Pick<AuthService, 'verifyPIN'>;
   readonly nfcService: Pick<NFCService, 'readCardWithTag'>;
-  readonly appProvider: Pick<AppProvider, 'cards' | 'shareGroups' | 'decryptCardDataWithPin' | 'recordShareFingerprint'>;
+  readonly appProvider: Pick<AppProvider, 'cards' | 'shareGroups' | 'decryptCardDataWithPin'>;
   readonly walletService: AddressesSource;
   readonly copy: (value: string) => Promise<void>;
   /** The session changed: the screen draws it again. */
@@ -115,7 +116,7 @@ export async function readShareTag(c: RestoreContext, session: RestoreSession): 
     await refuse(c, refusal.title, refusal.message);
     return;
   }
-  session.shares = [...session.shares, { share, tagLabel: tagLabel(c, read, opened.envelope) }];
+  session.shares = [...session.shares, { share, tagLabel: tagLabel(c, read, opened.envelope, share) }];
   c.changed();
   if (session.shares.length >= share.threshold) await showRestored(c, session);
 }
@@ -148,6 +149,7 @@ async function openShare(c: RestoreContext, pin: string, read: TagRead): Promise
   if ('share' in opened) return { share: opened.share, envelope };
   if (opened.failure === 'notShare') return { refusal: noShare(t) };
   if (opened.failure === 'corrupted') return { refusal: corrupted(t) };
+  // 'wrongPin' and 'damaged' alike: the message names both.
   return {
     refusal: {
       title: t('Cannot open this tag', '无法打开此标签'),
@@ -198,9 +200,15 @@ function admission(c: RestoreContext, session: RestoreSession, share: SecretShar
   return null;
 }
 
-/** By the tag's serial as the card's id, or by the envelope it holds (a card with an id of its own). */
-function tagLabel(c: RestoreContext, read: TagRead, envelope: string): string {
-  const card = c.appProvider.cards.find((entry) => entry.id === read.tag.uid) ?? c.appProvider.cards.find((entry) => entry.encryptedData === envelope);
+/**
+ * By the tag's serial as the card's id, by the envelope it holds (a card with an id of its own), or
+ * by the share number its split gives a card of the register.
+ */
+function tagLabel(c: RestoreContext, read: TagRead, envelope: string, share: SecretShare): string {
+  const { cards, shareGroups } = c.appProvider;
+  const member = shareGroups.find((g) => g.groupId === share.groupId)?.members.find((m) => m.index === share.index);
+  const card =
+    cards.find((entry) => entry.id === read.tag.uid) ?? cards.find((entry) => holdsEnvelope(entry, envelope)) ?? (member ? cards.find((entry) => entry.id === member.cardId) : undefined);
   return card ? card.name : c.t(`Tag ${read.tag.uid}`, `标签 ${read.tag.uid}`);
 }
 
@@ -208,7 +216,7 @@ async function refuse(c: RestoreContext, title: string, message: string): Promis
   await showError(c.dialogs, c.t, { title, message, testId: 'restore-error-dialog', okTestId: 'restore-error-ok' });
 }
 
-/** Combines the shares read, checks the result against the split's fingerprint, and shows it. */
+/** Combines the shares read and shows the secret. */
 async function showRestored(c: RestoreContext, session: RestoreSession): Promise<void> {
   const { t, stillShown } = c;
   const startOver = () => {
@@ -224,28 +232,8 @@ async function showRestored(c: RestoreContext, session: RestoreSession): Promise
     await refuse(c, corrupted(t).title, t('These shares do not combine: one of them is corrupted. Start again with other tags of the split.', '这些分片无法合并：其中一个已损坏。请用该拆分的其他标签重新开始。'));
     return;
   }
-  const fingerprint = await secretFingerprint(combined.secret, combined.groupId);
   if (!stillShown()) return;
   const group = c.appProvider.shareGroups.find((g) => g.groupId === combined.groupId) ?? null;
-  if (group?.fingerprint && group.fingerprint !== fingerprint) {
-    startOver();
-    await refuse(
-      c,
-      t('Not the secret that was split', '不是当初拆分的秘密'),
-      t(
-        `These shares combine to a secret that does not match the one split as “${groupTitle(group, t)}”. Nothing is shown. Start again with other tags of the split.`,
-        `这些分片合并出的秘密与拆分为“${groupTitle(group, t)}”的秘密不符，因此不予显示。请用该拆分的其他标签重新开始。`,
-      ),
-    );
-    return;
-  }
-  if (group && group.fingerprint === null) {
-    try {
-      await c.appProvider.recordShareFingerprint(group.groupId, fingerprint);
-    } catch {
-      // The secret is shown all the same; the next restore records it.
-    }
-  }
   const cardType = SHARE_SECRET_TYPES[combined.secretType];
   const addresses = await addressesOfSecret(cardType, combined.secret, c.walletService);
   if (!stillShown()) return;

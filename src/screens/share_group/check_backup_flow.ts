@@ -1,19 +1,26 @@
 // "Check my backup" of a split secret: the PIN once, then the split's tags one at a time until the
 // user finishes. Each tag must open under the PIN and hold a share of this split; once enough
-// shares are in they are combined and the secret's fingerprint compared with the one recorded at
-// the split. The secret is never shown and is dropped as soon as its fingerprint is taken.
+// shares are in they are combined, and those beyond k must agree with the first k. The phone keeps
+// nothing of the secret to compare with: the envelopes' authentication under the PIN, each share's
+// own check and the padding or entropy length the combination must give tell a damaged or foreign
+// share. A tag the PIN does not open may be read with an earlier PIN, to tell one sealed so from a
+// damaged one; its share is not counted. The secret is never shown and is dropped as soon as it is
+// combined.
 
 import { equalBytes } from '@noble/ciphers/utils.js';
 import { NfcOperationCancelled, type NFCService } from '../../core/services/nfc_service.js';
-import { ShareCombineError, combineShares, sameGroup, secretFingerprint } from '../../core/services/secret_sharing.js';
+import { ShareCombineError, combineShares, sameGroup } from '../../core/services/secret_sharing.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import { DateTime } from '../../lib/date_time.js';
 import type { NFCCard } from '../../models/nfc_card.js';
 import type { BackupCheck, ShareGroup } from '../../models/share_group.js';
 import { shareSecretTypeOf, type SecretShare } from '../../models/share_text.js';
+import { holdsEnvelope } from '../../models/tag_only.js';
 import type { AppProvider } from '../../providers/app_provider.js';
 import type { Dialogs } from '../../ui/dialog_host.js';
+import { showMessage } from '../../ui/message_dialog.js';
 import { askPin } from '../../ui/pin_entry_dialog.js';
+import { askEarlierPin } from '../card_detail/read_dialogs.js';
 import type { TagWait } from '../../ui/use_tag_wait.js';
 import type { CheckFailure } from '../../ui/backup_texts.js';
 import { encryptedDataOf, openShareEnvelope } from '../card_read.js';
@@ -27,7 +34,7 @@ export interface CheckBackupContext {
   readonly tagWait: TagWait;
   readonly now: () => number;
   readonly nfcService: Pick<NFCService, 'readCardWithTag'>;
-  readonly appProvider: Pick<AppProvider, 'cards' | 'shareGroups' | 'backupChecks' | 'decryptCardDataWithPin' | 'recordBackupChecks' | 'recordShareFingerprint'> & {
+  readonly appProvider: Pick<AppProvider, 'cards' | 'shareGroups' | 'backupChecks' | 'decryptCardDataWithPin' | 'decryptCardDataWithEarlierPin' | 'recordBackupChecks'> & {
     readonly authService: { verifyPIN(pin: string): Promise<boolean> };
   };
 }
@@ -80,11 +87,11 @@ export async function checkGroupBackupFlow(c: CheckBackupContext, groupId: strin
       tags.push({ card: outcome.card, index: outcome.index, failure: outcome.failure });
     }
     if (tags.length === 0) return null;
-    const verdict = await compare(c, group, [...shares.values()].map((s) => s.share));
+    const verdict = await compare(group, [...shares.values()].map((s) => s.share));
     if (!stillShown()) return null;
     const used = new Set([...shares.values()].map((s) => s.tag));
     const finalTags = tags.map((tag, i): TagOutcome => {
-      if (!used.has(i) || verdict === 'sound' || verdict === 'fingerprintRecorded' || verdict === 'notEnough') return tag;
+      if (!used.has(i) || verdict === 'sound' || verdict === 'notEnough') return tag;
       return { ...tag, failure: verdict };
     });
     const recorded = checksToRecord(finalTags, verdict, c.now());
@@ -142,10 +149,50 @@ async function openTag(
   }
   if (seen.has(envelope)) return 'again';
   seen.add(envelope);
-  const byEnvelope = [...members.entries()].find(([, card]) => card.encryptedData === envelope);
+  const byEnvelope = [...members.entries()].find(([, card]) => holdsEnvelope(card, envelope));
   const opened = await openShareEnvelope(envelope, pin, (sealed, typed) => c.appProvider.decryptCardDataWithPin(sealed, typed));
-  if ('failure' in opened) return { card: byEnvelope?.[1] ?? null, index: byEnvelope?.[0] ?? null, share: null, failure: opened.failure };
-  const share = opened.share;
+  if ('share' in opened) return placeShare(group, members, byEnvelope, opened.share, first);
+  const unopened: OpenedTag = { card: byEnvelope?.[1] ?? null, index: byEnvelope?.[0] ?? null, share: null, failure: opened.failure };
+  if (opened.failure !== 'wrongPin') return unopened;
+  const earlier = await openWithEarlierPin(c, envelope);
+  if (!earlier) return unopened;
+  if ('failure' in earlier) return { ...unopened, failure: earlier.failure };
+  const placed = placeShare(group, members, byEnvelope, earlier.share, first);
+  if (placed.failure !== null) return placed;
+  // A share of this split, but not one the PIN restores with: it counts once its tag is re-sealed.
+  earlier.share.bytes.fill(0);
+  return { ...placed, share: null, failure: 'sealedEarlier' };
+}
+
+/**
+ * The tag's envelope opened with an earlier PIN, when the person has one to try; null when they
+ * have none. The PIN is tried on this envelope only.
+ */
+async function openWithEarlierPin(c: CheckBackupContext, envelope: string): Promise<{ readonly share: SecretShare } | { readonly failure: CheckFailure } | null> {
+  const { t } = c;
+  const tryEarlier = await showMessage(c.dialogs, {
+    title: t('This tag does not open with your PIN', '此标签无法用您的PIN码打开'),
+    message: t(
+      'It was sealed with an earlier PIN, or its data is damaged. Enter an earlier PIN to tell them apart; its share then counts only once its tag is re-sealed.',
+      '它是用之前的PIN码封存的，或其数据已损坏。请输入之前的PIN码加以区分；之后只有在重新封存其标签后，其分片才会计入。',
+    ),
+    testId: 'check-backup-earlier-dialog',
+    buttons: [
+      { text: t('Skip', '跳过'), value: false, testId: 'check-backup-earlier-skip' },
+      { text: t('Try an earlier PIN', '尝试之前的PIN码'), value: true, testId: 'check-backup-earlier-try', solid: true },
+    ],
+  });
+  if (tryEarlier !== true || !c.stillShown()) return null;
+  return askEarlierPin(c.dialogs, t, async (earlierPin) => {
+    const opened = await openShareEnvelope(envelope, earlierPin, (sealed, typed) => c.appProvider.decryptCardDataWithEarlierPin(sealed, typed));
+    // Refused in the dialog, which asks again.
+    if ('failure' in opened && opened.failure === 'wrongPin') throw new Error('The PIN does not open the tag');
+    return opened;
+  });
+}
+
+/** Which card of the split a share that opened is, or why it cannot be of the split. */
+function placeShare(group: ShareGroup, members: Map<number, NFCCard>, byEnvelope: [number, NFCCard] | undefined, share: SecretShare, first: SecretShare | null): OpenedTag {
   if (share.groupId !== group.groupId) {
     // Not held against this split's cards, even where the register takes the tag for one of them.
     share.bytes.fill(0);
@@ -165,22 +212,16 @@ async function openTag(
   return { card, index: share.index, share, failure: null };
 }
 
-/** Combines the shares read, once there are enough, and compares the secret's fingerprint. */
-async function compare(c: CheckBackupContext, group: ShareGroup, shares: readonly SecretShare[]): Promise<CheckVerdict> {
+/** Combines the shares read, once there are enough: sound when they give a secret of this split. */
+async function compare(group: ShareGroup, shares: readonly SecretShare[]): Promise<CheckVerdict> {
   if (shares.length < group.threshold || !shares.every((s) => sameGroup(shares[0]!, s))) return 'notEnough';
-  let fingerprint: string;
   try {
-    const combined = await combineShares(shares);
-    fingerprint = await secretFingerprint(combined.secret, group.groupId);
+    await combineShares(shares);
+    return 'sound';
   } catch (error) {
     if (error instanceof ShareCombineError) return 'disagree';
     throw error;
   }
-  if (group.fingerprint === null) {
-    await c.appProvider.recordShareFingerprint(group.groupId, fingerprint);
-    return 'fingerprintRecorded';
-  }
-  return fingerprint === group.fingerprint ? 'sound' : 'mismatch';
 }
 
 /**

@@ -13,7 +13,7 @@ export interface TagOutcome {
   readonly failure: CheckFailure | null;
 }
 
-export type CheckVerdict = 'sound' | 'fingerprintRecorded' | 'mismatch' | 'disagree' | 'notEnough';
+export type CheckVerdict = 'sound' | 'disagree' | 'notEnough';
 
 export interface GroupCheckOutcome {
   readonly group: ShareGroup;

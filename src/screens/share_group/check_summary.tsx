@@ -15,13 +15,6 @@ export function verdictText(verdict: CheckVerdict, outcome: GroupCheckOutcome, t
   switch (verdict) {
     case 'sound':
       return t('The backup is sound: the shares combine to the secret that was split.', '备份完好：分片可以组合出当初拆分的秘密。');
-    case 'fingerprintRecorded':
-      return t(
-        'The shares combine. No fingerprint of the secret was recorded for this split, so there was nothing to compare with: it is recorded now, and later checks compare with it.',
-        '分片可以组合。此拆分没有记录秘密的指纹，无从比较：现已记录，以后的检查将与之比较。',
-      );
-    case 'mismatch':
-      return t('The shares do not combine to the secret that was split: every tag used fails the check.', '分片组合出的不是当初拆分的秘密：所用的每个标签均未通过检查。');
     case 'disagree':
       return t('The shares do not agree: one of them is corrupted. Every tag used fails the check.', '分片不一致：其中一个已损坏。所用的每个标签均未通过检查。');
     case 'notEnough':
@@ -33,7 +26,7 @@ export function verdictText(verdict: CheckVerdict, outcome: GroupCheckOutcome, t
 }
 
 export function showCheckSummary(dialogs: Dialogs, t: TextPicker, outcome: GroupCheckOutcome, members: ReadonlyMap<number, NFCCard>, checks: ReadonlyMap<string, BackupCheck>): Promise<unknown> {
-  const good = outcome.verdict === 'sound' || outcome.verdict === 'fingerprintRecorded';
+  const good = outcome.verdict === 'sound';
   const rows = Array.from({ length: outcome.group.total }, (_, i) => {
     const index = i + 1;
     const card = members.get(index) ?? null;

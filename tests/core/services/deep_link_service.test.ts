@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_HELD_LINKS } from '../../../src/core/services/deep_link_service.js';
 import { deepLinkEnv, encodedStamp, fixedStamp, settle } from './deep_link_env.js';
 
 const ret = encodeURIComponent('myapp://cb?old=1#frag');
@@ -152,27 +153,45 @@ describe('DeepLinkService link checks', () => {
     expect(env.lines('info')).toContain('Processing write request from x with 12 bytes of data');
   });
 
-  it('validates a link that arrives before the handler is set and then drops it', async () => {
+  it('holds the launching link until the handler is set, then dispatches it once', async () => {
     const env = deepLinkEnv();
     env.links.initial = { url: `cardora:/read?app=x&returnUrl=${ret}`, senderPackageId: null };
     await env.service.initialize();
     await settle();
-    expect(env.validator.calls.map((c) => c.action)).toEqual(['read']);
-    expect(env.handled).toEqual([]);
-    expect(env.opener.opened).toEqual([]);
+    expect(env.validator.calls).toEqual([]);
+    expect(env.lines()).not.toContain('Received deep link: cardora:/read');
 
-    // The application state's call delivers the launching link once more, now to the handler.
+    // The application state's call delivers it, and no later call delivers it again.
     env.setHandler();
     await env.service.initialize();
+    await env.service.initialize();
     expect(env.handled.map((r) => r.action)).toEqual(['read']);
+    expect(env.lines().filter((l) => l === 'Received deep link: cardora:/read')).toHaveLength(1);
   });
 
-  it('answers a failing write link even before the handler is set', async () => {
+  it('answers a failing launching write link once, when the handler is set', async () => {
     const env = deepLinkEnv();
     env.links.initial = { url: `cardora:/write?app=x&data=&returnUrl=${ret}`, senderPackageId: null };
     await env.service.initialize();
     await settle();
+    expect(env.opener.opened).toEqual([]);
+    env.setHandler();
+    await env.service.initialize();
+    await env.service.initialize();
+    await settle();
     expect(env.opener.opened).toEqual([errorAt('MISSING_PARAMETER%3A+Missing+required+data+parameter')]);
+  });
+
+  it('holds later links that arrive before the handler is set, in their order, up to a limit', async () => {
+    const env = deepLinkEnv();
+    env.links.initial = { url: 'cardora:/read?app=launch', senderPackageId: null };
+    await env.service.initialize();
+    for (let i = 0; i < MAX_HELD_LINKS + 1; i++) env.links.send(`cardora:/read?app=a${i}`);
+    expect(env.validator.calls).toEqual([]);
+    expect(env.lines('warning')).toEqual(['Deep link dropped: too many links before the app was ready', 'Deep link dropped: too many links before the app was ready']);
+    env.setHandler();
+    await env.service.initialize();
+    expect(env.handled.map((r) => r.app?.packageId)).toEqual(['launch', ...Array.from({ length: MAX_HELD_LINKS - 1 }, (_, i) => `a${i}`)]);
   });
 
   it.each<[string | null, string | null]>([
@@ -181,6 +200,7 @@ describe('DeepLinkService link checks', () => {
     ['com.other', 'com.other'],
   ])('hands on the platform-reported sender %j, never the declared app', async (sender, expected) => {
     const env = deepLinkEnv();
+    env.setHandler();
     await env.service.initialize();
     for (const action of ['read?app=io.metamask', 'sign?app=io.metamask&rawData=r', 'write?app=io.metamask&data=d']) {
       env.links.send(`cardora:/${action}`, sender);
@@ -317,6 +337,7 @@ describe('DeepLinkService request URLs', () => {
 
   it('builds links that the service reads back to the same parameters', async () => {
     const env = deepLinkEnv();
+    env.setHandler();
     await env.service.initialize();
     env.links.send(env.service.generateReadRequestUrl('r+1 é', 'app x', 'myapp://cb?a=1&b=2'));
     env.links.send(env.service.generateSignRequestUrl('s', 'app', ''));

@@ -4,7 +4,7 @@ import { LogHub, MemoryLogSink, type LogLevel } from '../../../src/core/logger.j
 import { NFCErrorHelper } from '../../../src/core/services/nfc_error_helper.js';
 import { NFCService } from '../../../src/core/services/nfc_service.js';
 import { createSimPlatform } from '../../../src/platform/sim/index.js';
-import type { DiscoveredTag, NdefTag, TagSessionOptions, TagSessions } from '../../../src/platform/ports.js';
+import type { DiscoveredTag, NdefTag, TagSessionOptions, TagSessions, TagSessionsFacility } from '../../../src/platform/ports.js';
 import { drive } from '../../platform/sim/drive.js';
 
 export interface Faults {
@@ -18,11 +18,13 @@ export interface Faults {
   stop?: () => Error | null;
   /** Hands a discovery to the service in its place: may hold it back and hand it over later. */
   discovery?: (handOver: () => void | Promise<void>, options: TagSessionOptions) => void | Promise<void>;
+  /** Facts of the facility that differ from the simulated phone's. */
+  facility?: Partial<TagSessionsFacility>;
 }
 
 export function faultySessions(base: TagSessions, faults: Faults): TagSessions {
   return {
-    ...(base.facility ? { facility: base.facility } : {}),
+    ...(base.facility ? { facility: { ...base.facility, ...faults.facility } } : {}),
     isAvailable: () => base.isAvailable(),
     startSession: async (options) => {
       const error = faults.start?.(options);

@@ -208,6 +208,44 @@ describe('checkCardData', () => {
   });
 });
 
+describe('checkCardData passing over a tag', () => {
+  /** A check that passes over the tag `passed` (a tag resting on the phone), counting each pass. */
+  async function resting(faults: Faults = {}) {
+    const env = nfcEnv(faults);
+    env.service.nfcAvailable = true;
+    const passed = await tagWith(env, [{ type: 'text', text: 'Cardora_{"encryptedData":"written:just-now","cardType":"t"}' }]);
+    const next = env.sim.tags.create({ kind: 'NTAG215' });
+    const uidOf = (id: string) => env.sim.tags.get(id)!.uid;
+    let passes = 0;
+    const check = env.service.checkCardData({ passOver: (report) => report.checkedTag?.uid === uidOf(passed), onPassedOver: () => void passes++ });
+    check.catch(() => undefined);
+    return { env, check, passed, next, uidOf, passes: () => passes };
+  }
+
+  it('leaves the tag on the phone alone, keeps the session and answers the next tag presented', async () => {
+    const r = await resting();
+    await r.env.until(() => r.passes() === 1);
+    expect(r.env.sim.nfc.sessionActive()).toBe(true);
+    // Taken away and brought back, it is passed over again.
+    r.env.sim.tags.remove();
+    await r.env.sim.tags.present(r.passed);
+    await r.env.until(() => r.passes() === 2);
+    await r.env.sim.tags.presentNext();
+    const report = await r.env.run(r.check);
+    expect(report).toMatchObject({ hasData: false, checkedTag: { uid: r.uidOf(r.next) } });
+    expect(r.env.sim.nfc.sessionActive()).toBe(false);
+    expect(r.env.lines('info').filter((line) => line.endsWith('passed over; waiting for another tag'))).toEqual([`Tag ${r.uidOf(r.passed)} passed over; waiting for another tag`, `Tag ${r.uidOf(r.passed)} passed over; waiting for another tag`]);
+    expect(r.env.lines().filter((line) => line.includes('written:just-now'))).toEqual([]);
+  });
+
+  it('where a session stays on the tag it announced (Core NFC), answers that tag after all', async () => {
+    const r = await resting({ facility: { announcesEveryTag: false } });
+    const report = await r.env.run(r.check);
+    expect(report).toMatchObject({ hasData: true, checkedTag: { uid: r.uidOf(r.passed) } });
+    expect(r.passes()).toBe(0);
+  });
+});
+
 describe('cancellation', () => {
   const operations: readonly (readonly [string, (env: NfcEnv, signal: AbortSignal) => Promise<unknown>])[] = [
     ['readCard', (env: NfcEnv, signal: AbortSignal) => env.service.readCard({ signal })],

@@ -168,6 +168,44 @@ describe('makeCardTagReadOnly', () => {
   });
 });
 
+describe("the caller's last word on the card's own tag", () => {
+  const REFUSAL = 'the card does not open';
+
+  it.each(['wipeCardTag', 'makeCardTagReadOnly'] as const)('%s: a refusal ends the session with it, the tag left as it was; the tag it was given is the one held', async (operation) => {
+    const e = env();
+    const tag = cardTag(e);
+    const before = e.sim.tags.export(tag);
+    const seen: PresentedCard[] = [];
+    await e.sim.tags.present(tag);
+    const result = await e.run(e.service[operation]({ isCardTag, admit: async (presented) => (seen.push(presented), REFUSAL) }));
+    expect(result).toEqual({ success: false, nfcUid: e.sim.tags.get(tag)!.uid, error: REFUSAL });
+    expect(e.sim.nfc.lastStop()?.errorMessage).toBe(REFUSAL);
+    expect(e.sim.tags.export(tag)).toEqual(before);
+    const report = await e.run(e.service.checkCardData());
+    expect(seen).toEqual([{ uid: report.checkedTag!.uid, cardObject: expect.objectContaining({ encryptedData: ENVELOPE }), checkedTag: report.checkedTag }]);
+  });
+
+  it.each<[string, (e: NfcEnv) => string]>([
+    ['another card', (e) => e.sim.tags.create({ kind: 'NTAG215', records: OTHER_CARD })],
+    ['a read-only tag holding the card', (e) => cardTag(e, 'NTAG215', { readOnly: true })],
+    ['a blank tag the wipe finishes', (e) => e.sim.tags.create({ kind: 'NTAG215' })],
+  ])('is not asked of %s', async (_name, make) => {
+    const e = env();
+    const tag = make(e);
+    let asked = false;
+    await e.sim.tags.present(tag);
+    await e.run(e.service.wipeCardTag({ isCardTag, admit: () => ((asked = true), REFUSAL) }));
+    expect(asked).toBe(false);
+  });
+
+  it('lets the wipe go on when it has none', async () => {
+    const e = env();
+    const tag = cardTag(e);
+    await e.sim.tags.present(tag);
+    expect(await e.run(e.service.wipeCardTag({ isCardTag: async (p) => isCardTag(p), admit: async () => null }))).toMatchObject({ success: true });
+  });
+});
+
 describe('fillerMessage', () => {
   it.each([137, 254, 255, 258, 262, 492, 868, 2046])('fills a capacity of %i bytes exactly', (capacity) => {
     expect(encodeMessage(fillerMessage(capacity)!).length).toBe(capacity);

@@ -39,7 +39,10 @@ const longReturnUrl = `myapp://cb/${'a'.repeat(MAX_RETURN_URL_LENGTH - 'myapp://
 
 async function phone() {
   const simulated = createSimPlatform({ mode: 'test' });
-  await startCardora(simulated.platform);
+  const { services } = await startCardora(simulated.platform);
+  // As the application state does: links are taken up once a request handler is set.
+  services.deepLinkService.onAuthorizationRequest = async () => undefined;
+  await services.deepLinkService.initialize();
   /** A write link that fails its checks (no data): its answer goes to the return URL at once. */
   const sendFailingWrite = (returnUrl: string, raw = false) =>
     simulated.sim.links.send(`cardora:/write?app=io.metamask&data=&returnUrl=${raw ? returnUrl : encodeURIComponent(returnUrl)}`, 'io.metamask');

@@ -15,12 +15,10 @@ import {
   notEnoughText,
   otherGroupText,
   sameXText,
-  secretFingerprint,
   shareCardBytes,
   ShareCombineError,
   SHARES_DISAGREE_MESSAGE,
   splitIntoShares,
-  splitSecret,
   tagsHolding,
 } from '../../../src/core/services/secret_sharing.js';
 import {
@@ -314,34 +312,6 @@ describe('the size of a share card', () => {
     expect(largestSecretFor(NTAG215)).toBe(174);
     expect(largestSecretFor(NTAG216)).toBe(383);
     expect(largestSecretFor(NTAG213)).toBe(0);
-  });
-});
-
-describe('the secret fingerprint', () => {
-  const SECRET = 'fingerprint canary 7fd1c0aa';
-  const GROUP = '1a2b3c4d';
-
-  it('is the same for the same secret and group, and differs with either', async () => {
-    const value = await secretFingerprint(SECRET, GROUP);
-    expect(value).toMatch(/^[0-9a-f]{32}$/);
-    expect(await secretFingerprint(SECRET, GROUP)).toBe(value);
-    const others = await Promise.all([secretFingerprint(SECRET, '1a2b3c4e'), secretFingerprint(SECRET + '.', GROUP), secretFingerprint('fingerprint canary 7fd1c0ab', GROUP)]);
-    expect(new Set([value, ...others]).size).toBe(4);
-  });
-
-  it('holds neither the secret nor a plain hash of it', async () => {
-    const value = await secretFingerprint(SECRET, GROUP);
-    const plain = [SECRET, `${SECRET}${GROUP}`, `${GROUP}${SECRET}`].map((t) => createHash('sha256').update(t, 'utf8').digest('hex'));
-    for (const forbidden of [SECRET, '7fd1c0aa', Buffer.from(SECRET).toString('hex'), ...plain.flatMap((h) => [h.slice(0, 32), h.slice(32)])]) {
-      expect(value).not.toContain(forbidden);
-    }
-  });
-
-  it('is recorded by a split for its own group and found again from the combined secret', async () => {
-    const split = await splitSecret(SECRET, 'password', 2, 2);
-    expect(split.fingerprint).toBe(await secretFingerprint(SECRET, split.groupId));
-    const combined = await combineShares(split.shares);
-    expect(await secretFingerprint(combined.secret, combined.groupId)).toBe(split.fingerprint);
   });
 });
 

@@ -9,6 +9,7 @@ import { LogHub, MemoryLogSink } from '../../../src/core/logger.js';
 import { StorageService } from '../../../src/core/services/storage_service.js';
 import { DateTime } from '../../../src/lib/date_time.js';
 import { AccessLog, NFCCard, registerRecordAdapters } from '../../../src/models/index.js';
+import { TAG_ONLY_MESSAGE, tagOnlyReference } from '../../../src/models/tag_only.js';
 import { NodeBoxFiles } from '../../../src/platform/node/node_box_files.js';
 
 const CLOSED = 'Failed to %s: Exception: Box has already been closed.';
@@ -102,6 +103,23 @@ describe('StorageService over a box store', () => {
     expect(lines('info')).toContain('Access log saved: 1715934645250_900');
   });
 
+  it('hands out the access log as a snapshot equal to the list, which later writes leave as it was', async () => {
+    const service = newService();
+    await service.initialize();
+    await service.saveAccessLog(log('1715934645250_1'));
+    const before = service.accessLogSnapshot();
+    expect(before.toArray()).toEqual(await service.getAccessLogs());
+    await service.saveAccessLog(log('1715934645250_1', { wasGranted: false }));
+    await service.saveAccessLog(log('1715934645251_2'));
+    const after = service.accessLogSnapshot();
+    expect(before.toArray().map((l) => [l.id, l.wasGranted])).toEqual([['1715934645250_1', true]]);
+    expect(after.toArray()).toEqual(await service.getAccessLogs());
+    expect(after.toArray().map((l) => [l.id, l.wasGranted])).toEqual([
+      ['1715934645250_1', false],
+      ['1715934645251_2', true],
+    ]);
+  });
+
   it('keeps settings; a missing setting is none', async () => {
     const service = newService();
     await service.initialize();
@@ -180,6 +198,7 @@ describe('StorageService before initialize', () => {
     const service = newService();
     expect(await service.getAllCards()).toEqual([]);
     expect(await service.getAccessLogs()).toEqual([]);
+    expect(service.accessLogSnapshot().length).toBe(0);
     expect(await service.getSetting('languageCode')).toBeNull();
     await service.saveCard(card('a'));
     await service.deleteCard('a');
@@ -198,6 +217,7 @@ describe('StorageService after dispose', () => {
   const cases: [string, (s: StorageService) => Promise<unknown>, 'empty' | 'none' | 'rejects' | 'swallows', string][] = [
     ['getAllCards', (s) => s.getAllCards(), 'empty', 'get all cards'],
     ['getAccessLogs', (s) => s.getAccessLogs(), 'empty', 'get access logs'],
+    ['accessLogSnapshot', (s) => Promise.resolve(s.accessLogSnapshot().toArray()), 'empty', 'get access logs'],
     ['getSetting', (s) => s.getSetting('languageCode'), 'none', 'get setting'],
     ['saveCard', (s) => s.saveCard(card('a')), 'rejects', 'save card'],
     ['deleteCard', (s) => s.deleteCard('a'), 'rejects', 'delete card'],
@@ -287,7 +307,6 @@ describe('StorageService: share groups and backup checks', () => {
     threshold: 2,
     total: 3,
     cardType: 'cardTypeMnemonic',
-    fingerprint: 'f'.repeat(32),
     createdAt: moment,
     members,
   });
@@ -314,6 +333,64 @@ describe('StorageService: share groups and backup checks', () => {
     await raw.put('no-json', 'not json');
     expect((await service.getShareGroups()).map((g) => g.groupId)).toEqual(['0a1b2c3d']);
     expect(lines('error').filter((l) => l.startsWith('Failed to get share groups: '))).toHaveLength(2);
+  });
+
+  it('drops the secret fingerprints earlier versions stored, out of the box file too, and keeps everything else of the groups', async () => {
+    const service = newService();
+    await service.initialize();
+    const raw = await stores[0]!.openBox<string>('share_groups');
+    const FINGERPRINT = '5eed'.repeat(8);
+    const old = (groupId: string, fingerprint: string | null) =>
+      JSON.stringify({ groupId, name: `Split ${groupId}`, threshold: 2, total: 3, cardType: 'cardTypeMnemonic', fingerprint, createdAt: moment.epochMillis, members: [{ index: 1, cardId: 'a' }] });
+    await raw.put('0a0a0a0a', old('0a0a0a0a', FINGERPRINT));
+    await raw.put('0b0b0b0b', old('0b0b0b0b', null));
+    const file = () => readFile(path.join(dir, `share_groups${BOX_EXTENSION}`), 'latin1');
+    expect(await file()).toContain(FINGERPRINT);
+    const before = await service.getShareGroups();
+
+    expect(await service.dropShareFingerprints()).toBe(1);
+    expect(await file()).not.toContain(FINGERPRINT);
+    expect(await service.getShareGroups()).toEqual(before);
+    expect(raw.get('0a0a0a0a')).toBe(old('0a0a0a0a', null));
+    expect(raw.get('0b0b0b0b')).toBe(old('0b0b0b0b', null));
+    expect(lines('info')).toContain('Share fingerprints dropped: 1');
+    // Nothing left to drop: the box is not written again.
+    const after = await file();
+    expect(await service.dropShareFingerprints()).toBe(0);
+    expect(await file()).toBe(after);
+  });
+
+  it('writes no fingerprint of a secret into a group it stores, but the null that earlier versions read', async () => {
+    const service = newService();
+    await service.initialize();
+    await service.saveShareGroup(group([{ index: 1, cardId: 'a' }]));
+    const raw = await stores[0]!.openBox<string>('share_groups');
+    expect(JSON.parse(raw.get('0a1b2c3d')!)).toMatchObject({ fingerprint: null });
+  });
+
+  it("refuses to open a share card's reference as an envelope: the share lives only on its tag", async () => {
+    const service = newService();
+    await service.initialize();
+    const envelope = service.encryptDataWithPin('cardora-share:2:2of3:1:0a1b2c3d:password:AAAA:00000000', 'pin-1234');
+    expect(() => service.decryptDataWithPin(tagOnlyReference(envelope), 'pin-1234')).toThrow(TAG_ONLY_MESSAGE);
+    expect(lines('error')).toEqual([`Failed to decrypt data with PIN: Exception: ${TAG_ONLY_MESSAGE}`]);
+  });
+
+  it('saves cards replacing their entries, and compacts them out of the box file', async () => {
+    const service = newService();
+    await service.initialize();
+    const ENVELOPE = 'c2hhcmUtY29weQ==:c2VhbGVkLXNoYXJl';
+    await service.saveCard(card('a', { encryptedData: ENVELOPE }));
+    await service.saveCard(card('b'));
+    const file = () => readFile(path.join(dir, `nfc_cards${BOX_EXTENSION}`), 'latin1');
+    expect(await file()).toContain(ENVELOPE);
+    await service.saveCardsAndCompact([card('a', { encryptedData: tagOnlyReference(ENVELOPE) })]);
+    expect(await file()).not.toContain(ENVELOPE);
+    const restarted = await restart(service);
+    expect((await restarted.getAllCards()).map((c) => [c.id, c.encryptedData])).toEqual([
+      ['a', tagOnlyReference(ENVELOPE)],
+      ['b', 'sealed-b'],
+    ]);
   });
 
   it('writes the card records byte for byte as before: groups live in boxes of their own', async () => {

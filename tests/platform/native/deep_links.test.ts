@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { URLOpenListenerEvent } from '@capacitor/app';
-import { NativeDeepLinks } from '../../../src/platform/native/native_deep_links.js';
+import { LAUNCH_ECHO_MS, NativeDeepLinks } from '../../../src/platform/native/native_deep_links.js';
 import type { IncomingLink } from '../../../src/platform/ports.js';
 
 function fakeApp(launchUrl?: string) {
@@ -106,5 +106,46 @@ describe('NativeDeepLinks where the platform never reports a sender', () => {
     open('cardora:/read?n=1');
     await flush();
     expect(seen).toEqual([{ url: 'cardora:/read?n=1', senderPackageId: null }]);
+  });
+});
+
+describe('NativeDeepLinks and the launching link handed over more than once', () => {
+  /** The web view's session storage, which a reload keeps. */
+  const sessionOf = () => {
+    const items = new Map<string, string>();
+    return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) };
+  };
+  const launchUrl = 'cardora:/write?app=io.metamask&data=d&returnUrl=metamask%3A%2F%2Fcb';
+
+  it('gives the launching link once per process: after a reload of the web view it is no new request', async () => {
+    const session = sessionOf();
+    const first = new NativeDeepLinks(fakeApp(launchUrl).app, null, session);
+    await expect(first.getInitialLink()).resolves.toEqual({ url: launchUrl, senderPackageId: null });
+    const reloaded = new NativeDeepLinks(fakeApp(launchUrl).app, null, session);
+    await expect(reloaded.getInitialLink()).resolves.toBeNull();
+    // A new process starts with an empty session.
+    await expect(new NativeDeepLinks(fakeApp(launchUrl).app, null, sessionOf()).getInitialLink()).resolves.toEqual({ url: launchUrl, senderPackageId: null });
+  });
+
+  it.each([
+    // iOS hands the launching URL to the open-URL handler too; the same link sent later is a new request.
+    ['an echo right after the launch is dropped, once', [0, 1_000], [launchUrl]],
+    ['the same link after the launch window is a new request', [LAUNCH_ECHO_MS + 1], [launchUrl]],
+    ['an echo is never taken for a different link', [], []],
+  ])('%s', async (_name, times, expected) => {
+    let now = 0;
+    const { app, open } = fakeApp(launchUrl);
+    const links = new NativeDeepLinks(app, null, sessionOf(), () => now);
+    await links.getInitialLink();
+    const seen: string[] = [];
+    links.subscribe((l) => seen.push(l.url));
+    await flush();
+    for (const at of times) {
+      now = at;
+      open(launchUrl);
+    }
+    open(`${launchUrl}&other`);
+    await flush();
+    expect(seen).toEqual([...expected, `${launchUrl}&other`]);
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebDeepLinks, linkFromParameters, registerLinkScheme, withoutLinkParameter } from '../../../src/platform/web/web_deep_links.js';
+import { WebDeepLinks, registerLinkScheme } from '../../../src/platform/web/web_deep_links.js';
+import { holdPageLink, linkFromParameters, withoutLinkParameter } from '../../../src/platform/page_links.js';
 import type { IncomingLink } from '../../../src/platform/ports.js';
 import { DeepLinkService } from '../../../src/core/services/deep_link_service.js';
 import { LogHub } from '../../../src/core/logger.js';
@@ -59,6 +60,7 @@ describe('withoutLinkParameter', () => {
     [`https://app.test/?link=${encodeURIComponent(request)}&lang=zh`, 'https://app.test/?lang=zh'],
     [`https://app.test/#link=${encodeURIComponent(request)}`, 'https://app.test/'],
     ['https://app.test/#settings', 'https://app.test/#settings'],
+    [`https://app.test/?sim&link=${encodeURIComponent(request)}&lang=zh#x`, 'https://app.test/?sim&lang=zh#x'],
   ])('%s', (href, expected) => {
     expect(withoutLinkParameter(href)).toBe(expected);
   });
@@ -67,12 +69,28 @@ describe('withoutLinkParameter', () => {
 describe('WebDeepLinks', () => {
   afterEach(() => window.history.replaceState(null, '', '/'));
 
-  it('takes the launching link from the page URL, with no sender, and removes it from the address', async () => {
-    window.history.replaceState(null, '', `/?link=${encodeURIComponent(request)}`);
+  it.each([
+    ['the query', `/?link=${encodeURIComponent(request)}`, '/'],
+    ['the fragment', `/#link=${encodeURIComponent(request)}`, '/'],
+    ['the fragment, beside a query of its own', `/?web&animations=off#link=${encodeURIComponent(request)}`, '/?web&animations=off'],
+  ])('takes the launching link from %s of the page address, with no sender, and removes it from the address', async (_where, address, cleaned) => {
+    window.history.replaceState(null, '', address);
+    const entries = window.history.length;
     const links = new WebDeepLinks();
     await expect(links.getInitialLink()).resolves.toEqual({ url: request, senderPackageId: null });
-    expect(window.location.search).toBe('');
+    expect(`${window.location.pathname}${window.location.search}${window.location.hash}`).toBe(cleaned);
+    expect(window.history.length).toBe(entries);
     await expect(links.getInitialLink()).resolves.toEqual({ url: request, senderPackageId: null });
+    // Taken once: a second receiver on the same page finds none.
+    await expect(new WebDeepLinks().getInitialLink()).resolves.toBeNull();
+  });
+
+  it('takes the link that the page held before the app loaded, from an address cleaned already', async () => {
+    window.history.replaceState(null, '', `/#link=${encodeURIComponent(request)}`);
+    holdPageLink(window);
+    expect(window.location.href).not.toContain('link=');
+    await expect(new WebDeepLinks().getInitialLink()).resolves.toEqual({ url: request, senderPackageId: null });
+    await expect(new WebDeepLinks().getInitialLink()).resolves.toBeNull();
   });
 
   it('has no launching link on a plain page', async () => {
@@ -87,6 +105,7 @@ describe('WebDeepLinks', () => {
     window.dispatchEvent(new HashChangeEvent('hashchange'));
     window.location.hash = 'settings';
     window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(window.location.hash).toBe('#settings');
     unsubscribe();
     window.location.hash = `link=${encodeURIComponent('cardora:/read?app=b')}`;
     window.dispatchEvent(new HashChangeEvent('hashchange'));
@@ -102,6 +121,7 @@ describe('WebDeepLinks into the deep-link service', () => {
     window.history.replaceState(null, '', `/?link=${encodeURIComponent(link)}`);
     const validator = new RecordingValidator();
     const service = new DeepLinkService(new WebDeepLinks(), new RecordingOpener(), new LogHub().logger('DeepLinkService'), validator, { now: () => 0 });
+    service.onAuthorizationRequest = async () => undefined;
     await service.initialize();
     service.dispose();
     expect(validator.calls.map((c) => [c.action, c.app, c.sender])).toEqual([['write', 'io.metamask', null]]);

@@ -11,7 +11,7 @@ import type { TagWait } from '../../../src/ui/use_tag_wait.js';
 import { takeHomeTabRequest } from '../../../src/ui/home_tab_request.js';
 import { groupOfShare, importCardFlow, type ImportCardContext } from '../../../src/screens/add_card/import_card_flow.js';
 import { writeCardFlow, type WriteCardContext, type WriteCardForm } from '../../../src/screens/add_card/write_card_flow.js';
-import { splitSecret } from '../../../src/core/services/secret_sharing.js';
+import { splitIntoShares } from '../../../src/core/services/secret_sharing.js';
 import { DateTime } from '../../../src/lib/date_time.js';
 import type { ShareGroup, ShareMember } from '../../../src/models/share_group.js';
 
@@ -99,7 +99,7 @@ describe('writing a card', () => {
     await writeCardFlow(w.context, w.form);
     expect(w.ids()).toEqual(['add-card-pin-dialog', 'add-card-detect-progress', 'add-card-write-progress', 'add-card-success-dialog']);
     expect(w.written).toEqual([
-      { cardType: 'cardTypeMnemonic', data: twelve, description: 'mine', name: 'Savings', pin: PIN, walletAddress: '0xeth', walletAddresses: { ETH: '0xeth', BTC: '1btc', BTC_SEGWIT: 'bc1q' }, expectedTag: checkedTag, signal: expect.any(AbortSignal) },
+      { cardType: 'cardTypeMnemonic', data: twelve, description: 'mine', name: 'Savings', pin: PIN, walletAddress: '0xeth', walletAddresses: { ETH: '0xeth', BTC: '1btc', BTC_SEGWIT: 'bc1q' }, expectedTag: checkedTag, signal: expect.any(AbortSignal), seal: 'standard' },
     ]);
     expect(w.went).toEqual(['back']);
   });
@@ -123,6 +123,51 @@ describe('writing a card', () => {
       expect(w.ids().slice(1)).toEqual(anyway ? ['add-card-pin-dialog', 'add-card-detect-progress', 'add-card-write-progress', 'add-card-success-dialog'] : []);
       expect(w.written.map((card) => card.data)).toEqual(anyway ? [data] : []);
     }
+  });
+
+  it.each([
+    ['a card', false, 'z'.repeat(700), 'Sealed, this card takes '],
+    ['a split whose share cards', true, 'z'.repeat(400), 'Sealed, each share card takes '],
+  ] as const)('refuses %s no tag holds before the PIN, saying how big it is', async (_, split, data, start) => {
+    const w = writeSetup({ entered: { typeIndex: 2, data } });
+    await writeCardFlow(w.context, { ...w.form, split });
+    expect(w.ids()).toEqual(['add-card-error-dialog']);
+    expect(w.shown[0]!.texts).toEqual(expect.arrayContaining(['Too big for any tag', expect.stringMatching(new RegExp(`^${start}\\d+ bytes, but the largest tag, an NTAG216, holds 868 bytes`))]));
+    expect(w.checks).toEqual([]);
+    expect(w.written).toEqual([]);
+  });
+
+  it('writes a card that only the largest tag holds: the write session judges the tag presented', async () => {
+    const w = writeSetup({ entered: { typeIndex: 2, data: 'z'.repeat(500) } });
+    await writeCardFlow(w.context, w.form);
+    expect(w.ids()).toEqual(['add-card-pin-dialog', 'add-card-detect-progress', 'add-card-write-progress', 'add-card-success-dialog']);
+  });
+
+  describe('a phrase the screen generated', () => {
+    const generatedForm = (w: ReturnType<typeof writeSetup>, events: string[]) => ({
+      ...w.form,
+      generatedWords: () => twelve.split(' '),
+      generatedChecked: () => void events.push('checked'),
+      showGenerated: () => void events.push('shown'),
+    });
+    it.each([
+      ['the right words: the PIN is asked, and the check is not asked again', 'confirmed', ['phrase-check-dialog', 'add-card-pin-dialog', 'add-card-detect-progress', 'add-card-write-progress', 'add-card-success-dialog'], ['checked']],
+      ['"Look again": the words are put on view, nothing sealed', 'look', ['phrase-check-dialog'], ['shown']],
+      ['Cancel or a tap outside: nothing', undefined, ['phrase-check-dialog'], []],
+    ] as const)('is asked back after the PIN check and before the PIN: %s', async (_, answer, ids, events) => {
+      const w = writeSetup({ answers: { 'phrase-check-dialog': answer } });
+      const seen: string[] = [];
+      await writeCardFlow(w.context, generatedForm(w, seen));
+      expect(w.ids()).toEqual(ids);
+      expect(seen).toEqual(events);
+      expect(w.written).toHaveLength(answer === 'confirmed' ? 1 : 0);
+    });
+
+    it('is not asked without a PIN set: the way to set one comes first', async () => {
+      const w = writeSetup({ hasPin: false, answers: { 'phrase-check-dialog': 'confirmed' } });
+      await writeCardFlow(w.context, generatedForm(w, []));
+      expect(w.ids()).toEqual(['add-card-need-pin-dialog']);
+    });
   });
 
   describe('over a tag holding a registered card', () => {
@@ -202,6 +247,12 @@ describe('writing a card', () => {
     expect(w.went).toEqual([]);
   });
 
+  it('seals the card with the seal chosen on the form', async () => {
+    const w = writeSetup({ report: { checkedTag: { uid: '04A1', content: '' } } });
+    await writeCardFlow(w.context, { ...w.form, seal: 'hardened' });
+    expect(w.written).toEqual([expect.objectContaining({ data: twelve, seal: 'hardened' })]);
+  });
+
   it.each([
     ['the PIN is asked', 'add-card-pin-dialog', [], ['add-card-pin-dialog']],
     ['the overwrite is confirmed', 'add-card-overwrite-dialog', [0], ['add-card-pin-dialog', 'add-card-detect-progress', 'add-card-overwrite-dialog']],
@@ -244,6 +295,10 @@ function importSetup(
         saved.push(card);
         return 'imported-id';
       },
+      addTagOnlyCard: async (card) => {
+        saved.push({ tagOnly: card });
+        return 'imported-id';
+      },
       shareGroups: options.groups ?? [],
       addShareMember: async (group, member) => void members.push({ group, member }),
     },
@@ -275,12 +330,16 @@ describe('importing a card', () => {
     expect(i.saved).toEqual([]);
   });
 
-  it('saves a confirmed mnemonic card under its address, tells so and closes the screen', async () => {
-    const i = importSetup('{"encryptedData":"e","cardType":"cardTypeMnemonic"}', { decrypt: async () => twelve });
+  // The register's copy takes the tag's seal, so a hardened card is no cheaper to guess on the phone.
+  it.each([
+    ['standard', 'e'],
+    ['hardened', 'cardora-h1$17$8$1$salt$nonce$data'],
+  ] as const)('saves a confirmed mnemonic card of the %s seal under its address and that seal, tells so and closes the screen', async (seal, envelope) => {
+    const i = importSetup(JSON.stringify({ encryptedData: envelope, cardType: 'cardTypeMnemonic' }), { decrypt: async () => twelve });
     await importCardFlow(i.context);
     expect(i.ids()).toEqual(['add-card-pin-dialog', 'add-card-import-dialog', 'add-card-save-progress']);
     expect(i.shown[1]!.texts).toEqual(expect.arrayContaining(['Mnemonic', '0xfrom-phrase', twelve]));
-    expect(i.saved).toEqual([{ cardType: 'cardTypeMnemonic', data: twelve, description: 'ImportedMnemonic', name: '0xfrom-phrase', pin: PIN, walletAddress: '0xfrom-phrase' }]);
+    expect(i.saved).toEqual([{ cardType: 'cardTypeMnemonic', data: twelve, description: 'ImportedMnemonic', name: '0xfrom-phrase', pin: PIN, walletAddress: '0xfrom-phrase', seal }]);
     expect(i.notices).toEqual(['Card imported successfully!']);
     expect(i.went).toEqual(['back']);
   });
@@ -297,14 +356,16 @@ describe('importing a share of a split secret', () => {
   const password = '{"encryptedData":"e","cardType":"cardTypePassword"}';
 
   it('registers the card as the share of a new split named after its id, as a second phone finds it', async () => {
-    const split = await splitSecret(twelve, 'mnemonic', 2, 3);
+    const split = await splitIntoShares(twelve, 'mnemonic', 2, 3);
     const i = importSetup(password, { decrypt: async () => split.shares[1]! });
     await importCardFlow(i.context);
     const name = `Shares ${split.groupId}`;
-    expect(i.saved).toEqual([expect.objectContaining({ cardType: 'cardTypePassword', data: split.shares[1], name: `${name} 2/3` })]);
+    // The share stays on its tag: the register is given the tag's envelope to keep a digest of, never the share.
+    expect(i.saved).toEqual([{ tagOnly: { cardType: 'cardTypePassword', envelope: 'e', name: `${name} 2/3`, description: null } }]);
+    expect(JSON.stringify(i.saved)).not.toContain(split.shares[1]!);
     expect(i.members).toEqual([
       {
-        group: { groupId: split.groupId, name, threshold: 2, total: 3, cardType: 'cardTypeMnemonic', fingerprint: null, createdAt: DateTime.fromEpochMillis(IMPORTED_AT), members: [] },
+        group: { groupId: split.groupId, name, threshold: 2, total: 3, cardType: 'cardTypeMnemonic', createdAt: DateTime.fromEpochMillis(IMPORTED_AT), members: [] },
         member: { index: 2, cardId: 'imported-id' },
       },
     ]);
@@ -315,16 +376,16 @@ describe('importing a share of a split secret', () => {
   });
 
   it('joins the split the register already knows, under its name', async () => {
-    const split = await splitSecret('hunter2', 'password', 2, 2);
-    const known: ShareGroup = { groupId: split.groupId, name: 'Main seed', threshold: 2, total: 2, cardType: 'cardTypePassword', fingerprint: split.fingerprint, createdAt: DateTime.fromEpochMillis(1), members: [{ index: 1, cardId: 'c1' }] };
+    const split = await splitIntoShares('hunter2', 'password', 2, 2);
+    const known: ShareGroup = { groupId: split.groupId, name: 'Main seed', threshold: 2, total: 2, cardType: 'cardTypePassword', createdAt: DateTime.fromEpochMillis(1), members: [{ index: 1, cardId: 'c1' }] };
     const i = importSetup(password, { decrypt: async () => split.shares[1]!, groups: [known] });
     await importCardFlow(i.context);
-    expect(i.saved).toEqual([expect.objectContaining({ name: 'Main seed 2/2' })]);
+    expect(i.saved).toEqual([{ tagOnly: expect.objectContaining({ name: 'Main seed 2/2', envelope: 'e' }) }]);
     expect(i.members).toEqual([{ group: known, member: { index: 2, cardId: 'imported-id' } }]);
   });
 
   it('imports a damaged share as an ordinary card, with a warning', async () => {
-    const split = await splitSecret('hunter2', 'password', 2, 3);
+    const split = await splitIntoShares('hunter2', 'password', 2, 3);
     const damaged = split.shares[0]!.replace(/:([0-9a-f]{8})$/, (_, check: string) => `:${check === '00000000' ? '11111111' : '00000000'}`);
     const i = importSetup(password, { decrypt: async () => damaged });
     await importCardFlow(i.context);

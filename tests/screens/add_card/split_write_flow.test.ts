@@ -47,6 +47,18 @@ function splitSetup(options: SplitOptions) {
   let onReader: FakeTag | null = null;
   let failing = options.failingShare;
   const answers: Record<string, unknown> = { 'add-card-pin-dialog': PIN, ...options.answers };
+  const takeNext = () => {
+    const next = presented.shift();
+    if (next === undefined) throw new Error('No tag left to present');
+    if (next === 'cancel') throw new NfcOperationCancelled();
+    onReader = next;
+  };
+  const reportOf = (tag: FakeTag): CardDataReport => {
+    const checkedTag = { uid: tag.uid, content: tag.envelope ? `ndef:${tag.envelope}` : 'empty' };
+    return tag.envelope
+      ? { hasData: true, dataType: 'cardora', message: '', encryptedData: tag.envelope, checkedTag }
+      : { hasData: false, dataType: 'none', message: '', checkedTag };
+  };
   Object.defineProperty(answers, 'add-card-split-stop-dialog', { get: () => stopAnswers.shift(), enumerable: true });
   const script = scriptedDialogs(answers);
   const context: SplitWriteContext = {
@@ -57,22 +69,25 @@ function splitSetup(options: SplitOptions) {
       waits.push({ title: spec.title, text: spec.text });
       script.shown.push({ testId: spec.testId, texts: [spec.title ?? '', spec.text] });
       // The check takes the next tag; the write goes to the tag held since.
-      if (spec.testId === 'add-card-split-detect-progress') {
-        const next = presented.shift();
-        if (next === undefined) throw new Error('No tag left to present');
-        if (next === 'cancel') throw new NfcOperationCancelled();
-        onReader = next;
+      if (spec.testId === 'add-card-split-detect-progress') takeNext();
+      try {
+        return await run(new AbortController().signal);
+      } finally {
+        const updated = spec.update?.text();
+        if (updated) waits.push({ title: spec.title, text: updated });
       }
-      return run(new AbortController().signal);
     },
     authService: { hasPIN: async () => true, verifyPIN: async () => true },
     nfcService: {
-      checkCardData: async (): Promise<CardDataReport> => {
-        const tag = onReader!;
-        const checkedTag = { uid: tag.uid, content: tag.envelope ? `ndef:${tag.envelope}` : 'empty' };
-        return tag.envelope
-          ? { hasData: true, dataType: 'cardora', message: '', encryptedData: tag.envelope, checkedTag }
-          : { hasData: false, dataType: 'none', message: '', checkedTag };
+      // A tag passed over stays in the session, which takes the tag held next.
+      checkCardData: async ({ passOver, onPassedOver } = {}): Promise<CardDataReport> => {
+        for (;;) {
+          const report = reportOf(onReader!);
+          if (!passOver?.(report)) return report;
+          events.push(`passed over ${onReader!.uid}`);
+          onPassedOver?.();
+          takeNext();
+        }
       },
     },
     appProvider: {
@@ -148,10 +163,11 @@ describe('writing a split', () => {
     await splitWriteFlow(s.context, s.form, twoOfThree);
 
     expect(s.events).toEqual(['save group Main seed', 'write Main seed 1/3', 'member 1', 'write Main seed 2/3', 'member 2', 'write Main seed 3/3', 'member 3']);
-    expect(s.written.map((card) => [card.uid, card.cardType, card.name, card.description, card.pin, card.walletAddress])).toEqual([
-      ['04A1', 'cardTypePassword', 'Main seed 1/3', 'kitchen drawer', PIN, null],
-      ['04B2', 'cardTypePassword', 'Main seed 2/3', 'kitchen drawer', PIN, null],
-      ['04C3', 'cardTypePassword', 'Main seed 3/3', 'kitchen drawer', PIN, null],
+    // Each share goes to its tag alone: the register keeps only a digest of its envelope.
+    expect(s.written.map((card) => [card.uid, card.cardType, card.name, card.description, card.pin, card.walletAddress, card.tagOnly])).toEqual([
+      ['04A1', 'cardTypePassword', 'Main seed 1/3', 'kitchen drawer', PIN, null, true],
+      ['04B2', 'cardTypePassword', 'Main seed 2/3', 'kitchen drawer', PIN, null, true],
+      ['04C3', 'cardTypePassword', 'Main seed 3/3', 'kitchen drawer', PIN, null, true],
     ]);
     const shares = s.written.map((card) => parseShareText(card.data));
     expect(shares.map((share) => [share.index, share.threshold, share.total, share.secretType])).toEqual([
@@ -163,7 +179,8 @@ describe('writing a split', () => {
       expect((await combineShares(pair.map((i) => s.written[i]!.data))).secret).toBe(twelve);
     }
     const [group] = s.groups();
-    expect(group).toMatchObject({ groupId: shares[0]!.groupId, name: 'Main seed', threshold: 2, total: 3, cardType: 'cardTypeMnemonic', fingerprint: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(group).toMatchObject({ groupId: shares[0]!.groupId, name: 'Main seed', threshold: 2, total: 3, cardType: 'cardTypeMnemonic' });
+    expect(group).not.toHaveProperty('fingerprint');
     expect(group!.members).toEqual([
       { index: 1, cardId: '04A1' },
       { index: 2, cardId: '04B2' },
@@ -182,19 +199,58 @@ describe('writing a split', () => {
     ['by the tag', (first: FakeTag): FakeTag => first],
     // The same card on a tag that answers another identifier, as tags without a serial do.
     ['by the card on it', (first: FakeTag): FakeTag => ({ uid: 'other-id', get envelope() { return first.envelope; } })],
-  ])('refuses a tag of this split %s and asks again for the same share', async (_, again) => {
+  ])('passes over the tag just written, still on the phone (%s), says to take it away, and goes on with the next tag', async (_, again) => {
     const first = blank('04A1');
-    const s = splitSetup({ presented: [first, again(first), blank('04B2'), blank('04C3')], answers: { 'add-card-overwrite-dialog': true } });
+    const s = splitSetup({ presented: [first, again(first), again(first), blank('04B2'), blank('04C3')], answers: { 'add-card-overwrite-dialog': true } });
+    await splitWriteFlow(s.context, s.form, twoOfThree);
+    expect(s.ids()).not.toContain('add-card-error-dialog');
+    expect(s.ids()).not.toContain('add-card-overwrite-dialog');
+    expect(s.events.filter((e) => e.startsWith('passed over'))).toHaveLength(2);
+    expect(s.written.map((card) => [card.uid, card.name])).toEqual([
+      ['04A1', 'Main seed 1/3'],
+      ['04B2', 'Main seed 2/3'],
+      ['04C3', 'Main seed 3/3'],
+    ]);
+    expect(s.waits.filter((w) => w.title === 'Tag 2 of 3').map((w) => w.text)).toEqual([
+      'Share 1 of 3 written. Take the tag away and bring the next blank tag.',
+      'Take this tag away and hold the next one',
+    ]);
+    expect(s.waits.filter((w) => w.title === 'Tag 3 of 3').map((w) => w.text)).toEqual(['Share 2 of 3 written. Take the tag away and bring the next blank tag.']);
+  });
+
+  it('says so in Chinese', async () => {
+    const first = blank('04A1');
+    const s = splitSetup({ presented: [first, first, blank('04B2')] });
+    await splitWriteFlow({ ...s.context, t: (_: string, chinese: string) => chinese }, s.form, { threshold: 2, total: 2 });
+    expect(s.waits.filter((w) => w.title === '第 2/2 个标签').map((w) => w.text)).toEqual(['第 1/2 份已写入。请移开该标签，并靠近下一个空白标签。', '请移开此标签，并靠近下一个标签']);
+    expect(s.written.map((card) => card.uid)).toEqual(['04A1', '04B2']);
+  });
+
+  it.each([
+    ['by the tag', (tag: FakeTag): FakeTag => tag],
+    ['by the card on it', (tag: FakeTag): FakeTag => ({ uid: 'other-id', get envelope() { return tag.envelope; } })],
+  ])('refuses a tag of an earlier share of this split (%s) and asks again for the same share', async (_, again) => {
+    const first = blank('04A1');
+    const s = splitSetup({ presented: [first, blank('04B2'), again(first), blank('04C3')], answers: { 'add-card-overwrite-dialog': true } });
     await splitWriteFlow(s.context, s.form, twoOfThree);
     const refusals = textsOf(s, 'add-card-error-dialog');
-    expect(refusals).toEqual([expect.stringContaining('This tag already holds share 1 of 3. Each share needs a tag of its own: take it away and bring a blank tag for share 2.')]);
+    expect(refusals).toEqual([expect.stringContaining('This tag already holds share 1 of 3. Each share needs a tag of its own: take it away and bring a blank tag for share 3.')]);
     expect(s.ids()).not.toContain('add-card-overwrite-dialog');
     expect(s.written.map((card) => [card.uid, card.name])).toEqual([
       ['04A1', 'Main seed 1/3'],
       ['04B2', 'Main seed 2/3'],
       ['04C3', 'Main seed 3/3'],
     ]);
-    expect(s.waits.filter((w) => w.title?.startsWith('Tag ')).map((w) => w.title)).toEqual(['Tag 1 of 3', 'Tag 2 of 3', 'Tag 2 of 3', 'Tag 3 of 3']);
+    expect(s.waits.filter((w) => w.title?.startsWith('Tag ')).map((w) => w.title)).toEqual(['Tag 1 of 3', 'Tag 2 of 3', 'Tag 3 of 3', 'Tag 3 of 3']);
+  });
+
+  it.each([
+    ['the standard seal unless told', undefined, 'standard'],
+    ['the hardened seal when chosen', 'hardened', 'hardened'],
+  ] as const)('seals every share with %s', async (_, chosen, expected) => {
+    const s = splitSetup({ presented: [blank('04A1'), blank('04B2'), blank('04C3')] });
+    await splitWriteFlow(s.context, chosen ? { ...s.form, seal: chosen } : s.form, twoOfThree);
+    expect(s.written.map((card) => card.seal)).toEqual([expected, expected, expected]);
   });
 
   it('asks before writing over a tag with other data, and a no asks for another tag', async () => {

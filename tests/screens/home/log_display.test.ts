@@ -3,6 +3,7 @@ import { backspaceOutline, banOutline, createOutline, eyeOutline, helpCircleOutl
 import { actionDisplayName, actionIcon, logAction, logCardName, newestFirst, requestingAppName } from '../../../src/screens/home/log_display.js';
 import { AccessLog } from '../../../src/models/access_log.js';
 import { DateTime } from '../../../src/lib/date_time.js';
+import { listOf } from '../../../src/lib/chunked_list.js';
 
 const en = (english: string) => english;
 const zh = (_english: string, chinese: string) => chinese;
@@ -51,10 +52,11 @@ describe('the list order and the card of an entry', () => {
   const entry = (id: string, micros: number, fields: Partial<ConstructorParameters<typeof AccessLog>[0]> = {}) =>
     new AccessLog({ id, cardId: 'c1', requestingApp: 'Manual Read', timestamp: DateTime.fromEpochMicros(micros), wasGranted: true, ...fields });
 
-  it('puts the newest first, by microseconds, then the later id first; the list given is left as it was', () => {
-    const logs = [entry('1_a', 1_000_000), entry('3_a', 3_000_000), entry('2_b', 2_000_500), entry('2_a', 2_000_500), entry('2_c', 2_000_499)];
-    expect(newestFirst(logs).map((l) => l.id)).toEqual(['3_a', '2_b', '2_a', '2_c', '1_a']);
-    expect(logs.map((l) => l.id)).toEqual(['1_a', '3_a', '2_b', '2_a', '2_c']);
+  it('puts the newest first: the key order, the order of making, backwards; the list given is left as it was', () => {
+    const logs = listOf([entry('1700000000001_5', 1), entry('1700000000002_1', 2), entry('1700000000002_7', 2), entry('1700000000009_3', 9)]);
+    expect([...newestFirst(logs)].map((l) => l.id)).toEqual(['1700000000009_3', '1700000000002_7', '1700000000002_1', '1700000000001_5']);
+    expect(logs.toArray().map((l) => l.id)).toEqual(['1700000000001_5', '1700000000002_1', '1700000000002_7', '1700000000009_3']);
+    expect([...newestFirst(listOf<AccessLog>([]))]).toEqual([]);
   });
 
   it.each([

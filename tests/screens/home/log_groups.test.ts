@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { formatDate } from '../../../src/ui/format.js';
+import { fuzz } from '../../fuzz.js';
 import { AccessLog } from '../../../src/models/access_log.js';
 import { DateTime } from '../../../src/lib/date_time.js';
 import { _groupLogsByDate, logRows } from '../../../src/screens/home/log_groups.js';
@@ -66,6 +69,64 @@ describe('after a 23-hour day (spring forward in Berlin)', () => {
     expect(new Date(new Date(2024, 3, 1).getTime() - 24 * 3600_000).getDate()).toBe(30);
     const logs = [log(at(2024, 3, 31, 1)), log(at(2024, 3, 30, 23, 30))];
     expect(_groupLogsByDate(logs, now, en).map((g) => g.title)).toEqual(['Yesterday', '2024-03-30']);
+  });
+});
+
+describe.each(['Europe/Berlin', 'America/Santiago', 'Asia/Shanghai'])('the groups of neighbouring entries in %s', (zone) => {
+  const saved = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
+
+  /** The grouping by each entry's own date, for comparison. */
+  function byOwnDate(logs: readonly AccessLog[], nowMs: number): [string, string[]][] {
+    const now = new Date(nowMs);
+    const today = formatDate(now);
+    const yesterday = formatDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+    const groups = new Map<string, string[]>();
+    for (const l of logs) {
+      const day = formatDate(l.timestamp);
+      const title = day === today ? 'Today' : day === yesterday ? 'Yesterday' : day;
+      groups.set(title, [...(groups.get(title) ?? []), l.id]);
+    }
+    return [...groups];
+  }
+
+  // The days around each clock change of the zone (Santiago's clocks change at midnight, so some
+  // of its days begin at 01:00); a zone without clock changes still gets some midnights.
+  const from = at(2023, 3, 25);
+  const midnight = (day: number) => new Date(2023, 2, 25 + day).getTime();
+  const clockChanges = () => {
+    const days = Array.from({ length: 400 }, (_, day) => day).filter((day) => midnight(day + 1) - midnight(day) !== 86_400_000);
+    return days.length > 0 ? days : [100, 200, 300];
+  };
+
+  it('are those of each entry on its own half an hour either side of each midnight around a clock change', () => {
+    for (const day of clockChanges()) {
+      const times = [-1, 0, 1, 2, 3].flatMap((next) => [midnight(day + next) - 1_800_000, midnight(day + next) + 1_800_000]);
+      const logs = times.map(log);
+      expect(summary(_groupLogsByDate(logs, from, en))).toEqual(byOwnDate(logs, from));
+    }
+  });
+
+  it('are those of each entry on its own, across midnights, clock changes and out-of-order entries', async () => {
+    const changes = clockChanges();
+    const nearChange = fc.tuple(fc.constantFrom(...changes), fc.integer({ min: -1, max: 2 }), fc.integer({ min: -7_200_000, max: 7_200_000 }));
+    const entry = fc.oneof(
+      fc.integer({ min: from, max: from + 400 * 86_400_000 }),
+      nearChange.map(([day, next, off]) => midnight(day + next) + off),
+    );
+    await fuzz(
+      `log groups in ${zone}`,
+      fc.property(fc.array(entry, { maxLength: 60 }), fc.boolean(), fc.integer({ min: from, max: from + 400 * 86_400_000 }), (times, sorted, now) => {
+        const logs = (sorted ? [...times].sort((a, b) => a - b) : times).map(log);
+        expect(summary(_groupLogsByDate(logs, now, en))).toEqual(byOwnDate(logs, now));
+      }),
+      100,
+    );
   });
 });
 

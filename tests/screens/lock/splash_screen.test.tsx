@@ -8,7 +8,7 @@ import { createSimPlatform } from '../../../src/platform/sim/index.js';
 import { LogHub } from '../../../src/core/logger.js';
 import { BIOMETRIC_ENABLED_KEY } from '../../../src/core/services/auth_service.js';
 import type { DialogOptions } from '../../../src/ui/dialog_host.js';
-import { EN, PIN, ZH } from './lock_fixture.js';
+import { EN, PIN, ZH, deferred } from './lock_fixture.js';
 import { FIRST_START_SETTING } from '../../../src/providers/first_start.js';
 import { NFCCard } from '../../../src/models/nfc_card.js';
 import { DateTime } from '../../../src/lib/date_time.js';
@@ -48,6 +48,8 @@ interface Phone {
   fresh?: boolean;
   /** A card in the register. */
   card?: boolean;
+  /** The store's opening waits for this. */
+  storeOpens?: Promise<void>;
 }
 
 async function start(phone: Phone = {}, localizations = EN) {
@@ -64,6 +66,11 @@ async function start(phone: Phone = {}, localizations = EN) {
     await storageService.saveCard(new NFCCard({ id: 'c1', name: 'Vault', cardType: 'cardTypePassword', encryptedData: 'x:y', createdAt: at, lastAccessedAt: at }));
   }
   if (phone.failingStore) vi.spyOn(storageService, 'initialize').mockRejectedValue(new Error('store gone'));
+  const { storeOpens } = phone;
+  if (storeOpens) {
+    const open = storageService.initialize.bind(storageService);
+    vi.spyOn(storageService, 'initialize').mockImplementation(() => storeOpens.then(open));
+  }
   const provider = createAppProvider(started, { logger: new LogHub().logger('AppProvider'), now: () => sim.platform.clock.now() });
   const initialize = vi.spyOn(provider, 'initialize');
   // The splash starts after its first frame: frames come when the test says.
@@ -148,16 +155,37 @@ describe('SplashScreen', () => {
     expect(s.atHome()).toBe(home);
   });
 
-  it('a splash screen gone before the start ends opens no dialog', async () => {
-    const s = await start({ pin: true });
+  it('a splash screen gone before the stored state is read opens no dialog', async () => {
+    const store = deferred<void>();
+    const s = await start({ pin: true, storeOpens: store.promise });
     expect(s.initialize).not.toHaveBeenCalled();
     await act(async () => {
       vi.advanceTimersToNextFrame();
     });
     expect(s.initialize).toHaveBeenCalledTimes(1);
     s.view.unmount();
+    store.resolve();
     for (let i = 0; i < 100; i++) await s.sim.sim.clock.advance(50);
     await act(async () => {});
     expect(host.opened).toEqual([]);
+  });
+
+  it.each<{ name: string; phone: Phone; dialog: DialogOptions | null }>([
+    { name: 'the lock', phone: { pin: true }, dialog: PIN_DIALOG },
+    { name: 'home, with no PIN set', phone: {}, dialog: null },
+  ])('$name appears once the stored state is read, while the NFC warm-up still runs behind it', async ({ phone, dialog }) => {
+    const s = await start(phone);
+    await act(async () => {
+      vi.advanceTimersToNextFrame();
+    });
+    // No simulated time has passed: the warm-up's pause and trial session have not ended.
+    for (let i = 0; i < 20 && host.opened.length === 0 && !s.atHome(); i++) await act(async () => {});
+    expect(s.opened()).toEqual(dialog ? [dialog] : []);
+    expect(s.atHome()).toBe(dialog === null);
+    expect(s.provider.nfcService.isWarmingUp).toBe(true);
+    expect(s.provider.isLoading).toBe(false);
+    await s.settle();
+    for (let i = 0; i < 40 && s.provider.nfcService.isWarmingUp; i++) await act(() => s.sim.sim.clock.advance(50));
+    expect(s.provider.nfcService.isWarmingUp).toBe(false);
   });
 });

@@ -1,9 +1,10 @@
 import { isValidElement } from 'react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NfcOperationCancelled, type TagRead } from '../../../src/core/services/nfc_service.js';
-import { secretFingerprint, splitSecret, type SplitSecret } from '../../../src/core/services/secret_sharing.js';
+import { splitIntoShares, type SplitSecret } from '../../../src/core/services/secret_sharing.js';
 import { DateTime } from '../../../src/lib/date_time.js';
 import type { ShareGroup } from '../../../src/models/share_group.js';
+import { tagOnlyReference } from '../../../src/models/tag_only.js';
 import type { AppProvider } from '../../../src/providers/app_provider.js';
 import { newRestoreSession, readShareTag, restoreProgress, type RestoreContext, type RestoredSecret } from '../../../src/screens/restore/restore_flow.js';
 import type { ReadResult } from '../../../src/ui/read_result_dialog.js';
@@ -34,8 +35,7 @@ function restoreSetup(options: RestoreOptions) {
   const tags = [...options.tags];
   const went: string[] = [];
   const handed: RestoredSecret[] = [];
-  const recorded: Array<[string, string]> = [];
-  let groups = [...(options.groups ?? [])];
+  const groups = [...(options.groups ?? [])];
   const script = scriptedDialogs({ 'restore-pin-dialog': PIN, ...options.answers });
   const session = newRestoreSession(options.expectedGroupId ?? null);
   // The list the screen draws, each time it is told to draw it again.
@@ -69,10 +69,6 @@ function restoreSetup(options: RestoreOptions) {
         if (!envelope.startsWith(prefix)) throw new Error('AES-GCM authentication failed');
         return envelope.slice(prefix.length);
       },
-      recordShareFingerprint: async (groupId, fingerprint) => {
-        recorded.push([groupId, fingerprint]);
-        groups = groups.map((g) => (g.groupId === groupId ? { ...g, fingerprint } : g));
-      },
     },
     walletService: {
       getAddressesFromMnemonic: async () => ({ ETH: '0xfrom-phrase', BTC: '1-from-phrase', BTC_SEGWIT: 'bc1-from-phrase' }),
@@ -87,7 +83,7 @@ function restoreSetup(options: RestoreOptions) {
   const readTags = async (count: number) => {
     for (let i = 0; i < count; i++) await readShareTag(context, session);
   };
-  return { ...script, context, session, readTags, went, handed, recorded, lists, groups: () => groups };
+  return { ...script, context, session, readTags, went, handed, lists, groups: () => groups };
 }
 
 const refusals = (r: ReturnType<typeof restoreSetup>) => r.shown.filter((d) => d.testId === 'restore-error-dialog').map((d) => d.texts.join('\n'));
@@ -99,15 +95,15 @@ function result(r: ReturnType<typeof restoreSetup>): { texts: string[] } | undef
   return { texts: [title ?? '', secret, ...addresses.flat(), offerWrite ? 'offers a write' : ''] };
 }
 
-function groupOf(split: SplitSecret, fingerprint: string | null, name = 'Main seed'): ShareGroup {
-  return { groupId: split.groupId, name, threshold: split.threshold, total: split.total, cardType: 'cardTypeMnemonic', fingerprint, createdAt: DateTime.fromEpochMillis(0), members: [] };
+function groupOf(split: SplitSecret, name = 'Main seed'): ShareGroup {
+  return { groupId: split.groupId, name, threshold: split.threshold, total: split.total, cardType: 'cardTypeMnemonic', createdAt: DateTime.fromEpochMillis(0), members: [] };
 }
 
 let seed: SplitSecret;
 let other: SplitSecret;
 beforeAll(async () => {
-  seed = await splitSecret(twelve, 'mnemonic', 2, 3);
-  other = await splitSecret('another secret', 'password', 2, 3);
+  seed = await splitIntoShares(twelve, 'mnemonic', 2, 3);
+  other = await splitIntoShares('another secret', 'password', 2, 3);
 });
 
 const shareTag = (split: SplitSecret, index: number, uid = `tag-${split.groupId}-${index}`) => cardTag(uid, split.shares[index - 1]!);
@@ -121,7 +117,7 @@ describe('restoring from tags', () => {
     [2, 3],
     [3, 2],
   ])('shares %i and %i give the secret, shown with its addresses', async (a, b) => {
-    const r = restoreSetup({ tags: [shareTag(seed, a), shareTag(seed, b)], groups: [groupOf(seed, seed.fingerprint)] });
+    const r = restoreSetup({ tags: [shareTag(seed, a), shareTag(seed, b)], groups: [groupOf(seed)] });
     await r.readTags(2);
     expect(refusals(r)).toEqual([]);
     expect(r.ids().filter((id) => id === 'restore-pin-dialog')).toHaveLength(1);
@@ -133,7 +129,7 @@ describe('restoring from tags', () => {
   });
 
   it('tells how many are needed until enough are read', async () => {
-    const r = restoreSetup({ tags: [shareTag(seed, 2)], groups: [groupOf(seed, seed.fingerprint)], expectedGroupId: seed.groupId });
+    const r = restoreSetup({ tags: [shareTag(seed, 2)], groups: [groupOf(seed)], expectedGroupId: seed.groupId });
     expect(restoreProgress(r.session, r.groups(), en)).toBe('2 of 3 tags needed; 0 read');
     await r.readTags(1);
     expect(restoreProgress(r.session, r.groups(), en)).toBe('2 of 3 tags needed; 1 read');
@@ -158,7 +154,7 @@ describe('restoring from tags', () => {
   ])('a tag of another split is refused, against %s', async (_, asked, registered, message) => {
     const r = restoreSetup({
       tags: asked ? [shareTag(other, 1), shareTag(seed, 1), shareTag(seed, 2)] : [shareTag(seed, 1), shareTag(other, 1), shareTag(seed, 2)],
-      groups: registered ? [groupOf(seed, seed.fingerprint), groupOf(other, null, 'Other')] : [],
+      groups: registered ? [groupOf(seed), groupOf(other, 'Other')] : [],
       expectedGroupId: asked ? seed.groupId : null,
     });
     await r.readTags(3);
@@ -177,7 +173,7 @@ describe('restoring from tags', () => {
       ['another type of secret', 'type', 'This tag\'s share names “Main seed — 2 of 3” but holds a secret of type “Password”, where the shares read before hold “Mnemonic”: it is not of the same split.'],
       ['the phrase as text, not as its entropy', 'form', 'This tag\'s share names “Main seed — 2 of 3” but was made in another form than the shares read before: it is not of the same split.'],
     ] as const)('%s', async (_, which, message) => {
-      const r = restoreSetup({ tags: [shareTag(seed, 1), cardTag('odd', madeOtherwise()[which]), shareTag(seed, 3)], groups: [groupOf(seed, seed.fingerprint)] });
+      const r = restoreSetup({ tags: [shareTag(seed, 1), cardTag('odd', madeOtherwise()[which]), shareTag(seed, 3)], groups: [groupOf(seed)] });
       await r.readTags(3);
       expect(refusals(r)).toEqual([expect.stringContaining(message)]);
       expect(refusals(r)[0]).not.toContain('another split');
@@ -186,7 +182,7 @@ describe('restoring from tags', () => {
 
     it('a share of format 1 under the same group, in Chinese', async () => {
       const old = await format1Split(twelve, 'mnemonic', 2, 3, seed.groupId);
-      const r = restoreSetup({ tags: [shareTag(seed, 1), cardTag('old', old[1]!)], groups: [groupOf(seed, seed.fingerprint)], chinese: true });
+      const r = restoreSetup({ tags: [shareTag(seed, 1), cardTag('old', old[1]!)], groups: [groupOf(seed)], chinese: true });
       await r.readTags(2);
       expect(refusals(r)).toEqual([expect.stringContaining('此标签的分片标明属于“Main seed — 3 取 2”，但其生成格式与之前读取的分片不同：它不属于同一个拆分。')]);
       expect(refusals(r)[0]).toContain('不属于此拆分');
@@ -195,7 +191,7 @@ describe('restoring from tags', () => {
 
   it('restores a split of format 1, as tags written before hold it', async () => {
     const old = await format1Split(twelve, 'mnemonic', 2, 3, seed.groupId);
-    const r = restoreSetup({ tags: [cardTag('B', old[1]!), cardTag('C', old[2]!)], groups: [groupOf(seed, await secretFingerprint(twelve, seed.groupId))] });
+    const r = restoreSetup({ tags: [cardTag('B', old[1]!), cardTag('C', old[2]!)], groups: [groupOf(seed)] });
     await r.readTags(2);
     expect(refusals(r)).toEqual([]);
     expect(result(r)!.texts).toEqual(expect.arrayContaining(['Main seed — 2 of 3', twelve]));
@@ -213,26 +209,24 @@ describe('restoring from tags', () => {
     expect(r.session.shares).toEqual([]);
   });
 
-  it('refuses shares that combine to another secret than the one split, and starts over', async () => {
-    const r = restoreSetup({ tags: [shareTag(seed, 1), shareTag(seed, 2)], groups: [groupOf(seed, await secretFingerprint('not the seed', seed.groupId))] });
-    await r.readTags(2);
-    expect(refusals(r)).toEqual([expect.stringContaining('These shares combine to a secret that does not match the one split as “Main seed — 2 of 3”. Nothing is shown.')]);
-    expect(result(r)).toBeUndefined();
-    expect(r.session.shares).toEqual([]);
-    expect(r.shown.flatMap((d) => d.texts).join('\n')).not.toContain(twelve);
-  });
-
-  it('records the fingerprint of a group found without one', async () => {
-    const r = restoreSetup({ tags: [shareTag(seed, 3), shareTag(seed, 2)], groups: [groupOf(seed, null)] });
-    await r.readTags(2);
-    expect(r.recorded).toEqual([[seed.groupId, seed.fingerprint]]);
-  });
-
   it('"Write to a new tag" hands the secret on with its type, name and address', async () => {
-    const r = restoreSetup({ tags: [shareTag(seed, 1), shareTag(seed, 2)], groups: [groupOf(seed, seed.fingerprint)], answers: { 'card-read-result': 'write' } });
+    const r = restoreSetup({ tags: [shareTag(seed, 1), shareTag(seed, 2)], groups: [groupOf(seed)], answers: { 'card-read-result': 'write' } });
     await r.readTags(2);
     expect(r.handed).toEqual([{ cardType: 'cardTypeMnemonic', secret: twelve, name: 'Main seed', walletAddress: '0xfrom-phrase' }]);
     expect(r.went).toEqual([]);
+  });
+
+  it.each<[string, (envelope: string) => string, boolean, string]>([
+    ['the digest of its envelope, which its entry keeps in place of the share', (envelope) => tagOnlyReference(envelope), false, 'Main seed 2/3'],
+    ['its share number in its split, for an entry whose digest names no tag', () => tagOnlyReference('a copy sealed anew'), true, 'Main seed 2/3'],
+    ['neither: its identifier', () => tagOnlyReference('a copy sealed anew'), false, 'Tag random-8'],
+  ])('names a share tag of a card that keeps no copy by %s', async (_case, kept, member, label) => {
+    const read = shareTag(seed, 2, 'random-8');
+    const envelope = JSON.parse(read.text).encryptedData as string;
+    const group = { ...groupOf(seed), members: member ? [{ index: 2, cardId: 'gen-2' }] : [] };
+    const r = restoreSetup({ tags: [read], cards: [{ id: 'gen-2', name: 'Main seed 2/3', encryptedData: kept(envelope) }], groups: [group] });
+    await r.readTags(1);
+    expect(r.lists).toEqual([[[2, label]]]);
   });
 
   it('asks the PIN once, keeps it through a cancelled wait, and names the tags by their cards', async () => {

@@ -1,12 +1,14 @@
 import { isValidElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NfcOperationCancelled } from '../../../src/core/services/nfc_service.js';
-import { splitSecret, type SplitSecret } from '../../../src/core/services/secret_sharing.js';
+import { splitIntoShares, type SplitSecret } from '../../../src/core/services/secret_sharing.js';
 import { DateTime } from '../../../src/lib/date_time.js';
 import { NFCCard } from '../../../src/models/nfc_card.js';
 import type { BackupCheck, ShareGroup } from '../../../src/models/share_group.js';
 import { checkGroupBackupFlow, type CheckBackupContext } from '../../../src/screens/share_group/check_backup_flow.js';
 import type { DialogOptions, Dialogs } from '../../../src/ui/dialog_host.js';
+import { TAG_MISMATCH_MESSAGE } from '../../../src/core/services/card_envelope.js';
+import { CardoraException } from '../../../src/lib/errors.js';
 import { forged, format1Split } from '../../models/forged_shares.js';
 
 const PIN = '135790';
@@ -38,18 +40,16 @@ interface Setup {
   group: ShareGroup;
 }
 
-async function setup(options: { fingerprint?: 'recorded' | 'none' | 'other' } = {}): Promise<Setup> {
-  const split = await splitSecret(SECRET, 'mnemonic', 2, 3);
+async function setup(): Promise<Setup> {
+  const split = await splitIntoShares(SECRET, 'mnemonic', 2, 3);
   const cards = [1, 2, 3].map((i) => card(`c${i}`, `Main seed ${i}/3`));
   const sealed = new Map(cards.map((c, i) => [c.encryptedData, split.shares[i]!]));
-  const fingerprint = options.fingerprint === 'none' ? null : options.fingerprint === 'other' ? '0'.repeat(32) : split.fingerprint;
   const group: ShareGroup = {
     groupId: split.groupId,
     name: 'Main seed',
     threshold: 2,
     total: 3,
     cardType: 'cardTypeMnemonic',
-    fingerprint,
     createdAt: DateTime.fromEpochMillis(Date.UTC(2026, 0, 1)),
     members: cards.map((c, i) => ({ index: i + 1, cardId: c.id })),
   };
@@ -57,20 +57,32 @@ async function setup(options: { fingerprint?: 'recorded' | 'none' | 'other' } = 
 }
 
 /** The check over fakes: `tags` are the texts read, in turn; after the last one the user presses "Finish". */
-function run(s: Setup, tags: string[], options: { earlier?: Map<string, BackupCheck> } = {}) {
+const EARLIER_PIN = '024680';
+
+/**
+ * The check over fakes: `tags` are the texts read, in turn; after the last one the user presses
+ * "Finish". `sealedBefore` is what envelopes open to under the earlier PIN; `answers` answer the
+ * dialogs other than the PIN's by test id (the earlier PIN's read is skipped unless answered).
+ */
+function run(s: Setup, tags: string[], options: { earlier?: Map<string, BackupCheck>; sealedBefore?: Map<string, string>; answers?: Record<string, unknown> } = {}) {
   const shown: Array<{ testId: string; texts: string[] }> = [];
   const waits: Array<{ cancel: string | undefined }> = [];
   const recorded: BackupCheck[][] = [];
-  const fingerprints: string[] = [];
+  const answers: Record<string, unknown> = { 'check-pin-dialog': PIN, 'check-backup-earlier-dialog': false, ...options.answers };
   const dialogs: Dialogs = {
     show: async <T,>(render: (close: (value: T) => void) => ReactNode, options: DialogOptions = {}) => {
       shown.push({ testId: options.testId ?? '', texts: textOf(render(() => undefined)) });
-      return (options.testId === 'check-pin-dialog' ? PIN : true) as T;
+      const node = render(() => undefined);
+      if (options.testId === 'earlier-pin-dialog') {
+        // The dialog closes with what its open gives for the earlier PIN typed.
+        const open = isValidElement<{ open: (pin: string) => Promise<T> }>(node) ? node.props.open : null;
+        return open!(EARLIER_PIN).catch(() => null as T);
+      }
+      return (Object.hasOwn(answers, options.testId ?? '') ? answers[options.testId!] : true) as T;
     },
     alert: async () => undefined,
   };
   const queue = [...tags];
-  let group = s.group;
   const context: CheckBackupContext = {
     dialogs,
     t: en,
@@ -90,24 +102,23 @@ function run(s: Setup, tags: string[], options: { earlier?: Map<string, BackupCh
     },
     appProvider: {
       cards: s.cards,
-      get shareGroups() {
-        return [group];
-      },
+      shareGroups: [s.group],
       backupChecks: options.earlier ?? new Map(),
       authService: { verifyPIN: async (pin) => pin === PIN },
       decryptCardDataWithPin: async (envelope, pin) => {
         const opened = pin === PIN ? s.sealed.get(envelope) : undefined;
-        if (opened === undefined) throw new Error('Authentication tag check failed');
+        if (opened === undefined) throw new CardoraException(TAG_MISMATCH_MESSAGE);
+        return opened;
+      },
+      decryptCardDataWithEarlierPin: async (envelope, pin) => {
+        const opened = pin === EARLIER_PIN ? options.sealedBefore?.get(envelope) : undefined;
+        if (opened === undefined) throw new CardoraException(TAG_MISMATCH_MESSAGE);
         return opened;
       },
       recordBackupChecks: async (checks) => void recorded.push([...checks]),
-      recordShareFingerprint: async (_id, fingerprint) => {
-        fingerprints.push(fingerprint);
-        group = { ...group, fingerprint };
-      },
     },
   };
-  return { context, shown, waits, recorded, fingerprints, summary: () => shown.find((d) => d.testId === 'check-summary-dialog')?.texts ?? [] };
+  return { context, shown, waits, recorded, summary: () => shown.find((d) => d.testId === 'check-summary-dialog')?.texts ?? [] };
 }
 
 /** The share with another check value at its end. */
@@ -117,13 +128,12 @@ const passed = (cardId: string): BackupCheck => ({ cardId, checkedAt: DateTime.f
 const failed = (cardId: string, failure: string): BackupCheck => ({ cardId, checkedAt: DateTime.fromEpochMillis(NOW), ok: false, failure });
 
 describe('checking the backup of a split secret', () => {
-  it('passes every tag whose shares combine to the recorded fingerprint, and says which tag was not presented', async () => {
+  it('passes every tag whose shares combine, and says which tag was not presented', async () => {
     const s = await setup();
     const r = run(s, [cardObject('sealed-c1'), cardObject('sealed-c3')]);
     const outcome = await checkGroupBackupFlow(r.context, s.group.groupId);
     expect(outcome?.verdict).toBe('sound');
     expect(r.recorded).toEqual([[passed('c1'), passed('c3')]]);
-    expect(r.fingerprints).toEqual([]);
     const summary = r.summary();
     expect(summary).toContain('The backup is sound: the shares combine to the secret that was split.');
     expect(summary).toContain('Not presented · Never checked');
@@ -142,7 +152,7 @@ describe('checking the backup of a split secret', () => {
 
   it('fails a tag of another split without holding it against this split, and combines the others', async () => {
     const s = await setup();
-    const other = await splitSecret('another secret', 'password', 2, 3);
+    const other = await splitIntoShares('another secret', 'password', 2, 3);
     // The register took this tag for share 2, but it now holds a share of another split.
     s.sealed.set('sealed-c2', other.shares[1]!);
     const r = run(s, [cardObject('sealed-c2'), cardObject('sealed-c1'), cardObject('sealed-c3')]);
@@ -172,11 +182,36 @@ describe('checking the backup of a split secret', () => {
     expect(r.summary()).toContain(line);
   });
 
+  describe('a tag the PIN does not open, read with an earlier PIN', () => {
+    it.each<[string, (s: Setup) => string, string]>([
+      ['a share of this split: sealed with an earlier PIN, and not counted', (s) => s.split.shares[0]!, 'sealedEarlier'],
+      ['no share at all', () => 'just a password', 'notShare'],
+    ])('%s', async (_case, before, failure) => {
+      const s = await setup();
+      s.sealed.delete('sealed-c1');
+      const sealedBefore = new Map([['sealed-c1', before(s)]]);
+      const r = run(s, [cardObject('sealed-c1'), cardObject('sealed-c2'), cardObject('sealed-c3')], { sealedBefore, answers: { 'check-backup-earlier-dialog': true } });
+      const outcome = await checkGroupBackupFlow(r.context, s.group.groupId);
+      expect(outcome?.verdict).toBe('sound');
+      expect(outcome?.sharesRead).toBe(2);
+      expect(r.recorded).toEqual([[failed('c1', failure), passed('c2'), passed('c3')]]);
+    });
+
+    it('leaves it failed as before when no earlier PIN is tried, and asks nothing of a damaged one', async () => {
+      const s = await setup();
+      s.sealed.delete('sealed-c1');
+      const r = run(s, [cardObject('sealed-c1'), cardObject('sealed-c2'), cardObject('sealed-c3')]);
+      await checkGroupBackupFlow(r.context, s.group.groupId);
+      expect(r.recorded).toEqual([[failed('c1', 'wrongPin'), passed('c2'), passed('c3')]]);
+      expect(r.shown.filter((d) => d.testId === 'check-backup-earlier-dialog')).toHaveLength(1);
+    });
+  });
+
   describe('a tag of this split made otherwise fails as such, and the others still combine', () => {
     it.each([
       ['another k of n', (s: Setup) => forged(s.split.shares[1]!, { threshold: 3 })],
-      ['another type of secret', async (s: Setup) => forged((await splitSecret('another secret', 'password', 2, 3)).shares[1]!, { groupId: s.split.groupId })],
-      ['another form than the share read before', async (s: Setup) => forged((await splitSecret('another secret', 'password', 2, 3)).shares[1]!, { groupId: s.split.groupId, secretType: 'mnemonic' })],
+      ['another type of secret', async (s: Setup) => forged((await splitIntoShares('another secret', 'password', 2, 3)).shares[1]!, { groupId: s.split.groupId })],
+      ['another form than the share read before', async (s: Setup) => forged((await splitIntoShares('another secret', 'password', 2, 3)).shares[1]!, { groupId: s.split.groupId, secretType: 'mnemonic' })],
       ['format 1, after a share of format 2', async (s: Setup) => (await format1Split(SECRET, 'mnemonic', 2, 3, s.split.groupId))[1]!],
     ])('%s', async (_name, make) => {
       const s = await setup();
@@ -191,23 +226,16 @@ describe('checking the backup of a split secret', () => {
     });
   });
 
-  it('fails every tag used when the shares combine to another secret than the one recorded', async () => {
-    const s = await setup({ fingerprint: 'other' });
-    const r = run(s, [cardObject('sealed-c1'), cardObject('sealed-c2')]);
+  it('without any value of the secret to compare with, fails every tag used when a share read beyond k does not lie on the others', async () => {
+    const s = await setup();
+    // Share 3 of another split of the same shape and type, made to name this split with a check that matches.
+    const foreign = (await splitIntoShares('abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about', 'mnemonic', 2, 3)).shares[2]!;
+    s.sealed.set('sealed-c3', forged(foreign, { groupId: s.split.groupId }));
+    const r = run(s, [cardObject('sealed-c1'), cardObject('sealed-c2'), cardObject('sealed-c3')]);
     const outcome = await checkGroupBackupFlow(r.context, s.group.groupId);
-    expect(outcome?.verdict).toBe('mismatch');
-    expect(r.recorded).toEqual([[failed('c1', 'mismatch'), failed('c2', 'mismatch')]]);
-    expect(r.summary()).toContain('The shares do not combine to the secret that was split: every tag used fails the check.');
-  });
-
-  it('records the fingerprint of a split found without one, and says so', async () => {
-    const s = await setup({ fingerprint: 'none' });
-    const r = run(s, [cardObject('sealed-c3'), cardObject('sealed-c1')]);
-    const outcome = await checkGroupBackupFlow(r.context, s.group.groupId);
-    expect(outcome?.verdict).toBe('fingerprintRecorded');
-    expect(r.fingerprints).toEqual([s.split.fingerprint]);
-    expect(r.recorded).toEqual([[passed('c3'), passed('c1')]]);
-    expect(r.summary().join(' ')).toContain('it is recorded now, and later checks compare with it');
+    expect(outcome?.verdict).toBe('disagree');
+    expect(r.recorded).toEqual([[failed('c1', 'disagree'), failed('c2', 'disagree'), failed('c3', 'disagree')]]);
+    expect(r.summary()).toContain('The shares do not agree: one of them is corrupted. Every tag used fails the check.');
   });
 
   it('with fewer than k shares records no pass, keeps the failures, and says how many are needed', async () => {

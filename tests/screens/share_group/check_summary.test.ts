@@ -12,7 +12,6 @@ const GROUP: ShareGroup = {
   threshold: 2,
   total: 3,
   cardType: 'cardTypeMnemonic',
-  fingerprint: null,
   createdAt: DateTime.fromEpochMillis(0),
   members: [],
 };

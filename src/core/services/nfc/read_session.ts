@@ -10,12 +10,14 @@ import { READ_POLLING, type SessionHost } from './session_host.js';
  * How a discovery handler settles its session's answer. The handler settles it itself: a refusal
  * after the session is stopped is the answer, not a failure of the handler.
  */
-export type Settle<T> = Pick<Pending<T>, 'resolve' | 'reject'>;
-export type DiscoveryHandler<T> = (tag: DiscoveredTag, settle: Settle<T>) => Promise<void>;
+export type Settle<T> = Pick<Pending<T>, 'resolve' | 'reject' | 'settled'>;
+/** A handler answers `passedOver` for a tag it leaves alone: the session goes on, and the next tag is handed on. */
+export type DiscoveryHandler<T> = (tag: DiscoveredTag, settle: Settle<T>) => Promise<void | 'passedOver'>;
 
 /**
  * The session's one discovery: the first tag discovered before the answer has settled is handed
- * on; any later one (another tag presented meanwhile, or a discovery after the answer) is ignored.
+ * on; any later one (another tag presented meanwhile, or a discovery after the answer) is ignored,
+ * unless the handler passed the first over.
  */
 export class FirstDiscovery<T> {
   private taken = false;
@@ -33,7 +35,7 @@ export class FirstDiscovery<T> {
   readonly onDiscovered = async (tag: DiscoveredTag): Promise<void> => {
     if (this.taken || this.pending.settled) return;
     this.taken = true;
-    await this.handle(tag, this.pending);
+    if ((await this.handle(tag, this.pending)) === 'passedOver' && !this.pending.settled) this.taken = false;
   };
 }
 

@@ -10,7 +10,7 @@ import { CARDORA_PREFIX, decodeNdefTextPayload, extractNfcData, parseCardObject,
 import { isFacilitySessionError } from '../nfc_error_helper.js';
 import { NO_NDEF_CONTENT, UNREADABLE_CONTENT, contentFingerprint } from './session_support.js';
 import { _extractNfcUid, _generateFallbackUid, textForm } from './tag_identity.js';
-import { NFC_NOT_AVAILABLE, NOT_NDEF_MESSAGE, NfcSwitchedOff, type CardDataReport, type NfcCallOptions, type TagRead } from '../nfc_types.js';
+import { NFC_NOT_AVAILABLE, NOT_NDEF_MESSAGE, NfcSwitchedOff, type CardDataReport, type CheckCardOptions, type NfcCallOptions, type TagRead } from '../nfc_types.js';
 import { recordContentText, tagContent, type TagContent } from './tag_content.js';
 import type { NfcAvailability } from './availability.js';
 import { loggedOutcome, runReadSession, type Settle } from './read_session.js';
@@ -237,7 +237,7 @@ export class ReadSessions {
 
   // ---------- existing-data check ----------
 
-  async checkCardData(options: NfcCallOptions = {}): Promise<CardDataReport> {
+  async checkCardData(options: CheckCardOptions = {}): Promise<CardDataReport> {
     if (!this.availability.nfcAvailable) {
       this.host.logger.warning('NFC not available, check operation skipped.');
       fail('NFC not available');
@@ -246,20 +246,26 @@ export class ReadSessions {
     return runReadSession(this.host, {
       signal: options.signal,
       startLine: 'Starting NFC session for checking card data...',
-      onDiscovered: (tag, settle) => this.onCheckDiscovered(tag, settle),
+      onDiscovered: (tag, settle) => this.onCheckDiscovered(tag, settle, options),
       sessionErrorLine: 'NFC session error callback: ',
       startFailureLine: 'Failed to start NFC session for checking: ',
     });
   }
 
-  private async onCheckDiscovered(tag: DiscoveredTag, settle: Settle<CardDataReport>): Promise<void> {
+  private async onCheckDiscovered(tag: DiscoveredTag, settle: Settle<CardDataReport>, options: CheckCardOptions): Promise<void | 'passedOver'> {
     const { host } = this;
     try {
       host.logger.info('NFC tag discovered, analyzing data...');
       const uid = this.tagUid(tag) ?? this.fallbackUid(tag);
       const { report, content } = await this.classifyTag(tag);
+      const checked = { ...report, checkedTag: { uid, content } };
+      if (host.tagSessions.facility?.announcesEveryTag === true && options.passOver?.(checked) === true && !settle.settled) {
+        host.logger.info(`Tag ${uid} passed over; waiting for another tag`);
+        options.onPassedOver?.();
+        return 'passedOver';
+      }
       await host.stopSession();
-      settle.resolve({ ...report, checkedTag: { uid, content } });
+      settle.resolve(checked);
     } catch (error) {
       host.logger.error(`NFC检测失败: ${errorText(error)}`);
       await host.stopQuietly('NFC检测失败');
@@ -334,7 +340,7 @@ export class ReadSessions {
           }
           const uid = this.tagUid(tag) ?? this.fallbackUid(tag);
           const message = await tag.ndef.read();
-          const answer: TagContent = { ...tagContent(message), checkedTag: { uid, content: contentFingerprint(message) } };
+          const answer: TagContent = { ...tagContent(message), checkedTag: { uid, content: contentFingerprint(message), capacity: tag.ndef.maxSize } };
           await host.stopSession();
           settle.resolve(answer);
         } catch (error) {

@@ -1,5 +1,6 @@
 // Wiping a card's tag and locking it: one session each, acting only on the tag that holds the card
-// (the caller judges by what the tag holds), leaving any other tag untouched.
+// (the caller judges by what the tag holds, and may have a last word once the tag is known to be
+// the card's and writable), leaving any other tag untouched.
 
 import type { DiscoveredTag, NdefTag } from '../../../platform/ports.js';
 import { DEFAULT_POLLING } from '../../../platform/ports.js';
@@ -7,10 +8,11 @@ import { TNF, emptyRecord, type NdefMessage, type NdefRecord } from '../../../pl
 import { CardoraException, errorText, fail } from '../../../lib/errors.js';
 import { isJsonObject } from '../../../lib/json.js';
 import { decodeNdefTextPayload, extractNfcData } from '../card_payload.js';
-import { NFC_NOT_AVAILABLE, NOT_NDEF_MESSAGE, READ_ONLY_MESSAGE, type NfcCallOptions, type WriteResult } from '../nfc_types.js';
+import { NFC_NOT_AVAILABLE, NOT_NDEF_MESSAGE, READ_ONLY_MESSAGE, type CheckedTag, type NfcCallOptions, type WriteResult } from '../nfc_types.js';
 import type { NfcAvailability } from './availability.js';
 import { runReadSession, type Settle } from './read_session.js';
 import type { SessionHost } from './session_host.js';
+import { contentFingerprint } from './session_support.js';
 import { _extractNfcUid, _generateFallbackUid } from './tag_identity.js';
 
 /** The presented tag holds another card (or other data): nothing was done to it. */
@@ -24,11 +26,18 @@ export interface PresentedCard {
   readonly uid: string;
   /** The Cardora card object on the tag; null when it holds none. */
   readonly cardObject: Record<string, unknown> | null;
+  /** The tag as it is now, for a later write that must reach it unchanged. */
+  readonly checkedTag: CheckedTag;
 }
 
 export interface CardTagOptions extends NfcCallOptions {
   /** Whether the presented tag is the one to act on. */
-  readonly isCardTag: (presented: PresentedCard) => boolean;
+  readonly isCardTag: (presented: PresentedCard) => boolean | Promise<boolean>;
+  /**
+   * The last word on the card's own writable tag before anything is done to it: a refusal text
+   * that ends the session with it, or null to go on. Not asked of a tag left half-wiped.
+   */
+  readonly admit?: (presented: PresentedCard) => string | null | Promise<string | null>;
 }
 
 /** Whether a message holds nothing: no records, or only empty ones and the wipe's filler. */
@@ -149,8 +158,11 @@ export class TagCare {
       const message = await ndef.read();
       // A tag left half-wiped (torn mid-wipe) holds nothing of anyone's: the wipe may finish it.
       const wiped = acceptWiped && isWipedMessage(message);
-      if (!wiped && !options.isCardTag({ uid, cardObject: cardObjectOf(message) })) return await refuse(NOT_THIS_CARD_MESSAGE);
+      const presented: PresentedCard = { uid, cardObject: cardObjectOf(message), checkedTag: { uid, content: contentFingerprint(message) } };
+      if (!wiped && !(await options.isCardTag(presented))) return await refuse(NOT_THIS_CARD_MESSAGE);
       if (!ndef.isWritable) return await refuse(READ_ONLY_MESSAGE);
+      const refusal = wiped ? null : ((await options.admit?.(presented)) ?? null);
+      if (refusal !== null) return await refuse(refusal);
       await job(ndef, uid, settle);
     } catch (error) {
       logger.error(`NFC tag operation failed: ${errorText(error)}`);
