@@ -159,6 +159,12 @@ for (const language of LANGUAGES) {
         await detail.getByTestId('card-detail-menu').click();
         await shown(page, entry).click();
       };
+      // The tag's care asks for the PIN before the tag.
+      const carePin = async () => {
+        const ask = shown(page, 'tag-care-pin-dialog');
+        await ask.getByTestId('tag-care-pin-input').locator('input').fill(PIN);
+        await ask.getByTestId('tag-care-pin-confirm').click();
+      };
       const presentWhenWaiting = async () => {
         await expect.poll(() => page.evaluate(() => window.cardoraSim!.nfc.sessionActive())).toBe(true);
         await sim.present(page, tag);
@@ -168,12 +174,14 @@ for (const language of LANGUAGES) {
       await menu('card-detail-wipe');
       await shown(page, 'wipe-tag-dialog').getByTestId('wipe-tag-continue').click();
       await shown(page, 'wipe-tag-confirm-dialog').getByTestId('wipe-tag-confirm').click();
+      await carePin();
       await presentWhenWaiting();
       await shown(page, 'wipe-tag-done-dialog').getByTestId('wipe-tag-keep').click();
       await sim.remove(page);
       await advance(page, 1_000);
       await menu('card-detail-read-only');
       await shown(page, 'read-only-dialog').getByTestId('read-only-confirm').click();
+      await carePin();
       await presentWhenWaiting();
       await expect(shown(page, 'read-only-progress')).toHaveCount(0);
       await sim.remove(page);
