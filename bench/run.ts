@@ -12,3 +12,4 @@ await (await import('./pin_verifier.bench.js')).main();
 await (await import('./first_screen.bench.js')).main();
 await (await import('./kdf_browser.bench.js')).main();
 await (await import('./keystroke_address.bench.js')).main();
+await (await import('./card_search.bench.js')).main();

@@ -54,6 +54,7 @@ const LANGUAGES = [
       yesterday: 'Yesterday',
       manual: 'Manual Read',
       read: 'Read Data',
+      pinSet: 'PIN Set',
       title: 'Request Details',
       accessor: 'Accessor',
       wallet: 'Wallet Address',
@@ -74,6 +75,7 @@ const LANGUAGES = [
       yesterday: '昨天',
       manual: '手动读取',
       read: '读取数据',
+      pinSet: '设置PIN码',
       title: '请求详情',
       accessor: '访问者',
       wallet: '钱包地址',
@@ -109,12 +111,15 @@ for (const language of LANGUAGES) {
 
       await selectTab(page, 'logs');
       const groups = page.getByTestId('log-group');
-      // The list keeps the order of creation, oldest first, and so do the groups.
-      await expect(groups).toHaveText([earlier, texts.yesterday, texts.today]);
+      // The newest entry first, and so the groups: today, yesterday, the earlier day.
+      await expect(groups).toHaveText([texts.today, texts.yesterday, earlier]);
       const items = shown(page, 'log-item');
-      await expect(items).toHaveCount(4);
+      // The four reads, each naming the card read where the register has it, and the PIN set at the start.
+      await expect(items).toHaveCount(5);
       for (let i = 0; i < 4; i++) await expect(items.nth(i)).toContainText(texts.manual);
-      await expect(items.nth(3)).toContainText(texts.read);
+      for (const i of [0, 1, 3]) await expect(items.nth(i).locator('.log-item__action')).toHaveText(`${texts.read} · ${address}`);
+      await expect(items.nth(4)).toContainText('Cardora');
+      await expect(items.nth(4)).toContainText(texts.pinSet);
       await snapshot(page, `access-log-${language.code}`);
 
       // A granted read of the mnemonic card: its wallet address can be copied.
@@ -135,10 +140,10 @@ for (const language of LANGUAGES) {
       await details.getByTestId('log-details-close').click();
       await expect(shown(page, 'log-details')).toHaveCount(0);
 
-      // The refused read of the foreign tag, in the earlier day's group.
+      // The refused read of the foreign tag, in the earlier day's group, after the first read.
       const refused = items.filter({ has: page.locator('.log-item__badge--denied') });
       await expect(refused).toHaveCount(1);
-      expect(await items.nth(1).locator('.log-item__badge--denied').count()).toBe(1);
+      expect(await items.nth(2).locator('.log-item__badge--denied').count()).toBe(1);
       await refused.click();
       await expect(details.getByTestId('log-detail-status')).toContainText(texts.denied);
       await expect(details.getByTestId('log-detail-card')).toContainText(`${texts.cardId}:${cardId}`);
@@ -157,12 +162,12 @@ test('the group titles follow a language switch; an entry stored in English stay
   await readFromDetail(page, tag);
 
   await selectTab(page, 'logs');
-  await expect(page.getByTestId('log-group')).toHaveText(['Yesterday', 'Today']);
+  await expect(page.getByTestId('log-group')).toHaveText(['Today', 'Yesterday']);
   await selectTab(page, 'settings');
   await shown(page, 'settings-screen').getByTestId('settings-language').click();
   await page.getByTestId('language-zh').click();
   await selectTab(page, 'logs');
-  await expect(page.getByTestId('log-group')).toHaveText(['昨天', '今天']);
+  await expect(page.getByTestId('log-group')).toHaveText(['今天', '昨天']);
   await expect(shown(page, 'log-item').first()).toContainText('Manual Read');
   await expect(shown(page, 'log-item').first()).toContainText('读取数据');
   await snapshot(page, 'access-log-switched-zh');

@@ -117,8 +117,10 @@ for (const language of LANGUAGES) {
       await expect(result).toBeVisible();
       await expect(result.locator('.cardora-dialog__title')).toHaveText(texts.card);
       await expect(result.getByTestId('read-result-data')).toHaveText(MNEMONIC);
-      await expect(result.getByTestId('read-result-address')).toHaveCount(2);
+      // ETH, BTC and BTC's native SegWit address.
+      await expect(result.getByTestId('read-result-address')).toHaveCount(3);
       await expect(result.getByTestId('read-result-address').first()).toContainText(`ETH ${texts.wallet}`);
+      await expect(result.getByTestId('read-result-address-value').nth(2)).toHaveText(/^bc1q[02-9ac-hj-np-z]{38}$/);
       await expect(result.getByTestId('read-result-address-value').first()).toHaveText(address);
       await expect(result.getByTestId('read-result-card-id')).toHaveText(`${texts.cardId}: ${cardId}`);
       await expect(shown(page, 'card-read-progress')).toHaveCount(0);

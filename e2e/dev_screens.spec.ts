@@ -1,4 +1,4 @@
-import { test, expect, notice, openApp, openDeepLinkTest, openSettings, screenField, shown, snapshot } from './fixtures.js';
+import { test, expect, notice, openApp, openDeepLinkTest, openSettings, pastFirstStart, screenField, shown, snapshot } from './fixtures.js';
 
 const LANGUAGES = [
   {
@@ -86,7 +86,7 @@ test('with debug mode on, an NFC step elsewhere shows the debug dialog, whose co
 test('the NFC debug screen opens from the deep-link test screen, and back leads there again', async ({ page }) => {
   // With the page transitions on, as a person sees them.
   await page.goto('./');
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await pastFirstStart(page);
   const screen = await openDeepLinkTest(page);
   await screen.getByTestId('deep-link-open-nfc-debug').click();
   const debug = shown(page, 'nfc-debug-screen');

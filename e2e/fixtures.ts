@@ -30,12 +30,30 @@ export async function snapshot(page: Page, name: string, options: { mask?: Locat
   return file;
 }
 
-/** Opens the app on the simulated phone and waits for the home screen. */
-export async function openApp(page: Page, query = ''): Promise<void> {
+/**
+ * Opens the app on the simulated phone and waits for the home screen and the end of the app's
+ * start. On a fresh phone the guided first start comes first; it is skipped, as a person may,
+ * unless `firstStart` is "stay" (then the guide is left on view).
+ */
+export async function openApp(page: Page, query = '', options: { firstStart?: 'skip' | 'stay' } = {}): Promise<void> {
   const started = startEnded(page);
   await page.goto(`./?animations=off${query ? `&${query}` : ''}`);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  if (options.firstStart === 'stay') {
+    await expect(page.getByTestId('first-start-screen')).toBeVisible();
+  } else {
+    await pastFirstStart(page);
+  }
   await started;
+}
+
+/** Waits for the home screen, skipping the guided first start where a fresh phone shows it. */
+export async function pastFirstStart(page: Page): Promise<void> {
+  const home = page.getByTestId('home-screen');
+  const guide = page.getByTestId('first-start-screen');
+  await expect(home.or(guide)).toBeVisible();
+  if (await guide.isVisible()) await guide.getByTestId('first-start-skip').click();
+  await expect(home).toBeVisible();
+  await expect(guide).toHaveCount(0);
 }
 
 /**

@@ -102,8 +102,9 @@ test.describe('requests under pressure', () => {
     await expect(shown(page, 'auth-dialog')).toHaveCount(0);
     expect(await mostOnView()).toBe(1);
 
+    // Newest first: the six denied, then the latest refused as busy.
     await selectTab(page, 'logs');
-    await shown(page, 'log-item').filter({ hasText: 'com.wallet6' }).click();
+    await shown(page, 'log-item').filter({ hasText: 'com.wallet49' }).click();
     await expect(shown(page, 'log-details')).toContainText('Refused: too many requests are waiting');
   });
 

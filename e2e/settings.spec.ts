@@ -16,7 +16,7 @@ async function reloadToLock(page: Page): Promise<void> {
 }
 
 test.describe('settings: the PIN', () => {
-  test('first start goes home; a PIN of letters, digits and symbols is set and asked after a restart', async ({ page }) => {
+  test('first start, the guide skipped, goes home; a PIN of letters, digits and symbols is set and asked after a restart', async ({ page }) => {
     await openApp(page);
     await expect(page.getByTestId('pin-auth-dialog')).toHaveCount(0);
     const screen = await openSettings(page);

@@ -147,7 +147,8 @@ for (const L of LANGUAGES) {
       await expect(result.locator('.cardora-dialog__title')).toHaveText(L.success.split(/: |：/)[0]!);
       await expect(result.getByTestId('read-result-data')).toHaveText(mnemonic);
       await expect(result.locator('[data-chain="ETH"]').getByTestId('read-result-address-value')).toHaveText(address);
-      await expect(result.getByTestId('read-result-address')).toHaveCount(2);
+      // ETH, BTC and BTC's native SegWit address.
+      await expect(result.getByTestId('read-result-address')).toHaveCount(3);
       await snapshot(page, `shares-restore-result-${L.lang}`, { mask: [result.getByTestId('read-result-data')] });
 
       // Written whole to a new tag: the add-card screen opens with the secret and the group's name.

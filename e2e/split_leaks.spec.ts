@@ -15,7 +15,7 @@ import { DateTime } from '../src/lib/date_time.js';
 import { AccessLogAdapter, NFCCard, NFCCardAdapter, registerRecordAdapters } from '../src/models/index.js';
 import { isTagOnly, tagOnlyReference } from '../src/models/tag_only.js';
 import { MemoryBoxFiles } from '../src/platform/sim/memory_box_files.js';
-import { test, expect, addCardReady, consoleOf, notice, openApp, screenField, selectTab, setPin, shown, sim, snapshot, submitPin } from './fixtures.js';
+import { test, expect, addCardReady, consoleOf, notice, openApp, screenField, selectTab, setPin, shown, sim, snapshot, startEnded, submitPin } from './fixtures.js';
 import { checkBackup, shareCardText, tagEnvelope, writeSplitShares } from './shares_fixtures.js';
 
 // Test secrets only: short, as the guesses of an attacker would be.
@@ -207,8 +207,11 @@ for (const L of LANGUAGES) {
       let told = whatTheFilesTell(stored, split.groupId);
       expect(told.found).toEqual([]);
       expect(told.opened.sort()).toEqual([...split.shares].sort());
+      // The check below holds tags to the phone: not before the start's NFC warm-up is over, whose trial session would take one.
+      const started = startEnded(page);
       await page.goto('./?animations=off');
       await submitPin(page, PIN);
+      await started;
       const row = shown(page, 'share-group-item');
       await expect(row).toBeVisible();
       await row.click();

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { test, expect, addCardReady, addMnemonicCard, openApp, openSettings, readOnDetail, restart, screenField, selectTab, setPin, shown, sim, snapshot, startWrite, submitPin } from './fixtures.js';
+import { test, expect, addCardReady, addMnemonicCard, openApp, openSettings, pastFirstStart, readOnDetail, restart, screenField, selectTab, setPin, shown, sim, snapshot, startWrite, submitPin } from './fixtures.js';
 
 const PIN = 'Off9!line#4';
 const MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -175,7 +175,7 @@ for (const language of [
 
     test(`waits for "${language.reload}"; "${language.later}" keeps the page as it is`, async ({ page }) => {
       await page.goto(`${server.url}?animations=off`);
-      await expect(shown(page, 'home-screen')).toBeVisible();
+      await pastFirstStart(page);
       await untilKeptOffline(page);
       server.nextBuild();
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
@@ -204,7 +204,7 @@ for (const language of [
 
     test('is not offered while a card is being written, and is once the write ends', async ({ page }) => {
       await page.goto(`${server.url}?animations=off`);
-      await expect(shown(page, 'home-screen')).toBeVisible();
+      await pastFirstStart(page);
       await setPin(page, PIN);
       await untilKeptOffline(page);
       await selectTab(page, 'cards');

@@ -1,7 +1,7 @@
 // Links in the browser family: the page registers itself for web+cardora: links, and a request a
 // wallet page sends that way reaches the authorization dialog and is answered at its return URL.
 
-import { test, expect, openApp, snapshot } from './fixtures.js';
+import { test, expect, openApp, pastFirstStart, snapshot } from './fixtures.js';
 
 const WALLET_RETURN = 'https://wallet.example/cardora-answer';
 const request = `web+cardora:/read?app=io.metamask&requestId=r-17&returnUrl=${encodeURIComponent(WALLET_RETURN)}`;
@@ -39,6 +39,7 @@ test.describe('web+cardora links in the browser', () => {
     expect(`${answer.origin}${answer.pathname}`).toBe(WALLET_RETURN);
     expect(answer.searchParams.get('success')).toBe('false');
     expect(answer.searchParams.get('error')).toMatch(/^USER_DENIED/);
-    await expect(page.getByTestId('home-screen')).toBeVisible();
+    // The request came over the first start of a fresh phone: the guide is on view beneath it.
+    await pastFirstStart(page);
   });
 });

@@ -14,6 +14,7 @@ import { DateTime } from '../../src/lib/date_time.js';
 import { _CardsTab } from '../../src/screens/home_screen.js';
 import { ThirdPartyAppsScreen } from '../../src/screens/third_party_apps_screen.js';
 import { harness } from '../../tests/screens/screen_providers.js';
+import './card_search.js';
 
 setupIonicReact({ mode: 'md', animated: false });
 

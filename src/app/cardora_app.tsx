@@ -11,7 +11,7 @@ import { resolveDeviceLanguage } from '../l10n/locale.js';
 import type { AppProvider } from '../providers/app_provider.js';
 import { AppProviders } from './app_providers.js';
 import { AppUpdatePrompt } from './app_update_prompt.js';
-import { LazyScreens, useScreensLoadedAfterUnlock } from '../ui/lazy_screen.js';
+import { LazyScreens, lazyScreen, useScreensLoadedAfterUnlock } from '../ui/lazy_screen.js';
 import type { ScreenPorts } from '../app_context/services.js';
 import { Routes } from '../app_context/routes.js';
 import { type CardoraServices, createAppProvider } from '../start_up.js';
@@ -33,6 +33,8 @@ const CardDetailScreen = lazyScreens.add(() => import('../screens/card_detail_sc
 const QRScannerScreen = lazyScreens.add(() => import('../screens/qr_scanner_screen.js').then((m) => m.QRScannerScreen));
 const RestoreFromTagsScreen = lazyScreens.add(() => import('../screens/restore_from_tags_screen.js').then((m) => m.RestoreFromTagsScreen));
 const ShareGroupScreen = lazyScreens.add(() => import('../screens/share_group_screen.js').then((m) => m.ShareGroupScreen));
+// Opened once in a phone's life: loaded only then.
+const FirstStartScreen = lazyScreen(() => import('../screens/first_start_screen.js').then((m) => m.FirstStartScreen));
 
 export const APP_TITLE = 'Cardora';
 
@@ -92,6 +94,7 @@ function Shell(props: { services: CardoraServices; appProvider: AppProvider; por
     >
       <IonRouterOutlet>
         <Route path={Routes.splash} element={<SplashScreen />} />
+        <Route path={Routes.firstStart} element={<FirstStartScreen />} />
         <Route path={Routes.home} element={<HomeScreen />} />
         <Route path={Routes.settings} element={<SettingsScreen />} />
         <Route path={Routes.deepLinkTest} element={<DeepLinkTestScreen />} />

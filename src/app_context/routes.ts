@@ -2,6 +2,7 @@
 
 export const Routes = {
   splash: '/',
+  firstStart: '/welcome',
   home: '/home',
   settings: '/settings',
   deepLinkTest: '/deep-link-test',

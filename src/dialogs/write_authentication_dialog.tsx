@@ -151,7 +151,7 @@ export function WriteAuthenticationDialog(props: WriteAuthenticationProps) {
                 loading ? (
                   <IonSpinner name="crescent" className="write-auth__spinner" data-testid="write-auth-loading" />
                 ) : (
-                  <IonButton fill="clear" size="small" onClick={() => void submitPin()} data-testid="write-auth-pin-go" aria-label={t('Confirm', '确认')}>
+                  <IonButton fill="clear" size="small" onClick={() => void submitPin()} data-testid="write-auth-pin-go" title={t('Confirm', '确认')} aria-label={t('Confirm', '确认')}>
                     <IonIcon slot="icon-only" icon={arrowForward} />
                   </IonButton>
                 )

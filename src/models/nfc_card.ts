@@ -84,8 +84,9 @@ export class NFCCard {
   }
 }
 
-// isActive (7) precedes walletAddress (8); walletAddresses is never stored.
-const CARD_FIELDS: readonly FieldSpec<keyof NFCCardFields>[] = [
+// isActive (7) precedes walletAddress (8). The address map (11) came later: a card without one is
+// stored as before, and a reader that predates it skips the number it does not know.
+export const CARD_FIELDS: readonly FieldSpec<keyof NFCCardFields>[] = [
   { number: 0, name: 'id', kind: 'text' },
   { number: 1, name: 'name', kind: 'text' },
   { number: 2, name: 'cardType', kind: 'text' },
@@ -97,6 +98,7 @@ const CARD_FIELDS: readonly FieldSpec<keyof NFCCardFields>[] = [
   { number: 8, name: 'walletAddress', kind: 'optionalText' },
   { number: 9, name: 'createdBy', kind: 'optionalText' },
   { number: 10, name: 'isThirdPartyCard', kind: 'boolean' },
+  { number: 11, name: 'walletAddresses', kind: 'textMap' },
 ];
 
 export class NFCCardAdapter extends FieldRecordAdapter<NFCCard, NFCCardFields> {

@@ -3,7 +3,11 @@
 import type { BinaryReader, BinaryWriter, BoxValue, TypeAdapter } from '../box_store/types.js';
 import { DateTime } from '../lib/date_time.js';
 
-export type FieldKind = 'text' | 'optionalText' | 'dateTime' | 'boolean';
+/**
+ * `textMap`: a map of texts to texts, stored as its compact JSON text, and written only when the
+ * record has one, so that a record without it keeps the bytes it had before the field existed.
+ */
+export type FieldKind = 'text' | 'optionalText' | 'dateTime' | 'boolean' | 'textMap';
 
 export interface FieldSpec<K extends string = string> {
   readonly number: number;
@@ -16,6 +20,7 @@ const KIND_LABEL: Record<FieldKind, string> = {
   optionalText: 'a text or null',
   dateTime: 'a date-time',
   boolean: 'a boolean',
+  textMap: 'the JSON text of a map of texts, or null',
 };
 
 function describe(value: BoxValue | undefined): string {
@@ -37,15 +42,41 @@ function hasKind(value: BoxValue | undefined, kind: FieldKind): boolean {
       return value instanceof DateTime;
     case 'boolean':
       return typeof value === 'boolean';
+    case 'textMap':
+      return textMapOf(value) !== undefined;
   }
 }
 
-/** Writes the field count, then every field as (number byte, value), numbers ascending. */
+/** A stored map: null when absent, the map of its JSON text, undefined when that is no JSON object of texts. */
+function textMapOf(value: BoxValue | undefined): Record<string, string> | null | undefined {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  return Object.values(parsed).every((entry) => typeof entry === 'string') ? (parsed as Record<string, string>) : undefined;
+}
+
+function storedValue(spec: FieldSpec, record: object): BoxValue {
+  const value = ((record as Record<string, unknown>)[spec.name] as BoxValue | undefined) ?? null;
+  return spec.kind === 'textMap' && value !== null ? JSON.stringify(value) : value;
+}
+
+/** Writes the field count, then every field as (number byte, value), numbers ascending; an absent map is left out. */
 export function writeFields(writer: BinaryWriter, specs: readonly FieldSpec[], record: object): void {
-  writer.writeByte(specs.length);
-  for (const spec of specs) {
-    writer.writeByte(spec.number);
-    writer.write(((record as Record<string, unknown>)[spec.name] as BoxValue | undefined) ?? null);
+  const values = specs.map((spec) => storedValue(spec, record));
+  const left = (i: number) => values[i] === null && specs[i]!.kind === 'textMap';
+  let count = 0;
+  for (let i = 0; i < specs.length; i++) if (!left(i)) count++;
+  writer.writeByte(count);
+  for (let i = 0; i < specs.length; i++) {
+    if (left(i)) continue;
+    writer.writeByte(specs[i]!.number);
+    writer.write(values[i]!);
   }
 }
 
@@ -70,10 +101,12 @@ export function readFields(reader: BinaryReader, recordName: string, specs: read
     const fields: Record<string, BoxValue> = {};
     for (const spec of specs) {
       const value = values[spec.number];
-      if (!hasKind(value, spec.kind)) {
+      // A map is parsed once, here, where its kind is checked too.
+      const read = spec.kind === 'textMap' ? textMapOf(value) : hasKind(value, spec.kind) ? (value ?? null) : undefined;
+      if (read === undefined) {
         throw new TypeError(`${recordName} field ${spec.number} (${spec.name}) must be ${KIND_LABEL[spec.kind]}, found ${describe(value)}`);
       }
-      fields[spec.name] = value ?? null;
+      fields[spec.name] = read;
     }
     return fields;
   } finally {

@@ -1,5 +1,7 @@
-// The access log as the screens see it, and the manual read from the card detail screen, which
-// logs every read under the current language's name for it, successful or not.
+// The access log as the screens see it, the manual read from the card detail screen, which
+// logs every read under the current language's name for it, successful or not, and the entries
+// of the app's own events: a tag wiped or made read-only, the PIN set or changed, a wrong PIN and
+// a lockout.
 
 import type { NFCService, TagRead } from '../core/services/nfc_service.js';
 import type { StorageService } from '../core/services/storage_service.js';
@@ -11,6 +13,7 @@ import { isChinese } from '../l10n/app_localizations.js';
 import type { NavigatorKey } from '../lib/navigator_key.js';
 import { AccessLog } from '../models/access_log.js';
 import type { StateSignals } from './state_signals.js';
+import { APP_OWN_ACCESSOR, NO_CARD_ID, type OwnEvent } from './own_events.js';
 
 /**
  * A manual read: the card and its tag, with the registered card the tag holds (null when it holds
@@ -27,6 +30,8 @@ export interface AccessLogContext extends StateSignals {
   now(): number;
   /** The id of the registered card a tag read holds, `shownId`'s when it does; without it none is known. */
   cardOnTag?(read: TagRead, shownId: string): string | null;
+  /** Told of each tag read whole: the cards it holds have been accessed. */
+  cardRead(read: TagRead): Promise<void>;
 }
 
 export class AccessLogRegister {
@@ -67,6 +72,7 @@ export class AccessLogRegister {
       const heldCardId = this.context.cardOnTag?.(read, cardId) ?? null;
       await storageService.saveAccessLog(this.manualReadLog(heldCardId ?? cardId, requestingApp, true, null));
       await this.load();
+      await this.context.cardRead(read);
       return { ...read, heldCardId };
     } catch (error) {
       this.context.logger.error(`Failed to read NFC card: ${errorText(error)}`);
@@ -87,6 +93,28 @@ export class AccessLogRegister {
       wasGranted,
       errorMessage,
     });
+  }
+
+  /** Saves an entry of the app's own and reads the log again; a failure is logged, never passed on. */
+  async recordEvent(event: OwnEvent): Promise<void> {
+    const { storageService, logger } = this.context;
+    try {
+      await storageService.saveAccessLog(
+        new AccessLog({
+          id: storageService.generateId(),
+          cardId: event.cardId ?? NO_CARD_ID,
+          requestingApp: APP_OWN_ACCESSOR,
+          timestamp: DateTime.fromEpochMillis(this.context.now()),
+          wasGranted: event.wasGranted,
+          errorMessage: event.errorMessage ?? null,
+          action: event.action,
+        }),
+      );
+    } catch (error) {
+      logger.error(`Failed to record ${event.action} in the access log: ${errorText(error)}`);
+      return;
+    }
+    await this.load();
   }
 
   /** The log read again; on a failure the list stays as it was. */

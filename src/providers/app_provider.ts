@@ -2,7 +2,7 @@
 // the language, the loading flag and NFC availability. Its parts keep the lists and do the work;
 // each replaces its list wholesale and then has this front notify its observers.
 
-import type { AuthService } from '../core/services/auth_service.js';
+import type { AuthService, PinEvent } from '../core/services/auth_service.js';
 import type { AuthorizationManager, AuthorizationResponse } from '../core/services/authorization_manager.js';
 import type { ThirdPartyApp } from '../core/services/app_whitelist_service.js';
 import { BlankCardDetector } from '../core/services/blank_card_detector.js';
@@ -28,6 +28,8 @@ import { AccessLogRegister, type ManualRead } from './access_log_register.js';
 import { AppLock } from './app_lock.js';
 import { CardRegister, type NewCard } from './card_register.js';
 import { LanguageSetting } from './language_setting.js';
+import { FirstStart } from './first_start.js';
+import { OWN_ACTIONS, type OwnEvent } from './own_events.js';
 import { ShareRegister } from './share_register.js';
 import type { ThirdPartyDialogs } from './third_party_dialogs.js';
 import { ThirdPartyRequests } from './third_party_requests.js';
@@ -79,8 +81,10 @@ export class AppProvider extends ChangeNotifier {
   private readonly log: AccessLogRegister;
   private readonly shares: ShareRegister;
   private readonly language: LanguageSetting;
+  private readonly firstStart: FirstStart;
   private readonly requests: ThirdPartyRequests;
   private readonly lock: AppLock;
+  private stopPinEvents: (() => void) | null = null;
   private readonly stateRead = new Pending<void>();
 
   constructor(options: AppProviderOptions) {
@@ -98,6 +102,7 @@ export class AppProvider extends ChangeNotifier {
     const signals = { notify, setLoading: (value: boolean) => this._setLoading(value) };
     const now = () => this.now();
     this.shares = new ShareRegister({ storageService, logger, notify });
+    const record = (event: OwnEvent) => this.log.recordEvent(event);
     this.register = new CardRegister({
       ...signals,
       authService,
@@ -107,6 +112,7 @@ export class AppProvider extends ChangeNotifier {
       now,
       forgetSharesOf: (id) => this.shares.forgetSharesOf(id),
       shareIdentityOf: (id) => identityOf(this.shares.shareOf(id)),
+      record,
     });
     this.log = new AccessLogRegister({
       ...signals,
@@ -115,9 +121,11 @@ export class AppProvider extends ChangeNotifier {
       storageService,
       logger,
       now,
+      cardRead: (read) => this.register.markRead(read.text),
       cardOnTag: (read, shownId) => registeredCardOf(this.register.cards, read, shownId)?.id ?? null,
     });
     this.language = new LanguageSetting({ settings: storageService, notify });
+    this.firstStart = new FirstStart({ settings: storageService, notify });
     this._errorHandler = new WriteErrorHandler(options.errorHandlerLogger ?? logger, options.deepLinkService);
     this.requests = new ThirdPartyRequests({
       host: {
@@ -134,6 +142,7 @@ export class AppProvider extends ChangeNotifier {
         dialogs: () => this.thirdPartyDialogs,
         reloadCards: () => this.register.load(),
         reloadAccessLogs: () => this.log.load(),
+        cardAccessed: (cardId) => this.register.markAccessed([cardId]),
       },
       clock: options.clock ?? options.autoLock?.clock ?? pageClock(now),
       isUnlocked: () => this.lock.isUnlocked,
@@ -196,6 +205,8 @@ export class AppProvider extends ChangeNotifier {
    * arriving during the warm-up waits for the unlock, and its tag session for the warm-up's end.
    */
   async initialize(): Promise<void> {
+    // From here on the access log hears of every PIN set, changed or given wrong.
+    this.stopPinEvents ??= this.authService.onPinEvent((event) => this.recordPinEvent(event));
     this._setLoading(true);
     try {
       await this.storageService.initialize();
@@ -204,6 +215,7 @@ export class AppProvider extends ChangeNotifier {
       await this.shares.dropStoredFingerprints();
       await this.shares.load();
       await this.language.load();
+      await this.firstStart.load();
       await this.autoLock?.load();
       // Before any new request: those an earlier run left unanswered are older.
       await this.requests.answerInterrupted();
@@ -307,6 +319,19 @@ export class AppProvider extends ChangeNotifier {
     return this.language.updateLocale(locale);
   }
 
+  /**
+   * Whether the guided first start is still to be offered: never finished or skipped, and
+   * nothing set up yet (no card; the caller checks that no PIN is set).
+   */
+  get firstStartPending(): boolean {
+    return !this.firstStart.done && this.cards.length === 0;
+  }
+
+  /** The guided first start was finished or skipped: it is not offered again. */
+  finishFirstStart(): Promise<void> {
+    return this.firstStart.finish();
+  }
+
   async checkNFCStatus(): Promise<void> {
     this._setLoading(true);
     try {
@@ -324,6 +349,7 @@ export class AppProvider extends ChangeNotifier {
   }
 
   dispose(): void {
+    this.stopPinEvents?.();
     this.requests.dispose();
     this.autoLock?.dispose();
     this.deepLinkService.dispose();
@@ -413,6 +439,16 @@ export class AppProvider extends ChangeNotifier {
 
   shareOf(cardId: string): { readonly group: ShareGroup; readonly index: number } | null {
     return this.shares.shareOf(cardId);
+  }
+
+  /** A wrong PIN while the app is locked is a failed unlock; once unlocked, a wrong PIN given to confirm an act. */
+  private async recordPinEvent(event: PinEvent): Promise<void> {
+    if (event.kind !== 'failed') {
+      await this.log.recordEvent({ action: event.kind === 'set' ? OWN_ACTIONS.pinSet : OWN_ACTIONS.pinChange, wasGranted: true });
+      return;
+    }
+    await this.log.recordEvent({ action: this.lock.isUnlocked ? OWN_ACTIONS.pinFailed : OWN_ACTIONS.unlockFailed, wasGranted: false });
+    if (event.lockedOut) await this.log.recordEvent({ action: OWN_ACTIONS.lockout, wasGranted: false });
   }
 
   private _setLoading(value: boolean): void {

@@ -5,7 +5,8 @@
 
 import type { AuthService } from '../core/services/auth_service.js';
 import { sealKindOf, type SealKind } from '../core/services/card_envelope.js';
-import { NOT_THIS_CARD_MESSAGE, type CheckedTag, type NFCService, type WriteResult } from '../core/services/nfc_service.js';
+import { NfcOperationCancelled, NOT_THIS_CARD_MESSAGE, type CheckedTag, type NFCService, type WriteResult } from '../core/services/nfc_service.js';
+import { parseCardObject } from '../core/services/card_payload.js';
 import { isStableTagIdentifier } from '../core/services/nfc/tag_identity.js';
 import type { StorageService } from '../core/services/storage_service.js';
 import type { Logger } from '../core/logger.js';
@@ -13,7 +14,8 @@ import { errorKind, errorText, fail } from '../lib/errors.js';
 import { DateTime } from '../lib/date_time.js';
 import { NFCCard, type WalletAddresses } from '../models/nfc_card.js';
 import { isTagOnly, sealedDataFor, tagOnlyReference } from '../models/tag_only.js';
-import { cardTagTest, UNOPENED_MESSAGE, type CardTagCall, type CardTagResult, type CardTagTest, type ShareIdentity } from './card_tag.js';
+import { cardTagTest, holdsCard, UNOPENED_MESSAGE, type CardTagCall, type CardTagResult, type CardTagTest, type ShareIdentity } from './card_tag.js';
+import { OWN_ACTIONS, type OwnEvent } from './own_events.js';
 import { CARD_NOT_REGISTERED, openWithEarlierPin, withEnvelope, type Reseal } from './card_reseal.js';
 import type { StateSignals } from './state_signals.js';
 
@@ -52,6 +54,8 @@ export interface CardRegisterContext extends StateSignals {
   forgetSharesOf(cardId: string): Promise<void>;
   /** The split and number of the share a card holds; null for a card of no split. */
   shareIdentityOf(cardId: string): ShareIdentity | null;
+  /** An entry in the access log; never fails. */
+  record(event: OwnEvent): Promise<void>;
 }
 
 export class CardRegister {
@@ -252,24 +256,48 @@ export class CardRegister {
     return this.onCardTag(cardId, 'lock', call, (test, signal) => this.context.nfcService.makeCardTagReadOnly({ isCardTag: test.isCardTag, admit: test.admit, signal }));
   }
 
-  private async onCardTag(cardId: string, name: string, call: CardTagCall, run: (test: CardTagTest, signal: AbortSignal | undefined) => Promise<WriteResult>): Promise<CardTagResult> {
+  private async onCardTag(cardId: string, name: 'wipe' | 'lock', call: CardTagCall, run: (test: CardTagTest, signal: AbortSignal | undefined) => Promise<WriteResult>): Promise<CardTagResult> {
     const card = this.cards.find((c) => c.id === cardId);
     if (!card) fail(CARD_NOT_REGISTERED);
     const { pin } = call;
     // The PIN was verified by the caller, or is an earlier one the card is sealed under: its envelope is the only check.
     const open = pin === null ? null : async (envelope: string) => this.context.storageService.openDataWithPin(envelope, pin);
     const test = cardTagTest(card, this.context.shareIdentityOf(cardId), open);
+    const action = name === 'wipe' ? OWN_ACTIONS.wipe : OWN_ACTIONS.readOnly;
     try {
       const result = await run(test, call.signal);
       this.context.logger.info(result.success ? `Card tag ${name} done: ${cardId}` : `Card tag ${name} refused: ${result.error}`);
-      if (result.success) return result;
       const unopened = test.unopened();
-      if (result.error === UNOPENED_MESSAGE && unopened) return { ...result, unopened };
+      // Not an outcome yet: the user re-seals the card or gives the PIN it opens with, and the call comes again.
+      if (!result.success && result.error === UNOPENED_MESSAGE && unopened) return { ...result, unopened };
+      await this.context.record({ action, cardId, wasGranted: result.success, errorMessage: result.success ? null : (result.error ?? null) });
+      if (result.success) return result;
       return result.error === NOT_THIS_CARD_MESSAGE && test.unsure() ? { ...result, unsure: true } : result;
     } catch (error) {
       this.context.logger.error(`Card tag ${name} failed: ${errorText(error)}`);
+      if (!(error instanceof NfcOperationCancelled)) await this.context.record({ action, cardId, wasGranted: false, errorMessage: errorText(error) });
       throw error;
     }
+  }
+
+  /** The cards the tag read holds have been accessed now; a failure is logged, never passed on. */
+  async markRead(payloadText: string): Promise<void> {
+    const cardObject = parseCardObject(payloadText);
+    if (!cardObject) return;
+    await this.markAccessed(this.cards.filter((card) => holdsCard(card, { cardObject })).map((card) => card.id));
+  }
+
+  /** Sets the last access of the registered cards `cardIds` to now. */
+  async markAccessed(cardIds: readonly string[]): Promise<void> {
+    const accessed = this.cards.filter((card) => cardIds.includes(card.id));
+    if (accessed.length === 0) return;
+    const at = DateTime.fromEpochMillis(this.context.now());
+    try {
+      for (const card of accessed) await this.context.storageService.saveCard(new NFCCard({ ...card, lastAccessedAt: at }));
+    } catch (error) {
+      this.context.logger.error(`Failed to record the card's last access: ${errorText(error)}`);
+    }
+    await this.load();
   }
 
   async deleteCard(cardId: string): Promise<void> {

@@ -29,4 +29,6 @@ export interface RequestHost {
   dialogs(): ThirdPartyDialogs | null;
   reloadCards(): Promise<void>;
   reloadAccessLogs(): Promise<void>;
+  /** The card was read for an app: its last access is now; never fails. */
+  cardAccessed(cardId: string): Promise<void>;
 }

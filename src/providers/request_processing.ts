@@ -14,15 +14,27 @@ import { holdsEnvelope } from '../models/tag_only.js';
 import type { RequestHost } from './request_host.js';
 import { requestFailureOf, tellOutcome } from './request_outcome.js';
 import { TAG_WAIT_CANCELLED_MESSAGE, type RequestFailure } from './third_party_dialogs.js';
+import type { RefusalStage, Requester } from './write_audit.js';
 
 /** The answer to a read whose tag holds another card than the one the user chose. */
 export const OTHER_CARD_MESSAGE = 'The presented card is not the card chosen for this request; nothing was sent';
+
+/** A request refused at its authorization, for the access log. */
+export interface Refusal {
+  readonly app: Requester;
+  readonly action: string;
+  readonly params: ReadonlyMap<string, string>;
+  readonly stage: RefusalStage;
+  readonly message: string;
+}
 
 export class RequestProcessing {
   constructor(
     private readonly host: RequestHost,
     /** The write flow, reached through the application state's own member. */
     private readonly handleWriteAction: (params: ReadonlyMap<string, string>, app: ThirdPartyApp) => Promise<void>,
+    /** Records a refusal in the access log, in turn with the others; never fails. */
+    private readonly recordRefusal: (refusal: Refusal) => Promise<void> = async () => undefined,
   ) {}
 
   /** `waiting`, the requests behind this one, are shown in its authorization dialog. */
@@ -41,6 +53,8 @@ export class RequestProcessing {
         return;
       }
       logger.info(`Authorization denied: ${response.errorCode}`);
+      // Not waited for: the answer and the next request never queue behind the log's writes.
+      void this.recordRefusal(refusalOf(result, response));
       await errorHandler.sendErrorResponse(requestContext(result.app?.packageId, result.action), response.errorCode ?? 'USER_DENIED', returnUrl, response.errorMessage);
     } catch (error) {
       logger.error(`Error handling authorization request: ${errorText(error)}`);
@@ -110,6 +124,7 @@ export class RequestProcessing {
         return;
       }
       await this.logRead(app, card, null);
+      await host.cardAccessed(card.id);
       await errorHandler.sendSuccessResponse(returnUrl, text);
       tell(null);
     } catch (error) {
@@ -146,6 +161,19 @@ export class RequestProcessing {
       host.logger.error(`Failed to log the read for ${app.packageId}: ${errorText(error)}`);
     }
   }
+}
+
+/** What the access log keeps of a refused request: by the user, as invalid, or for another reason. */
+function refusalOf(result: AppAuthorizationResult, response: AuthorizationResponse): Refusal {
+  const app: Requester = result.app ?? { packageId: result.requestedBy?.app ?? '' };
+  const stage: RefusalStage = !result.isValid ? 'validation_failed' : response.errorCode === 'USER_DENIED' ? 'user_denied' : 'authorization_failed';
+  return {
+    app,
+    action: result.action ?? result.requestedBy?.action ?? '',
+    params: result.additionalParams ?? new Map<string, string>(),
+    stage,
+    message: response.errorMessage ?? response.errorCode ?? '',
+  };
 }
 
 export function requestContext(packageId: string | undefined, action: string | undefined): Record<string, string> {

@@ -42,7 +42,11 @@ export class ThirdPartyRequests {
   constructor(private readonly context: ThirdPartyRequestsContext) {
     this.audit = new WriteAudit(context.host);
     this.writes = new ThirdPartyWrite(context.host, this.audit);
-    this.processing = new RequestProcessing(context.host, (params, app) => context.writeRoute(params, app));
+    this.processing = new RequestProcessing(
+      context.host,
+      (params, app) => context.writeRoute(params, app),
+      (refusal) => this.audit.recordRefusal(refusal.app, refusal.action, refusal.params, refusal.stage, refusal.message),
+    );
     this.queue = new RequestQueue({
       clock: context.clock,
       logger: context.host.logger,
@@ -88,6 +92,8 @@ export class ThirdPartyRequests {
     const app = request.app;
     this.context.host.logger.info(`Request ended before it was shown (${end}): ${app?.packageId ?? ''} ${request.action ?? ''}`);
     await this.context.host.errorHandler.sendErrorResponse(requestContext(app?.packageId, request.action), code, params.get('returnUrl'), message);
-    if (app && (end === 'queue_full' || end === 'app_waiting')) await this.audit.recordBusyRefusal(app, request.action ?? '', params, message);
+    if (!app) return;
+    if (end === 'queue_full' || end === 'app_waiting') await this.audit.recordBusyRefusal(app, request.action ?? '', params, message);
+    else await this.audit.recordRefusal(app, request.action ?? '', params, end === 'denied' ? 'user_denied' : 'expired', message);
   }
 }

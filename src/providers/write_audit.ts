@@ -1,7 +1,8 @@
 // The access-log entry of another app's write request: created when the request starts and
 // rewritten at each stage, so the log shows who asked to write what and how far it got. A request
-// of any action refused because too many were waiting leaves an entry of its own. The data to be
-// written is never recorded, only its length.
+// of any action that ends refused before its flow starts (too many waiting, denied by the user,
+// refused as invalid, waited too long) leaves an entry of its own. The data to be written is never
+// recorded, only its length.
 
 import type { ThirdPartyApp } from '../core/services/app_whitelist_service.js';
 import { errorText, fail } from '../lib/errors.js';
@@ -24,7 +25,15 @@ export type WriteAuditStage =
   | 'operation_failed'
   | 'unexpected_error'
   | 'write_completed'
-  | 'queue_busy';
+  | 'queue_busy'
+  | 'authorization_failed'
+  | 'expired';
+
+/** How a request that never reached its flow ended. */
+export type RefusalStage = Extract<WriteAuditStage, 'queue_busy' | 'user_denied' | 'validation_failed' | 'authorization_failed' | 'expired'>;
+
+/** The app of a refused request: the one validated, or only the identifier the request gave. */
+export type Requester = ThirdPartyApp | { readonly packageId: string };
 
 export const PENDING_CARD_ID = 'pending';
 
@@ -42,11 +51,11 @@ export class WriteAudit {
   }
 
   /** The request description at creation; a write's own members only for a write. */
-  private requestDescription(stage: WriteAuditStage, app: ThirdPartyApp, params: ReadonlyMap<string, string>, write: boolean): Record<string, unknown> {
+  private requestDescription(stage: WriteAuditStage, app: Requester, params: ReadonlyMap<string, string>, write: boolean): Record<string, unknown> {
     return {
       stage,
-      appName: app.displayName,
-      appVerified: app.isVerified,
+      appName: 'displayName' in app ? app.displayName : app.packageId,
+      appVerified: 'isVerified' in app ? app.isVerified : false,
       ...(write
         ? { dataSize: params.get('data')?.length ?? 0, cardType: params.get('cardType') ?? 'cardTypeData', cardName: params.get('cardName') ?? null }
         : {}),
@@ -56,14 +65,19 @@ export class WriteAudit {
     };
   }
 
+  /** One entry for a request refused unseen because the queue was busy. */
+  recordBusyRefusal(app: ThirdPartyApp, action: string, params: ReadonlyMap<string, string>, message: string): Promise<void> {
+    return this.recordRefusal(app, action, params, 'queue_busy', message);
+  }
+
   /**
-   * One entry for a request refused unseen because the queue was busy. Under a flood of links
+   * One entry for a request that ended refused before its flow started. Under a flood of links
    * the entries are saved in turn and the list is read again once, after the last.
    */
-  recordBusyRefusal(app: ThirdPartyApp, action: string, params: ReadonlyMap<string, string>, message: string): Promise<void> {
+  recordRefusal(app: Requester, action: string, params: ReadonlyMap<string, string>, stage: RefusalStage, message: string): Promise<void> {
     const { storageService, logger } = this.host;
     const timestamp = DateTime.fromEpochMillis(this.host.now());
-    const description = { ...this.requestDescription('queue_busy', app, params, action === 'write'), stageMessage: message };
+    const description = { ...this.requestDescription(stage, app, params, action === 'write'), stageMessage: message };
     this.refusalsPending++;
     const saved = this.refusals.then(async () => {
       try {
@@ -79,7 +93,7 @@ export class WriteAudit {
             action,
           }),
         );
-        logger.info(`Request audit log created: queue_busy for ${app.packageId}`);
+        logger.info(`Request audit log created: ${stage} for ${app.packageId}`);
       } catch (error) {
         logger.error(`Failed to create request audit log: ${errorText(error)}`);
       }

@@ -57,6 +57,7 @@ import { WordSuggestions } from './add_card/word_suggestions.js';
 import { PhraseGrid } from '../ui/phrase_grid.js';
 import { applyWord, isListWord, phraseShapedWords, wordHelp } from '../models/phrase_words.js';
 import { useTagWait } from '../ui/use_tag_wait.js';
+import { walletAddressLabel } from '../ui/chain_labels.js';
 import './add_card/add_card_screen.css';
 
 const TYPE_CHANGE_DELAY_MS = 100;
@@ -246,7 +247,7 @@ function AddCardForm() {
     t('Enter the text to be encrypted', '输入要加密的文本'),
   ][typeIndex];
   const eye = (
-    <IonButton slot="end" fill="clear" aria-label={hidden ? t('Show', '显示') : t('Hide', '隐藏')} onClick={() => setHidden((h) => !h)} data-testid="add-card-data-toggle">
+    <IonButton slot="end" fill="clear" title={hidden ? t('Show', '显示') : t('Hide', '隐藏')} aria-label={hidden ? t('Show', '显示') : t('Hide', '隐藏')} onClick={() => setHidden((h) => !h)} data-testid="add-card-data-toggle">
       <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
     </IonButton>
   );
@@ -352,6 +353,15 @@ function AddCardForm() {
                   <span>{t("not a valid phrase: this address may not be your wallet's", '不是有效的助记词：此地址可能不是您钱包的地址')}</span>
                 </div>
               )}
+            </div>
+          )}
+          {walletAddress && walletAddresses?.ETH === walletAddress && (
+            <div className="add-card-address add-card-address--other" data-testid="add-card-other-addresses">
+              {(['BTC', 'BTC_SEGWIT'] as const).map((chain) => (
+                <div key={chain} data-testid="add-card-other-address" data-chain={chain}>
+                  {walletAddressLabel(chain, t)}: {walletAddresses[chain]}
+                </div>
+              ))}
             </div>
           )}
           <IonInput

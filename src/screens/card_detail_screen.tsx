@@ -30,6 +30,7 @@ import { AppProvider } from '../providers/app_provider.js';
 import type { TextPicker } from '../l10n/app_localizations.js';
 import type { NFCCard } from '../models/nfc_card.js';
 import { cardTypeDisplayName } from '../ui/card_types.js';
+import { walletAddressLabel } from '../ui/chain_labels.js';
 import { sealName } from '../ui/seal_texts.js';
 import { sealKindOf } from '../core/services/card_envelope.js';
 import { useDialogs, type Dialogs } from '../ui/dialog_host.js';
@@ -123,7 +124,7 @@ function CardDetail({ card }: { card: NFCCard }) {
   const walletRows: Array<{ label: string; value: string; copyable: boolean }> =
     card.walletAddresses && Object.keys(card.walletAddresses).length > 0
       ? Object.entries(card.walletAddresses).map(([chain, address]) => ({
-          label: `${chain} ${t('Wallet Address', '钱包地址')}`,
+          label: walletAddressLabel(chain, t),
           value: address,
           copyable: true,
         }))
@@ -138,7 +139,7 @@ function CardDetail({ card }: { card: NFCCard }) {
       <TitleBar
         title={card.name}
         end={
-          <IonButton data-testid="card-detail-menu" aria-label={t('More', '更多')} onClick={(e) => setMenuEvent(e.nativeEvent)}>
+          <IonButton data-testid="card-detail-menu" title={t('More', '更多')} aria-label={t('More', '更多')} onClick={(e) => setMenuEvent(e.nativeEvent)}>
             <IonIcon slot="icon-only" icon={ellipsisVertical} />
           </IonButton>
         }
@@ -203,7 +204,7 @@ function CardDetail({ card }: { card: NFCCard }) {
             <DetailRow key={row.label} label={row.label} value={row.value} onCopy={row.copyable ? () => void copy(row.value) : undefined} copyLabel={t('Copy', '复制')} />
           ))}
           <DetailRow label={t('Creation Time', '创建时间')} value={formatDateTime(card.createdAt)} />
-          <DetailRow label={t('Last Accessed', '最后访问')} value={formatDateTime(card.lastAccessedAt)} />
+          <LastAccessedRow card={card} />
           <DetailRow label={t('Status', '状态')} value={card.isActive ? t('Active', '活跃') : t('Disabled', '已禁用')} />
         </section>
 
@@ -261,6 +262,14 @@ function BackupBlock(props: { cardId: string; onCheck: () => void }) {
   );
 }
 
+/** The one detail that follows the register: a read of the card moves its last access. */
+function LastAccessedRow({ card }: { card: NFCCard }) {
+  const appProvider = useAppProvider();
+  const t = useTexts();
+  const live = appProvider.cards.find((c) => c.id === card.id) ?? card;
+  return <DetailRow label={t('Last Accessed', '最后访问')} value={formatDateTime(live.lastAccessedAt)} />;
+}
+
 function DetailRow(props: { label: string; value: string; onCopy?: () => void; copyLabel?: string }) {
   return (
     <div className="card-detail__row" data-testid="card-detail-row" data-label={props.label}>
@@ -269,7 +278,7 @@ function DetailRow(props: { label: string; value: string; onCopy?: () => void; c
         {props.value}
       </div>
       {props.onCopy && (
-        <IonButton fill="clear" size="small" className="card-detail__copy" data-testid="card-detail-copy" aria-label={props.copyLabel} onClick={props.onCopy}>
+        <IonButton fill="clear" size="small" className="card-detail__copy" data-testid="card-detail-copy" title={props.copyLabel} aria-label={props.copyLabel} onClick={props.onCopy}>
           <IonIcon slot="icon-only" icon={copyOutline} />
         </IonButton>
       )}

@@ -1,7 +1,7 @@
 // The home screen: the register of cards, the access log and the settings, as three tabs that
 // are created together and kept alive; switching only changes which one is visible.
 
-import { createElement, memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createElement, memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -18,16 +18,19 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { add, appsOutline, cardOutline, qrCodeOutline, settingsOutline } from 'ionicons/icons';
+import { add, appsOutline, cardOutline, qrCodeOutline, searchOutline, settingsOutline, swapVerticalOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { useAppProvider, useService } from '../app_context/services.js';
 import { AuthService } from '../core/services/auth_service.js';
-import { useTexts } from '../ui/localization.js';
+import { useLocalizations, useTexts } from '../ui/localization.js';
+import { isChinese, pickText } from '../l10n/app_localizations.js';
+import { InlineIcon } from '../ui/list_row.js';
+import { CARD_SORTS, indexRows, shownRows, type CardSort } from './home/card_search.js';
 import { Routes, cardDetailPath, shareGroupPath } from '../app_context/routes.js';
 import { useDialogs } from '../ui/dialog_host.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { useVisit } from '../ui/use_visit.js';
-import { takeHomeTabRequest } from '../ui/home_tab_request.js';
+import { takeAddCardRequest, takeHomeTabRequest } from '../ui/home_tab_request.js';
 import { VirtualList } from '../ui/virtual_list.js';
 import type { NFCCard } from '../models/nfc_card.js';
 import type { ShareGroup } from '../models/share_group.js';
@@ -60,13 +63,6 @@ export function HomeScreen() {
   const { onTop } = useVisit(Routes.home);
   const restCreated = useAfterFirstPaint();
 
-  // A screen closed above this one may have asked for a tab.
-  useEffect(() => {
-    if (!onTop) return;
-    const tab = takeHomeTabRequest();
-    if (tab !== null) setTabIndex(TABS.findIndex((t) => t.name === tab));
-  }, [onTop]);
-
   const _navigateToAddCard = useCallback(async () => {
     const hasPin = await authService.hasPIN();
     if (!stillShown()) return;
@@ -86,6 +82,16 @@ export function HomeScreen() {
     if (answer === true && stillShown()) setTabIndex(SETTINGS_TAB);
   }, [authService, dialogs, navigate, stillShown, t]);
 
+  // A screen closed above this one may have asked for a tab, one that handed over for a first card.
+  const addCardNow = useRef(_navigateToAddCard);
+  addCardNow.current = _navigateToAddCard;
+  useEffect(() => {
+    if (!onTop) return;
+    const tab = takeHomeTabRequest();
+    if (tab !== null) setTabIndex(TABS.findIndex((t) => t.name === tab));
+    if (takeAddCardRequest()) void addCardNow.current();
+  }, [onTop]);
+
   const openCard = useCallback((card: NFCCard) => navigate(cardDetailPath(card.id)), [navigate]);
   const openGroup = useCallback((group: ShareGroup) => navigate(shareGroupPath(group.groupId)), [navigate]);
 
@@ -96,7 +102,7 @@ export function HomeScreen() {
           <IonTitle>Cardora</IonTitle>
           {tabIndex === 0 && (
             <IonButtons slot="end">
-              <IonButton data-testid="scan-qr-button" aria-label="Scan QR Code" onClick={() => navigate(Routes.qrScanner)}>
+              <IonButton data-testid="scan-qr-button" title={t('Scan QR Code', '扫描二维码')} aria-label={t('Scan QR Code', '扫描二维码')} onClick={() => navigate(Routes.qrScanner)}>
                 <IonIcon slot="icon-only" icon={qrCodeOutline} />
               </IonButton>
             </IonButtons>
@@ -117,7 +123,7 @@ export function HomeScreen() {
         </TabLayer>
         {tabIndex === 0 && (
           <IonFab className="home__add" vertical="bottom" horizontal="end">
-            <IonFabButton data-testid="add-card-button" aria-label={t('Add Card', '添加卡片')} onClick={() => void _navigateToAddCard()}>
+            <IonFabButton data-testid="add-card-button" title={t('Add Card', '添加卡片')} aria-label={t('Add Card', '添加卡片')} onClick={() => void _navigateToAddCard()}>
               <IonIcon icon={add} />
             </IonFabButton>
           </IonFab>
@@ -184,9 +190,17 @@ const rowEstimate = () => CARD_ROW_ESTIMATE;
 export const _CardsTab = memo(function CardsTab(props: { onOpen: (card: NFCCard) => void; onOpenGroup: (group: ShareGroup) => void }) {
   const appProvider = useAppProvider();
   const t = useTexts();
+  const l10n = useLocalizations();
   const { cards, shareGroups, isLoading } = appProvider;
   const { onOpen, onOpenGroup } = props;
+  const [query, setQuery] = useState('');
+  const [sort, setSort] = useState<CardSort>('register');
+  // Typing stays immediate; the list follows as soon as it can.
+  const shownQuery = useDeferredValue(query);
   const rows = useMemo(() => registerRows(cards, shareGroups), [cards, shareGroups]);
+  const index = useMemo(() => indexRows(rows, (en, zh) => pickText(l10n, en, zh)), [rows, l10n]);
+  const collator = useMemo(() => new Intl.Collator(isChinese(l10n) ? 'zh' : 'en', { numeric: true, sensitivity: 'base' }), [l10n]);
+  const shown = useMemo(() => shownRows(index, shownQuery, sort, collator), [index, shownQuery, sort, collator]);
   const renderRow = useCallback(
     (row: RegisterRow) =>
       row.kind === 'card' ? <_CardItem card={row.card} onOpen={onOpen} /> : <_ShareGroupItem group={row.group} cards={row.cards} onOpen={onOpenGroup} />,
@@ -200,8 +214,18 @@ export const _CardsTab = memo(function CardsTab(props: { onOpen: (card: NFCCard)
         </div>
       )}
       {cards.length > 0 ? (
-        // Kept mounted under the spinner, so a reload keeps the scroll position.
-        <VirtualList testId="cards-list" hidden={isLoading} items={rows} itemKey={rowKey} estimateSize={rowEstimate} renderItem={renderRow} paddingEnd={88} />
+        <div className="cards-tab__body">
+          <CardTools query={query} onQuery={setQuery} sort={sort} onSort={setSort} />
+          {shown.length === 0 && (
+            <p className="cards-tab__no-match" data-testid="cards-no-match">
+              {t(`No card matches “${shownQuery.trim()}”`, `没有与“${shownQuery.trim()}”匹配的卡片`)}
+            </p>
+          )}
+          <div className="cards-tab__list">
+            {/* Kept mounted under the spinner, so a reload keeps the scroll position. */}
+            <VirtualList testId="cards-list" hidden={isLoading} items={shown} itemKey={rowKey} estimateSize={rowEstimate} renderItem={renderRow} paddingEnd={88} />
+          </div>
+        </div>
       ) : (
         !isLoading && (
           <div className="home-centered" data-testid="cards-empty">
@@ -214,6 +238,41 @@ export const _CardsTab = memo(function CardsTab(props: { onOpen: (card: NFCCard)
     </IonContent>
   );
 });
+
+/** The search box and the sort of the card list. */
+function CardTools(props: { query: string; onQuery: (query: string) => void; sort: CardSort; onSort: (sort: CardSort) => void }) {
+  const t = useTexts();
+  const searchLabel = t('Search cards', '搜索卡片');
+  const sortLabel = t('Sort by', '排序方式');
+  return (
+    <div className="cards-tools" data-testid="cards-tools">
+      <label className="cards-tools__search">
+        <InlineIcon icon={searchOutline} className="cards-tools__icon" />
+        <input
+          type="search"
+          className="cards-tools__input"
+          data-testid="cards-search"
+          placeholder={searchLabel}
+          aria-label={searchLabel}
+          autoComplete="off"
+          spellCheck={false}
+          value={props.query}
+          onChange={(e) => props.onQuery(e.target.value)}
+        />
+      </label>
+      <label className="cards-tools__sort" title={sortLabel}>
+        <InlineIcon icon={swapVerticalOutline} className="cards-tools__icon" />
+        <select className="cards-tools__select" data-testid="cards-sort" aria-label={sortLabel} value={props.sort} onChange={(e) => props.onSort(e.target.value as CardSort)}>
+          {CARD_SORTS.map((entry) => (
+            <option key={entry.value} value={entry.value}>
+              {t(entry.label[0], entry.label[1])}
+            </option>
+          ))}
+        </select>
+      </label>
+    </div>
+  );
+}
 
 export const _LogsTab = memo(function LogsTab() {
   return <ThirdPartyAppsScreen />;

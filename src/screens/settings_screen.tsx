@@ -363,7 +363,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       <IonHeader>
         <IonToolbar color="primary" className="settings__bar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.home} data-testid="settings-back" />
+            <IonBackButton defaultHref={Routes.home} data-testid="settings-back" aria-label={t('Back', '返回')} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

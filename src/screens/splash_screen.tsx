@@ -1,6 +1,6 @@
 // The first screen: starts the application state, then, as soon as the stored state is read, locks
 // the app behind the PIN (or biometrics) when a PIN is set, and hands over to the home screen only
-// after an unlock.
+// after an unlock. A phone with nothing set up yet is given the guided first start instead, once.
 
 import { useEffect, useRef } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
@@ -55,7 +55,11 @@ export function SplashScreen() {
       const hasPin = await authService.hasPIN();
       if (!stillShown()) return;
       if (hasPin) await _showAuthDialog();
-      else goHome();
+      else if (appProvider.firstStartPending) {
+        // Nothing guards the app yet: open, with the guide before home.
+        appProvider.markUnlocked();
+        navigate(Routes.firstStart, { replace: true });
+      } else goHome();
     };
 
     // After the first frame, so the indicator shows while the state loads.

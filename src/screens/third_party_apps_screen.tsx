@@ -1,7 +1,7 @@
 // The "Access Logs" tab: the access log grouped by day and, above it, the management of the
 // remembered authorizations of other apps.
 
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonIcon, IonToolbar } from '@ionic/react';
 import { ellipsisVertical, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
 import { useAppProvider, usePorts, useService } from '../app_context/services.js';
@@ -15,6 +15,7 @@ import { useNotices } from '../ui/notices.js';
 import { useStillShown } from '../ui/use_still_shown.js';
 import { VirtualList } from '../ui/virtual_list.js';
 import { _groupLogsByDate, logRows, type LogRow } from './home/log_groups.js';
+import { cardNamesById, logCardName, newestFirst } from './home/log_display.js';
 import { _LogItem } from './home/log_item.js';
 import { _showAppDetails, _showClearAllDialog, _showRevokeDialog, appDisplay } from './third_party_apps/permission_dialogs.js';
 import { PERMISSIONS_TITLE, PermissionsSheet, type AppAction } from './third_party_apps/permissions_sheet.js';
@@ -108,7 +109,7 @@ export function ThirdPartyAppsScreen() {
       {authorizedApps.length > 0 && (
         <IonToolbar className="apps-top-bar" data-testid="apps-top-bar">
           <IonButtons slot="end">
-            <IonButton data-testid="apps-more-menu" aria-label={t('More', '更多')} onClick={(e) => setMenuEvent(e.nativeEvent)}>
+            <IonButton data-testid="apps-more-menu" title={t('More', '更多')} aria-label={t('More', '更多')} onClick={(e) => setMenuEvent(e.nativeEvent)}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
@@ -149,10 +150,13 @@ export const _buildAccessLogsTab = memo(function AccessLogsTab() {
   const t = useTexts();
   const l10n = useLocalizations();
   const logs = appProvider.accessLogList;
-  // Regrouped only when the list, the language or the day changes.
+  const { cards } = appProvider;
+  // Regrouped only when the list, the language or the day changes; a card's name is looked up as its row is drawn.
   const now = new Date(clock.now());
   const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  const rows = useMemo(() => logRows(_groupLogsByDate(logs, dayStart, (en, zh) => pickText(l10n, en, zh))), [logs, dayStart, l10n]);
+  const rows = useMemo(() => logRows(_groupLogsByDate(newestFirst(logs), dayStart, (en, zh) => pickText(l10n, en, zh))), [logs, dayStart, l10n]);
+  const names = useMemo(() => cardNamesById(cards), [cards]);
+  const renderRow = useCallback((row: LogRow) => drawRow(row, names), [names]);
 
   if (logs.length === 0) {
     return (
@@ -176,7 +180,7 @@ export const _buildAccessLogsTab = memo(function AccessLogsTab() {
   );
 });
 
-function renderRow(row: LogRow) {
+function drawRow(row: LogRow, names: ReadonlyMap<string, string>) {
   switch (row.kind) {
     case 'header':
       return (
@@ -185,7 +189,7 @@ function renderRow(row: LogRow) {
         </h3>
       );
     case 'log':
-      return <_LogItem log={row.log} />;
+      return <_LogItem log={row.log} cardName={logCardName(row.log, names)} />;
     case 'gap':
       return <div className="log-group-gap" />;
   }

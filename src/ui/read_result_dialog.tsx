@@ -6,6 +6,7 @@ import { copyOutline } from 'ionicons/icons';
 import type { TextPicker } from '../l10n/app_localizations.js';
 import type { Dialogs } from './dialog_host.js';
 import { QrCodeView } from './qr_code.js';
+import { walletAddressLabel } from './chain_labels.js';
 import { PhraseGrid } from './phrase_grid.js';
 import { phraseWords } from '../models/phrase_words.js';
 import './read_result_dialog.css';
@@ -78,8 +79,8 @@ function ReadResultDialog(props: ReadResult & { dialogs: Dialogs; close: (choice
         {props.addresses.map(([chain, address]) => (
           <div key={chain} className="read-result__address" data-testid="read-result-address" data-chain={chain}>
             <div className="read-result__address-title">
-              <strong>{`${chain} ${t('Wallet Address', '钱包地址')}`}</strong>
-              <IonButton fill="clear" size="small" data-testid="read-result-copy" aria-label={t('Copy', '复制')} onClick={() => void props.copy(address)}>
+              <strong>{walletAddressLabel(chain, t)}</strong>
+              <IonButton fill="clear" size="small" data-testid="read-result-copy" title={t('Copy', '复制')} aria-label={t('Copy', '复制')} onClick={() => void props.copy(address)}>
                 <IonIcon slot="icon-only" icon={copyOutline} />
               </IonButton>
             </div>

@@ -5,6 +5,8 @@ import { secretIo } from './secret_io.js';
 
 const KEY_1 = '0x' + '1'.padStart(64, '0');
 const ABANDON_12 = `${'abandon '.repeat(11)}about`;
+const KEY_1_ADDRESSES = { ETH: '0x7e5f4552091a69125d5dfcb7b8c2659029395bdf', BTC: '1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH', BTC_SEGWIT: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4' };
+const ABANDON_ADDRESSES = { ETH: '0x9858effd232b4033e47d90003d41ec34ecaeda94', BTC: '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA', BTC_SEGWIT: 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu' };
 
 async function address(kind: string, stdin: string, args: string[] = []) {
   const { io, out } = secretIo({ stdin });
@@ -14,15 +16,15 @@ async function address(kind: string, stdin: string, args: string[] = []) {
 
 describe('cardora address', () => {
   it.each([
-    ['private-key', KEY_1 + '\n', { ETH: '0x7e5f4552091a69125d5dfcb7b8c2659029395bdf', BTC: '1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH' }],
-    ['private-key', KEY_1.slice(2).toUpperCase(), { ETH: '0x7e5f4552091a69125d5dfcb7b8c2659029395bdf', BTC: '1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH' }],
-    ['mnemonic', ABANDON_12 + '\n', { ETH: '0x9858effd232b4033e47d90003d41ec34ecaeda94', BTC: '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA' }],
-  ])('%s of %j prints one JSON object, ETH then BTC', async (kind, stdin, map) => {
+    ['private-key', KEY_1 + '\n', KEY_1_ADDRESSES],
+    ['private-key', KEY_1.slice(2).toUpperCase(), KEY_1_ADDRESSES],
+    ['mnemonic', ABANDON_12 + '\n', ABANDON_ADDRESSES],
+  ])('%s of %j prints one JSON object, ETH, BTC, then BTC native SegWit', async (kind, stdin, map) => {
     const run = await address(kind, stdin);
     expect(run.code).toBe(0);
     expect(run.stderr).toBe('');
     expect(run.stdout).toBe(JSON.stringify(map) + '\n');
-    expect(Object.keys(JSON.parse(run.stdout) as object)).toEqual(['ETH', 'BTC']);
+    expect(Object.keys(JSON.parse(run.stdout) as object)).toEqual(['ETH', 'BTC', 'BTC_SEGWIT']);
   });
 
   it.each([
@@ -66,15 +68,15 @@ describe('cardora address', () => {
       expect(await address('mnemonic', phrase)).toMatchObject({ code: 1, stdout: '', stderr: REFUSED });
       const forced = await address('mnemonic', phrase, ['--force']);
       expect(forced).toMatchObject({ code: 0, stderr: WARNED });
-      expect(Object.keys(JSON.parse(forced.stdout) as object)).toEqual(['ETH', 'BTC']);
+      expect(Object.keys(JSON.parse(forced.stdout) as object)).toEqual(['ETH', 'BTC', 'BTC_SEGWIT']);
       // The addresses printed are those of the text as it was read.
       const derived = await new WalletService().getAddressesFromMnemonic(phrase.endsWith('\n') ? phrase.slice(0, -1) : phrase);
-      expect(forced.stdout).toBe(JSON.stringify({ ETH: derived.ETH, BTC: derived.BTC }) + '\n');
+      expect(forced.stdout).toBe(JSON.stringify({ ETH: derived.ETH, BTC: derived.BTC, BTC_SEGWIT: derived.BTC_SEGWIT }) + '\n');
     });
 
     it('a valid phrase needs no force, and takes it without a warning', async () => {
       const forced = await address('mnemonic', ABANDON_12, ['--force']);
-      expect(forced).toMatchObject({ code: 0, stderr: '', stdout: JSON.stringify({ ETH: '0x9858effd232b4033e47d90003d41ec34ecaeda94', BTC: '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA' }) + '\n' });
+      expect(forced).toMatchObject({ code: 0, stderr: '', stdout: JSON.stringify(ABANDON_ADDRESSES) + '\n' });
     });
   });
 });

@@ -5,6 +5,8 @@ import { BoxBinaryWriter } from '../../src/box_store/binary_writer.js';
 import type { BoxValue } from '../../src/box_store/types.js';
 import { DateTime } from '../../src/lib/date_time.js';
 import { AccessLog, AccessLogAdapter, NFCCard, NFCCardAdapter, registerRecordAdapters } from '../../src/models/index.js';
+import { CARD_FIELDS, type NFCCardFields } from '../../src/models/nfc_card.js';
+import { FieldRecordAdapter } from '../../src/models/record_fields.js';
 
 const cardAdapter = new NFCCardAdapter();
 const logAdapter = new AccessLogAdapter();
@@ -105,6 +107,7 @@ function cardFieldsOf(card: NFCCard): [number, BoxValue][] {
     [8, card.walletAddress],
     [9, card.createdBy],
     [10, card.isThirdPartyCard],
+    ...(card.walletAddresses ? [[11, JSON.stringify(card.walletAddresses)] as [number, BoxValue]] : []),
   ];
 }
 
@@ -202,15 +205,46 @@ describe('stored form', () => {
     expect(encode(log)).toEqual(payload(33, logFieldsOf(log)));
   });
 
-  it('writes the card fields in number order, isActive before walletAddress, never the address map', () => {
+  it('writes the card fields in number order, isActive before walletAddress, the address map last as its JSON text', () => {
     const card = fullCard();
-    expect(encode(card)).toEqual(payload(32, cardFieldsOf(card)));
+    const fields = cardFieldsOf(card);
+    expect(fields.at(-1)).toEqual([11, '{"ETH":"0x' + 'ab'.repeat(20) + '","BTC":"bc1qxyz"}']);
+    expect(encode(card)).toEqual(payload(32, fields));
   });
 
-  it('reads a card back with millisecond precision and without its address map', () => {
-    const back = decode(encode(fullCard()));
+  it('reads a card back with millisecond precision and with its address map, in its order', () => {
+    const back = decode(encode(fullCard())) as NFCCard;
     expect(back).toBeInstanceOf(NFCCard);
-    expect((back as NFCCard).toJson()).toEqual({ ...fullCard().toJson(), createdAt: '2024-05-17T10:30:45.250', walletAddresses: null });
+    expect(back.toJson()).toEqual({ ...fullCard().toJson(), createdAt: '2024-05-17T10:30:45.250' });
+    expect(Object.keys(back.walletAddresses!)).toEqual(['ETH', 'BTC']);
+  });
+
+  it('writes an empty address map, which reads back empty, not absent', () => {
+    const card = new NFCCard({ ...minimalCard(), walletAddresses: {} });
+    expect(encode(card)).toEqual(payload(32, [...cardFieldsOf(minimalCard()), [11, '{}']]));
+    expect((decode(encode(card)) as NFCCard).walletAddresses).toEqual({});
+  });
+
+  it('reads a card stored before the address map existed, and one whose map is null', () => {
+    const card = minimalCard();
+    for (const fields of [cardFieldsOf(card), [...cardFieldsOf(card), [11, null] as [number, BoxValue]]]) {
+      const back = decode(payload(32, fields)) as NFCCard;
+      expect(back.walletAddresses).toBeNull();
+      expect(back.toJson()).toEqual(card.toJson());
+    }
+  });
+
+  it('is read by a reader that predates the address map, which skips its number', () => {
+    // Such a reader knows numbers 0 to 10 only: the card's codec as it was before.
+    const older = new (class extends FieldRecordAdapter<NFCCard, NFCCardFields> {
+      readonly typeId = 0;
+      protected readonly recordName = 'NFCCard';
+      protected readonly recordClass = NFCCard;
+      protected readonly fields = CARD_FIELDS.filter((spec) => spec.number <= 10);
+    })();
+    const olderRegistry = new AdapterRegistry([older, logAdapter]);
+    const back = new BoxBinaryReader(olderRegistry, encode(fullCard())).read() as NFCCard;
+    expect(back.toJson()).toEqual({ ...fullCard().toJson(), createdAt: '2024-05-17T10:30:45.250', walletAddresses: null });
   });
 
   it('reads an access log back with millisecond precision', () => {
@@ -221,7 +255,7 @@ describe('stored form', () => {
 
   it('ignores an unknown field number and keeps the last of duplicated numbers', () => {
     const card = minimalCard();
-    const bytes = payload(32, [...cardFieldsOf(card), [11, 'from a later version'], [1, 'renamed'], [12, 99]]);
+    const bytes = payload(32, [...cardFieldsOf(card), [12, 'from a later version'], [1, 'renamed'], [13, 99]]);
     const back = decode(bytes) as NFCCard;
     expect(back.name).toBe('renamed');
     expect(back.walletAddresses).toBeNull();
@@ -268,6 +302,10 @@ describe('stored form', () => {
     [6, true, 'NFCCard field 6 (description) must be a text or null, found a boolean'],
     [8, created, 'NFCCard field 8 (walletAddress) must be a text or null, found a date-time'],
     [8, fullLog(), 'NFCCard field 8 (walletAddress) must be a text or null, found a AccessLog'],
+    [11, 7, 'NFCCard field 11 (walletAddresses) must be the JSON text of a map of texts, or null, found a number'],
+    [11, 'ETH', 'NFCCard field 11 (walletAddresses) must be the JSON text of a map of texts, or null, found a text'],
+    [11, '["0x1"]', 'NFCCard field 11 (walletAddresses) must be the JSON text of a map of texts, or null, found a text'],
+    [11, '{"ETH":1}', 'NFCCard field 11 (walletAddresses) must be the JSON text of a map of texts, or null, found a text'],
   ] as const)('fails on card field %i holding the wrong kind', (number, value, message) => {
     const bytes = payload(32, [...cardFieldsOf(minimalCard()), [number, value]]);
     expectTypeError(bytes, message);

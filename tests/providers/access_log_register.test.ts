@@ -29,6 +29,7 @@ async function logEnv(cardOnTag?: (read: TagRead, shownId: string) => string | n
     notify: () => events.push(`notify ${register.accessLogs.length}`),
     setLoading: (value) => events.push(`loading ${value}`),
     ...(cardOnTag ? { cardOnTag } : {}),
+    cardRead: async (read) => void events.push(`card read ${read.tag.uid}`),
   });
   const run = <T,>(operation: Promise<T>) => drive(phone.sim, operation);
   return { phone, services, navigatorKey, register, events, run, lines: () => log.entries().map((e) => e.message) };
@@ -47,7 +48,8 @@ describe('AccessLogRegister: manual reads', () => {
     const read = await env.run(env.register.readNFCCardWithTag('card-1'));
     expect('text' in read ? JSON.parse(read.text) : null).toEqual(granted ? expect.objectContaining(ON_TAG) : null);
     expect('failure' in read).toBe(!granted);
-    expect(env.events).toEqual(['loading true', 'notify 1', 'loading false']);
+    // The cards the tag holds are told of only when it was read whole.
+    expect(env.events).toEqual(['loading true', 'notify 1', ...(granted && 'text' in read ? [`card read ${read.tag.uid}`] : []), 'loading false']);
     const [entry] = await env.services.storageService.getAccessLogs();
     expect(entry).toMatchObject({ cardId: 'card-1', requestingApp, wasGranted: granted, errorMessage: granted ? null : expect.any(String) });
     expect(env.register.accessLogs).toEqual([entry]);
@@ -97,5 +99,29 @@ describe('AccessLogRegister: manual reads', () => {
     expect(read).not.toHaveBeenCalled();
     expect(env.events).toEqual([]);
     expect(await env.services.storageService.getAccessLogs()).toEqual([]);
+  });
+});
+
+describe('AccessLogRegister: entries of the app\'s own', () => {
+  it.each([
+    [{ action: 'wipe', cardId: 'card-1', wasGranted: true }, { cardId: 'card-1', errorMessage: null }],
+    [{ action: 'read_only', cardId: 'card-1', wasGranted: false, errorMessage: 'Not this card' }, { cardId: 'card-1', errorMessage: 'Not this card' }],
+    [{ action: 'lockout', wasGranted: false }, { cardId: '', errorMessage: null }],
+  ] as const)('%j is stored under "Cardora" at the clock\'s time, and the list read again', async (event, stored) => {
+    const env = await logEnv();
+    await env.register.recordEvent(event);
+    const [entry] = await env.services.storageService.getAccessLogs();
+    expect(entry).toMatchObject({ ...stored, requestingApp: 'Cardora', action: event.action, wasGranted: event.wasGranted, requestData: null });
+    expect(entry!.timestamp.epochMillis).toBe(env.phone.platform.clock.now());
+    expect(env.register.accessLogs).toEqual([entry]);
+    expect(env.events).toEqual(['notify 1']);
+  });
+
+  it('logs a failure to store the entry and passes nothing on', async () => {
+    const env = await logEnv();
+    vi.spyOn(env.services.storageService, 'saveAccessLog').mockRejectedValue(new Error('store closed'));
+    await env.register.recordEvent({ action: 'pin_set', wasGranted: true });
+    expect(env.lines()).toEqual([expect.stringMatching(/^Failed to record pin_set in the access log: .*store closed$/)]);
+    expect(env.events).toEqual([]);
   });
 });

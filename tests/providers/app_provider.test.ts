@@ -424,19 +424,48 @@ describe('AppProvider card operations', () => {
     const tagId = env.sim.sim.tags.create({ kind: 'NTAG213', records: [{ type: 'uri', uri: 'https://example.com' }] });
     await env.sim.sim.tags.present(tagId);
     expect(await env.run(env.provider.readNFCCard('card-1'))).toBeNull();
-    expect(env.provider.accessLogs).toHaveLength(1);
-    expect(env.provider.accessLogs[0]).toMatchObject({ cardId: 'card-1', requestingApp: '手动读取', wasGranted: false });
-    expect(env.provider.accessLogs[0]!.errorMessage).toMatch(/^Exception: /);
+    // Beside the PIN's own entry.
+    expect(env.provider.accessLogs.map((l) => l.action)).toEqual(['pin_set', null]);
+    expect(env.provider.accessLogs[1]).toMatchObject({ cardId: 'card-1', requestingApp: '手动读取', wasGranted: false });
+    expect(env.provider.accessLogs[1]!.errorMessage).toMatch(/^Exception: /);
   });
 
-  it('reads a written card back and logs the read as granted', async () => {
+  it('reads a written card back, logs the read as granted and moves the card\'s last access, stored', async () => {
     const env = await ready();
     const tagId = env.sim.sim.tags.create({ kind: 'NTAG216' });
     await env.sim.sim.tags.present(tagId);
     await env.run(env.provider.addCard(newCard));
-    const text = await env.run(env.provider.readNFCCard(env.provider.cards[0]!.id));
-    expect(JSON.parse(text!)).toMatchObject({ encryptedData: env.provider.cards[0]!.encryptedData });
-    expect(env.provider.accessLogs[0]).toMatchObject({ requestingApp: 'Manual Read', wasGranted: true, errorMessage: null });
+    const written = env.provider.cards[0]!;
+    await env.sim.sim.clock.advance(90_000);
+    const text = await env.run(env.provider.readNFCCard(written.id));
+    expect(JSON.parse(text!)).toMatchObject({ encryptedData: written.encryptedData });
+    expect(env.provider.accessLogs.find((l) => l.action === null)).toMatchObject({ requestingApp: 'Manual Read', wasGranted: true, errorMessage: null });
+    const [stored] = await env.services.storageService.getAllCards();
+    for (const read of [env.provider.cards[0]!, stored!]) {
+      expect(read.lastAccessedAt.epochMillis - written.lastAccessedAt.epochMillis).toBeGreaterThanOrEqual(90_000);
+      expect(read.toJson()).toEqual({ ...written.toJson(), lastAccessedAt: read.lastAccessedAt.toIsoLocal() });
+    }
+  });
+
+  it('records the PIN set and changed, a wrong PIN as a failed unlock while locked and as a wrong PIN after, and the lockout', async () => {
+    const env = await ready();
+    const { authService } = env.services;
+    const step = async (work: () => Promise<unknown>) => {
+      await env.sim.sim.clock.advance(1_000);
+      await env.run(work());
+    };
+    await step(() => authService.verifyPIN('wrong-one'));
+    env.provider.markUnlocked();
+    await step(() => authService.verifyPIN('wrong-two'));
+    await step(() => authService.verifyPIN('wrong-three'));
+    await env.sim.sim.clock.advance(300_000);
+    await step(() => authService.setPIN('Other#2025'));
+    const logs = env.provider.accessLogs;
+    expect(logs.map((l) => [l.cardId, l.requestingApp, l.wasGranted])).toEqual(logs.map((l) => ['', 'Cardora', l.action === 'pin_set' || l.action === 'pin_change']));
+    // The third failure and the lockout it starts share a millisecond: their ids order them by chance.
+    const actions = logs.map((l) => l.action);
+    expect([...actions.slice(0, 3), actions.slice(3, 5).sort(), actions[5]]).toEqual(['pin_set', 'unlock_failed', 'pin_failed', ['lockout', 'pin_failed'], 'pin_change']);
+    expect(JSON.stringify(env.provider.accessLogs.map((l) => l.toJson()))).not.toMatch(/wrong-|Other#2025/);
   });
 });
 
@@ -497,22 +526,23 @@ describe('AppProvider: what observers see at each notification', () => {
       return seen;
     };
     const newCard = { cardType: 'cardTypePassword', data: 'secret', description: null, name: 'Share', pin: PIN, walletAddress: null };
-    expect(await observe(() => p.addCardWithPin(newCard))).toEqual(['loading cards 0 logs 0 shares -', 'loading cards 1 logs 0 shares -', 'idle cards 1 logs 0 shares -']);
+    // The PIN's own entry is the first of the log.
+    expect(await observe(() => p.addCardWithPin(newCard))).toEqual(['loading cards 0 logs 1 shares -', 'loading cards 1 logs 1 shares -', 'idle cards 1 logs 1 shares -']);
     await env.run(p.addCardWithPin(newCard));
     const [first, second] = p.cards;
-    expect(await observe(() => p.addShareMember(group, { index: 1, cardId: first!.id }))).toEqual(['idle cards 2 logs 0 shares 1']);
+    expect(await observe(() => p.addShareMember(group, { index: 1, cardId: first!.id }))).toEqual(['idle cards 2 logs 1 shares 1']);
     await p.addShareMember(group, { index: 2, cardId: second!.id });
     expect(await observe(() => p.deleteCard(first!.id))).toEqual([
-      'loading cards 2 logs 0 shares 12',
-      'loading cards 2 logs 0 shares 2',
-      'loading cards 1 logs 0 shares 2',
-      'idle cards 1 logs 0 shares 2',
+      'loading cards 2 logs 1 shares 12',
+      'loading cards 2 logs 1 shares 2',
+      'loading cards 1 logs 1 shares 2',
+      'idle cards 1 logs 1 shares 2',
     ]);
     await env.sim.sim.tags.present(env.sim.sim.tags.create({ kind: 'NTAG213', records: [{ type: 'text', text: 'notes' }] }));
-    expect(await observe(() => p.readNFCCard(second!.id))).toEqual(['loading cards 1 logs 0 shares 2', 'loading cards 1 logs 1 shares 2', 'idle cards 1 logs 1 shares 2']);
+    expect(await observe(() => p.readNFCCard(second!.id))).toEqual(['loading cards 1 logs 1 shares 2', 'loading cards 1 logs 2 shares 2', 'idle cards 1 logs 2 shares 2']);
     expect(await observe(() => p.clearAllData())).toEqual([
-      'loading cards 1 logs 1 shares 2',
-      'loading cards 0 logs 1 shares 2',
+      'loading cards 1 logs 2 shares 2',
+      'loading cards 0 logs 2 shares 2',
       'loading cards 0 logs 0 shares 2',
       'loading cards 0 logs 0 shares -',
       'idle cards 0 logs 0 shares -',

@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { startCardora } from '../../src/start_up.js';
 import { createSimPlatform } from '../../src/platform/sim/index.js';
 import { LogHub, MemoryLogSink } from '../../src/core/logger.js';
-import { NOT_THIS_CARD_MESSAGE, READ_ONLY_MESSAGE, type CardTagOptions, type PresentedCard, type WriteResult } from '../../src/core/services/nfc_service.js';
+import { NfcOperationCancelled, NOT_THIS_CARD_MESSAGE, READ_ONLY_MESSAGE, type CardTagOptions, type PresentedCard, type WriteResult } from '../../src/core/services/nfc_service.js';
 import { formatShareText } from '../../src/models/share_text.js';
 import { UNOPENED_MESSAGE } from '../../src/providers/card_tag.js';
+import type { OwnEvent } from '../../src/providers/own_events.js';
 import { NFCCard } from '../../src/models/nfc_card.js';
 import { CARDORA_PREFIX } from '../../src/core/services/card_payload.js';
 import { TAG_ONLY_MESSAGE, tagOnlyReference } from '../../src/models/tag_only.js';
@@ -24,6 +25,7 @@ async function registerEnv(context: Partial<CardRegisterContext> = {}) {
   const log = new MemoryLogSink();
   hub.addSink(log);
   const events: string[] = [];
+  const recorded: OwnEvent[] = [];
   const register: CardRegister = new CardRegister({
     authService: services.authService,
     nfcService: services.nfcService,
@@ -34,10 +36,11 @@ async function registerEnv(context: Partial<CardRegisterContext> = {}) {
     setLoading: (value) => events.push(`loading ${value}`),
     forgetSharesOf: async (cardId) => void events.push(`forget ${cardId}`),
     shareIdentityOf: () => null,
+    record: async (event) => void recorded.push(event),
     ...context,
   });
   const run = <T,>(operation: Promise<T>) => drive(phone.sim, operation);
-  return { phone, services, register, events, run, lines: () => log.entries().map((e) => e.message) };
+  return { phone, services, register, events, recorded, run, lines: () => log.entries().map((e) => e.message) };
 }
 
 describe('CardRegister', () => {
@@ -170,6 +173,7 @@ describe('CardRegister', () => {
       vi.spyOn(env.services.nfcService, operation).mockImplementation(session(presentedWith(registered.id, { encryptedData: registered.encryptedData })));
       expect(await env.register[operation](registered.id, { pin: PIN })).toEqual({ success: true, nfcUid: registered.id });
       expect(env.lines()).toContain(`Card tag ${name} done: ${registered.id}`);
+      expect(env.recorded).toEqual([{ action: name === 'wipe' ? 'wipe' : 'read_only', cardId: registered.id, wasGranted: true, errorMessage: null }]);
     });
 
     it.each<[string, (seal: (secret: string, pin?: string) => string) => Record<string, unknown> | null, string | null, object]>([
@@ -182,6 +186,8 @@ describe('CardRegister', () => {
       const { env, seal } = await withCard();
       vi.spyOn(env.services.nfcService, 'wipeCardTag').mockImplementation(session(presentedWith('04BEEF', onTag(seal))));
       expect(await env.register.wipeCardTag('04A10F2B3C4D80', { pin })).toEqual({ nfcUid: '04BEEF', ...expected });
+      const outcome = expected as { success: boolean; error?: string };
+      expect(env.recorded).toEqual([{ action: 'wipe', cardId: '04A10F2B3C4D80', wasGranted: outcome.success, errorMessage: outcome.error ?? null }]);
     });
 
     it("refuses the card's own tag that opens only under an earlier PIN, naming what its re-seal needs; acts on it as it is without a PIN", async () => {
@@ -196,9 +202,25 @@ describe('CardRegister', () => {
         unopened: { envelope: old, cardType: 'cardTypeMnemonic', tag: onTag.checkedTag },
       });
       expect(env.lines()).toContain(`Card tag lock refused: ${UNOPENED_MESSAGE}`);
+      // No outcome yet: the user re-seals the card or gives the PIN it opens with, and the call comes again.
+      expect(env.recorded).toEqual([]);
       // Under the PIN it is sealed with, or with none, it is the card's tag as it is.
       expect(await env.register.makeCardTagReadOnly(registered.id, { pin: EARLIER })).toEqual({ success: true, nfcUid: registered.id });
       expect(await env.register.makeCardTagReadOnly(registered.id, { pin: null })).toEqual({ success: true, nfcUid: registered.id });
+      expect(env.recorded.map((e) => [e.action, e.wasGranted])).toEqual([
+        ['read_only', true],
+        ['read_only', true],
+      ]);
+    });
+
+    it.each([
+      ['given up by the user, is not recorded', new NfcOperationCancelled(), []],
+      ['failed, is recorded with its failure', new Error('Tag was lost.'), [{ action: 'read_only', cardId: '04A10F2B3C4D80', wasGranted: false, errorMessage: 'Error: Tag was lost.' }]],
+    ])('a session that ended without a tag, %s', async (_case, failure, recorded) => {
+      const { env, registered } = await withCard();
+      vi.spyOn(env.services.nfcService, 'makeCardTagReadOnly').mockRejectedValue(failure);
+      await expect(env.register.makeCardTagReadOnly(registered.id, { pin: PIN })).rejects.toBe(failure);
+      expect(env.recorded).toEqual(recorded);
     });
 
     it('says a read-only tag is read-only before anything is opened on it', async () => {
@@ -222,6 +244,39 @@ describe('CardRegister', () => {
       const wipe = vi.spyOn(env.services.nfcService, 'wipeCardTag');
       await expect(env.register.wipeCardTag('gone', { pin: PIN })).rejects.toThrow('This card is no longer registered.');
       expect(wipe).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the last access of the cards a tag read holds', () => {
+    const payload = (object: object) => JSON.stringify({ cardType: 'cardTypePassword', ...object });
+
+    it.each([
+      ['its envelope', payload({ encryptedData: 'aXY=:Y3Q=' }), ['a']],
+      ['the identifier written into it, under another envelope', payload({ encryptedData: 'bmV3:ZXI=', id: 'b' }), ['b']],
+      ['neither', payload({ encryptedData: 'bmV3:ZXI=', id: 'z' }), []],
+      ['no card object', 'notes', []],
+    ])('a tag known by %s moves that card\'s last access to now, stored', async (_case, text, touched) => {
+      const env = await registerEnv();
+      const cards = [card('a'), card('b', 'b3Ro:ZXI=')];
+      for (const c of cards) await env.services.storageService.saveCard(c);
+      env.register.cards = cards;
+      const now = env.phone.platform.clock.now();
+      expect(now).not.toBe(at.epochMillis);
+      await env.register.markRead(text);
+      const stored = await env.services.storageService.getAllCards();
+      for (const c of [...stored, ...env.register.cards]) {
+        expect(c.lastAccessedAt.epochMillis, c.id).toBe(touched.includes(c.id) ? now : at.epochMillis);
+        expect(c.createdAt.epochMillis).toBe(at.epochMillis);
+      }
+      expect(env.events).toEqual(touched.length > 0 ? ['notify [a b]'] : []);
+    });
+
+    it('keeps the list and logs when the store refuses the change', async () => {
+      const env = await registerEnv();
+      env.register.cards = [card('a')];
+      vi.spyOn(env.services.storageService, 'saveCard').mockRejectedValue(new Error('store closed'));
+      await env.register.markAccessed(['a']);
+      expect(env.lines()).toContainEqual(expect.stringMatching(/^Failed to record the card's last access: .*store closed$/));
     });
   });
 });

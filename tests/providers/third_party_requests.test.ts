@@ -47,8 +47,9 @@ async function requestEnv(script: Partial<Script> = {}) {
   detachers.push(logHub.addSink(log));
   const provider = createAppProvider(started, { logger: hub.logger('AppProvider'), now: () => phone.platform.clock.now(), clock: phone.platform.clock });
   const run = <T,>(operation: Promise<T>) => drive(phone.sim, operation);
-  await run(provider.initialize());
+  // A phone whose PIN was set before this run: the log starts empty.
   expect(await started.services.authService.setPIN(PIN)).toBe(true);
+  await run(provider.initialize());
   started.navigatorKey.currentContext = testNavigatorContext(lookupAppLocalizations({ languageCode: 'en' }));
   const s: Script = {
     authorize: { authorized: true, rememberChoice: false },
@@ -402,6 +403,11 @@ describe('a read request from another app', () => {
     expect(env.provider.accessLogs.map((l) => [l.requestingApp, l.action, l.cardId, l.wasGranted])).toEqual([[APP, 'read', registered.id, true]]);
     const sending = env.lines().find((l) => l.startsWith('Sending response to: '));
     expect(sending).not.toContain(envelope);
+    // The card was accessed: its last access moved, in the register and in the store.
+    const readAt = env.provider.accessLogs[0]!.timestamp.epochMillis;
+    const [stored] = await env.services.storageService.getAllCards();
+    expect([env.provider.cards[0]!.lastAccessedAt.epochMillis, stored!.lastAccessedAt.epochMillis]).toEqual([readAt, readAt]);
+    expect(readAt).not.toBe(at.epochMillis);
   });
 
   it('refuses to send a card other than the one chosen', async () => {
@@ -410,6 +416,7 @@ describe('a read request from another app', () => {
     env.script.atTag.read = () => env.present(stranger);
     await env.run(env.request('read', { returnUrl: RETURN }));
     expect(env.answers()).toEqual([{ success: 'false', error: `READ_ERROR: ${OTHER_CARD_MESSAGE}`, timestamp: expect.any(String) }]);
+    expect(env.provider.cards[0]!.lastAccessedAt).toEqual(at);
     expect(env.phone.sim.links.opened()[0]!.url).not.toContain('b3RoZXI');
     expect(env.provider.accessLogs[0]).toMatchObject({ wasGranted: false, errorMessage: OTHER_CARD_MESSAGE, action: 'read' });
   });
@@ -456,6 +463,24 @@ describe('requests in general', () => {
     await env.run(env.request('sign', { returnUrl: RETURN, rawData: 'abc' }));
     await env.run(env.provider._handleBackupAction(new Map([['returnUrl', RETURN]])));
     expect(env.answers().map((a) => a.error)).toEqual(['NOT_IMPLEMENTED: 签名功能暂未实现', 'NOT_IMPLEMENTED: 备份功能暂未实现']);
+  });
+
+  // An invalid request keeps none of its parameters, not even where to answer.
+  it.each([
+    ['refused as invalid', 'delete', { authorize: { authorized: true, rememberChoice: false } }, 'validation_failed', [], '不支持的操作: delete', { requestId: null, returnUrl: 'not_provided' }],
+    ['denied by the user', 'read', { authorize: null }, 'user_denied', ['USER_DENIED: 用户拒绝了授权请求'], '用户拒绝了授权请求', { requestId: 'q-1', returnUrl: 'provided' }],
+  ] as const)('records a request %s in the access log, without its data', async (_case, action, script, stage, answers, message, params) => {
+    const env = await requestEnv(script);
+    await env.run(env.request(action, { data: DATA, requestId: 'q-1', returnUrl: RETURN }));
+    expect(env.answers().map((a) => a.error)).toEqual(answers);
+    expect(env.shown).toEqual(stage === 'user_denied' ? ['authorize read'] : []);
+    // Recorded after the answer, in its own time.
+    await env.until(() => env.provider.accessLogs.length > 0);
+    const [entry] = env.provider.accessLogs;
+    expect(env.provider.accessLogs).toHaveLength(1);
+    expect(entry).toMatchObject({ requestingApp: APP, action, cardId: 'pending', wasGranted: false, errorMessage: message });
+    expect(JSON.parse(entry!.requestData!)).toMatchObject({ stage, ...params, stageMessage: message });
+    expectNoSecretAnywhere(env);
   });
 
   it('holds a request until the app is unlocked, then shows it', async () => {
@@ -626,6 +651,11 @@ describe('requests that arrive while another is on view', () => {
     expect(audited.map((l) => l.requestingApp).sort()).toEqual(Array.from({ length: 44 }, (_, i) => `com.wallet${i + 6}`).sort());
     expect(audited[0]).toMatchObject({ action: 'read', wasGranted: false, cardId: 'pending', errorMessage: 'Refused: too many requests are waiting' });
     expect(Object.keys(JSON.parse(audited[0]!.requestData!))).toEqual(['stage', 'appName', 'appVerified', 'requestId', 'returnUrl', 'timestamp', 'stageMessage']);
+    // The one on view and the five refused with it are each recorded as denied.
+    const denied = env.provider.accessLogs.filter((l) => JSON.parse(l.requestData ?? '{}').stage === 'user_denied');
+    expect(denied.map((l) => [l.requestingApp, l.action, l.wasGranted, l.errorMessage]).sort()).toEqual(
+      Array.from({ length: 6 }, (_, i) => [`com.wallet${i}`, 'read', false, '用户拒绝了授权请求']),
+    );
   });
 
   it('refuses a second write of an app while its first waits, audits it as a write without its data, and shows the first in its turn', async () => {
@@ -661,6 +691,12 @@ describe('requests that arrive while another is on view', () => {
     await env.until(() => env.answers().length === 2);
     expect(answersByPath(env).get('/r0')).toEqual(['USER_DENIED: 用户拒绝了授权请求']);
     expect(env.shown).toEqual(['authorize read']);
+    await env.until(() => env.provider.accessLogs.length === 2);
+    const recorded = env.provider.accessLogs.map((l) => [l.requestingApp, JSON.parse(l.requestData!).stage, l.errorMessage]);
+    expect(recorded.sort()).toEqual([
+      ['com.wallet0', 'user_denied', '用户拒绝了授权请求'],
+      ['com.wallet1', 'expired', 'Cancelled: the request waited longer than 10 minutes'],
+    ]);
   });
 });
 

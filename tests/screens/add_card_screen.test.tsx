@@ -83,6 +83,11 @@ describe('the add-card screen derives the address as the data is typed', () => {
     await until(() => screen.queryByTestId('add-card-address-note') !== null);
     expect(screen.getByTestId('add-card-address-note').textContent).toBe('不是有效的助记词：此地址可能不是您钱包的地址');
     expect(shownAddress()).toMatch(/^钱包地址: 0x[0-9a-f]{40}/);
+    const bitcoin = await env.services.walletService.getAddressesFromMnemonic(`${ELEVEN} zoo`);
+    expect(screen.getAllByTestId('add-card-other-address').map((line) => line.textContent)).toEqual([
+      `BTC 钱包地址: ${bitcoin.BTC}`,
+      `BTC 隔离见证 钱包地址: ${bitcoin.BTC_SEGWIT}`,
+    ]);
     expect(ionFieldValue('add-card-name')).toBe('Savings');
     expect(ionFieldValue('add-card-description')).toBe('');
     env.detachLog();

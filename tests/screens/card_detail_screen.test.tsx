@@ -100,7 +100,7 @@ describe('card detail screen: details', () => {
     const { card } = await withCard(env, {
       cardType: 'cardTypeMnemonic',
       description: 'Savings',
-      walletAddresses: { ETH: '0x' + 'ab'.repeat(20), BTC: '1BoatSLRHtKNngkdXEeobR76b53LETtpyT' },
+      walletAddresses: { ETH: '0x' + 'ab'.repeat(20), BTC: '1BoatSLRHtKNngkdXEeobR76b53LETtpyT', BTC_SEGWIT: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4' },
       walletAddress: '0x' + 'ab'.repeat(20),
     });
     await open(env, card.id);
@@ -113,6 +113,7 @@ describe('card detail screen: details', () => {
       { label: 'Seal', value: 'Standard: any compatible app opens it with the PIN', copy: false },
       { label: 'ETH Wallet Address', value: '0x' + 'ab'.repeat(20), copy: true },
       { label: 'BTC Wallet Address', value: '1BoatSLRHtKNngkdXEeobR76b53LETtpyT', copy: true },
+      { label: 'BTC SegWit Wallet Address', value: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', copy: true },
       { label: 'Creation Time', value: '2024-03-05 09:07', copy: false },
       { label: 'Last Accessed', value: '2024-03-05 09:07', copy: false },
       { label: 'Status', value: 'Active', copy: false },
@@ -187,6 +188,22 @@ describe('card detail screen: backup', () => {
 });
 
 describe('card detail screen: reading the card back', () => {
+  it.each(['en', 'zh'] as const)('moves "Last Accessed" to the time of the read, on this page too (%s)', async (language) => {
+    const env = await simScreenEnv(language);
+    const { card, tagId } = await withCard(env, { secret: 'hunter2-hunter2' });
+    await open(env, card.id);
+    const label = language === 'en' ? 'Last Accessed' : '最后访问';
+    const lastAccessed = () => rows().find((r) => r.label === label)?.value;
+    expect(lastAccessed()).toBe('2024-03-05 09:07');
+    await readWith(env, PIN, tagId!);
+    await until(() => resultDialog()?.querySelector('[data-testid="read-result-data"]') != null);
+    const [stored] = await env.services.storageService.getAllCards();
+    expect(stored!.lastAccessedAt.epochMillis).toBeGreaterThan(at.epochMillis);
+    const d = new Date(stored!.lastAccessedAt.epochMillis);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(lastAccessed()).toBe(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`);
+  });
+
   it('shows the addresses of a mnemonic, the card id and the secret, its QR code, and drops the secret on close', async () => {
     const env = await simScreenEnv();
     const { card, tagId } = await withCard(env, { cardType: 'cardTypeMnemonic', secret: MNEMONIC });
@@ -202,6 +219,12 @@ describe('card detail screen: reading the card back', () => {
     expect(addresses).toEqual([
       ['ETH', expected.ETH],
       ['BTC', expected.BTC],
+      ['BTC_SEGWIT', expected.BTC_SEGWIT],
+    ]);
+    expect([...dialog.querySelectorAll('[data-testid="read-result-address"] strong')].map((title) => title.textContent)).toEqual([
+      'ETH Wallet Address',
+      'BTC Wallet Address',
+      'BTC SegWit Wallet Address',
     ]);
     expect(dialog.querySelector('[data-testid="read-result-card-id"]')?.textContent).toBe(`Card ID: ${card.id}`);
     expect(dialog.querySelector('[data-testid="read-result-data"]')?.textContent).toBe(MNEMONIC);

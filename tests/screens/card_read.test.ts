@@ -62,17 +62,17 @@ describe('encryptedDataOf any tag text', () => {
 });
 
 describe('addressesOfSecret', () => {
-  it('derives both addresses of a 12-word phrase and of a key, with and without "0x"', async () => {
+  it('derives the addresses of a 12-word phrase and of a key, with and without "0x"', async () => {
     const fromPhrase = await addressesOfSecret('cardTypeMnemonic', mnemonic, wallet);
     expect(fromPhrase).toEqual(Object.entries(await wallet.getAddressesFromMnemonic(mnemonic)));
-    expect(fromPhrase.map(([chain]) => chain)).toEqual(['ETH', 'BTC']);
+    expect(fromPhrase.map(([chain]) => chain)).toEqual(['ETH', 'BTC', 'BTC_SEGWIT']);
     const plain = await addressesOfSecret('cardTypePrivateKey', key, wallet);
-    expect(plain.map(([chain]) => chain)).toEqual(['ETH', 'BTC']);
+    expect(plain.map(([chain]) => chain)).toEqual(['ETH', 'BTC', 'BTC_SEGWIT']);
     expect(await addressesOfSecret('cardTypePrivateKey', `0x${key}`, wallet)).toEqual(plain);
   });
 
   it('counts the words of a phrase after trimming it', async () => {
-    expect(await addressesOfSecret('cardTypeMnemonic', `  ${mnemonic}\n`, wallet)).toHaveLength(2);
+    expect(await addressesOfSecret('cardTypeMnemonic', `  ${mnemonic}\n`, wallet)).toHaveLength(3);
   });
 
   it.each([

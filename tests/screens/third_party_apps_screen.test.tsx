@@ -47,12 +47,65 @@ function listOutline(): string[] {
 }
 
 describe('the access-log tab', () => {
-  it('groups entries under Today, Yesterday and dates, in list order', () => {
+  it('lists the log, kept in the order its entries were made, backwards: the newest entry first', () => {
     const logs = [
-      log(at(2024, 3, 9, 9, 5), { requestingApp: 'A' }),
+      log(at(2024, 3, 7, 7), { requestingApp: 'D' }),
       log(at(2024, 3, 8, 22), { requestingApp: 'B' }),
       log(at(2024, 3, 9, 8), { requestingApp: 'C' }),
+      log(at(2024, 3, 9, 9, 5), { requestingApp: 'A1' }),
+      log(at(2024, 3, 9, 9, 5), { requestingApp: 'A2' }),
+    ];
+    const h = harness({ accessLogs: logs, language: 'en', nowMs: NOW });
+    render(h.wrap(<ThirdPartyAppsScreen />));
+    expect(listOutline()).toEqual(['# Today', 'A2', 'A1', 'C', '# Yesterday', 'B', '# 2024-03-07', 'D']);
+  });
+
+  it.each([
+    ['en', 'Read Data · Savings', 'Write Data · Key from MetaMask', 'Read Data'],
+    ['zh', '读取数据 · Savings', '写入数据 · Key from MetaMask', '读取数据'],
+  ] as const)('names the card of each entry (%s): as registered, else as the request named it, else nothing', (language, registered, named, gone) => {
+    const description = JSON.stringify({ stage: 'user_denied', appName: 'MetaMask', cardName: 'Key from MetaMask' });
+    const logs = [
+      log(at(2024, 3, 9, 7), { cardId: 'deleted' }),
+      log(at(2024, 3, 9, 8), { cardId: 'pending', action: 'write', requestData: description }),
+      log(at(2024, 3, 9, 9), { cardId: 'card-1' }),
+    ];
+    const h = harness({ accessLogs: logs, cards: [card('card-1', { name: 'Savings' })], language, nowMs: NOW });
+    render(h.wrap(<ThirdPartyAppsScreen />));
+    expect(screen.getAllByTestId('log-item').map((item) => item.querySelector('.log-item__action')!.textContent)).toEqual([registered, named, gone]);
+  });
+
+  it.each([
+    ['en', ['Tag Wiped', 'Tag Made Read-Only', 'PIN Set', 'PIN Changed', 'Failed Unlock', 'Wrong PIN', 'PIN Locked', 'backup']],
+    ['zh', ['擦除卡片', '设为只读', '设置PIN码', '修改PIN码', '解锁失败', 'PIN码错误', 'PIN码已锁定', 'backup']],
+  ] as const)('names the app\'s own entries (%s), each with an icon of its own; an unknown action stays as stored', (language, names) => {
+    const actions = ['wipe', 'read_only', 'pin_set', 'pin_change', 'unlock_failed', 'pin_failed', 'lockout', 'backup'];
+    // Made in the reverse order of `actions`, so that they are listed in it.
+    const logs = actions.map((action, i) => log(NOW - i * 60_000, { action, requestingApp: 'Cardora', cardId: '' })).reverse();
+    const h = harness({ accessLogs: logs, language, nowMs: NOW });
+    render(h.wrap(<ThirdPartyAppsScreen />));
+    const items = screen.getAllByTestId('log-item');
+    expect(items.map((item) => item.querySelector('.log-item__action')!.textContent)).toEqual(names);
+    expect(items.map((item) => item.querySelector('h2')!.textContent)).toEqual(actions.map(() => 'Cardora'));
+    const icons = items.map((item) => item.querySelector('.log-item__badge')!.innerHTML);
+    // The two PIN changes share a key, the two wrong PINs a warning; every other kind differs.
+    expect(new Set(icons).size).toBe(actions.length - 2);
+  });
+
+  it('shows no card id in the details of an entry of no card', () => {
+    const h = harness({ accessLogs: [log(NOW, { action: 'lockout', requestingApp: 'Cardora', cardId: '', wasGranted: false })], language: 'en', nowMs: NOW });
+    render(h.wrap(<ThirdPartyAppsScreen />));
+    fireEvent.click(screen.getByTestId('log-item'));
+    const rows = [...screen.getByTestId('log-details').querySelectorAll('.log-details__row')].map((r) => r.textContent);
+    expect(rows).toEqual(['Accessor:Cardora', 'Operation Type:PIN Locked', 'Creation Time:2024-03-09 10:30', 'Status:❌ Deny']);
+  });
+
+  it('groups entries under Today, Yesterday and dates, newest first', () => {
+    const logs = [
       log(at(2024, 3, 7, 7), { requestingApp: 'D' }),
+      log(at(2024, 3, 8, 22), { requestingApp: 'B' }),
+      log(at(2024, 3, 9, 8), { requestingApp: 'C' }),
+      log(at(2024, 3, 9, 9, 5), { requestingApp: 'A' }),
     ];
     const h = harness({ accessLogs: logs, language: 'en', nowMs: NOW });
     render(h.wrap(<ThirdPartyAppsScreen />));
@@ -61,7 +114,7 @@ describe('the access-log tab', () => {
   });
 
   it('in Chinese the titles are Chinese and dates stay dates', () => {
-    const h = harness({ accessLogs: [log(at(2024, 3, 9)), log(at(2024, 3, 8)), log(at(2024, 2, 1))], language: 'zh', nowMs: NOW });
+    const h = harness({ accessLogs: [log(at(2024, 2, 1)), log(at(2024, 3, 8)), log(at(2024, 3, 9))], language: 'zh', nowMs: NOW });
     render(h.wrap(<ThirdPartyAppsScreen />));
     expect(screen.getAllByTestId('log-group').map((el) => el.textContent)).toEqual(['今天', '昨天', '2024-02-01']);
   });
@@ -77,7 +130,7 @@ describe('the access-log tab', () => {
   });
 
   it('an entry shows the action name, the time and whether access was granted', () => {
-    const logs = [log(at(2024, 3, 9, 9, 5), { action: 'WRITE', wasGranted: false }), log(at(2024, 3, 9, 7, 0), { action: null })];
+    const logs = [log(at(2024, 3, 9, 7, 0), { action: null }), log(at(2024, 3, 9, 9, 5), { action: 'WRITE', wasGranted: false })];
     const h = harness({ accessLogs: logs, language: 'en', nowMs: NOW });
     render(h.wrap(<ThirdPartyAppsScreen />));
     const [first, second] = screen.getAllByTestId('log-item');
@@ -129,6 +182,7 @@ describe('the details dialog of an entry', () => {
       'Accessor:Manual Read',
       'Operation Type:Read Data',
       `Wallet Address:${mnemonic.walletAddress}`,
+      'Card Name:Card card-1',
       'Card ID:card-1',
       'Creation Time:2024-03-05 09:07',
       'Status:✅ Authorize',
@@ -239,6 +293,44 @@ describe('the cards tab', () => {
     expect(marks.map((mark) => mark.classList.contains('inline-icon--danger'))).toEqual([false, true, false]);
     fireEvent.click(items[1]!);
     expect(opened).toEqual(['a']);
+  });
+
+  it.each([
+    ['en', 'Search cards', 'Sort by', ['Default order', 'Name', 'Type', 'Last accessed'], 'No card matches “zebra”'],
+    ['zh', '搜索卡片', '排序方式', ['默认顺序', '名称', '类型', '最后访问'], '没有与“zebra”匹配的卡片'],
+  ] as const)('finds cards by what is typed and sorts them as chosen (%s)', async (language, searchLabel, sortLabel, sorts, noMatch) => {
+    const accessed = (m: number) => DateTime.fromEpochMillis(at(2024, 3, 9, 9, m));
+    const cards = [
+      card('b', { name: 'Beta', lastAccessedAt: accessed(1) }),
+      card('a', { name: 'alpha', cardType: 'cardTypePassword', lastAccessedAt: accessed(3) }),
+      card('c', { name: 'Gamma', lastAccessedAt: accessed(2) }),
+    ];
+    const h = harness({ cards, language, nowMs: NOW });
+    render(h.wrap(<_CardsTab onOpen={() => {}} onOpenGroup={() => {}} />));
+    const listed = () => screen.queryAllByTestId('card-item').map((el) => el.getAttribute('data-card-id'));
+    const search = screen.getByTestId('cards-search') as HTMLInputElement;
+    const sort = screen.getByTestId('cards-sort') as HTMLSelectElement;
+    expect([search.getAttribute('aria-label'), search.placeholder, sort.getAttribute('aria-label')]).toEqual([searchLabel, searchLabel, sortLabel]);
+    expect([...sort.options].map((o) => o.textContent)).toEqual(sorts);
+    expect(listed()).toEqual(['b', 'a', 'c']);
+    fireEvent.change(sort, { target: { value: 'name' } });
+    expect(listed()).toEqual(['a', 'b', 'c']);
+    fireEvent.change(sort, { target: { value: 'lastAccessed' } });
+    expect(listed()).toEqual(['a', 'c', 'b']);
+    fireEvent.change(search, { target: { value: 'MA' } });
+    await vi.waitFor(() => expect(listed()).toEqual(['c']));
+    fireEvent.change(search, { target: { value: 'zebra' } });
+    await vi.waitFor(() => expect(screen.getByTestId('cards-no-match').textContent).toBe(noMatch));
+    expect(listed()).toEqual([]);
+    fireEvent.change(search, { target: { value: '' } });
+    await vi.waitFor(() => expect(listed()).toEqual(['a', 'c', 'b']));
+    expect(screen.queryByTestId('cards-no-match')).toBeNull();
+  });
+
+  it('has no search box while there is no card', () => {
+    const h = harness({ cards: [], language: 'en', nowMs: NOW });
+    render(h.wrap(<_CardsTab onOpen={() => {}} onOpenGroup={() => {}} />));
+    expect(screen.queryByTestId('cards-tools')).toBeNull();
   });
 
   it('in Chinese names the type and the creation time in Chinese', () => {

@@ -21,7 +21,7 @@ function addressCommand({ kind, what, derive, doubt }: AddressKind): CliCommand 
   return {
     path: ['address', kind],
     args: options.trim(),
-    summary: `print the ETH and BTC addresses of the ${what} on standard input${doubt ? '; one that fails the BIP-39 check is refused (exit 1) unless --force' : ''}`,
+    summary: `print the ETH, BTC and BTC native SegWit addresses of the ${what} on standard input${doubt ? '; one that fails the BIP-39 check is refused (exit 1) unless --force' : ''}`,
     async run(args: readonly string[], io: CliIo): Promise<number> {
       // Never echoed: an argument here is most likely the secret itself.
       const force = doubt !== undefined && args.length === 1 && args[0] === '--force';
@@ -39,7 +39,7 @@ function addressCommand({ kind, what, derive, doubt }: AddressKind): CliCommand 
         io.stderr(errorText(e) + '\n');
         return EXIT_FAILURE;
       }
-      io.stdout(JSON.stringify({ ETH: map.ETH, BTC: map.BTC }) + '\n');
+      io.stdout(JSON.stringify({ ETH: map.ETH, BTC: map.BTC, BTC_SEGWIT: map.BTC_SEGWIT }) + '\n');
       return EXIT_OK;
     },
   };

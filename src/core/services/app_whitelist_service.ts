@@ -24,6 +24,8 @@ export interface AppAuthorizationResult {
   readonly errorCode?: string;
   readonly errorMessage?: string;
   readonly additionalParams?: ReadonlyMap<string, string>;
+  /** Of a refused request: the app and the action as the request named them, for the access log. */
+  readonly requestedBy?: { readonly app: string; readonly action: string };
 }
 
 export interface KnownApp {
@@ -90,12 +92,12 @@ export class AppWhitelistService {
       }
       if (!this._isSupportedAction(action)) {
         this.logger.warning(`Unsupported action requested: ${action}`);
-        return { isValid: false, errorCode: 'UNSUPPORTED_ACTION', errorMessage: `不支持的操作: ${action}` };
+        return { isValid: false, errorCode: 'UNSUPPORTED_ACTION', errorMessage: `不支持的操作: ${action}`, requestedBy: { app, action } };
       }
       return { isValid: true, app: record, action, additionalParams };
     } catch (error) {
       this.logger.error(`Error validating request: ${errorText(error)}`);
-      return { isValid: false, errorCode: 'VALIDATION_ERROR', errorMessage: `请求验证失败: ${errorText(error)}` };
+      return { isValid: false, errorCode: 'VALIDATION_ERROR', errorMessage: `请求验证失败: ${errorText(error)}`, requestedBy: { app, action } };
     }
   }
 }

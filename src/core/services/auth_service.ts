@@ -66,6 +66,9 @@ const PROMPT_OPTIONS: BiometricOptions = {
 
 const listText = (items: readonly string[]): string => `[${items.join(', ')}]`;
 
+/** What happened to the PIN, for the access log: set where none was, changed, or a wrong one given. */
+export type PinEvent = { readonly kind: 'set' } | { readonly kind: 'changed' } | { readonly kind: 'failed'; readonly lockedOut: boolean };
+
 /** Where PIN verification stands, for the dialogs that ask for a PIN. */
 export interface PinLockState {
   /** Milliseconds until verification is open again; 0 while it is open. */
@@ -90,6 +93,7 @@ export class AuthService {
   // back, and two overlapping failures must count twice.
   private pinQueue: Promise<unknown> = Promise.resolve();
   private readonly lockout: PinLockout;
+  private readonly pinEventListeners = new Set<(event: PinEvent) => void | Promise<void>>();
 
   constructor(
     readonly secureStorage: SecureStorage,
@@ -112,12 +116,38 @@ export class AuthService {
     }
   }
 
+  /**
+   * Told of every PIN set, changed or given wrong, and awaited before the call that caused it
+   * answers; returns the unsubscribe. No PIN is ever passed.
+   */
+  onPinEvent(listener: (event: PinEvent) => void | Promise<void>): () => void {
+    this.pinEventListeners.add(listener);
+    return () => this.pinEventListeners.delete(listener);
+  }
+
+  private async emitPinEvent(event: PinEvent): Promise<void> {
+    for (const listener of [...this.pinEventListeners]) {
+      try {
+        await listener(event);
+      } catch (e) {
+        // A listener's failure must not turn a PIN change into a failed one.
+        this.logger.error(`Error telling of a PIN event: ${errorText(e)}`);
+      }
+    }
+  }
+
   /** Replaces the PIN (the caller has checked the old one) and ends any lockout. */
   setPIN(pin: string): Promise<boolean> {
     return this.inTurn(async () => {
       try {
+        // An unreadable hash may be a PIN: the new one then counts as a change.
+        const hadPin = await this.secureStorage.read(PIN_HASH_KEY).then(
+          (stored) => stored !== null,
+          () => true,
+        );
         await this.secureStorage.write(PIN_HASH_KEY, await createVerifier(pin));
         await this.lockout.release();
+        await this.emitPinEvent({ kind: hadPin ? 'changed' : 'set' });
         return true;
       } catch (e) {
         this.logger.error(`Error setting PIN: ${errorText(e)}`);
@@ -142,7 +172,8 @@ export class AuthService {
           this.isAuthenticated = true;
           return true;
         }
-        await this._incrementFailedAttempts();
+        const lockedOut = await this._incrementFailedAttempts();
+        await this.emitPinEvent({ kind: 'failed', lockedOut });
         return false;
       } catch (e) {
         this.logger.error(`Error verifying PIN: ${errorText(e)}`);
@@ -186,7 +217,8 @@ export class AuthService {
     return this.lockout.isLockedOut();
   }
 
-  _incrementFailedAttempts(): Promise<void> {
+  /** Resolves to whether this failure started a lockout. */
+  _incrementFailedAttempts(): Promise<boolean> {
     return this.lockout.incrementFailedAttempts();
   }
 

@@ -48,19 +48,23 @@ export class PinLockout {
     }
   }
 
-  async incrementFailedAttempts(): Promise<void> {
+  /** Resolves to whether this failure started a lockout. */
+  async incrementFailedAttempts(): Promise<boolean> {
     let count: bigint;
     try {
       count = parseCount(await this.secureStorage.read(FAILED_ATTEMPTS_KEY)) + 1n;
     } catch (e) {
       await this.lockForUnreadable('failure counter', e);
-      return;
+      return false;
     }
     try {
       await this.secureStorage.write(FAILED_ATTEMPTS_KEY, count.toString());
-      if (count > FAILURES_BEFORE_LOCKOUT) await this.writeLockout(this.clock.now() + LOCKOUT_MS);
+      if (count <= FAILURES_BEFORE_LOCKOUT) return false;
+      await this.writeLockout(this.clock.now() + LOCKOUT_MS);
+      return true;
     } catch (e) {
       this.logger.error(`Error incrementing failed attempts: ${errorText(e)}`);
+      return false;
     }
   }
 

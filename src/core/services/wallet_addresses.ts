@@ -4,5 +4,8 @@
 /** The address of each chain, under its key. */
 export interface WalletAddressMap {
   readonly ETH: string;
+  /** Legacy P2PKH, 1… */
   readonly BTC: string;
+  /** Native SegWit P2WPKH, bc1q… */
+  readonly BTC_SEGWIT: string;
 }

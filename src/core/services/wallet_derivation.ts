@@ -5,7 +5,7 @@ import { ripemd160 } from '@noble/hashes/legacy.js';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
-import { createBase58check } from '@scure/base';
+import { bech32, createBase58check } from '@scure/base';
 import { HARDENED_OFFSET, HDKey } from '@scure/bip32';
 import { fail } from '../../lib/errors.js';
 import { hexBytes, hexLower } from '../../lib/hex.js';
@@ -16,12 +16,17 @@ const Point = secp256k1.Point;
 const CURVE_ORDER = Point.Fn.ORDER;
 const base58check = createBase58check(sha256);
 const BTC_P2PKH_VERSION = 0x00;
+/** Mainnet's human-readable part and witness version 0, of a bc1q… address. */
+const SEGWIT_HRP = 'bc';
+const WITNESS_V0 = 0;
 
 const H = HARDENED_OFFSET;
-/** m/44' shared by both paths, then the rest of m/44'/60'/0'/0/0 and m/44'/0'/0'/0/0. */
+/** m/44' shared by the legacy paths, then the rest of m/44'/60'/0'/0/0 and m/44'/0'/0'/0/0. */
 const PURPOSE = 44 + H;
 const ETH_ACCOUNT_PATH = [60 + H, 0 + H, 0, 0];
 const BTC_ACCOUNT_PATH = [0 + H, 0 + H, 0, 0];
+/** m/84'/0'/0'/0/0, the first receiving address of a native SegWit wallet. */
+const SEGWIT_PATH = [84 + H, 0 + H, 0 + H, 0, 0];
 
 const BIP39_ROUNDS = 2048;
 const BIP39_SEED_BYTES = 64;
@@ -83,8 +88,14 @@ function btcAddressOf(point: InstanceType<typeof Point>): string {
   return base58check.encode(payload);
 }
 
-function deriveAccount(purpose: HDKey, path: readonly number[]): InstanceType<typeof Point> {
-  let node = purpose;
+/** P2WPKH: bech32 of witness version 0 and RIPEMD-160(SHA-256(compressed public key)). */
+function segwitAddressOf(point: InstanceType<typeof Point>): string {
+  const program = ripemd160(sha256(point.toBytes(true)));
+  return bech32.encode(SEGWIT_HRP, [WITNESS_V0, ...bech32.toWords(program)]);
+}
+
+function deriveAccount(from: HDKey, path: readonly number[]): InstanceType<typeof Point> {
+  let node = from;
   for (const index of path) node = node.deriveChild(index);
   const point = Point.fromBytes(node.publicKey!);
   node.wipePrivateData();
@@ -95,18 +106,22 @@ function deriveAccount(purpose: HDKey, path: readonly number[]): InstanceType<ty
 export function addressesFromPrivateKey(privateKey: string): WalletAddressMap {
   const hex = privateKey.startsWith('0x') ? privateKey.slice(2) : privateKey;
   const point = publicPointOf(decodeKeyHex(hex));
-  return { ETH: ethAddressOf(point), BTC: btcAddressOf(point) };
+  return { ETH: ethAddressOf(point), BTC: btcAddressOf(point), BTC_SEGWIT: segwitAddressOf(point) };
 }
 
-/** The first accounts a wallet shows for the phrase: m/44'/60'/0'/0/0 and m/44'/0'/0'/0/0, empty passphrase. */
+/**
+ * The first accounts a wallet shows for the phrase, empty passphrase: m/44'/60'/0'/0/0,
+ * m/44'/0'/0'/0/0 and m/84'/0'/0'/0/0.
+ */
 export async function addressesFromMnemonic(mnemonic: string, subtle: SubtleCrypto | null): Promise<WalletAddressMap> {
   const seed = await mnemonicToSeed(mnemonic, '', subtle);
   const root = HDKey.fromMasterSeed(seed);
   seed.fill(0);
   const purpose = root.deriveChild(PURPOSE);
+  const segwit = deriveAccount(root, SEGWIT_PATH);
   root.wipePrivateData();
   const eth = deriveAccount(purpose, ETH_ACCOUNT_PATH);
   const btc = deriveAccount(purpose, BTC_ACCOUNT_PATH);
   purpose.wipePrivateData();
-  return { ETH: ethAddressOf(eth), BTC: btcAddressOf(btc) };
+  return { ETH: ethAddressOf(eth), BTC: btcAddressOf(btc), BTC_SEGWIT: segwitAddressOf(segwit) };
 }

@@ -27,7 +27,7 @@ export class WalletService {
     return (await loadDerivation()).addressesFromPrivateKey(privateKey);
   }
 
-  /** The first accounts a wallet shows for the phrase: m/44'/60'/0'/0/0 and m/44'/0'/0'/0/0, empty passphrase. */
+  /** The first accounts a wallet shows for the phrase: m/44'/60'/0'/0/0, m/44'/0'/0'/0/0 and m/84'/0'/0'/0/0, empty passphrase. */
   async getAddressesFromMnemonic(mnemonic: string): Promise<WalletAddressMap> {
     const wallet = await loadDerivation();
     return wallet.addressesFromMnemonic(mnemonic, this.subtle === undefined ? wallet.nativeSubtle() : this.subtle);

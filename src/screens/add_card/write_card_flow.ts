@@ -165,7 +165,7 @@ export async function writeCardFlow(c: WriteCardContext, form: WriteCardForm): P
           name: form.fields.name.trim(),
           pin,
           walletAddress: form.walletAddress,
-          walletAddresses: form.walletAddresses ? { ETH: form.walletAddresses.ETH, BTC: form.walletAddresses.BTC } : null,
+          walletAddresses: form.walletAddresses ? { ETH: form.walletAddresses.ETH, BTC: form.walletAddresses.BTC, BTC_SEGWIT: form.walletAddresses.BTC_SEGWIT } : null,
           expectedTag: report.checkedTag ?? null,
           signal,
           seal,

@@ -11,12 +11,13 @@ import { useNotices } from '../../ui/notices.js';
 import { isWalletCardType } from '../../models/card_type.js';
 import { formatDateTime, formatTime } from '../../ui/format.js';
 import { InlineIcon, ListRow } from '../../ui/list_row.js';
-import { actionDisplayName, actionIcon, logAction, requestStage, requestingAppName } from './log_display.js';
+import { actionDisplayName, actionIcon, cardNamesById, logAction, logCardName, requestStage, requestingAppName } from './log_display.js';
 import './home.css';
 import { useCopy } from '../../ui/use_copy.js';
+import { NO_CARD_ID } from '../../providers/own_events.js';
 
-export const _LogItem = memo(function LogItem(props: { log: AccessLog }) {
-  const { log } = props;
+export const _LogItem = memo(function LogItem(props: { log: AccessLog; cardName?: string | null }) {
+  const { log, cardName } = props;
   const t = useTexts();
   const dialogs = useDialogs();
   const action = logAction(log);
@@ -45,7 +46,15 @@ export const _LogItem = memo(function LogItem(props: { log: AccessLog }) {
       }
     >
       <h2 className="log-item__app">{requestingAppName(log.requestingApp, t)}</h2>
-      <p className="log-item__action">{actionDisplayName(action, t)}</p>
+      <p className="log-item__action">
+        {actionDisplayName(action, t)}
+        {cardName && (
+          <span className="log-item__card" data-testid="log-item-card">
+            {' · '}
+            {cardName}
+          </span>
+        )}
+      </p>
       <p className="log-item__time">{formatTime(log.timestamp)}</p>
     </ListRow>
   );
@@ -62,6 +71,7 @@ function LogDetailsDialog(props: { log: AccessLog; close: () => void }) {
   const action = logAction(log);
   const card = appProvider.cards.find((c) => c.id === log.cardId);
   const walletAddress = card && isWalletCardType(card.cardType) && card.walletAddress ? card.walletAddress : null;
+  const cardName = logCardName(log, cardNamesById(appProvider.cards));
   const stage = requestStage(log);
 
   const copyAddress = useCopy(ports, notices, t);
@@ -78,6 +88,7 @@ function LogDetailsDialog(props: { log: AccessLog; close: () => void }) {
               fill="clear"
               size="small"
               className="log-details__copy"
+              title={t('Copy', '复制')}
               aria-label={t('Copy', '复制')}
               data-testid="log-detail-copy"
               onClick={() => void copyAddress(walletAddress)}
@@ -86,7 +97,8 @@ function LogDetailsDialog(props: { log: AccessLog; close: () => void }) {
             </IonButton>
           </DetailRow>
         )}
-        <DetailRow label={t('Card ID', '卡片ID')} value={log.cardId} testId="log-detail-card" mono />
+        {cardName !== null && <DetailRow label={t('Card Name', '卡片名称')} value={cardName} testId="log-detail-card-name" />}
+        {log.cardId !== NO_CARD_ID && <DetailRow label={t('Card ID', '卡片ID')} value={log.cardId} testId="log-detail-card" mono />}
         <DetailRow label={t('Creation Time', '创建时间')} value={formatDateTime(log.timestamp)} testId="log-detail-time" />
         <DetailRow
           label={t('Status', '状态')}

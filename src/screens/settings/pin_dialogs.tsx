@@ -16,7 +16,7 @@ import { checkNewPin, operationFailed, PinMessages, sealedCardsNote, type TextPa
 /** The refusals of the new PIN's fields themselves, as opposed to the outcome of a save. */
 const FIELD_REFUSALS: readonly TextPair[] = [PinMessages.tooShort, PinMessages.tooLong, PinMessages.mismatch];
 import { useNotices } from '../../ui/notices.js';
-import { PinStrengthMeter } from './pin_strength_meter.js';
+import { PinStrengthMeter } from '../../ui/pin_strength_meter.js';
 
 export type PINDialogMode = 'set' | 'change';
 

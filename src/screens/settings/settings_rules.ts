@@ -3,26 +3,18 @@
 
 import { CardoraException, errorText } from '../../lib/errors.js';
 import { PlatformError, type UrlOpener } from '../../platform/ports.js';
-import { PIN_MAX_LENGTH } from '../../ui/pin_input.js';
 import { englishFailureText, withoutRaisedPrefix } from '../../ui/failure_text.js';
+import { NEW_PIN_REFUSALS, PIN_SAVE_FAILED, PIN_SET_DONE, type TextPair } from '../../ui/new_pin.js';
 
-/** A user-visible text in both languages. */
-export interface TextPair {
-  readonly en: string;
-  readonly zh: string;
-}
+export { checkNewPin, PIN_MIN_LENGTH, type TextPair } from '../../ui/new_pin.js';
 
 const pair = (en: string, zh: string): TextPair => ({ en, zh });
 
-export const PIN_MIN_LENGTH = 6;
-
 export const PinMessages = {
-  tooShort: pair('PIN must be at least 6 characters long.', 'PIN码长度至少需要6位字符。'),
-  tooLong: pair('PIN must be no more than 32 characters long.', 'PIN码长度不能超过32位字符。'),
-  mismatch: pair('PINs do not match.', 'PIN 不匹配。'),
+  ...NEW_PIN_REFUSALS,
   incorrectCurrent: pair('Incorrect PIN.', 'PIN 不正确。'),
-  saveFailed: pair('Failed to save PIN.', '保存 PIN 失败。'),
-  setDone: pair('PIN set successfully.', 'PIN 设置成功。'),
+  saveFailed: PIN_SAVE_FAILED,
+  setDone: PIN_SET_DONE,
   changeDone: pair('PIN changed successfully.', 'PIN 修改成功。'),
   enterPin: pair('Please enter PIN', '请输入PIN码'),
   incorrect: pair('Incorrect PIN', 'PIN码错误'),
@@ -48,15 +40,6 @@ export const OPERATION_FAILED = pair('Operation failed', '操作失败');
 export function operationFailed(error: unknown): TextPair {
   const text = errorText(error);
   return pair(`${OPERATION_FAILED.en}: ${englishFailureText(text)}`, `${OPERATION_FAILED.zh}: ${withoutRaisedPrefix(text)}`);
-}
-
-/** The new PIN and its confirmation, trimmed, checked before anything is stored; null when acceptable. */
-export function checkNewPin(newPin: string, confirmation: string): TextPair | null {
-  const pin = newPin.trim();
-  if (pin.length < PIN_MIN_LENGTH) return PinMessages.tooShort;
-  if (pin.length > PIN_MAX_LENGTH) return PinMessages.tooLong;
-  if (pin !== confirmation.trim()) return PinMessages.mismatch;
-  return null;
 }
 
 /** The error notice for a failure while switching biometrics on, chosen by the failure's text. */

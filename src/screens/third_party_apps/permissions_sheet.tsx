@@ -42,7 +42,7 @@ export function PermissionsSheet(props: PermissionsSheetProps) {
           <IonIcon slot="start" icon={shieldCheckmark} className="permissions-sheet__icon" aria-hidden="true" />
           <IonTitle className="permissions-sheet__title">{PERMISSIONS_TITLE}</IonTitle>
           <IonButtons slot="end">
-            <IonButton data-testid="permissions-close" aria-label={t('Close', '关闭')} onClick={props.onClose}>
+            <IonButton data-testid="permissions-close" title={t('Close', '关闭')} aria-label={t('Close', '关闭')} onClick={props.onClose}>
               <IonIcon slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
@@ -107,7 +107,7 @@ function SheetBody(props: PermissionsSheetProps) {
                 {app}
               </div>
             </div>
-            <IonButton fill="clear" color="medium" data-testid="permissions-app-menu" aria-label={t('More', '更多')} onClick={(e) => setMenu({ app, event: e.nativeEvent })}>
+            <IonButton fill="clear" color="medium" data-testid="permissions-app-menu" title={t('More', '更多')} aria-label={t('More', '更多')} onClick={(e) => setMenu({ app, event: e.nativeEvent })}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </div>

@@ -90,10 +90,10 @@ describe('validateRequest checks the action', () => {
     expect([result.isValid, result.action, result.additionalParams]).toEqual([true, action, params]);
   });
 
-  it.each(['delete', '', 'read ', 'reads', 'read/write'])('%j is refused without app, action or parameters', (action) => {
+  it.each(['delete', '', 'read ', 'reads', 'read/write'])('%j is refused without app, action or parameters, naming only who asked what for the log', (action) => {
     const { service, lines } = whitelist();
     const result = service.validateRequest(action, 'io.metamask', params, 'io.metamask');
-    expect(result).toEqual({ isValid: false, errorCode: 'UNSUPPORTED_ACTION', errorMessage: `不支持的操作: ${action}` });
+    expect(result).toEqual({ isValid: false, errorCode: 'UNSUPPORTED_ACTION', errorMessage: `不支持的操作: ${action}`, requestedBy: { app: 'io.metamask', action } });
     expect(lines('warning')).toEqual([`Unsupported action requested: ${action}`]);
   });
 

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../src/lib/date_time.js';
 import { authPhone, failingStorage, type AuthPhone } from './auth_fixture.js';
+import type { PinEvent } from '../../../src/core/services/auth_service.js';
 
 const PIN = 'Pin#2024';
 const LOCKED_LINE = 'error Error verifying PIN: Exception: Account is locked due to too many failed attempts';
@@ -163,6 +164,51 @@ describe('failure counter and lockout', () => {
     expect(await phone.auth.verifyPIN(PIN)).toBe(false);
     await phone.sim.clock.advance(60_000);
     expect(await phone.auth.verifyPIN(PIN)).toBe(true);
+  });
+});
+
+describe('what it tells of the PIN', () => {
+  it('a first PIN is set, a later one changed, a wrong one failed and the third in a row starts a lockout; no PIN is passed', async () => {
+    const phone = authPhone();
+    const events: PinEvent[] = [];
+    const stop = phone.auth.onPinEvent((event) => void events.push(event));
+    await phone.auth.setPIN(PIN);
+    await phone.auth.setPIN('Other#2025');
+    await phone.auth.verifyPIN('Other#2025');
+    for (let i = 0; i < 3; i++) await phone.auth.verifyPIN('wrong-pin');
+    // During the lockout nothing is checked, so nothing failed.
+    await phone.auth.verifyPIN('wrong-pin');
+    expect(events).toEqual([
+      { kind: 'set' },
+      { kind: 'changed' },
+      { kind: 'failed', lockedOut: false },
+      { kind: 'failed', lockedOut: false },
+      { kind: 'failed', lockedOut: true },
+    ]);
+    expect(JSON.stringify(events)).not.toMatch(/Pin#2024|Other#2025|wrong-pin/);
+    stop();
+    await phone.auth.setPIN(PIN);
+    expect(events).toHaveLength(5);
+  });
+
+  it('a PIN set over a hash that cannot be read counts as a change; a listener that throws changes no answer', async () => {
+    const phone = authPhone({ secureStorage: (inner) => failingStorage(inner, { read: 'user_pin_hash' }) });
+    const events: PinEvent[] = [];
+    phone.auth.onPinEvent(() => {
+      throw new Error('listener broke');
+    });
+    phone.auth.onPinEvent((event) => void events.push(event));
+    expect(await phone.auth.setPIN(PIN)).toBe(true);
+    expect(events).toEqual([{ kind: 'changed' }]);
+    expect(phone.lines()).toContain('error Error telling of a PIN event: Error: listener broke');
+  });
+
+  it('a PIN that could not be stored is not told of', async () => {
+    const phone = authPhone({ secureStorage: (inner) => failingStorage(inner, { write: 'user_pin_hash' }) });
+    const events: PinEvent[] = [];
+    phone.auth.onPinEvent((event) => void events.push(event));
+    expect(await phone.auth.setPIN(PIN)).toBe(false);
+    expect(events).toEqual([]);
   });
 });
 

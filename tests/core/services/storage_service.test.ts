@@ -147,7 +147,7 @@ describe('StorageService over a box store', () => {
     expect((await stores[1]!.openBox<boolean>('app_authorizations')).get('com.example.wallet')).toBe(true);
   });
 
-  it('returns the stored instances in the same run; after a restart no address map and millisecond precision', async () => {
+  it('returns the stored instances in the same run; after a restart the address map and millisecond precision', async () => {
     let service = newService();
     await service.initialize();
     const precise = DateTime.fromEpochMicros(moment.epochMicros + 431);
@@ -158,8 +158,8 @@ describe('StorageService over a box store', () => {
     expect(sameRun!.toJson().createdAt).toBe('2024-05-17T10:30:45.250431');
     service = await restart(service);
     const [reloaded] = await service.getAllCards();
-    expect(reloaded!.walletAddresses).toBeNull();
-    expect(reloaded!.toJson()).toEqual({ ...original.toJson(), createdAt: '2024-05-17T10:30:45.250', walletAddresses: null });
+    expect(reloaded!.walletAddresses).toEqual({ ETH: '0x' + '1'.repeat(40), BTC: 'bc1q' });
+    expect(reloaded!.toJson()).toEqual({ ...original.toJson(), createdAt: '2024-05-17T10:30:45.250' });
   });
 
   it('stores writes issued back to back in issue order', async () => {

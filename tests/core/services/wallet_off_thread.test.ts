@@ -51,7 +51,7 @@ function gatedWallet() {
     getAddressesFromMnemonic: async (text: string): Promise<WalletAddressMap> => {
       seen.push(text);
       await new Promise<void>((resolve) => gates.push(resolve));
-      return { ETH: `eth:${text}`, BTC: `btc:${text}` };
+      return { ETH: `eth:${text}`, BTC: `btc:${text}`, BTC_SEGWIT: `segwit:${text}` };
     },
     getAddressesFromPrivateKey: (key: string) => wallet.getAddressesFromPrivateKey(key),
     warmUp: () => Promise.resolve(),

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { createBase58check } from '@scure/base';
+import { bech32, createBase58check } from '@scure/base';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { WalletService } from '../../../src/core/services/wallet_service.js';
 import { mnemonicToSeed } from '../../../src/core/services/wallet_derivation.js';
@@ -20,32 +20,45 @@ const N = secp256k1.Point.Fn.ORDER;
 const ABANDON_12 = `${'abandon '.repeat(11)}about`;
 const ETH_SHAPE = /^0x[0-9a-f]{40}$/;
 const BTC_SHAPE = /^1[1-9A-HJ-NP-Za-km-z]{25,33}$/;
+/** bc1, witness version 0 ("q") and the 20-byte program with its checksum, in the bech32 alphabet. */
+const SEGWIT_SHAPE = /^bc1q[02-9ac-hj-np-z]{38}$/;
 
-/** P2PKH of a key through Node's own OpenSSL: ECDH for the point, its SHA-256 and RIPEMD-160. */
-function opensslP2pkh(keyHex: string): string {
+/** RIPEMD-160 of SHA-256 of a key's compressed public key, through Node's own OpenSSL (ECDH for the point). */
+function opensslHash160(keyHex: string): Buffer {
   const ecdh = createECDH('secp256k1');
   ecdh.setPrivateKey(Buffer.from(keyHex, 'hex'));
   const pub = ecdh.getPublicKey(undefined, 'compressed');
-  const h160 = createHash('ripemd160').update(createHash('sha256').update(pub).digest()).digest();
-  return createBase58check(sha256).encode(Uint8Array.from([0, ...h160]));
+  return createHash('ripemd160').update(createHash('sha256').update(pub).digest()).digest();
+}
+
+function opensslP2pkh(keyHex: string): string {
+  return createBase58check(sha256).encode(Uint8Array.from([0, ...opensslHash160(keyHex)]));
+}
+
+/** A bc1 address taken apart: its prefix, witness version and program, as hexadecimal. */
+function segwitParts(address: string): { prefix: string; version: number; program: string } {
+  const { prefix, words } = bech32.decode(address as `${string}1${string}`);
+  return { prefix, version: words[0]!, program: hex(bech32.fromWords(words.slice(1))) };
 }
 
 describe('addresses of a private key', () => {
   // Widely published pairs: keys 1, 2, 3, the Mastering Ethereum key (address with a leading zero byte)
-  // and the Mastering Bitcoin key (compressed address).
+  // and the Mastering Bitcoin key (compressed address); key 1's P2WPKH is BIP-173's example address.
   it.each([
-    [key64(1n), '0x7e5f4552091a69125d5dfcb7b8c2659029395bdf', '1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH'],
-    [key64(2n), '0x2b5ad5c4795c026514f8317c7a215e218dccd6cf', '1cMh228HTCiwS8ZsaakH8A8wze1JR5ZsP'],
-    [key64(3n), '0x6813eb9362372eef6200f3b1dbc3f819671cba69', '1CUNEBjYrCn2y1SdiUMohaKUi4wpP326Lb'],
-    ['f8f8a2f43c8376ccb0871305060d7b27b0554d2cc72bccf41b2705608452f315', '0x001d3f1ef827552ae1114027bd3ecf1f086ba0f9', null],
-    ['1e99423a4ed27608a15a2616a2b0e9e52ced330ac530edcc32c8ffc6a526aedd', null, '1J7mdg5rbQyUHENYdx39WVWK7fsLpEoXZy'],
-  ])('key %s gives the published ETH and compressed P2PKH BTC addresses', async (key, eth, btc) => {
+    [key64(1n), '0x7e5f4552091a69125d5dfcb7b8c2659029395bdf', '1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH', 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4'],
+    [key64(2n), '0x2b5ad5c4795c026514f8317c7a215e218dccd6cf', '1cMh228HTCiwS8ZsaakH8A8wze1JR5ZsP', null],
+    [key64(3n), '0x6813eb9362372eef6200f3b1dbc3f819671cba69', '1CUNEBjYrCn2y1SdiUMohaKUi4wpP326Lb', null],
+    ['f8f8a2f43c8376ccb0871305060d7b27b0554d2cc72bccf41b2705608452f315', '0x001d3f1ef827552ae1114027bd3ecf1f086ba0f9', null, null],
+    ['1e99423a4ed27608a15a2616a2b0e9e52ced330ac530edcc32c8ffc6a526aedd', null, '1J7mdg5rbQyUHENYdx39WVWK7fsLpEoXZy', null],
+  ])('key %s gives the published ETH, compressed P2PKH BTC and P2WPKH addresses', async (key, eth, btc, segwit) => {
     const map = await wallet.getAddressesFromPrivateKey(key);
-    expect(Object.keys(map).sort()).toEqual(['BTC', 'ETH']);
+    expect(Object.keys(map).sort()).toEqual(['BTC', 'BTC_SEGWIT', 'ETH']);
     if (eth) expect(map.ETH).toBe(eth);
     if (btc) expect(map.BTC).toBe(btc);
+    if (segwit) expect(map.BTC_SEGWIT).toBe(segwit);
     expect(map.ETH).toMatch(ETH_SHAPE);
     expect(map.BTC).toBe(opensslP2pkh(key));
+    expect(segwitParts(map.BTC_SEGWIT)).toEqual({ prefix: 'bc', version: 0, program: opensslHash160(key).toString('hex') });
   });
 
   it('takes the key with or without "0x", in either letter case, and writes ETH in lower case', async () => {
@@ -60,6 +73,7 @@ describe('addresses of a private key', () => {
         expect(await wallet.getAddressesFromPrivateKey('0x' + key.toUpperCase())).toEqual(plain);
         expect(plain.ETH).toMatch(ETH_SHAPE);
         expect(plain.BTC).toBe(opensslP2pkh(key));
+        expect(segwitParts(plain.BTC_SEGWIT).program).toBe(opensslHash160(key).toString('hex'));
         // Ethereum's rule straight from the curve: Keccak-256 of X‖Y, last 20 bytes.
         const xy = secp256k1.getPublicKey(Buffer.from(key, 'hex'), false).subarray(1);
         expect(plain.ETH).toBe('0x' + hex(keccak_256(xy).subarray(12)));
@@ -144,11 +158,13 @@ describe('BIP-39 seed', () => {
 });
 
 describe('addresses of a mnemonic', () => {
-  it('are the first accounts a wallet shows: m/44\'/60\'/0\'/0/0 and m/44\'/0\'/0\'/0/0', async () => {
+  // BIP-84's own vector for m/84'/0'/0'/0/0.
+  it('are the first accounts a wallet shows: m/44\'/60\'/0\'/0/0, m/44\'/0\'/0\'/0/0 and m/84\'/0\'/0\'/0/0', async () => {
     for (const service of [wallet, scriptOnly]) {
       expect(await service.getAddressesFromMnemonic(ABANDON_12)).toEqual({
         ETH: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'.toLowerCase(),
         BTC: '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA',
+        BTC_SEGWIT: 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu',
       });
     }
     expect(await wallet.getAddressFromMnemonic(ABANDON_12)).toBe('0x9858effd232b4033e47d90003d41ec34ecaeda94');
@@ -160,6 +176,7 @@ describe('addresses of a mnemonic', () => {
     const map = await wallet.getAddressesFromMnemonic(ABANDON_12);
     expect(map.ETH).not.toBe(direct.ETH);
     expect(map.BTC).not.toBe(direct.BTC);
+    expect(map.BTC_SEGWIT).not.toBe(direct.BTC_SEGWIT);
   });
 
   it('differ when two words are separated by two spaces', async () => {
@@ -185,11 +202,12 @@ describe('addresses of a mnemonic', () => {
     ['surrounding white space', ` ${ABANDON_12}\n`],
     ['upper case', ABANDON_12.toUpperCase()],
     ['a lone surrogate', `${ABANDON_12}\ud800`],
-  ])('%s still gives two well-formed addresses', async (_name, phrase) => {
+  ])('%s still gives three well-formed addresses', async (_name, phrase) => {
     const map = await wallet.getAddressesFromMnemonic(phrase);
-    expect(Object.keys(map).sort()).toEqual(['BTC', 'ETH']);
+    expect(Object.keys(map).sort()).toEqual(['BTC', 'BTC_SEGWIT', 'ETH']);
     expect(map.ETH).toMatch(ETH_SHAPE);
     expect(map.BTC).toMatch(BTC_SHAPE);
+    expect(map.BTC_SEGWIT).toMatch(SEGWIT_SHAPE);
     expect(map.ETH).not.toBe('0x9858effd232b4033e47d90003d41ec34ecaeda94');
     expect(await scriptOnly.getAddressesFromMnemonic(phrase)).toEqual(map);
   });

@@ -81,7 +81,7 @@ function writeSetup(options: WriteOptions = {}) {
     },
     leave: () => void went.push('back'),
   };
-  const addresses: WalletAddressMap = { ETH: '0xeth', BTC: 'bc1' };
+  const addresses: WalletAddressMap = { ETH: '0xeth', BTC: '1btc', BTC_SEGWIT: 'bc1q' };
   const form: WriteCardForm = {
     showErrors: () => undefined,
     latest: () => options.entered ?? { typeIndex: 0, data: ` ${twelve} ` },
@@ -99,7 +99,7 @@ describe('writing a card', () => {
     await writeCardFlow(w.context, w.form);
     expect(w.ids()).toEqual(['add-card-pin-dialog', 'add-card-detect-progress', 'add-card-write-progress', 'add-card-success-dialog']);
     expect(w.written).toEqual([
-      { cardType: 'cardTypeMnemonic', data: twelve, description: 'mine', name: 'Savings', pin: PIN, walletAddress: '0xeth', walletAddresses: { ETH: '0xeth', BTC: 'bc1' }, expectedTag: checkedTag, signal: expect.any(AbortSignal), seal: 'standard' },
+      { cardType: 'cardTypeMnemonic', data: twelve, description: 'mine', name: 'Savings', pin: PIN, walletAddress: '0xeth', walletAddresses: { ETH: '0xeth', BTC: '1btc', BTC_SEGWIT: 'bc1q' }, expectedTag: checkedTag, signal: expect.any(AbortSignal), seal: 'standard' },
     ]);
     expect(w.went).toEqual(['back']);
   });
@@ -285,8 +285,8 @@ function importSetup(
     tagWait: direct,
     nfcService: { readCard: async () => tagText },
     walletService: {
-      getAddressesFromMnemonic: async () => ({ ETH: '0xfrom-phrase', BTC: 'bc1' }),
-      getAddressesFromPrivateKey: async () => ({ ETH: '0xfrom-key', BTC: 'bc1' }),
+      getAddressesFromMnemonic: async () => ({ ETH: '0xfrom-phrase', BTC: '1btc', BTC_SEGWIT: 'bc1q' }),
+      getAddressesFromPrivateKey: async () => ({ ETH: '0xfrom-key', BTC: '1btc', BTC_SEGWIT: 'bc1q' }),
     },
     appProvider: {
       cards: (options.registered ?? []).map((encryptedData) => ({ encryptedData, walletAddress: null })) as unknown as ImportCardContext['appProvider']['cards'],

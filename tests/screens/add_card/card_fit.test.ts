@@ -43,6 +43,7 @@ async function phone() {
     setLoading: () => undefined,
     forgetSharesOf: async () => undefined,
     shareIdentityOf: () => null,
+    record: async () => undefined,
   });
   // Each text is sealed once per seal and the envelope written to every tag kind: a hardened seal takes a second.
   const sealed = new Map<string, Promise<string>>();

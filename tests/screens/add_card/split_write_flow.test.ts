@@ -136,7 +136,7 @@ function splitSetup(options: SplitOptions) {
     latest: () => options.entered ?? { typeIndex: 0, data: ` ${twelve} ` },
     fields: { name: ' Main seed ', description: ' kitchen drawer ' },
     walletAddress: '0xeth',
-    walletAddresses: { ETH: '0xeth', BTC: 'bc1' },
+    walletAddresses: { ETH: '0xeth', BTC: '1btc', BTC_SEGWIT: 'bc1q' },
   };
   return { ...script, context, form, events, written, went, waits, groups: () => groups, register: () => register };
 }

@@ -9,6 +9,9 @@ import { LogHub } from '../../../src/core/logger.js';
 import { BIOMETRIC_ENABLED_KEY } from '../../../src/core/services/auth_service.js';
 import type { DialogOptions } from '../../../src/ui/dialog_host.js';
 import { EN, PIN, ZH, deferred } from './lock_fixture.js';
+import { FIRST_START_SETTING } from '../../../src/providers/first_start.js';
+import { NFCCard } from '../../../src/models/nfc_card.js';
+import { DateTime } from '../../../src/lib/date_time.js';
 import { ScreenProviders } from '../screen_harness.js';
 
 const host = vi.hoisted(() => {
@@ -41,6 +44,10 @@ interface Phone {
   enrolled?: boolean;
   unlockedEarlier?: boolean;
   failingStore?: boolean;
+  /** The guided first start not yet finished or skipped (it is, on every other phone here). */
+  fresh?: boolean;
+  /** A card in the register. */
+  card?: boolean;
   /** The store's opening waits for this. */
   storeOpens?: Promise<void>;
 }
@@ -53,6 +60,11 @@ async function start(phone: Phone = {}, localizations = EN) {
   if (phone.biometricEnabled) await sim.platform.secureStorage.write(BIOMETRIC_ENABLED_KEY, 'true');
   if (phone.enrolled === false) sim.sim.biometrics.setEnrolled(false);
   if (phone.unlockedEarlier) await authService.verifyPIN(PIN);
+  if (!phone.fresh) await storageService.saveSetting(FIRST_START_SETTING, true);
+  if (phone.card) {
+    const at = DateTime.fromEpochMillis(sim.platform.clock.now());
+    await storageService.saveCard(new NFCCard({ id: 'c1', name: 'Vault', cardType: 'cardTypePassword', encryptedData: 'x:y', createdAt: at, lastAccessedAt: at }));
+  }
   if (phone.failingStore) vi.spyOn(storageService, 'initialize').mockRejectedValue(new Error('store gone'));
   const { storeOpens } = phone;
   if (storeOpens) {
@@ -68,13 +80,15 @@ async function start(phone: Phone = {}, localizations = EN) {
       <Routes>
         <Route path="/" element={<SplashScreen />} />
         <Route path="/home" element={<p data-testid="home">home</p>} />
+        <Route path="/welcome" element={<p data-testid="welcome">welcome</p>} />
       </Routes>
     </ScreenProviders>,
   );
   const atHome = () => screen.queryByTestId('home') !== null;
+  const atWelcome = () => screen.queryByTestId('welcome') !== null;
   /** Moves the phone's clock until the splash has opened a dialog or left. */
   const settle = async () => {
-    for (let spent = 0; spent < 10_000 && host.opened.length === 0 && !atHome(); spent += 50) {
+    for (let spent = 0; spent < 10_000 && host.opened.length === 0 && !atHome() && !atWelcome(); spent += 50) {
       await act(async () => {
         vi.advanceTimersToNextFrame();
         await sim.sim.clock.advance(50);
@@ -82,7 +96,7 @@ async function start(phone: Phone = {}, localizations = EN) {
       });
     }
   };
-  return { sim, view, provider, initialize, atHome, settle, opened: () => host.opened.map((o) => o.options) };
+  return { sim, view, provider, initialize, atHome, atWelcome, settle, opened: () => host.opened.map((o) => o.options) };
 }
 
 describe('SplashScreen', () => {
@@ -111,6 +125,23 @@ describe('SplashScreen', () => {
     expect(s.initialize).toHaveBeenCalledTimes(1);
     expect(s.opened()).toEqual(dialog ? [dialog] : []);
     expect(s.atHome()).toBe(dialog === null);
+  });
+
+  it.each<{ name: string; phone: Phone; welcome: boolean }>([
+    { name: 'a fresh phone', phone: { fresh: true }, welcome: true },
+    { name: 'a fresh phone with a card already (an earlier version\'s)', phone: { fresh: true, card: true }, welcome: false },
+    { name: 'a fresh phone with a PIN', phone: { fresh: true, pin: true }, welcome: false },
+    { name: 'a phone that has seen the guide', phone: {}, welcome: false },
+  ])('$name: the guided first start $welcome, the app open for requests either way without a PIN', async ({ phone, welcome }) => {
+    const s = await start(phone);
+    await s.settle();
+    expect(s.atWelcome()).toBe(welcome);
+    expect(s.atHome()).toBe(!welcome && !phone.pin);
+    let open = false;
+    void s.provider.whenUnlocked().then(() => (open = true));
+    await act(async () => {});
+    // Requests from other apps are shown at once where no PIN guards the app, over the guide too.
+    expect(open).toBe(!phone.pin);
   });
 
   it.each<{ answer: true | undefined; home: boolean }>([

@@ -71,8 +71,8 @@ function restoreSetup(options: RestoreOptions) {
       },
     },
     walletService: {
-      getAddressesFromMnemonic: async () => ({ ETH: '0xfrom-phrase', BTC: 'bc1-from-phrase' }),
-      getAddressesFromPrivateKey: async () => ({ ETH: '0xfrom-key', BTC: 'bc1-from-key' }),
+      getAddressesFromMnemonic: async () => ({ ETH: '0xfrom-phrase', BTC: '1-from-phrase', BTC_SEGWIT: 'bc1-from-phrase' }),
+      getAddressesFromPrivateKey: async () => ({ ETH: '0xfrom-key', BTC: '1-from-key', BTC_SEGWIT: 'bc1-from-key' }),
     },
     copy: async () => undefined,
     changed: () => void lists.push(session.shares.map((s) => [s.share.index, s.tagLabel])),
@@ -122,7 +122,7 @@ describe('restoring from tags', () => {
     expect(refusals(r)).toEqual([]);
     expect(r.ids().filter((id) => id === 'restore-pin-dialog')).toHaveLength(1);
     const shown = result(r)!.texts;
-    expect(shown).toEqual(expect.arrayContaining(['Main seed — 2 of 3', twelve, '0xfrom-phrase', 'bc1-from-phrase', 'offers a write']));
+    expect(shown).toEqual(expect.arrayContaining(['Main seed — 2 of 3', twelve, '0xfrom-phrase', '1-from-phrase', 'bc1-from-phrase', 'offers a write']));
     expect(r.went).toEqual(['back']);
     expect(r.session.shares).toEqual([]);
     expect(r.session.pin).toBeNull();

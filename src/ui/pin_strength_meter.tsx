@@ -1,8 +1,8 @@
-// The set/change PIN dialog's strength meter, and the warning for PINs an offline search finds
+// The strength meter of a new PIN (the settings' PIN dialog, the guided first start), and the warning for PINs an offline search finds
 // quickly. It only advises: the PIN rules themselves stay as they are.
 
-import { pinNeedsWarning, pinStrength, type PinStrength } from '../../models/pin_strength.js';
-import { useTexts } from '../../ui/localization.js';
+import { pinNeedsWarning, pinStrength, type PinStrength } from '../models/pin_strength.js';
+import { useTexts } from './localization.js';
 import './pin_strength_meter.css';
 
 const LEVELS: Record<PinStrength, { readonly filled: number; readonly en: string; readonly zh: string }> = {
