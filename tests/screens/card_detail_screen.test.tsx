@@ -307,7 +307,7 @@ describe('card detail screen: reading the card back', () => {
       await until(() => resultDialog()?.querySelector('[data-testid="read-result-data"]') != null);
       expect(resultDialog()!.querySelector('[data-testid="read-result-data"]')?.textContent).toBe(MNEMONIC);
       expect(resultDialog()!.querySelector('[data-testid="read-result-card-id"]')?.textContent).toBe('Card ID: OTHER');
-      expect(resultDialog()!.querySelectorAll('[data-testid="read-result-address"]')).toHaveLength(2);
+      expect(resultDialog()!.querySelectorAll('[data-testid="read-result-address"]')).toHaveLength(3);
     });
   });
 
