@@ -59,10 +59,10 @@ for (const L of LANGUAGES) {
       await sim.remove(page);
       await goBack(page, 'card-detail-screen');
 
-      // Both reads are the other card's.
+      // Both reads are the other card's: the newest two entries, above the PIN's own.
       await selectTab(page, 'logs');
       const items = shown(page, 'log-item');
-      await expect(items).toHaveCount(2);
+      await expect(items).toHaveCount(3);
       for (let i = 0; i < 2; i++) {
         await items.nth(i).click();
         const details = shown(page, 'log-details');
