@@ -6,14 +6,14 @@ import { serviceWorkerPlugin } from './scripts/service_worker_build.js';
 export const APP_PORT = Number(process.env.PORT || 5178);
 
 /**
- * The web build's Content Security Policy: scripts only from the app's own files, nothing inline or
- * evaluated (WebAssembly alone may compile: the key derivation's SHA-256), no plugins, no <base>,
+ * The web build's Content Security Policy: scripts only from the app's own files, nothing inline, evaluated
+ * or compiled (no WebAssembly either), no plugins, no <base>,
  * no form posts. Ionic and React set styles inline, and the QR code and the camera preview are
  * data: and blob: images. The app talks to no server.
  */
 const POLICY: readonly string[] = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

@@ -1,5 +1,6 @@
-// The card key derivation (10 001 x SHA-256) in Chromium at 1x and 4x CPU, on the WebAssembly
-// SHA-256 and on the script chain, beside native chains of the same run: the same chain in C on
+// The card key derivation (10 001 x SHA-256) in Chromium at 1x and 4x CPU, on the app's chain
+// (the script SHA-256's compression step) and on the other audited paths it could take (the same
+// library's general digest, and a WebAssembly SHA-256 called once a round), beside native chains of the same run: the same chain in C on
 // OpenSSL's SHA-256 (one hash a call, no EVP layer), once kept off the CPU's SHA instructions,
 // which no WebAssembly can reach, and once on them; OpenSSL's own `speed` for 32-byte SHA-256
 // (an EVP call a hash, the reference the goals were first set against); and Node's one-shot
@@ -14,7 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { ENVELOPE_SALT, KEY_DERIVATION_REPEATS } from '../src/core/services/card_envelope.js';
+import { deriveKeyFromPin, ENVELOPE_SALT, KEY_DERIVATION_REPEATS } from '../src/core/services/card_envelope.js';
 import type {} from './kdf_browser/page.js';
 import { RATES, atEachRate, servePage } from './browser_page.js';
 import { callTimes, MIN_RUNS, printTable, ratio, showSpread, spread, type Spread } from './timing.js';
@@ -79,8 +80,10 @@ export async function main(): Promise<void> {
     (page) => page.evaluate((runs) => window.runKdfBench!(runs), RUNS),
   );
   const expected = nodeKey(PIN).toString('hex');
-  for (const rate of RATES) if (browser[rate]!.keyHex !== expected) throw new Error('the browser key differs from node:crypto');
+  for (const rate of RATES) if (browser[rate]!.keysHex.some((key) => key !== expected)) throw new Error('a browser key differs from node:crypto');
   const node = spread(callTimes(() => nodeKey(PIN), RUNS, 5));
+  // The same script in Node's engine: what is the browser's engine and what is the script.
+  const nodeApp = spread(callTimes(() => deriveKeyFromPin(PIN), RUNS, 5));
   const chain = nativeChain();
   let plain: Spread | null = null;
   let withSha: Spread | null = null;
@@ -102,18 +105,23 @@ export async function main(): Promise<void> {
   const row = (work: string, s: Spread) => rows.push([work, showSpread(s), ratio(s.median, reference.median), speed ? ratio(s.median, speed.median) : '-']);
   for (const rate of RATES) {
     const r = browser[rate]!;
-    if (r.wasmMs !== null) row(`Chromium ${rate}x, WebAssembly SHA-256 (hash-wasm)`, spread(r.wasmMs));
-    row(`Chromium ${rate}x, script SHA-256 (@noble/hashes)`, spread(r.scriptMs));
-    if (r.blocksMs !== null) row(`Chromium ${rate}x, hash-wasm on one 10 001-block input (no call per round)`, spread(r.blocksMs));
+    row(`Chromium ${rate}x, the app's chain: @noble/hashes' SHA-256 compression step`, spread(r.appMs));
+    row(`Chromium ${rate}x, @noble/hashes' general digest once a round`, spread(r.digestMs));
+    row(`Chromium ${rate}x, hash-wasm's WebAssembly SHA-256 once a round`, spread(r.wasmMs));
+    row(`Chromium ${rate}x, hash-wasm on one 10 001-block input (no call per round; no chain)`, spread(r.blocksMs));
   }
   if (plain) row('reference: C chain, OpenSSL SHA-256, no SHA instructions', plain);
   if (withSha) row('C chain, OpenSSL SHA-256 on the CPU\'s SHA instructions', withSha);
   if (speed) row('openssl speed -evp sha256, 32 bytes (an EVP call a hash)', speed);
   row('node:crypto crypto.hash loop', node);
+  row(`Node ${process.versions.node}, the app's chain`, nodeApp);
   printTable(['work', 'ms', `ratio to ${plain ? 'C chain' : 'node:crypto'}`, 'ratio to openssl speed'], rows);
-  const one = browser[1]!;
-  const app = spread(one.inUse === 'wasm' ? one.wasmMs! : one.scriptMs).median;
-  console.log(`The app's chain at 1x (${one.inUse}): x${(app / reference.median).toFixed(2)} of ${referenceName}, target x${TARGET}: ${app / reference.median <= TARGET ? 'met' : 'NOT met'}${speed ? `; x${(app / speed.median).toFixed(2)} of openssl speed` : ''}.`);
+  for (const rate of RATES) {
+    const r = browser[rate]!;
+    const app = spread(r.appMs).median;
+    const others = Math.min(spread(r.digestMs).median, spread(r.wasmMs).median);
+    console.log(`The app's chain at ${rate}x: x${(app / reference.median).toFixed(2)} of ${referenceName}, target x${TARGET}: ${app / reference.median <= TARGET ? 'met' : 'NOT met'}${speed ? `; x${(app / speed.median).toFixed(2)} of openssl speed` : ''}; ${app <= others ? 'the fastest' : 'NOT the fastest'} of the chains above.`);
+  }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -4,8 +4,8 @@ import { walkEveryFlow } from './every_flow.js';
 
 const SECRETS = { pin: 'Policy7!pin#3', secret: 'csp-journey-secret-51c2', requestData: 'csp-request-data-7d1e' };
 
-// Scripts from the app's own files; WebAssembly may compile (the key chain's SHA-256), nothing else may be evaluated.
-const SCRIPT_SRC = "script-src 'self' 'wasm-unsafe-eval'";
+// Scripts from the app's own files only: nothing evaluated, no WebAssembly compiled.
+const SCRIPT_SRC = "script-src 'self'";
 const REQUIRED = [SCRIPT_SRC, "object-src 'none'", "base-uri 'none'"];
 
 const directives = (policy: string) => policy.split(';').map((d) => d.trim());
@@ -54,14 +54,19 @@ test.describe('Content Security Policy of the built app', () => {
       handler.setAttribute('onclick', 'window.__ran.push("handler")');
       document.body.append(inline, fromData, handler);
       handler.click();
-      // A timer given a text compiles it: evaluated code, which only WebAssembly may be.
+      // A timer given a text compiles it: evaluated code.
       (setTimeout as (code: string, ms: number) => number)('window.__ran.push("timer")', 0);
+      // The smallest module there is: the magic number and version 1.
+      await WebAssembly.compile(new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0])).then(
+        () => flags.__ran!.push('wasm'),
+        () => undefined,
+      );
       await new Promise((resolve) => setTimeout(resolve, 200));
       handler.remove();
       return flags.__ran;
     });
     expect(ran).toEqual([]);
-    await expect.poll(() => violations.length).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => violations.length).toBeGreaterThanOrEqual(5);
     expect(violations.join('\n')).toContain('unsafe-eval');
 
     const framing = await browser.newPage();
@@ -78,12 +83,10 @@ test.describe('Content Security Policy of the built app', () => {
 
   test('every flow runs under it without a single violation', async ({ page, browser }) => {
     const seen: string[][] = [];
-    const { pages, second } = await walkEveryFlow(page, browser, SECRETS, { watch: (p) => seen.push(violationsOf(p)) });
+    const { second } = await walkEveryFlow(page, browser, SECRETS, { watch: (p) => seen.push(violationsOf(p)) });
     try {
       expect(seen).toHaveLength(2);
       expect(seen.flat()).toEqual([]);
-      // The cards of the walk were sealed and opened on the WebAssembly SHA-256, under the policy.
-      for (const shown of pages) expect(await shown.evaluate(() => document.documentElement.dataset.keyChain)).toBe('wasm');
     } finally {
       await second.close();
     }

@@ -16,14 +16,8 @@ import { logHub, ConsoleLogSink } from './core/logger.js';
 import { CardoraApp } from './app/cardora_app.js';
 import { selectPlatform } from './app/select_platform.js';
 import { startCardora } from './start_up.js';
-import { prepareKeyDerivation } from './core/services/card_envelope.js';
 
 async function main(): Promise<void> {
-  // Compiled while the app starts, long before the first envelope; the page tells which SHA-256
-  // the key chain runs on (WebAssembly, or the script one where the browser refuses it).
-  void prepareKeyDerivation().then((chain) => {
-    document.documentElement.dataset.keyChain = chain;
-  });
   // Platform binding first: nothing below may call a facility before it exists.
   logHub.addSink(new ConsoleLogSink());
   const params = new URLSearchParams(window.location.search);

@@ -9,8 +9,8 @@ import { base64 } from '@scure/base';
 import { ecb, gcm } from '@noble/ciphers/aes.js';
 import { ghash } from '@noble/ciphers/_polyval.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { IHasher } from 'hash-wasm';
 import { fail } from '../../lib/errors.js';
+import { chainDigest } from './digest_chain.js';
 
 export const ENVELOPE_SALT = 'card_seal_pepper_977';
 /** Repeats after the first digest: 10 001 SHA-256 computations in all. */
@@ -41,68 +41,14 @@ const encoder = new TextEncoder();
 // Malformed sequences become U+FFFD; a leading U+FEFF is part of the secret, not a BOM to strip.
 const decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 
-/** Which SHA-256 runs the key chain: the WebAssembly one once it is ready, else the script one. */
-export type KeyChain = 'wasm' | 'script';
-
-let wasmSha256: IHasher | null = null;
-let preparing: Promise<KeyChain> | null = null;
-
 /**
- * Instantiates the WebAssembly SHA-256 for the key chain, once; the envelope operations stay
- * synchronous and use it from then on. Until it is ready, and where WebAssembly cannot run (or
- * the page's policy forbids compiling it), they run on the script chain, which gives the same key.
+ * The 32-byte AES-256 key for `pin`, taken exactly as typed (no trimming or normalisation). The
+ * chain runs on the script SHA-256's compression step: in the browser it beats both the library's
+ * general digest and a WebAssembly SHA-256 called once a round (see the key-chain bench).
  */
-export function prepareKeyDerivation(): Promise<KeyChain> {
-  // A chunk of its own, off the first screen's path.
-  preparing ??= import('hash-wasm').then(({ createSHA256 }) => createSHA256()).then(
-    (hasher) => {
-      wasmSha256 = hasher;
-      return 'wasm' as const;
-    },
-    () => 'script' as const,
-  );
-  return preparing;
-}
-
-export function keyChainInUse(): KeyChain {
-  return wasmSha256 ? 'wasm' : 'script';
-}
-
-/**
- * The 32-byte AES-256 key for `pin`, taken exactly as typed (no trimming or normalisation).
- * `chain` picks the implementation (both give the same bytes); the WebAssembly one must be prepared.
- */
-export function deriveKeyFromPin(pin: string, chain: KeyChain = keyChainInUse()): Uint8Array {
+export function deriveKeyFromPin(pin: string): Uint8Array {
   const digest = sha256(encoder.encode(pin + ENVELOPE_SALT));
-  if (chain === 'script') return scriptChain(digest);
-  if (!wasmSha256) return fail('The WebAssembly SHA-256 is not prepared');
-  return wasmChain(wasmSha256, digest);
-}
-
-function scriptChain(digest: Uint8Array): Uint8Array {
-  // One hash state reset from a pristine template each round: no allocation in the loop.
-  const fresh = sha256.create();
-  const work = sha256.create();
-  for (let i = 0; i < KEY_DERIVATION_REPEATS; i++) {
-    fresh._cloneInto(work);
-    work.update(digest).digestInto(digest);
-  }
-  fresh.destroy();
-  work.destroy();
-  return digest;
-}
-
-const ZERO_BLOCK = new Uint8Array(32);
-
-function wasmChain(hasher: IHasher, first: Uint8Array): Uint8Array {
-  let digest = first;
-  for (let i = 0; i < KEY_DERIVATION_REPEATS; i++) {
-    const next = hasher.init().update(digest).digest('binary');
-    digest.fill(0);
-    digest = next;
-  }
-  // The module's memory keeps its last input and output: hash zeros over them.
-  hasher.init().update(ZERO_BLOCK).digest('binary');
+  chainDigest(digest, KEY_DERIVATION_REPEATS);
   return digest;
 }
 

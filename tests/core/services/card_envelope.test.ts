@@ -1,10 +1,10 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { base64 } from '@scure/base';
 import fc from 'fast-check';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BoxStore } from '../../../src/box_store/box_store.js';
 import { LogHub, MemoryLogSink } from '../../../src/core/logger.js';
-import { deriveKeyFromPin, gcmOpen, keyChainInUse, openWithPin, prepareKeyDerivation, sealWithPin, type KeyChain } from '../../../src/core/services/card_envelope.js';
+import { deriveKeyFromPin, gcmOpen, openWithPin, sealWithPin } from '../../../src/core/services/card_envelope.js';
 import { StorageService } from '../../../src/core/services/storage_service.js';
 import { errorText } from '../../../src/lib/errors.js';
 import { MemoryBoxFiles } from '../../../src/platform/sim/index.js';
@@ -44,59 +44,30 @@ function storage() {
 }
 
 describe('key derivation', () => {
-  const CHAINS: KeyChain[] = ['script', 'wasm'];
-  beforeAll(async () => {
-    // The script chain serves until the WebAssembly one is ready.
-    expect(keyChainInUse()).toBe('script');
-    expect(await prepareKeyDerivation()).toBe('wasm');
-    expect(keyChainInUse()).toBe('wasm');
+  it.each([
+    ['an ASCII PIN', '123456'],
+    ['a PIN with symbols', 'a!@#$%^&*()_+-=[]{};:"\\|,.<>/?'],
+    ['a non-ASCII PIN, hashed as UTF-8', 'pïn€密码🔑'],
+    ['an empty PIN', ''],
+    ['a PIN with surrounding blanks, kept as typed', '  123456 '],
+    ['a lone surrogate, encoded as U+FFFD', 'pin\ud800'],
+  ])('matches the 10 001-fold SHA-256 chain of Node for %s', (_, pin) => {
+    expect(Buffer.from(deriveKeyFromPin(pin)).toString('hex')).toBe(nodeKey(pin).toString('hex'));
   });
 
-  describe.each(CHAINS)('on the %s SHA-256', (chain) => {
-    it.each([
-      ['an ASCII PIN', '123456'],
-      ['a PIN with symbols', 'a!@#$%^&*()_+-=[]{};:"\\|,.<>/?'],
-      ['a non-ASCII PIN, hashed as UTF-8', 'pïn€密码🔑'],
-      ['an empty PIN', ''],
-      ['a PIN with surrounding blanks, kept as typed', '  123456 '],
-      ['a lone surrogate, encoded as U+FFFD', 'pin\ud800'],
-    ])('matches the 10 001-fold SHA-256 chain of Node for %s', (_, pin) => {
-      expect(Buffer.from(deriveKeyFromPin(pin, chain)).toString('hex')).toBe(nodeKey(pin).toString('hex'));
-    });
-
-    it('differs for PINs one character apart', () => {
-      expect(deriveKeyFromPin('123456', chain)).not.toEqual(deriveKeyFromPin('123457', chain));
-    });
-  });
-
-  it('gives the same key on both chains for any PIN, and the same as the default one', () => {
+  it('matches Node for any PIN, and differs for PINs one character apart', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'grapheme', maxLength: 24 }), (pin) => {
-        const [script, wasm] = CHAINS.map((chain) => deriveKeyFromPin(pin, chain));
-        expect(wasm).toEqual(script);
-        expect(deriveKeyFromPin(pin)).toEqual(script);
+        expect(Buffer.from(deriveKeyFromPin(pin))).toEqual(nodeKey(pin));
       }),
       { numRuns: 25 },
     );
+    expect(deriveKeyFromPin('123456')).not.toEqual(deriveKeyFromPin('123457'));
   });
 
-  it('seals and opens on the WebAssembly chain what Node opens and seals', () => {
+  it('seals and opens what Node opens and seals', () => {
     expect(nodeOpen(sealWithPin('cross-chain secret', PIN), PIN)).toBe('cross-chain secret');
     expect(openWithPin(nodeSeal(utf8('cross-chain secret'), PIN), PIN)).toBe('cross-chain secret');
-  });
-
-  it('stays on the script chain where WebAssembly cannot run, with the same key', async () => {
-    vi.resetModules();
-    vi.stubGlobal('WebAssembly', undefined);
-    try {
-      const fresh = await import('../../../src/core/services/card_envelope.js');
-      expect(await fresh.prepareKeyDerivation()).toBe('script');
-      expect(fresh.keyChainInUse()).toBe('script');
-      expect(Buffer.from(fresh.deriveKeyFromPin(PIN))).toEqual(nodeKey(PIN));
-      expect(() => fresh.deriveKeyFromPin(PIN, 'wasm')).toThrow(/not prepared/);
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 });
 
