@@ -204,7 +204,12 @@ async function minimalRun(browser: Browser, served: Served, rate: number, figure
 
 /** Sets the PIN, as a person does in settings; the phone's storage stays with the context. */
 async function setPin(page: Page): Promise<void> {
-  await page.getByTestId('home-screen').waitFor();
+  // A fresh phone opens on the guided first start: skipped, as a person may.
+  const home = page.getByTestId('home-screen');
+  const guide = page.getByTestId('first-start-screen');
+  await home.or(guide).waitFor();
+  if (await guide.isVisible()) await guide.getByTestId('first-start-skip').click();
+  await home.waitFor();
   await page.locator('ion-tab-bar.hydrated').waitFor();
   await page.getByTestId('tab-settings').click();
   const screen = page.getByTestId('settings-screen').filter({ visible: true });
