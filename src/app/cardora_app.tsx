@@ -11,15 +11,16 @@ import { resolveDeviceLanguage } from '../l10n/locale.js';
 import type { AppProvider } from '../providers/app_provider.js';
 import { AppProviders } from './app_providers.js';
 import { AppUpdatePrompt } from './app_update_prompt.js';
-import { LazyScreens, lazyScreen, useScreensLoadedAfterUnlock } from '../ui/lazy_screen.js';
+import { LazyScreens, lazyScreen, useLoadedBehindFirstScreen, useScreensLoadedAfterUnlock } from '../ui/lazy_screen.js';
 import type { ScreenPorts } from '../app_context/services.js';
 import { Routes } from '../app_context/routes.js';
 import { type CardoraServices, createAppProvider } from '../start_up.js';
 import { SplashScreen } from '../screens/splash_screen.js';
-import { HomeScreen } from '../screens/home_screen.js';
 import { AutoLockGuard } from '../screens/lock/auto_lock_guard.js';
 
-// The first screens come with the shell; every other one loads after the unlock, or when first opened.
+// The splash (with the lock) comes with the shell. Home loads behind the lock, or at once where
+// nothing locks; every other screen loads after the unlock, or when first opened.
+const HomeScreen = lazyScreen(() => import('../screens/home_screen.js').then((m) => m.HomeScreen));
 const lazyScreens = new LazyScreens();
 const SettingsScreen = lazyScreens.add(() => import('../screens/settings_screen.js').then((m) => m.SettingsScreen));
 const DeepLinkTestScreen = lazyScreens.add(() => import('../screens/deep_link_test_screen.js').then((m) => m.DeepLinkTestScreen));
@@ -49,6 +50,7 @@ export function CardoraApp(props: CardoraAppProps) {
   const [appProvider] = useState(() => createAppProvider({ services, navigatorKey }, { now: () => props.ports.clock.now(), autoLock: props.ports }));
   useEffect(() => () => appProvider.dispose(), [appProvider]);
   useScreensLoadedAfterUnlock(appProvider, lazyScreens);
+  useLoadedBehindFirstScreen(appProvider, HomeScreen);
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -39,7 +39,6 @@ import { _CardItem } from './home/card_item.js';
 import { _ShareGroupItem } from './home/share_group_item.js';
 import { BackupReminderNotice } from './home/backup_reminder_notice.js';
 import { ShareCopiesOffer } from './home/share_copies_notice.js';
-import { ThirdPartyAppsScreen } from './third_party_apps_screen.js';
 import { lazyScreen } from '../ui/lazy_screen.js';
 import './home/home.css';
 
@@ -274,11 +273,14 @@ function CardTools(props: { query: string; onQuery: (query: string) => void; sor
   );
 }
 
+// The access log and the settings come in chunks of their own (settings like the settings route):
+// the hidden tabs are drawn after the first paint anyway.
+const ThirdPartyAppsScreen = lazyScreen(() => import('./third_party_apps_screen.js').then((m) => m.ThirdPartyAppsScreen), { embedded: true });
+
 export const _LogsTab = memo(function LogsTab() {
   return <ThirdPartyAppsScreen />;
 });
 
-// Settings come in a chunk of their own, like the settings route: the tab is drawn after the first paint anyway.
 const SettingsScreen = lazyScreen(() => import('./settings_screen.js').then((m) => m.SettingsScreen), { embedded: true });
 
 export const _SettingsTab = memo(function SettingsTab(props: { shown: boolean }) {

@@ -1,4 +1,4 @@
-// Screens in chunks of their own, loaded after the unlock or when first opened.
+// Screens in chunks of their own, loaded behind the first screen, after the unlock or when first opened.
 
 import { type ComponentType, type ReactElement, useCallback, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
@@ -107,4 +107,23 @@ export function useScreensLoadedAfterUnlock(appProvider: AppProvider, screens: L
       live = false;
     };
   }, [appProvider, screens]);
+}
+
+/**
+ * Once the stored state is read and the page is idle: the first screen (the lock, or home itself)
+ * is drawn by then, and what it opens next is ready by the time a PIN is typed.
+ */
+export function useLoadedBehindFirstScreen(appProvider: AppProvider, screen: { load(): Promise<unknown> }): void {
+  useEffect(() => {
+    let live = true;
+    void appProvider.whenStoredStateRead().then(() => {
+      const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+      idle(() => {
+        if (live) screen.load().catch(() => undefined);
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, [appProvider, screen]);
 }

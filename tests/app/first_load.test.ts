@@ -1,5 +1,5 @@
-// The app's build: what loads before the first screen leaves out the screens opened later and
-// the QR libraries, which come in chunks of their own on first use.
+// The app's build: what loads before the first screen leaves out the screens opened later (home
+// and its tabs among them) and the QR libraries, which come in chunks of their own.
 
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -20,6 +20,8 @@ type Manifest = Record<string, ManifestChunk>;
 const ROOT = path.resolve(import.meta.dirname, '../..');
 /** The browser loads the simulated phone at start (a desktop has no NFC). */
 const STARTS_WITH = ['index.html', 'src/app/simulated_phone_page.tsx'];
+/** A phone's browser with Web NFC loads the web family instead, and no simulator panel. */
+const PHONE_STARTS_WITH = ['index.html', 'src/platform/web/opfs_box_files.ts', 'src/platform/web/web_app_shell.ts', 'src/platform/web/web_platform.ts'];
 
 let outDir = '';
 let manifest: Manifest = {};
@@ -48,6 +50,9 @@ function staticClosure(keys: readonly string[]): Set<string> {
 
 describe('the first load', () => {
   it.each([
+    ['the home screen', 'src/screens/home_screen.tsx'],
+    ["home's access-log tab", 'src/screens/third_party_apps_screen.tsx'],
+    ["home's settings tab and the settings screen", 'src/screens/settings_screen.tsx'],
     ['the add-card screen', 'src/screens/add_card_screen.tsx'],
     ['the card detail screen', 'src/screens/card_detail_screen.tsx'],
     ['the QR scanner screen', 'src/screens/qr_scanner_screen.tsx'],
@@ -63,6 +68,7 @@ describe('the first load', () => {
     // A static import anywhere merges the module into its importer's chunk: then it has none of its own.
     expect(key && manifest[key]!.isDynamicEntry, `${source} has no chunk of its own`).toBe(true);
     expect([...staticClosure(STARTS_WITH)]).not.toContain(key);
+    expect([...staticClosure(PHONE_STARTS_WITH)]).not.toContain(key);
   });
 
   // Code of these sits in shared chunks, so it is found by a text only it holds.

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent } from '@testing-library/react';
 import { drive } from '../platform/sim/drive.js';
 import { showHome } from './home/home_fixture.js';
-import { flush, screenTests, simScreenEnv } from './screen_harness.js';
+import { flush, screenTests, simScreenEnv, until } from './screen_harness.js';
 
 screenTests();
 
@@ -22,7 +22,8 @@ describe('the home screen tabs', () => {
     expect(panel('logs').childElementCount).toBe(0);
     expect(panel('settings').childElementCount).toBe(0);
 
-    await flush();
+    // The hidden tabs come in chunks of their own: created once these have loaded.
+    await until(() => panel('logs').firstElementChild !== null && panel('settings').firstElementChild !== null);
     const logs = panel('logs').firstElementChild;
     const settings = panel('settings').firstElementChild;
     expect(logs).not.toBeNull();
