@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 import { layersPlugin } from './eslint_rules/dynamic_imports.js';
 
 // Layers, top down; an import, static or dynamic, points down only:
@@ -32,9 +33,26 @@ const familyPaths = (names) => names.flatMap((name) => [`**/platform/${name}/**`
 const families = group('Use the platform ports, not a family.', ['@capacitor/**', ...familyPaths(['sim', 'web', 'native', 'node'])]);
 const otherFamilies = group('The simulator uses the sim family alone.', ['@capacitor/**', ...familyPaths(['web', 'native', 'node'])]);
 const choice = group('The platform choice loads the simulated phone, never the reverse.', ['**/select_platform.*']);
-const layer = (files, groups) => [
-  { files, rules: { 'no-restricted-imports': ['error', { patterns: groups }], 'layers/no-restricted-dynamic-imports': ['error', { patterns: groups }] } },
+// The Ionic components of src/ui/ionic/, one module each (ion_tab_button.ts is IonTabButton): taken
+// from @ionic/react instead, a component would land in the first chunk again.
+const ionicOneByOne = readdirSync(new URL('./src/ui/ionic/', import.meta.url))
+  .filter((file) => /^ion_\w+\.ts$/.test(file))
+  .map((file) => file.slice(0, -3).replace(/(^|_)(\w)/g, (_m, _sep, letter) => letter.toUpperCase()));
+const ionicComponents = {
+  name: '@ionic/react',
+  importNames: ionicOneByOne,
+  message: 'Import this Ionic component from src/ui/ionic/, so that it loads with the screens that use it.',
+};
+const layer = (files, groups, paths = [ionicComponents]) => [
+  {
+    files,
+    rules: {
+      'no-restricted-imports': ['error', { paths, patterns: groups }],
+      'layers/no-restricted-dynamic-imports': ['error', { patterns: groups }],
+    },
+  },
 ];
+const uiGroups = [entry, app, appContext, screens, simPanel, families, cli];
 const belowUi = [uiLibraries, entry, app, screens, simPanel, appContext, ui, cli];
 
 export default tseslint.config(
@@ -63,7 +81,9 @@ export default tseslint.config(
   ...layer(['src/screens/**', 'src/dialogs/**'], [entry, app, simPanel, families, cli]),
   ...layer(['src/sim_panel/**'], [entry, app, screens, otherFamilies, cli]),
   ...layer(['src/app_context/**'], [entry, app, screens, simPanel, families, cli]),
-  ...layer(['src/ui/**'], [entry, app, appContext, screens, simPanel, families, cli]),
+  ...layer(['src/ui/**'], uiGroups),
+  // They alone build on @ionic/react's types for them.
+  ...layer(['src/ui/ionic/**'], uiGroups, []),
   ...layer(['src/start_up.ts'], [...belowUi, families]),
   ...layer(['src/providers/**'], [...belowUi, startUp, families]),
   ...layer(['src/core/**'], [...belowUi, startUp, providers, families]),

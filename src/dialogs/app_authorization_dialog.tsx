@@ -3,7 +3,8 @@
 // on. While other requests wait behind it, it says how many and can refuse them all at once.
 
 import { useState, useSyncExternalStore } from 'react';
-import { IonButton, IonCheckbox } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonCheckbox } from '../ui/ionic/ion_checkbox.js';
 import { shieldCheckmark } from 'ionicons/icons';
 import type { ThirdPartyApp } from '../core/services/app_whitelist_service.js';
 import type { AuthorizationChoice, AuthorizationDialogDetails, WaitingRequests } from '../core/services/authorization_manager.js';

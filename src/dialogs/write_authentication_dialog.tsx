@@ -2,7 +2,10 @@
 // another app's data is written. Three wrong PINs or a minute left open end the request.
 
 import { useRef, useState } from 'react';
-import { IonButton, IonIcon, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonRadio } from '../ui/ionic/ion_radio.js';
+import { IonRadioGroup } from '../ui/ionic/ion_radio_group.js';
+import { IonSpinner } from '../ui/ionic/ion_spinner.js';
 import { alertCircle, apps, arrowForward, fingerPrint, shieldCheckmark } from 'ionicons/icons';
 import type { AuthService } from '../core/services/auth_service.js';
 import { pickText } from '../l10n/app_localizations.js';

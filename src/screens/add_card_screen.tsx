@@ -2,16 +2,12 @@
 // under the PIN and write it to a tag; or import a tag that already carries a card.
 
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonContent } from '../ui/ionic/ion_content.js';
+import { IonInput } from '../ui/ionic/ion_input.js';
+import { IonSelect } from '../ui/ionic/ion_select.js';
+import { IonSelectOption } from '../ui/ionic/ion_select_option.js';
+import { IonTextarea } from '../ui/ionic/ion_textarea.js';
 import { diceOutline, downloadOutline, layersOutline, eyeOffOutline, eyeOutline, informationCircleOutline, radioOutline, warningOutline } from 'ionicons/icons';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { takeAddCardInputs } from '../ui/add_card_handoff.js';

@@ -3,7 +3,11 @@
 // from the register.
 
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonPage, IonPopover } from '@ionic/react';
+import { IonContent } from '../ui/ionic/ion_content.js';
+import { IonItem } from '../ui/ionic/ion_item.js';
+import { IonLabel } from '../ui/ionic/ion_label.js';
+import { IonList } from '../ui/ionic/ion_list.js';
 import {
   checkmarkCircle,
   closeCircle,

@@ -2,7 +2,8 @@
 // and switches the NFC debug mode. Nothing built here is ever opened.
 
 import { useState } from 'react';
-import { IonButton, IonIcon, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonToggle } from '../ui/ionic/ion_toggle.js';
 import { bugOutline, copyOutline, pulseOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { usePorts, useService } from '../app_context/services.js';

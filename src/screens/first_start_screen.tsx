@@ -3,7 +3,16 @@
 // Every step can be left with "Skip", and finishing or skipping is remembered.
 
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButtons } from '../ui/ionic/ion_buttons.js';
+import { IonContent } from '../ui/ionic/ion_content.js';
+import { IonHeader } from '../ui/ionic/ion_header.js';
+import { IonItem } from '../ui/ionic/ion_item.js';
+import { IonLabel } from '../ui/ionic/ion_label.js';
+import { IonList } from '../ui/ionic/ion_list.js';
+import { IonSpinner } from '../ui/ionic/ion_spinner.js';
+import { IonTitle } from '../ui/ionic/ion_title.js';
+import { IonToolbar } from '../ui/ionic/ion_toolbar.js';
 import { checkmark, checkmarkCircle, hardwareChipOutline, keyOutline, languageOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { useAppProvider, usePorts, useService } from '../app_context/services.js';

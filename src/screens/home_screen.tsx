@@ -2,21 +2,17 @@
 // are created together and kept alive; switching only changes which one is visible.
 
 import { createElement, memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonSpinner,
-  IonTabButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButtons } from '../ui/ionic/ion_buttons.js';
+import { IonContent } from '../ui/ionic/ion_content.js';
+import { IonFab } from '../ui/ionic/ion_fab.js';
+import { IonFabButton } from '../ui/ionic/ion_fab_button.js';
+import { IonHeader } from '../ui/ionic/ion_header.js';
+import { IonLabel } from '../ui/ionic/ion_label.js';
+import { IonSpinner } from '../ui/ionic/ion_spinner.js';
+import { IonTabButton } from '../ui/ionic/ion_tab_button.js';
+import { IonTitle } from '../ui/ionic/ion_title.js';
+import { IonToolbar } from '../ui/ionic/ion_toolbar.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { add, appsOutline, cardOutline, qrCodeOutline, searchOutline, settingsOutline, swapVerticalOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';

@@ -3,7 +3,9 @@
 // them in the language in force.
 
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonContent } from '../ui/ionic/ion_content.js';
+import { IonProgressBar } from '../ui/ionic/ion_progress_bar.js';
 import { cardOutline, copyOutline, createOutline, fingerPrintOutline, radioOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { usePorts, useService } from '../app_context/services.js';
 import { Routes } from '../app_context/routes.js';

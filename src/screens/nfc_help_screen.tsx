@@ -3,7 +3,10 @@
 // mode their English, the NFC service's lines and values included (its logs stay Chinese).
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonContent } from '../ui/ionic/ion_content.js';
+import { IonSpinner } from '../ui/ionic/ion_spinner.js';
+import { IonToggle } from '../ui/ionic/ion_toggle.js';
 import { bugOutline, cardOutline, playOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { usePorts, useService } from '../app_context/services.js';
 import { Routes } from '../app_context/routes.js';

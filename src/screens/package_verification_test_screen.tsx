@@ -2,7 +2,9 @@
 // link without a reported sender would get it, and shows the outcome.
 
 import { useState } from 'react';
-import { IonButton, IonChip, IonLabel } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonChip } from '../ui/ionic/ion_chip.js';
+import { IonLabel } from '../ui/ionic/ion_label.js';
 import { informationCircleOutline } from 'ionicons/icons';
 import { Routes } from '../app_context/routes.js';
 import { logHub } from '../core/logger.js';

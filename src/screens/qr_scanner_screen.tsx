@@ -2,7 +2,8 @@
 // scanned text, its type and its address, however often the camera reports the code.
 
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonContent } from '../ui/ionic/ion_content.js';
 import { TitleBar } from '../ui/title_bar.js';
 import { useNavigate } from 'react-router-dom';
 import { useTexts } from '../ui/localization.js';

@@ -2,7 +2,11 @@
 // Opened for any split, or with ?group= for one the register knows.
 
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonContent } from '../ui/ionic/ion_content.js';
+import { IonItem } from '../ui/ionic/ion_item.js';
+import { IonLabel } from '../ui/ionic/ion_label.js';
+import { IonList } from '../ui/ionic/ion_list.js';
 import { checkmarkCircleOutline, radioOutline } from 'ionicons/icons';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useAppProvider, usePorts, useService } from '../app_context/services.js';

@@ -1,7 +1,8 @@
 // The common frame of a pushed screen: a title bar with a back button, and the content.
 
 import type { ReactNode } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonContent } from '../ui/ionic/ion_content.js';
 import { TitleBar } from '../ui/title_bar.js';
 
 export function ScreenScaffold(props: { title: string; testId: string; children: ReactNode; backTo?: string }) {

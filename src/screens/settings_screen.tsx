@@ -3,19 +3,14 @@
 // a sized box; under "/settings" it is a page with a thin bar offering the way back.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButtons } from '../ui/ionic/ion_buttons.js';
+import { IonContent } from '../ui/ionic/ion_content.js';
+import { IonHeader } from '../ui/ionic/ion_header.js';
+import { IonItem } from '../ui/ionic/ion_item.js';
+import { IonLabel } from '../ui/ionic/ion_label.js';
+import { IonSpinner } from '../ui/ionic/ion_spinner.js';
+import { IonToolbar } from '../ui/ionic/ion_toolbar.js';
 import {
   chevronForward,
   helpCircleOutline,

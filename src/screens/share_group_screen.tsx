@@ -3,7 +3,8 @@
 // the phone still keeps copies of its shares, made by earlier versions, the offer to remove them.
 // It follows the application state, so a check or a removal shows at once.
 
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonContent } from '../ui/ionic/ion_content.js';
 import { alertCircle, checkmarkCircle, chevronForward, closeCircle, helpCircle, phonePortraitOutline, refreshOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useAppProvider, usePorts, useService } from '../app_context/services.js';

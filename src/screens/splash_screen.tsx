@@ -3,7 +3,9 @@
 // after an unlock. A phone with nothing set up yet is given the guided first start instead, once.
 
 import { useEffect, useRef } from 'react';
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonContent } from '../ui/ionic/ion_content.js';
+import { IonSpinner } from '../ui/ionic/ion_spinner.js';
 import { useNavigate } from 'react-router-dom';
 import { useService } from '../app_context/services.js';
 import { AuthService } from '../core/services/auth_service.js';

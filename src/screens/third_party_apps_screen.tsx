@@ -2,7 +2,10 @@
 // remembered authorizations of other apps.
 
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonButtons } from '../ui/ionic/ion_buttons.js';
+import { IonContent } from '../ui/ionic/ion_content.js';
+import { IonToolbar } from '../ui/ionic/ion_toolbar.js';
 import { ellipsisVertical, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
 import { useAppProvider, usePorts, useService } from '../app_context/services.js';
 import { logHub } from '../core/logger.js';

@@ -3,7 +3,14 @@
 // that a flood of answers does not slow the phone beside it.
 
 import { memo, useState } from 'react';
-import { IonButton, IonCheckbox, IonInput, IonItem, IonLabel, IonList, IonTextarea, IonToggle } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonCheckbox } from '../ui/ionic/ion_checkbox.js';
+import { IonInput } from '../ui/ionic/ion_input.js';
+import { IonItem } from '../ui/ionic/ion_item.js';
+import { IonLabel } from '../ui/ionic/ion_label.js';
+import { IonList } from '../ui/ionic/ion_list.js';
+import { IonTextarea } from '../ui/ionic/ion_textarea.js';
+import { IonToggle } from '../ui/ionic/ion_toggle.js';
 import type { SimController } from '../platform/sim/sim_platform.js';
 import type { OpenedUrl } from '../platform/sim/sim_ports.js';
 import { EXAMPLE_APP, LINK_EXAMPLES, decodeOpenedUrl } from './links.js';

@@ -1,7 +1,12 @@
 // The simulator panel beside the phone frame: what a person does to the simulated phone.
 
 import { useState } from 'react';
-import { IonButton, IonInput, IonItem, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput } from '../ui/ionic/ion_input.js';
+import { IonItem } from '../ui/ionic/ion_item.js';
+import { IonSelect } from '../ui/ionic/ion_select.js';
+import { IonSelectOption } from '../ui/ionic/ion_select_option.js';
+import { IonToggle } from '../ui/ionic/ion_toggle.js';
 import type { NfcFaults } from '../platform/sim/nfc_faults.js';
 import type { SimController } from '../platform/sim/sim_platform.js';
 import { LinksSection } from './links_section.js';

@@ -1,18 +1,16 @@
 // The desk of virtual tags: create, list, edit, present and take away.
 
 import { useState, type Dispatch, type SetStateAction } from 'react';
-import {
-  IonBadge,
-  IonButton,
-  IonCheckbox,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonBadge } from '../ui/ionic/ion_badge.js';
+import { IonCheckbox } from '../ui/ionic/ion_checkbox.js';
+import { IonInput } from '../ui/ionic/ion_input.js';
+import { IonItem } from '../ui/ionic/ion_item.js';
+import { IonLabel } from '../ui/ionic/ion_label.js';
+import { IonList } from '../ui/ionic/ion_list.js';
+import { IonSelect } from '../ui/ionic/ion_select.js';
+import { IonSelectOption } from '../ui/ionic/ion_select_option.js';
+import { IonTextarea } from '../ui/ionic/ion_textarea.js';
 import type { SimController } from '../platform/sim/sim_platform.js';
 import { MAX_TAGS_AT_ONCE, type TagInfo } from '../platform/sim/tag_desk.js';
 import { TAG_KINDS, type RecordInfo, type RecordSpec, type TagKind } from '../platform/sim/virtual_tag.js';

@@ -3,7 +3,7 @@
 // for as long as any derivation runs.
 
 import { useEffect, useSyncExternalStore } from 'react';
-import { IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from './ionic/ion_progress_bar.js';
 import { pickText, type TextPicker } from '../l10n/app_localizations.js';
 import type { WorkProgress } from '../lib/work_progress.js';
 import { useDialogs } from './dialog_host.js';

@@ -1,7 +1,8 @@
 // Screens in chunks of their own, loaded behind the first screen, after the unlock or when first opened.
 
 import { type ComponentType, type ReactElement, useCallback, useEffect, useState } from 'react';
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
+import { IonContent } from './ionic/ion_content.js';
 import type { AppProvider } from '../providers/app_provider.js';
 import { useTexts } from './localization.js';
 import { TitleBar } from './title_bar.js';

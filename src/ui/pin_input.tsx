@@ -2,7 +2,7 @@
 // other character is dropped as it is typed or pasted.
 
 import { useEffect, useRef, type ReactNode } from 'react';
-import { IonInput } from '@ionic/react';
+import { IonInput } from './ionic/ion_input.js';
 
 export const PIN_MAX_LENGTH = 32;
 const PIN_CHARACTER = /[A-Za-z0-9@!#$%^&*()_+\-=[\]{};:\\|,.<>/?"]/;

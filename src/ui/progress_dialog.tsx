@@ -2,7 +2,8 @@
 // by a tap outside, the caller closes it.
 
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonSpinner } from './ionic/ion_spinner.js';
 import { ChangeEmitter } from '../lib/change_notifier.js';
 import type { Dialogs } from './dialog_host.js';
 

@@ -75,12 +75,17 @@ describe('the first load', () => {
   it.each([
     ['qrcode', 'BitMatrix size must be defined'],
     ['the wallet derivation (BIP-32)', 'Bitcoin seed'],
+    // An Ionic element's registration: its flags, its tag, its members.
+    ...['ion-select', 'ion-textarea', 'ion-toggle', 'ion-checkbox', 'ion-radio-group', 'ion-chip', 'ion-fab-button'].map(
+      (tag) => [`Ionic's <${tag}>, which no first screen shows`, new RegExp(`\\[\\d+,["'\`]${tag}["'\`],\\{`)] as const,
+    ),
   ])('leaves out %s', async (_name, marker) => {
     const read = (file: string) => readFile(path.join(outDir, file), 'utf8');
-    const firstLoad = [...staticClosure(STARTS_WITH)].map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js'));
-    const everyChunk = [...new Set(Object.values(manifest).map((chunk) => chunk.file))].filter((file) => file.endsWith('.js'));
-    const holding = async (files: string[]) => (await Promise.all(files.map(async (file) => ((await read(file)).includes(marker) ? file : null)))).filter((f) => f !== null);
-    expect(await holding(everyChunk), 'the build holds the marker somewhere').not.toEqual([]);
-    expect(await holding(firstLoad)).toEqual([]);
+    const jsOf = (keys: Iterable<string>) => [...new Set([...keys].map((key) => manifest[key]!.file))].filter((file) => file.endsWith('.js'));
+    const holds = (text: string) => (typeof marker === 'string' ? text.includes(marker) : marker.test(text));
+    const holding = async (files: string[]) => (await Promise.all(files.map(async (file) => (holds(await read(file)) ? file : null)))).filter((f) => f !== null);
+    expect(await holding(jsOf(Object.keys(manifest))), 'the build holds the marker somewhere').not.toEqual([]);
+    expect(await holding(jsOf(staticClosure(STARTS_WITH)))).toEqual([]);
+    expect(await holding(jsOf(staticClosure(PHONE_STARTS_WITH)))).toEqual([]);
   });
 });

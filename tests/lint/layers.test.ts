@@ -40,6 +40,20 @@ describe('the layer rules', () => {
     expect(await layerFaults(file, `export const p = () => import('${target}');\n`)).toEqual([]);
   });
 
+  it.each([
+    ['a screen', 'src/screens/probe.tsx'],
+    ['a shared UI piece', 'src/ui/probe.tsx'],
+    ['the app shell', 'src/app/probe.tsx'],
+  ])('make %s take the Ionic components of src/ui/ionic/ from there, not from @ionic/react', async (_name, file) => {
+    const faults = await layerFaults(file, "import { IonButton, IonSelect, IonTabButton } from '@ionic/react';\nexport const p = [IonButton, IonSelect, IonTabButton];\n");
+    // IonButton is @ionic/react's own; the other two have modules of their own.
+    expect(faults).toEqual([
+      expect.stringMatching(/^no-restricted-imports: 'IonSelect' import from '@ionic\/react' is restricted\. Import this Ionic component from src\/ui\/ionic\//),
+      expect.stringMatching(/^no-restricted-imports: 'IonTabButton' import from '@ionic\/react' is restricted/),
+    ]);
+    expect(await layerFaults(file, "import { IonSelect } from '../ui/ionic/ion_select.js';\nexport const p = IonSelect;\n")).toEqual([]);
+  });
+
   it('refuse an import() whose path is computed, which no pattern could check', async () => {
     const faults = await layerFaults('src/core/services/probe.ts', "const where = '../../screens/home_screen.js';\nexport const p = () => import(where);\n");
     expect(faults).toEqual([expect.stringMatching(/written-out path/)]);

@@ -1,7 +1,8 @@
 // The add-card screen's choice of seal: the standard envelope that any compatible app opens with
 // the PIN, or the hardened one that only Cardora opens and that makes every PIN guess dear.
 
-import { IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonRadio } from '../../ui/ionic/ion_radio.js';
+import { IonRadioGroup } from '../../ui/ionic/ion_radio_group.js';
 import type { SealKind } from '../../core/services/card_envelope.js';
 import { HARDENED_GUESS_FACTOR } from '../../core/services/hardened_envelope.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';

@@ -1,7 +1,9 @@
 // The add-card screen's "Split across several tags": the switch, how many tags and how many of
 // them restore the secret, and what that means in one line.
 
-import { IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { IonSelect } from '../../ui/ionic/ion_select.js';
+import { IonSelectOption } from '../../ui/ionic/ion_select_option.js';
+import { IonToggle } from '../../ui/ionic/ion_toggle.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';
 import { SPLIT_TOTALS, splitExplanation, splitThresholds, withSplitTotal, type SplitChoice } from './split_write_flow.js';
 import './split_options.css';

@@ -1,6 +1,7 @@
 // Pieces the two developer test screens share: an outlined text field and a tinted card's heading.
 
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonInput } from '../../ui/ionic/ion_input.js';
 import './dev_test_screens.css';
 
 export function DevField(props: { label: string; value: string; onChange: (value: string) => void; testId: string; placeholder?: string }) {

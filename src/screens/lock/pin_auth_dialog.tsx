@@ -2,7 +2,8 @@
 // back to the fingerprint. During a lockout it shows the time left instead of taking a PIN.
 
 import { useRef, useState } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonSpinner } from '../../ui/ionic/ion_spinner.js';
 import type { AuthService } from '../../core/services/auth_service.js';
 import { pickText, type AppLocalizations } from '../../l10n/app_localizations.js';
 import type { Dialogs } from '../../ui/dialog_host.js';

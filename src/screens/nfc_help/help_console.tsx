@@ -1,7 +1,8 @@
 // The help screen's live console: the NFC service's lines in a dark panel that follows the end.
 
 import { useEffect, useRef } from 'react';
-import { IonButton, IonIcon, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonToggle } from '../../ui/ionic/ion_toggle.js';
 import { terminalOutline } from 'ionicons/icons';
 import { useTexts } from '../../ui/localization.js';
 

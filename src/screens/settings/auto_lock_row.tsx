@@ -2,7 +2,9 @@
 // is set: without one there is nothing to lock with.
 
 import { useState } from 'react';
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonItem } from '../../ui/ionic/ion_item.js';
+import { IonLabel } from '../../ui/ionic/ion_label.js';
 import { timerOutline } from 'ionicons/icons';
 import type { AutoLock } from '../../providers/auto_lock.js';
 import { AUTO_LOCK_CHOICES, AUTO_LOCK_NEVER, type AutoLockMinutes } from '../../providers/auto_lock_rules.js';

@@ -2,7 +2,8 @@
 // PIN before a destructive action.
 
 import { useRef, useState } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonSpinner } from '../../ui/ionic/ion_spinner.js';
 import { useAppProvider, useService } from '../../app_context/services.js';
 import { AuthService } from '../../core/services/auth_service.js';
 import { useTexts } from '../../ui/localization.js';

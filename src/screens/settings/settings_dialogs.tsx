@@ -2,7 +2,10 @@
 // and before clearing all data, the NFC settings path, the language choice and the about dialog.
 
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonItem } from '../../ui/ionic/ion_item.js';
+import { IonLabel } from '../../ui/ionic/ion_label.js';
+import { IonList } from '../../ui/ionic/ion_list.js';
 import { checkmark, radio, warning } from 'ionicons/icons';
 import { useTexts } from '../../ui/localization.js';
 import type { TextPicker } from '../../l10n/app_localizations.js';

@@ -1,7 +1,12 @@
 // Parts of the settings list: a headed group of rows, and the biometric row in its two forms.
 
 import type { ReactNode } from 'react';
-import { IonBadge, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonBadge } from '../../ui/ionic/ion_badge.js';
+import { IonItem } from '../../ui/ionic/ion_item.js';
+import { IonLabel } from '../../ui/ionic/ion_label.js';
+import { IonList } from '../../ui/ionic/ion_list.js';
+import { IonToggle } from '../../ui/ionic/ion_toggle.js';
 import { fingerPrint, fingerPrintOutline } from 'ionicons/icons';
 import { useTexts } from '../../ui/localization.js';
 

@@ -2,7 +2,13 @@
 // revoke all. Drawn from the screen's list, so a revocation made from it shows at once.
 
 import { useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButtons } from '../../ui/ionic/ion_buttons.js';
+import { IonContent } from '../../ui/ionic/ion_content.js';
+import { IonHeader } from '../../ui/ionic/ion_header.js';
+import { IonSpinner } from '../../ui/ionic/ion_spinner.js';
+import { IonTitle } from '../../ui/ionic/ion_title.js';
+import { IonToolbar } from '../../ui/ionic/ion_toolbar.js';
 import { apps, banOutline, checkmarkCircle, close, ellipsisVertical, informationCircleOutline, shieldCheckmark, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { useTexts } from '../../ui/localization.js';
 import type { AppDisplay } from './permission_dialogs.js';

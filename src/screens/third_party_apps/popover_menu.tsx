@@ -2,7 +2,10 @@
 // no dialog or sheet opens under a closing menu.
 
 import { useRef } from 'react';
-import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonIcon, IonPopover } from '@ionic/react';
+import { IonItem } from '../../ui/ionic/ion_item.js';
+import { IonLabel } from '../../ui/ionic/ion_label.js';
+import { IonList } from '../../ui/ionic/ion_list.js';
 
 export interface MenuEntry<T> {
   readonly value: T;
