@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorkerPlugin } from './scripts/service_worker_build.js';
@@ -44,8 +45,70 @@ export const ionicTreeShaking = {
   moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/, sideEffects: false }],
 };
 
+/**
+ * @ionic/react makes some of its components (IonNav, IonTabs' bar, …) by calls it leaves unmarked, so
+ * they stayed in the first chunk unused, with the elements they define; marked pure, they drop out
+ * where nothing uses them.
+ */
+function ionicReactPureCalls(): Plugin {
+  const unmarked = /(?<![\w$.])(createForwardRef|createReactComponent|React\.memo)\(/g;
+  return {
+    name: 'cardora-ionic-react-pure-calls',
+    apply: 'build',
+    transform: {
+      filter: { id: /@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+      handler: (code) => ({ code: code.replace(unmarked, '/*@__PURE__*/ $1('), map: null }),
+    },
+  };
+}
+
+/**
+ * `ionicons/icons` is one module of every icon, so each icon imported anywhere landed in the first
+ * chunk. In the build each icon the app imports becomes a module of its own, the same text, and goes
+ * with the chunks that show it.
+ */
+function ioniconsOneByOne(): Plugin {
+  const VIRTUAL = 'virtual:cardora-ionicon/';
+  let icons: Promise<Map<string, string>> | null = null;
+  return {
+    name: 'cardora-ionicons-one-by-one',
+    apply: 'build',
+    enforce: 'pre',
+    transform: {
+      filter: { id: /[\\/]src[\\/].*\.tsx?$/, code: "from 'ionicons/icons'" },
+      handler: (code) => ({
+        code: code.replace(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g, (_all, names: string) =>
+          names
+            .split(',')
+            .map((name) => name.trim())
+            .filter(Boolean)
+            .map((name) => {
+              const [icon, local = icon] = name.split(/\s+as\s+/);
+              return `import ${local} from '${VIRTUAL}${icon}';`;
+            })
+            .join('\n'),
+        ),
+        map: null,
+      }),
+    },
+    resolveId: (id) => (id.startsWith(VIRTUAL) ? `\0${id}` : null),
+    async load(id) {
+      if (!id.startsWith(`\0${VIRTUAL}`)) return null;
+      icons ??= this.resolve('ionicons/icons').then(async (resolved) => {
+        if (!resolved) throw new Error('ionicons/icons cannot be found');
+        const source = await readFile(resolved.id, 'utf8');
+        return new Map([...source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m) => [m[1]!, m[2]!]));
+      });
+      const name = id.slice(VIRTUAL.length + 1);
+      const icon = (await icons).get(name);
+      if (icon === undefined) throw new Error(`ionicons has no icon named ${name}`);
+      return `export default ${icon};`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), serviceWorkerPlugin('src/platform/web/service_worker.ts')],
+  plugins: [react(), ioniconsOneByOne(), ionicReactPureCalls(), contentSecurityPolicy(), serviceWorkerPlugin('src/platform/web/service_worker.ts')],
   // Relative asset paths so the same build loads inside the Capacitor shells.
   base: './',
   build: {

@@ -2,7 +2,6 @@
 // warnings. A new notice takes the place of the one on view (Ionic's hook would drop it).
 
 import { useEffect, useMemo, useRef } from 'react';
-import { useIonToast } from '@ionic/react';
 import { toastController, type ToastOptions } from '@ionic/core/components';
 import { alertCircle, checkmarkCircle, warning as warningIcon } from 'ionicons/icons';
 import { useLocalizations } from './localization.js';
@@ -28,10 +27,23 @@ const SHORT_MS = 3000;
 /** How long a failure stays when the caller names no duration: it needs reading. */
 const FAILURE_MS = 4000;
 
+let toastDefined: Promise<void> | null = null;
+
+/** The toast element, in a chunk of its own: defined before the first notice, not with the first screen. */
+function defineToast(): Promise<void> {
+  return (toastDefined ??= import('@ionic/core/components/ion-toast.js').then(
+    (m) => m.defineCustomElement(),
+    (error: unknown) => {
+      // Tried again at the next notice.
+      toastDefined = null;
+      throw error;
+    },
+  ));
+}
+
 /** `stillShown`, when given, drops notices asked for after the screen has gone. */
 export function useNotices(stillShown?: () => boolean): Notices {
-  // Defines the toast element; presenting goes through the controller so notices can replace each other.
-  useIonToast();
+  // Presenting goes through the controller, so notices can replace each other.
   const current = useRef<HTMLIonToastElement | null>(null);
   // A notice in the old language would stay on view after a switch; it goes with the switch.
   const localizations = useLocalizations();
@@ -46,6 +58,7 @@ export function useNotices(stillShown?: () => boolean): Notices {
     const show = (options: ToastOptions) => {
       if (stillShown && !stillShown()) return;
       void (async () => {
+        await defineToast();
         const toast = await toastController.create({ position: 'bottom', ...options });
         const previous = current.current;
         current.current = toast;

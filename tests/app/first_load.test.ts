@@ -1,9 +1,11 @@
 // The app's build: what loads before the first screen leaves out the screens opened later (home
-// and its tabs among them) and the QR libraries, which come in chunks of their own.
+// and its tabs among them), the QR libraries, and the Ionic elements and icons no first screen
+// shows, which come in chunks of their own; a phone's first load keeps within its budget.
 
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 
@@ -20,6 +22,11 @@ type Manifest = Record<string, ManifestChunk>;
 const ROOT = path.resolve(import.meta.dirname, '../..');
 /** The browser loads the simulated phone at start (a desktop has no NFC). */
 const STARTS_WITH = ['index.html', 'src/app/simulated_phone_page.tsx'];
+/**
+ * The most JavaScript, gzip, that a phone loads before its first screen (bench/first_screen.bench.ts
+ * measures it in the browser): a ceiling that keeps what was taken out of the first load out.
+ */
+const PHONE_FIRST_LOAD_BUDGET_KB = 300;
 /** A phone's browser with Web NFC loads the web family instead, and no simulator panel. */
 const PHONE_STARTS_WITH = ['index.html', 'src/platform/web/opfs_box_files.ts', 'src/platform/web/web_app_shell.ts', 'src/platform/web/web_platform.ts'];
 
@@ -28,7 +35,14 @@ let manifest: Manifest = {};
 
 beforeAll(async () => {
   outDir = await mkdtemp(path.join(os.tmpdir(), 'cardora-first-load-'));
-  await build({ configFile: path.join(ROOT, 'vite.config.ts'), root: ROOT, logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } });
+  // Built as `vite build` builds it: under the test runner's NODE_ENV, React's development build would come in.
+  const testing = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: path.join(ROOT, 'vite.config.ts'), root: ROOT, logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } });
+  } finally {
+    process.env.NODE_ENV = testing;
+  }
   manifest = JSON.parse(await readFile(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
 }, 60_000);
 
@@ -72,12 +86,14 @@ describe('the first load', () => {
   });
 
   // Code of these sits in shared chunks, so it is found by a text only it holds.
-  it.each([
+  it.each<[string, string | RegExp]>([
     ['qrcode', 'BitMatrix size must be defined'],
     ['the wallet derivation (BIP-32)', 'Bitcoin seed'],
+    // A piece of the drawing only this icon has.
+    ["ionicons' QR code outline, which only home's scan button shows", "x='272' y='432' rx='8' ry='8'/><rect wi"],
     // An Ionic element's registration: its flags, its tag, its members.
-    ...['ion-select', 'ion-textarea', 'ion-toggle', 'ion-checkbox', 'ion-radio-group', 'ion-chip', 'ion-fab-button'].map(
-      (tag) => [`Ionic's <${tag}>, which no first screen shows`, new RegExp(`\\[\\d+,["'\`]${tag}["'\`],\\{`)] as const,
+    ...['ion-select', 'ion-textarea', 'ion-toggle', 'ion-checkbox', 'ion-radio-group', 'ion-chip', 'ion-fab-button', 'ion-toast'].map(
+      (tag): [string, RegExp] => [`Ionic's <${tag}>, which no first screen shows`, new RegExp(`\\[\\d+,["'\`]${tag}["'\`],\\{`)],
     ),
   ])('leaves out %s', async (_name, marker) => {
     const read = (file: string) => readFile(path.join(outDir, file), 'utf8');
@@ -87,5 +103,13 @@ describe('the first load', () => {
     expect(await holding(jsOf(Object.keys(manifest))), 'the build holds the marker somewhere').not.toEqual([]);
     expect(await holding(jsOf(staticClosure(STARTS_WITH)))).toEqual([]);
     expect(await holding(jsOf(staticClosure(PHONE_STARTS_WITH)))).toEqual([]);
+  });
+
+  it(`keeps a phone's first load within ${PHONE_FIRST_LOAD_BUDGET_KB} KB of JavaScript, gzip`, async () => {
+    const files = [...new Set([...staticClosure(PHONE_STARTS_WITH)].map((key) => manifest[key]!.file))].filter((file) => file.endsWith('.js'));
+    expect(files.length).toBeGreaterThan(1);
+    const sizes = await Promise.all(files.map(async (file) => gzipSync(await readFile(path.join(outDir, file))).length));
+    const kb = sizes.reduce((a, b) => a + b, 0) / 1024;
+    expect(kb, files.map((file, i) => `${file}: ${(sizes[i]! / 1024).toFixed(1)} KB`).join(', ')).toBeLessThanOrEqual(PHONE_FIRST_LOAD_BUDGET_KB);
   });
 });
