@@ -224,3 +224,18 @@ for (const { locale, language, texts } of [
     });
   });
 }
+
+test.describe('a PIN typed in two goes', () => {
+  test('stays whole when the user leaves the field and comes back to it', async ({ page }) => {
+    await openApp(page);
+    await setPin(page, PIN);
+    await openSettings(page);
+    await settingsScreen(page).getByTestId('settings-pin-button').click();
+    await expect(field(page, 'pin-current')).toBeFocused();
+    await field(page, 'pin-new').pressSequentially('Tw0');
+    await field(page, 'pin-confirm').click();
+    await field(page, 'pin-new').click();
+    await field(page, 'pin-new').pressSequentially('-go!');
+    await expect(field(page, 'pin-new')).toHaveValue('Tw0-go!');
+  });
+});

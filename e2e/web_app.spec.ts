@@ -1,9 +1,12 @@
 // The installable web app: the manifest and its icons, a start and a whole card journey with the
-// network cut after the first visit, and a new version that waits for the person's "Reload".
+// network cut after the first visit, a new version that waits for the person's "Reload", and a
+// new version that downloads only the files that changed.
 
 import type { Page } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { test, expect, addCardReady, addMnemonicCard, openApp, openSettings, pastFirstStart, readOnDetail, restart, screenField, selectTab, setPin, shown, sim, snapshot, startWrite, submitPin } from './fixtures.js';
@@ -32,20 +35,33 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+interface BuildServer {
+  url: string;
+  /** Every path asked of the server, in order. */
+  requested: string[];
+  nextBuild: () => void;
+  close: () => Promise<void>;
+}
+
 /**
  * The built app on a server of this test's own, whose worker script can be changed as a new build
- * changes it (a browser fetches the worker script itself, past any page route).
+ * changes it (a browser fetches the worker script itself, past any page route). Given two builds,
+ * it serves the first and then the second, answering 404 for the paths in `missing`.
  */
-async function startBuildServer(): Promise<{ url: string; nextBuild: () => void; close: () => Promise<void> }> {
-  const root = path.resolve(process.env.CARDORA_DIST ?? 'dist');
+async function startBuildServer(options: { builds?: readonly [string, string]; missing?: readonly string[] } = {}): Promise<BuildServer> {
+  const [first, second] = options.builds ?? [process.env.CARDORA_DIST ?? 'dist', undefined];
+  let root = path.resolve(first);
   let build = 0;
+  const requested: string[] = [];
   const server = createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://server').pathname);
+    requested.push(pathname);
     const file = path.join(root, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
     if (!file.startsWith(root)) return void response.writeHead(403).end();
+    if (build > 0 && options.missing?.includes(pathname)) return void response.writeHead(404).end();
     readFile(file).then(
       (bytes) => {
-        const body = pathname === '/sw.js' && build > 0 ? Buffer.concat([bytes, Buffer.from(`\n// build ${build}\n`)]) : bytes;
+        const body = pathname === '/sw.js' && build > 0 && !second ? Buffer.concat([bytes, Buffer.from(`\n// build ${build}\n`)]) : bytes;
         response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' }).end(body);
       },
       () => response.writeHead(404).end(),
@@ -55,10 +71,62 @@ async function startBuildServer(): Promise<{ url: string; nextBuild: () => void;
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
-    nextBuild: () => void build++,
+    requested,
+    nextBuild: () => {
+      build++;
+      if (second) root = path.resolve(second);
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
+
+/**
+ * Builds this checkout into `outDir` with one source module changed: the web app shell, loaded at
+ * every start, leaves `mark` on the page, as a real change to the app would change that file.
+ */
+async function buildMarked(outDir: string, mark: string): Promise<void> {
+  const script = `
+    import { build } from 'vite';
+    const [outDir, mark] = process.argv.slice(1);
+    const marker = {
+      name: 'mark',
+      transform: (code, id) => (id.endsWith('/src/platform/web/web_app_shell.ts') ? code + '\\nglobalThis.cardoraBuildMark = ' + JSON.stringify(mark) + ';\\n' : null),
+    };
+    await build({ configFile: 'vite.config.ts', logLevel: 'error', plugins: [marker], build: { outDir, emptyOutDir: true } });`;
+  await new Promise<void>((resolve, reject) =>
+    execFile(process.execPath, ['--input-type=module', '-e', script, outDir, mark], (error, _stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve())),
+  );
+}
+
+/** Every file of a build by its path, as the server serves it. */
+async function filesOf(root: string): Promise<Map<string, Buffer>> {
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  const files = entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
+  return new Map(await Promise.all(files.map(async (file) => [`/${path.relative(root, file).split(path.sep).join('/')}`, await readFile(file)] as const)));
+}
+
+/** Asks for an update and answers how the new worker's install ended: "installed" or "redundant" (it failed). */
+const installUpdate = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    await registration.update();
+    const worker = registration.installing;
+    if (!worker) return 'no update';
+    return new Promise<string>((resolve) => {
+      const ended = () => (worker.state === 'installed' || worker.state === 'redundant') && resolve(worker.state);
+      worker.addEventListener('statechange', ended);
+      ended();
+    });
+  });
+
+/** The files this app's caches hold, by cache. */
+const keptFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const names = (await caches.keys()).filter((name) => name.startsWith('cardora-'));
+    return Promise.all(names.map(async (name) => ({ name, files: (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname).sort() })));
+  });
+
+const buildMark = (page: Page) => page.evaluate(() => (globalThis as { cardoraBuildMark?: string }).cardoraBuildMark);
 
 test.describe('the web app', () => {
   test('the manifest names the app, its start and every icon size, and each icon is a PNG of that size', async ({ page, request }) => {
@@ -234,3 +302,100 @@ for (const language of [
     });
   });
 }
+
+test.describe('a new version of the web app downloads only what changed', () => {
+  // Two builds of this checkout that differ in one source module, made once for these tests.
+  let builds: readonly [string, string];
+  let changed: string[];
+  let unchanged: string[];
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    const dir = await mkdtemp(path.join(tmpdir(), 'cardora-builds-'));
+    builds = [path.join(dir, 'first'), path.join(dir, 'second')];
+    await buildMarked(builds[0], 'first');
+    await buildMarked(builds[1], 'second');
+    const before = await filesOf(builds[0]);
+    const after = await filesOf(builds[1]);
+    changed = [...after].filter(([file, bytes]) => !before.get(file)?.equals(bytes)).map(([file]) => file).sort();
+    unchanged = [...after.keys()].filter((file) => !changed.includes(file)).sort();
+  });
+  test.afterAll(async () => {
+    if (builds) await rm(path.dirname(builds[0]), { recursive: true, force: true });
+  });
+
+  test('the update fetches the changed files and the worker, none of the unchanged ones, and the app then runs offline', async ({ page, context }) => {
+    // What a change to the app's code changes: the page, the worker, the module itself and its importers.
+    expect(changed).toEqual(expect.arrayContaining(['/index.html', '/sw.js', expect.stringMatching(/^\/assets\/web_app_shell-.+\.js$/)]));
+    // Files named by their contents that this build shares with the first: the ones the update must not download.
+    expect(unchanged.filter((file) => /^\/assets\/.+-[\w-]{8}\.(js|css)$/.test(file)).length).toBeGreaterThan(5);
+    const server = await startBuildServer({ builds });
+    try {
+      await page.goto(`${server.url}?animations=off`);
+      await pastFirstStart(page);
+      await untilKeptOffline(page);
+      expect(await buildMark(page)).toBe('first');
+
+      server.requested.length = 0;
+      server.nextBuild();
+      expect(await installUpdate(page)).toBe('installed');
+      const downloaded = [...new Set(server.requested)].sort();
+      expect(downloaded.filter((file) => unchanged.includes(file)), 'unchanged files downloaded').toEqual([]);
+      expect(downloaded).toEqual(changed);
+
+      const dialog = page.getByTestId('app-update-dialog');
+      await expect(dialog).toBeVisible();
+      const loadedAt = await page.evaluate(() => performance.timeOrigin);
+      await dialog.getByTestId('app-update-reload').click();
+      await expect.poll(() => page.evaluate(() => performance.timeOrigin).catch(() => loadedAt)).not.toBe(loadedAt);
+      await expect(shown(page, 'home-screen')).toBeVisible();
+      expect(await buildMark(page)).toBe('second');
+      // The new build is in charge: the first build's cache is gone, and the new one holds every file.
+      await expect.poll(() => keptFiles(page).then((kept) => kept.length)).toBe(1);
+      const [kept] = await keptFiles(page);
+      expect(kept!.files).toEqual([...changed, ...unchanged].filter((file) => file !== '/sw.js').sort());
+
+      await context.setOffline(true);
+      const served: { url: string; fromWorker: boolean }[] = [];
+      const failed: string[] = [];
+      context.on('response', (response) => served.push({ url: response.url(), fromWorker: response.fromServiceWorker() }));
+      context.on('requestfailed', (request) => failed.push(request.url()));
+      await restart(page);
+      await expect(shown(page, 'home-screen')).toBeVisible();
+      expect(await buildMark(page)).toBe('second');
+      const ours = served.filter((r) => r.url.startsWith(server.url));
+      expect(ours.map((r) => r.url)).toEqual(expect.arrayContaining([expect.stringMatching(/web_app_shell-.+\.js$/)]));
+      expect(ours.filter((r) => !r.fromWorker).map((r) => r.url), 'files that did not come from the worker').toEqual([]);
+      expect(failed, 'requests that failed offline').toEqual([]);
+    } finally {
+      await context.setOffline(false);
+      await server.close();
+    }
+  });
+
+  test('an update one of whose files cannot be downloaded fails, and the version in charge stays with its files', async ({ page }) => {
+    const lost = changed.find((file) => /^\/assets\/web_app_shell-/.test(file))!;
+    const server = await startBuildServer({ builds, missing: [lost] });
+    try {
+      await page.goto(`${server.url}?animations=off`);
+      await pastFirstStart(page);
+      await untilKeptOffline(page);
+      const before = await keptFiles(page);
+
+      server.nextBuild();
+      expect(await installUpdate(page)).toBe('redundant');
+      expect(server.requested).toContain(lost);
+      expect(await waitingWorker(page)()).toBe(false);
+      await expect(page.getByTestId('app-update-dialog')).toHaveCount(0);
+      expect(await buildMark(page)).toBe('first');
+      // The first build's cache is as it was; what the failed install kept waits in a cache of its own.
+      const after = await keptFiles(page);
+      expect(after.find((cache) => cache.name === before[0]!.name)).toEqual(before[0]);
+
+      await restart(page);
+      await expect(shown(page, 'home-screen')).toBeVisible();
+      expect(await buildMark(page)).toBe('first');
+    } finally {
+      await server.close();
+    }
+  });
+});

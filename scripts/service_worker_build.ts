@@ -1,11 +1,14 @@
 // Builds the service worker as its own file, sw.js beside index.html, and writes into it the list
-// of every other file of the build with a version taken from their contents, so that a changed
-// build is a changed worker (which is how a browser notices an update).
+// of every other file of the build, each with a revision taken from its contents (so that a new
+// build downloads only the files that changed, whether or not their names carry a hash), and a
+// version taken from them all, so that a changed build is a changed worker (which is how a
+// browser notices an update).
 
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import type { PrecacheList } from '../src/platform/web/precache.js';
 
 const WORKER_FILE = 'sw.js';
 const MARKER = '__CARDORA_PRECACHE__';
@@ -16,17 +19,16 @@ function filesUnder(dir: string, prefix = ''): string[] {
   );
 }
 
-/** The file list and version for a finished build in `outDir` (the worker itself left out). */
-export function precacheListOf(outDir: string): { version: string; files: string[] } {
-  const files = filesUnder(outDir)
-    .filter((file) => file !== WORKER_FILE)
-    .sort();
-  const hash = createHash('sha256');
-  for (const file of files) {
-    hash.update(`${file}\0`);
-    hash.update(readFileSync(path.join(outDir, file)));
+const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
+
+/** The file list with revisions and the version for a finished build in `outDir` (the worker itself left out). */
+export function precacheListOf(outDir: string): PrecacheList {
+  const files: Record<string, string> = {};
+  for (const file of filesUnder(outDir).sort()) {
+    if (file !== WORKER_FILE) files[file] = sha256(readFileSync(path.join(outDir, file))).slice(0, 12);
   }
-  return { version: hash.digest('hex').slice(0, 16), files };
+  const version = sha256(Object.entries(files).map(([file, revision]) => `${file}\0${revision}\n`).join('')).slice(0, 16);
+  return { version, files };
 }
 
 export function serviceWorkerPlugin(entry: string): Plugin {

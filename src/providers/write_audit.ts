@@ -179,8 +179,7 @@ export class WriteAudit {
   }
 
   private async entry(auditId: string): Promise<AccessLog> {
-    const logs = await this.host.storageService.getAccessLogs();
-    const entry = logs.find((log) => log.id === auditId);
+    const entry = await this.host.storageService.getAccessLog(auditId);
     return entry ?? fail(`No audit entry ${auditId}`);
   }
 

@@ -56,6 +56,8 @@ export function PinInput(props: PinInputProps) {
     <IonInput
       ref={ref}
       type="password"
+      // A password field clears itself when typed into again after a blur; a PIN half typed stays.
+      clearOnEdit={false}
       label={props.label}
       labelPlacement="floating"
       placeholder={props.placeholder}

@@ -97,6 +97,16 @@ export class StorageService {
     return this.readList(this.accessLogsBox, 'Failed to get access logs: ');
   }
 
+  /** One entry of the access log by its id, read without copying the log; null when there is none. */
+  async getAccessLog(id: string): Promise<AccessLog | null> {
+    try {
+      return this.accessLogsBox?.get(id) ?? null;
+    } catch (e) {
+      this.logger.error(`Failed to get access log: ${errorText(e)}`);
+      return null;
+    }
+  }
+
   /**
    * The access log as `getAccessLogs` gives it, as a snapshot that later writes leave as it was:
    * taken after every write without copying the log, however long it is.

@@ -1,8 +1,9 @@
 // The service worker: keeps every file of this build so that the app starts and runs without a
 // network, and lets a newer build take over only when the page asks (the person agreed to it).
 // Built as its own file (sw.js); the build writes the file list in place of the marker below.
+// A file an earlier build already keeps in the same revision is copied from its cache, not downloaded.
 
-import { cacheName, cachedAddressFor, precacheUrls, staleCaches, type PrecacheList } from './precache.js';
+import { cacheName, cachedAddressFor, installBuild, precacheKeys, staleCaches, type PrecacheList } from './precache.js';
 import { SKIP_WAITING_MESSAGE } from './worker_messages.js';
 
 // The parts of the worker's global scope used here (the DOM library has no worker types).
@@ -30,12 +31,18 @@ declare const __CARDORA_PRECACHE__: PrecacheList;
 const worker = self as unknown as WorkerScope;
 const list = __CARDORA_PRECACHE__;
 const scope = worker.registration.scope;
-const precached = new Set(precacheUrls(list, scope));
+const keys = precacheKeys(list, scope);
+
+/** A file of this build from the network; any answer but a whole file fails the install. */
+async function download(url: string): Promise<Response> {
+  // Past the HTTP cache: a file kept there from an older build must not be mixed in.
+  const response = await fetch(new Request(url, { cache: 'reload' }));
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return response;
+}
 
 worker.addEventListener('install', (event) => {
-  // Fetched past the HTTP cache: a file kept there from an older build must not be mixed in.
-  const requests = [...precached].map((url) => new Request(url, { cache: 'reload' }));
-  event.waitUntil(caches.open(cacheName(list.version)).then((cache) => cache.addAll(requests)));
+  event.waitUntil(installBuild(caches, keys, list.version, download));
 });
 
 worker.addEventListener('activate', (event) => {
@@ -49,9 +56,10 @@ worker.addEventListener('message', (event) => {
 
 worker.addEventListener('fetch', (event) => {
   const { request } = event;
-  const address = cachedAddressFor({ url: request.url, method: request.method, mode: request.mode }, scope, precached);
-  if (address === null) return;
+  const address = cachedAddressFor({ url: request.url, method: request.method, mode: request.mode }, scope, keys);
+  const key = address === null ? undefined : keys.get(address);
+  if (key === undefined) return;
   event.respondWith(
-    caches.open(cacheName(list.version)).then(async (cache) => (await cache.match(address)) ?? fetch(request)),
+    caches.open(cacheName(list.version)).then(async (cache) => (await cache.match(key)) ?? fetch(request)),
   );
 });

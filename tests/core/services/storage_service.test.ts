@@ -101,6 +101,8 @@ describe('StorageService over a box store', () => {
     expect(logs.map((l) => l.id)).toEqual(['1715934645250_1000', '1715934645250_900', '1715934645251_7']);
     expect(logs[1]!.errorMessage).toBe('denied');
     expect(lines('info')).toContain('Access log saved: 1715934645250_900');
+    expect(await service.getAccessLog('1715934645250_900')).toEqual(logs[1]);
+    expect(await service.getAccessLog('1715934645250_9')).toBeNull();
   });
 
   it('hands out the access log as a snapshot equal to the list, which later writes leave as it was', async () => {
@@ -218,6 +220,7 @@ describe('StorageService after dispose', () => {
     ['getAllCards', (s) => s.getAllCards(), 'empty', 'get all cards'],
     ['getAccessLogs', (s) => s.getAccessLogs(), 'empty', 'get access logs'],
     ['accessLogSnapshot', (s) => Promise.resolve(s.accessLogSnapshot().toArray()), 'empty', 'get access logs'],
+    ['getAccessLog', (s) => s.getAccessLog('1_1'), 'none', 'get access log'],
     ['getSetting', (s) => s.getSetting('languageCode'), 'none', 'get setting'],
     ['saveCard', (s) => s.saveCard(card('a')), 'rejects', 'save card'],
     ['deleteCard', (s) => s.deleteCard('a'), 'rejects', 'delete card'],
