@@ -111,20 +111,26 @@ export function useScreensLoadedAfterUnlock(appProvider: AppProvider, screens: L
 }
 
 /**
- * Once the stored state is read and the page is idle: the first screen (the lock, or home itself)
- * is drawn by then, and what it opens next is ready by the time a PIN is typed.
+ * Behind the first screen: once the page is idle after the lock's PIN field has taken the focus (the
+ * first screen is ready then, and the load competes with nothing), or at the unlock, whichever
+ * comes first. Where nothing locks, home is opened at once and loads then anyway.
  */
 export function useLoadedBehindFirstScreen(appProvider: AppProvider, screen: { load(): Promise<unknown> }): void {
   useEffect(() => {
     let live = true;
-    void appProvider.whenStoredStateRead().then(() => {
-      const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-      idle(() => {
-        if (live) screen.load().catch(() => undefined);
-      });
-    });
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+    const load = () => {
+      document.removeEventListener('focusin', whenFocused);
+      if (!live) return;
+      live = false;
+      screen.load().catch(() => undefined);
+    };
+    const whenFocused = () => idle(load);
+    document.addEventListener('focusin', whenFocused, { once: true });
+    void appProvider.whenUnlocked().then(load);
     return () => {
       live = false;
+      document.removeEventListener('focusin', whenFocused);
     };
   }, [appProvider, screen]);
 }

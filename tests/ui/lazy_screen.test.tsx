@@ -4,7 +4,8 @@ import { useState, type ComponentType, type ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { MemoryRouter } from 'react-router-dom';
-import { lazyScreen, LazyScreens } from '../../src/ui/lazy_screen.js';
+import { lazyScreen, LazyScreens, useLoadedBehindFirstScreen } from '../../src/ui/lazy_screen.js';
+import type { AppProvider } from '../../src/providers/app_provider.js';
 import { LocalizationsContext } from '../../src/ui/localization.js';
 import { AppLocalizations } from '../../src/l10n/app_localizations.js';
 
@@ -108,5 +109,49 @@ describe('a lazily loaded screen', () => {
     await chunk.settle('fail');
     expect(screen.getByTestId('screen-load-failed')).toBeTruthy();
     expect(view.container.querySelector('ion-back-button')).not.toBeNull();
+  });
+});
+
+describe('a screen loaded behind the first screen', () => {
+  /** An app whose unlock comes by hand, and a screen counting its loads. */
+  function mountBehind() {
+    let unlock: () => void = () => undefined;
+    const unlocked = new Promise<void>((resolve) => (unlock = resolve));
+    const appProvider = { whenUnlocked: () => unlocked } as unknown as AppProvider;
+    const loads = { count: 0 };
+    const screen = { load: () => Promise.resolve(++loads.count) };
+    function Shell() {
+      useLoadedBehindFirstScreen(appProvider, screen);
+      return <input data-testid="pin" />;
+    }
+    render(<Shell />);
+    return { loads, unlock };
+  }
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+  it('waits while the first screen is being drawn, and loads once the page is idle after its field takes the focus', async () => {
+    const { loads, unlock } = mountBehind();
+    await settle();
+    expect(loads.count).toBe(0);
+    act(() => screen.getByTestId('pin').focus());
+    await settle();
+    expect(loads.count).toBe(1);
+    // The unlock after it asks for no second load.
+    unlock();
+    await settle();
+    expect(loads.count).toBe(1);
+  });
+
+  it('loads at the unlock where nothing took the focus (a fingerprint first)', async () => {
+    const { loads, unlock } = mountBehind();
+    await settle();
+    expect(loads.count).toBe(0);
+    unlock();
+    await settle();
+    expect(loads.count).toBe(1);
+    // A focus after that loads nothing again.
+    act(() => screen.getByTestId('pin').focus());
+    await settle();
+    expect(loads.count).toBe(1);
   });
 });
