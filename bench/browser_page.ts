@@ -76,3 +76,12 @@ export async function atEachRate<T>(served: ServedPage, prepare: (page: Page) =>
   }
   return results;
 }
+
+/** Waits for home; a fresh phone opens on the guided first start, which is skipped as a person may. */
+export async function homePastGuide(page: Page): Promise<void> {
+  const home = page.getByTestId('home-screen');
+  const guide = page.getByTestId('first-start-screen');
+  await home.or(guide).waitFor();
+  if (await guide.isVisible()) await guide.getByTestId('first-start-skip').click();
+  await home.waitFor();
+}

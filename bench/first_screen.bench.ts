@@ -25,6 +25,7 @@ import { chromium, devices, type Browser, type BrowserContext, type Page } from 
 import { chromiumPath } from '../playwright.config.js';
 import { ionicTreeShaking } from '../vite.config.js';
 import { MIN_RUNS, printTable, ratio, showSpread, spread, type Spread } from './timing.js';
+import { homePastGuide } from './browser_page.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const APP_ROOT = path.resolve(HERE, '..');
@@ -204,12 +205,7 @@ async function minimalRun(browser: Browser, served: Served, rate: number, figure
 
 /** Sets the PIN, as a person does in settings; the phone's storage stays with the context. */
 async function setPin(page: Page): Promise<void> {
-  // A fresh phone opens on the guided first start: skipped, as a person may.
-  const home = page.getByTestId('home-screen');
-  const guide = page.getByTestId('first-start-screen');
-  await home.or(guide).waitFor();
-  if (await guide.isVisible()) await guide.getByTestId('first-start-skip').click();
-  await home.waitFor();
+  await homePastGuide(page);
   await page.locator('ion-tab-bar.hydrated').waitFor();
   await page.getByTestId('tab-settings').click();
   const screen = page.getByTestId('settings-screen').filter({ visible: true });

@@ -2,19 +2,22 @@
 // N (r = 8, p = 1), beside the budget of 2 s at 4x; "in use" marks HARDENED_COST. CDP's throttle
 // slows only the page's own thread, so the time that counts is the key derived there ("page"):
 // a phone's slower core runs the app's worker just as slowly. The app's own path ("worker") is
-// timed too, with the longest task it left on the page's thread: the page stays responsive.
+// timed too, with the longest task it left on the page's thread: the page stays responsive. The
+// reference is Node's native scrypt at the same cost, in the same run.
 // Run: tsx bench/hardened_browser.bench.ts
 
+import { scryptSync } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 import { HARDENED_COST, type HardenedCost } from '../src/core/services/hardened_envelope.js';
 import type { HardenedBenchResult } from './hardened_browser/page.js';
-import { RATES, median, printTable, servePage, throttle } from './browser_page.js';
+import { RATES, printTable, servePage, throttle } from './browser_page.js';
+import { MIN_RUNS, ratio, showSpread, spread, timedRuns } from './timing.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const BUDGET_MS = 2000;
-const RUNS = 5;
+const RUNS = MIN_RUNS;
 const LOG_NS = [15, 16, 17];
 
 export interface HardenedBrowserFigures {
@@ -52,30 +55,40 @@ export async function main(): Promise<HardenedBrowserFigures> {
     await served.close();
   }
   const openMs: Record<number, number> = {};
-  const rows = costs.map((cost, i) => {
+  const rows: string[][] = [];
+  for (const [i, cost] of costs.entries()) {
     const inUse = cost.logN === HARDENED_COST.logN;
     const at = (where: Where, rate: number) => results[`${where} ${rate}`]![i]!;
+    const native = spread(await nativeScryptMs(cost));
     const cells = RATES.map((rate) => {
-      const ms = median(at('page', rate).opens);
-      if (inUse) openMs[rate] = ms;
-      return `${ms.toFixed(0)} ms`;
+      const s = spread(at('page', rate).opens);
+      if (inUse) openMs[rate] = s.median;
+      return `${showSpread(s)} ${ratio(s.median, native.median)}`;
     });
     const worker = at('worker', 4);
-    const throttled = median(at('page', 4).opens);
-    return [
+    const throttled = spread(at('page', 4).opens).median;
+    rows.push([
       `N=2^${cost.logN} r=${cost.r} p=${cost.p}`,
       `${(128 * cost.r * cost.p * 2 ** cost.logN) / 2 ** 20} MiB`,
+      showSpread(native),
       ...cells,
-      `${median(worker.opens).toFixed(0)} ms`,
+      showSpread(spread(worker.opens)),
       `${worker.longestTaskMs.toFixed(0)} ms`,
       throttled <= BUDGET_MS ? 'yes' : 'NO',
       inUse ? '<- in use' : '',
-    ];
-  });
-  console.log(`\nOpening a hardened card in Chromium, median of ${RUNS}: the key derived on the page's thread at 1x and 4x CPU, and through the app's worker`);
-  printTable(['cost', 'memory', 'page 1x', 'page 4x', 'worker', 'page task', `page 4x <= ${BUDGET_MS} ms`, ''], rows);
+    ]);
+  }
+  console.log(`\nOpening a hardened card in Chromium, median (min–max) ms of ${RUNS} runs: the key derived on the page's thread at 1x and 4x CPU (ratio to native scrypt of this run), and through the app's worker`);
+  printTable(['cost', 'memory', 'native scrypt (node:crypto)', 'page 1x', 'page 4x', 'worker 4x', 'page task', `page 4x <= ${BUDGET_MS} ms`, ''], rows);
   console.log('"page task" is the longest task of 50 ms or more on the page\'s thread while the worker opened the card, 0 for none.');
   return { openMs };
+}
+
+/** Node's native scrypt at `cost`, over a 16-byte salt as the envelope's. */
+function nativeScryptMs(cost: HardenedCost): Promise<number[]> {
+  const N = 2 ** cost.logN;
+  const salt = Buffer.alloc(16, 7);
+  return timedRuns(RUNS, () => Promise.resolve(scryptSync('Bench#Pin2024', salt, 32, { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r + 2 ** 20 })));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

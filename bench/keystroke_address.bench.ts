@@ -10,7 +10,7 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
-import { RATES, atEachRate, servePage } from './browser_page.js';
+import { RATES, atEachRate, homePastGuide, servePage } from './browser_page.js';
 import { median, ms, percentile, printTable, ratio, showSpread, spread } from './timing.js';
 import type {} from './address_browser/page.js';
 
@@ -50,7 +50,7 @@ async function openAddCard(page: Page): Promise<void> {
   // tsx names the functions of the page scripts below through a helper the page lacks.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.goto('./?animations=off');
-  await page.getByTestId('home-screen').waitFor();
+  await homePastGuide(page);
   await page.getByTestId('tab-settings').click();
   await page.getByTestId('settings-pin-button').filter({ visible: true }).click();
   await page.getByTestId('pin-new').locator('input').fill(PIN);
