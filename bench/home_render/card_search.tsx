@@ -81,7 +81,7 @@ async function run(count: number, search: string): Promise<CardSearchBenchResult
   for (let i = 0; i < 10; i++) await frame();
   const notify = () => (h.appProvider as unknown as { notifyListeners(): void }).notifyListeners();
   const reloads: number[] = [];
-  for (let i = 0; i < 6; i++) {
+  for (let i = 0; i < 8; i++) {
     reloads.push(
       await toScreen(() => {
         h.appProvider.cards = [...h.appProvider.cards.slice(1), h.appProvider.cards[0]!];
@@ -91,7 +91,7 @@ async function run(count: number, search: string): Promise<CardSearchBenchResult
   }
   const sortField = document.querySelector<HTMLSelectElement>('[data-testid="cards-sort"]')!;
   const sorts: number[] = [];
-  for (const sort of ['name', 'type', 'lastAccessed', 'register', 'name', 'lastAccessed']) sorts.push(await toScreen(() => type(sortField, sort)));
+  for (const sort of ['name', 'type', 'lastAccessed', 'register', 'name', 'lastAccessed', 'type', 'register']) sorts.push(await toScreen(() => type(sortField, sort)));
   const searchField = document.querySelector<HTMLInputElement>('[data-testid="cards-search"]')!;
   const keystrokes: number[] = [];
   for (let i = 1; i <= search.length; i++) keystrokes.push(await toScreen(() => type(searchField, search.slice(0, i))));
