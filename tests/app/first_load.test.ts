@@ -92,7 +92,7 @@ describe('the first load', () => {
     // A piece of the drawing only this icon has.
     ["ionicons' QR code outline, which only home's scan button shows", "x='272' y='432' rx='8' ry='8'/><rect wi"],
     // An Ionic element's registration: its flags, its tag, its members.
-    ...['ion-select', 'ion-textarea', 'ion-toggle', 'ion-checkbox', 'ion-radio-group', 'ion-chip', 'ion-fab-button', 'ion-toast', 'ion-progress-bar'].map(
+    ...['ion-select', 'ion-textarea', 'ion-toggle', 'ion-checkbox', 'ion-radio-group', 'ion-chip', 'ion-fab-button', 'ion-toast', 'ion-progress-bar', 'ion-tab-bar', 'ion-tab-button'].map(
       (tag): [string, RegExp] => [`Ionic's <${tag}>, which no first screen shows`, new RegExp(`\\[\\d+,["'\`]${tag}["'\`],\\{`)],
     ),
   ])('leaves out %s', async (_name, marker) => {
