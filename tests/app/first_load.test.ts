@@ -1,5 +1,5 @@
 // The app's build: what loads before the first screen leaves out the screens opened later (home
-// and its tabs among them), the QR libraries, and the Ionic elements and icons no first screen
+// and its tabs among them), the QR libraries, the NFC diagnoses, and the Ionic elements and icons no first screen
 // shows, which come in chunks of their own; a phone's first load keeps within its budget.
 
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -89,6 +89,10 @@ describe('the first load', () => {
   it.each<[string, string | RegExp]>([
     ['qrcode', 'BitMatrix size must be defined'],
     ['the wallet derivation (BIP-32)', 'Bitcoin seed'],
+    // Names of steps the diagnoses narrate, one of each of their modules.
+    ["the NFC help screen's full diagnosis", '_performDetailedNFCCheck'],
+    ["the diagnoses' read test", '_testReadSessionCapability'],
+    ["the diagnoses' test write", '_performActualWriteTest'],
     // A piece of the drawing only this icon has.
     ["ionicons' QR code outline, which only home's scan button shows", "x='272' y='432' rx='8' ry='8'/><rect wi"],
     // An Ionic element's registration: its flags, its tag, its members.
