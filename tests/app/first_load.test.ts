@@ -26,7 +26,7 @@ const STARTS_WITH = ['index.html', 'src/app/simulated_phone_page.tsx'];
  * The most JavaScript, gzip, that a phone loads before its first screen (bench/first_screen.bench.ts
  * measures it in the browser): a ceiling that keeps what was taken out of the first load out.
  */
-const PHONE_FIRST_LOAD_BUDGET_KB = 300;
+const PHONE_FIRST_LOAD_BUDGET_KB = 280;
 /** A phone's browser with Web NFC loads the web family instead, and no simulator panel. */
 const PHONE_STARTS_WITH = ['index.html', 'src/platform/web/opfs_box_files.ts', 'src/platform/web/web_app_shell.ts', 'src/platform/web/web_platform.ts'];
 
