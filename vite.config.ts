@@ -48,16 +48,20 @@ export const ionicTreeShaking = {
 /**
  * @ionic/react makes some of its components (IonNav, IonTabs' bar, …) by calls it leaves unmarked, so
  * they stayed in the first chunk unused, with the elements they define; marked pure, they drop out
- * where nothing uses them.
+ * where nothing uses them. Its class components (IonTabs, IonTabButton, IonBackButton, …) extend
+ * `React.Component`, a property read the bundler counts as a side effect: the unused ones kept the
+ * elements they define (the tab bar and its buttons, which only home shows) in the first chunk, so
+ * the base class is read in a call marked pure.
  */
 function ionicReactPureCalls(): Plugin {
   const unmarked = /(?<![\w$.])(createForwardRef|createReactComponent|React\.memo)\(/g;
+  const baseClass = /\bextends (React\.(?:Component|PureComponent))(?=\s*\{)/g;
   return {
     name: 'cardora-ionic-react-pure-calls',
     apply: 'build',
     transform: {
       filter: { id: /@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
-      handler: (code) => ({ code: code.replace(unmarked, '/*@__PURE__*/ $1('), map: null }),
+      handler: (code) => ({ code: code.replace(unmarked, '/*@__PURE__*/ $1(').replace(baseClass, 'extends /*@__PURE__*/ (() => $1)()'), map: null }),
     },
   };
 }

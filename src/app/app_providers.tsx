@@ -45,7 +45,7 @@ export function AppProviders(props: AppProvidersProps) {
             <DialogHost>
               <NavigatorBinding navigatorKey={props.appProvider.navigatorKey} localizations={props.localizations}>
                 {props.children}
-                <HardenedWorkDialog work={hardenedWork} />
+                <HardenedWorkDialog work={hardenedWork} appProvider={appProvider} />
               </NavigatorBinding>
             </DialogHost>,
           )}</LocalizationsContext.Provider>

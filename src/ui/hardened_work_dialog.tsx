@@ -1,24 +1,43 @@
 // The hardened seal's key derivation in progress: a second or so of work that yields to the event
 // loop, shown over whatever is open so the wait has a visible end. Drawn by the app's dialog host
-// for as long as any derivation runs.
+// for as long as any derivation runs. The bar's element is this dialog's alone at start, so it loads
+// behind the first screen, or when the dialog first opens, in a place of its height meanwhile.
 
-import { useEffect, useSyncExternalStore } from 'react';
-import { IonProgressBar } from './ionic/ion_progress_bar.js';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { IonProgressBar } from './ionic/ion_progress_bar.js';
+import type { AppProvider } from '../providers/app_provider.js';
 import { pickText, type TextPicker } from '../l10n/app_localizations.js';
 import type { WorkProgress } from '../lib/work_progress.js';
 import { useDialogs } from './dialog_host.js';
 import { useLocalizations } from './localization.js';
 import { showProgressDialog } from './progress_dialog.js';
+import { useLoadedBehindFirstScreen } from './lazy_screen.js';
+
+type ProgressBar = typeof IonProgressBar;
+let loadedBar: ProgressBar | null = null;
+let loadingBar: Promise<ProgressBar> | null = null;
+const progressBar = {
+  load: (): Promise<ProgressBar> =>
+    (loadingBar ??= import('./ionic/ion_progress_bar.js').then(
+      (module) => (loadedBar = module.IonProgressBar),
+      (error: unknown) => {
+        // Tried again when the dialog next opens.
+        loadingBar = null;
+        throw error;
+      },
+    )),
+};
 
 function useFraction(work: WorkProgress): number | null {
   return useSyncExternalStore(work.subscribe, () => work.fraction);
 }
 
 /** Opens the progress dialog while `work` runs and closes it when it ends. */
-export function HardenedWorkDialog(props: { work: WorkProgress }) {
+export function HardenedWorkDialog(props: { work: WorkProgress; appProvider: AppProvider }) {
   const { work } = props;
   const dialogs = useDialogs();
   const l10n = useLocalizations();
+  useLoadedBehindFirstScreen(props.appProvider, progressBar);
   // Drawn again only when a run starts or ends; the bar follows the fraction itself.
   const running = useSyncExternalStore(work.subscribe, () => work.fraction !== null);
   useEffect(() => {
@@ -38,9 +57,19 @@ export function HardenedWorkDialog(props: { work: WorkProgress }) {
 function HardenedWorkBar(props: { work: WorkProgress }) {
   const fraction = useFraction(props.work) ?? 1;
   const percent = Math.round(fraction * 100);
+  const [Bar, setBar] = useState<ProgressBar | null>(() => loadedBar);
+  useEffect(() => {
+    if (Bar) return;
+    let live = true;
+    // Not loaded: the percentage below still follows the work.
+    progressBar.load().then((loaded) => live && setBar(() => loaded), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [Bar]);
   return (
     <>
-      <IonProgressBar value={fraction} data-testid="hardened-work-progress" data-percent={String(percent)} />
+      {Bar ? <Bar value={fraction} data-testid="hardened-work-progress" data-percent={String(percent)} /> : <div className="cardora-progress-bar-place" aria-hidden="true" />}
       <p className="cardora-message__text">{`${percent}%`}</p>
     </>
   );

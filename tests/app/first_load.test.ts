@@ -1,5 +1,5 @@
 // The app's build: what loads before the first screen leaves out the screens opened later (home
-// and its tabs among them), the QR libraries, and the Ionic elements and icons no first screen
+// and its tabs among them), the QR libraries, the NFC diagnoses, and the Ionic elements and icons no first screen
 // shows, which come in chunks of their own; a phone's first load keeps within its budget.
 
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -26,7 +26,7 @@ const STARTS_WITH = ['index.html', 'src/app/simulated_phone_page.tsx'];
  * The most JavaScript, gzip, that a phone loads before its first screen (bench/first_screen.bench.ts
  * measures it in the browser): a ceiling that keeps what was taken out of the first load out.
  */
-const PHONE_FIRST_LOAD_BUDGET_KB = 300;
+const PHONE_FIRST_LOAD_BUDGET_KB = 280;
 /** A phone's browser with Web NFC loads the web family instead, and no simulator panel. */
 const PHONE_STARTS_WITH = ['index.html', 'src/platform/web/opfs_box_files.ts', 'src/platform/web/web_app_shell.ts', 'src/platform/web/web_platform.ts'];
 
@@ -89,10 +89,14 @@ describe('the first load', () => {
   it.each<[string, string | RegExp]>([
     ['qrcode', 'BitMatrix size must be defined'],
     ['the wallet derivation (BIP-32)', 'Bitcoin seed'],
+    // Names of steps the diagnoses narrate, one of each of their modules.
+    ["the NFC help screen's full diagnosis", '_performDetailedNFCCheck'],
+    ["the diagnoses' read test", '_testReadSessionCapability'],
+    ["the diagnoses' test write", '_performActualWriteTest'],
     // A piece of the drawing only this icon has.
     ["ionicons' QR code outline, which only home's scan button shows", "x='272' y='432' rx='8' ry='8'/><rect wi"],
     // An Ionic element's registration: its flags, its tag, its members.
-    ...['ion-select', 'ion-textarea', 'ion-toggle', 'ion-checkbox', 'ion-radio-group', 'ion-chip', 'ion-fab-button', 'ion-toast'].map(
+    ...['ion-select', 'ion-textarea', 'ion-toggle', 'ion-checkbox', 'ion-radio-group', 'ion-chip', 'ion-fab-button', 'ion-toast', 'ion-progress-bar', 'ion-tab-bar', 'ion-tab-button'].map(
       (tag): [string, RegExp] => [`Ionic's <${tag}>, which no first screen shows`, new RegExp(`\\[\\d+,["'\`]${tag}["'\`],\\{`)],
     ),
   ])('leaves out %s', async (_name, marker) => {

@@ -29,8 +29,6 @@ import { WriteSession } from './nfc/write_session.js';
 import { TagCare, type CardTagOptions } from './nfc/tag_care.js';
 import { CardCompatibilityService, type CardCompatibilityResult } from './card_compatibility_service.js';
 import { checkCardCompatibility } from './nfc/compatibility_check.js';
-import { NfcDiagnosis } from './nfc/diagnosis.js';
-import { checkTestWriteTag } from './nfc/diagnosis_write.js';
 import type { DiagnosisOptions, DiagnosisRecord } from './nfc/diagnosis_support.js';
 
 export * from './nfc_types.js';
@@ -300,15 +298,20 @@ export class NFCService {
   }
 
   /** The existing-data check before a test write: like `checkCardData`, but waiting at most 30 s for a tag. */
-  checkTestWriteTag(options: NfcCallOptions = {}): Promise<CardDataReport> {
+  async checkTestWriteTag(options: NfcCallOptions = {}): Promise<CardDataReport> {
+    const { checkTestWriteTag } = await import('./nfc/diagnosis_write.js');
     return checkTestWriteTag(this.host, this, options.signal);
   }
 
   // ---------- diagnosis ----------
+  // Only the help screen and the debug tool diagnose, so the diagnoses load when first run, not at start.
 
   /** The debug tool's short diagnosis; never fails. */
   diagnoseNFCStatus(): Promise<DiagnosisRecord> {
-    return this.afterWarmUp(() => new NfcDiagnosis(this.host, this.availability, this).diagnoseNFCStatus());
+    return this.afterWarmUp(async () => {
+      const { NfcDiagnosis } = await import('./nfc/diagnosis.js');
+      return new NfcDiagnosis(this.host, this.availability, this).diagnoseNFCStatus();
+    });
   }
 
   /**
@@ -316,6 +319,9 @@ export class NFCService {
    * waits for a tag; the test write goes onto a blank tag only when `confirmTestWrite` agrees, and is erased again.
    */
   diagnoseIOSNFC(options: DiagnosisOptions = {}): Promise<DiagnosisRecord> {
-    return this.afterWarmUp(() => new NfcDiagnosis(this.host, this.availability, this).diagnoseIOSNFC(options), options.signal);
+    return this.afterWarmUp(async () => {
+      const { NfcDiagnosis } = await import('./nfc/diagnosis.js');
+      return new NfcDiagnosis(this.host, this.availability, this).diagnoseIOSNFC(options);
+    }, options.signal);
   }
 }

@@ -6,6 +6,9 @@ import { NFCService } from '../../../src/core/services/nfc_service.js';
 import { createSimPlatform } from '../../../src/platform/sim/index.js';
 import type { DiscoveredTag, NdefTag, TagSessionOptions, TagSessions, TagSessionsFacility } from '../../../src/platform/ports.js';
 import { drive } from '../../platform/sim/drive.js';
+// The diagnoses load on their first run. Loaded here first, as a screen that runs one finds them:
+// an import is real time, which the simulated clock's steps would outrun.
+import '../../../src/core/services/nfc/diagnosis.js';
 
 export interface Faults {
   /** Throws from startSession when it answers an error. */

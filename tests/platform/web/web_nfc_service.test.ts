@@ -6,6 +6,9 @@ import { createSimPlatform } from '../../../src/platform/sim/index.js';
 import { WebNfcTagSessions } from '../../../src/platform/web/web_nfc_tag_sessions.js';
 import { drive } from '../sim/drive.js';
 import { FakeWebNfc } from './fake_web_nfc.js';
+// The diagnosis loads on its first run; loaded here first, as the help screen finds it, since an
+// import takes real time that the simulated clock's steps would outrun.
+import '../../../src/core/services/nfc/diagnosis.js';
 
 const BODY = '{"encryptedData":"bm9uY2U=:Y2lwaGVy","cardType":"cardTypePassword"}';
 
