@@ -12,21 +12,11 @@ import { useDialogs } from './dialog_host.js';
 import { useLocalizations } from './localization.js';
 import { showProgressDialog } from './progress_dialog.js';
 import { useLoadedBehindFirstScreen } from './lazy_screen.js';
+import { loadOnce } from '../lib/load_once.js';
 
 type ProgressBar = typeof IonProgressBar;
-let loadedBar: ProgressBar | null = null;
-let loadingBar: Promise<ProgressBar> | null = null;
-const progressBar = {
-  load: (): Promise<ProgressBar> =>
-    (loadingBar ??= import('./ionic/ion_progress_bar.js').then(
-      (module) => (loadedBar = module.IonProgressBar),
-      (error: unknown) => {
-        // Tried again when the dialog next opens.
-        loadingBar = null;
-        throw error;
-      },
-    )),
-};
+// After a failure, tried again when the dialog next opens.
+const progressBar = loadOnce((): Promise<ProgressBar> => import('./ionic/ion_progress_bar.js').then((module) => module.IonProgressBar));
 
 function useFraction(work: WorkProgress): number | null {
   return useSyncExternalStore(work.subscribe, () => work.fraction);
@@ -57,7 +47,7 @@ export function HardenedWorkDialog(props: { work: WorkProgress; appProvider: App
 function HardenedWorkBar(props: { work: WorkProgress }) {
   const fraction = useFraction(props.work) ?? 1;
   const percent = Math.round(fraction * 100);
-  const [Bar, setBar] = useState<ProgressBar | null>(() => loadedBar);
+  const [Bar, setBar] = useState<ProgressBar | null>(() => progressBar.value);
   useEffect(() => {
     if (Bar) return;
     let live = true;

@@ -4,6 +4,7 @@ import { type ComponentType, type ReactElement, useCallback, useEffect, useState
 import { IonButton, IonPage } from '@ionic/react';
 import { IonContent } from './ionic/ion_content.js';
 import type { AppProvider } from '../providers/app_provider.js';
+import { loadOnce } from '../lib/load_once.js';
 import { useTexts } from './localization.js';
 import { TitleBar } from './title_bar.js';
 
@@ -24,10 +25,10 @@ export interface LazyScreenOptions {
  * loaded (the app updated meanwhile, a flaky disk) says so and offers to try again.
  */
 export function lazyScreen<P extends object = object>(load: () => Promise<ComponentType<P>>, options: LazyScreenOptions = {}): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
+  // A chunk that failed to load is tried again at the next attempt.
+  const chunk = loadOnce(load);
   const screen = ((props: P) => {
-    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => chunk.value);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
@@ -48,15 +49,7 @@ export function lazyScreen<P extends object = object>(load: () => Promise<Compon
     if (Screen) return <Screen {...props} />;
     return failed ? <LoadFailed embedded={options.embedded === true} onRetry={retry} /> : null;
   }) as LazyScreen<P>;
-  screen.load = () =>
-    (pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // A chunk that failed to load is tried again at the next attempt.
-        pending = null;
-        throw error;
-      },
-    ));
+  screen.load = chunk.load;
   return screen;
 }
 

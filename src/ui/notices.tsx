@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { toastController, type ToastOptions } from '@ionic/core/components';
 import { alertCircle, checkmarkCircle, warning as warningIcon } from 'ionicons/icons';
 import { useLocalizations } from './localization.js';
+import { loadOnce } from '../lib/load_once.js';
 import './notices.css';
 
 export interface NoticeAction {
@@ -27,19 +28,8 @@ const SHORT_MS = 3000;
 /** How long a failure stays when the caller names no duration: it needs reading. */
 const FAILURE_MS = 4000;
 
-let toastDefined: Promise<void> | null = null;
-
-/** The toast element, in a chunk of its own: defined before the first notice, not with the first screen. */
-function defineToast(): Promise<void> {
-  return (toastDefined ??= import('@ionic/core/components/ion-toast.js').then(
-    (m) => m.defineCustomElement(),
-    (error: unknown) => {
-      // Tried again at the next notice.
-      toastDefined = null;
-      throw error;
-    },
-  ));
-}
+/** The toast element, in a chunk of its own: defined before the first notice (tried again at the next after a failure), not with the first screen. */
+const toastElement = loadOnce(() => import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()));
 
 /** `stillShown`, when given, drops notices asked for after the screen has gone. */
 export function useNotices(stillShown?: () => boolean): Notices {
@@ -58,7 +48,7 @@ export function useNotices(stillShown?: () => boolean): Notices {
     const show = (options: ToastOptions) => {
       if (stillShown && !stillShown()) return;
       void (async () => {
-        await defineToast();
+        await toastElement.load();
         const toast = await toastController.create({ position: 'bottom', ...options });
         const previous = current.current;
         current.current = toast;

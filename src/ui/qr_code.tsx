@@ -2,23 +2,15 @@
 // the text, always the same outer size.
 
 import { useEffect, useMemo, useState } from 'react';
+import { loadOnce } from '../lib/load_once.js';
 
 type Encoder = Pick<typeof import('qrcode'), 'create'>;
-let encoder: Encoder | null = null;
-let loading: Promise<void> | null = null;
+// A CommonJS module: its functions sit on the default export.
+const qrcode = loadOnce(() => import('qrcode').then((module): Encoder => (module as { default?: Encoder }).default ?? module));
 
 /** The encoder loads with the first code shown, off the app's start. */
-export function loadQrEncoder(): Promise<void> {
-  return (loading ??= import('qrcode').then(
-    (module) => {
-      // A CommonJS module: its functions sit on the default export.
-      encoder = (module as { default?: Encoder }).default ?? module;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  ));
+export async function loadQrEncoder(): Promise<void> {
+  await qrcode.load();
 }
 
 export const QR_ERROR_CORRECTION = 'L';
@@ -35,6 +27,7 @@ export interface QrMatrix {
 
 /** The code of `text`; fails when the text is empty or longer than a level-L code holds. */
 export function qrMatrixOf(text: string): QrMatrix {
+  const encoder = qrcode.value;
   if (!encoder) throw new Error('The QR encoder has not loaded');
   const code = encoder.create(text, { errorCorrectionLevel: QR_ERROR_CORRECTION });
   const { size, data } = code.modules;
@@ -70,7 +63,7 @@ export interface QrCodeViewProps {
 
 export function QrCodeView(props: QrCodeViewProps) {
   const { text, size } = props;
-  const [ready, setReady] = useState(() => encoder !== null);
+  const [ready, setReady] = useState(() => qrcode.value !== null);
   useEffect(() => {
     if (ready) return;
     let live = true;
