@@ -68,15 +68,22 @@ export function shownRows(index: RowIndex, query: string, sort: CardSort, collat
   const words = searchWords(query);
   if (words.length === 0 && sort === 'register') return index.rows;
   const facts = words.length > 0 ? index.facts.filter((f) => words.every((word) => f.text.includes(word))) : [...index.facts];
-  const byName = (a: RowFacts, b: RowFacts) => collator.compare(a.name, b.name);
-  const compare: ((a: RowFacts, b: RowFacts) => number) | null =
-    sort === 'name'
-      ? byName
-      : sort === 'type'
-        ? (a, b) => collator.compare(a.type, b.type) || byName(a, b)
-        : sort === 'lastAccessed'
-          ? (a, b) => b.lastAccessed - a.lastAccessed
-          : null;
+  const compare = comparing(sort, collator);
   if (compare) facts.sort((a, b) => compare(a, b) || a.index - b.index);
   return facts.map((f) => f.row);
+}
+
+/** The order `sort` asks for; null for the register's own. */
+function comparing(sort: CardSort, collator: Intl.Collator): ((a: RowFacts, b: RowFacts) => number) | null {
+  const byName = (a: RowFacts, b: RowFacts) => collator.compare(a.name, b.name);
+  switch (sort) {
+    case 'name':
+      return byName;
+    case 'type':
+      return (a, b) => collator.compare(a.type, b.type) || byName(a, b);
+    case 'lastAccessed':
+      return (a, b) => b.lastAccessed - a.lastAccessed;
+    case 'register':
+      return null;
+  }
 }
